@@ -1,0 +1,15 @@
+// `npm run dev`: the reference back end plus Vite with hot reload, proxying /api to it.
+import { createServer } from 'vite';
+import path from 'node:path';
+import { ensureKeyPair } from '../server/keys';
+
+const dbFile = process.env.ORVELLA_DB ?? path.join('.data', 'orvella.db');
+const { publicBase64 } = ensureKeyPair(path.dirname(path.resolve(dbFile)));
+process.env.VITE_RSA_PUBLIC_KEY = publicBase64;
+process.env.ORVELLA_DB = dbFile;
+process.env.ORVELLA_CLIENT_DIR = '';
+
+await import('../server/index');
+const vite = await createServer({ server: { port: Number(process.env.DEV_PORT ?? 5173), host: '127.0.0.1' } });
+await vite.listen();
+vite.printUrls();

@@ -1,0 +1,28 @@
+// The answer of every back-end call and the values a failed call carries.
+
+export interface ResponseEnvelope<T = any> {
+  status: number;
+  msg?: string;
+  message?: string;
+  data: T;
+}
+
+/**
+ * What a failed call carries: the "no answer" text or the text of a non-200 HTTP answer
+ * (a string), the whole envelope of a refusal (`status` other than 200), or `false` when the
+ * call needed a login and the silent re-login failed.
+ */
+export type Failure = string | ResponseEnvelope | false;
+
+/** A call completes exactly once, with the envelope or a failure value; it never throws. */
+export type CallResult<T = any> = { ok: true; value: ResponseEnvelope<T> } | { ok: false; failure: Failure };
+
+export const NO_ANSWER = '系统中升级中，请稍后再来~~~';
+export const AUTH_REQUIRED = 'Full authentication is required to access this resource';
+
+/** The text a page shows for a failure: the envelope's `msg`, else the value itself. */
+export function failureText(failure: Failure): string {
+  if (failure === false) return '';
+  if (typeof failure === 'string') return failure;
+  return failure.msg || failure.message || '';
+}
