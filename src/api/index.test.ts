@@ -1,0 +1,187 @@
+// The whole catalogue against a recording server: verb, path, query or body, and the login gate.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createWebHttp } from '@/platform/web/http';
+import { EndpointConfig } from '@/config';
+import { createTestContext } from '@/testing/context';
+import { startLoopback, type Loopback } from '@/testing/loopback';
+import { api, createCatalogue, type ServiceCatalogue } from './index';
+import { couponPrice, order } from './order';
+import { product } from './product';
+import { home } from './home';
+import { user } from './user';
+
+type Row = [
+  method: keyof ServiceCatalogue,
+  args: unknown[],
+  verb: 'GET' | 'POST',
+  path: string,
+  payload: Record<string, unknown>,
+  login: boolean,
+];
+
+const q = { page: 1, limit: 10 };
+const rec = { a: 'x', n: 2 };
+
+// prettier-ignore
+const rows: Row[] = [
+  // order service
+  ['orderConfirm', ['5,6'], 'POST', '/order/confirm', { cartId: '5,6' }, true],
+  ['orderComputed', ['K1', rec], 'POST', '/order/computed/K1', rec, true],
+  ['orderCoupon', ['12.50'], 'GET', '/coupons/order/12.5', {}, true],
+  ['createOrder', ['K1'], 'POST', '/order/create/K1', {}, true],
+  ['getOrderList', [{ ...q, type: 0 }], 'GET', '/order/list', { ...q, type: 0 }, true],
+  ['orderDetail', ['O9'], 'GET', '/order/detail/O9', {}, true],
+  ['getRefundReason', [], 'GET', '/order/refund/reason', {}, true],
+  ['postOrderRefund', [rec], 'POST', '/order/refund/verify', rec, true],
+  ['takeOrder', ['O9'], 'POST', '/order/take', { uni: 'O9' }, true],
+  ['delOrder', ['O9'], 'POST', '/order/del', { uni: 'O9' }, true],
+  ['payOrder', ['O9', 'weixin', 'app'], 'POST', '/order/pay', { uni: 'O9', payType: 'weixin', from: 'app' }, true],
+  ['getChiefOrders', [q], 'GET', '/chief/orders', q, true],
+  ['chiefRecive', [rec], 'POST', '/chief/receive', rec, true],
+  ['getDispOrders', [q], 'GET', '/disp/orders', q, true],
+  ['getDispOrder', [{ id: 3 }], 'GET', '/disp/order', { id: 3 }, true],
+  ['dispTaking', [77], 'POST', '/disp/taking/77', {}, true],
+  ['updateTrack', [rec], 'POST', '/track/finish', rec, true],
+  ['orderCreate', [rec], 'POST', '/pay/order/create', rec, true],
+  // product service
+  ['cateList', [{ pid: 0 }], 'GET', '/cateList', { pid: 0 }, false],
+  ['getProductDetail', [5], 'GET', '/product/detail/5', {}, true],
+  ['getProducts', [q], 'GET', '/products', q, false],
+  ['postCartAdd', [{ productId: 5, cartNum: 1, new: 0, uniqueId: 'u' }], 'POST', '/cart/add', { productId: 5, cartNum: 1, new: 0, uniqueId: 'u' }, true],
+  ['getCartList', [], 'GET', '/cart/list', {}, true],
+  ['postCartDel', [[1, 2]], 'POST', '/cart/del', { ids: [1, 2] }, true],
+  ['getCartCount', [{ numType: 0 }], 'GET', '/cart/count', { numType: 0 }, true],
+  ['changeCartNum', [4, 3], 'POST', '/cart/num', { id: 4, number: 3 }, true],
+  ['getReplyList', [5, { ...q, type: 0 }], 'GET', '/reply/list/5', { ...q, type: 0 }, true],
+  ['postOrderProduct', ['uq'], 'POST', '/order/product', { unique: 'uq' }, true],
+  ['postOrderComment', [rec], 'POST', '/order/comment', rec, true],
+  // home service
+  ['homeData', [], 'GET', '/appIndex', {}, false],
+  ['queryProductPageList', [q], 'POST', '/appIndex/cai/queryProductPageList', q, false],
+  ['groupDatas', [q], 'GET', '/group/data', q, false],
+  ['getPickPoint', [{ latitude: 30.2, longitude: 120.1 }], 'GET', '/near/point', { latitude: 30.2, longitude: 120.1 }, false],
+  // user service
+  ['login', [{ username: '13800000001', password: 'c' }], 'POST', '/login', { username: '13800000001', password: 'c' }, false],
+  ['codeLogin', [{ phone: '13800000001', captcha: '1' }], 'POST', '/codeLogin', { phone: '13800000001', captcha: '1' }, false],
+  ['registerVerify', [{ phone: '13800000001' }], 'POST', '/register/verify', { phone: '13800000001' }, false],
+  ['register', [rec], 'POST', '/register', rec, false],
+  ['iosLogin', [{ openId: 'o' }], 'POST', '/login/ios', { openId: 'o' }, false],
+  ['wxAppLogin', [{ openId: 'o' }], 'POST', '/wxApp/auth', { openId: 'o' }, false],
+  ['wxAppBlind', [{ openId: 'o' }], 'POST', '/wxApp/blind', { openId: 'o' }, true],
+  ['getCoupon', [q], 'GET', '/coupons', q, true],
+  ['getCouponReceive', [8], 'POST', '/coupon/receive', { couponId: 8 }, true],
+  ['getCouponsUser', [1], 'GET', '/coupons/user/1', {}, true],
+  ['getCustomer', [], 'GET', '/customer', {}, true],
+  ['getAddressList', [q], 'GET', '/address/list', q, true],
+  ['getAddressRemove', [6], 'POST', '/address/del', { id: 6 }, true],
+  ['postAddress', [rec], 'POST', '/address/edit', rec, true],
+  ['getCollectUser', [2, 10], 'GET', '/collect/user', { page: 2, limit: 10 }, true],
+  ['getCollectDel', [5, 'product'], 'POST', '/collect/del', { id: 5, category: 'product' }, true],
+  ['getCollectAdd', [5, 'product'], 'POST', '/collect/add', { id: 5, category: 'product' }, true],
+  ['postSignUser', [rec], 'POST', '/sign/user', rec, true],
+  ['getSpreadInfo', [], 'GET', '/commission', {}, true],
+  ['getSpreadUser', [rec], 'POST', '/spread/people', rec, true],
+  ['getSpreadOrder', [rec], 'POST', '/spread/order', rec, true],
+  ['getCommissionInfo', [q, 3], 'GET', '/spread/commission/3', q, true],
+  ['getIntegralList', [q], 'GET', '/integral/list', q, true],
+  ['getBank', [], 'GET', '/extract/bank', {}, true],
+  ['postCashInfo', [rec], 'POST', '/extract/cash', rec, true],
+  ['getDeposit', [{ role: 'rider' }], 'GET', '/role/getDeposit', { role: 'rider' }, true],
+  ['buyDeposit', [{ role: 'chief' }], 'GET', '/role/apply/buyDeposit', { role: 'chief' }, true],
+  ['roles', [], 'GET', '/roles', {}, true],
+  ['bindService', [rec], 'POST', '/bind/service', rec, true],
+  ['getAddress', [{ latitude: 30.2 }], 'GET', '/role/address', { latitude: 30.2 }, false],
+  ['getServ', [q], 'GET', '/role/blind', q, true],
+  ['roleApply', [rec], 'POST', '/role/apply', rec, true],
+  ['getRoleApply', [{ role: 'rider' }], 'GET', '/role/apply', { role: 'rider' }, true],
+  ['getRoleInfo', [{ role: 'rider' }], 'GET', '/role/info', { role: 'rider' }, true],
+  ['salesRecords', [q], 'GET', '/sales/records', q, true],
+  ['cancelRole', [{ role: 'rider' }], 'GET', '/role/cancel', { role: 'rider' }, true],
+];
+
+/** What the wire carries for a payload: query values as texts, JSON bodies as they are. */
+function onTheWire(verb: 'GET' | 'POST', payload: Record<string, unknown>) {
+  const withBranch = { ...payload, deptId: 12 };
+  if (verb === 'POST') return { body: withBranch };
+  return { query: Object.fromEntries(Object.entries(withBranch).map(([k, v]) => [k, String(v)])) };
+}
+
+let server: Loopback;
+const originalBase = EndpointConfig.baseUrl;
+
+beforeAll(async () => {
+  server = await startLoopback(() => ({ body: { status: 200, data: 'ok' } }));
+  EndpointConfig.baseUrl = `${server.url}/api`;
+});
+afterAll(async () => {
+  EndpointConfig.baseUrl = originalBase;
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+function context(login: boolean) {
+  const made = createTestContext({ login: login ? true : false });
+  Object.assign(made.platform, { http: createWebHttp() });
+  return made;
+}
+
+describe('service catalogue', () => {
+  it('holds every call once: 18 order, 11 product, 4 home and 36 user calls', () => {
+    const services = [order, product, home, user].map((service) => Object.keys(service));
+    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 36]);
+    expect(Object.keys(api).sort()).toEqual(services.flat().sort());
+    expect(rows.map((row) => row[0]).sort()).toEqual(Object.keys(api).sort());
+  });
+
+  it.each(rows)('%s', async (method, args, verb, path, payload, needsLogin) => {
+    // Logged out without a dynaWord: login calls send nothing and open the login page.
+    const outside = context(false);
+    const call = api[method] as (...a: unknown[]) => Promise<unknown>;
+    const loggedOut = await call(...structuredClone(args));
+    if (needsLogin) {
+      expect(loggedOut).toEqual({ ok: false, failure: false });
+      expect(server.requests).toEqual([]);
+      expect(outside.platform.navigation.calls).toEqual([['push', '/pages/login/login']]);
+    } else {
+      expect(loggedOut).toEqual({ ok: true, value: { status: 200, data: 'ok' } });
+      expect(server.requests).toHaveLength(1);
+    }
+
+    server.requests.length = 0;
+    context(true);
+    expect(await call(...structuredClone(args))).toEqual({ ok: true, value: { status: 200, data: 'ok' } });
+    expect(server.requests).toHaveLength(1);
+    const [sent] = server.requests;
+    expect({ method: sent.method, path: sent.path }).toEqual({ method: verb, path: `/api${path}` });
+    const wire = onTheWire(verb, payload);
+    if (verb === 'GET') expect({ query: sent.query, body: sent.body }).toEqual({ ...wire, body: undefined });
+    else expect({ query: sent.query, body: sent.body }).toEqual({ query: {}, ...wire });
+  });
+});
+
+describe('orderCoupon price', () => {
+  it.each([
+    ['12.50', 12.5],
+    [12.5, 12.5],
+    ['0', 0],
+    [0, 0],
+    ['abc', 0],
+    ['', 0],
+    [undefined, 0],
+    [Number.NaN, 0],
+  ])('%s gives %s', (price, expected) => {
+    expect(couponPrice(price)).toBe(expected);
+  });
+
+  it('builds its path on any request layer', async () => {
+    const paths: string[] = [];
+    const record = async (path: string) => {
+      paths.push(path);
+      return { ok: true as const, value: { status: 200, data: null } };
+    };
+    await createCatalogue({ get: record, post: record, getL: record, postL: record }).orderCoupon('abc');
+    expect(paths).toEqual(['/coupons/order/0']);
+  });
+});

@@ -1,0 +1,15 @@
+// Deployment settings read from the Vite environment (all optional).
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string;
+  readonly VITE_DEV_BASE_URL?: string;
+  readonly VITE_CHECK_URL?: string;
+  readonly VITE_APK_URL?: string;
+  readonly VITE_RSA_PUBLIC_KEY?: string;
+  readonly VITE_MAP_KEY?: string;
+  readonly VITE_WEATHER_KEY?: string;
+  readonly VITE_TILE_URL?: string;
+  readonly VITE_COMPANY_NAME?: string;
+  readonly VITE_COMPANY_ADDRESS?: string;
+  readonly VITE_TELEPHONE?: string;
+  readonly VITE_SERVICE_WECHAT?: string;
+}

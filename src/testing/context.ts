@@ -1,0 +1,138 @@
+// A page context for page-model tests: a real store over in-memory storage, the real router,
+// utilities and local cache over fake phone services, and a fake catalogue of `vi.fn()`s.
+import { reactive } from 'vue';
+import { vi, type Mock } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { setPlatform } from '@/platform';
+import type { PageContext, FrameState } from '@/app/context';
+import type { Outcome, Position, SystemInfo } from '@/platform/types';
+import { createCatalogue, type ServiceCatalogue } from '@/api';
+import type { RequestLayer } from '@/utils/request';
+import { useStore, type AppStore, type UserInfo } from '@/utils/store';
+import { Router } from '@/utils/router';
+import { Utils } from '@/utils/index';
+import { LocalCache } from '@/utils/auth';
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
+import { ok } from './envelopes';
+
+export type FakeCatalogue = { [K in keyof ServiceCatalogue]: Mock<ServiceCatalogue[K]> };
+
+export type RouterCall = [op: 'push' | 'reTo' | 'switch' | 'back', target: string | number];
+
+/** The real router, recording the navigations it performed. */
+export class RecordingRouter extends Router {
+  /** Navigations that were performed, in order. */
+  readonly calls: RouterCall[] = [];
+  /** Pushes refused because they needed a login and none was valid. */
+  readonly refused: string[] = [];
+
+  override push(path: string, needsLogin?: boolean): Promise<void> {
+    if (needsLogin && !useStore().isLogin()) {
+      this.refused.push(path);
+      return Promise.resolve();
+    }
+    this.calls.push(['push', path]);
+    return super.push(path);
+  }
+  override reTo(path: string): Promise<void> {
+    this.calls.push(['reTo', path]);
+    return super.reTo(path);
+  }
+  override switch(path: string): Promise<void> {
+    this.calls.push(['switch', path]);
+    return super.switch(path);
+  }
+  override back(pages = 1): Promise<void> {
+    this.calls.push(['back', pages]);
+    return super.back(pages);
+  }
+  /** The last navigation performed, or undefined. */
+  get last(): RouterCall | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+/** Every catalogue method as a `vi.fn()` answering `ok(null)`. */
+export function createFakeCatalogue(): FakeCatalogue {
+  const silent = (): Promise<never> => new Promise<never>(() => {});
+  const layer: RequestLayer = { get: silent, post: silent, getL: silent, postL: silent };
+  const fake: Record<string, Mock> = {};
+  for (const name of Object.keys(createCatalogue(layer))) fake[name] = vi.fn(async () => ok(null));
+  return fake as unknown as FakeCatalogue;
+}
+
+export const TEST_USER: UserInfo = {
+  id: 1,
+  nickname: '小鲜',
+  avatar: '/static/images/face.jpg',
+  phone: '13800000001',
+  dynaWord: 'test-dyna-word',
+  roles: [],
+};
+
+export const DEFAULT_FRAME: FrameState = {
+  statusH: 20,
+  toBar: 40,
+  screenW: 393,
+  colors: '#ffc143',
+  onShowVisible: false,
+};
+
+export interface TestContextOptions {
+  /** Values stored before the store is created; each is written as JSON. */
+  storage?: Record<string, unknown>;
+  /** Texts stored as they are (for unreadable values). */
+  rawStorage?: Record<string, string>;
+  /** Logs a user in: `true` for the test user, or fields replacing the test user's. */
+  login?: boolean | Partial<UserInfo>;
+  systemInfo?: Partial<SystemInfo>;
+  /** What the phone answers to a position request. */
+  position?: Outcome<Position>;
+  frame?: Partial<FrameState>;
+}
+
+export interface TestContext {
+  ctx: PageContext;
+  api: FakeCatalogue;
+  ui: FakePlatform['ui'];
+  router: RecordingRouter;
+  platform: FakePlatform;
+  store: AppStore;
+}
+
+/**
+ * A fresh context. It installs its fake platform and a fresh Pinia as the app-wide ones, so the
+ * core services (request layer, login gate) see the same fakes; the newest context wins.
+ */
+export function createTestContext(options: TestContextOptions = {}): TestContext {
+  const seed: Record<string, string> = { ...options.rawStorage };
+  for (const [key, value] of Object.entries(options.storage ?? {})) seed[key] = JSON.stringify(value);
+  const platform = createFakePlatform({ storage: seed, systemInfo: options.systemInfo });
+  if (options.position) platform.location.position = options.position;
+  setPlatform(platform);
+  setActivePinia(createPinia());
+  const store = useStore();
+  if (options.login) {
+    const extra = typeof options.login === 'object' ? options.login : {};
+    store.login({
+      userInfo: { ...TEST_USER, ...extra },
+      token: 'test-token',
+      expiresTime: Date.now() + 365 * 24 * 3600 * 1000,
+    });
+  }
+  const api = createFakeCatalogue();
+  const router = new RecordingRouter();
+  const ctx: PageContext = {
+    store,
+    router,
+    utils: new Utils(),
+    api,
+    cache: new LocalCache(),
+    ui: platform.ui,
+    platform,
+    frame: reactive({ ...DEFAULT_FRAME, ...options.frame }),
+  };
+  return { ctx, api, ui: platform.ui, router, platform, store };
+}
+
+export { ok, refused, noAnswer, httpFailure, loginFailed } from './envelopes';

@@ -1,0 +1,135 @@
+// Small services every page uses: date texts, toasts, confirmations, the loading indicator,
+// picture picking with upload, map and clipboard, the role test and provider sign-in.
+import { platform } from '@/platform';
+import type { Outcome, ProviderProfile, SignInProvider } from '@/platform/types';
+import { failureText, type Failure } from '@/api/envelope';
+import { useStore } from '@/utils/store';
+import { Uploader } from '@/utils/upload';
+
+/** Hides the loading indicator this long after a provider sign-in ends. */
+export const SIGN_IN_LOADING_DELAY_MS = 500;
+
+function localDate(seconds: number | string): Date {
+  return new Date(Number(seconds) * 1000);
+}
+
+export class Utils {
+  /** "2021年3月5日14时7分" in local time, from Unix seconds. */
+  dataFF(seconds: number | string): string {
+    const d = localDate(seconds);
+    return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日${d.getHours()}时${d.getMinutes()}分`;
+  }
+
+  /** "2021年3月5日" in local time, from Unix seconds. */
+  dataFD(seconds: number | string): string {
+    const d = localDate(seconds);
+    return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+  }
+
+  openMap(point: { latitude: number | string; longitude: number | string; name?: string }): void {
+    platform.location.openMap(Number(point.latitude), Number(point.longitude), point.name);
+  }
+
+  /** Takes a phone number; dialling is left to the phone's own links. */
+  call(_phone: string): void {}
+
+  preview(urls: string[], current?: string | number): void {
+    platform.media.previewImage(urls, current);
+  }
+
+  async copy(text: string): Promise<Outcome<void>> {
+    const result = await platform.clipboard
+      .setText(text)
+      .catch((e: unknown) => ({ ok: false as const, message: String(e) }));
+    if (result.ok) this.msg('复制成功~');
+    return result;
+  }
+
+  /** A toast without icon. */
+  msg(text: string): void {
+    platform.ui.toast(text, { icon: 'none' });
+  }
+
+  /** A failure value as a toast: the envelope's `msg`, else the text; nothing for a failed re-login. */
+  showFailure(failure: Failure): void {
+    const text = failureText(failure);
+    if (text) this.msg(text);
+  }
+
+  loading(title?: string): void {
+    platform.ui.showLoading(title);
+  }
+
+  hideLoading(): void {
+    platform.ui.hideLoading();
+  }
+
+  /** A modal whose only text is the title; true on confirm, false on cancel or when it cannot show. */
+  async confirm(title: string): Promise<boolean> {
+    try {
+      return await platform.ui.modal({ content: title });
+    } catch {
+      return false;
+    }
+  }
+
+  /** Picks at most `max` compressed pictures and uploads them: one address, or a list for several. */
+  async upload(max = 1): Promise<Outcome<string | string[]>> {
+    const picked = await platform.media
+      .chooseImage({ count: max, sizeType: ['compressed'] })
+      .catch((e: unknown) => ({ ok: false as const, message: String(e) }));
+    if (!picked.ok) return picked;
+    const files = picked.value;
+    if (files.length === 0) return { ok: false, message: '未选择图片' };
+    if (files.length === 1) {
+      const answer = await Uploader.single(files[0].path, undefined, files[0].file);
+      if (!answer.ok) return answer;
+      const link = answer.value?.link;
+      if (typeof link !== 'string' || !link) return { ok: false, message: answer.value?.msg || '上传失败' };
+      return { ok: true, value: link };
+    }
+    return Uploader.multiple(files);
+  }
+
+  /** An independent deep copy through JSON (dates become texts). */
+  unbound<T>(value: T): T {
+    if (value === undefined) return value;
+    return JSON.parse(JSON.stringify(value));
+  }
+
+  /** True without a role; otherwise whether the logged-in user holds it. */
+  checkRole(role?: string): boolean {
+    if (!role) return true;
+    const roles = useStore().getUserInfo?.roles;
+    return Array.isArray(roles) && roles.includes(role);
+  }
+
+  /**
+   * Signs in through the provider and completes with its profile plus `cid` (when push is
+   * available) and `platform`; completes with nothing after a failure toast.
+   */
+  async providerInfo(provider: SignInProvider): Promise<ProviderProfile | undefined> {
+    const signedIn = await platform.signIn
+      .login(provider)
+      .catch((e: unknown) => ({ ok: false as const, message: String(e) }));
+    setTimeout(() => platform.ui.hideLoading(), SIGN_IN_LOADING_DELAY_MS);
+    if (!signedIn.ok) {
+      this.msg('微信授权失败');
+      return undefined;
+    }
+    const profile = await platform.signIn
+      .profile(provider)
+      .catch((e: unknown) => ({ ok: false as const, message: String(e) }));
+    if (!profile.ok) {
+      this.msg('获取用户信息失败');
+      return undefined;
+    }
+    const result: ProviderProfile = { ...profile.value };
+    const cid = platform.push.clientId();
+    if (cid) result.cid = cid;
+    result.platform = useStore().systemInfo.platform;
+    return result;
+  }
+}
+
+export const utils = new Utils();

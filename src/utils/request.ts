@@ -1,0 +1,125 @@
+// The request layer: every exchange with the shop back end passes through here. Calls never
+// reject; they complete with the envelope or with one failure value.
+import { platform } from '@/platform';
+import type { HttpMethod } from '@/platform/types';
+import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
+import { AUTH_REQUIRED, NO_ANSWER, type CallResult, type ResponseEnvelope } from '@/api/envelope';
+import { useStore } from '@/utils/store';
+import { toLogin } from '@/libs/auth';
+
+export type RequestBody = Record<string, any> | unknown[] | string | number | null | undefined;
+
+/** What the catalogue needs from the layer. */
+export interface RequestLayer {
+  get(path: string, body?: RequestBody): Promise<CallResult>;
+  post(path: string, body?: RequestBody): Promise<CallResult>;
+  getL(path: string, body?: RequestBody): Promise<CallResult>;
+  postL(path: string, body?: RequestBody): Promise<CallResult>;
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The headers of every back-end request. */
+export function requestHeaders(): Record<string, string> {
+  return {
+    Authorization: useStore().getToken || '',
+    'X-Requested-With': 'XMLHttpRequest',
+    Accept: 'application/json',
+    'Content-Type': 'application/json; charset=UTF-8',
+  };
+}
+
+/**
+ * Names the branch in the body: a record gets `deptId` (overwriting the caller's, in place), an
+ * absent or empty body becomes `{deptId}`, anything else (a list, a text, a number) is sent as is.
+ */
+export function withDeptId(body: RequestBody, deptId: number | string): RequestBody {
+  if (body === undefined || body === null || body === '') return { deptId };
+  if (isRecord(body)) {
+    (body as Record<string, any>).deptId = deptId;
+    return body;
+  }
+  return body;
+}
+
+/** The text of a non-200 answer: `msg`, else `message`, else empty. */
+function answerText(body: unknown): string {
+  if (!isRecord(body)) return '';
+  const msg = typeof body.msg === 'string' ? body.msg : '';
+  if (msg) return msg;
+  return typeof body.message === 'string' ? body.message : '';
+}
+
+async function exchange(path: string, body: RequestBody, method: HttpMethod): Promise<CallResult> {
+  const queryVerb = method === 'GET' || method === 'HEAD';
+  let answer;
+  try {
+    answer = await platform.http.request({
+      method,
+      url: EndpointConfig.baseUrl + path,
+      headers: requestHeaders(),
+      ...(queryVerb ? (isRecord(body) ? { query: body as Record<string, unknown> } : {}) : { body }),
+      timeoutMs: NETWORK_TIMEOUT_MS,
+    });
+  } catch {
+    answer = { ok: false as const, message: NO_ANSWER };
+  }
+  if (!answer.ok) return { ok: false, failure: NO_ANSWER };
+  if (answer.status !== 200) return { ok: false, failure: answerText(answer.body) };
+  // A 200 whose body is not an envelope is no usable answer.
+  if (!isRecord(answer.body)) return { ok: false, failure: NO_ANSWER };
+  const envelope = answer.body as ResponseEnvelope;
+  if (envelope.status !== 200) return { ok: false, failure: envelope };
+  return { ok: true, value: envelope };
+}
+
+/** One HTTP exchange with the back end (GET when no verb is given). */
+export async function request(
+  path: string,
+  body?: RequestBody,
+  method: HttpMethod = 'GET',
+): Promise<CallResult> {
+  const result = await exchange(path, body, method);
+  if (!result.ok && result.failure === AUTH_REQUIRED) {
+    // The back end no longer knows this login: log in again in the background.
+    void toLogin();
+  }
+  platform.ui.hideLoading();
+  return result;
+}
+
+/** The common step of every entry point: branch, login gate, then the exchange. */
+export async function send(
+  path: string,
+  body: RequestBody,
+  method: HttpMethod,
+  needsLogin: boolean,
+): Promise<CallResult> {
+  const store = useStore();
+  const prepared = withDeptId(body, store.getDeptId);
+  if (needsLogin && !store.isLogin()) {
+    const loggedIn = await toLogin().catch(() => false);
+    platform.ui.hideLoading();
+    if (!loggedIn) return { ok: false, failure: false };
+  }
+  return request(path, prepared, method);
+}
+
+export const get = (path: string, body?: RequestBody) => send(path, body, 'GET', false);
+export const post = (path: string, body?: RequestBody) => send(path, body, 'POST', false);
+export const getL = (path: string, body?: RequestBody) => send(path, body, 'GET', true);
+export const postL = (path: string, body?: RequestBody) => send(path, body, 'POST', true);
+export const head = (path: string, body?: RequestBody) => send(path, body, 'HEAD', false);
+export const trace = (path: string, body?: RequestBody) => send(path, body, 'TRACE', false);
+export const putL = (path: string, body?: RequestBody) => send(path, body, 'PUT', true);
+export const delL = (path: string, body?: RequestBody) => send(path, body, 'DELETE', true);
+
+/** The layer as one object, for the catalogue. */
+export const requestLayer: RequestLayer & {
+  head: typeof head;
+  trace: typeof trace;
+  putL: typeof putL;
+  delL: typeof delL;
+} = { get, post, getL, postL, head, trace, putL, delL };

@@ -1,0 +1,236 @@
+// The session store: login state, branch, theme, a persisted cache, the position with its
+// ten-minute reuse and the address handed from one page to another.
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { platform } from '@/platform';
+import type { Outcome, Position, SystemInfo } from '@/platform/types';
+
+/** The theme record; an empty record until a theme is stored. */
+export interface ThemeStyle {
+  color?: string;
+  name?: string;
+  title?: string;
+  /** Selected-icon path for each tab, element i for tab index i. */
+  tabList?: string[];
+}
+
+/** The logged-in user as the back end sends it; `roles` is written by `saveRoles`. */
+export interface UserInfo {
+  id?: number | string;
+  dynaWord?: string;
+  roles?: string[];
+  [field: string]: any;
+}
+
+export interface LoginRecord {
+  userInfo: UserInfo;
+  token: string;
+  expiresTime: unknown;
+  [field: string]: any;
+}
+
+export const DEFAULT_DEPT_ID = 12;
+export const LOCATION_REUSE_MS = 600000;
+
+const KEYS = {
+  userInfo: 'userInfo',
+  token: 'token',
+  expiresTime: 'expiresTime',
+  deptId: 'deptId',
+  style: 'style',
+  cache: 'cache',
+} as const;
+
+/** A stored JSON value; absent or unreadable text reads as nothing. */
+function readStored(key: string): unknown {
+  const text = platform.storage.get(key);
+  if (text === null || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function writeLater(key: string, value: unknown): void {
+  try {
+    platform.storage.setLater(key, JSON.stringify(value));
+  } catch {
+    // storage write failures are not reported
+  }
+}
+
+/**
+ * The expiry as milliseconds since the epoch, or NaN when unreadable. Numbers below 10^12 are
+ * seconds (the back end's unit for moments), larger ones milliseconds; texts may be numeric or
+ * a date-time such as "2024-12-24 16:00:00".
+ */
+export function expiryMillis(value: unknown): number {
+  if (value === null || value === undefined || value === '') return NaN;
+  if (typeof value === 'number') return value < 1e12 ? value * 1000 : value;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (/^\d+(\.\d+)?$/.test(text)) return expiryMillis(Number(text));
+    return Date.parse(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text);
+  }
+  if (value instanceof Date) return value.getTime();
+  return NaN;
+}
+
+export const useStore = defineStore('app', () => {
+  const storedUser = readStored(KEYS.userInfo);
+  const storedToken = readStored(KEYS.token);
+  const storedDept = readStored(KEYS.deptId);
+  const storedStyle = readStored(KEYS.style);
+  const storedCache = readStored(KEYS.cache);
+
+  const loginStatus = ref<boolean | null>(null);
+  const userInfo = ref<UserInfo>(isRecord(storedUser) ? storedUser : {});
+  const token = ref<string>(typeof storedToken === 'string' ? storedToken : '');
+  const expiresTime = ref<unknown>(readStored(KEYS.expiresTime) ?? '');
+  const deptId = ref<number | string>(
+    typeof storedDept === 'number' || (typeof storedDept === 'string' && storedDept !== '')
+      ? storedDept
+      : DEFAULT_DEPT_ID,
+  );
+  const style = ref<ThemeStyle>(isRecord(storedStyle) ? storedStyle : {});
+  const cache = ref<Record<string, any>>(isRecord(storedCache) ? storedCache : {});
+  const location = ref<Position>({ latitude: '', longitude: '' });
+  const locationTime = ref<number | null>(null);
+  const address = ref<Record<string, any> | null>(null);
+  const deepThumb = '?imageMogr2/auto-orient/thumbnail/150x';
+  const thumb = '?imageMogr2/auto-orient/thumbnail/300x';
+
+  // ------------------------------------------------------------ getters
+
+  // The device record is read from the phone on first use and then kept.
+  let deviceRecord: SystemInfo | null = null;
+  const systemInfo = computed<SystemInfo>(() => (deviceRecord ??= platform.device.systemInfo()));
+  const getDeptId = computed(() => deptId.value);
+  const getUserInfo = computed(() => userInfo.value);
+  const getToken = computed(() => token.value);
+  const getStyle = computed(() => style.value);
+  const getCache = computed(() => cache.value ?? {});
+  const getAddress = computed(() => address.value);
+
+  /** Whether the stored expiry lies after the present moment; the token is not examined. */
+  function isLogin(): boolean {
+    const until = expiryMillis(expiresTime.value);
+    loginStatus.value = Number.isFinite(until) && until > Date.now();
+    return loginStatus.value;
+  }
+
+  // A position request to the phone that has not answered yet; later callers share it.
+  let pendingPosition: Promise<Outcome<Position>> | null = null;
+
+  function getLocation(): Promise<Outcome<Position>> {
+    if (pendingPosition) return pendingPosition;
+    const now = Date.now();
+    if (locationTime.value !== null && locationTime.value >= now) {
+      return Promise.resolve({ ok: true, value: location.value });
+    }
+    // Moved forward at once, so that a failed attempt is not retried for ten minutes.
+    locationTime.value = now + LOCATION_REUSE_MS;
+    const asked: Promise<Outcome<Position>> = platform.location
+      .getPosition()
+      .catch((error: unknown): Outcome<Position> => ({ ok: false, message: String(error) }))
+      .then((answer: Outcome<Position>): Outcome<Position> => {
+        pendingPosition = null;
+        if (answer.ok) {
+          location.value = answer.value;
+          locationTime.value = Date.now() + LOCATION_REUSE_MS;
+          return { ok: true, value: location.value };
+        }
+        if (answer.message) platform.ui.toast(answer.message, { icon: 'none' });
+        return { ok: false, message: answer.message };
+      });
+    pendingPosition = asked;
+    return asked;
+  }
+
+  // ------------------------------------------------------------ mutations
+
+  function login(record: LoginRecord): void {
+    loginStatus.value = true;
+    userInfo.value = isRecord(record.userInfo) ? record.userInfo : {};
+    token.value = record.token ?? '';
+    expiresTime.value = record.expiresTime ?? '';
+    writeLater(KEYS.userInfo, userInfo.value);
+    writeLater(KEYS.token, token.value);
+    writeLater(KEYS.expiresTime, expiresTime.value);
+  }
+
+  function saveRoles(list: string[]): void {
+    userInfo.value = { ...(userInfo.value ?? {}), roles: [...list] };
+    writeLater(KEYS.userInfo, userInfo.value);
+  }
+
+  function logout(): void {
+    loginStatus.value = false;
+    userInfo.value = {};
+    token.value = '';
+    expiresTime.value = '';
+    for (const key of [KEYS.userInfo, KEYS.token, KEYS.expiresTime]) {
+      try {
+        platform.storage.remove(key);
+      } catch {
+        // not reported
+      }
+    }
+  }
+
+  /** The theme is written before returning: the App restyles the tab bar from it at once. */
+  function setStyle(theme: ThemeStyle): void {
+    style.value = theme;
+    try {
+      platform.storage.set(KEYS.style, JSON.stringify(theme));
+    } catch {
+      // not reported
+    }
+  }
+
+  function setCache(record: Record<string, any>): void {
+    cache.value = { ...(cache.value ?? {}), ...record };
+    writeLater(KEYS.cache, cache.value);
+  }
+
+  function setAddress(value: Record<string, any> | null | undefined): void {
+    address.value = value ?? null;
+  }
+
+  return {
+    loginStatus,
+    userInfo,
+    token,
+    expiresTime,
+    deptId,
+    style,
+    cache,
+    location,
+    locationTime,
+    address,
+    deepThumb: computed(() => deepThumb),
+    thumb: computed(() => thumb),
+    systemInfo,
+    getDeptId,
+    getUserInfo,
+    getToken,
+    getStyle,
+    getCache,
+    getAddress,
+    isLogin,
+    getLocation,
+    login,
+    saveRoles,
+    logout,
+    setStyle,
+    setCache,
+    setAddress,
+  };
+});
+
+export type AppStore = ReturnType<typeof useStore>;
