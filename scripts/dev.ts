@@ -10,6 +10,8 @@ process.env.ORVELLA_DB = dbFile;
 process.env.ORVELLA_CLIENT_DIR = '';
 
 await import('../server/index');
-const vite = await createServer({ server: { port: Number(process.env.DEV_PORT ?? 5173), host: '127.0.0.1' } });
+const vite = await createServer({
+  server: { port: Number(process.env.DEV_PORT ?? 5173), host: '127.0.0.1' },
+});
 await vite.listen();
 vite.printUrls();

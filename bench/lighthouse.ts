@@ -1,0 +1,64 @@
+// Lighthouse mobile performance of the home tab with real data from the reference back end.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../server/app';
+
+function findChromium(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium found: set CHROME_PATH');
+}
+
+export async function benchLighthouse(): Promise<string> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvella-lh-'));
+  const app = await buildApp({
+    dbFile: path.join(dataDir, 'bench.db'),
+    dataDir,
+    sandbox: true,
+    clientDir: 'dist',
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const report = path.join(dataDir, 'report.json');
+  const chromeFlags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
+  try {
+    execFileSync(
+      path.join('node_modules', '.bin', 'lighthouse'),
+      [
+        `http://127.0.0.1:${port}/`,
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${report}`,
+        `--chrome-flags=${chromeFlags.join(' ')}`,
+        '--quiet',
+      ],
+      { env: { ...process.env, CHROME_PATH: findChromium() }, stdio: 'pipe', timeout: 180_000 },
+    );
+    const result = JSON.parse(readFileSync(report, 'utf8'));
+    const score = Math.round(result.categories.performance.score * 100);
+    const lcp = result.audits['largest-contentful-paint'].numericValue / 1000;
+    return [
+      `tool: lighthouse ${result.lighthouseVersion}, mobile preset, simulated throttling`,
+      `performance score: ${score} (budget ≥ 97)`,
+      `largest contentful paint: ${lcp.toFixed(2)} s (budget ≤ 1.6 s)`,
+    ].join('\n');
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,127 @@
+// The reference back end on loopback: requests per second for product detail and cart add of a
+// logged-in shopper, measured with autocannon against a fresh seeded database.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/app';
+
+interface CannonOptions {
+  url: string;
+  connections: number;
+  pipelining: number;
+  duration: number;
+  workers?: number;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+interface CannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+// autocannon ships without type declarations; this is the part of its API used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  options: CannonOptions,
+) => Promise<CannonResult>;
+
+const CONNECTIONS = 20;
+const DURATION = 5;
+const WORKERS = 2;
+const BUDGET = 2000;
+
+export async function benchServer(): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-'));
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  });
+  const app = buildApp({
+    dbFile: path.join(dataDir, 'bench.db'),
+    dataDir,
+    sandbox: true,
+    rsaPrivateKeyPem: privateKey,
+  });
+  try {
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const password = crypto
+      .publicEncrypt(
+        { key: publicKey, padding: crypto.constants.RSA_PKCS1_PADDING },
+        Buffer.from('orvella123'),
+      )
+      .toString('base64');
+    const login = await fetch(`${address}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: '13800000001', password, deptId: 12 }),
+    });
+    const token = ((await login.json()) as { data: { token: string } }).data.token;
+    const headers = {
+      authorization: token,
+      'content-type': 'application/json; charset=UTF-8',
+      accept: 'application/json',
+    };
+
+    // One specification with room for every addition the run makes.
+    const sku = app.ctx.db
+      .prepare('SELECT unique_id FROM product_skus WHERE product_id = 13 ORDER BY id LIMIT 1')
+      .get() as {
+      unique_id: string;
+    };
+    app.ctx.db.prepare('UPDATE product_skus SET stock = 1000000000 WHERE unique_id = ?').run(sku.unique_id);
+    const units = () =>
+      (
+        app.ctx.db
+          .prepare('SELECT COALESCE(SUM(cart_num), 0) AS n FROM carts WHERE uid = 1 AND is_del = 0')
+          .get() as { n: number }
+      ).n;
+
+    // The load comes from worker threads, so the server's own thread serves requests only.
+    const common = { connections: CONNECTIONS, pipelining: 1, duration: DURATION, workers: WORKERS, headers };
+    const detail = await autocannon({ ...common, url: `${address}/api/product/detail/13?deptId=12` });
+    const before = units();
+    const cartAdd = await autocannon({
+      ...common,
+      url: `${address}/api/cart/add`,
+      method: 'POST',
+      body: JSON.stringify({ productId: 13, cartNum: 1, new: 0, uniqueId: sku.unique_id, deptId: 12 }),
+    });
+    const added = units() - before;
+
+    const line = (name: string, r: CannonResult, note = '') =>
+      `| ${name} | ${Math.round(r.requests.average)} | ${r.requests.total} | ${r.latency.p50} ms / ${r.latency.p99} ms | ${r.non2xx + r.errors + r.timeouts} | ${
+        r.requests.average >= BUDGET ? 'within budget' : 'OVER BUDGET'
+      }${note} |`;
+    return [
+      `Tool: autocannon 9.0.0 (programmatic), ${CONNECTIONS} connections, pipelining 1, ${WORKERS} worker threads, ${DURATION} s per call, loopback, logged-in shopper, fresh seeded SQLite file; Node ${process.version}, ${os.cpus().length} CPUs.`,
+      `Equivalent commands: npx autocannon -c ${CONNECTIONS} -w ${WORKERS} -d ${DURATION} -H "authorization: <token>" <address>/api/product/detail/13?deptId=12`,
+      `and the same with -m POST -H "content-type: application/json" -b '{"productId":13,"cartNum":1,"new":0,"uniqueId":"<unique>","deptId":12}' <address>/api/cart/add`,
+      '',
+      '| Call | Requests/s (mean) | Requests | Latency p50 / p99 | Failed | Budget ≥ 2000/s |',
+      '|---|---|---|---|---|---|',
+      line('GET /api/product/detail/13', detail),
+      line(
+        'POST /api/cart/add',
+        cartAdd,
+        added >= cartAdd.requests.total
+          ? `; every addition landed (${added} units)`
+          : `; only ${added} of ${cartAdd.requests.total} additions landed`,
+      ),
+    ].join('\n');
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// Run on its own: `npx tsx bench/server.ts`.
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  benchServer().then((report) => console.log(report));
+}

@@ -1,0 +1,173 @@
+// The reference shop back end as a Fastify instance: /api/* (the wire contract), /static/* and
+// /uploads/* pictures, and optionally the built client with a fallback to its index.html.
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db/index';
+import { authGuard } from './lib/auth';
+import { createContext, type AppContext } from './lib/context';
+import { Refusal, refusalBody } from './lib/envelope';
+import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
+import { ensureKeyPair } from './keys';
+import account from './routes/account';
+import address from './routes/address';
+import appFiles from './routes/appfiles';
+import cart from './routes/cart';
+import catalogue from './routes/catalogue';
+import coupons from './routes/coupons';
+import home from './routes/home';
+import money from './routes/money';
+import order from './routes/order';
+import pay from './routes/pay';
+import roles from './routes/roles';
+import sandbox from './routes/sandbox';
+import track from './routes/track';
+import upload from './routes/upload';
+import type { RouteModule } from './routes/types';
+
+export interface AppOptions {
+  dbFile: string;
+  dataDir: string;
+  sandbox: boolean;
+  clientDir?: string;
+  logger?: boolean;
+  rsaPrivateKeyPem?: string;
+  /** Milliseconds since the epoch; tests move it to cross expiry times. */
+  clock?: () => number;
+  /** Where sandbox SMS codes and notices are printed; the console unless given. */
+  log?: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+const ROUTES: RouteModule[] = [
+  account,
+  address,
+  catalogue,
+  home,
+  cart,
+  order,
+  pay,
+  track,
+  roles,
+  money,
+  coupons,
+  upload,
+  appFiles,
+];
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const STATIC_DIR = path.resolve(here, '../public/static');
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const db = openDatabase(options.dbFile);
+  const uploadDir = path.join(options.dataDir, 'uploads');
+  fs.mkdirSync(uploadDir, { recursive: true });
+  const ctx = createContext({
+    db,
+    sandbox: options.sandbox,
+    dataDir: options.dataDir,
+    uploadDir,
+    rsaPrivateKeyPem: options.rsaPrivateKeyPem ?? ensureKeyPair(options.dataDir).privatePem,
+    clock: options.clock,
+    log: options.log,
+  });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => db.close());
+
+  // JSON bodies: an empty body reads as an empty record; a malformed one is refused.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (!textBody.trim()) return done(null, {});
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new Refusal('请求体不是有效的 JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
+    if (error instanceof Refusal) return reply.code(error.httpStatus).send(refusalBody(error));
+    const statusCode = (error as FastifyError).statusCode ?? 500;
+    if (statusCode === 413 || (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send({ status: 400, msg: '文件过大', data: null });
+    }
+    if (statusCode >= 400 && statusCode < 500) {
+      return reply.code(200).send({ status: 400, msg: '请求格式不正确', data: null });
+    }
+    req.log.error(error);
+    if (!options.logger) console.error(error);
+    return reply.code(500).send({ status: 500, msg: '服务器繁忙，请稍后再试', data: null });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (url.startsWith('/api/') || url === '/api') {
+      return reply.code(404).send({ status: 404, msg: '接口不存在', data: null });
+    }
+    const wantsPage =
+      options.clientDir &&
+      req.method === 'GET' &&
+      !url.startsWith('/static/') &&
+      !url.startsWith('/uploads/');
+    if (wantsPage) {
+      const indexFile = path.join(options.clientDir!, 'index.html');
+      if (fs.existsSync(indexFile)) {
+        return reply.code(200).type('text/html; charset=utf-8').send(fs.createReadStream(indexFile));
+      }
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fields: 20, fieldSize: 10_000, parts: 40 },
+  });
+
+  app.register(
+    async (api) => {
+      const deps = { ctx, auth: authGuard(ctx) };
+      for (const register of ROUTES) register(api, deps);
+      if (options.sandbox) sandbox(api, deps);
+    },
+    { prefix: '/api' },
+  );
+
+  const staticHeaders = (reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  };
+  app.register(fastifyStatic, {
+    root: STATIC_DIR,
+    prefix: '/static/',
+    decorateReply: false,
+    setHeaders: staticHeaders,
+    maxAge: '1h',
+  });
+  app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: (reply: FastifyReply) => {
+      staticHeaders(reply);
+      reply.header(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
+      );
+    },
+    maxAge: '7d',
+    immutable: true,
+  });
+  if (options.clientDir && fs.existsSync(options.clientDir)) {
+    app.register(fastifyStatic, { root: path.resolve(options.clientDir), prefix: '/', decorateReply: false });
+  }
+  return app;
+}

@@ -1,0 +1,56 @@
+// Business rules of the reference shop. Amounts are in cents, durations in seconds.
+
+export const DEFAULT_DEPT_ID = 12;
+
+/** Where the mall sits when nothing better is known (杭州 西湖区). */
+export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 };
+
+export const TOKEN_TTL = 7 * 24 * 3600;
+export const DYNA_WORD_TTL = 30 * 24 * 3600;
+export const ORDER_KEY_TTL = 2 * 3600;
+
+export const SMS_CODE_TTL = 10 * 60;
+export const SMS_RESEND_INTERVAL = 60;
+export const SMS_MAX_ATTEMPTS = 5;
+
+export const LOGIN_FAILURE_LIMIT = 10;
+export const LOGIN_FAILURE_WINDOW = 10 * 60;
+
+/** Delivery: free from this goods total on, otherwise the flat fee. */
+export const FREE_DELIVERY_FROM = 3900;
+export const DELIVERY_FEE = 400;
+/** What the rider earns for one delivery, paid by the shop whatever the customer paid. */
+export const RIDER_FEE = 300;
+/** Night urgent delivery: charged to the customer and passed on to the rider. */
+export const URGENT_FEE = 500;
+
+export const DEPOSITS: Record<string, { role: 'chief' | 'rider'; price: number }> = {
+  chief_deposit: { role: 'chief', price: 9900 },
+  rider_deposit: { role: 'rider', price: 19900 },
+};
+
+/** Commission on a subordinate's goods total, in basis points, by level. */
+export const SPREAD_RATES = [1000, 500];
+/** The leader's commission on the goods total of the orders of their point. */
+export const CHIEF_RATE = 800;
+/** Commission becomes withdrawable after this long. */
+export const COMMISSION_FREEZE = 7 * 24 * 3600;
+export const MIN_WITHDRAWAL = 100;
+
+/** The delivery board lists orders whose pickup point lies within this radius, in metres. */
+export const BOARD_RADIUS = 50_000;
+
+/** One point per whole yuan paid. */
+export const POINTS_PER_YUAN = 1;
+
+export const REFUND_REASONS = [
+  '收货地址填错了',
+  '与描述不符',
+  '信息填错了，重新拍',
+  '收到商品损坏了',
+  '未按预定时间发货',
+  '其它原因',
+];
+
+/** The newest app version and where its package is; served under /api/app/. */
+export const APP_VERSION = '1.0.1012';

@@ -1,0 +1,438 @@
+// Numbered schema migrations. A database records the highest number applied in `schema_version`;
+// opening it applies the missing ones in order, each in its own transaction. Never edit a
+// migration that has shipped: add the next number.
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up: string;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    up: `
+CREATE TABLE depts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  latitude REAL,
+  longitude REAL
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  password_hash TEXT,
+  spread_uid INTEGER REFERENCES users(id),
+  spread_time INTEGER,
+  wx_open_id TEXT UNIQUE,
+  wx_union_id TEXT,
+  apple_open_id TEXT UNIQUE,
+  now_money INTEGER NOT NULL DEFAULT 0,
+  integral INTEGER NOT NULL DEFAULT 0,
+  dept_id INTEGER NOT NULL DEFAULT 12,
+  add_time INTEGER NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_uid ON sessions(uid);
+
+CREATE TABLE dyna_words (
+  word_hash TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+CREATE TABLE login_failures (
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_phone ON login_failures(phone, at);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL DEFAULT 0,
+  dept_id INTEGER NOT NULL,
+  cate_name TEXT NOT NULL,
+  pic TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0,
+  is_show INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX categories_pid ON categories(dept_id, pid);
+
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY,
+  dept_id INTEGER NOT NULL,
+  cate_id INTEGER NOT NULL REFERENCES categories(id),
+  store_name TEXT NOT NULL,
+  store_info TEXT NOT NULL DEFAULT '',
+  keyword TEXT NOT NULL DEFAULT '',
+  unit_name TEXT NOT NULL DEFAULT '份',
+  image TEXT NOT NULL DEFAULT '',
+  slider_images TEXT NOT NULL DEFAULT '[]',
+  description TEXT NOT NULL DEFAULT '',
+  price INTEGER NOT NULL,
+  ot_price INTEGER NOT NULL DEFAULT 0,
+  sales INTEGER NOT NULL DEFAULT 0,
+  daily_sales INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0,
+  is_postage INTEGER NOT NULL DEFAULT 0,
+  is_show INTEGER NOT NULL DEFAULT 1,
+  is_hot INTEGER NOT NULL DEFAULT 0,
+  is_benefit INTEGER NOT NULL DEFAULT 0,
+  is_best INTEGER NOT NULL DEFAULT 0,
+  is_new INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX products_cate ON products(dept_id, cate_id);
+
+CREATE TABLE product_attrs (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  position INTEGER NOT NULL,
+  attr_name TEXT NOT NULL,
+  attr_values TEXT NOT NULL
+);
+CREATE INDEX product_attrs_product ON product_attrs(product_id, position);
+
+-- One sellable combination; suk is the combination key (value texts sorted, joined with ",").
+CREATE TABLE product_skus (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  suk TEXT NOT NULL,
+  unique_id TEXT NOT NULL UNIQUE,
+  price INTEGER NOT NULL,
+  ot_price INTEGER NOT NULL DEFAULT 0,
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  image TEXT NOT NULL DEFAULT '',
+  sales INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (product_id, suk)
+);
+
+CREATE TABLE collections (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  category TEXT NOT NULL,
+  add_time INTEGER NOT NULL,
+  UNIQUE (uid, product_id, category)
+);
+
+CREATE TABLE carts (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  sku_id INTEGER NOT NULL REFERENCES product_skus(id),
+  cart_num INTEGER NOT NULL CHECK (cart_num >= 1),
+  is_new INTEGER NOT NULL DEFAULT 0,
+  is_pay INTEGER NOT NULL DEFAULT 0,
+  is_del INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX carts_uid ON carts(uid, is_del, is_pay);
+
+CREATE TABLE addresses (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  real_name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  district TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  post_code TEXT NOT NULL DEFAULT '0',
+  latitude REAL,
+  longitude REAL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  is_del INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX addresses_uid ON addresses(uid, is_del);
+
+-- A prepared order: the lines chosen on the confirmation page, priced until it is created.
+CREATE TABLE order_keys (
+  order_key TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  cart_ids TEXT NOT NULL,
+  urgent INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  order_id TEXT NOT NULL UNIQUE,
+  order_key TEXT UNIQUE,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  dept_id INTEGER NOT NULL,
+  real_name TEXT NOT NULL DEFAULT '',
+  user_phone TEXT NOT NULL DEFAULT '',
+  user_address TEXT NOT NULL DEFAULT '',
+  latitude REAL,
+  longitude REAL,
+  total_num INTEGER NOT NULL DEFAULT 0,
+  total_price INTEGER NOT NULL,
+  pay_postage INTEGER NOT NULL DEFAULT 0,
+  rider_postage INTEGER NOT NULL DEFAULT 0,
+  coupon_id INTEGER NOT NULL DEFAULT 0,
+  coupon_price INTEGER NOT NULL DEFAULT 0,
+  pay_price INTEGER NOT NULL,
+  urgent INTEGER NOT NULL DEFAULT 0,
+  pay_type TEXT NOT NULL DEFAULT 'weixin',
+  paid INTEGER NOT NULL DEFAULT 0,
+  pay_time INTEGER,
+  status INTEGER NOT NULL DEFAULT 0,
+  refund_status INTEGER NOT NULL DEFAULT 0,
+  refund_reason_wap TEXT NOT NULL DEFAULT '',
+  refund_reason_wap_explain TEXT NOT NULL DEFAULT '',
+  refund_reason_wap_img TEXT NOT NULL DEFAULT '',
+  refund_reason_time INTEGER,
+  refund_price INTEGER NOT NULL DEFAULT 0,
+  mark TEXT NOT NULL DEFAULT '',
+  order_type TEXT NOT NULL DEFAULT 'chief',
+  order_rela_id INTEGER REFERENCES users(id),
+  shipping_type INTEGER NOT NULL DEFAULT 1,
+  verify_code TEXT NOT NULL DEFAULT '',
+  track_status INTEGER NOT NULL DEFAULT 0,
+  disp_uid INTEGER REFERENCES users(id),
+  disp_time INTEGER,
+  track_pics TEXT NOT NULL DEFAULT '[]',
+  track_memo TEXT NOT NULL DEFAULT '',
+  delivered_time INTEGER,
+  take_time INTEGER,
+  is_del INTEGER NOT NULL DEFAULT 0,
+  is_cancel INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX orders_uid ON orders(uid, is_del);
+CREATE INDEX orders_point ON orders(order_rela_id, track_status);
+
+CREATE TABLE order_items (
+  id INTEGER PRIMARY KEY,
+  oid INTEGER NOT NULL REFERENCES orders(id),
+  unique_key TEXT NOT NULL UNIQUE,
+  product_id INTEGER NOT NULL,
+  sku_id INTEGER NOT NULL,
+  sku_unique TEXT NOT NULL,
+  cart_num INTEGER NOT NULL,
+  price INTEGER NOT NULL,
+  store_name TEXT NOT NULL,
+  image TEXT NOT NULL,
+  suk TEXT NOT NULL,
+  is_reply INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX order_items_oid ON order_items(oid);
+
+CREATE TABLE replies (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  oid INTEGER,
+  unique_key TEXT UNIQUE,
+  product_id INTEGER NOT NULL,
+  product_score INTEGER NOT NULL,
+  service_score INTEGER NOT NULL,
+  comment TEXT NOT NULL DEFAULT '',
+  pics TEXT NOT NULL DEFAULT '[]',
+  suk TEXT NOT NULL DEFAULT '',
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX replies_product ON replies(product_id, add_time);
+
+-- Money that reaches the shop through a payment provider: shop orders and role fees.
+CREATE TABLE payments (
+  ref TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  oid INTEGER,
+  role TEXT,
+  amount INTEGER NOT NULL,
+  pay_type TEXT NOT NULL,
+  paid INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX payments_uid ON payments(uid, kind);
+
+-- A non-rider's bond for taking one delivery order.
+CREATE TABLE bonds (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  oid INTEGER NOT NULL REFERENCES orders(id),
+  amount INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  add_time INTEGER NOT NULL,
+  UNIQUE (uid, oid)
+);
+
+CREATE TABLE coupons (
+  id INTEGER PRIMARY KEY,
+  dept_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  price INTEGER NOT NULL,
+  min_price INTEGER NOT NULL DEFAULT 0,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  total INTEGER NOT NULL,
+  remain INTEGER NOT NULL CHECK (remain >= 0),
+  is_show INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE user_coupons (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+  title TEXT NOT NULL,
+  price INTEGER NOT NULL,
+  min_price INTEGER NOT NULL,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  use_time INTEGER,
+  add_time INTEGER NOT NULL,
+  UNIQUE (uid, coupon_id)
+);
+
+-- status: -1 open for editing, 0 waiting for review, 1 granted.
+CREATE TABLE roles (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  role TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  info TEXT NOT NULL DEFAULT '{}',
+  name TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  district TEXT NOT NULL DEFAULT '',
+  store_pic TEXT NOT NULL DEFAULT '',
+  latitude REAL,
+  longitude REAL,
+  deposit_status INTEGER NOT NULL DEFAULT 0,
+  deposit_price INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL,
+  UNIQUE (uid, role)
+);
+
+CREATE TABLE service_bindings (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  serv_role TEXT NOT NULL,
+  serv_uid INTEGER NOT NULL REFERENCES users(id),
+  add_time INTEGER NOT NULL,
+  UNIQUE (uid, serv_role)
+);
+
+-- Commission and payout movements; pm 1 money in, 0 money out.
+CREATE TABLE brokerage_records (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  link_id INTEGER,
+  kind TEXT NOT NULL,
+  title TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  pm INTEGER NOT NULL,
+  frozen_until INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX brokerage_uid ON brokerage_records(uid, add_time);
+
+CREATE TABLE extracts (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  real_name TEXT NOT NULL,
+  extract_type TEXT NOT NULL,
+  wechat TEXT NOT NULL DEFAULT '',
+  extract_price INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+
+CREATE TABLE integral_records (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  mark TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  pm INTEGER NOT NULL,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX integral_uid ON integral_records(uid, add_time);
+
+-- One settlement period of a leader's point.
+CREATE TABLE sales_records (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  create_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  sales INTEGER NOT NULL DEFAULT 0,
+  brokerage INTEGER NOT NULL DEFAULT 0,
+  is_del INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (uid, create_time)
+);
+
+CREATE TABLE home_menus (
+  id INTEGER PRIMARY KEY,
+  dept_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  pic TEXT NOT NULL,
+  wxapp_url TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY,
+  dept_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE group_data (
+  id INTEGER PRIMARY KEY,
+  group_name TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  pic TEXT NOT NULL,
+  wxapp_url TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+`,
+  },
+];
+
+export function migrate(db: Database): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
+  let current = row.v ?? 0;
+  for (const migration of MIGRATIONS) {
+    if (migration.version <= current) continue;
+    db.transaction(() => {
+      db.exec(migration.up);
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(migration.version);
+    })();
+    current = migration.version;
+  }
+  return current;
+}

@@ -1,0 +1,134 @@
+// Sessions: random tokens (256 bits) stored only as SHA-256 hashes, passwords as scrypt hashes,
+// silent re-login words likewise hashed. The pre-handler answers a missing or expired token with
+// the Spring-like 401 body.
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DYNA_WORD_TTL, TOKEN_TTL } from '../config';
+import type { AppContext } from './context';
+import { unauthorizedBody } from './envelope';
+
+export interface SessionUser {
+  id: number;
+  phone: string | null;
+  nickname: string;
+  avatar: string;
+  deptId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SessionUser | null;
+  }
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+export function randomToken(bytes = 32): string {
+  return crypto.randomBytes(bytes).toString('hex');
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  if (!stored) return false;
+  const [scheme, n, r, p, saltText, hashText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
+  const expected = Buffer.from(hashText, 'base64');
+  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return crypto.timingSafeEqual(expected, actual);
+}
+
+/** Starts a session; the token is handed out once and only its hash is kept. */
+export function createSession(ctx: AppContext, uid: number): { token: string; expiresAt: number } {
+  const token = randomToken();
+  const now = ctx.now();
+  const expiresAt = now + TOKEN_TTL;
+  ctx
+    .sql('INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), uid, expiresAt, now);
+  ctx.sql('DELETE FROM sessions WHERE uid = ? AND expires_at < ?').run(uid, now);
+  return { token, expiresAt };
+}
+
+/** A new word for the silent re-login; older words of the user stay valid until they expire. */
+export function createDynaWord(ctx: AppContext, uid: number): string {
+  const word = randomToken(24);
+  const now = ctx.now();
+  ctx
+    .sql('INSERT INTO dyna_words (word_hash, uid, expires_at) VALUES (?, ?, ?)')
+    .run(sha256(word), uid, now + DYNA_WORD_TTL);
+  ctx.sql('DELETE FROM dyna_words WHERE uid = ? AND expires_at < ?').run(uid, now);
+  return word;
+}
+
+export function userByDynaWord(ctx: AppContext, word: string): number | null {
+  const row = ctx
+    .sql('SELECT uid FROM dyna_words WHERE word_hash = ? AND expires_at > ?')
+    .get(sha256(word), ctx.now()) as { uid: number } | undefined;
+  return row?.uid ?? null;
+}
+
+/** Recently seen sessions, so that a busy client does not cost a lookup per request. */
+const sessionCache = new WeakMap<
+  AppContext,
+  Map<string, { user: SessionUser; expiresAt: number; until: number }>
+>();
+const SESSION_CACHE_SECONDS = 30;
+const SESSION_CACHE_SIZE = 10_000;
+
+/** The user of the request's token, or null; the token travels unchanged in "Authorization". */
+export function userOfRequest(ctx: AppContext, req: FastifyRequest): SessionUser | null {
+  const header = req.headers.authorization;
+  const token = typeof header === 'string' ? header.trim() : '';
+  if (!token || token.length > 200) return null;
+  const now = ctx.now();
+  let cache = sessionCache.get(ctx);
+  if (!cache) sessionCache.set(ctx, (cache = new Map()));
+  const tokenHash = sha256(token);
+  const hit = cache.get(tokenHash);
+  if (hit && hit.until > now && hit.expiresAt > now) return hit.user;
+  const row = ctx
+    .sql(
+      `SELECT u.id, u.phone, u.nickname, u.avatar, u.dept_id AS deptId, s.expires_at AS expiresAt
+       FROM sessions s JOIN users u ON u.id = s.uid
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(tokenHash, now) as (SessionUser & { expiresAt: number }) | undefined;
+  if (!row) {
+    cache.delete(tokenHash);
+    return null;
+  }
+  const { expiresAt, ...user } = row;
+  if (cache.size >= SESSION_CACHE_SIZE) cache.clear();
+  cache.set(tokenHash, { user, expiresAt, until: now + SESSION_CACHE_SECONDS });
+  return user;
+}
+
+/** Route pre-handler for calls that need a login. */
+export function authGuard(ctx: AppContext) {
+  return async function requireLogin(req: FastifyRequest, reply: FastifyReply) {
+    const user = userOfRequest(ctx, req);
+    if (!user) {
+      return reply.code(401).send(unauthorizedBody(req.url.split('?')[0]));
+    }
+    req.user = user;
+  };
+}
+
+/** The logged-in user inside a guarded handler. */
+export function me(req: FastifyRequest): SessionUser {
+  if (!req.user) throw new Error('route is missing its login guard');
+  return req.user;
+}

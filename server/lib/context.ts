@@ -1,0 +1,60 @@
+// What every route module gets: the database with a statement cache, the settings and the clock.
+import type { Statement } from 'better-sqlite3';
+import forge from 'node-forge';
+import type { DB } from '../db/index';
+
+export interface AppContext {
+  db: DB;
+  sandbox: boolean;
+  dataDir: string;
+  uploadDir: string;
+  /** Seconds since the epoch. */
+  now(): number;
+  /** A prepared statement, prepared once per SQL text. */
+  sql(text: string): Statement;
+  /** Decrypts a Base64 RSA (PKCS#1 v1.5) ciphertext; null when it cannot be decrypted. */
+  decrypt(base64: string): string | null;
+  /** Newest SMS code per phone, kept only in sandbox mode for the sandbox endpoint. */
+  sandboxSms: Map<string, string>;
+  log: (line: string) => void;
+}
+
+export function createContext(options: {
+  db: DB;
+  sandbox: boolean;
+  dataDir: string;
+  uploadDir: string;
+  rsaPrivateKeyPem: string;
+  clock?: () => number;
+  log?: (line: string) => void;
+}): AppContext {
+  const statements = new Map<string, Statement>();
+  const privateKey = forge.pki.privateKeyFromPem(options.rsaPrivateKeyPem) as forge.pki.rsa.PrivateKey;
+  const clock = options.clock ?? (() => Date.now());
+  return {
+    db: options.db,
+    sandbox: options.sandbox,
+    dataDir: options.dataDir,
+    uploadDir: options.uploadDir,
+    now: () => Math.floor(clock() / 1000),
+    sql(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = options.db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    decrypt(base64) {
+      try {
+        const bytes = forge.util.decode64(base64);
+        if (bytes.length !== Math.ceil(privateKey.n.bitLength() / 8)) return null;
+        return forge.util.decodeUtf8(privateKey.decrypt(bytes, 'RSAES-PKCS1-V1_5'));
+      } catch {
+        return null;
+      }
+    },
+    sandboxSms: new Map(),
+    log: options.log ?? ((line) => console.log(line)),
+  };
+}

@@ -1,0 +1,276 @@
+// Records as the wire shows them, shared by every call that lists the same kind of thing.
+import type { AppContext } from './context';
+import { yuan } from './money';
+
+export const PRODUCT_COLUMNS =
+  'p.id, p.cate_id, p.store_name, p.store_info, p.keyword, p.unit_name, p.image, p.price, p.ot_price, p.sales, p.daily_sales, p.sort, p.is_postage';
+
+export interface ProductRow {
+  id: number;
+  cate_id: number;
+  store_name: string;
+  store_info: string;
+  keyword: string;
+  unit_name: string;
+  image: string;
+  price: number;
+  ot_price: number;
+  sales: number;
+  daily_sales: number;
+  sort: number;
+  is_postage: number;
+}
+
+/** A product tile of the lists. `daily` gives `sales` as units per day (the showcases). */
+export function productItem(p: ProductRow, daily = false) {
+  return {
+    id: p.id,
+    cateId: p.cate_id,
+    storeName: p.store_name,
+    storeInfo: p.store_info,
+    keyword: p.keyword,
+    unitName: p.unit_name,
+    image: p.image,
+    price: yuan(p.price),
+    otPrice: yuan(p.ot_price),
+    sales: daily ? p.daily_sales : p.sales,
+    sort: p.sort,
+    isPostage: p.is_postage,
+  };
+}
+
+export interface ReplyRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  add_time: number;
+  suk: string;
+  product_score: number;
+  service_score: number;
+  comment: string;
+  pics: string;
+}
+
+export const REPLY_SELECT = `SELECT r.id, u.nickname, u.avatar, r.add_time, r.suk, r.product_score, r.service_score, r.comment, r.pics
+  FROM replies r JOIN users u ON u.id = r.uid`;
+
+export function replyItem(r: ReplyRow) {
+  return {
+    id: r.id,
+    nickname: r.nickname,
+    avatar: r.avatar,
+    addTime: r.add_time,
+    suk: r.suk,
+    productScore: r.product_score,
+    serviceScore: r.service_score,
+    comment: r.comment,
+    picturesArr: JSON.parse(r.pics) as string[],
+  };
+}
+
+export interface ItemRow {
+  id: number;
+  oid: number;
+  unique_key: string;
+  product_id: number;
+  sku_unique: string;
+  cart_num: number;
+  price: number;
+  store_name: string;
+  image: string;
+  suk: string;
+  is_reply: number;
+}
+
+/** One order line in the shape of a cart line: what order pages and the board read. */
+export function orderLine(i: ItemRow) {
+  const attrInfo = {
+    image: i.image,
+    suk: i.suk,
+    price: yuan(i.price),
+    unique: i.sku_unique,
+    productId: i.product_id,
+  };
+  return {
+    id: i.id,
+    productId: i.product_id,
+    unique: i.unique_key,
+    cartNum: i.cart_num,
+    productAttrUnique: i.sku_unique,
+    truePrice: yuan(i.price),
+    isReply: i.is_reply,
+    productInfo: {
+      id: i.product_id,
+      storeName: i.store_name,
+      image: i.image,
+      price: yuan(i.price),
+      attrInfo,
+    },
+  };
+}
+
+export interface OrderRow {
+  id: number;
+  order_id: string;
+  uid: number;
+  real_name: string;
+  user_phone: string;
+  user_address: string;
+  latitude: number | null;
+  longitude: number | null;
+  total_num: number;
+  total_price: number;
+  pay_postage: number;
+  rider_postage: number;
+  coupon_id: number;
+  coupon_price: number;
+  pay_price: number;
+  urgent: number;
+  pay_type: string;
+  paid: number;
+  pay_time: number | null;
+  status: number;
+  refund_status: number;
+  refund_reason_wap: string;
+  refund_reason_wap_explain: string;
+  refund_reason_wap_img: string;
+  refund_reason_time: number | null;
+  refund_price: number;
+  mark: string;
+  order_type: string;
+  order_rela_id: number | null;
+  shipping_type: number;
+  verify_code: string;
+  track_status: number;
+  disp_uid: number | null;
+  disp_time: number | null;
+  track_pics: string;
+  add_time: number;
+  is_del: number;
+  is_cancel: number;
+}
+
+export function orderItems(ctx: AppContext, oid: number): ItemRow[] {
+  return ctx.sql('SELECT * FROM order_items WHERE oid = ? ORDER BY id').all(oid) as ItemRow[];
+}
+
+export interface PointRow {
+  uid: number;
+  name: string;
+  phone: string;
+  address: string;
+  detail: string;
+  province: string;
+  city: string;
+  district: string;
+  store_pic: string;
+  latitude: number | null;
+  longitude: number | null;
+  info: string;
+}
+
+export function pointOf(ctx: AppContext, leaderUid: number | null): PointRow | undefined {
+  if (!leaderUid) return undefined;
+  return ctx
+    .sql(
+      `SELECT r.uid, r.name, r.phone, r.address, r.detail, r.province, r.city, r.district, r.store_pic, r.latitude, r.longitude, r.info
+       FROM roles r WHERE r.uid = ? AND r.role = 'chief' AND r.status = 1`,
+    )
+    .get(leaderUid) as PointRow | undefined;
+}
+
+/** The pickup point record that pages show (`info` holds the leader's application fields). */
+export function pointInfo(p: PointRow) {
+  return {
+    name: p.name,
+    address: p.address,
+    detail: p.detail,
+    storePic: p.store_pic,
+    phone: p.phone,
+    province: p.province,
+    city: p.city,
+    district: p.district,
+    latitude: p.latitude,
+    longitude: p.longitude,
+  };
+}
+
+/** The part of a point's address after the region, followed by its detail. */
+export function streetDetail(
+  p: Pick<PointRow, 'address' | 'detail' | 'province' | 'city' | 'district'>,
+): string {
+  let street = p.address;
+  for (const part of [p.province, p.city, p.district])
+    if (part && street.startsWith(part)) street = street.slice(part.length);
+  return street + p.detail;
+}
+
+const trackText: Record<number, string> = {
+  0: '等待团长收件',
+  10: '团长已收件，等待骑手抢单',
+  20: '骑手已接单，即将送达',
+  30: '骑手已送达',
+};
+
+export function orderStatusText(o: OrderRow): string {
+  if (o.refund_status === 1) return '退款中';
+  if (o.refund_status === 2) return '已退款';
+  if (!o.paid) return '待付款';
+  return ['待发货', '待收货', '待评价', '已完成'][o.status] ?? '';
+}
+
+/** The order record of the order list and details, the leader's lists and the after-sales lists. */
+export function orderRecord(ctx: AppContext, o: OrderRow) {
+  const leader = o.order_type === 'chief' ? pointOf(ctx, o.order_rela_id) : undefined;
+  return {
+    id: o.id,
+    orderId: o.order_id,
+    uid: o.uid,
+    paid: o.paid,
+    status: o.status,
+    refundStatus: o.refund_status,
+    trackStatus: o.track_status,
+    trackText: trackText[o.track_status] ?? '',
+    statusText: orderStatusText(o),
+    shippingType: o.shipping_type,
+    orderType: o.order_type,
+    orderRelaId: o.order_rela_id,
+    code: '',
+    realName: o.real_name,
+    userPhone: o.user_phone,
+    userAddress: o.user_address,
+    cartInfo: orderItems(ctx, o.id).map(orderLine),
+    totalNum: o.total_num,
+    totalPrice: yuan(o.total_price),
+    couponId: o.coupon_id,
+    couponPrice: yuan(o.coupon_price),
+    payPostage: yuan(o.pay_postage),
+    riderPostage: yuan(o.rider_postage),
+    payPrice: yuan(o.pay_price),
+    urgent: !!o.urgent,
+    payType: o.pay_type,
+    payTime: o.pay_time,
+    addTime: o.add_time,
+    mark: o.mark,
+    refundReasonWap: o.refund_reason_wap,
+    refundReasonWapExplain: o.refund_reason_wap_explain,
+    refundReasonTime: o.refund_reason_time,
+    refundPrice: yuan(o.refund_price),
+    moreInfo: leader
+      ? {
+          uid: leader.uid,
+          storePic: leader.store_pic,
+          realName: leader.name,
+          name: leader.name,
+          phone: leader.phone,
+          province: leader.province,
+          city: leader.city,
+          district: leader.district,
+          detail: streetDetail(leader),
+          address: leader.address,
+          latitude: leader.latitude,
+          longitude: leader.longitude,
+        }
+      : null,
+  };
+}

@@ -1,0 +1,133 @@
+// The order road shared by several routes: prepared lines, coupons, the assigned pickup point,
+// cancellation and refunds.
+import { DEFAULT_POSITION } from '../config';
+import type { AppContext } from './context';
+import { refuse } from './envelope';
+import type { OrderRow } from './format';
+import { boundPoint, nearestPoints, pickupPoint } from './points';
+import { CART_SELECT, type CartRow } from '../routes/cart';
+
+export interface OrderKeyRow {
+  order_key: string;
+  uid: number;
+  cart_ids: string;
+  urgent: number;
+  expires_at: number;
+}
+
+export function orderKeyOf(ctx: AppContext, uid: number, key: string): OrderKeyRow {
+  const row = ctx.sql('SELECT * FROM order_keys WHERE order_key = ? AND uid = ?').get(key, uid) as
+    OrderKeyRow | undefined;
+  if (!row) refuse('订单不存在或已过期，请重新下单');
+  return row;
+}
+
+/** The user's cart lines of a prepared order, each still on sale and in stock. */
+export function orderLines(ctx: AppContext, uid: number, cartIds: number[]): CartRow[] {
+  const marks = cartIds.map(() => '?').join(',');
+  const rows = ctx
+    .sql(
+      `${CART_SELECT} WHERE c.uid = ? AND c.is_del = 0 AND c.is_pay = 0 AND c.id IN (${marks}) ORDER BY c.id`,
+    )
+    .all(uid, ...cartIds) as CartRow[];
+  if (rows.length !== new Set(cartIds).size) refuse('购物车商品已失效，请重新选择');
+  for (const r of rows) {
+    if (!r.is_show) refuse(`${r.store_name}已下架`);
+    if (r.stock < r.cart_num)
+      refuse(r.stock > 0 ? `${r.store_name}库存不足，仅剩${r.stock}件` : `${r.store_name}已售罄`);
+  }
+  return rows;
+}
+
+export const goodsTotal = (lines: CartRow[]) => lines.reduce((sum, l) => sum + l.price * l.cart_num, 0);
+
+export interface CouponRow {
+  id: number;
+  coupon_id: number;
+  title: string;
+  price: number;
+  min_price: number;
+  start_time: number;
+  end_time: number;
+  status: number;
+}
+
+/** A coupon of the user that may be used on a goods total, or a refusal saying why not. */
+export function usableCoupon(ctx: AppContext, uid: number, couponId: number, total: number): CouponRow {
+  const c = ctx.sql('SELECT * FROM user_coupons WHERE id = ? AND uid = ?').get(couponId, uid) as
+    CouponRow | undefined;
+  if (!c || c.status !== 0) refuse('优惠券不可用');
+  if (c.end_time <= ctx.now()) refuse('优惠券已过期');
+  if (c.start_time > ctx.now()) refuse('优惠券尚未生效');
+  if (total < c.min_price) refuse('商品金额未达到优惠券使用金额');
+  return c;
+}
+
+/** The point an order goes to: the user's bound leader, else the point nearest the address. */
+export function assignedPoint(
+  ctx: AppContext,
+  uid: number,
+  address: { latitude?: number | null; longitude?: number | null } | null,
+) {
+  const from =
+    address && typeof address.latitude === 'number' && typeof address.longitude === 'number'
+      ? { latitude: address.latitude, longitude: address.longitude }
+      : null;
+  const bound = boundPoint(ctx, uid);
+  if (bound) return pickupPoint(bound.point, from, bound.bindingId);
+  return (
+    nearestPoints(ctx, from ?? DEFAULT_POSITION).map((p) => (from ? p : { ...p, dist: '' as const }))[0] ??
+    null
+  );
+}
+
+function restoreStock(ctx: AppContext, oid: number) {
+  const items = ctx.sql('SELECT sku_id, cart_num FROM order_items WHERE oid = ?').all(oid) as {
+    sku_id: number;
+    cart_num: number;
+  }[];
+  for (const i of items)
+    ctx.sql('UPDATE product_skus SET stock = stock + ? WHERE id = ?').run(i.cart_num, i.sku_id);
+}
+
+/** Cancels an unpaid order: stock and coupon come back, open payments are void. */
+export function cancelUnpaid(ctx: AppContext, order: OrderRow) {
+  const changed = ctx
+    .sql('UPDATE orders SET is_cancel = 1, is_del = 1 WHERE id = ? AND paid = 0 AND is_cancel = 0')
+    .run(order.id).changes;
+  if (!changed) refuse('订单状态已变化，请刷新');
+  restoreStock(ctx, order.id);
+  if (order.coupon_id)
+    ctx
+      .sql('UPDATE user_coupons SET status = 0, use_time = NULL WHERE id = ? AND uid = ?')
+      .run(order.coupon_id, order.uid);
+  ctx.sql("UPDATE payments SET paid = -1 WHERE kind = 'order' AND oid = ? AND paid = 0").run(order.id);
+}
+
+/** The shop has paid a refund back: stock, commission and points are taken back. */
+export function completeRefund(ctx: AppContext, order: OrderRow) {
+  const changed = ctx
+    .sql('UPDATE orders SET refund_status = 2, refund_price = pay_price WHERE id = ? AND refund_status = 1')
+    .run(order.id).changes;
+  if (!changed) refuse('该订单没有待处理的退款');
+  restoreStock(ctx, order.id);
+  const credits = ctx
+    .sql("SELECT uid, number FROM brokerage_records WHERE link_id = ? AND kind = 'brokerage' AND pm = 1")
+    .all(order.id) as { uid: number; number: number }[];
+  for (const c of credits) {
+    ctx
+      .sql(
+        "INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, add_time) VALUES (?, ?, 'refund', '订单退款扣回佣金', ?, 0, ?)",
+      )
+      .run(c.uid, order.id, c.number, ctx.now());
+  }
+  const points = Math.floor(order.pay_price / 100);
+  if (points > 0) {
+    ctx.sql('UPDATE users SET integral = MAX(0, integral - ?) WHERE id = ?').run(points, order.uid);
+    ctx
+      .sql(
+        "INSERT INTO integral_records (uid, mark, number, pm, add_time) VALUES (?, '订单退款扣除积分', ?, 0, ?)",
+      )
+      .run(order.uid, points, ctx.now());
+  }
+}

@@ -1,0 +1,42 @@
+// How an order is priced. Shared by the live order road and the seed, so both agree.
+import { DELIVERY_FEE, FREE_DELIVERY_FROM, RIDER_FEE, URGENT_FEE } from '../config';
+
+export interface OrderPrice {
+  totalPrice: number;
+  payPostage: number;
+  riderPostage: number;
+  couponPrice: number;
+  payPrice: number;
+}
+
+/** All in cents. The coupon never takes the goods below one cent; delivery is paid on top. */
+export function priceOrder(goodsTotal: number, urgent: boolean, couponPrice = 0): OrderPrice {
+  const payPostage = (goodsTotal >= FREE_DELIVERY_FROM ? 0 : DELIVERY_FEE) + (urgent ? URGENT_FEE : 0);
+  const riderPostage = RIDER_FEE + (urgent ? URGENT_FEE : 0);
+  const coupon = Math.min(couponPrice, Math.max(0, goodsTotal - 1));
+  return {
+    totalPrice: goodsTotal,
+    payPostage,
+    riderPostage,
+    couponPrice: coupon,
+    payPrice: goodsTotal - coupon + payPostage,
+  };
+}
+
+let sequence = 0;
+
+/** Order numbers: "ORV", the local date-time to the second, and a running number. */
+export function newOrderNumber(nowSeconds: number): string {
+  const d = new Date(nowSeconds * 1000);
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  sequence = (sequence + 1) % 10000;
+  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  return `ORV${stamp}${pad(sequence, 4)}${Math.floor(Math.random() * 90 + 10)}`;
+}
+
+/** The pickup time the confirmation page shows: today at 16:00 before noon, else tomorrow. */
+export function pickupTimeText(nowSeconds: number): string {
+  const d = new Date(nowSeconds * 1000);
+  if (d.getHours() >= 12) d.setDate(d.getDate() + 1);
+  return `${d.getMonth() + 1}月${d.getDate()}日 16:00可提货`;
+}

@@ -1,0 +1,99 @@
+// Request validation. Query parameters arrive as text, JSON bodies as typed values: the helpers
+// accept both forms of the same value and nothing else. A failed check becomes a refusal.
+import { z } from 'zod';
+import { Refusal } from './envelope';
+
+const BLANKS = new Set(['', 'null', 'undefined']);
+
+/** Empty texts and the texts "null"/"undefined" that query strings carry count as absent. */
+function blankToUndefined(value: unknown): unknown {
+  if (value === null) return undefined;
+  if (typeof value === 'string' && BLANKS.has(value.trim())) return undefined;
+  return value;
+}
+
+function toNumber(value: unknown): unknown {
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return value;
+}
+
+function toBoolean(value: unknown): unknown {
+  if (value === 'true' || value === '1' || value === 1) return true;
+  if (value === 'false' || value === '0' || value === 0) return false;
+  return value;
+}
+
+export function int(min = -2_147_483_648, max = 2_147_483_647) {
+  return z.preprocess(toNumber, z.number().int().min(min).max(max));
+}
+
+export function num(min = -1e12, max = 1e12) {
+  return z.preprocess(toNumber, z.number().finite().min(min).max(max));
+}
+
+export const id = () => int(1);
+export const bool = () => z.preprocess(toBoolean, z.boolean());
+export const text = (max = 200) =>
+  z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(max));
+
+/** An optional value: absent, null or blank gives `undefined`. */
+export function opt<S extends z.ZodType>(schema: S) {
+  return z.preprocess(blankToUndefined, schema.optional());
+}
+
+/** An optional value with a default for absent or blank input. */
+export function withDefault<S extends z.ZodType>(schema: S, fallback: z.output<S>) {
+  return z.preprocess(blankToUndefined, schema.optional()).transform((v) => (v === undefined ? fallback : v));
+}
+
+export const latitude = () => num(-90, 90);
+export const longitude = () => num(-180, 180);
+export const phone = () => z.string().regex(/^1[3-9]\d{9}$/, '手机号格式不正确');
+
+/** A list of ids as a JSON list, a single id or a comma-separated text ("12,15"). */
+export function idList(max = 100) {
+  return z.preprocess(
+    (v) => {
+      if (typeof v === 'number') return [v];
+      if (typeof v === 'string') return v.split(',').map((s) => toNumber(s.trim()));
+      if (Array.isArray(v)) return v.map(toNumber);
+      return v;
+    },
+    z.array(z.number().int().min(1)).min(1).max(max),
+  );
+}
+
+/** Parses a JSON text into a record, e.g. `timeJson`. */
+export function jsonText<S extends z.ZodType>(schema: S, max = 20_000) {
+  return z
+    .string()
+    .max(max)
+    .transform((value, ctx) => {
+      try {
+        return JSON.parse(value) as unknown;
+      } catch {
+        ctx.addIssue({ code: 'custom', message: '不是有效的 JSON 文本' });
+        return z.NEVER;
+      }
+    })
+    .pipe(schema);
+}
+
+function describe(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const field = issue?.path.length ? issue.path.join('.') : '';
+  const custom = issue && issue.code === 'custom' ? issue.message : '';
+  if (issue && issue.message && /[\u4e00-\u9fff]/.test(issue.message)) {
+    return field ? `参数错误：${field} ${issue.message}` : `参数错误：${issue.message}`;
+  }
+  return field ? `参数错误：${field}${custom ? ' ' + custom : ''}` : '参数错误';
+}
+
+/** Validates a body or query; a bad one refuses the call with status 400 and a clear message. */
+export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value ?? {});
+  if (!result.success) throw new Refusal(describe(result.error));
+  return result.data;
+}
+
+export { z };

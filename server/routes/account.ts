@@ -1,0 +1,280 @@
+// Accounts: password, SMS-code and provider logins, registration, the silent re-login, the member
+// figures and the role list.
+import crypto from 'node:crypto';
+import {
+  LOGIN_FAILURE_LIMIT,
+  LOGIN_FAILURE_WINDOW,
+  SMS_CODE_TTL,
+  SMS_MAX_ATTEMPTS,
+  SMS_RESEND_INTERVAL,
+} from '../config';
+import { hashPassword, me, sha256, userByDynaWord, verifyPassword } from '../lib/auth';
+import type { AppContext } from '../lib/context';
+import { deptOf } from '../lib/dept';
+import { ok, refuse } from '../lib/envelope';
+import { yuan } from '../lib/money';
+import { createUser, loginAnswer } from '../lib/users';
+import { opt, parse, phone, text, z } from '../lib/validate';
+import type { RouteModule } from './types';
+
+const passwordLogin = z.object({ username: phone(), password: z.string().min(1).max(1000) });
+const codeLogin = z.object({ phone: phone(), code: z.string().regex(/^\d{4,8}$/, '验证码格式不正确') });
+const verifyBody = z.object({ phone: phone(), type: z.enum(['login', 'register']) });
+const registerBody = z.object({
+  account: phone(),
+  captcha: z.string().regex(/^\d{4,8}$/, '验证码格式不正确'),
+  password: z.string().min(6, '密码至少为6位').max(32, '密码最多32位'),
+  repass: z.string().max(32),
+});
+const pictureUrl = opt(text(500)).transform((v) => (v && /^(https?:\/\/|\/)/.test(v) ? v : ''));
+const wechatProfile = z.object({
+  openId: z.string().min(1).max(128),
+  unionId: opt(text(128)),
+  nickName: opt(text(64)),
+  avatarUrl: pictureUrl,
+  gender: opt(z.union([z.number(), z.string().max(8)])),
+  cid: opt(text(128)),
+  platform: opt(text(20)),
+});
+const appleProfile = z.object({
+  openId: opt(text(256)),
+  user: opt(text(256)),
+  email: opt(text(200)),
+  nickName: opt(text(64)),
+  fullName: opt(z.object({ givenName: opt(text(64)), familyName: opt(text(64)) }).passthrough()),
+  cid: opt(text(128)),
+  platform: opt(text(20)),
+});
+const randomLoginQuery = z.object({ dynaWord: z.string().min(1).max(200) });
+
+function tooManyFailures(ctx: AppContext, phoneNumber: string) {
+  const since = ctx.now() - LOGIN_FAILURE_WINDOW;
+  const row = ctx
+    .sql('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?')
+    .get(phoneNumber, since) as {
+    n: number;
+  };
+  if (row.n >= LOGIN_FAILURE_LIMIT) refuse('登录失败次数过多，请10分钟后再试');
+}
+
+function recordFailure(ctx: AppContext, phoneNumber: string) {
+  ctx.sql('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phoneNumber, ctx.now());
+  ctx.sql('DELETE FROM login_failures WHERE at < ?').run(ctx.now() - LOGIN_FAILURE_WINDOW);
+}
+
+function clearFailures(ctx: AppContext, phoneNumber: string) {
+  ctx.sql('DELETE FROM login_failures WHERE phone = ?').run(phoneNumber);
+}
+
+/** Checks an SMS code and uses it up; a wrong code counts against the code and the phone. */
+function consumeCode(ctx: AppContext, phoneNumber: string, purpose: string, code: string) {
+  const row = ctx
+    .sql(
+      `SELECT id, code_hash, attempts FROM sms_codes
+       WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ?
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(phoneNumber, purpose, ctx.now()) as { id: number; code_hash: string; attempts: number } | undefined;
+  if (!row || row.attempts >= SMS_MAX_ATTEMPTS) refuse('验证码已失效，请重新获取');
+  const matches = crypto.timingSafeEqual(Buffer.from(sha256(code)), Buffer.from(row.code_hash));
+  if (!matches) {
+    ctx.sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    return false;
+  }
+  return ctx.sql('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
+}
+
+/** Provider logins trust the profile the phone hands over, which only the sandbox may do. */
+function requireSandboxProvider(ctx: AppContext) {
+  if (!ctx.sandbox) refuse('第三方登录未配置');
+}
+
+const routes: RouteModule = (api, { ctx, auth }) => {
+  api.post('/login', (req) => {
+    const body = parse(passwordLogin, req.body);
+    tooManyFailures(ctx, body.username);
+    const password = ctx.decrypt(body.password);
+    const user = ctx.sql('SELECT id, password_hash FROM users WHERE phone = ?').get(body.username) as
+      { id: number; password_hash: string | null } | undefined;
+    if (!user || password === null || !verifyPassword(password, user.password_hash)) {
+      recordFailure(ctx, body.username);
+      refuse('账号或密码错误');
+    }
+    clearFailures(ctx, body.username);
+    return ok(loginAnswer(ctx, user.id), '登录成功');
+  });
+
+  api.post('/codeLogin', (req) => {
+    const body = parse(codeLogin, req.body);
+    tooManyFailures(ctx, body.phone);
+    const answer = ctx.db.transaction(() => {
+      if (!consumeCode(ctx, body.phone, 'login', body.code)) return null;
+      const existing = ctx.sql('SELECT id FROM users WHERE phone = ?').get(body.phone) as
+        { id: number } | undefined;
+      // A code login of a new number opens the account.
+      const uid =
+        existing?.id ??
+        createUser(ctx, {
+          phone: body.phone,
+          nickname: `用户${body.phone.slice(-4)}`,
+          deptId: deptOf(ctx, req),
+        });
+      return loginAnswer(ctx, uid);
+    })();
+    if (!answer) {
+      recordFailure(ctx, body.phone);
+      refuse('验证码错误');
+    }
+    clearFailures(ctx, body.phone);
+    return ok(answer, '登录成功');
+  });
+
+  api.post('/register/verify', (req) => {
+    const body = parse(verifyBody, req.body);
+    if (!ctx.sandbox) refuse('短信服务暂不可用');
+    const exists = !!ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(body.phone);
+    if (body.type === 'register' && exists) refuse('该手机号已注册，请直接登录');
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const sent = ctx.db.transaction(() => {
+      const last = ctx.sql('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(body.phone) as {
+        at: number | null;
+      };
+      if (last.at !== null && ctx.now() - last.at < SMS_RESEND_INTERVAL) return false;
+      ctx
+        .sql(
+          'INSERT INTO sms_codes (phone, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(body.phone, body.type, sha256(code), ctx.now() + SMS_CODE_TTL, ctx.now());
+      return true;
+    })();
+    if (!sent) refuse('验证码发送过于频繁，请60秒后再试');
+    ctx.sandboxSms.set(body.phone, code);
+    ctx.log(`[sandbox] SMS code for ${body.phone} (${body.type}): ${code}`);
+    return ok(null, '验证码发送成功');
+  });
+
+  api.post('/register', (req) => {
+    const body = parse(registerBody, req.body);
+    if (body.repass !== body.password) refuse('重复密码与密码不同');
+    const deptId = deptOf(ctx, req);
+    const passwordHash = hashPassword(body.password);
+    // A wrong code must still count against the code, so nothing in here throws.
+    const outcome = ctx.db.transaction(() => {
+      if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(body.account))
+        return '该手机号已注册，请直接登录';
+      if (!consumeCode(ctx, body.account, 'register', body.captcha)) return '验证码错误';
+      createUser(ctx, {
+        phone: body.account,
+        nickname: `用户${body.account.slice(-4)}`,
+        passwordHash,
+        deptId,
+      });
+      return null;
+    })();
+    if (outcome) refuse(outcome);
+    return ok(null, '注册成功');
+  });
+
+  api.post('/wxApp/auth', (req) => {
+    requireSandboxProvider(ctx);
+    const p = parse(wechatProfile, req.body);
+    const deptId = deptOf(ctx, req);
+    const answer = ctx.db.transaction(() => {
+      const existing = ctx.sql('SELECT id FROM users WHERE wx_open_id = ?').get(p.openId) as
+        { id: number } | undefined;
+      let uid = existing?.id;
+      if (!uid) {
+        uid = createUser(ctx, { nickname: p.nickName || '微信用户', avatar: p.avatarUrl, deptId });
+        ctx
+          .sql('UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?')
+          .run(p.openId, p.unionId ?? null, uid);
+      }
+      return loginAnswer(ctx, uid);
+    })();
+    return ok(answer, '登录成功');
+  });
+
+  api.post('/login/ios', (req) => {
+    requireSandboxProvider(ctx);
+    const p = parse(appleProfile, req.body);
+    const openId = p.openId || p.user;
+    if (!openId) refuse('参数错误：openId');
+    const deptId = deptOf(ctx, req);
+    const name =
+      p.nickName || [p.fullName?.familyName, p.fullName?.givenName].filter(Boolean).join('') || 'Apple 用户';
+    const answer = ctx.db.transaction(() => {
+      const existing = ctx.sql('SELECT id FROM users WHERE apple_open_id = ?').get(openId) as
+        { id: number } | undefined;
+      let uid = existing?.id;
+      if (!uid) {
+        uid = createUser(ctx, { nickname: name, deptId });
+        ctx.sql('UPDATE users SET apple_open_id = ? WHERE id = ?').run(openId, uid);
+      }
+      return loginAnswer(ctx, uid);
+    })();
+    return ok(answer, '登录成功');
+  });
+
+  api.post('/wxApp/blind', { preHandler: auth }, (req) => {
+    requireSandboxProvider(ctx);
+    const p = parse(wechatProfile, req.body);
+    const user = me(req);
+    const owner = ctx.sql('SELECT id FROM users WHERE wx_open_id = ?').get(p.openId) as
+      { id: number } | undefined;
+    if (owner && owner.id !== user.id) refuse('该微信已绑定其他账号');
+    ctx
+      .sql('UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?')
+      .run(p.openId, p.unionId ?? null, user.id);
+    return ok(null, '绑定成功');
+  });
+
+  api.get('/login/random', (req) => {
+    const q = parse(randomLoginQuery, req.query);
+    const uid = userByDynaWord(ctx, q.dynaWord);
+    if (!uid) refuse('登录已失效，请重新登录');
+    return ok(loginAnswer(ctx, uid, q.dynaWord), '登录成功');
+  });
+
+  api.get('/customer', { preHandler: auth }, (req) => {
+    const uid = me(req).id;
+    const u = ctx.sql('SELECT * FROM users WHERE id = ?').get(uid) as Record<string, any>;
+    const count = (where: string) =>
+      (
+        ctx.sql(`SELECT COUNT(*) AS n FROM orders WHERE uid = ? AND is_del = 0 AND ${where}`).get(uid) as {
+          n: number;
+        }
+      ).n;
+    const coupons = ctx
+      .sql('SELECT COUNT(*) AS n FROM user_coupons WHERE uid = ? AND status = 0 AND end_time > ?')
+      .get(uid, ctx.now()) as { n: number };
+    return ok({
+      id: uid,
+      uid,
+      nickname: u.nickname,
+      avatar: u.avatar,
+      phone: u.phone ?? '',
+      nowMoney: yuan(u.now_money),
+      integral: u.integral,
+      couponCount: coupons.n,
+      orderStatusNum: {
+        unpaidCount: count('paid = 0 AND is_cancel = 0'),
+        unshippedCount: count('paid = 1 AND status = 0 AND refund_status = 0'),
+        receivedCount: count('paid = 1 AND status = 1 AND refund_status = 0'),
+        evaluatedCount: count('paid = 1 AND status = 2 AND refund_status = 0'),
+        completeCount: count('paid = 1 AND status = 3 AND refund_status = 0'),
+        refundCount: count('refund_status = 1'),
+      },
+    });
+  });
+
+  api.get('/roles', { preHandler: auth }, (req) => {
+    const rows = ctx
+      .sql(
+        'SELECT role AS value, status, deposit_status AS depositStatus FROM roles WHERE uid = ? ORDER BY id',
+      )
+      .all(me(req).id);
+    return ok(rows);
+  });
+};
+
+export default routes;

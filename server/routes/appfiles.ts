@@ -1,0 +1,26 @@
+// The version file and the Android package of the update check.
+import fs from 'node:fs';
+import path from 'node:path';
+import { APP_VERSION } from '../config';
+import type { RouteModule } from './types';
+
+const routes: RouteModule = (api, { ctx }) => {
+  api.get('/app/version.txt', (_req, reply) => {
+    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache');
+    return process.env.ORVELLA_APP_VERSION || APP_VERSION;
+  });
+
+  // The package is whatever the operator puts beside the database as orvella.apk.
+  api.get('/app/orvella.apk', (_req, reply) => {
+    const file = path.join(ctx.dataDir, 'orvella.apk');
+    if (!fs.existsSync(file)) return reply.code(404).send({ status: 404, msg: '安装包不存在', data: null });
+    const size = fs.statSync(file).size;
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('Content-Length', String(size))
+      .header('Content-Disposition', 'attachment; filename="orvella.apk"')
+      .send(fs.createReadStream(file));
+  });
+};
+
+export default routes;

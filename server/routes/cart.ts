@@ -1,0 +1,174 @@
+// Carts: lines of the user's cart and the buy-at-once lines of the SKU popup.
+import { me } from '../lib/auth';
+import type { AppContext } from '../lib/context';
+import { deptOf } from '../lib/dept';
+import { ok, refuse } from '../lib/envelope';
+import { yuan } from '../lib/money';
+import { id, idList, int, parse, text, withDefault, z } from '../lib/validate';
+import type { RouteModule } from './types';
+
+const MAX_LINE = 999;
+
+const addBody = z.object({
+  productId: id(),
+  cartNum: int(1, MAX_LINE),
+  new: withDefault(int(0, 1), 0),
+  uniqueId: withDefault(text(64), ''),
+});
+const delBody = z.object({ ids: idList() });
+const numBody = z.object({ id: id(), number: int(1, MAX_LINE) });
+const countQuery = z.object({ numType: withDefault(int(0, 1), 0) });
+
+export interface CartRow {
+  id: number;
+  uid: number;
+  product_id: number;
+  sku_id: number;
+  cart_num: number;
+  store_name: string;
+  image: string;
+  is_show: number;
+  dept_id: number;
+  price: number;
+  ot_price: number;
+  suk: string;
+  stock: number;
+  sku_image: string;
+  unique_id: string;
+}
+
+export const CART_SELECT = `SELECT c.id, c.uid, c.product_id, c.sku_id, c.cart_num, p.store_name, p.image, p.is_show, p.dept_id,
+  s.price, s.ot_price, s.suk, s.stock, s.image AS sku_image, s.unique_id
+  FROM carts c JOIN products p ON p.id = c.product_id JOIN product_skus s ON s.id = c.sku_id`;
+
+export function cartLine(c: CartRow) {
+  const attrInfo = {
+    suk: c.suk,
+    price: yuan(c.price),
+    image: c.sku_image || c.image,
+    stock: c.stock,
+    unique: c.unique_id,
+    productId: c.product_id,
+  };
+  return {
+    id: c.id,
+    productId: c.product_id,
+    cartNum: c.cart_num,
+    productAttrUnique: c.unique_id,
+    truePrice: yuan(c.price),
+    productInfo: {
+      id: c.product_id,
+      storeName: c.store_name,
+      image: c.image,
+      price: yuan(c.price),
+      otPrice: yuan(c.ot_price),
+      stock: c.stock,
+      attrInfo,
+    },
+  };
+}
+
+/** The sellable combination a cart addition names; products without attributes have one. */
+function skuFor(ctx: AppContext, productId: number, uniqueId: string) {
+  if (uniqueId) {
+    const sku = ctx
+      .sql('SELECT id, stock FROM product_skus WHERE product_id = ? AND unique_id = ?')
+      .get(productId, uniqueId) as { id: number; stock: number } | undefined;
+    if (!sku) refuse('商品规格不存在');
+    return sku;
+  }
+  const sku = ctx
+    .sql("SELECT id, stock FROM product_skus WHERE product_id = ? AND suk = ''")
+    .get(productId) as { id: number; stock: number } | undefined;
+  if (!sku) refuse('请选择商品规格');
+  return sku;
+}
+
+function ensureStock(stock: number, wanted: number) {
+  if (stock <= 0) refuse('该商品已售罄');
+  if (wanted > stock) refuse(`库存不足，最多可购买${stock}件`);
+}
+
+const routes: RouteModule = (api, { ctx, auth }) => {
+  api.post('/cart/add', { preHandler: auth }, (req) => {
+    const b = parse(addBody, req.body);
+    const uid = me(req).id;
+    const deptId = deptOf(ctx, req);
+    const cartId = ctx.db.transaction(() => {
+      const product = ctx
+        .sql('SELECT id FROM products WHERE id = ? AND dept_id = ? AND is_show = 1')
+        .get(b.productId, deptId);
+      if (!product) refuse('商品不存在或已下架');
+      const sku = skuFor(ctx, b.productId, b.uniqueId);
+      if (b.new === 0) {
+        const existing = ctx
+          .sql(
+            'SELECT id, cart_num FROM carts WHERE uid = ? AND sku_id = ? AND is_new = 0 AND is_del = 0 AND is_pay = 0',
+          )
+          .get(uid, sku.id) as { id: number; cart_num: number } | undefined;
+        if (existing) {
+          ensureStock(sku.stock, existing.cart_num + b.cartNum);
+          ctx
+            .sql('UPDATE carts SET cart_num = ? WHERE id = ?')
+            .run(existing.cart_num + b.cartNum, existing.id);
+          return existing.id;
+        }
+      }
+      ensureStock(sku.stock, b.cartNum);
+      const r = ctx
+        .sql(
+          'INSERT INTO carts (uid, product_id, sku_id, cart_num, is_new, add_time) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(uid, b.productId, sku.id, b.cartNum, b.new, ctx.now());
+      return Number(r.lastInsertRowid);
+    })();
+    return ok({ cartId }, '添加购物车成功');
+  });
+
+  api.get('/cart/list', { preHandler: auth }, (req) => {
+    const rows = ctx
+      .sql(
+        `${CART_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 ORDER BY c.id DESC`,
+      )
+      .all(me(req).id) as CartRow[];
+    const valid = rows.filter((r) => r.is_show && r.stock > 0);
+    const invalid = rows.filter((r) => !(r.is_show && r.stock > 0));
+    return ok({ valid: valid.map(cartLine), invalid: invalid.map(cartLine) });
+  });
+
+  api.post('/cart/del', { preHandler: auth }, (req) => {
+    const b = parse(delBody, req.body);
+    const marks = b.ids.map(() => '?').join(',');
+    ctx
+      .sql(`UPDATE carts SET is_del = 1 WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`)
+      .run(me(req).id, ...b.ids);
+    return ok(null, '删除成功');
+  });
+
+  api.post('/cart/num', { preHandler: auth }, (req) => {
+    const b = parse(numBody, req.body);
+    ctx.db.transaction(() => {
+      const line = ctx
+        .sql(`${CART_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_del = 0 AND c.is_pay = 0`)
+        .get(b.id, me(req).id) as CartRow | undefined;
+      if (!line) refuse('购物车中没有该商品');
+      ensureStock(line.stock, b.number);
+      ctx.sql('UPDATE carts SET cart_num = ? WHERE id = ?').run(b.number, b.id);
+    })();
+    return ok(null, '修改成功');
+  });
+
+  api.get('/cart/count', { preHandler: auth }, (req) => {
+    const q = parse(countQuery, req.query);
+    const what = q.numType === 0 ? 'COALESCE(SUM(c.cart_num), 0)' : 'COUNT(*)';
+    const row = ctx
+      .sql(
+        `SELECT ${what} AS n FROM carts c JOIN products p ON p.id = c.product_id
+         WHERE c.uid = ? AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 AND p.is_show = 1`,
+      )
+      .get(me(req).id) as { n: number };
+    return ok({ count: row.n });
+  });
+};
+
+export default routes;

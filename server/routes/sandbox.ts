@@ -1,0 +1,140 @@
+// Stand-ins for the outside world, registered only when the back end runs in sandbox mode: the
+// payment provider's notification, the shop's shipping and refund desk, the role review, the SMS
+// inbox and reverse geocoding.
+import { ok, refuse } from '../lib/envelope';
+import { distance } from '../lib/geo';
+import { completeRefund } from '../lib/orders';
+import { settle } from '../lib/payments';
+import type { OrderRow } from '../lib/format';
+import { bool, latitude, longitude, opt, parse, phone, text, withDefault, z } from '../lib/validate';
+import type { RouteModule } from './types';
+
+const orderNumber = z
+  .union([z.string(), z.number()])
+  .transform(String)
+  .pipe(z.string().regex(/^[A-Za-z0-9]{4,40}$/, '订单号不正确'));
+const settleBody = z.object({ ref: z.string().regex(/^[A-Za-z0-9]{4,64}$/, '支付单号不正确') });
+const orderBody = z.object({ orderId: orderNumber });
+const smsQuery = z.object({ phone: phone() });
+const geocodeQuery = z.object({ latitude: latitude(), longitude: longitude() });
+const reviewBody = z.object({
+  phone: phone(),
+  role: z.enum(['chief', 'rider']),
+  approve: withDefault(bool(), true),
+  note: opt(text(200)),
+});
+
+const DISTRICTS = [
+  {
+    district: '西湖区',
+    latitude: 30.2741,
+    longitude: 120.1551,
+    streets: ['文三路', '教工路', '黄龙路', '古墩路'],
+    poi: '西溪创业园',
+  },
+  {
+    district: '上城区',
+    latitude: 30.2425,
+    longitude: 120.1694,
+    streets: ['解放路', '延安路', '清泰街'],
+    poi: '湖滨银泰',
+  },
+  {
+    district: '拱墅区',
+    latitude: 30.319,
+    longitude: 120.1419,
+    streets: ['湖墅南路', '莫干山路', '体育场路'],
+    poi: '大关小区',
+  },
+  {
+    district: '滨江区',
+    latitude: 30.2084,
+    longitude: 120.212,
+    streets: ['江南大道', '滨盛路', '长河路'],
+    poi: '星光大道',
+  },
+  {
+    district: '余杭区',
+    latitude: 30.4188,
+    longitude: 120.3019,
+    streets: ['文一西路', '五常大道', '龙舟路'],
+    poi: '未来科技城',
+  },
+  {
+    district: '萧山区',
+    latitude: 30.1839,
+    longitude: 120.265,
+    streets: ['市心路', '金城路', '人民路'],
+    poi: '萧山万达',
+  },
+];
+
+export function reverseGeocode(lat: number, lon: number) {
+  const here = { latitude: lat, longitude: lon };
+  const best = DISTRICTS.reduce((a, b) => (distance(here, a) <= distance(here, b) ? a : b));
+  const seedValue = Math.abs(Math.round(lat * 10_000) + Math.round(lon * 10_000));
+  const street = best.streets[seedValue % best.streets.length];
+  const streetNum = `${(seedValue % 280) + 1}号`;
+  return {
+    address: `浙江省杭州市${best.district}${street}${streetNum}`,
+    province: '浙江省',
+    city: '杭州市',
+    district: best.district,
+    street,
+    streetNum,
+    poiName: best.poi,
+    latitude: lat,
+    longitude: lon,
+  };
+}
+
+const routes: RouteModule = (api, { ctx }) => {
+  api.post('/sandbox/pay/settle', (req) => {
+    const b = parse(settleBody, req.body);
+    return ok(settle(ctx, b.ref), '支付成功');
+  });
+
+  api.post('/sandbox/order/ship', (req) => {
+    const b = parse(orderBody, req.body);
+    const o = ctx.sql('SELECT * FROM orders WHERE order_id = ?').get(b.orderId) as OrderRow | undefined;
+    if (!o || o.is_del) refuse('订单不存在');
+    if (!o.paid) refuse('订单未支付');
+    if (o.refund_status !== 0) refuse('订单退款中');
+    if (!ctx.sql('UPDATE orders SET status = 1 WHERE id = ? AND status = 0').run(o.id).changes)
+      refuse('订单已发货');
+    return ok({ orderId: o.order_id, status: 1 }, '已发货');
+  });
+
+  api.post('/sandbox/order/refund', (req) => {
+    const b = parse(orderBody, req.body);
+    const o = ctx.sql('SELECT * FROM orders WHERE order_id = ?').get(b.orderId) as OrderRow | undefined;
+    if (!o) refuse('订单不存在');
+    ctx.db.transaction(() => completeRefund(ctx, o))();
+    return ok({ orderId: o.order_id, refundStatus: 2 }, '已退款');
+  });
+
+  api.post('/sandbox/role/review', (req) => {
+    const b = parse(reviewBody, req.body);
+    const user = ctx.sql('SELECT id FROM users WHERE phone = ?').get(b.phone) as { id: number } | undefined;
+    if (!user) refuse('用户不存在');
+    const changed = ctx
+      .sql('UPDATE roles SET status = ? WHERE uid = ? AND role = ? AND status = 0')
+      .run(b.approve ? 1 : -1, user.id, b.role).changes;
+    if (!changed) refuse('没有待审核的申请');
+    return ok({ uid: user.id, role: b.role, status: b.approve ? 1 : -1 }, b.approve ? '已通过' : '已退回');
+  });
+
+  api.get('/sandbox/sms', (req) => {
+    const q = parse(smsQuery, req.query);
+    const code = ctx.sandboxSms.get(q.phone);
+    if (!code) refuse('该手机号没有验证码');
+    return ok({ code });
+  });
+
+  api.get('/sandbox/geocode', (req) => {
+    const q = parse(geocodeQuery, req.query);
+    return ok(reverseGeocode(q.latitude, q.longitude));
+  });
+};
+
+export default routes;

@@ -1,0 +1,187 @@
+// Test helpers: a fresh app on its own SQLite file, logins of the demo accounts, and calls that
+// answer the parsed body.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll } from 'vitest';
+import { buildApp, type AppOptions } from '../app';
+
+/** One key pair for the whole test run: generating 2048-bit keys is slow. */
+let sharedKey: { privatePem: string; publicPem: string } | null = null;
+export function testKey() {
+  if (!sharedKey) {
+    const pair = crypto.generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+    });
+    sharedKey = { privatePem: pair.privateKey, publicPem: pair.publicKey };
+  }
+  return sharedKey;
+}
+
+/** What the client sends as `password`: RSA PKCS#1 v1.5, Base64. */
+export function encryptPassword(password: string): string {
+  return crypto
+    .publicEncrypt(
+      { key: testKey().publicPem, padding: crypto.constants.RSA_PKCS1_PADDING },
+      Buffer.from(password, 'utf8'),
+    )
+    .toString('base64');
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Seconds; move it forward to cross expiry times. */
+  clock: { now: number };
+  logs: string[];
+  call(
+    method: 'GET' | 'POST',
+    url: string,
+    options?: { token?: string; body?: unknown; query?: Record<string, unknown> },
+  ): Promise<CallAnswer>;
+  login(phone: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface CallAnswer {
+  http: number;
+  body: any;
+}
+
+export const DEMO = {
+  shopper: '13800000001',
+  leader: '13800000002',
+  rider: '13800000003',
+  promoter: '13800000004',
+  applicant: '13800000005',
+  otherLeader: '13800000006',
+  subordinate: '13800000011',
+};
+
+export async function createTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-test-'));
+  const clock = { now: Math.floor(Date.now() / 1000) };
+  const logs: string[] = [];
+  const app = buildApp({
+    dbFile: path.join(dataDir, 'test.db'),
+    dataDir,
+    sandbox: true,
+    rsaPrivateKeyPem: testKey().privatePem,
+    clock: () => clock.now * 1000,
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  await app.ready();
+
+  const call: TestApp['call'] = async (method, url, { token, body, query } = {}) => {
+    const request: InjectOptions = { method, url, headers: {} };
+    if (token) request.headers!.authorization = token;
+    if (query) request.query = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
+    if (method === 'POST') {
+      request.headers!['content-type'] = 'application/json; charset=UTF-8';
+      request.payload = JSON.stringify(body ?? { deptId: 12 });
+    }
+    const res = await app.inject(request);
+    let parsed: unknown = res.body;
+    try {
+      parsed = JSON.parse(res.body);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { http: res.statusCode, body: parsed };
+  };
+
+  const login: TestApp['login'] = async (phone, password = 'orvella123') => {
+    const res = await call('POST', '/api/login', {
+      body: { username: phone, password: encryptPassword(password), deptId: 12 },
+    });
+    if (res.body?.status !== 200) throw new Error(`login of ${phone} failed: ${JSON.stringify(res.body)}`);
+    return res.body.data.token as string;
+  };
+
+  const close = async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { app, dataDir, clock, logs, call, login, close };
+}
+
+/** A test app for the whole file, closed after it. */
+export function useTestApp(options: Partial<AppOptions> = {}) {
+  let instance: TestApp | null = null;
+  const get = async () => (instance ??= await createTestApp(options));
+  afterAll(async () => {
+    await instance?.close();
+  });
+  return get;
+}
+
+/** A sellable combination of a product that is in stock. */
+export async function inStockSku(t: TestApp, token: string, productId: number) {
+  const detail = await t.call('GET', `/api/product/detail/${productId}`, { token });
+  const values = Object.values(
+    detail.body.data.productValue as Record<string, { unique: string; stock: number; price: number }>,
+  );
+  return values.find((v) => v.stock >= 5)!;
+}
+
+/** Puts a product into the cart (or buys at once) and confirms it: the order key and address. */
+export async function prepareOrder(t: TestApp, token: string, productId = 13, cartNum = 2, buyNow = 1) {
+  const sku = await inStockSku(t, token, productId);
+  const add = await t.call('POST', '/api/cart/add', {
+    token,
+    body: { productId, cartNum, new: buyNow, uniqueId: sku.unique, deptId: 12 },
+  });
+  const confirm = await t.call('POST', '/api/order/confirm', {
+    token,
+    body: { cartId: String(add.body.data.cartId), deptId: 12 },
+  });
+  return {
+    sku,
+    cartId: add.body.data.cartId as number,
+    key: confirm.body.data.orderKey as string,
+    addressId: confirm.body.data.addressInfo?.id as number,
+    confirm,
+  };
+}
+
+export function createBody(
+  addressId: number,
+  payType: 'weixin' | 'alipay' = 'weixin',
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    addressId,
+    orderType: 'chief',
+    orderRelaId: 2,
+    couponId: 0,
+    payType,
+    from: 'app',
+    useIntegral: 0,
+    mark: '',
+    shippingType: 1,
+    deptId: 12,
+    ...extra,
+  };
+}
+
+/** The payment reference the sandbox settles: `prepayid` (WeChat) or `out_trade_no` (Alipay). */
+export function payRef(data: { result?: { prepayid: string }; data?: string }): string {
+  if (data.result) return data.result.prepayid;
+  return new URLSearchParams(data.data!).get('out_trade_no')!;
+}
+
+/** A paid, shipped order of the shopper at leader 13800000002's point: ids for the next steps. */
+export async function shippedOrder(t: TestApp, token: string, productId = 13) {
+  const { key, addressId } = await prepareOrder(t, token, productId, 1);
+  const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
+  const orderId = created.body.data.orderId as string;
+  await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created.body.data) } });
+  await t.call('POST', '/api/sandbox/order/ship', { body: { orderId } });
+  const detail = await t.call('GET', `/api/order/detail/${orderId}`, { token });
+  return { orderId, id: detail.body.data.id as number };
+}
