@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, ok, noAnswer } from '@/testing/context';
+import { createHeader, weatherPicture, WEATHER_URL } from './model';
+
+const texts = (list: { text: string }[]) => list.map((s) => s.text);
+
+describe('home header', () => {
+  it('gives a guest no pickup point, no role shortcut and asks nothing', async () => {
+    const { ctx, api, platform } = createTestContext({ storage: { userInfo: { id: 1, roles: ['chief'] } } });
+    const header = createHeader(ctx);
+    await header.init();
+    expect(header.state.address).toBe('');
+    expect(texts(header.shortcuts())).toEqual(['附近订单', '顾客领现金']);
+    expect(api.getPickPoint).not.toHaveBeenCalled();
+    expect(platform.location.positionCalls).toBe(0);
+  });
+
+  it('shows a leader the pickup point near the position and the leader shortcut', async () => {
+    const { ctx, api } = createTestContext({ login: { id: 5, roles: ['chief'] } });
+    api.getPickPoint.mockResolvedValue(ok({ info: { address: '西湖区文三路 88 号' } }));
+    const header = createHeader(ctx);
+    await header.init();
+    expect(api.getPickPoint).toHaveBeenCalledWith({ role: 'chief', lat: 30.2741, lon: 120.1551, uid: 5 });
+    expect(header.state.address).toBe('西湖区文三路 88 号');
+    expect(texts(header.shortcuts())).toEqual(['团长领现金', '附近订单', '顾客领现金']);
+  });
+
+  it('keeps the prompt when the position or the call fails', async () => {
+    const failedPosition = createTestContext({ login: true, position: { ok: false, message: '定位失败' } });
+    const a = createHeader(failedPosition.ctx);
+    await a.init();
+    expect(failedPosition.api.getPickPoint).not.toHaveBeenCalled();
+    expect(a.state.address).toBe('');
+
+    const failedCall = createTestContext({ login: true });
+    failedCall.api.getPickPoint.mockResolvedValue(noAnswer());
+    const b = createHeader(failedCall.ctx);
+    await b.init();
+    expect(b.state.address).toBe('');
+  });
+
+  it('looks up the weather only when a key is set', async () => {
+    const without = createTestContext({ login: true });
+    await createHeader(without.ctx).init();
+    expect(without.platform.http.requests).toEqual([]);
+
+    const withKey = createTestContext({ login: true });
+    withKey.platform.http.answer = () => ({
+      ok: true,
+      status: 200,
+      body: { HeWeather6: [{ now: { cond_txt: '小雨', fl: '18' } }] },
+    });
+    const header = createHeader(withKey.ctx, { weatherKey: '0123456789abcdef0123456789abcdef' });
+    await header.init();
+    await Promise.resolve();
+    expect(withKey.platform.http.requests[0]).toMatchObject({
+      url: WEATHER_URL,
+      query: { location: '120.1551,30.2741' },
+    });
+    expect(header.state.weather).toEqual({
+      condition: '小雨',
+      temperature: '18',
+      picture: '/static/images/weather/xiaoyu.png',
+    });
+  });
+
+  it.each([
+    ['晴', '/static/images/weather/qing.png'],
+    ['雷阵雨', '/static/images/weather/leiyu.png'],
+    ['雾', '/static/images/weather/yin.png'],
+  ])('pictures the condition %s', (condition, picture) => {
+    expect(weatherPicture(condition)).toBe(picture);
+  });
+});

@@ -1,0 +1,125 @@
+// The home header: the user's pickup point, the role shortcuts and, where a weather key is set,
+// the weather at the user's position.
+import { reactive } from 'vue';
+import type { AppServices } from '@/app/context';
+import { NETWORK_TIMEOUT_MS } from '@/config';
+
+export const PICKUP_POINT_PAGE = '/pages/views/user/chief/address';
+
+export interface Shortcut {
+  text: string;
+  path: string;
+  /** Shown only to a logged-in user holding this role. */
+  role?: string;
+}
+
+export const SHORTCUTS: readonly Shortcut[] = [
+  { text: '团长领现金', path: '/pages/views/user/chief/count', role: 'chief' },
+  { text: '附近订单', path: '/pages/views/user/rider/index?role=rider' },
+  { text: '顾客领现金', path: '/pages/views/user/couponCenter' },
+];
+
+const WEATHER_PICTURES: [string[], string][] = [
+  [['阴'], '/static/images/weather/yin.png'],
+  [['晴'], '/static/images/weather/qing.png'],
+  [['多云'], '/static/images/weather/duoyun.png'],
+  [['雨', '小雨', '中雨'], '/static/images/weather/xiaoyu.png'],
+  [['大雨'], '/static/images/weather/dayu.png'],
+  [['暴雨', '雷阵雨'], '/static/images/weather/leiyu.png'],
+  [['雨夹雪', '中雪'], '/static/images/weather/xiaoxue.png'],
+  [['雪', '小雪'], '/static/images/weather/xue.png'],
+  [['大雪'], '/static/images/weather/daxue.png'],
+];
+
+/** The picture of a weather condition; the first row's when no row names it. */
+export function weatherPicture(condition: string): string {
+  const row = WEATHER_PICTURES.find(([names]) => names.includes(condition));
+  return (row ?? WEATHER_PICTURES[0])[1];
+}
+
+/** The "now" weather lookup of the HeWeather service. */
+export const WEATHER_URL = 'https://free-api.heweather.net/s6/weather/now';
+
+export interface Weather {
+  condition: string;
+  temperature: string;
+  picture: string;
+}
+
+export interface HeaderOptions {
+  /** The weather service key; without one no weather is looked up or shown. */
+  weatherKey?: string;
+}
+
+type HeaderServices = Pick<AppServices, 'store' | 'api' | 'router' | 'platform'>;
+
+export function createHeader(services: HeaderServices, options: HeaderOptions = {}) {
+  const state = reactive({
+    address: '',
+    latitude: null as number | null,
+    longitude: null as number | null,
+    weather: null as Weather | null,
+  });
+
+  /** The shortcuts this user sees now: role shortcuts only for a logged-in holder of the role. */
+  function shortcuts(): Shortcut[] {
+    const loggedIn = services.store.isLogin();
+    const roles = services.store.getUserInfo?.roles;
+    return SHORTCUTS.filter((s) => !s.role || (loggedIn && Array.isArray(roles) && roles.includes(s.role)));
+  }
+
+  async function lookUpWeather(latitude: number, longitude: number, key: string): Promise<void> {
+    const answer = await services.platform.http
+      .request({
+        method: 'GET',
+        url: WEATHER_URL,
+        headers: {},
+        query: { location: `${longitude},${latitude}`, key },
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      })
+      .catch(() => null);
+    if (!answer || !answer.ok || answer.status !== 200) return;
+    const body = answer.body as any;
+    const now = body?.HeWeather6?.[0]?.now ?? body?.now;
+    if (!now || typeof now.cond_txt !== 'string' || !now.cond_txt) return;
+    state.weather = {
+      condition: now.cond_txt,
+      temperature: String(now.fl ?? ''),
+      picture: weatherPicture(now.cond_txt),
+    };
+  }
+
+  /** Runs once when the header is created. */
+  async function init(): Promise<void> {
+    const loggedIn = services.store.isLogin();
+    if (!loggedIn && !options.weatherKey) return;
+    const position = await services.store.getLocation();
+    if (!position.ok) return;
+    const { latitude, longitude } = position.value;
+    if (latitude === '' || longitude === '') return;
+    state.latitude = Number(latitude);
+    state.longitude = Number(longitude);
+    if (options.weatherKey) void lookUpWeather(state.latitude, state.longitude, options.weatherKey);
+    if (!loggedIn) return;
+    const answer = await services.api.getPickPoint({
+      role: 'chief',
+      lat: state.latitude,
+      lon: state.longitude,
+      uid: services.store.getUserInfo?.id,
+    });
+    const address = answer.ok ? answer.value.data?.info?.address : undefined;
+    if (typeof address === 'string' && address) state.address = address;
+  }
+
+  function openPickupPoints(): Promise<void> {
+    return services.router.push(PICKUP_POINT_PAGE);
+  }
+
+  function openShortcut(shortcut: Shortcut): Promise<void> {
+    return services.router.push(shortcut.path);
+  }
+
+  return { state, shortcuts, init, openPickupPoints, openShortcut };
+}
+
+export type HeaderModel = ReturnType<typeof createHeader>;

@@ -1,0 +1,12 @@
+// Pictures from the back end are shown in lists with a thumbnail suffix of the store.
+export function withSuffix(url: unknown, suffix: string): string {
+  if (typeof url !== 'string' || url === '') return '';
+  // A picture that is already a thumbnail, or a local data address, keeps its address.
+  if (url.startsWith('data:') || url.includes('imageMogr2')) return url;
+  return url + suffix;
+}
+
+/** The goods details route of a product. */
+export function detailsPath(id: number | string): string {
+  return `/pages/views/goods/goodsDetails?id=${encodeURIComponent(String(id))}`;
+}

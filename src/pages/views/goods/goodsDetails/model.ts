@@ -1,0 +1,187 @@
+// Goods details: one product with its carousel, price, collection state, store, newest
+// evaluation and description; the specification popup, the share poster and the footprints.
+import { reactive } from 'vue';
+import type { PageContext, PageQuery } from '@/app/context';
+import type { ProductDetail, Reply, StoreInfo, SystemStore } from '@/pages/components/public/sku/types';
+import { footprintKey, parseFootprints, recordFootprint } from './footprints';
+import { sanitizeDescription } from './richText';
+
+export const BACK_TO_TOP_OFFSET = 400;
+export const SOLID_BAR_OFFSET = 160;
+/** The poster is created this long after its popup opens. */
+export const POSTER_DELAY_MS = 600;
+export const EVALUATIONS_PAGE = '/pages/views/goods/goodsEvaluate';
+
+export interface PosterData {
+  img: string;
+  title: string;
+  money: string;
+}
+
+export function createGoodsDetails(ctx: PageContext) {
+  const state = reactive({
+    id: '',
+    nowList: null as ProductDetail | null,
+    swiperObject: { imgList: [] as string[], videos: '' },
+    storeInfo: {} as Partial<StoreInfo>,
+    systemStore: null as SystemStore | null,
+    replyCount: 0,
+    reply: null as (Reply & { addTime?: string | number }) | null,
+    description: '',
+    showModal: false,
+    scrollShow: false,
+    /** The title bar turns solid once the carousel has scrolled away. */
+    barSolid: false,
+    showPoster: false,
+    /** The poster widget exists (it draws when it is created). */
+    shows: false,
+    collecting: false,
+  });
+
+  let shownBefore = false;
+  let posterTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function recordVisit(info: StoreInfo): void {
+    const userId = ctx.store.getUserInfo?.id;
+    if (userId === undefined || userId === null || userId === '') return;
+    const key = footprintKey(userId);
+    const history = recordFootprint(parseFootprints(ctx.platform.storage.get(key)), {
+      id: info.id,
+      storeName: info.storeName,
+      image: info.image,
+      price: info.price,
+      sales: info.sales ?? 0,
+      time: Date.now(),
+    });
+    ctx.platform.storage.set(key, JSON.stringify(history));
+  }
+
+  async function load(): Promise<void> {
+    if (!state.id) return;
+    const answer = await ctx.api.getProductDetail(state.id);
+    if (!answer.ok) return;
+    const detail = answer.value.data as ProductDetail | null;
+    if (!detail || !detail.storeInfo) return;
+    const info = detail.storeInfo;
+    state.nowList = detail;
+    state.swiperObject = {
+      imgList: Array.isArray(info.sliderImageArr) ? info.sliderImageArr : info.image ? [info.image] : [],
+      videos: '',
+    };
+    state.storeInfo = info;
+    state.systemStore = detail.systemStore ?? null;
+    state.replyCount = Number(detail.replyCount) || 0;
+    state.reply = detail.reply
+      ? { ...detail.reply, addTime: detail.reply.addTime ? ctx.utils.dataFF(detail.reply.addTime) : '' }
+      : null;
+    state.description = sanitizeDescription(info.description);
+    recordVisit(info);
+  }
+
+  function isCollected(): boolean {
+    const value = state.storeInfo.userCollect;
+    return value === 1 || value === true;
+  }
+
+  /** Flips the collection state only when the back end agreed; one call at a time. */
+  async function toggleCollect(): Promise<void> {
+    const id = state.storeInfo.id;
+    if (id === undefined || state.collecting) return;
+    state.collecting = true;
+    const collected = isCollected();
+    const answer = collected
+      ? await ctx.api.getCollectDel(id, 'product')
+      : await ctx.api.getCollectAdd(id, 'product');
+    state.collecting = false;
+    if (answer.ok) state.storeInfo.userCollect = !collected;
+  }
+
+  function posterData(): PosterData {
+    return {
+      img: String(state.storeInfo.image ?? ''),
+      title: String(state.storeInfo.storeName ?? ''),
+      money: String(state.storeInfo.price ?? ''),
+    };
+  }
+
+  function openPoster(): void {
+    if (!state.storeInfo.id) return;
+    ctx.utils.loading('海报绘制中..');
+    state.showPoster = true;
+    if (posterTimer) clearTimeout(posterTimer);
+    posterTimer = setTimeout(() => {
+      posterTimer = null;
+      ctx.utils.hideLoading();
+      state.shows = true;
+    }, POSTER_DELAY_MS);
+  }
+
+  function closePoster(): void {
+    if (posterTimer) {
+      clearTimeout(posterTimer);
+      posterTimer = null;
+      ctx.utils.hideLoading();
+    }
+    state.showPoster = false;
+    // Created anew, and drawn again, at the next opening.
+    state.shows = false;
+  }
+
+  return {
+    state,
+    isCollected,
+    toggleCollect,
+    posterData,
+    openPoster,
+    closePoster,
+    onLoad(query: PageQuery = {}): void {
+      state.id = query.id ?? '';
+      void load();
+    },
+    onShow(): void {
+      if (!shownBefore) {
+        shownBefore = true;
+        return;
+      }
+      if (!state.storeInfo.id) void load();
+    },
+    onUnload(): void {
+      if (posterTimer) clearTimeout(posterTimer);
+    },
+    refresh(): void {
+      void load();
+    },
+    onPageScroll(top: number): void {
+      state.scrollShow = top >= BACK_TO_TOP_OFFSET;
+      state.barSolid = top >= SOLID_BAR_OFFSET;
+    },
+    toTop(): void {
+      ctx.platform.navigation.pageScrollTo?.(0);
+    },
+    openSku(): void {
+      if (state.nowList) state.showModal = true;
+    },
+    hideSku(): void {
+      state.showModal = false;
+    },
+    openMap(): void {
+      const s = state.systemStore;
+      if (s && s.latitude !== undefined && s.longitude !== undefined) {
+        ctx.utils.openMap({ latitude: s.latitude, longitude: s.longitude, name: s.name });
+      }
+    },
+    openEvaluations(): Promise<void> {
+      return ctx.router.push(
+        `${EVALUATIONS_PAGE}?id=${encodeURIComponent(String(state.storeInfo.id ?? state.id))}`,
+      );
+    },
+    preview(urls: string[], current: string): void {
+      ctx.utils.preview(urls, current);
+    },
+    goHome: () => ctx.router.switch('/pages/views/tabBar/home'),
+    goCart: () => ctx.router.switch('/pages/views/tabBar/cart'),
+    back: () => ctx.router.back(),
+  };
+}
+
+export type GoodsDetailsModel = ReturnType<typeof createGoodsDetails>;

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, noAnswer, ok, type TestContext } from '@/testing/context';
+import { EndpointConfig } from '@/config';
+import { createHome } from './model';
+
+const products = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, storeName: `商品${from + i}`, price: 1.5 }));
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Answers the recommended pages in turn; the offers always get eight products. */
+function answerPages(t: TestContext, pages: ReturnType<typeof ok>[]) {
+  t.api.queryProductPageList.mockImplementation(async (record?: Record<string, any>) => {
+    if (record?.condition === 3) return ok({ dataList: products(8, 100) });
+    return pages.shift() ?? ok({ dataList: [] });
+  });
+}
+
+function pageRequests(t: TestContext) {
+  return t.api.queryProductPageList.mock.calls
+    .map(([record]) => record)
+    .filter((record): record is Record<string, any> => record?.condition === -1);
+}
+
+describe('home data', () => {
+  it('fills the sections and fetches the offers and the first recommended page', async () => {
+    const t = createTestContext();
+    t.api.homeData.mockResolvedValue(
+      ok({
+        menus: [{ name: '蔬菜' }],
+        roll: [{ title: '满 39 元免配送费' }],
+        goodList: products(10),
+        likeInfo: products(2, 50),
+        benefit: products(4, 60),
+      }),
+    );
+    answerPages(t, [ok({ dataList: products(12) })]);
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    await flush();
+    expect(home.state.cateList).toHaveLength(1);
+    expect(home.state.noticeList).toEqual([{ title: '满 39 元免配送费' }]);
+    expect(home.state.guessLikeList).toHaveLength(6);
+    expect(home.state.hotSaleList).toHaveLength(2);
+    expect(home.state.prefList).toHaveLength(3);
+    expect(t.api.queryProductPageList).toHaveBeenCalledWith({ startPage: 1, pageNum: 8, condition: 3 });
+    expect(home.state.listGood.map((p) => p.price)).toEqual(Array(8).fill('1.5'));
+    expect(pageRequests(t)).toEqual([{ startPage: 1, pageNum: 12, condition: -1 }]);
+    expect(home.state.overLoad).toBe(false);
+    expect(home.state.bottoms).toBe('0');
+  });
+
+  it('fetches no product list when the home data fails, and paging stays idle', async () => {
+    const t = createTestContext();
+    t.api.homeData.mockResolvedValue(noAnswer());
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    await flush();
+    home.loadMore();
+    await flush();
+    expect(t.api.queryProductPageList).not.toHaveBeenCalled();
+    expect(home.state.overLoad).toBe(false);
+  });
+});
+
+describe('recommended list paging', () => {
+  it('ends on a short page and asks nothing after the end', async () => {
+    const t = createTestContext();
+    answerPages(t, [ok({ dataList: products(12) }), ok({ dataList: products(5, 13) })]);
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    await flush();
+    expect(home.state.loadStatus).toBe(0);
+    home.loadMore();
+    home.loadMore(); // while the page is loading
+    await flush();
+    expect(home.state.dataList).toHaveLength(17);
+    expect(home.state.loadStatus).toBe(2);
+    home.loadMore();
+    await flush();
+    expect(pageRequests(t).map((r) => r.startPage)).toEqual([1, 2]);
+  });
+
+  it('starts again from page 1 on a refresh, dropping pages still on their way', async () => {
+    const t = createTestContext();
+    answerPages(t, [
+      ok({ dataList: products(12) }),
+      ok({ dataList: products(12, 13) }),
+      ok({ dataList: products(12, 25) }),
+      ok({ dataList: products(3, 90) }),
+    ]);
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    await flush();
+    home.loadMore();
+    await flush();
+    home.loadMore();
+    await flush();
+    expect(home.state.dataList).toHaveLength(36);
+    home.refresh();
+    await flush();
+    expect(pageRequests(t).map((r) => r.startPage)).toEqual([1, 2, 3, 1]);
+    expect(home.state.dataList.map((p) => p.id)).toEqual([90, 91, 92]);
+  });
+
+  it('leaves a failed page loading', async () => {
+    const t = createTestContext();
+    answerPages(t, [noAnswer()]);
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    await flush();
+    expect(home.state.loadStatus).toBe(1);
+  });
+});
+
+describe('start-up popup', () => {
+  it('opens even with no pictures, and opens only in-app links', async () => {
+    const t = createTestContext();
+    t.api.groupDatas.mockResolvedValue(ok([]));
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    await flush();
+    expect(t.api.groupDatas).toHaveBeenCalledWith({ name: 'routine_startup_map' });
+    expect(home.state.showStartup).toBe(true);
+    home.openStartup({ pic: '/a.png', wxapp_url: 'javascript:alert(1)' });
+    home.openStartup({ pic: '/b.png', wxapp_url: '/pages/views/user/couponCenter' });
+    expect(t.router.calls).toEqual([['push', '/pages/views/user/couponCenter']]);
+  });
+});
+
+describe('each show', () => {
+  it('asks for roles only when logged in and keeps those granted', async () => {
+    const guest = createTestContext();
+    createHome(guest.ctx).onShow();
+    await flush();
+    expect(guest.api.roles).not.toHaveBeenCalled();
+
+    const t = createTestContext({ login: true });
+    t.api.roles.mockResolvedValue(
+      ok([
+        { value: 'chief', status: 1 },
+        { value: 'rider', status: 0 },
+        { value: 'promoter', status: '1' },
+      ]),
+    );
+    createHome(t.ctx).onShow();
+    await flush();
+    expect(t.store.getUserInfo.roles).toEqual(['chief']);
+  });
+
+  function withPackages(latest: string, answers: boolean[] = []) {
+    const t = createTestContext();
+    t.platform.device.canInstallPackages = true;
+    t.platform.http.texts[EndpointConfig.checkUrl] = { ok: true, value: latest };
+    t.ui.modalAnswers.push(...answers);
+    return t;
+  }
+
+  it.each([
+    { name: 'the same version', latest: '1.0.1012', asked: 0 },
+    { name: 'a newer version', latest: '1.0.1013', asked: 1 },
+    { name: 'an older version', latest: '1.0.999', asked: 0 },
+    { name: 'an empty version file', latest: '', asked: 0 },
+  ])('offers an update for $name', async ({ latest, asked }) => {
+    const t = withPackages(latest, [false]);
+    createHome(t.ctx).onShow();
+    await flush();
+    expect(t.ui.modals).toHaveLength(asked);
+    if (asked)
+      expect(t.ui.modals[0]).toMatchObject({
+        title: '检查更新',
+        content: '有新版本啦!',
+        confirmText: '立即升级',
+        cancelText: '暂不升级',
+      });
+  });
+
+  it('asks again at the next show after "暂不升级", and never after a download started', async () => {
+    const t = withPackages('1.0.1013', [false, true]);
+    const home = createHome(t.ctx);
+    home.onShow();
+    await flush();
+    home.onShow();
+    await flush();
+    expect(t.ui.modals).toHaveLength(2);
+    expect(home.state.percentValue).toBe('100.00');
+    expect(t.platform.device.installs).toEqual([`fake://${EndpointConfig.apkUrl}`]);
+    home.onShow();
+    await flush();
+    expect(t.ui.modals).toHaveLength(2);
+  });
+
+  it('does nothing where packages cannot be installed (the web)', async () => {
+    const t = withPackages('9.9.9');
+    t.platform.device.canInstallPackages = false;
+    createHome(t.ctx).onShow();
+    await flush();
+    expect(t.ui.modals).toEqual([]);
+  });
+
+  it('lets the user try again after a failed download', async () => {
+    const t = withPackages('1.0.1013', [true]);
+    t.platform.http.download = async () => ({ ok: false, message: 'download:fail' });
+    const home = createHome(t.ctx);
+    home.onShow();
+    await flush();
+    expect(home.state.showProgress).toBe(false);
+    expect(home.state.percentValue).toBe(0);
+    expect(t.ui.toasts).toEqual(['下载失败，请稍后重试']);
+  });
+});

@@ -1,0 +1,215 @@
+// The home tab: the home data (menu, notices, showcases), the great-value offers, the endless
+// recommended list, the start-up popup, the roles on every show and the package update check.
+import { reactive } from 'vue';
+import type { PageContext, PageQuery } from '@/app/context';
+import type { LoadStatus } from '@/components/loadMore/status';
+import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
+import { inAppRoute } from '@/pages/components/public/links';
+import { isOlderVersion } from './version';
+
+export const RECOMMEND_PAGE_SIZE = 12;
+export const OFFER_COUNT = 8;
+export const STARTUP_GROUP = 'routine_startup_map';
+
+export interface HomeProduct {
+  id: number | string;
+  image?: string;
+  storeName?: string;
+  price?: number | string;
+  otPrice?: number | string;
+  isPostage?: number | boolean;
+  sales?: number | string;
+  keyword?: string;
+  storeInfo?: string;
+  [field: string]: unknown;
+}
+
+export interface StartupEntry {
+  pic: string;
+  wxapp_url?: string;
+  [field: string]: unknown;
+}
+
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The role values the user holds: records with `status` the number 1, in answer order. */
+export function grantedRoles(data: unknown): string[] {
+  return list<{ value?: unknown; status?: unknown }>(data)
+    .filter((role) => role && role.status === 1 && typeof role.value === 'string')
+    .map((role) => role.value as string);
+}
+
+export function createHome(ctx: PageContext) {
+  const state = reactive({
+    gridList: [{ tilte: '新鲜食材' }, { tilte: '天天低价' }, { tilte: '售后无忧' }],
+    cateList: [] as { name: string; pic?: string; wxapp_url?: string }[],
+    listGood: [] as (HomeProduct & { price: string })[],
+    noticeList: [] as { title: string }[],
+    guessLikeList: [] as HomeProduct[],
+    hotSaleList: [] as HomeProduct[],
+    prefList: [] as HomeProduct[],
+    dataList: [] as HomeProduct[],
+    query: { startPage: 1, pageNum: RECOMMEND_PAGE_SIZE, condition: -1 },
+    loadStatus: 0 as LoadStatus,
+    overLoad: false,
+    startup: [] as StartupEntry[],
+    showStartup: false,
+    /** Download progress in percent with two decimals; the number 0 until a download starts. */
+    percentValue: 0 as number | string,
+    showProgress: false,
+    screenHeight: 568,
+    bottoms: '100',
+  });
+
+  // Every opening or refresh starts a new generation; answers of an older one are dropped, so a
+  // refresh never mixes pages of the previous list into the new one.
+  let generation = 0;
+  // The recommended list pages only after its first page was asked for (the home data arrived).
+  let listStarted = false;
+  let checkingUpdate = false;
+
+  async function fetchOffers(gen: number): Promise<void> {
+    const answer = await ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 });
+    if (gen !== generation || !answer.ok) return;
+    state.listGood = list<HomeProduct>(answer.value.data?.dataList).map((p) => ({
+      ...p,
+      price: String(p.price ?? ''),
+    }));
+  }
+
+  async function fetchPage(gen: number): Promise<void> {
+    state.loadStatus = 1;
+    const answer = await ctx.api.queryProductPageList({ ...state.query });
+    if (gen !== generation) return;
+    // A failed page leaves the list "loading" until the next refresh.
+    if (!answer.ok) return;
+    const page = list<HomeProduct>(answer.value.data?.dataList);
+    state.dataList.push(...page);
+    state.loadStatus = page.length < RECOMMEND_PAGE_SIZE ? 2 : 0;
+  }
+
+  async function fetchStartup(gen: number): Promise<void> {
+    const answer = await ctx.api.groupDatas({ name: STARTUP_GROUP });
+    if (gen !== generation || !answer.ok) return;
+    state.startup = list<StartupEntry>(answer.value.data);
+    state.showStartup = true;
+  }
+
+  async function init(): Promise<void> {
+    const gen = ++generation;
+    state.overLoad = true;
+    state.listGood = [];
+    state.dataList = [];
+    state.loadStatus = 0;
+    state.query.startPage = 1;
+    listStarted = false;
+    void fetchStartup(gen);
+    const answer = await ctx.api.homeData();
+    if (gen !== generation) return;
+    if (answer.ok) {
+      const data = answer.value.data ?? {};
+      state.cateList = list(data.menus);
+      state.noticeList = list(data.roll);
+      state.guessLikeList = list<HomeProduct>(data.goodList).slice(0, 6);
+      state.hotSaleList = list<HomeProduct>(data.likeInfo).slice(0, 3);
+      state.prefList = list<HomeProduct>(data.benefit).slice(0, 3);
+      void fetchOffers(gen);
+      listStarted = true;
+      void fetchPage(gen);
+    }
+    state.overLoad = false;
+  }
+
+  function loadMore(): void {
+    if (state.loadStatus !== 0 || !listStarted) return;
+    state.query.startPage += 1;
+    void fetchPage(generation);
+  }
+
+  async function download(): Promise<void> {
+    const { platform } = ctx;
+    platform.navigation.hideTabBar?.();
+    state.percentValue = '0.00';
+    state.showProgress = true;
+    const file = await platform.http.download(
+      EndpointConfig.apkUrl,
+      (percent) => (state.percentValue = Math.min(100, Math.max(0, percent)).toFixed(2)),
+      NETWORK_TIMEOUT_MS,
+    );
+    if (!file.ok) {
+      // The user may try again at the next show of the page.
+      state.showProgress = false;
+      state.percentValue = 0;
+      platform.navigation.showTabBar?.();
+      ctx.utils.msg('下载失败，请稍后重试');
+      return;
+    }
+    state.percentValue = '100.00';
+    const installed = await platform.device.installPackage(file.value);
+    state.showProgress = false;
+    platform.navigation.showTabBar?.();
+    if (!installed.ok) ctx.utils.msg('安装失败，请稍后重试');
+  }
+
+  /** Offers a newer package where the platform can install one; the web has none to offer. */
+  async function checkUpdate(): Promise<void> {
+    const { platform } = ctx;
+    if (checkingUpdate || !platform.device.canInstallPackages || state.percentValue !== 0) return;
+    checkingUpdate = true;
+    try {
+      const installed = platform.device.appVersion();
+      const answer = await platform.http.getText(EndpointConfig.checkUrl, NETWORK_TIMEOUT_MS);
+      if (!answer.ok || !installed || !answer.value.trim() || !isOlderVersion(installed, answer.value))
+        return;
+      const upgrade = await ctx.ui.modal({
+        title: '检查更新',
+        content: '有新版本啦!',
+        confirmText: '立即升级',
+        cancelText: '暂不升级',
+      });
+      if (upgrade) await download();
+    } finally {
+      checkingUpdate = false;
+    }
+  }
+
+  async function refreshRoles(): Promise<void> {
+    if (!ctx.store.isLogin()) return;
+    const answer = await ctx.api.roles();
+    if (answer.ok) ctx.store.saveRoles(grantedRoles(answer.value.data));
+  }
+
+  function openStartup(entry: StartupEntry): void {
+    const path = inAppRoute(entry?.wxapp_url);
+    if (path) void ctx.router.push(path);
+  }
+
+  function closeStartup(): void {
+    state.showStartup = false;
+  }
+
+  return {
+    state,
+    init,
+    loadMore,
+    checkUpdate,
+    openStartup,
+    closeStartup,
+    onLoad(_query?: PageQuery): void {
+      state.screenHeight = ctx.store.systemInfo?.screenHeight || state.screenHeight;
+      void init();
+      state.bottoms = '0';
+    },
+    onShow(): void {
+      void checkUpdate();
+      void refreshRoles();
+    },
+    refresh(): void {
+      void init();
+    },
+  };
+}
+
+export type HomeModel = ReturnType<typeof createHome>;
