@@ -1,0 +1,18 @@
+/** The paging state of one list: 0 more can be loaded, 1 a page is loading, 2 no more records. */
+export type LoadStatus = 0 | 1 | 2;
+
+export const LOAD_MORE: LoadStatus = 0;
+export const LOADING: LoadStatus = 1;
+export const NO_MORE: LoadStatus = 2;
+
+/** The caption of the load-more line for each state. */
+export const loadStatusText: Record<LoadStatus, string> = {
+  0: '加载更多',
+  1: '加载中...',
+  2: '—— 到底啦 ——',
+};
+
+/** A page shorter than the page size ends the list. */
+export function statusAfterPage(received: number, pageSize: number): LoadStatus {
+  return received < pageSize ? NO_MORE : LOAD_MORE;
+}

@@ -1,0 +1,30 @@
+// Records the user centre hands to its widgets.
+
+/** An order shortcut: an order list tab, or a page of its own when `url` is set. */
+export interface OrderShortcut {
+  id: number;
+  name: string;
+  icon: string;
+  url: string;
+  num: number;
+}
+
+/** A service entry; `role` shows it only to holders, `unRole` only to those without. */
+export interface ServerEntry {
+  id: number;
+  name: string;
+  icon: string;
+  url: string;
+  role?: string;
+  unRole?: string;
+}
+
+/** A recently viewed product, as the goods details page stores it. */
+export interface FootprintEntry {
+  id: number | string;
+  storeName: string;
+  image: string;
+  price?: number | string;
+  sales?: number | string;
+  time?: number | string;
+}
