@@ -1,0 +1,161 @@
+// Paying a shop order: right after it was created on the confirmation page, or again from its
+// details page. Both roads end on the order's details, which show the outcome through the order's
+// own state.
+import type { AppServices } from '@/app/context';
+import type { PaymentProvider } from '@/platform/types';
+import { failureText, type CallResult, type Failure } from '@/api/envelope';
+
+export type PayType = 'weixin' | 'alipay';
+
+export type PaymentServices = Pick<AppServices, 'api' | 'platform' | 'utils' | 'router' | 'ui'>;
+
+export const ORDER_DETAILS_PAGE = '/pages/views/order/orderDetails';
+export const CART_TAB_INDEX = 2;
+/** The refusal text of `payOrder` for an account without a WeChat binding. */
+export const NOT_BOUND_TO_WECHAT = '未绑定微信';
+
+/** How long each outcome stays on screen before the order's details take over. */
+export const NEW_ORDER_PAID_MS = 2000;
+export const NEW_ORDER_FAILED_MS = 1000;
+export const REPAY_SETTLED_MS = 2000;
+
+export function orderDetailsPath(orderId: string | number): string {
+  return `${ORDER_DETAILS_PAGE}?id=${encodeURIComponent(String(orderId))}`;
+}
+
+export function providerOf(payType: PayType): PaymentProvider {
+  return payType === 'weixin' ? 'wxpay' : 'alipay';
+}
+
+/** The provider's order data: WeChat Pay's record sits in `result`, Alipay's order text in `data`. */
+export function paymentData(payType: PayType, answer: Record<string, any> | null | undefined): unknown {
+  if (!answer) return undefined;
+  return payType === 'weixin' ? answer.result : answer.data;
+}
+
+function logFailure(what: string, failure: Failure): void {
+  console.warn(`[payment] ${what} failed`, failure);
+}
+
+/** Sets the cart badge from the back end's count of units in the cart. */
+export async function refreshCartBadgeFromServer(
+  services: Pick<AppServices, 'api' | 'platform'>,
+): Promise<void> {
+  const answer = await services.api.getCartCount({ numType: 0 });
+  if (!answer.ok) return;
+  const count = Number(answer.value.data?.count ?? 0);
+  if (count > 0) services.platform.navigation.setTabBarBadge(CART_TAB_INDEX, String(count));
+  else services.platform.navigation.removeTabBarBadge(CART_TAB_INDEX);
+}
+
+/**
+ * Puts every line of an order back into the cart with its quantity and specification. The
+ * additions go out together, in the order of the lines; their outcomes are only logged.
+ */
+export async function restoreCart(
+  services: Pick<AppServices, 'api' | 'platform'>,
+  orderId: string | number,
+): Promise<void> {
+  const detail = await services.api.orderDetail(orderId);
+  if (!detail.ok) {
+    logFailure('orderDetail', detail.failure);
+    return;
+  }
+  const lines: Record<string, any>[] = Array.isArray(detail.value.data?.cartInfo)
+    ? detail.value.data.cartInfo
+    : [];
+  const additions: Promise<CallResult>[] = lines.map((line) =>
+    services.api.postCartAdd({
+      productId: line.productId,
+      cartNum: line.cartNum,
+      new: 0,
+      uniqueId: line.productAttrUnique ?? line.productInfo?.attrInfo?.unique ?? '',
+    }),
+  );
+  const outcomes = await Promise.all(additions);
+  outcomes.forEach((outcome) => {
+    if (!outcome.ok) logFailure('postCartAdd', outcome.failure);
+  });
+  await refreshCartBadgeFromServer(services);
+}
+
+/**
+ * The first road: the order was just created with pay type `payType`; `answer` is the `data` of
+ * `createOrder`. Ends by replacing the confirmation page with the order's details.
+ */
+export async function payNewOrder(
+  services: PaymentServices,
+  answer: Record<string, any>,
+  payType: PayType,
+): Promise<boolean> {
+  const orderId = answer.orderId;
+  const outcome = await services.platform.payment.request(providerOf(payType), paymentData(payType, answer));
+  const details = orderDetailsPath(orderId);
+  if (outcome.ok) {
+    services.utils.msg('订单支付成功');
+    setTimeout(() => {
+      services.utils.hideLoading();
+      void services.router.reTo(details);
+    }, NEW_ORDER_PAID_MS);
+    return true;
+  }
+  void restoreCart(services, orderId);
+  services.utils.msg('订单支付失败');
+  setTimeout(() => {
+    services.utils.hideLoading();
+    void services.router.reTo(details);
+  }, NEW_ORDER_FAILED_MS);
+  return false;
+}
+
+/** The refusal arrives as the text of a failed exchange or, from other back ends, as an envelope. */
+function isNotBound(failure: Failure): boolean {
+  return failure !== false && failureText(failure) === NOT_BOUND_TO_WECHAT;
+}
+
+/**
+ * The second road: paying an unpaid order from its details. A missing WeChat binding is repaired
+ * once (authorise, bind, pay again without a further tap). `reload` loads the order again after
+ * the provider has answered. Completes with whether that reload was scheduled (false when the
+ * road ended before the provider was asked).
+ */
+export async function payAgain(
+  services: PaymentServices,
+  orderId: string | number,
+  payType: PayType,
+  reload: () => void,
+  bindingRepaired = false,
+): Promise<boolean> {
+  const answer = await services.api.payOrder(orderId, payType, 'app');
+  if (!answer.ok) {
+    if (!bindingRepaired && isNotBound(answer.failure)) {
+      const profile = await services.utils.providerInfo('weixin');
+      if (!profile) return false;
+      const bound = await services.api.wxAppBlind(profile);
+      if (!bound.ok) {
+        logFailure('wxAppBlind', bound.failure);
+        return false;
+      }
+      return payAgain(services, orderId, payType, reload, true);
+    }
+    logFailure('payOrder', answer.failure);
+    // The shopper tapped a button: say why nothing opens (an order paid meanwhile, say).
+    services.utils.showFailure(answer.failure);
+    return false;
+  }
+  const outcome = await services.platform.payment.request(
+    providerOf(payType),
+    paymentData(payType, answer.value.data),
+  );
+  if (outcome.ok) {
+    services.ui.showLoading('订单支付成功');
+    setTimeout(() => {
+      services.utils.hideLoading();
+      reload();
+    }, REPAY_SETTLED_MS);
+    return true;
+  }
+  services.utils.msg('订单支付失败');
+  setTimeout(reload, REPAY_SETTLED_MS);
+  return true;
+}

@@ -1,0 +1,330 @@
+// The order confirmation: prepares the order for the cart lines, prices it whenever the address,
+// the coupon or the night option changes, and creates it with the chosen pay type.
+import { reactive } from 'vue';
+import type { PageContext, PageQuery } from '@/app/context';
+import type { Failure } from '@/api/envelope';
+import { orderDetailsPath, payNewOrder, type PayType } from '@/pages/components/order/payment';
+import { couponEndText, distanceText, FIXED_PICKUP_TIME, isNightOffered, reachesThreshold } from './rules';
+
+export const ADDRESS_LIST_PAGE = '/pages/views/user/myaddress';
+export const PICKUP_POINT_PAGE = '/pages/views/user/chief/address';
+export const NO_COUPON_TITLE = '请选择优惠券';
+/** The coupon layer fades in for 10 ms and out for 300 ms. */
+export const LAYER_IN_MS = 10;
+export const LAYER_OUT_MS = 300;
+
+type Open = Record<string, any>;
+
+export interface CouponRecord extends Open {
+  id: number;
+  couponTitle: string;
+  couponPrice: number | string;
+  useMinPrice: number | string;
+  /** Seconds since the epoch from the back end; its display text once loaded. */
+  endTime: number | string;
+}
+
+/** The pickup point the back end assigns, with `dist` as its display text. */
+export interface PickupPoint extends Open {
+  dist: string;
+  uid?: number | string;
+  info?: { storePic?: string; name?: string; address?: string };
+}
+
+export interface ConfirmOrderState {
+  cartId: string;
+  addressInfo: Open | null;
+  cartInfo: Open[];
+  tempPrice: number | string;
+  storePostage: number | string;
+  couponId: number;
+  couponPrice: number | string;
+  couponTitle: string;
+  currentCouponId: number;
+  deduction: unknown;
+  orderKey: string | null;
+  orderPrice: Open;
+  /** Coupon layer: 0 hidden, 1 shown, 2 fading in or out. */
+  maskState: 0 | 1 | 2;
+  couponList: CouponRecord[];
+  desc: string;
+  chief: PickupPoint | null;
+  night: boolean;
+  urgent: boolean;
+  /** The goods heading: the pickup time the pricing names, else the fixed text. */
+  pickupTime: string;
+  /** The payment method sheet is open. */
+  showPay: boolean;
+  /** An order is being created (or paid): further submissions are ignored. */
+  submitting: boolean;
+}
+
+function hasAddress(record: unknown): record is Open {
+  return (
+    !!record &&
+    typeof record === 'object' &&
+    ((record as Open).id !== undefined || !!(record as Open).realName)
+  );
+}
+
+function failureData(failure: Failure): Open | null {
+  return typeof failure === 'object' && failure !== null && failure.data && typeof failure.data === 'object'
+    ? failure.data
+    : null;
+}
+
+export function createConfirmOrder(ctx: PageContext) {
+  const { api, utils, router, store } = ctx;
+  const state = reactive<ConfirmOrderState>({
+    cartId: '',
+    addressInfo: null,
+    cartInfo: [],
+    tempPrice: 0,
+    storePostage: 0,
+    couponId: 0,
+    couponPrice: 0,
+    couponTitle: NO_COUPON_TITLE,
+    currentCouponId: 0,
+    deduction: true,
+    orderKey: null,
+    orderPrice: { payPrice: '计算中' },
+    maskState: 0,
+    couponList: [],
+    desc: '',
+    chief: null,
+    night: false,
+    urgent: false,
+    pickupTime: FIXED_PICKUP_TIME,
+    showPay: false,
+    submitting: false,
+  });
+
+  // Only the newest pricing may land: answers can overtake one another.
+  let pricing = 0;
+  let layerTimer: ReturnType<typeof setTimeout> | undefined;
+
+  async function prepare(): Promise<void> {
+    const answer = await api.orderConfirm(state.cartId);
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      return;
+    }
+    const data: Open = answer.value.data ?? {};
+    // An address chosen on the list while this call was under way wins over the default one.
+    if (!state.addressInfo) state.addressInfo = hasAddress(data.addressInfo) ? data.addressInfo : null;
+    state.cartInfo = Array.isArray(data.cartInfo) ? data.cartInfo : [];
+    state.tempPrice = data.priceGroup?.totalPrice ?? 0;
+    state.deduction = data.deduction;
+    state.orderKey = data.orderKey ?? null;
+    if (typeof data.pickupTime === 'string' && data.pickupTime) state.pickupTime = data.pickupTime;
+    await price();
+  }
+
+  async function price(): Promise<void> {
+    if (!state.orderKey) return;
+    const ticket = ++pricing;
+    const answer = await api.orderComputed(state.orderKey, {
+      useIntegral: 0,
+      couponId: state.couponId,
+      shipping_type: 1,
+      addressId: state.addressInfo?.id ?? 0,
+      urgent: state.urgent,
+    });
+    if (ticket !== pricing) return;
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      return;
+    }
+    const data: Open = answer.value.data ?? {};
+    const result: Open | undefined = data.result && typeof data.result === 'object' ? data.result : undefined;
+    const pickupTime = result?.pickupTime ?? data.pickupTime;
+    if (typeof pickupTime === 'string' && pickupTime) state.pickupTime = pickupTime;
+    if (data.status === 'EXTEND_ORDER') {
+      const message = answer.value.msg || answer.value.message;
+      if (message) utils.msg(message);
+    } else if (result) {
+      state.orderPrice = result;
+    }
+    if (!result) return;
+    if (result.payPostage !== undefined) state.storePostage = result.payPostage;
+    // An answer that names no pickup point (the one for an order already made) keeps the shown one.
+    if (!('serv' in result)) return;
+    const serv = result.serv;
+    state.chief = serv && typeof serv === 'object' ? { ...serv, dist: distanceText(serv.dist) } : null;
+  }
+
+  function onLoad(query: PageQuery): void {
+    state.cartId = query.cartId ?? '';
+    state.night = isNightOffered(new Date());
+    void prepare();
+  }
+
+  function onShow(): void {
+    const handed = store.getAddress;
+    if (handed) {
+      state.addressInfo = { ...handed };
+      store.setAddress(null);
+    }
+    if (state.addressInfo && state.orderKey) void price();
+  }
+
+  function refresh(): void {
+    // Without an order key there is nothing to price: prepare the order again instead.
+    if (state.orderKey) void price();
+    else void prepare();
+  }
+
+  // ------------------------------------------------------------ coupon layer
+
+  function moveLayer(next: 0 | 1, delay: number): void {
+    if (layerTimer) clearTimeout(layerTimer);
+    state.maskState = 2;
+    layerTimer = setTimeout(() => {
+      layerTimer = undefined;
+      state.maskState = next;
+    }, delay);
+  }
+
+  async function openCoupons(): Promise<void> {
+    moveLayer(1, LAYER_IN_MS);
+    const answer = await api.orderCoupon(state.tempPrice);
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      return;
+    }
+    const list: CouponRecord[] = Array.isArray(answer.value.data) ? answer.value.data : [];
+    state.couponList = list.map((coupon) => ({ ...coupon, endTime: couponEndText(coupon.endTime) }));
+  }
+
+  function closeCoupons(): void {
+    if (state.maskState === 0) return;
+    moveLayer(0, LAYER_OUT_MS);
+  }
+
+  function clearCoupon(): void {
+    state.couponId = 0;
+    state.couponPrice = 0;
+    state.couponTitle = NO_COUPON_TITLE;
+  }
+
+  function chooseCoupon(coupon: CouponRecord): void {
+    if (coupon.id === state.currentCouponId) {
+      clearCoupon();
+      state.currentCouponId = 0;
+      void price();
+      return;
+    }
+    state.currentCouponId = coupon.id;
+    if (reachesThreshold(state.tempPrice, coupon.useMinPrice)) {
+      state.couponId = coupon.id;
+      state.couponPrice = coupon.couponPrice;
+      state.couponTitle = coupon.couponTitle;
+      void price();
+      return;
+    }
+    clearCoupon();
+    void price();
+    utils.msg('商品金额未达到优惠券使用金额');
+  }
+
+  /** A tap on a coupon's choice mark: choose, then the layer closes as on any tap. */
+  function tapCoupon(coupon: CouponRecord): void {
+    chooseCoupon(coupon);
+    closeCoupons();
+  }
+
+  // ------------------------------------------------------------ options
+
+  function toggleUrgent(): void {
+    state.urgent = !state.urgent;
+    void price();
+  }
+
+  function chooseAddress(): void {
+    void router.push(ADDRESS_LIST_PAGE);
+  }
+
+  function choosePickupPoint(): void {
+    void router.push(PICKUP_POINT_PAGE);
+  }
+
+  // ------------------------------------------------------------ submitting
+
+  function checkAddress(): boolean {
+    if (state.addressInfo) return true;
+    utils.msg('请填写提货人信息!');
+    void router.push(ADDRESS_LIST_PAGE);
+    return false;
+  }
+
+  function submit(): void {
+    if (state.submitting) return;
+    if (!checkAddress()) return;
+    if (!state.orderKey) {
+      utils.msg('订单准备中，请稍候');
+      return;
+    }
+    state.showPay = true;
+  }
+
+  function closePay(): void {
+    state.showPay = false;
+  }
+
+  async function choosePay(payType: PayType): Promise<void> {
+    state.showPay = false;
+    if (state.submitting || !state.orderKey) return;
+    if (!checkAddress()) return;
+    state.submitting = true;
+    utils.loading('生成订单中');
+    const answer = await api.createOrder(state.orderKey, {
+      addressId: state.addressInfo?.id ?? 0,
+      orderType: 'chief',
+      orderRelaId: state.chief?.uid ?? null,
+      couponId: state.couponId,
+      payType,
+      from: 'app',
+      useIntegral: 0,
+      mark: state.desc || '',
+      shippingType: 1,
+    });
+    utils.hideLoading();
+    if (answer.ok) {
+      // The page stays locked: it is replaced by the order's details once the payment has ended.
+      await payNewOrder(ctx, answer.value.data ?? {}, payType);
+      return;
+    }
+    const existing = failureData(answer.failure)?.orderId;
+    if (existing) {
+      void router.reTo(orderDetailsPath(existing));
+      return;
+    }
+    state.submitting = false;
+    utils.showFailure(answer.failure);
+  }
+
+  function onUnload(): void {
+    if (layerTimer) clearTimeout(layerTimer);
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onUnload,
+    refresh,
+    price,
+    openCoupons,
+    closeCoupons,
+    chooseCoupon,
+    tapCoupon,
+    toggleUrgent,
+    chooseAddress,
+    choosePickupPoint,
+    submit,
+    closePay,
+    choosePay,
+  };
+}
+
+export type ConfirmOrderModel = ReturnType<typeof createConfirmOrder>;

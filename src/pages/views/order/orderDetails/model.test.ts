@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, httpFailure, ok, refused } from '@/testing/context';
+import { createOrderDetails } from './model';
+
+const point = {
+  storePic: '/p.jpg',
+  realName: '王团长',
+  phone: '13800000002',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  detail: '文三路1号',
+  latitude: 30.27,
+  longitude: 120.15,
+};
+const moment = new Date(2021, 2, 5, 14, 7).getTime() / 1000;
+
+function orderRecord(extra: Record<string, unknown> = {}) {
+  return {
+    orderId: 'O100',
+    paid: 0,
+    status: 0,
+    refundStatus: 0,
+    orderType: 'chief',
+    moreInfo: point,
+    shippingType: 1,
+    addTime: moment,
+    cartInfo: [
+      {
+        productId: 7,
+        unique: 'u-7',
+        cartNum: 2,
+        productInfo: { storeName: '西红柿', attrInfo: { suk: '500g', price: '3.00' } },
+      },
+    ],
+    ...extra,
+  };
+}
+
+const WX_PAY = { result: { prepayid: 'wx-ref', totalFee: '6.00' }, data: 'out_trade_no=ali-ref' };
+
+// Settles pending answers without moving the fake clock.
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+async function open(extra: Record<string, unknown> = {}) {
+  const t = createTestContext({ login: true });
+  t.api.orderDetail.mockResolvedValue(ok(orderRecord(extra)));
+  const page = createOrderDetails(t.ctx);
+  page.onLoad({ id: 'O100' });
+  await flush();
+  return { ...t, page };
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('order details', () => {
+  it('shows the creation time as text and the pickup point of a leader order only', async () => {
+    const t = await open();
+    expect(t.api.orderDetail).toHaveBeenCalledWith('O100');
+    expect(t.page.state.order.addTime).toBe('2021年3月5日14时7分');
+    expect(t.page.state.chief).toMatchObject({ realName: '王团长' });
+    expect(t.page.actions().map((b) => b.text)).toEqual(['取消订单', '继续支付']);
+
+    const other = await open({ orderType: 'normal' });
+    expect(other.page.state.chief).toBeNull();
+  });
+
+  it('confirms receipt without asking, then loads the order again after 2 s', async () => {
+    const t = await open({ paid: 1, status: 1 });
+    t.page.act(t.page.actions()[0]);
+    await flush();
+    expect(t.ui.modals).toEqual([]);
+    expect(t.api.takeOrder).toHaveBeenCalledWith('O100');
+    expect(t.ui.toasts).toEqual(['收货成功']);
+    vi.advanceTimersByTime(1999);
+    expect(t.api.orderDetail).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(t.api.orderDetail).toHaveBeenCalledTimes(2);
+
+    t.api.takeOrder.mockResolvedValueOnce(refused('未送达'));
+    t.page.act(t.page.actions()[0]);
+    await flush();
+    expect(t.ui.toasts.at(-1)).toBe('收货失败');
+  });
+
+  it.each([
+    { name: 'cancelling goes back quietly', state: {}, question: '确认要取消该订单吗?', toasts: [] },
+    {
+      name: 'deleting says so first',
+      state: { paid: 1, status: 3 },
+      question: '确认要删除该订单吗?',
+      toasts: ['删除成功'],
+    },
+  ])('$name, 1.5 s after the call', async ({ state, question, toasts }) => {
+    const t = await open(state);
+    t.page.act(t.page.actions()[0]);
+    await flush();
+    expect(t.ui.modals[0].content).toBe(question);
+    expect(t.api.delOrder).toHaveBeenCalledWith('O100');
+    expect(t.ui.toasts).toEqual(toasts);
+    vi.advanceTimersByTime(1499);
+    expect(t.router.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.router.calls).toEqual([['back', 1]]);
+  });
+
+  it('buys again from the first line and evaluates a line by its unique key', async () => {
+    const t = await open({ paid: 1, status: 2 });
+    expect(t.page.canEvaluate()).toBe(true);
+    t.page.act(t.page.actions()[0]);
+    t.page.evaluate(t.page.state.order.cartInfo[0]);
+    expect(t.router.calls).toEqual([
+      ['push', '/pages/views/goods/goodsDetails?id=7'],
+      ['push', '/pages/views/order/evaluate/evaluate?id=u-7'],
+    ]);
+  });
+
+  it('copies the order number', async () => {
+    const t = await open();
+    t.page.copyNumber();
+    await flush();
+    expect(t.platform.clipboard.text).toBe('O100');
+    expect(t.ui.toasts).toEqual(['复制成功~']);
+  });
+});
+
+describe('paying again', () => {
+  it('pays with the answer of payOrder, holds the screen 2 s and loads the paid order', async () => {
+    const t = await open();
+    t.api.payOrder.mockResolvedValueOnce(ok(WX_PAY));
+    t.page.act(t.page.actions()[1]);
+    expect(t.page.state.showPay).toBe(true);
+    await t.page.choosePay('alipay');
+    expect(t.api.payOrder).toHaveBeenCalledWith('O100', 'alipay', 'app');
+    expect(t.platform.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'out_trade_no=ali-ref' }]);
+    expect(t.ui.loadingTitles).toEqual(['订单支付成功']);
+    expect(t.ui.loading).toBe(true);
+    vi.advanceTimersByTime(2000);
+    expect(t.ui.loading).toBe(false);
+    expect(t.api.orderDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed payment is shown and the order is loaded again after 2 s', async () => {
+    const t = await open();
+    t.api.payOrder.mockResolvedValueOnce(ok(WX_PAY));
+    t.platform.payment.answer = { ok: false, message: 'requestPayment:fail cancel' };
+    await t.page.choosePay('weixin');
+    expect(t.platform.payment.requests[0]).toEqual({ provider: 'wxpay', orderInfo: WX_PAY.result });
+    expect(t.ui.toasts).toEqual(['订单支付失败']);
+    vi.advanceTimersByTime(2000);
+    expect(t.api.orderDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { name: 'a failed exchange', refusal: httpFailure('未绑定微信') },
+    { name: 'a refusal envelope', refusal: refused('未绑定微信') },
+  ])(
+    'binds WeChat and pays without a further tap when the account is not bound ($name)',
+    async ({ refusal }) => {
+      const t = await open();
+      t.api.payOrder.mockResolvedValueOnce(refusal).mockResolvedValueOnce(ok(WX_PAY));
+      await t.page.choosePay('weixin');
+      expect(t.platform.signIn.logins).toEqual(['weixin']);
+      expect(t.api.wxAppBlind).toHaveBeenCalledWith(
+        expect.objectContaining({ openId: 'fake-open-id', platform: 'android' }),
+      );
+      expect(t.api.payOrder).toHaveBeenCalledTimes(2);
+      expect(t.platform.payment.requests).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    {
+      name: 'a refused authorisation',
+      setup: (t: Awaited<ReturnType<typeof open>>) =>
+        (t.platform.signIn.loginAnswer = { ok: false, message: 'login:fail' }),
+      toasts: ['微信授权失败'],
+      binds: 0,
+      pays: 1,
+    },
+    {
+      name: 'a failed binding',
+      setup: (t: Awaited<ReturnType<typeof open>>) =>
+        t.api.wxAppBlind.mockResolvedValueOnce(refused('绑定失败')),
+      toasts: [],
+      binds: 1,
+      pays: 1,
+    },
+    {
+      name: 'a binding the back end still does not see',
+      setup: () => undefined,
+      toasts: ['未绑定微信'],
+      binds: 1,
+      pays: 2,
+    },
+  ])('ends the retry after $name', async ({ setup, toasts, binds, pays }) => {
+    const t = await open();
+    t.api.payOrder.mockResolvedValue(refused('未绑定微信'));
+    setup(t);
+    await t.page.choosePay('weixin');
+    expect(t.ui.toasts).toEqual(toasts);
+    expect(t.api.wxAppBlind).toHaveBeenCalledTimes(binds);
+    expect(t.api.payOrder).toHaveBeenCalledTimes(pays);
+    expect(t.platform.payment.requests).toEqual([]);
+    expect(t.page.state.busy).toBe(false);
+  });
+
+  it('a second choice while a payment is under way is ignored', async () => {
+    const t = await open();
+    t.api.payOrder.mockResolvedValue(ok(WX_PAY));
+    const first = t.page.choosePay('weixin');
+    await t.page.choosePay('weixin');
+    await first;
+    expect(t.api.payOrder).toHaveBeenCalledTimes(1);
+  });
+});

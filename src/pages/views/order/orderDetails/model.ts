@@ -1,0 +1,205 @@
+// One of the shopper's orders: recipient, pickup point, lines, amounts, number, time and remark,
+// with the bottom bar its state allows and the second payment road for an unpaid order.
+import { reactive } from 'vue';
+import type { PageContext, PageQuery } from '@/app/context';
+import type { OrderButton } from '@/pages/components/order/orderState';
+import { canEvaluateLines, detailActions } from '@/pages/components/order/orderState';
+import { payAgain, type PayType } from '@/pages/components/order/payment';
+
+export const REFUND_PAGE = '/pages/views/order/cancelOrder';
+export const EVALUATE_PAGE = '/pages/views/order/evaluate/evaluate';
+export const GOODS_DETAILS_PAGE = '/pages/views/goods/goodsDetails';
+/** After a cancellation or deletion the page closes this much later. */
+export const BACK_AFTER_REMOVAL_MS = 1500;
+/** After a confirmed receipt the order is loaded again this much later. */
+export const RELOAD_AFTER_RECEIPT_MS = 2000;
+
+type Open = Record<string, any>;
+
+export interface PickupPointInfo extends Open {
+  storePic?: string;
+  realName?: string;
+  phone?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  detail?: string;
+  latitude?: number | string;
+  longitude?: number | string;
+}
+
+export interface OrderDetailsState {
+  orderId: string;
+  order: Open;
+  chief: PickupPointInfo | null;
+  loaded: boolean;
+  showPay: boolean;
+  /** A payment, cancellation, deletion or receipt is under way. */
+  busy: boolean;
+}
+
+/** The pickup point's address, joined without separators. */
+export function pointAddress(point: PickupPointInfo): string {
+  return [point.province, point.city, point.district, point.detail].filter(Boolean).join('');
+}
+
+export function createOrderDetails(ctx: PageContext) {
+  const { api, utils, router } = ctx;
+  const state = reactive<OrderDetailsState>({
+    orderId: '',
+    order: {},
+    chief: null,
+    loaded: false,
+    showPay: false,
+    busy: false,
+  });
+  let loading = 0;
+
+  async function load(): Promise<void> {
+    const ticket = ++loading;
+    const answer = await api.orderDetail(state.orderId);
+    if (ticket !== loading) return;
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      return;
+    }
+    const order: Open = { ...(answer.value.data ?? {}) };
+    if (order.addTime !== undefined && order.addTime !== null && order.addTime !== '')
+      order.addTime = utils.dataFF(order.addTime);
+    state.order = order;
+    state.chief =
+      order.orderType === 'chief' && order.moreInfo && typeof order.moreInfo === 'object'
+        ? order.moreInfo
+        : null;
+    state.loaded = true;
+  }
+
+  function onLoad(query: PageQuery): void {
+    state.orderId = query.id ?? '';
+    void load();
+  }
+
+  function actions(): OrderButton[] {
+    return state.loaded ? detailActions(state.order) : [];
+  }
+
+  function canEvaluate(): boolean {
+    return state.loaded && canEvaluateLines(state.order);
+  }
+
+  async function removeOrder(question: string, toast: string | null): Promise<void> {
+    if (state.busy) return;
+    if (!(await utils.confirm(question))) return;
+    state.busy = true;
+    const answer = await api.delOrder(state.orderId);
+    if (!answer.ok) {
+      state.busy = false;
+      utils.showFailure(answer.failure);
+      return;
+    }
+    if (toast) utils.msg(toast);
+    setTimeout(() => void router.back(), BACK_AFTER_REMOVAL_MS);
+  }
+
+  /** Confirming here sends at once: the shopper is looking at the order. */
+  async function take(): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    const answer = await api.takeOrder(state.orderId);
+    if (!answer.ok) {
+      state.busy = false;
+      utils.msg('收货失败');
+      return;
+    }
+    utils.msg('收货成功');
+    setTimeout(() => {
+      state.busy = false;
+      void load();
+    }, RELOAD_AFTER_RECEIPT_MS);
+  }
+
+  async function choosePay(payType: PayType): Promise<void> {
+    state.showPay = false;
+    if (state.busy) return;
+    state.busy = true;
+    const reload = () => {
+      state.busy = false;
+      void load();
+    };
+    const scheduled = await payAgain(ctx, state.orderId, payType, reload);
+    if (!scheduled) state.busy = false;
+  }
+
+  function act(button: OrderButton): void {
+    switch (button.action) {
+      case 'cancel':
+        void removeOrder('确认要取消该订单吗?', null);
+        break;
+      case 'delete':
+        void removeOrder('确认要删除该订单吗?', '删除成功');
+        break;
+      case 'payAgain':
+        if (!state.busy) state.showPay = true;
+        break;
+      case 'refund':
+        void router.push(`${REFUND_PAGE}?id=${encodeURIComponent(state.orderId)}`);
+        break;
+      case 'take':
+        void take();
+        break;
+      case 'buyAgain': {
+        const first = state.order.cartInfo?.[0];
+        if (first) void router.push(`${GOODS_DETAILS_PAGE}?id=${first.productId}`);
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  function evaluate(line: Open): void {
+    void router.push(`${EVALUATE_PAGE}?id=${encodeURIComponent(String(line.unique ?? ''))}`);
+  }
+
+  function closePay(): void {
+    state.showPay = false;
+  }
+
+  function copyNumber(): void {
+    void utils.copy(String(state.order.orderId ?? state.orderId));
+  }
+
+  function previewPoint(): void {
+    const picture = state.chief?.storePic;
+    if (picture) utils.preview([picture], picture);
+  }
+
+  function callPoint(): void {
+    if (state.chief?.phone) utils.call(state.chief.phone);
+  }
+
+  function openPointMap(): void {
+    const point = state.chief;
+    if (!point || point.latitude === undefined || point.longitude === undefined) return;
+    utils.openMap({ latitude: point.latitude, longitude: point.longitude, name: point.realName });
+  }
+
+  return {
+    state,
+    onLoad,
+    refresh: load,
+    load,
+    actions,
+    canEvaluate,
+    act,
+    evaluate,
+    choosePay,
+    closePay,
+    copyNumber,
+    previewPoint,
+    callPoint,
+    openPointMap,
+  };
+}
+
+export type OrderDetailsModel = ReturnType<typeof createOrderDetails>;

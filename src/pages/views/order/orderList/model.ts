@@ -1,0 +1,190 @@
+// The shopper's order list: five tabs by order state, ten orders a page, and the actions each
+// state allows (pay through the details, cancel, refund, confirm receipt, evaluate, delete).
+import { reactive } from 'vue';
+import type { PageContext, PageQuery } from '@/app/context';
+import type { OrderRecord } from '@/api/types';
+import {
+  listActions,
+  orderTabs,
+  stateByType,
+  trackText,
+  type OrderButton,
+  type OrderTab,
+} from '@/pages/components/order/orderState';
+import { orderDetailsPath } from '@/pages/components/order/payment';
+
+export const ORDER_PAGE_SIZE = 10;
+export const REFUND_PAGE = '/pages/views/order/cancelOrder';
+/** A received order leaves the list this long after the success toast. */
+export const RECEIVED_LEAVES_MS = 2000;
+
+export interface OrderListState {
+  tabList: OrderTab[];
+  active: number;
+  orderList: OrderRecord[];
+  query: { page: number; limit: number; type: number };
+  pageLock: boolean;
+  fetching: boolean;
+  loaded: boolean;
+}
+
+/** The orders of a `getOrderList` answer: `data.content`, or `data` itself when it is the list. */
+export function ordersOf(data: unknown): OrderRecord[] {
+  if (Array.isArray(data)) return data;
+  const content = (data as { content?: unknown } | null)?.content;
+  return Array.isArray(content) ? content : [];
+}
+
+export function createOrderList(ctx: PageContext) {
+  const { api, utils, router } = ctx;
+  const state = reactive<OrderListState>({
+    tabList: orderTabs(),
+    active: 0,
+    orderList: [],
+    query: { page: 0, limit: ORDER_PAGE_SIZE, type: 0 },
+    pageLock: false,
+    fetching: false,
+    loaded: false,
+  });
+  // Each new list gets a ticket, so a late page of an earlier tab cannot land in this one.
+  let listTicket = 0;
+  const busy = new Set<string>();
+
+  async function loadPage(): Promise<void> {
+    const ticket = listTicket;
+    state.fetching = true;
+    const answer = await api.getOrderList({ ...state.query });
+    if (ticket !== listTicket) return;
+    state.fetching = false;
+    state.loaded = true;
+    utils.hideLoading();
+    if (!answer.ok) {
+      if (state.query.page > 0) state.query.page--;
+      utils.showFailure(answer.failure);
+      return;
+    }
+    const orders = ordersOf(answer.value.data);
+    state.orderList.push(...orders);
+    if (orders.length < ORDER_PAGE_SIZE) state.pageLock = true;
+  }
+
+  function newList(): void {
+    listTicket++;
+    state.query.page = 0;
+    state.orderList = [];
+    state.pageLock = false;
+    state.loaded = false;
+    void loadPage();
+  }
+
+  function onLoad(query: PageQuery): void {
+    const tab = Number(query.tabIndex);
+    if (query.tabIndex !== undefined && query.tabIndex !== '' && stateByType(tab) && tab >= 0) {
+      state.active = tab;
+      state.query.type = tab;
+    }
+  }
+
+  /** The tab bar's `setTabs` event: the tab's id is its list type. */
+  function setTabs(tab: { id?: unknown; [field: string]: unknown }): void {
+    const id = Number(tab.id);
+    if (!stateByType(id) || id < 0) return;
+    state.active = id;
+    state.query.type = id;
+    newList();
+  }
+
+  function loadMore(): void {
+    if (state.pageLock || state.fetching) return;
+    utils.loading('加载中');
+    state.query.page++;
+    void loadPage();
+  }
+
+  function tabName(): string {
+    return stateByType(state.active)?.name ?? '';
+  }
+
+  /** The buttons and the tracking text of a listed order in the shown tab. */
+  function actionsOf(order: OrderRecord): OrderButton[] {
+    return listActions(state.active, order.trackStatus);
+  }
+
+  function trackingOf(order: OrderRecord): string {
+    return state.active === 2 ? trackText(order.trackStatus) : '';
+  }
+
+  function drop(order: OrderRecord): void {
+    state.orderList = state.orderList.filter((listed) => listed.orderId !== order.orderId);
+  }
+
+  function openDetails(order: OrderRecord): void {
+    void router.push(orderDetailsPath(order.orderId));
+  }
+
+  async function removeAfterQuestion(order: OrderRecord, question: string): Promise<void> {
+    if (busy.has(order.orderId)) return;
+    if (!(await utils.confirm(question))) return;
+    busy.add(order.orderId);
+    const answer = await api.delOrder(order.orderId);
+    busy.delete(order.orderId);
+    if (answer.ok) drop(order);
+    else utils.showFailure(answer.failure);
+  }
+
+  async function take(order: OrderRecord): Promise<void> {
+    if (busy.has(order.orderId)) return;
+    if (!(await utils.confirm('是否确认收货'))) return;
+    busy.add(order.orderId);
+    const answer = await api.takeOrder(order.orderId);
+    if (!answer.ok) {
+      busy.delete(order.orderId);
+      utils.msg('收货失败');
+      return;
+    }
+    utils.msg('收货成功');
+    setTimeout(() => {
+      busy.delete(order.orderId);
+      drop(order);
+    }, RECEIVED_LEAVES_MS);
+  }
+
+  function act(order: OrderRecord, button: OrderButton): void {
+    switch (button.action) {
+      case 'pay':
+      case 'evaluate':
+        openDetails(order);
+        break;
+      case 'cancel':
+        void removeAfterQuestion(order, '确认要取消该订单吗?');
+        break;
+      case 'delete':
+        void removeAfterQuestion(order, '确认要删除该订单吗?');
+        break;
+      case 'refund':
+        void router.push(`${REFUND_PAGE}?id=${encodeURIComponent(order.orderId)}`);
+        break;
+      case 'take':
+        void take(order);
+        break;
+      default:
+        break;
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow: newList,
+    refresh: newList,
+    loadMore,
+    setTabs,
+    tabName,
+    actionsOf,
+    trackingOf,
+    openDetails,
+    act,
+  };
+}
+
+export type OrderListModel = ReturnType<typeof createOrderList>;

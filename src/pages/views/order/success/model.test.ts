@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '@/testing/context';
+import { createSuccess } from './model';
+
+describe('payment result', () => {
+  it.each([
+    { query: {} as Record<string, string>, amount: '35.9' },
+    { query: { price: '23.50' }, amount: '23.50' },
+    { query: { price: '<b>1</b>' }, amount: '35.9' },
+  ])('shows ￥$amount for $query', ({ query, amount }) => {
+    const page = createSuccess(createTestContext().ctx);
+    page.onLoad(query);
+    expect(page.state.amount).toBe(amount);
+  });
+
+  it('finishes to the home tab and links the user tab', () => {
+    const t = createTestContext();
+    const page = createSuccess(t.ctx);
+    page.finish();
+    page.toUserCentre();
+    expect(t.router.calls).toEqual([
+      ['switch', '/pages/views/tabBar/home'],
+      ['switch', '/pages/views/tabBar/user'],
+    ]);
+  });
+});

@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, ok, refused } from '@/testing/context';
+import type { CartLine } from '@/api/types';
+import { createCart, CART_TAB_INDEX } from './model';
+import { cartTotals } from './totals';
+
+function line(id: number, price: number | string | null, cartNum = 1, current = false): CartLine {
+  return {
+    id,
+    productId: id * 100,
+    cartNum,
+    current,
+    productInfo: {
+      image: `/static/demo/${id}.jpg`,
+      storeName: `商品${id}`,
+      attrInfo: price === null ? null : { suk: '500g', price },
+    },
+  };
+}
+
+async function openCart(lines: CartLine[]) {
+  const t = createTestContext({ login: true });
+  t.api.getCartList.mockResolvedValue(
+    ok({ valid: lines.map((l) => ({ ...l, current: undefined })), invalid: [] }),
+  );
+  const cart = createCart(t.ctx);
+  cart.onShow();
+  await vi.waitFor(() => expect(cart.state.loaded).toBe(true));
+  return { ...t, cart };
+}
+
+const badge = (t: { platform: { navigation: { tabBar: { badges: Record<number, string> } } } }) =>
+  t.platform.navigation.tabBar.badges[CART_TAB_INDEX];
+
+describe('cart totals', () => {
+  it.each([
+    {
+      name: '0.10 × 3 + 0.20 × 1',
+      lines: [line(1, 0.1, 3, true), line(2, 0.2, 1, true)],
+      sum: 2,
+      sumPrice: '0.50',
+    },
+    // Rounded after every addition: 0.005 → 0.01, then 0.01 + 0.005 → 0.02 (a single rounding would give 0.01)
+    {
+      name: 'halves round up after each line',
+      lines: [line(1, 0.005, 1, true), line(2, 0.005, 1, true)],
+      sum: 2,
+      sumPrice: '0.02',
+    },
+    { name: '1.005 is not taken for 1.00', lines: [line(1, 1.005, 1, true)], sum: 1, sumPrice: '1.01' },
+    {
+      name: 'unselected lines do not count',
+      lines: [line(1, 9.9, 2, false), line(2, '3.30', 2, true)],
+      sum: 1,
+      sumPrice: '6.60',
+    },
+    { name: 'nothing selected gives empty text', lines: [line(1, 5, 1, false)], sum: 0, sumPrice: '' },
+    {
+      name: 'a line without specification counts at the product price',
+      lines: [
+        {
+          ...line(1, null, 2, true),
+          productInfo: { image: '', storeName: '', attrInfo: null, price: '1.50' },
+        },
+        line(2, 1, 1, true),
+      ],
+      sum: 2,
+      sumPrice: '4.00',
+    },
+  ])('$name', ({ lines, sum, sumPrice }) => {
+    expect(cartTotals(lines)).toEqual({ sum, sumPrice });
+  });
+});
+
+describe('cart page', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the lines unselected and badges the units of every line', async () => {
+    const t = await openCart([line(1, 1, 2, true), line(2, 1, 3)]);
+    expect(t.cart.state.cartList.map((l) => l.current)).toEqual([false, false]);
+    expect(badge(t)).toBe('5');
+    t.cart.toggle(t.cart.state.cartList[0]);
+    expect(badge(t)).toBe('5');
+  });
+
+  it('select-all follows the lines one by one and selects or clears them all', async () => {
+    const { cart } = await openCart([line(1, 0.1, 3), line(2, 0.2, 1)]);
+    cart.toggle(cart.state.cartList[0]);
+    expect(cart.state.allCurrent).toBe(false);
+    cart.toggle(cart.state.cartList[1]);
+    expect(cart.state).toMatchObject({ allCurrent: true, sum: 2, sumPrice: '0.50' });
+    cart.toggle(cart.state.cartList[0]);
+    expect(cart.state.allCurrent).toBe(false);
+    cart.selectAll();
+    expect(cart.state.cartList.every((l) => l.current)).toBe(true);
+    cart.selectAll();
+    expect(cart.state).toMatchObject({ allCurrent: false, sum: 0, sumPrice: '' });
+  });
+
+  it('refuses to go below one unit without asking the back end', async () => {
+    const t = await openCart([line(1, 2, 1)]);
+    t.cart.decrease(t.cart.state.cartList[0]);
+    expect(t.ui.toasts).toEqual(['不能再减了哦']);
+    expect(t.api.changeCartNum).not.toHaveBeenCalled();
+    expect(t.cart.state.cartList[0].cartNum).toBe(1);
+  });
+
+  it('changes a quantity at once, sends it, and updates badge and total', async () => {
+    const t = await openCart([line(1, 2, 2, false)]);
+    const first = t.cart.state.cartList[0];
+    t.cart.toggle(first);
+    t.cart.increase(first);
+    expect(t.api.changeCartNum).toHaveBeenLastCalledWith(1, 3);
+    expect(t.cart.state.sumPrice).toBe('6.00');
+    expect(badge(t)).toBe('3');
+    t.cart.decrease(first);
+    expect(t.api.changeCartNum).toHaveBeenLastCalledWith(1, 2);
+    expect(badge(t)).toBe('2');
+  });
+
+  it('puts back the quantity the back end holds when a change is refused', async () => {
+    const t = await openCart([line(1, 2, 2, false)]);
+    const first = t.cart.state.cartList[0];
+    t.cart.toggle(first);
+    t.api.changeCartNum.mockResolvedValueOnce(refused('库存不足'));
+    t.api.getCartList.mockResolvedValueOnce(ok({ valid: [line(1, 2, 2)] }));
+    t.cart.increase(first);
+    expect(first.cartNum).toBe(3);
+    await vi.waitFor(() => expect(first.cartNum).toBe(2));
+    expect(t.ui.toasts).toEqual(['库存不足']);
+    expect(t.cart.state.sumPrice).toBe('4.00');
+    expect(badge(t)).toBe('2');
+  });
+
+  it('falls back to the last accepted quantity when the cart cannot be read again', async () => {
+    const t = await openCart([line(1, 2, 2)]);
+    const first = t.cart.state.cartList[0];
+    t.cart.increase(first); // accepted: 3
+    await vi.waitFor(() => expect(t.api.changeCartNum).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    t.api.changeCartNum.mockResolvedValueOnce(refused('超出限购'));
+    t.api.getCartList.mockResolvedValueOnce(refused('系统繁忙'));
+    t.cart.increase(first); // refused: 4
+    await vi.waitFor(() => expect(first.cartNum).toBe(3));
+  });
+
+  it('deletes a line at once and confirms; a failed deletion shows the line again with the reason', async () => {
+    const t = await openCart([line(1, 1, 1, false), line(2, 2, 2, false), line(3, 3, 3, false)]);
+    t.cart.selectAll();
+    const [, second] = t.cart.state.cartList;
+    t.cart.openOverlay(second);
+    t.api.postCartDel.mockResolvedValueOnce(refused('购物车已变更'));
+    const deleting = t.cart.deleteLine(second);
+    expect(t.cart.state).toMatchObject({ sum: 2, sumPrice: '10.00', current: null });
+    await deleting;
+    expect(t.api.postCartDel).toHaveBeenCalledWith([2]);
+    expect(t.cart.state.cartList.map((l) => l.id)).toEqual([1, 2, 3]);
+    expect(t.cart.state).toMatchObject({ sum: 3, sumPrice: '14.00' });
+    expect(t.ui.toasts).toEqual(['购物车已变更']);
+
+    await t.cart.deleteLine(t.cart.state.cartList[0]);
+    expect(t.cart.state.cartList.map((l) => l.id)).toEqual([2, 3]);
+    expect(t.ui.toasts.at(-1)).toBe('删除成功');
+    expect(badge(t)).toBe('5');
+  });
+
+  it('deleting all selected lines empties the cart and removes the badge', async () => {
+    const t = await openCart([line(1, 1, 2), line(2, 1, 3)]);
+    t.cart.selectAll();
+    await t.cart.deleteSelected();
+    expect(t.api.postCartDel).toHaveBeenCalledWith([1, 2]);
+    expect(t.ui.toasts).toEqual(['清空成功']);
+    expect(t.cart.state.cartList).toEqual([]);
+    expect(badge(t)).toBeUndefined();
+  });
+
+  it('checks out the selected ids in list order after the wait, once for a double tap', async () => {
+    const t = await openCart([line(12, 1), line(13, 1), line(15, 1)]);
+    t.cart.checkout();
+    expect(t.ui.toasts).toEqual(['请选择结算的商品!']);
+    expect(t.ui.loadingTitles).toEqual([]);
+
+    t.cart.toggle(t.cart.state.cartList[2]);
+    t.cart.toggle(t.cart.state.cartList[0]);
+    t.cart.checkout();
+    t.cart.checkout();
+    expect(t.ui.loadingTitles).toEqual(['提交中...']);
+    vi.advanceTimersByTime(999);
+    expect(t.router.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.ui.loading).toBe(false);
+    expect(t.router.calls).toEqual([['push', '/pages/views/order/confirmOrder?cartId=12,15']]);
+  });
+
+  it('starts over on every showing', async () => {
+    const t = await openCart([line(1, 1, 1)]);
+    t.cart.selectAll();
+    t.cart.openOverlay(t.cart.state.cartList[0]);
+    t.api.getCartList.mockResolvedValueOnce(ok({ valid: [] }));
+    t.cart.onShow();
+    expect(t.cart.state).toMatchObject({
+      cartList: [],
+      current: null,
+      allCurrent: false,
+      sum: 0,
+      sumPrice: 0,
+    });
+    await vi.waitFor(() => expect(t.cart.state.loaded).toBe(true));
+    expect(badge(t)).toBeUndefined();
+  });
+});

@@ -1,0 +1,226 @@
+// The cart tab: the back end's cart lines with selection, quantities, deletion, the totals of the
+// selected lines and the checkout into the order confirmation.
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { CartLine } from '@/api/types';
+import type { Failure } from '@/api/envelope';
+import { cartTotals, cartUnits } from './totals';
+
+export const CART_TAB_INDEX = 2;
+/** The loading text stays this long before the confirmation opens. */
+export const CHECKOUT_WAIT_MS = 1000;
+export const CONFIRM_ORDER_PAGE = '/pages/views/order/confirmOrder';
+export const GOODS_DETAILS_PAGE = '/pages/views/goods/goodsDetails';
+export const CATEGORY_TAB = '/pages/views/tabBar/category';
+/** The end mark shows under lists of at least this many lines. */
+export const END_MARK_FROM = 5;
+
+export interface CartState {
+  cartList: CartLine[];
+  /** Id of the line whose delete overlay is open. */
+  current: number | null;
+  allCurrent: boolean;
+  sum: number;
+  sumPrice: number | string;
+  /** The first answer of this showing has arrived (the empty notice waits for it). */
+  loaded: boolean;
+}
+
+export function createCart(ctx: PageContext) {
+  const { api, utils, platform, router } = ctx;
+  const state = reactive<CartState>({
+    cartList: [],
+    current: null,
+    allCurrent: false,
+    sum: 0,
+    sumPrice: 0,
+    loaded: false,
+  });
+
+  // The quantity the back end last accepted for each line, for when it cannot be asked.
+  const accepted = new Map<number, number>();
+  let showing = 0;
+  let checkingOut = false;
+
+  function recompute(): void {
+    const totals = cartTotals(state.cartList);
+    state.sum = totals.sum;
+    state.sumPrice = totals.sumPrice;
+    state.allCurrent = state.cartList.length > 0 && state.cartList.every((line) => line.current);
+  }
+
+  /** The badge counts units, not lines. */
+  function refreshBadge(): void {
+    const units = cartUnits(state.cartList);
+    if (units === 0) platform.navigation.removeTabBarBadge(CART_TAB_INDEX);
+    else platform.navigation.setTabBarBadge(CART_TAB_INDEX, String(units));
+  }
+
+  function lineById(id: number): CartLine | undefined {
+    return state.cartList.find((line) => line.id === id);
+  }
+
+  async function load(): Promise<void> {
+    const ticket = ++showing;
+    const answer = await api.getCartList();
+    if (ticket !== showing) return;
+    state.loaded = true;
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      return;
+    }
+    const valid: CartLine[] = Array.isArray(answer.value.data?.valid) ? answer.value.data.valid : [];
+    accepted.clear();
+    state.cartList = valid.map((line) => {
+      accepted.set(line.id, line.cartNum);
+      return { ...line, current: false };
+    });
+    recompute();
+    refreshBadge();
+  }
+
+  function onShow(): void {
+    state.current = null;
+    state.cartList = [];
+    state.allCurrent = false;
+    state.sum = 0;
+    state.sumPrice = 0;
+    state.loaded = false;
+    void load();
+  }
+
+  function toggle(line: CartLine): void {
+    line.current = !line.current;
+    recompute();
+  }
+
+  function selectAll(): void {
+    const selected = !state.allCurrent;
+    state.cartList.forEach((line) => (line.current = selected));
+    state.allCurrent = selected;
+    recompute();
+  }
+
+  /** A refused quantity: show why and put back what the back end holds, so the totals stay true. */
+  async function restoreQuantity(id: number, failure: Failure): Promise<void> {
+    utils.showFailure(failure);
+    const answer = await api.getCartList();
+    const held = answer.ok
+      ? (answer.value.data?.valid as CartLine[] | undefined)?.find((line) => line.id === id)?.cartNum
+      : accepted.get(id);
+    const line = lineById(id);
+    if (!line || held === undefined) return;
+    accepted.set(id, held);
+    line.cartNum = held;
+    recompute();
+    refreshBadge();
+  }
+
+  function changeQuantity(line: CartLine, quantity: number): void {
+    const id = line.id;
+    line.cartNum = quantity;
+    void api.changeCartNum(id, quantity).then((answer) => {
+      if (answer.ok) accepted.set(id, quantity);
+      else void restoreQuantity(id, answer.failure);
+    });
+    refreshBadge();
+    recompute();
+  }
+
+  function decrease(line: CartLine): void {
+    const quantity = line.cartNum - 1;
+    if (quantity < 1) {
+      utils.msg('不能再减了哦');
+      return;
+    }
+    changeQuantity(line, quantity);
+  }
+
+  function increase(line: CartLine): void {
+    changeQuantity(line, line.cartNum + 1);
+  }
+
+  function openOverlay(line: CartLine): void {
+    state.current = line.id;
+  }
+
+  function closeOverlay(): void {
+    state.current = null;
+  }
+
+  async function deleteLine(line: CartLine): Promise<void> {
+    const position = state.cartList.indexOf(line);
+    if (position < 0) return;
+    state.cartList.splice(position, 1);
+    state.current = null;
+    recompute();
+    const answer = await api.postCartDel([line.id]);
+    if (answer.ok) {
+      accepted.delete(line.id);
+      utils.msg('删除成功');
+      refreshBadge();
+      return;
+    }
+    // The line still exists on the back end: show it again where it was.
+    if (!lineById(line.id)) state.cartList.splice(Math.min(position, state.cartList.length), 0, line);
+    recompute();
+    utils.showFailure(answer.failure);
+  }
+
+  async function deleteSelected(): Promise<void> {
+    const ids = state.cartList.filter((line) => line.current).map((line) => line.id);
+    if (ids.length === 0) return;
+    const answer = await api.postCartDel(ids);
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      return;
+    }
+    utils.msg('清空成功');
+    state.cartList = state.cartList.filter((line) => !ids.includes(line.id));
+    ids.forEach((id) => accepted.delete(id));
+    recompute();
+    refreshBadge();
+  }
+
+  function checkout(): void {
+    if (state.sum === 0) {
+      utils.msg('请选择结算的商品!');
+      return;
+    }
+    if (checkingOut) return;
+    checkingOut = true;
+    utils.loading('提交中...');
+    const ids = state.cartList.filter((line) => line.current).map((line) => line.id);
+    setTimeout(() => {
+      checkingOut = false;
+      utils.hideLoading();
+      void router.push(`${CONFIRM_ORDER_PAGE}?cartId=${ids.join(',')}`);
+    }, CHECKOUT_WAIT_MS);
+  }
+
+  function openGoods(line: CartLine): void {
+    void router.push(`${GOODS_DETAILS_PAGE}?id=${line.productId}`);
+  }
+
+  function goShopping(): void {
+    void router.switch(CATEGORY_TAB);
+  }
+
+  return {
+    state,
+    onShow,
+    toggle,
+    selectAll,
+    decrease,
+    increase,
+    openOverlay,
+    closeOverlay,
+    deleteLine,
+    deleteSelected,
+    checkout,
+    openGoods,
+    goShopping,
+  };
+}
+
+export type CartModel = ReturnType<typeof createCart>;
