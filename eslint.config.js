@@ -19,6 +19,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // widgets keep the camel-case names pages place them under (popupPay, setcity)
+      'vue/component-definition-name-casing': 'off',
       'vue/no-v-html': 'off',
       'vue/require-default-prop': 'off',
       'vue/attribute-hyphenation': 'off',

@@ -48,4 +48,8 @@ export interface PageHooks {
   loadMore?(): void;
   /** Called when the native title bar's button is tapped. */
   onNavigationBarButtonTap?(): void;
+  /** Called while the page scrolls, with its scroll offset in px. */
+  onPageScroll?(scrollTop: number): void;
+  /** Called before the back arrow or the back button closes the page; `true` keeps it open. */
+  onBackPress?(): boolean | void;
 }

@@ -124,6 +124,13 @@ export interface Navigation {
   setTabBarItem(index: number, style: TabBarItemStyle): void;
   setTabBarBadge(index: number, text: string): void;
   removeTabBarBadge(index: number): void;
+  /** Hides the tab bar until `showTabBar` (it shows only while a tab page is on top anyway). */
+  hideTabBar?(): void;
+  showTabBar?(): void;
+  /** Sets the title of the page on top (its native title bar and the window title). */
+  setTitle?(title: string): void;
+  /** Scrolls the page on top to an offset in px. */
+  pageScrollTo?(top: number): void;
 }
 
 // ---------------------------------------------------------------- location and maps

@@ -1,0 +1,89 @@
+// Start-up: the app-wide services, the global widgets, the page frame, the App's launch steps,
+// and the entry page (the page the address names, else the home tab). A splash covers the
+// screen until the first page has rendered.
+import { createApp, watch } from 'vue';
+import { createPinia } from 'pinia';
+import { EndpointConfig } from '@/config';
+import { api } from '@/api';
+import { setPlatform } from '@/platform';
+import { createWebPlatform, type WebPlatform } from '@/platform/web';
+import { preloadUi } from '@/platform/web/ui';
+import { localCache } from '@/utils/auth';
+import { utils } from '@/utils/index';
+import { router } from '@/utils/router';
+import { useStore } from '@/utils/store';
+import App from './App.vue';
+import type { AppServices } from './context';
+import { registerGlobalWidgets } from './globalWidgets';
+import { launchApp } from './launch';
+import { installServices } from './page';
+import { ROUTES, TAB_BAR, viewLoader } from './routes';
+
+export interface StartOptions {
+  /** Where the app mounts; "#app" by default. */
+  mountPoint?: string | Element;
+  /** The address to open; the browser's own by default. */
+  address?: string;
+  platform?: WebPlatform;
+}
+
+function hideSplash(): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.classList.add('splash--gone');
+  setTimeout(() => splash.remove(), 300);
+}
+
+/** Loads the other tab pages' views once the first page stands, so tab switches are instant. */
+function preloadTabViews(): void {
+  const later =
+    (window as Window & { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback ??
+    ((run: () => void) => setTimeout(run, 800));
+  later(() => {
+    for (const route of ROUTES) {
+      if (route.tab !== undefined) void viewLoader(route.path)?.().catch(() => undefined);
+    }
+  });
+}
+
+/** Applies the theme colour to Vant's widgets as well (buttons, checkboxes, dialogs). */
+function followThemeColour(services: AppServices): void {
+  watch(
+    () => services.store.getStyle?.color,
+    (colour) => {
+      if (colour) document.documentElement.style.setProperty('--van-primary-color', colour);
+    },
+    { immediate: true },
+  );
+}
+
+export async function startApp(options: StartOptions = {}): Promise<AppServices> {
+  const web = options.platform ?? createWebPlatform({ sandboxBase: `${EndpointConfig.baseUrl}/sandbox` });
+  setPlatform(web);
+
+  // A page that never renders must not leave the splash up for good.
+  const splashTimer = setTimeout(hideSplash, 8000);
+  const onRendered = () => {
+    clearTimeout(splashTimer);
+    hideSplash();
+    preloadTabViews();
+    preloadUi();
+  };
+  const app = createApp(App, { navigation: web.navigation, onRendered });
+  app.config.errorHandler = (error, _instance, info) => console.error(`[${info}]`, error);
+
+  const pinia = createPinia();
+  app.use(pinia);
+  const store = useStore(pinia);
+  const services: AppServices = { store, router, utils, api, cache: localCache, ui: web.ui, platform: web };
+  installServices(app, services);
+  registerGlobalWidgets(app);
+
+  web.navigation.configure(ROUTES as (typeof ROUTES)[number][], TAB_BAR);
+  launchApp(services);
+  followThemeColour(services);
+
+  app.mount(options.mountPoint ?? '#app');
+  await web.navigation.start(options.address ?? window.location.pathname + window.location.search);
+  return services;
+}

@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readOrder } from '../sandbox/payment';
+import { sandboxOpenId, sandboxProfile } from '../sandbox/signIn';
+import { createFakeStorage } from '../fakes';
+import { platformOf } from './device';
+import { createWebHttp, withQuery } from './http';
+import { createWebStorage } from './storage';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('web storage', () => {
+  it('reads a background write at once and writes it to the browser shortly after', async () => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    const storage = createWebStorage(localStorage);
+    storage.setLater('cache', '{"tel":"1"}');
+    expect(storage.get('cache')).toBe('{"tel":"1"}');
+    expect(localStorage.getItem('cache')).toBeNull();
+    storage.remove('cache'); // a removal wins over the pending write
+    vi.runAllTimers();
+    expect(localStorage.getItem('cache')).toBeNull();
+    storage.setLater('token', '"t"');
+    vi.runAllTimers();
+    expect(localStorage.getItem('token')).toBe('"t"');
+  });
+});
+
+describe('http', () => {
+  it.each([
+    { query: { page: 1, limit: 10, deptId: 12 }, url: '/api/list?page=1&limit=10&deptId=12' },
+    {
+      query: { keyword: '鲜 橙&', empty: null, gone: undefined },
+      url: '/api/list?keyword=%E9%B2%9C+%E6%A9%99%26&empty=',
+    },
+    { query: { ids: [1, 2], where: { sid: 3 } }, url: '/api/list?ids=%5B1%2C2%5D&where=%7B%22sid%22%3A3%7D' },
+    { query: {}, url: '/api/list' },
+  ])('sends GET fields as query parameters: $url', ({ query, url }) => {
+    expect(withQuery('/api/list', query)).toBe(url);
+  });
+
+  it('reports no answer when the time-out passes', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      ),
+    );
+    const answer = createWebHttp().request({
+      method: 'POST',
+      url: '/api/x',
+      headers: {},
+      body: { a: 1 },
+      timeoutMs: 60000,
+    });
+    await vi.advanceTimersByTimeAsync(60000);
+    await expect(answer).resolves.toEqual({ ok: false, message: 'request:fail timeout' });
+  });
+
+  it('answers with the status and the JSON body, or the text when it is no JSON', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"status":400,"msg":"库存不足"}', { status: 200 })),
+    );
+    const http = createWebHttp();
+    await expect(
+      http.request({ method: 'GET', url: '/api/x', headers: {}, timeoutMs: 1000 }),
+    ).resolves.toEqual({
+      ok: true,
+      status: 200,
+      body: { status: 400, msg: '库存不足' },
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('Bad Gateway', { status: 502 })),
+    );
+    await expect(
+      http.request({ method: 'GET', url: '/api/x', headers: {}, timeoutMs: 1000 }),
+    ).resolves.toEqual({ ok: true, status: 502, body: 'Bad Gateway' });
+  });
+});
+
+describe('the sandbox providers', () => {
+  it.each([
+    {
+      provider: 'wxpay' as const,
+      info: { prepayid: 'wx123', totalFee: '12.50', package: 'Sign=WXPay' },
+      order: { ref: 'wx123', amount: '12.50' },
+    },
+    {
+      provider: 'wxpay' as const,
+      info: '{"prepayid":"wx9","totalFee":"1.00"}',
+      order: { ref: 'wx9', amount: '1.00' },
+    },
+    {
+      provider: 'alipay' as const,
+      info: 'app_id=sandbox&out_trade_no=ali7&total_amount=8.80&subject=%E9%B2%9C%E6%A9%99',
+      order: { ref: 'ali7', amount: '8.80', subject: '鲜橙' },
+    },
+    { provider: 'alipay' as const, info: { out_trade_no: 'x' }, order: null },
+    { provider: 'wxpay' as const, info: { totalFee: '1' }, order: null },
+  ])('reads the $provider order data %#', ({ provider, info, order }) => {
+    expect(readOrder(provider, info)).toEqual(order);
+  });
+
+  it('reports the same profile on every sign-in from one browser', () => {
+    const storage = createFakeStorage();
+    const first = sandboxProfile('weixin', sandboxOpenId(storage));
+    const again = sandboxProfile('weixin', sandboxOpenId(storage));
+    expect(again).toEqual(first);
+    expect(Object.keys(first)).toEqual(['openId', 'unionId', 'nickName', 'avatarUrl', 'gender']);
+    expect(Object.keys(sandboxProfile('apple', sandboxOpenId(storage)))).toEqual([
+      'openId',
+      'user',
+      'email',
+      'fullName',
+    ]);
+    expect(sandboxOpenId(createFakeStorage())).not.toBe(sandboxOpenId(storage));
+  });
+});
+
+describe('the device', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'android'],
+    ['Mozilla/5.0 (X11; Linux x86_64)', 'web'],
+  ])('names the platform of %s', (userAgent, platform) => {
+    expect(platformOf(userAgent)).toBe(platform);
+  });
+});
