@@ -126,7 +126,7 @@ export async function benchHomeSize(): Promise<string> {
       '',
       '  largest sources of that JS (as rendered into the chunk, before minifying and gzip):',
       ...largest.map(([name, length]) => `    ${name.padEnd(40)} ${kb(length).padStart(10)}`),
-      `  CSS: Vant's icon font alone is ~28 KB gzip; it comes with any Vant Icon on the first page.`,
+      `  Vant's icon font (~25 KB) is a file of its own, fetched only when an icon is drawn: not counted.`,
     ].join('\n');
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
