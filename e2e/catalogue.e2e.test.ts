@@ -1,5 +1,5 @@
 // Browsing the catalogue in a phone-sized Chromium against the reference back end: the home tab
-// with its sections and endless list, search and sorting, goods details with the specification
+// with its sections and endless list, search and sorting, goods details with the SKU
 // popup and the cart badge, collecting, the category tab in both layouts and all evaluations.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -250,7 +250,7 @@ describe('the category tab', () => {
     await expect.poll(async () => ascending(await shownPrices(page, CATEGORY, '.item__price'))).toBe(true);
     await screenshot(page, 'catalogue-category');
 
-    // The cart icon opens the specification popup for that product.
+    // The cart icon opens the SKU popup for that product.
     await tab.locator('.item__cart').first().tap();
     await page.locator('.sku').waitFor({ state: 'visible' });
     await page.locator('.sku .sku__close').tap();

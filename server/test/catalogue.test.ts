@@ -1,4 +1,4 @@
-// The catalogue and the home page: paging parameter sets, filters and sorts, the specification
+// The catalogue and the home page: paging parameter sets, filters and sorts, the SKU
 // keys of product details, evaluations and collections.
 import { describe, expect, it } from 'vitest';
 import { DEMO, useTestApp } from './helpers';

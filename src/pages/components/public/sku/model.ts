@@ -1,4 +1,4 @@
-// The specification selector's state and operations: choosing values, the quantity and the two
+// The SKU selector's state and operations: choosing values, the quantity and the two
 // submissions. The view binds to `state`; the owner opens and closes the popup.
 import { reactive } from 'vue';
 import type { AppServices } from '@/app/context';

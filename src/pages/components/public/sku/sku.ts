@@ -1,4 +1,4 @@
-// The rules of the specification selector: combination keys, which values can still be chosen,
+// The rules of the SKU selector: combination keys, which values can still be chosen,
 // and what the panel shows for a choice. Pure functions over the product record.
 //
 // A value's availability is the total stock of the in-stock combinations that contain it and are

@@ -1,5 +1,5 @@
 // Goods details: one product with its carousel, price, collection state, store, newest
-// evaluation and description; the specification popup, the share poster and the footprints.
+// evaluation and description; the SKU popup, the share poster and the footprints.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { ProductDetail, Reply, StoreInfo, SystemStore } from '@/pages/components/public/sku/types';
