@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { iconFontFile } from './build/iconFont';
+import { iconFontFile } from './build/iconFont.ts';
 
 // The back end that `npm run dev` proxies /api and uploaded pictures to.
 const backend = process.env.ORVELLA_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
