@@ -1,9 +1,11 @@
 // Lighthouse mobile performance of the home tab with real data from the reference back end.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
 import { buildApp } from '../server/app';
 
 function findChromium(): string {
@@ -20,11 +22,13 @@ function findChromium(): string {
 
 export async function benchLighthouse(): Promise<string> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvella-lh-'));
+  const clientDir = path.join(dataDir, 'client');
+  await build({ logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } });
   const app = await buildApp({
     dbFile: path.join(dataDir, 'bench.db'),
     dataDir,
     sandbox: true,
-    clientDir: 'dist',
+    clientDir,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -37,7 +41,8 @@ export async function benchLighthouse(): Promise<string> {
   ];
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
   try {
-    execFileSync(
+    // Asynchronous on purpose: the back end under test runs in this very process.
+    await promisify(execFile)(
       path.join('node_modules', '.bin', 'lighthouse'),
       [
         `http://127.0.0.1:${port}/`,
@@ -47,7 +52,7 @@ export async function benchLighthouse(): Promise<string> {
         `--chrome-flags=${chromeFlags.join(' ')}`,
         '--quiet',
       ],
-      { env: { ...process.env, CHROME_PATH: findChromium() }, stdio: 'pipe', timeout: 180_000 },
+      { env: { ...process.env, CHROME_PATH: findChromium() }, timeout: 180_000, maxBuffer: 64 * 1024 * 1024 },
     );
     const result = JSON.parse(readFileSync(report, 'utf8'));
     const score = Math.round(result.categories.performance.score * 100);

@@ -167,7 +167,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     immutable: true,
   });
   if (options.clientDir && fs.existsSync(options.clientDir)) {
-    app.register(fastifyStatic, { root: path.resolve(options.clientDir), prefix: '/', decorateReply: false });
+    // Hashed build output never changes under its name; the page itself is always asked again.
+    app.register(fastifyStatic, {
+      root: path.resolve(options.clientDir),
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   return app;
 }
