@@ -123,7 +123,8 @@ describe('finding and choosing a product', () => {
     const name = await first.textContent();
     await first.tap();
     await expect.poll(() => currentRoute(page)).toBe(DETAILS);
-    await expect(section(page, DETAILS).locator('.details__name').textContent()).resolves.toBe(name);
+    // The details arrive after the page opens: wait for the name rather than read it once.
+    await expect.poll(() => section(page, DETAILS).locator('.details__name').textContent()).toBe(name);
     // The search was remembered.
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('OldKeys') ?? '[]'))).toEqual(['果']);
   });
