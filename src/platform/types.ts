@@ -96,6 +96,9 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** Colour of the confirm button (a page's theme colour); the platform's own when absent. */
+  confirmColor?: string;
+  cancelColor?: string;
 }
 
 export interface Ui {

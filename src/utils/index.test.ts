@@ -150,6 +150,12 @@ describe('small operations', () => {
     expect(ui.modals[0]).toEqual({ content: '确定删除吗？' });
   });
 
+  it('colours the confirm button when asked to', async () => {
+    const { ctx, ui } = createTestContext();
+    await ctx.utils.confirm('确认要删除该订单吗?', '#e54d42');
+    expect(ui.modals[0]).toEqual({ content: '确认要删除该订单吗?', confirmColor: '#e54d42' });
+  });
+
   it('shows failures as toasts: the envelope msg, the text, nothing for a failed re-login', () => {
     const { ctx, ui } = createTestContext();
     ctx.utils.showFailure({ status: 400, msg: '库存不足', data: null });

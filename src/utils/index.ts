@@ -64,10 +64,13 @@ export class Utils {
     platform.ui.hideLoading();
   }
 
-  /** A modal whose only text is the title; true on confirm, false on cancel or when it cannot show. */
-  async confirm(title: string): Promise<boolean> {
+  /**
+   * A modal whose only text is the title, its confirm button in `confirmColor` when given; true on
+   * confirm, false on cancel or when it cannot show.
+   */
+  async confirm(title: string, confirmColor?: string): Promise<boolean> {
     try {
-      return await platform.ui.modal({ content: title });
+      return await platform.ui.modal(confirmColor ? { content: title, confirmColor } : { content: title });
     } catch {
       return false;
     }

@@ -67,6 +67,8 @@ export function createWebUi(): Ui {
           showCancelButton: options.showCancel !== false,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
+          confirmButtonColor: options.confirmColor || undefined,
+          cancelButtonColor: options.cancelColor || undefined,
         });
         return action === 'confirm';
       } catch {

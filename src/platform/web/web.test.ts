@@ -5,6 +5,10 @@ import { createFakeStorage } from '../fakes';
 import { platformOf } from './device';
 import { createWebHttp, withQuery } from './http';
 import { createWebStorage } from './storage';
+import { createWebUi } from './ui';
+
+const showDialog = vi.hoisted(() => vi.fn(async (_options: Record<string, unknown>) => 'confirm'));
+vi.mock('./dialog', () => ({ showDialog }));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -25,6 +29,28 @@ describe('web storage', () => {
     storage.setLater('token', '"t"');
     vi.runAllTimers();
     expect(localStorage.getItem('token')).toBe('"t"');
+  });
+});
+
+describe('modal', () => {
+  it("gives the dialog the buttons' colours, leaving Vant's own when none is asked for", async () => {
+    const ui = createWebUi();
+    const asked = { content: '确认要删除该订单吗?', confirmColor: '#e54d42', cancelColor: '#999999' };
+    expect(await ui.modal(asked)).toBe(true);
+    expect(showDialog).toHaveBeenLastCalledWith(
+      expect.objectContaining({
+        message: '确认要删除该订单吗?',
+        confirmButtonColor: '#e54d42',
+        cancelButtonColor: '#999999',
+      }),
+    );
+    // Vant rejects on cancel
+    showDialog.mockRejectedValueOnce(new Error('cancel'));
+    expect(await ui.modal({ content: '是否删除' })).toBe(false);
+    expect(showDialog.mock.lastCall?.[0]).toMatchObject({
+      confirmButtonColor: undefined,
+      cancelButtonColor: undefined,
+    });
   });
 });
 

@@ -99,6 +99,7 @@ describe('order details', () => {
     t.page.act(t.page.actions()[0]);
     await flush();
     expect(t.ui.modals[0].content).toBe(question);
+    expect(t.ui.modals[0].confirmColor).toBe(t.ctx.frame.colors);
     expect(t.api.delOrder).toHaveBeenCalledWith('O100');
     expect(t.ui.toasts).toEqual(toasts);
     vi.advanceTimersByTime(1499);

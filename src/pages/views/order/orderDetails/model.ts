@@ -89,7 +89,7 @@ export function createOrderDetails(ctx: PageContext) {
 
   async function removeOrder(question: string, toast: string | null): Promise<void> {
     if (state.busy) return;
-    if (!(await utils.confirm(question))) return;
+    if (!(await utils.confirm(question, ctx.frame.colors))) return;
     state.busy = true;
     const answer = await api.delOrder(state.orderId);
     if (!answer.ok) {

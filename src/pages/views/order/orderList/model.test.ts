@@ -94,6 +94,7 @@ describe('order list', () => {
   it('cancelling an unpaid order and deleting a finished one both ask and use delOrder', async () => {
     const t = await open({}, content([order('A'), order('B')]));
     const [first, second] = t.list.state.orderList;
+    t.ctx.frame.colors = '#e54d42'; // a theme chosen after the page opened
     t.list.act(
       first,
       t.list.actionsOf(first).find((b) => b.action === 'cancel')!,
@@ -107,6 +108,7 @@ describe('order list', () => {
     t.list.act(second, t.list.actionsOf(second)[0]);
     await vi.waitFor(() => expect(t.ui.modals).toHaveLength(2));
     expect(t.ui.modals[1].content).toBe('确认要删除该订单吗?');
+    expect(t.ui.modals.map((m) => m.confirmColor)).toEqual(['#e54d42', '#e54d42']);
     expect(t.api.delOrder).toHaveBeenCalledTimes(1);
 
     t.api.delOrder.mockResolvedValueOnce(refused('订单状态已变化'));

@@ -124,7 +124,7 @@ export function createOrderList(ctx: PageContext) {
 
   async function removeAfterQuestion(order: OrderRecord, question: string): Promise<void> {
     if (busy.has(order.orderId)) return;
-    if (!(await utils.confirm(question))) return;
+    if (!(await utils.confirm(question, ctx.frame.colors))) return;
     busy.add(order.orderId);
     const answer = await api.delOrder(order.orderId);
     busy.delete(order.orderId);
@@ -134,7 +134,7 @@ export function createOrderList(ctx: PageContext) {
 
   async function take(order: OrderRecord): Promise<void> {
     if (busy.has(order.orderId)) return;
-    if (!(await utils.confirm('是否确认收货'))) return;
+    if (!(await utils.confirm('是否确认收货', ctx.frame.colors))) return;
     busy.add(order.orderId);
     const answer = await api.takeOrder(order.orderId);
     if (!answer.ok) {
