@@ -4,6 +4,7 @@ import { me } from '../lib/auth';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
 import { yuan } from '../lib/money';
+import type { CouponRow } from '../lib/orders';
 import { id, int, num, parse, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -12,19 +13,19 @@ const receiveBody = z.object({ couponId: id() });
 const userParams = z.object({ type: int(1, 3) });
 const orderParams = z.object({ price: num(0, 1e9) });
 
-interface UserCouponRow {
+/** A coupon of the centre as the table holds it. */
+interface CentreCouponRow {
   id: number;
-  coupon_id: number;
   title: string;
   price: number;
   min_price: number;
   start_time: number;
   end_time: number;
-  status: number;
+  remain: number;
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
-  const ownCoupon = (c: UserCouponRow, now: number) => ({
+  const ownCoupon = (c: CouponRow, now: number) => ({
     id: c.id,
     cid: c.coupon_id,
     couponTitle: c.title,
@@ -44,16 +45,9 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         `SELECT c.*, (SELECT COUNT(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.uid = ?) AS received
          FROM coupons c WHERE c.dept_id = ? AND c.is_show = 1 AND c.end_time > ? ORDER BY c.min_price, c.id LIMIT ? OFFSET ?`,
       )
-      .all(uid, deptOf(ctx, req), ctx.now(), q.limit, (q.page - 1) * q.limit) as {
-      id: number;
-      title: string;
-      price: number;
-      min_price: number;
-      start_time: number;
-      end_time: number;
-      remain: number;
+      .all(uid, deptOf(ctx, req), ctx.now(), q.limit, (q.page - 1) * q.limit) as (CentreCouponRow & {
       received: number;
-    }[];
+    })[];
     return ok(
       rows.map((c) => ({
         id: c.id,
@@ -73,16 +67,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const uid = me(req).id;
     ctx.db.transaction(() => {
       const c = ctx.sql('SELECT * FROM coupons WHERE id = ? AND is_show = 1').get(b.couponId) as
-        | {
-            id: number;
-            title: string;
-            price: number;
-            min_price: number;
-            start_time: number;
-            end_time: number;
-            remain: number;
-          }
-        | undefined;
+        CentreCouponRow | undefined;
       if (!c || c.end_time <= ctx.now()) refuse('优惠券不存在或已过期');
       if (ctx.sql('SELECT 1 FROM user_coupons WHERE uid = ? AND coupon_id = ?').get(uid, c.id))
         refuse('您已领取过该优惠券');
@@ -109,7 +94,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     }[type as 1 | 2 | 3];
     const rows = ctx
       .sql(`SELECT * FROM user_coupons WHERE uid = @uid AND ${where}`)
-      .all({ uid: me(req).id, now }) as UserCouponRow[];
+      .all({ uid: me(req).id, now }) as CouponRow[];
     return ok(rows.map((c) => ownCoupon(c, now)));
   });
 
@@ -122,7 +107,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         `SELECT * FROM user_coupons WHERE uid = ? AND status = 0 AND end_time > ? AND start_time <= ? AND min_price <= ?
          ORDER BY price DESC, min_price DESC, id`,
       )
-      .all(me(req).id, now, now, Math.round(price * 100)) as UserCouponRow[];
+      .all(me(req).id, now, now, Math.round(price * 100)) as CouponRow[];
     return ok(rows.map((c) => ownCoupon(c, now)));
   });
 };

@@ -4,6 +4,7 @@ import { DEPOSITS } from '../config';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { ok, refuse } from '../lib/envelope';
+import type { PointRow } from '../lib/format';
 import { hasPosition, type Point } from '../lib/geo';
 import { yuan } from '../lib/money';
 import { alipayText, openPayment, wechatParams, type PaymentRow, type PayType } from '../lib/payments';
@@ -123,22 +124,10 @@ function check<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   return result.data;
 }
 
-interface RoleRow {
+interface RoleRow extends PointRow {
   id: number;
-  uid: number;
   role: Role;
   status: number;
-  info: string;
-  name: string;
-  phone: string;
-  address: string;
-  detail: string;
-  province: string;
-  city: string;
-  district: string;
-  store_pic: string;
-  latitude: number | null;
-  longitude: number | null;
   deposit_status: number;
   deposit_price: number;
   add_time: number;

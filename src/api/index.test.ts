@@ -1,9 +1,6 @@
 // The whole catalogue against a recording server: verb, path, query or body, and the login gate.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createWebHttp } from '@/platform/web/http';
-import { EndpointConfig } from '@/config';
-import { createTestContext } from '@/testing/context';
-import { startLoopback, type Loopback } from '@/testing/loopback';
+import { describe, expect, it } from 'vitest';
+import { createWireContext, useLoopback } from '@/testing/wire';
 import { api, createCatalogue, type ServiceCatalogue } from './index';
 import { couponPrice, order } from './order';
 import { product } from './product';
@@ -106,26 +103,9 @@ function onTheWire(verb: 'GET' | 'POST', payload: Record<string, unknown>) {
   return { query: Object.fromEntries(Object.entries(withBranch).map(([k, v]) => [k, String(v)])) };
 }
 
-let server: Loopback;
-const originalBase = EndpointConfig.baseUrl;
+const server = useLoopback(() => ({ body: { status: 200, data: 'ok' } }));
 
-beforeAll(async () => {
-  server = await startLoopback(() => ({ body: { status: 200, data: 'ok' } }));
-  EndpointConfig.baseUrl = `${server.url}/api`;
-});
-afterAll(async () => {
-  EndpointConfig.baseUrl = originalBase;
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
-
-function context(login: boolean) {
-  const made = createTestContext({ login: login ? true : false });
-  Object.assign(made.platform, { http: createWebHttp() });
-  return made;
-}
+const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
   it('holds every call once: 18 order, 11 product, 4 home and 36 user calls', () => {

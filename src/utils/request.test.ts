@@ -1,32 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebHttp } from '@/platform/web/http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EndpointConfig } from '@/config';
 import { AUTH_REQUIRED, NO_ANSWER } from '@/api/envelope';
-import { createTestContext, type TestContextOptions } from '@/testing/context';
-import { startLoopback, type Loopback } from '@/testing/loopback';
+import type { TestContextOptions } from '@/testing/context';
+import { startLoopback } from '@/testing/loopback';
+import { createWireContext, useLoopback } from '@/testing/wire';
 import { get, getL, post, postL, putL, delL, head } from './request';
 
-let server: Loopback;
-const originalBase = EndpointConfig.baseUrl;
-
-beforeAll(async () => {
-  server = await startLoopback();
-  EndpointConfig.baseUrl = `${server.url}/api`;
-});
-afterAll(async () => {
-  EndpointConfig.baseUrl = originalBase;
-  await server.close();
-});
+const server = useLoopback();
 beforeEach(() => {
-  server.requests.length = 0;
   server.answer(() => ({ body: { status: 200, data: 'fine' } }));
 });
 
-function setup(options: TestContextOptions = {}) {
-  const context = createTestContext(options);
-  Object.assign(context.platform, { http: createWebHttp() });
-  return context;
-}
+const setup = (options: TestContextOptions = {}) => createWireContext(options);
 
 describe('what is sent', () => {
   it('sends GET fields as query parameters with deptId and the headers', async () => {

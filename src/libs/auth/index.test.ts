@@ -1,26 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createWebHttp } from '@/platform/web/http';
-import { EndpointConfig } from '@/config';
 import { createTestContext, type TestContextOptions } from '@/testing/context';
-import { startLoopback, type Loopback } from '@/testing/loopback';
+import { createWireContext, useLoopback } from '@/testing/wire';
 import { getL } from '@/utils/request';
 import { toLogin } from './index';
 
 const HOUR = 3_600_000;
-let server: Loopback;
-const originalBase = EndpointConfig.baseUrl;
-
-beforeAll(async () => {
-  server = await startLoopback();
-  EndpointConfig.baseUrl = `${server.url}/api`;
-});
-afterAll(async () => {
-  EndpointConfig.baseUrl = originalBase;
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const server = useLoopback();
 
 const accepted = () =>
   server.answer((req) =>
@@ -37,8 +23,7 @@ const refusedWord = () => server.answer(() => ({ body: { status: 400, msg: 'ç™»å
 
 /** A context whose login has expired; `dynaWord` decides whether a silent re-login is possible. */
 function expired(dynaWord: string, options: TestContextOptions = {}) {
-  const context = createTestContext(options);
-  Object.assign(context.platform, { http: createWebHttp() });
+  const context = createWireContext(options);
   context.store.login({
     userInfo: { id: 1, ...(dynaWord ? { dynaWord } : {}) },
     token: 'old',

@@ -1,15 +1,8 @@
 // The showcase's display list: the hot-sale board and the first three guess-you-like cards, then
 // the preference board and cards 4 to 6. A board shows only when it has items.
-export interface ShowcaseProduct {
-  id: number | string;
-  image?: string;
-  storeName?: string;
-  price?: number | string;
-  otPrice?: number | string;
-  isPostage?: number | boolean;
-  sales?: number | string;
-  [field: string]: unknown;
-}
+import type { CardProduct } from '../productCard/product';
+
+export type ShowcaseProduct = CardProduct;
 
 export interface BoardLook {
   /** Background picture (344 × 500); empty draws the board in the theme's gradient. */

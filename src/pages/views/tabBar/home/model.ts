@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { LoadStatus } from '@/components/loadMore/status';
 import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
+import type { CardProduct } from '@/pages/components/home/productCard/product';
 import { inAppRoute } from '@/pages/components/public/links';
 import { isOlderVersion } from './version';
 
@@ -11,18 +12,7 @@ export const RECOMMEND_PAGE_SIZE = 12;
 export const OFFER_COUNT = 8;
 export const STARTUP_GROUP = 'routine_startup_map';
 
-export interface HomeProduct {
-  id: number | string;
-  image?: string;
-  storeName?: string;
-  price?: number | string;
-  otPrice?: number | string;
-  isPostage?: number | boolean;
-  sales?: number | string;
-  keyword?: string;
-  storeInfo?: string;
-  [field: string]: unknown;
-}
+export type HomeProduct = CardProduct;
 
 export interface StartupEntry {
   pic: string;

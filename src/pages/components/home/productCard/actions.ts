@@ -1,0 +1,20 @@
+// What every product list of the home and category pages does with a product: open its details,
+// or load it into the SKU selector for the cart button.
+import { computed } from 'vue';
+import { useServices } from '@/app/page';
+import { createSkuOpener } from '@/pages/components/public/sku/opener';
+import { detailsPath, withSuffix } from '@/pages/components/public/picture';
+import type { CardProduct } from './product';
+
+export function useProductActions(color: () => string) {
+  const services = useServices();
+  const opener = createSkuOpener(services);
+  const theme = computed(() => color() || '#ffc143');
+  const thumb = (url: unknown) => withSuffix(url, services.store.thumb);
+
+  function open(p: Pick<CardProduct, 'id'>): void {
+    void services.router.push(detailsPath(p.id));
+  }
+
+  return { services, opener, theme, thumb, open };
+}
