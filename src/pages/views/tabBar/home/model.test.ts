@@ -62,6 +62,32 @@ describe('home data', () => {
   });
 });
 
+describe('first showing of the sections', () => {
+  it('keeps the placeholder until the offers have arrived, and drops it when the home data fails', async () => {
+    const t = createTestContext();
+    t.api.homeData.mockResolvedValue(ok({ menus: [{ name: '蔬菜' }] }));
+    let releaseOffers: (answer: ReturnType<typeof ok>) => void = () => {};
+    t.api.queryProductPageList.mockImplementationOnce(
+      () => new Promise((resolve) => (releaseOffers = resolve)),
+    );
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    await flush();
+    expect(home.state.ready).toBe(false);
+    releaseOffers(ok({ dataList: products(8, 100) }));
+    await flush();
+    expect(home.state.ready).toBe(true);
+    expect(home.state.listGood).toHaveLength(8);
+
+    const failing = createTestContext();
+    failing.api.homeData.mockResolvedValue(noAnswer());
+    const empty = createHome(failing.ctx);
+    empty.onLoad({});
+    await flush();
+    expect(empty.state.ready).toBe(true);
+  });
+});
+
 describe('recommended list paging', () => {
   it('ends on a short page and asks nothing after the end', async () => {
     const t = createTestContext();

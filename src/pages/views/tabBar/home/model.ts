@@ -44,6 +44,8 @@ export function createHome(ctx: PageContext) {
     query: { startPage: 1, pageNum: RECOMMEND_PAGE_SIZE, condition: -1 },
     loadStatus: 0 as LoadStatus,
     overLoad: false,
+    /** The sections have been filled once; until then the page shows their placeholder. */
+    ready: false,
     startup: [] as StartupEntry[],
     showStartup: false,
     /** Download progress in percent with two decimals; the number 0 until a download starts. */
@@ -105,11 +107,15 @@ export function createHome(ctx: PageContext) {
       state.guessLikeList = list<HomeProduct>(data.goodList).slice(0, 6);
       state.hotSaleList = list<HomeProduct>(data.likeInfo).slice(0, 3);
       state.prefList = list<HomeProduct>(data.benefit).slice(0, 3);
-      void fetchOffers(gen);
+      // The offers stand above everything else: they arrive before the sections are shown, so
+      // nothing on screen moves down when they do.
+      await fetchOffers(gen);
+      if (gen !== generation) return;
       listStarted = true;
       void fetchPage(gen);
     }
     state.overLoad = false;
+    state.ready = true;
   }
 
   function loadMore(): void {
