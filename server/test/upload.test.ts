@@ -66,9 +66,9 @@ describe('upload', () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
     const res = await upload(t, '/api/upload/multiple', token, [
-      { field: '/tmp/a.jpg', name: 'a.jpg', type: 'image/jpeg', content: JPEG },
-      { field: '/tmp/b.png', name: 'b.png', type: 'image/png', content: PNG },
-      { field: '/tmp/c.mp4', name: 'c.mp4', type: 'video/mp4', content: MP4 },
+      { field: 'blob:picker/a.jpg', name: 'a.jpg', type: 'image/jpeg', content: JPEG },
+      { field: 'blob:picker/b.png', name: 'b.png', type: 'image/png', content: PNG },
+      { field: 'blob:picker/c.mp4', name: 'c.mp4', type: 'video/mp4', content: MP4 },
     ]);
     expect(res.body.status).toBe(201);
     expect(res.body.links.map((l: string) => l.split('.').pop())).toEqual(['jpg', 'png', 'mp4']);
