@@ -34,8 +34,14 @@ function shade(hex: string, amount: number): string {
   return `#${((1 << 24) | (mix(n >> 16) << 16) | (mix((n >> 8) & 255) << 8) | mix(n & 255)).toString(16).slice(1)}`;
 }
 
+/** The catalogue's shapes plus drawings that only some products get (see `OWN_DRAWING`). */
+type Drawing = Shape | 'strawberry';
+
+/** Products whose catalogue shape stands for a different fruit than they are. */
+const OWN_DRAWING: Record<string, Drawing> = { 丹东草莓: 'strawberry' };
+
 /** A simple drawing of the kind of food, centred on (150,125) in a 300 box. */
-function drawing(shape: Shape, c: string): string {
+function drawing(shape: Drawing, c: string): string {
   const d = shade(c, 0.25);
   const green = '#4caf50';
   switch (shape) {
@@ -51,6 +57,30 @@ function drawing(shape: Shape, c: string): string {
       return `<ellipse cx='150' cy='135' rx='82' ry='66' fill='${c}'/><path d='M100 80q-22 55 0 110M150 70v130M200 80q22 55 0 110' stroke='${d}' stroke-width='7' fill='none'/>`;
     case 'berry':
       return `<circle cx='118' cy='150' r='36' fill='${c}'/><circle cx='184' cy='150' r='36' fill='${c}'/><path d='M118 116Q140 60 152 52M184 116Q166 70 152 52' stroke='#6d4c41' stroke-width='6' fill='none'/><path d='M152 52q22-16 40-4q-22 12-40 4Z' fill='${green}'/><circle cx='106' cy='138' r='7' fill='#fff' opacity='.4'/><circle cx='172' cy='138' r='7' fill='#fff' opacity='.4'/>`;
+    case 'strawberry': {
+      const seeds = [
+        [124, 112],
+        [150, 104],
+        [176, 112],
+        [112, 138],
+        [138, 132],
+        [164, 132],
+        [190, 138],
+        [126, 158],
+        [152, 156],
+        [176, 160],
+        [140, 180],
+        [162, 180],
+      ]
+        .map(([x, y]) => `<ellipse cx='${x}' cy='${y}' rx='3' ry='5' fill='#ffe082'/>`)
+        .join('');
+      return (
+        `<path d='M150 208C106 186 80 142 88 110C94 86 122 78 150 88C178 78 206 86 212 110C220 142 194 186 150 208Z' fill='${c}'/>` +
+        `<path d='M102 106q6-12 20-14' stroke='#fff' stroke-width='7' fill='none' opacity='.35' stroke-linecap='round'/>${seeds}` +
+        `<path d='M150 90L114 82L134 74L120 56L144 68L150 48L156 68L180 56L166 74L186 82Z' fill='${green}'/>` +
+        `<path d='M150 52q2-14 10-22' stroke='#558b2f' stroke-width='6' fill='none' stroke-linecap='round'/>`
+      );
+    }
     case 'meat':
       return `<path d='M82 120Q86 64 160 66Q226 70 220 130Q214 196 140 194Q78 190 82 120Z' fill='${c}'/><path d='M110 110q30 20 70-6M104 146q40 22 90-4' stroke='#fff' stroke-width='9' fill='none' opacity='.75' stroke-linecap='round'/>`;
     case 'drumstick':
@@ -84,7 +114,7 @@ function drawing(shape: Shape, c: string): string {
   }
 }
 
-function tile(name: string, shape: Shape, color: string, variant = 0): string {
+function tile(name: string, shape: Drawing, color: string, variant = 0): string {
   const bg1 = tint(color, variant ? 0.55 : 0.82);
   const bg2 = tint(color, variant ? 0.3 : 0.62);
   const label =
@@ -121,7 +151,7 @@ function avatar(n: number): string {
   );
 }
 
-function poster(title: string, subtitle: string, shape: Shape, color: string): string {
+function poster(title: string, subtitle: string, shape: Drawing, color: string): string {
   return (
     `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 600 900' width='600' height='900'>` +
     `<defs><linearGradient id='g' x1='0' y1='0' x2='0' y2='1'><stop offset='0' stop-color='${tint(color, 0.2)}'/><stop offset='1' stop-color='${shade(color, 0.2)}'/></linearGradient></defs>` +
@@ -147,8 +177,9 @@ function main() {
   fs.mkdirSync(OUT, { recursive: true });
   const files = new Map<string, string>();
   for (const p of PRODUCTS) {
-    files.set(`p${p.id}.svg`, tile(p.name, p.shape, p.color));
-    files.set(`p${p.id}-2.svg`, tile(p.name, p.shape, p.color, 1));
+    const shape = OWN_DRAWING[p.name] ?? p.shape;
+    files.set(`p${p.id}.svg`, tile(p.name, shape, p.color));
+    files.set(`p${p.id}-2.svg`, tile(p.name, shape, p.color, 1));
   }
   for (const c of CATEGORIES) files.set(`c${c.id}.svg`, tile(c.name, c.shape, c.color));
   files.set('store.svg', storefront('Orvella 西湖店', '#ffc143'));
