@@ -15,6 +15,14 @@ export function iconFontFile(): Plugin {
     name: 'orvella:icon-font-file',
     apply: 'build',
     enforce: 'pre',
+    configResolved(config) {
+      // Vite notes that it cannot resolve the font's address at build time: it is the file this
+      // plugin emits, so the note says nothing useful.
+      const warnOnce = config.logger.warnOnce.bind(config.logger);
+      config.logger.warnOnce = (message, options) => {
+        if (!message.includes('/assets/vant-icon-')) warnOnce(message, options);
+      };
+    },
     transform(code, id) {
       if (!ICON_CSS.test(id)) return null;
       const match = INLINE_FONT.exec(code);
