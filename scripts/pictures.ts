@@ -18,20 +18,23 @@ function escapeXml(text: string): string {
   );
 }
 
-/** Mixes a colour with white (amount 0..1 of white). */
-function tint(hex: string, amount: number): string {
+/** Applies `mix` to each of the red, green and blue channels of a "#rrggbb" colour. */
+function eachChannel(hex: string, mix: (c: number) => number): string {
   const n = parseInt(hex.slice(1), 16);
-  const mix = (c: number) => Math.round(c + (255 - c) * amount);
   const r = mix(n >> 16);
   const g = mix((n >> 8) & 255);
   const b = mix(n & 255);
   return `#${((1 << 24) | (r << 16) | (g << 8) | b).toString(16).slice(1)}`;
 }
 
+/** Mixes a colour with white (amount 0..1 of white). */
+function tint(hex: string, amount: number): string {
+  return eachChannel(hex, (c) => Math.round(c + (255 - c) * amount));
+}
+
+/** Mixes a colour with black (amount 0..1 of black). */
 function shade(hex: string, amount: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  const mix = (c: number) => Math.round(c * (1 - amount));
-  return `#${((1 << 24) | (mix(n >> 16) << 16) | (mix((n >> 8) & 255) << 8) | mix(n & 255)).toString(16).slice(1)}`;
+  return eachChannel(hex, (c) => Math.round(c * (1 - amount)));
 }
 
 /** The catalogue's shapes plus drawings that only some products get (see `OWN_DRAWING`). */

@@ -169,13 +169,14 @@ export interface PointRow {
   info: string;
 }
 
+/** The columns of a `PointRow`, read from the leaders' `roles r`. */
+export const POINT_COLUMNS =
+  'r.uid, r.name, r.phone, r.address, r.detail, r.province, r.city, r.district, r.store_pic, r.latitude, r.longitude, r.info';
+
 export function pointOf(ctx: AppContext, leaderUid: number | null): PointRow | undefined {
   if (!leaderUid) return undefined;
   return ctx
-    .sql(
-      `SELECT r.uid, r.name, r.phone, r.address, r.detail, r.province, r.city, r.district, r.store_pic, r.latitude, r.longitude, r.info
-       FROM roles r WHERE r.uid = ? AND r.role = 'chief' AND r.status = 1`,
-    )
+    .sql(`SELECT ${POINT_COLUMNS} FROM roles r WHERE r.uid = ? AND r.role = 'chief' AND r.status = 1`)
     .get(leaderUid) as PointRow | undefined;
 }
 

@@ -26,3 +26,8 @@ export function hasPosition(p: { latitude?: number | null; longitude?: number | 
     Number.isFinite(p.longitude)
   );
 }
+
+/** The position of a record or query when it has one, else null. */
+export function positionOf(p: { latitude?: number | null; longitude?: number | null }): Point | null {
+  return hasPosition(p) ? { latitude: p.latitude, longitude: p.longitude } : null;
+}

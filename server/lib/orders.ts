@@ -3,8 +3,11 @@
 import { DEFAULT_POSITION } from '../config';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
+import { positionOf } from './geo';
 import type { OrderRow } from './format';
+import { voidOpenPayments } from './payments';
 import { boundPoint, nearestPoints, pickupPoint } from './points';
+import { orderPoints } from './pricing';
 import { CART_SELECT, type CartRow } from '../routes/cart';
 
 export interface OrderKeyRow {
@@ -52,14 +55,22 @@ export interface CouponRow {
   status: number;
 }
 
+/** Why a coupon may not be used now on a goods total, or null when it may. */
+export function couponProblem(c: CouponRow, now: number, total: number): string | null {
+  if (c.status !== 0) return '优惠券不可用';
+  if (c.end_time <= now) return '优惠券已过期';
+  if (c.start_time > now) return '优惠券尚未生效';
+  if (total < c.min_price) return '商品金额未达到优惠券使用金额';
+  return null;
+}
+
 /** A coupon of the user that may be used on a goods total, or a refusal saying why not. */
 export function usableCoupon(ctx: AppContext, uid: number, couponId: number, total: number): CouponRow {
   const c = ctx.sql('SELECT * FROM user_coupons WHERE id = ? AND uid = ?').get(couponId, uid) as
     CouponRow | undefined;
-  if (!c || c.status !== 0) refuse('优惠券不可用');
-  if (c.end_time <= ctx.now()) refuse('优惠券已过期');
-  if (c.start_time > ctx.now()) refuse('优惠券尚未生效');
-  if (total < c.min_price) refuse('商品金额未达到优惠券使用金额');
+  if (!c) refuse('优惠券不可用');
+  const problem = couponProblem(c, ctx.now(), total);
+  if (problem) refuse(problem);
   return c;
 }
 
@@ -69,10 +80,7 @@ export function assignedPoint(
   uid: number,
   address: { latitude?: number | null; longitude?: number | null } | null,
 ) {
-  const from =
-    address && typeof address.latitude === 'number' && typeof address.longitude === 'number'
-      ? { latitude: address.latitude, longitude: address.longitude }
-      : null;
+  const from = address ? positionOf(address) : null;
   const bound = boundPoint(ctx, uid);
   if (bound) return pickupPoint(bound.point, from, bound.bindingId);
   return (
@@ -101,7 +109,7 @@ export function cancelUnpaid(ctx: AppContext, order: OrderRow) {
     ctx
       .sql('UPDATE user_coupons SET status = 0, use_time = NULL WHERE id = ? AND uid = ?')
       .run(order.coupon_id, order.uid);
-  ctx.sql("UPDATE payments SET paid = -1 WHERE kind = 'order' AND oid = ? AND paid = 0").run(order.id);
+  voidOpenPayments(ctx, order.id);
 }
 
 /** The shop has paid a refund back: stock, commission and points are taken back. */
@@ -121,7 +129,7 @@ export function completeRefund(ctx: AppContext, order: OrderRow) {
       )
       .run(c.uid, order.id, c.number, ctx.now());
   }
-  const points = Math.floor(order.pay_price / 100);
+  const points = orderPoints(order.pay_price);
   if (points > 0) {
     ctx.sql('UPDATE users SET integral = MAX(0, integral - ?) WHERE id = ?').run(points, order.uid);
     ctx

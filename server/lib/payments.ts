@@ -1,11 +1,12 @@
 // Payments through the (sandbox) providers: payment orders, the data the phone's provider takes,
 // and the settlement that a provider's server notification triggers, applied exactly once.
 import crypto from 'node:crypto';
-import { COMMISSION_FREEZE, POINTS_PER_YUAN, SPREAD_RATES } from '../config';
+import { COMMISSION_FREEZE, SPREAD_RATES } from '../config';
 import { randomToken } from './auth';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
 import { share, yuan } from './money';
+import { orderPoints } from './pricing';
 
 export type PayType = 'weixin' | 'alipay';
 export type PaymentKind = 'order' | 'chief_deposit' | 'rider_deposit' | 'sao_bond';
@@ -78,6 +79,11 @@ export function alipayText(payment: PaymentRow, subject: string): string {
   return `app_id=sandbox&out_trade_no=${payment.ref}&total_amount=${yuan(payment.amount).toFixed(2)}&subject=${encodeURIComponent(subject)}`;
 }
 
+/** Open payment orders of a shop order can no longer be paid. */
+export function voidOpenPayments(ctx: AppContext, oid: number) {
+  ctx.sql("UPDATE payments SET paid = -1 WHERE kind = 'order' AND oid = ? AND paid = 0").run(oid);
+}
+
 /** Payment data of a shop order: WeChat in `result`, Alipay in `data`. */
 export function shopPayData(ctx: AppContext, payment: PaymentRow, subject: string) {
   return payment.pay_type === 'weixin'
@@ -138,7 +144,7 @@ function settleOrder(ctx: AppContext, payment: PaymentRow) {
     .sql('UPDATE orders SET paid = 1, pay_time = ?, pay_type = ? WHERE id = ?')
     .run(ctx.now(), payment.pay_type, order.id);
   // Other open payment orders of the same order can no longer be paid.
-  ctx.sql("UPDATE payments SET paid = -1 WHERE kind = 'order' AND oid = ? AND paid = 0").run(order.id);
+  voidOpenPayments(ctx, order.id);
   const items = ctx
     .sql('SELECT product_id, sku_id, cart_num FROM order_items WHERE oid = ?')
     .all(order.id) as {
@@ -150,7 +156,7 @@ function settleOrder(ctx: AppContext, payment: PaymentRow) {
     ctx.sql('UPDATE products SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.product_id);
     ctx.sql('UPDATE product_skus SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.sku_id);
   }
-  const points = Math.floor(order.pay_price / 100) * POINTS_PER_YUAN;
+  const points = orderPoints(order.pay_price);
   if (points > 0) {
     ctx.sql('UPDATE users SET integral = integral + ? WHERE id = ?').run(points, order.uid);
     ctx

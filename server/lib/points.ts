@@ -1,10 +1,9 @@
 // Pickup points: the granted leaders' points, their distances and the user's binding.
 import type { AppContext } from './context';
-import { pointInfo, type PointRow } from './format';
-import { distance, type Point } from './geo';
+import { POINT_COLUMNS, pointInfo, type PointRow } from './format';
+import { distance, positionOf, type Point } from './geo';
 
-const POINT_SELECT = `SELECT r.uid, r.name, r.phone, r.address, r.detail, r.province, r.city, r.district, r.store_pic,
-  r.latitude, r.longitude, r.info FROM roles r WHERE r.role = 'chief' AND r.status = 1 AND r.latitude IS NOT NULL`;
+const POINT_SELECT = `SELECT ${POINT_COLUMNS} FROM roles r WHERE r.role = 'chief' AND r.status = 1 AND r.latitude IS NOT NULL`;
 
 export function allPoints(ctx: AppContext, district?: string): PointRow[] {
   if (district) return ctx.sql(`${POINT_SELECT} AND r.district = ?`).all(district) as PointRow[];
@@ -12,10 +11,8 @@ export function allPoints(ctx: AppContext, district?: string): PointRow[] {
 }
 
 export function pickupPoint(p: PointRow, from: Point | null, bindingId?: number) {
-  const dist: number | '' =
-    from && p.latitude !== null && p.longitude !== null
-      ? distance(from, { latitude: p.latitude, longitude: p.longitude })
-      : '';
+  const at = positionOf(p);
+  const dist: number | '' = from && at ? distance(from, at) : '';
   return {
     ...(bindingId !== undefined ? { id: bindingId } : {}),
     uid: p.uid,

@@ -1,5 +1,5 @@
 // How an order is priced. Shared by the live order road and the seed, so both agree.
-import { DELIVERY_FEE, FREE_DELIVERY_FROM, RIDER_FEE, URGENT_FEE } from '../config';
+import { DELIVERY_FEE, FREE_DELIVERY_FROM, POINTS_PER_YUAN, RIDER_FEE, URGENT_FEE } from '../config';
 
 export interface OrderPrice {
   totalPrice: number;
@@ -21,6 +21,11 @@ export function priceOrder(goodsTotal: number, urgent: boolean, couponPrice = 0)
     couponPrice: coupon,
     payPrice: goodsTotal - coupon + payPostage,
   };
+}
+
+/** Points a paid order earns, and a refund takes back: per whole yuan paid. */
+export function orderPoints(payPrice: number): number {
+  return Math.floor(payPrice / 100) * POINTS_PER_YUAN;
 }
 
 let sequence = 0;

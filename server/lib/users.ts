@@ -1,6 +1,7 @@
 // The user record that login answers carry, and the pieces other modules need about users.
 import type { AppContext } from './context';
 import { createDynaWord, createSession } from './auth';
+import { refuse } from './envelope';
 import { yuan } from './money';
 
 export interface UserRow {
@@ -25,6 +26,13 @@ export function grantedRoles(ctx: AppContext, uid: number): string[] {
 
 export function hasRole(ctx: AppContext, uid: number, role: 'chief' | 'rider'): boolean {
   return !!ctx.sql('SELECT 1 FROM roles WHERE uid = ? AND role = ? AND status = 1').get(uid, role);
+}
+
+export const ROLE_NAMES: Record<'chief' | 'rider', string> = { chief: '团长', rider: '骑手' };
+
+/** Refuses a user who does not hold the role. */
+export function requireGranted(ctx: AppContext, uid: number, role: 'chief' | 'rider') {
+  if (!hasRole(ctx, uid, role)) refuse(`您还不是${ROLE_NAMES[role]}`);
 }
 
 export function userRow(ctx: AppContext, uid: number): UserRow | undefined {

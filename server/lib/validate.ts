@@ -50,6 +50,13 @@ export const latitude = () => num(-90, 90);
 export const longitude = () => num(-180, 180);
 export const phone = () => z.string().regex(/^1[3-9]\d{9}$/, '手机号格式不正确');
 
+/** An order number, sent as text or as a number. */
+export const orderNumber = () =>
+  z
+    .union([z.string(), z.number()])
+    .transform(String)
+    .pipe(z.string().regex(/^[A-Za-z0-9]{4,40}$/, '订单号不正确'));
+
 /** A list of ids as a JSON list, a single id or a comma-separated text ("12,15"). */
 export function idList(max = 100) {
   return z.preprocess(

@@ -4,7 +4,7 @@ import { me } from '../lib/auth';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
 import { yuan } from '../lib/money';
-import type { CouponRow } from '../lib/orders';
+import { couponProblem, type CouponRow } from '../lib/orders';
 import { id, int, num, parse, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -102,13 +102,11 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.get('/coupons/order/:price', { preHandler: auth }, (req) => {
     const { price } = parse(orderParams, req.params);
     const now = ctx.now();
+    const total = Math.round(price * 100);
     const rows = ctx
-      .sql(
-        `SELECT * FROM user_coupons WHERE uid = ? AND status = 0 AND end_time > ? AND start_time <= ? AND min_price <= ?
-         ORDER BY price DESC, min_price DESC, id`,
-      )
-      .all(me(req).id, now, now, Math.round(price * 100)) as CouponRow[];
-    return ok(rows.map((c) => ownCoupon(c, now)));
+      .sql('SELECT * FROM user_coupons WHERE uid = ? AND status = 0 ORDER BY price DESC, min_price DESC, id')
+      .all(me(req).id) as CouponRow[];
+    return ok(rows.filter((c) => !couponProblem(c, now, total)).map((c) => ownCoupon(c, now)));
   });
 };
 

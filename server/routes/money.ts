@@ -3,9 +3,9 @@
 import { COMMISSION_FREEZE, MIN_WITHDRAWAL } from '../config';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
-import { ok, refuse, Refusal } from '../lib/envelope';
+import { ok, Refusal } from '../lib/envelope';
 import { parseYuan, yuan } from '../lib/money';
-import { hasRole } from '../lib/users';
+import { requireGranted } from '../lib/users';
 import { int, jsonText, opt, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -390,7 +390,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.get('/sales/records', { preHandler: auth }, (req) => {
     const q = parse(salesQuery, req.query);
     const uid = me(req).id;
-    if (!hasRole(ctx, uid, 'chief')) refuse('您还不是团长');
+    requireGranted(ctx, uid, 'chief');
     const [field, direction = 'asc'] = q.sort.split(',') as [keyof typeof SALES_COLUMNS, string?];
     const order = `${SALES_COLUMNS[field]} ${direction === 'desc' ? 'DESC' : 'ASC'}, id ${direction === 'desc' ? 'DESC' : 'ASC'}`;
     const { rows, total } = ctx.db.transaction(() => {

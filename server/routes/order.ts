@@ -11,18 +11,14 @@ import { openPayment, shopPayData, type PayType } from '../lib/payments';
 import { newOrderNumber, pickupTimeText, priceOrder } from '../lib/pricing';
 import { hasRole } from '../lib/users';
 import { isPictureAddress } from '../lib/uploads';
-import { bool, idList, int, opt, parse, text, withDefault, z } from '../lib/validate';
+import { bool, idList, int, opt, orderNumber, parse, text, withDefault, z } from '../lib/validate';
 import type { AppContext } from '../lib/context';
 import { addressRecord, defaultAddress, ownAddress } from './address';
 import { cartLine } from './cart';
 import type { RouteModule } from './types';
 
 const keyParams = z.object({ key: z.string().regex(/^[0-9a-f]{32}$/, '订单标识不正确') });
-const orderIdParams = z.object({ orderId: z.string().regex(/^[A-Za-z0-9]{4,40}$/, '订单号不正确') });
-const orderNumber = z
-  .union([z.string(), z.number()])
-  .transform(String)
-  .pipe(z.string().regex(/^[A-Za-z0-9]{4,40}$/, '订单号不正确'));
+const orderIdParams = z.object({ orderId: orderNumber() });
 const confirmBody = z.object({ cartId: idList(50) });
 const computedBody = z.object({
   couponId: withDefault(int(0), 0),
@@ -47,9 +43,9 @@ const listQuery = z.object({
   limit: withDefault(int(1, 50), 10),
   type: withDefault(int(-2, 4), 0),
 });
-const uniBody = z.object({ uni: orderNumber });
+const uniBody = z.object({ uni: orderNumber() });
 const refundBody = z.object({
-  uni: orderNumber,
+  uni: orderNumber(),
   text: text(300).pipe(z.string().trim().min(1, '请选择退款原因')),
   refund_reason_wap_explain: withDefault(text(500), ''),
   refund_reason_wap_img: withDefault(text(2000), ''),
@@ -88,7 +84,8 @@ function subjectOf(ctx: AppContext, oid: number): string {
   return `Orvella订单-${first?.store_name ?? '商品'}`;
 }
 
-function payAnswer(ctx: AppContext, order: OrderRow, payType: PayType, orderKey: string | null) {
+/** Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one. */
+export function payAnswer(ctx: AppContext, order: OrderRow, payType: PayType, orderKey?: string) {
   const payment = openPayment(ctx, {
     kind: 'order',
     uid: order.uid,

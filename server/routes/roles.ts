@@ -5,12 +5,12 @@ import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { ok, refuse } from '../lib/envelope';
 import type { PointRow } from '../lib/format';
-import { hasPosition, type Point } from '../lib/geo';
+import { positionOf } from '../lib/geo';
 import { yuan } from '../lib/money';
 import { alipayText, openPayment, wechatParams, type PaymentRow, type PayType } from '../lib/payments';
 import { binding, boundPoint, nearestPoints, pickupPoint } from '../lib/points';
 import { isPictureAddress } from '../lib/uploads';
-import { hasRole } from '../lib/users';
+import { hasRole, ROLE_NAMES } from '../lib/users';
 import {
   id,
   int,
@@ -28,7 +28,6 @@ import type { RouteModule } from './types';
 
 type Role = 'chief' | 'rider';
 
-const ROLE_NAMES: Record<Role, string> = { chief: '团长', rider: '骑手' };
 const DEPOSIT_KEYS: Record<Role, 'chief_deposit' | 'rider_deposit'> = {
   chief: 'chief_deposit',
   rider: 'rider_deposit',
@@ -145,10 +144,6 @@ function requireRole(ctx: AppContext, uid: number, r: Role): RoleRow {
 
 function depositPrice(row: RoleRow | undefined, r: Role): number {
   return row && row.deposit_price > 0 ? row.deposit_price : DEPOSITS[DEPOSIT_KEYS[r]].price;
-}
-
-function positionOf(q: { latitude?: number; longitude?: number }): Point | null {
-  return hasPosition(q) ? { latitude: q.latitude, longitude: q.longitude } : null;
 }
 
 /**

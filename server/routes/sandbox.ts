@@ -6,15 +6,22 @@ import { distance } from '../lib/geo';
 import { completeRefund } from '../lib/orders';
 import { settle } from '../lib/payments';
 import type { OrderRow } from '../lib/format';
-import { bool, latitude, longitude, opt, parse, phone, text, withDefault, z } from '../lib/validate';
+import {
+  bool,
+  latitude,
+  longitude,
+  opt,
+  orderNumber,
+  parse,
+  phone,
+  text,
+  withDefault,
+  z,
+} from '../lib/validate';
 import type { RouteModule } from './types';
 
-const orderNumber = z
-  .union([z.string(), z.number()])
-  .transform(String)
-  .pipe(z.string().regex(/^[A-Za-z0-9]{4,40}$/, '订单号不正确'));
 const settleBody = z.object({ ref: z.string().regex(/^[A-Za-z0-9]{4,64}$/, '支付单号不正确') });
-const orderBody = z.object({ orderId: orderNumber });
+const orderBody = z.object({ orderId: orderNumber() });
 const smsQuery = z.object({ phone: phone() });
 const geocodeQuery = z.object({ latitude: latitude(), longitude: longitude() });
 const reviewBody = z.object({

@@ -5,11 +5,11 @@ import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { ok, refuse } from '../lib/envelope';
 import { orderItems, orderLine, orderRecord, pointOf, type OrderRow } from '../lib/format';
-import { distance, type Point } from '../lib/geo';
+import { distance, positionOf, type Point } from '../lib/geo';
 import { yuan } from '../lib/money';
 import { isPictureAddress } from '../lib/uploads';
-import { hasRole } from '../lib/users';
-import { id, int, latitude, longitude, opt, parse, text, withDefault, z } from '../lib/validate';
+import { hasRole, requireGranted } from '../lib/users';
+import { id, int, latitude, longitude, opt, orderNumber, parse, text, withDefault, z } from '../lib/validate';
 import { ORDER_FILTERS } from './order';
 import type { RouteModule } from './types';
 
@@ -33,10 +33,7 @@ const boardQuery = z.object({
   role: opt(z.enum(['rider', 'chief'])),
 });
 const dispOrderQuery = z.object({
-  orderId: z
-    .union([z.string(), z.number()])
-    .transform(String)
-    .pipe(z.string().regex(/^[A-Za-z0-9]{4,40}$/, '订单号不正确')),
+  orderId: orderNumber(),
   latitude: opt(latitude()),
   longitude: opt(longitude()),
 });
@@ -66,16 +63,6 @@ const CHIEF_FILTERS: Record<number, string> = {
   [-2]: ORDER_FILTERS[-2],
 };
 
-function requireRole(ctx: AppContext, uid: number, role: 'chief' | 'rider') {
-  if (!hasRole(ctx, uid, role)) refuse(role === 'chief' ? '您还不是团长' : '您还不是骑手');
-}
-
-function positionOf(q: { latitude?: number; longitude?: number }): Point | null {
-  return q.latitude !== undefined && q.longitude !== undefined
-    ? { latitude: q.latitude, longitude: q.longitude }
-    : null;
-}
-
 function maskPhone(phone: string) {
   return phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
 }
@@ -83,12 +70,8 @@ function maskPhone(phone: string) {
 /** Distances of a delivery: from the viewer to the point, and from the point to the customer. */
 function distances(ctx: AppContext, o: OrderRow, from: Point | null) {
   const point = pointOf(ctx, o.order_rela_id);
-  const at =
-    point && point.latitude !== null && point.longitude !== null
-      ? { latitude: point.latitude, longitude: point.longitude }
-      : null;
-  const customer =
-    o.latitude !== null && o.longitude !== null ? { latitude: o.latitude, longitude: o.longitude } : null;
+  const at = point ? positionOf(point) : null;
+  const customer = positionOf(o);
   return {
     point,
     dist: from && at ? distance(from, at) : ('' as const),
@@ -121,7 +104,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.get('/chief/orders', { preHandler: auth }, (req) => {
     const q = parse(chiefOrdersQuery, req.query);
     const uid = me(req).id;
-    requireRole(ctx, uid, 'chief');
+    requireGranted(ctx, uid, 'chief');
     const filter = CHIEF_FILTERS[q.type];
     const page = q.type < 0 ? Math.max(0, q.page - 1) : q.page;
     const rows = ctx
@@ -135,7 +118,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.post('/chief/receive', { preHandler: auth }, (req) => {
     const b = parse(receiveBody, req.body);
     const uid = me(req).id;
-    requireRole(ctx, uid, 'chief');
+    requireGranted(ctx, uid, 'chief');
     ctx.db.transaction(() => {
       const o = ctx.sql('SELECT * FROM orders WHERE id = ? AND is_del = 0').get(b.id) as OrderRow | undefined;
       if (!o) refuse('订单不存在');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, useTestApp, type TestApp } from './helpers';
+import { DEMO, prepareOrder, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -126,5 +126,33 @@ describe('coupons', () => {
       expect(res.body.status, String(couponId)).toBe(400);
     }
     expect(count()).toBe(before);
+  });
+
+  it('neither offers nor accepts a coupon before its start', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.leader);
+    const { id: uid } = t.app.ctx.sql('SELECT id FROM users WHERE phone = ?').get(DEMO.leader) as {
+      id: number;
+    };
+    const now = t.clock.now;
+    const own = Number(
+      t.app.ctx
+        .sql(
+          `INSERT INTO user_coupons (uid, coupon_id, title, price, min_price, start_time, end_time, add_time)
+           VALUES (?, 4, '满100减20券', 300, 0, ?, ?, ?)`,
+        )
+        .run(uid, now + 3600, now + 86400, now).lastInsertRowid,
+    );
+    const { key } = await prepareOrder(t, token, 13, 1);
+    const price = () =>
+      t.call('POST', `/api/order/computed/${key}`, { token, body: { couponId: own, deptId: 12 } });
+    const offered = async () =>
+      titles((await t.call('GET', '/api/coupons/order/200', { token })).body.data).includes('满100减20券');
+
+    expect(await offered()).toBe(false);
+    expect((await price()).body.msg).toBe('优惠券尚未生效');
+    t.app.ctx.sql('UPDATE user_coupons SET start_time = ? WHERE id = ?').run(now - 60, own);
+    expect(await offered()).toBe(true);
+    expect((await price()).body.data.result.couponPrice).toBe(3);
   });
 });
