@@ -77,7 +77,8 @@ async function buildClient(
             if (output.type !== 'chunk') continue;
             const byOrigin = new Map<string, number>();
             for (const [id, module] of Object.entries(output.modules)) {
-              byOrigin.set(origin(id), (byOrigin.get(origin(id)) ?? 0) + module.renderedLength);
+              const from = origin(id);
+              byOrigin.set(from, (byOrigin.get(from) ?? 0) + module.renderedLength);
             }
             rendered.set(output.fileName, byOrigin);
           }

@@ -5,6 +5,7 @@ import { vi, type Mock } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import type { PageContext, FrameState } from '@/app/context';
+import { createFrameState } from '@/app/frame';
 import type { Outcome, Position, SystemInfo } from '@/platform/types';
 import { createCatalogue, type ServiceCatalogue } from '@/api';
 import type { RequestLayer } from '@/utils/request';
@@ -70,13 +71,8 @@ export const TEST_USER: UserInfo = {
   roles: [],
 };
 
-export const DEFAULT_FRAME: FrameState = {
-  statusH: 20,
-  toBar: 40,
-  screenW: 393,
-  colors: '#ffc143',
-  onShowVisible: false,
-};
+/** The frame a page starts with, before it has loaded. */
+export const DEFAULT_FRAME: FrameState = createFrameState();
 
 export interface TestContextOptions {
   /** Values stored before the store is created; each is written as JSON. */

@@ -1,6 +1,7 @@
 // Records kept as JSON texts in the phone's storage: the local cart list for the launch badge
 // and the after-sales addresses handed from the address editor back to the application page.
 import { platform } from '@/platform';
+import { parseStored } from '@/utils/json';
 
 /** An after-sales pickup or receiving address. */
 export interface AfterSaleAddress {
@@ -18,14 +19,8 @@ const PICK = 'pickaddress';
 const TO = 'toaddress';
 
 function read<T>(key: string): T | undefined {
-  const text = platform.storage.get(key);
-  if (text === null || text === '') return undefined;
-  try {
-    const value = JSON.parse(text);
-    return value === null || value === '' ? undefined : (value as T);
-  } catch {
-    return undefined;
-  }
+  const value = parseStored(platform.storage.get(key));
+  return value === null || value === '' ? undefined : (value as T | undefined);
 }
 
 /** Written synchronously, so the page below finds it when shown again. */

@@ -9,6 +9,9 @@ import { Uploader } from '@/utils/upload';
 /** Hides the loading indicator this long after a provider sign-in ends. */
 export const SIGN_IN_LOADING_DELAY_MS = 500;
 
+/** A phone service call that threw, as the failed outcome the callers expect. */
+const failed = (error: unknown) => ({ ok: false as const, message: String(error) });
+
 function localDate(seconds: number | string): Date {
   return new Date(Number(seconds) * 1000);
 }
@@ -38,9 +41,7 @@ export class Utils {
   }
 
   async copy(text: string): Promise<Outcome<void>> {
-    const result = await platform.clipboard
-      .setText(text)
-      .catch((e: unknown) => ({ ok: false as const, message: String(e) }));
+    const result = await platform.clipboard.setText(text).catch(failed);
     if (result.ok) this.msg('复制成功~');
     return result;
   }
@@ -78,9 +79,7 @@ export class Utils {
 
   /** Picks at most `max` compressed pictures and uploads them: one address, or a list for several. */
   async upload(max = 1): Promise<Outcome<string | string[]>> {
-    const picked = await platform.media
-      .chooseImage({ count: max, sizeType: ['compressed'] })
-      .catch((e: unknown) => ({ ok: false as const, message: String(e) }));
+    const picked = await platform.media.chooseImage({ count: max, sizeType: ['compressed'] }).catch(failed);
     if (!picked.ok) return picked;
     const files = picked.value;
     if (files.length === 0) return { ok: false, message: '未选择图片' };
@@ -112,17 +111,13 @@ export class Utils {
    * available) and `platform`; completes with nothing after a failure toast.
    */
   async providerInfo(provider: SignInProvider): Promise<ProviderProfile | undefined> {
-    const signedIn = await platform.signIn
-      .login(provider)
-      .catch((e: unknown) => ({ ok: false as const, message: String(e) }));
+    const signedIn = await platform.signIn.login(provider).catch(failed);
     setTimeout(() => platform.ui.hideLoading(), SIGN_IN_LOADING_DELAY_MS);
     if (!signedIn.ok) {
       this.msg('微信授权失败');
       return undefined;
     }
-    const profile = await platform.signIn
-      .profile(provider)
-      .catch((e: unknown) => ({ ok: false as const, message: String(e) }));
+    const profile = await platform.signIn.profile(provider).catch(failed);
     if (!profile.ok) {
       this.msg('获取用户信息失败');
       return undefined;

@@ -6,6 +6,7 @@ import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
 import { AUTH_REQUIRED, NO_ANSWER, type CallResult, type ResponseEnvelope } from '@/api/envelope';
 import { useStore } from '@/utils/store';
 import { toLogin } from '@/libs/auth';
+import { isRecord } from '@/utils/json';
 
 export type RequestBody = Record<string, any> | unknown[] | string | number | null | undefined;
 
@@ -15,10 +16,6 @@ export interface RequestLayer {
   post(path: string, body?: RequestBody): Promise<CallResult>;
   getL(path: string, body?: RequestBody): Promise<CallResult>;
   postL(path: string, body?: RequestBody): Promise<CallResult>;
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The headers of every back-end request. */

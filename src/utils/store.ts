@@ -4,6 +4,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { platform } from '@/platform';
 import type { Outcome, Position, SystemInfo } from '@/platform/types';
+import { isRecord, parseStored } from '@/utils/json';
 
 /** The theme record; an empty record until a theme is stored. */
 export interface ThemeStyle {
@@ -43,17 +44,7 @@ const KEYS = {
 
 /** A stored JSON value; absent or unreadable text reads as nothing. */
 function readStored(key: string): unknown {
-  const text = platform.storage.get(key);
-  if (text === null || text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, any> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return parseStored(platform.storage.get(key));
 }
 
 function writeLater(key: string, value: unknown): void {

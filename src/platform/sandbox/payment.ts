@@ -1,5 +1,6 @@
 // WeChat Pay and Alipay, stood in for by a sandbox sheet. Confirming asks the back end to settle
 // the payment, as the provider's server notification would, and only then reports success.
+import { failMessage } from '../failure';
 import type { Outcome, Payment, PaymentProvider } from '../types';
 
 export interface SandboxOrder {
@@ -86,10 +87,7 @@ export function createSandboxPayment(options: SandboxPaymentOptions): Payment {
           message: answer === 'fail' ? 'requestPayment:fail' : 'requestPayment:fail cancel',
         };
       } catch (error) {
-        return {
-          ok: false,
-          message: `requestPayment:fail ${error instanceof Error ? error.message : String(error)}`,
-        };
+        return { ok: false, message: failMessage('requestPayment', error) };
       }
     },
   };

@@ -1,5 +1,6 @@
 // Sign-in through WeChat and Apple, stood in for by a sandbox sheet. Every sign-in from this
 // browser reports the same sandbox profile: its open id is kept in storage.
+import { failMessage } from '../failure';
 import type { KeyValueStorage, Outcome, ProviderProfile, SignIn, SignInProvider } from '../types';
 
 const OPEN_ID_KEY = 'sandboxOpenId';
@@ -88,7 +89,7 @@ export function createSandboxSignIn(options: SandboxSignInOptions): SignIn {
           ? { ok: true, value: undefined }
           : { ok: false, message: 'login:fail auth deny' };
       } catch (error) {
-        return { ok: false, message: `login:fail ${error instanceof Error ? error.message : String(error)}` };
+        return { ok: false, message: failMessage('login', error) };
       }
     },
     async profile(provider) {

@@ -1,4 +1,5 @@
 // "Saving to the album" on the web: the browser downloads the picture.
+import { failMessage } from '../failure';
 import type { Album } from '../types';
 
 export function createWebAlbum(): Album {
@@ -14,10 +15,7 @@ export function createWebAlbum(): Album {
         link.remove();
         return { ok: true, value: undefined };
       } catch (error) {
-        return {
-          ok: false,
-          message: `saveImageToPhotosAlbum:fail ${error instanceof Error ? error.message : String(error)}`,
-        };
+        return { ok: false, message: failMessage('saveImageToPhotosAlbum', error) };
       }
     },
   };

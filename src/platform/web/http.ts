@@ -1,5 +1,6 @@
 // HTTP over fetch: JSON requests, multipart uploads, downloads with progress and plain texts.
 // Every exchange is cut off after its time-out; no answer is a value, never an exception.
+import { failMessage } from '../failure';
 import type { HttpClient, HttpRequest, HttpResponse, Outcome, UploadRequest } from '../types';
 
 /** Query text of a record: absent values are left out, records and lists go as JSON. */
@@ -33,14 +34,10 @@ async function timedFetch(
   try {
     return await fetch(url, { ...init, signal: controller.signal });
   } catch (error) {
-    return controller.signal.aborted ? `${what}:fail timeout` : `${what}:fail ${errorText(error)}`;
+    return controller.signal.aborted ? `${what}:fail timeout` : failMessage(what, error);
   } finally {
     clearTimeout(timer);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The body read as JSON where it is JSON, else as text. */
@@ -59,7 +56,7 @@ async function answer(result: Response | string, what: string): Promise<HttpResp
   try {
     return { ok: true, status: result.status, body: await readBody(result) };
   } catch (error) {
-    return { ok: false, message: `${what}:fail ${errorText(error)}` };
+    return { ok: false, message: failMessage(what, error) };
   }
 }
 
@@ -92,7 +89,7 @@ async function upload(req: UploadRequest): Promise<HttpResponse> {
       form.append(file.name, blob, fileName(blob, index));
     }
   } catch (error) {
-    return { ok: false, message: `uploadFile:fail ${errorText(error)}` };
+    return { ok: false, message: failMessage('uploadFile', error) };
   }
   for (const [name, value] of Object.entries(req.fields)) form.append(name, value);
   // The browser writes the multipart content type with its boundary itself.
@@ -136,7 +133,7 @@ async function download(
     const type = result.headers.get('content-type') ?? 'application/octet-stream';
     return { ok: true, value: URL.createObjectURL(new Blob(chunks as BlobPart[], { type })) };
   } catch (error) {
-    return { ok: false, message: `downloadFile:fail ${errorText(error)}` };
+    return { ok: false, message: failMessage('downloadFile', error) };
   }
 }
 
@@ -147,7 +144,7 @@ async function getText(url: string, timeoutMs: number): Promise<Outcome<string>>
   try {
     return { ok: true, value: await result.text() };
   } catch (error) {
-    return { ok: false, message: `request:fail ${errorText(error)}` };
+    return { ok: false, message: failMessage('request', error) };
   }
 }
 

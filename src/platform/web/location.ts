@@ -1,5 +1,6 @@
 // Position from the Geolocation API, addresses from the back end's sandbox geocoder, and the
 // map opened in a new browser tab.
+import { failMessage } from '../failure';
 import type { Location, Outcome, Position } from '../types';
 import { withQuery } from './http';
 
@@ -51,10 +52,7 @@ export function createWebLocation(options: WebLocationOptions): Location {
       }
       return { ok: true, value: { ...body.data, latitude, longitude } };
     } catch (error) {
-      return {
-        ok: false,
-        message: `reverseGeocode:fail ${error instanceof Error ? error.message : String(error)}`,
-      };
+      return { ok: false, message: failMessage('reverseGeocode', error) };
     }
   }
 

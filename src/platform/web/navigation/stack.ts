@@ -3,7 +3,7 @@
 // kept in step, so its back button closes the top page and, on a tab page, leaves the app.
 import { computed, reactive, shallowReactive } from 'vue';
 import { PageEntry, type PageQuery, type StackRoute } from './entry';
-import { isStackState, type HistoryPort } from './history';
+import { isStackState, type HistoryEntryState, type HistoryPort } from './history';
 
 export interface Target<R extends StackRoute> {
   route: R;
@@ -99,10 +99,8 @@ export class PageStack<R extends StackRoute = StackRoute> {
       if (target && target.route.tab === undefined) {
         this.state.baseTab = this.entryRoute.tab!;
         this.history.replace(this.tabUrl(this.state.baseTab), { orvella: 1, depth: 0 });
-        const entry = new PageEntry(target.route, target.query, target.url);
-        this.pages.push(entry);
-        entry.setVisible(true);
-        this.history.push(entry.url, { orvella: 1, depth: 1, id: entry.id });
+        const entry = this.open(target);
+        this.history.push(entry.url, this.entryState(entry));
       } else {
         const tab = target?.route.tab ?? this.entryRoute.tab!;
         this.state.baseTab = tab;
@@ -119,7 +117,7 @@ export class PageStack<R extends StackRoute = StackRoute> {
       if (!target || target.route.tab !== undefined) return false;
       this.top?.setVisible(false);
       const entry = this.open(target);
-      this.history.push(entry.url, { orvella: 1, depth: this.pages.length, id: entry.id });
+      this.history.push(entry.url, this.entryState(entry));
       return true;
     });
   }
@@ -133,7 +131,7 @@ export class PageStack<R extends StackRoute = StackRoute> {
       if (top) top.close();
       else this.top?.setVisible(false);
       const entry = this.open(target);
-      const state = { orvella: 1 as const, depth: this.pages.length, id: entry.id };
+      const state = this.entryState(entry);
       if (top) this.history.replace(entry.url, state);
       else this.history.push(entry.url, state);
       return true;
@@ -170,6 +168,11 @@ export class PageStack<R extends StackRoute = StackRoute> {
     const run = this.chain.then(step);
     this.chain = run.catch((error: unknown) => console.error('navigation failed', error));
     return run;
+  }
+
+  /** The history state of the top page: its depth over the tab page and its id. */
+  private entryState(entry: PageEntry<R>): HistoryEntryState {
+    return { orvella: 1, depth: this.pages.length, id: entry.id };
   }
 
   private tabUrl(tab: number): string {
@@ -216,7 +219,7 @@ export class PageStack<R extends StackRoute = StackRoute> {
     if (depth === this.pages.length && top && top.url === url) return;
     // One step back from a page that keeps itself open: its entry is put back.
     if (top && !top.isTab && depth === this.pages.length - 1 && top.keepsOpenOnBack()) {
-      this.history.push(top.url, { orvella: 1, depth: this.pages.length, id: top.id });
+      this.history.push(top.url, this.entryState(top));
       return;
     }
     if (depth === 0 || depth < this.pages.length) {
@@ -231,7 +234,7 @@ export class PageStack<R extends StackRoute = StackRoute> {
       if (revealed && revealed.url !== url && target && target.route.tab === undefined) {
         this.pages.pop()?.close();
         const entry = this.open(target);
-        this.history.replace(entry.url, { orvella: 1, depth: this.pages.length, id: entry.id });
+        this.history.replace(entry.url, this.entryState(entry));
         return;
       }
       this.revealTop();
@@ -249,6 +252,6 @@ export class PageStack<R extends StackRoute = StackRoute> {
     if (depth === this.pages.length) this.pages.pop()?.close();
     else this.top?.setVisible(false);
     const entry = this.open(target);
-    this.history.replace(entry.url, { orvella: 1, depth: this.pages.length, id: entry.id });
+    this.history.replace(entry.url, this.entryState(entry));
   }
 }
