@@ -6,6 +6,7 @@
 // product of the attributes' value counts (10^6 for six attributes of ten values) on every tap;
 // instead the sellable entries of `productValue` are decoded once into value positions, and a tap
 // only walks those.
+import { lineTotal } from '@/pages/components/order/money';
 import type { ProductAttr, ProductDetail, ProductValueEntry } from './types';
 
 /** No value chosen for an attribute. */
@@ -195,9 +196,5 @@ export function missingChoices(attrs: readonly Pick<ProductAttr, 'attrName'>[], 
 
 /** price × quantity with exactly two decimals, halves rounded up. */
 export function moneyText(price: number | string, quantity = 1): string {
-  const value = Number(price) * quantity;
-  if (!Number.isFinite(value)) return '0.00';
-  // toPrecision drops the binary noise of the product (3.3 × 3 = 9.899999…) before rounding.
-  const cents = Math.round(Number((value * 100).toPrecision(12)));
-  return (cents / 100).toFixed(2);
+  return lineTotal(price, quantity);
 }

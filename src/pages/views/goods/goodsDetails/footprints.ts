@@ -1,5 +1,7 @@
 // The browse history (footprints): per user, the ten most recently visited distinct products,
 // oldest first, under "<userId>_prodHistory".
+import { parseStored } from '@/utils/json';
+
 export const FOOTPRINT_LIMIT = 10;
 
 export interface FootprintEntry {
@@ -18,13 +20,8 @@ export function footprintKey(userId: number | string): string {
 
 /** The stored history; an absent, empty or unreadable value is an empty list. */
 export function parseFootprints(text: string | null): FootprintEntry[] {
-  if (!text) return [];
-  try {
-    const value = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((e) => e && typeof e === 'object') : [];
-  } catch {
-    return [];
-  }
+  const value = parseStored(text);
+  return Array.isArray(value) ? value.filter((e) => e && typeof e === 'object') : [];
 }
 
 /** The history after a visit: the product moves to the end, the oldest falls off past ten. */

@@ -2,7 +2,8 @@
 // the grid/list switch, and pages of 21. A fully loaded result is re-sorted on the phone.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { LoadStatus } from '@/components/loadMore/status';
+import { LOAD_MORE, LOADING, NO_MORE, statusAfterPage } from '@/components/loadMore/status';
+import { listOf } from '@/pages/components/public/lists';
 import { sortLocally, type FilterIndex, type PriceOrder, type SortableProduct } from './sort';
 
 export const CLASS_PAGE_SIZE = 21;
@@ -41,11 +42,6 @@ export const SCREEN_LIST = [
 
 export type SortChoice = 0 | 1 | 2 | 3;
 
-function list<T>(value: unknown): T[] {
-  if (Array.isArray(value)) return value as T[];
-  return [];
-}
-
 export function createClassList(ctx: PageContext) {
   const state = reactive({
     where: {
@@ -58,7 +54,7 @@ export function createClassList(ctx: PageContext) {
       salesOrder: '',
     } as Where,
     goodsList: [] as ListProduct[],
-    loadStatus: 0 as LoadStatus,
+    loadStatus: LOAD_MORE,
     tagsList: [] as Tag[],
     cateId: 0 as number | string,
     pid: '' as number | string,
@@ -95,19 +91,19 @@ export function createClassList(ctx: PageContext) {
 
   async function loadPage(gen: number): Promise<void> {
     applySort();
-    state.loadStatus = 1;
+    state.loadStatus = LOADING;
     const answer = await ctx.api.getProducts({ ...state.where });
     if (gen !== generation) return;
     if (!answer.ok) {
       // The same page can be asked again by scrolling to the end once more.
       if (state.where.page > 0) state.where.page -= 1;
-      state.loadStatus = 0;
+      state.loadStatus = LOAD_MORE;
       ctx.utils.showFailure(answer.failure);
       return;
     }
-    const page = list<ListProduct>(answer.value.data);
+    const page = listOf<ListProduct>(answer.value.data);
     state.goodsList.push(...page);
-    state.loadStatus = page.length < CLASS_PAGE_SIZE ? 2 : 0;
+    state.loadStatus = statusAfterPage(page.length, CLASS_PAGE_SIZE);
   }
 
   function newList(): Promise<void> {
@@ -119,7 +115,7 @@ export function createClassList(ctx: PageContext) {
 
   async function loadTags(): Promise<void> {
     const answer = await ctx.api.cateList({ pid: state.pid === '' ? 0 : state.pid });
-    if (answer.ok) state.tagsList.push(...list<Tag>(answer.value.data?.cateList));
+    if (answer.ok) state.tagsList.push(...listOf<Tag>(answer.value.data?.cateList));
   }
 
   function onLoad(query: PageQuery = {}): void {
@@ -135,7 +131,7 @@ export function createClassList(ctx: PageContext) {
   }
 
   function loadMore(): void {
-    if (state.loadStatus !== 0) return;
+    if (state.loadStatus !== LOAD_MORE) return;
     state.where.page += 1;
     void loadPage(generation);
   }
@@ -167,7 +163,7 @@ export function createClassList(ctx: PageContext) {
       state.filterIndex = choice === 0 ? 0 : 2;
       if (choice !== 0) state.priceOrder = choice;
     }
-    if (state.loadStatus === 2) {
+    if (state.loadStatus === NO_MORE) {
       // Everything is here already: order it on the phone and ask nothing.
       state.goodsList = sortLocally(state.goodsList, state.filterIndex, state.priceOrder);
       return Promise.resolve();

@@ -1,4 +1,6 @@
 // The search history: at most ten distinct keywords, newest first.
+import { parseStored } from '@/utils/json';
+
 export const HISTORY_KEY = 'OldKeys';
 export const HISTORY_SIZE = 10;
 
@@ -9,11 +11,6 @@ export function recordKeyword(history: readonly string[], keyword: string, size 
 
 /** The stored history; anything but a list of texts reads as none. */
 export function parseHistory(text: string | null): string[] | null {
-  if (text === null || text === '') return null;
-  try {
-    const value = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : null;
-  } catch {
-    return null;
-  }
+  const value = parseStored(text);
+  return Array.isArray(value) ? value.filter((k): k is string => typeof k === 'string') : null;
 }

@@ -5,10 +5,10 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { OrderButton } from '@/pages/components/order/orderState';
 import { canEvaluateLines, detailActions } from '@/pages/components/order/orderState';
 import { payAgain, type PayType } from '@/pages/components/order/payment';
+import { detailsPath } from '@/pages/components/public/picture';
 
 export const REFUND_PAGE = '/pages/views/order/cancelOrder';
 export const EVALUATE_PAGE = '/pages/views/order/evaluate/evaluate';
-export const GOODS_DETAILS_PAGE = '/pages/views/goods/goodsDetails';
 /** After a cancellation or deletion the page closes this much later. */
 export const BACK_AFTER_REMOVAL_MS = 1500;
 /** After a confirmed receipt the order is loaded again this much later. */
@@ -149,7 +149,7 @@ export function createOrderDetails(ctx: PageContext) {
         break;
       case 'buyAgain': {
         const first = state.order.cartInfo?.[0];
-        if (first) void router.push(`${GOODS_DETAILS_PAGE}?id=${first.productId}`);
+        if (first) void router.push(detailsPath(first.productId));
         break;
       }
       default:

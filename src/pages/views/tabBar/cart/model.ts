@@ -5,12 +5,12 @@ import type { PageContext } from '@/app/context';
 import type { CartLine } from '@/api/types';
 import type { Failure } from '@/api/envelope';
 import { cartTotals, cartUnits } from './totals';
+import { detailsPath } from '@/pages/components/public/picture';
 
 export const CART_TAB_INDEX = 2;
 /** The loading text stays this long before the confirmation opens. */
 export const CHECKOUT_WAIT_MS = 1000;
 export const CONFIRM_ORDER_PAGE = '/pages/views/order/confirmOrder';
-export const GOODS_DETAILS_PAGE = '/pages/views/goods/goodsDetails';
 export const CATEGORY_TAB = '/pages/views/tabBar/category';
 /** The end mark shows under lists of at least this many lines. */
 export const END_MARK_FROM = 5;
@@ -199,7 +199,7 @@ export function createCart(ctx: PageContext) {
   }
 
   function openGoods(line: CartLine): void {
-    void router.push(`${GOODS_DETAILS_PAGE}?id=${line.productId}`);
+    void router.push(detailsPath(line.productId));
   }
 
   function goShopping(): void {

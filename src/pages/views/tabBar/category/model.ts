@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { PID_KEY } from '@/pages/components/home/classList/link';
 import { routeQuery } from '@/pages/components/public/links';
+import { listOf } from '@/pages/components/public/lists';
+import { parseStored } from '@/utils/json';
 
 export const CATEGORY_PAGE_SIZE = 20;
 
@@ -31,20 +33,12 @@ export interface SortRecord {
   salesOrder: 'asc' | 'desc' | null;
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 /** The top category handed over by the home page's menu, as text; null when none. */
 function storedPid(ctx: PageContext): string | null {
   const text = ctx.platform.storage.get(PID_KEY);
   if (text === null || text === '') return null;
-  try {
-    const value = JSON.parse(text);
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : text;
-  } catch {
-    return text;
-  }
+  const value = parseStored(text);
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : text;
 }
 
 export function createCategory(ctx: PageContext) {
@@ -82,8 +76,8 @@ export function createCategory(ctx: PageContext) {
       return;
     }
     const data = answer.value.data ?? {};
-    state.classData = list<Category>(data.cateList);
-    state.dataList.push(...list<CategoryProduct>(data.goods?.list));
+    state.classData = listOf<Category>(data.cateList);
+    state.dataList.push(...listOf<CategoryProduct>(data.goods?.list));
     state.total = Number(data.goods?.total) || 0;
   }
 
@@ -108,7 +102,7 @@ export function createCategory(ctx: PageContext) {
     state.query.pid = 0;
     const answer = await ctx.api.cateList({ ...state.query });
     if (gen !== generation || !answer.ok) return;
-    state.cateList = list<Category>(answer.value.data?.cateList);
+    state.cateList = listOf<Category>(answer.value.data?.cateList);
     const pid = storedPid(ctx);
     if (pid !== null) {
       const position = state.cateList.findIndex((c) => String(c.id) === pid);

@@ -2,10 +2,11 @@
 // recommended list, the start-up popup, the roles on every show and the package update check.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { LoadStatus } from '@/components/loadMore/status';
+import { LOAD_MORE, LOADING, statusAfterPage } from '@/components/loadMore/status';
 import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
 import type { CardProduct } from '@/pages/components/home/productCard/product';
 import { inAppRoute } from '@/pages/components/public/links';
+import { listOf } from '@/pages/components/public/lists';
 import { isOlderVersion } from './version';
 
 export const RECOMMEND_PAGE_SIZE = 12;
@@ -20,13 +21,9 @@ export interface StartupEntry {
   [field: string]: unknown;
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 /** The role values the user holds: records with `status` the number 1, in answer order. */
 export function grantedRoles(data: unknown): string[] {
-  return list<{ value?: unknown; status?: unknown }>(data)
+  return listOf<{ value?: unknown; status?: unknown }>(data)
     .filter((role) => role && role.status === 1 && typeof role.value === 'string')
     .map((role) => role.value as string);
 }
@@ -42,7 +39,7 @@ export function createHome(ctx: PageContext) {
     prefList: [] as HomeProduct[],
     dataList: [] as HomeProduct[],
     query: { startPage: 1, pageNum: RECOMMEND_PAGE_SIZE, condition: -1 },
-    loadStatus: 0 as LoadStatus,
+    loadStatus: LOAD_MORE,
     overLoad: false,
     /** The sections have been filled once; until then the page shows their placeholder. */
     ready: false,
@@ -65,27 +62,27 @@ export function createHome(ctx: PageContext) {
   async function fetchOffers(gen: number): Promise<void> {
     const answer = await ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 });
     if (gen !== generation || !answer.ok) return;
-    state.listGood = list<HomeProduct>(answer.value.data?.dataList).map((p) => ({
+    state.listGood = listOf<HomeProduct>(answer.value.data?.dataList).map((p) => ({
       ...p,
       price: String(p.price ?? ''),
     }));
   }
 
   async function fetchPage(gen: number): Promise<void> {
-    state.loadStatus = 1;
+    state.loadStatus = LOADING;
     const answer = await ctx.api.queryProductPageList({ ...state.query });
     if (gen !== generation) return;
     // A failed page leaves the list "loading" until the next refresh.
     if (!answer.ok) return;
-    const page = list<HomeProduct>(answer.value.data?.dataList);
+    const page = listOf<HomeProduct>(answer.value.data?.dataList);
     state.dataList.push(...page);
-    state.loadStatus = page.length < RECOMMEND_PAGE_SIZE ? 2 : 0;
+    state.loadStatus = statusAfterPage(page.length, RECOMMEND_PAGE_SIZE);
   }
 
   async function fetchStartup(gen: number): Promise<void> {
     const answer = await ctx.api.groupDatas({ name: STARTUP_GROUP });
     if (gen !== generation || !answer.ok) return;
-    state.startup = list<StartupEntry>(answer.value.data);
+    state.startup = listOf<StartupEntry>(answer.value.data);
     state.showStartup = true;
   }
 
@@ -94,7 +91,7 @@ export function createHome(ctx: PageContext) {
     state.overLoad = true;
     state.listGood = [];
     state.dataList = [];
-    state.loadStatus = 0;
+    state.loadStatus = LOAD_MORE;
     state.query.startPage = 1;
     listStarted = false;
     void fetchStartup(gen);
@@ -102,11 +99,11 @@ export function createHome(ctx: PageContext) {
     if (gen !== generation) return;
     if (answer.ok) {
       const data = answer.value.data ?? {};
-      state.cateList = list(data.menus);
-      state.noticeList = list(data.roll);
-      state.guessLikeList = list<HomeProduct>(data.goodList).slice(0, 6);
-      state.hotSaleList = list<HomeProduct>(data.likeInfo).slice(0, 3);
-      state.prefList = list<HomeProduct>(data.benefit).slice(0, 3);
+      state.cateList = listOf(data.menus);
+      state.noticeList = listOf(data.roll);
+      state.guessLikeList = listOf<HomeProduct>(data.goodList).slice(0, 6);
+      state.hotSaleList = listOf<HomeProduct>(data.likeInfo).slice(0, 3);
+      state.prefList = listOf<HomeProduct>(data.benefit).slice(0, 3);
       // The offers stand above everything else: they arrive before the sections are shown, so
       // nothing on screen moves down when they do.
       await fetchOffers(gen);
@@ -119,7 +116,7 @@ export function createHome(ctx: PageContext) {
   }
 
   function loadMore(): void {
-    if (state.loadStatus !== 0 || !listStarted) return;
+    if (state.loadStatus !== LOAD_MORE || !listStarted) return;
     state.query.startPage += 1;
     void fetchPage(generation);
   }

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { FootprintEntry, OrderShortcut, ServerEntry } from '@/pages/components/user/types';
 import { saveRoles } from '@/app/frame';
+import { footprintKey, parseFootprints } from '@/pages/views/goods/goodsDetails/footprints';
 
 export const LOGIN_PAGE = '/pages/login/login';
 export const ORDER_LIST = '/pages/views/order/orderList';
@@ -83,16 +84,6 @@ export interface CustomerFigures {
   [field: string]: any;
 }
 
-function readList(text: string | null): FootprintEntry[] {
-  if (!text) return [];
-  try {
-    const value = JSON.parse(text);
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
-}
-
 export function createUser(ctx: PageContext) {
   const { store, api, router, platform, ui } = ctx;
 
@@ -155,7 +146,7 @@ export function createUser(ctx: PageContext) {
       state.logList = [];
       return;
     }
-    state.logList = readList(platform.storage.get(`${id}_prodHistory`));
+    state.logList = parseFootprints(platform.storage.get(footprintKey(id)));
   }
 
   function onShow(): void {
