@@ -13,6 +13,7 @@ import {
   screenshot,
   smsCode,
   tapTab,
+  toast,
   topPage,
   useJourney,
 } from './harness';
@@ -30,10 +31,6 @@ const LOGIN = 'pages/login/login';
 /** The user centre's section, shown or not. */
 function userCentre(page: Page) {
   return page.locator(`section.page[data-route="${USER_TAB}"]`);
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text });
 }
 
 /** The home tab may greet with a full-screen picture; close it when it comes. */

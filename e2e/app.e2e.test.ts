@@ -2,6 +2,7 @@
 // a stored theme after a reload, and addresses that open pages on the page stack.
 import { describe, expect, it } from 'vitest';
 import {
+  closeStartup,
   currentRoute,
   loginAs,
   openApp,
@@ -30,10 +31,7 @@ const DEFAULT_COLOUR = 'rgb(255, 193, 67)'; // #ffc143
 async function openHome(address = '/') {
   const { page } = journey;
   await openApp(page, address);
-  const close = page.locator('[data-test="startup-close"]');
-  await close.waitFor({ state: 'visible', timeout: 5000 });
-  await close.tap();
-  await close.waitFor({ state: 'hidden' });
+  await closeStartup(page, 5000);
 }
 
 function selectedItem() {

@@ -9,7 +9,9 @@ import {
   currentRoute,
   loginAs,
   openApp,
+  pageSection as section,
   screenshot,
+  toast,
   useJourney,
   type LoginAnswer,
 } from './harness';
@@ -31,14 +33,6 @@ const GREENS = 1;
 const POTATO = 5;
 
 type Line = { id: number; productId: number; cartNum: number; productAttrUnique: string };
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text });
-}
-
-function section(page: Page, route: string) {
-  return page.locator(`section.page[data-route="${route}"]`);
-}
 
 /** Empties the shopper's cart and puts the products in, each with its first sellable specification. */
 async function fillCart(token: string, products: [productId: number, cartNum: number][]): Promise<Line[]> {

@@ -3,7 +3,18 @@
 // popup and the cart badge, collecting, the category tab in both layouts and all evaluations.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, currentRoute, loginAs, openApp, screenshot, tapTab, useJourney } from './harness';
+import {
+  api,
+  closeStartup,
+  currentRoute,
+  loginAs,
+  openApp,
+  pageSection as section,
+  screenshot,
+  tapTab,
+  toast,
+  useJourney,
+} from './harness';
 
 const journey = useJourney();
 
@@ -14,22 +25,6 @@ const CLASS_LIST = 'pages/views/home/classList';
 const SEARCH = 'pages/views/home/search';
 const DETAILS = 'pages/views/goods/goodsDetails';
 const EVALUATIONS = 'pages/views/goods/goodsEvaluate';
-
-function section(page: Page, route: string) {
-  return page.locator(`section.page[data-route="${route}"]`);
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast').filter({ hasText: text });
-}
-
-/** Closes the start-up popup that the home tab opens on creation. */
-async function closeStartup(page: Page): Promise<void> {
-  const close = page.locator('[data-test="startup-close"]');
-  await close.waitFor({ state: 'visible' });
-  await close.tap();
-  await close.waitFor({ state: 'hidden' });
-}
 
 /** Scrolls the page on top to its end, as a finger would. */
 async function scrollToEnd(page: Page, route: string): Promise<void> {

@@ -304,6 +304,24 @@ export function topPage(page: Page) {
   return page.locator('section.page:visible');
 }
 
+/** The page section of a route, shown or not. */
+export function pageSection(page: Page, route: string) {
+  return page.locator(`section.page[data-route="${route}"]`);
+}
+
+/** The toast showing a text. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** Closes the start-up popup that the home tab opens on creation, which covers the tab bar. */
+export async function closeStartup(page: Page, timeout?: number): Promise<void> {
+  const close = page.locator('[data-test="startup-close"]');
+  await close.waitFor({ state: 'visible', timeout });
+  await close.tap();
+  await close.waitFor({ state: 'hidden' });
+}
+
 /** The route of the page on top, e.g. "pages/views/tabBar/home". */
 export async function currentRoute(page: Page): Promise<string | null> {
   return topPage(page).getAttribute('data-route');
