@@ -1,0 +1,120 @@
+// Decoders check an answer's `data` at the catalogue's edge, so pages read typed records and a
+// malformed answer is a failure with a clear text instead of a crash further in.
+//
+// They are lenient where back ends commonly differ (a number sent as a numeric text, a missing
+// optional field) and strict where a page would break (a list that is not a list, a required
+// field absent). Unknown fields are kept, so a page may still read what it does not name.
+import type { CallResult } from './envelope';
+
+export class DecodeError extends Error {
+  constructor(
+    readonly path: string,
+    readonly expected: string,
+  ) {
+    super(`${path || 'data'}: expected ${expected}`);
+  }
+}
+
+/** Turns an unknown value into a `T`, or throws a `DecodeError` naming where it went wrong. */
+export type Decoder<T> = (value: unknown, path: string) => T;
+
+/** The text of a call whose answer did not decode. */
+export const BAD_ANSWER = '数据格式错误，请稍后再试';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A number, or a text that reads as one. */
+export const num: Decoder<number> = (value, path) => {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  throw new DecodeError(path, 'a number');
+};
+
+/** A text; a number is taken as its text. */
+export const str: Decoder<string> = (value, path) => {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new DecodeError(path, 'a text');
+};
+
+/** A truth value; 1/0 and "1"/"0" read as true/false. */
+export const bool: Decoder<boolean> = (value, path) => {
+  if (typeof value === 'boolean') return value;
+  if (value === 1 || value === '1') return true;
+  if (value === 0 || value === '0') return false;
+  throw new DecodeError(path, 'a truth value');
+};
+
+/** Anything, untouched (for fields a page hands on without reading). */
+export const unknownValue: Decoder<unknown> = (value) => value;
+
+/** An absent (undefined or null) value becomes `fallback`; anything else must decode. */
+export function optional<T>(decode: Decoder<T>, fallback: T): Decoder<T>;
+export function optional<T>(decode: Decoder<T>): Decoder<T | undefined>;
+export function optional<T>(decode: Decoder<T>, fallback?: T): Decoder<T | undefined> {
+  return (value, path) => (value === undefined || value === null ? fallback : decode(value, path));
+}
+
+/** A list whose every element decodes; an absent list is empty when `orEmpty` is set. */
+export function list<T>(decode: Decoder<T>, orEmpty = false): Decoder<T[]> {
+  return (value, path) => {
+    if ((value === undefined || value === null) && orEmpty) return [];
+    if (!Array.isArray(value)) throw new DecodeError(path, 'a list');
+    return value.map((element, index) => decode(element, `${path}[${index}]`));
+  };
+}
+
+type Shape = Record<string, Decoder<unknown>>;
+type Decoded<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> };
+
+/** A record with the named fields decoded; other fields are kept as they came. */
+export function record<S extends Shape>(shape: S): Decoder<Decoded<S> & Record<string, any>> {
+  return (value, path) => {
+    if (!isObject(value)) throw new DecodeError(path, 'a record');
+    const out: Record<string, unknown> = { ...value };
+    for (const key of Object.keys(shape)) out[key] = shape[key](value[key], path ? `${path}.${key}` : key);
+    return out as Decoded<S> & Record<string, any>;
+  };
+}
+
+/** One page of a paged answer: `data` itself when it is the list, else `data[field]`. */
+export function pageOf<T>(decode: Decoder<T>, field = 'list'): Decoder<T[]> {
+  const items = list(decode, true);
+  return (value, path) => {
+    if (Array.isArray(value)) return items(value, path);
+    if (value === undefined || value === null) return [];
+    if (!isObject(value)) throw new DecodeError(path, 'a list or a page');
+    return items(value[field], `${path ? `${path}.` : ''}${field}`);
+  };
+}
+
+/** Runs a decoder over a value, as an outcome instead of a throw. */
+export function decodeValue<T>(
+  decode: Decoder<T>,
+  value: unknown,
+): { ok: true; value: T } | { ok: false; error: DecodeError } {
+  try {
+    return { ok: true, value: decode(value, '') };
+  } catch (error) {
+    if (error instanceof DecodeError) return { ok: false, error };
+    throw error;
+  }
+}
+
+/**
+ * Decodes the `data` of a successful call. A refusal or a missing answer passes through as it
+ * is; a `data` that does not decode fails with `BAD_ANSWER` (and the path on the console, for
+ * whoever debugs the back end).
+ */
+export async function typed<T>(call: Promise<CallResult>, decode: Decoder<T>): Promise<CallResult<T>> {
+  const answer = await call;
+  if (!answer.ok) return answer;
+  const decoded = decodeValue(decode, answer.value.data);
+  if (!decoded.ok) {
+    console.warn(`answer not understood: ${decoded.error.message}`);
+    return { ok: false, failure: BAD_ANSWER };
+  }
+  return { ok: true, value: { ...answer.value, data: decoded.value } };
+}
