@@ -1,4 +1,5 @@
 // The wire contract every call shares: envelopes, the 401 body, unknown paths, bad input.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -194,6 +195,23 @@ describe('files', () => {
     const version = await t.app.inject({ method: 'GET', url: '/api/app/version.txt' });
     expect(version.body).toBe('1.0.1012');
     expect((await t.call('GET', '/api/app/orvella.apk')).http).toBe(404);
+    expect((await t.call('GET', '/api/app/orvella.apk.sha256')).http).toBe(404);
+  });
+
+  it("publishes the package's SHA-256 beside it, and a new digest when the package changes", async () => {
+    const t = await getApp();
+    const file = path.join(t.dataDir, 'orvella.apk');
+    const digestOf = async () =>
+      (await t.app.inject({ method: 'GET', url: '/api/app/orvella.apk.sha256' })).body;
+    try {
+      fs.writeFileSync(file, 'first package');
+      const sha = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+      expect(await digestOf()).toBe(`${sha('first package')}  orvella.apk\n`);
+      fs.writeFileSync(file, 'second, longer package');
+      expect(await digestOf()).toBe(`${sha('second, longer package')}  orvella.apk\n`);
+    } finally {
+      fs.rmSync(file, { force: true });
+    }
   });
 
   it('falls back to the client page for app routes only', async () => {

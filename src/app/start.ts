@@ -3,10 +3,11 @@
 // screen until the first page has rendered.
 import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
-import { EndpointConfig } from '@/config';
+import { appWebUrl, EndpointConfig } from '@/config';
 import { api } from '@/api';
 import { setPlatform } from '@/platform';
-import { createWebPlatform, type WebPlatform } from '@/platform/web';
+import { choosePlatform, isNativeShell } from '@/platform/choose';
+import type { WebPlatform } from '@/platform/web';
 import { preloadUi } from '@/platform/web/ui';
 import { localCache } from '@/utils/auth';
 import { utils } from '@/utils/index';
@@ -51,14 +52,16 @@ function followThemeColour(services: AppServices): void {
   watch(
     () => services.store.getStyle?.color,
     (colour) => {
-      if (colour) document.documentElement.style.setProperty('--van-primary-color', colour);
+      if (!colour) return;
+      document.documentElement.style.setProperty('--van-primary-color', colour);
+      services.platform.device.setStatusBarColor?.(colour);
     },
     { immediate: true },
   );
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppServices> {
-  const web = options.platform ?? createWebPlatform({ sandboxBase: `${EndpointConfig.baseUrl}/sandbox` });
+  const web = options.platform ?? (await choosePlatform(`${EndpointConfig.baseUrl}/sandbox`));
   setPlatform(web);
 
   // A page that never renders must not leave the splash up for good.
@@ -85,5 +88,22 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
 
   app.mount(options.mountPoint ?? '#app');
   await web.navigation.start(options.address ?? window.location.pathname + window.location.search);
+  if (isNativeShell()) await startNativeShell(web, services);
   return services;
+}
+
+/** The back key, links into the app and order notices of the phone app. */
+async function startNativeShell(web: WebPlatform, services: AppServices): Promise<void> {
+  const [{ installShell }, { createOrderNotices }] = await Promise.all([
+    import('@/platform/capacitor/shell'),
+    import('./orderNotices'),
+  ]);
+  const entry = ROUTES.find((route) => route.tab === 0)!;
+  const origins = appWebUrl ? [new URL(appWebUrl).origin] : [];
+  await installShell(web as Parameters<typeof installShell>[0], {
+    routes: [entry.path, ...ROUTES.filter((route) => route !== entry).map((route) => route.path)],
+    tabs: ROUTES.filter((route) => route.tab !== undefined).map((route) => route.path),
+    webOrigins: origins,
+  });
+  createOrderNotices({ ...services, notify: (text, title) => web.push.notify(text, title) }).start();
 }

@@ -71,8 +71,17 @@ export const operator: OperatorTexts = {
   address: setting(env.VITE_COMPANY_ADDRESS, '浙江省杭州市西湖区文三路 478 号'),
   telephone: setting(env.VITE_TELEPHONE, '0571-8888 6666'),
   serviceWechat: setting(env.VITE_SERVICE_WECHAT, 'orvella_service'),
-  appName: 'Orvella',
+  appName,
 };
+
+export { appId, appName } from './app';
+import { appName } from './app';
+
+/**
+ * The app's own web address: links to it (invitations among them) open the installed app at
+ * the page they name. Empty when the deployment has none.
+ */
+export const appWebUrl: string = setting(env.VITE_APP_WEB_URL, '');
 
 /** Where the map starts when no position is known (杭州 西湖区). */
 export const defaultPosition = { latitude: 30.2741, longitude: 120.1551 } as const;

@@ -81,6 +81,12 @@ export interface Device {
   canInstallPackages: boolean;
   /** Leaves the app (the back key on a tab page). */
   exitApp(): void;
+  /** SHA-256 of a downloaded file as lower-case hex; only where packages can be installed. */
+  fileDigest?(path: string): Promise<Outcome<string>>;
+  /** Removes a downloaded file. */
+  deleteFile?(path: string): Promise<void>;
+  /** Colours the phone's status bar (the theme colour); the web has none. */
+  setStatusBarColor?(color: string): void;
 }
 
 // ---------------------------------------------------------------- ui layers

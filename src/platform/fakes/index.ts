@@ -100,6 +100,9 @@ export interface FakeDevice extends Device {
   info: SystemInfo;
   exits: number;
   installs: string[];
+  /** SHA-256 of the files the fake downloads, by path. */
+  digests: Record<string, string>;
+  deleted: string[];
 }
 
 export function createFakeDevice(info: Partial<SystemInfo> = {}): FakeDevice {
@@ -125,6 +128,15 @@ export function createFakeDevice(info: Partial<SystemInfo> = {}): FakeDevice {
         : { ok: false, message: 'installPackage:fail not supported' };
     },
     exitApp: () => void device.exits++,
+    digests: {},
+    deleted: [],
+    async fileDigest(path) {
+      const digest = device.digests[path];
+      return digest ? ok(digest) : { ok: false, message: 'readFile:fail no file' };
+    },
+    async deleteFile(path) {
+      device.deleted.push(path);
+    },
   };
   return device;
 }

@@ -1,5 +1,5 @@
 // The browser implementation of every phone service; sign-in and payment are the sandbox's.
-import type { Platform } from '../types';
+import type { KeyValueStorage, Platform } from '../types';
 import { createSandboxPayment } from '../sandbox/payment';
 import { createSandboxSignIn } from '../sandbox/signIn';
 import { createWebAlbum } from './album';
@@ -20,11 +20,13 @@ export interface WebPlatform extends Platform {
 export interface WebPlatformOptions {
   /** Address prefix of the back end's sandbox endpoints. */
   sandboxBase?: string;
+  /** The storage to use instead of the browser's (the native shell's). */
+  storage?: KeyValueStorage;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const sandboxBase = (options.sandboxBase ?? '/api/sandbox').replace(/\/+$/, '');
-  const storage = createWebStorage();
+  const storage = options.storage ?? createWebStorage();
   const device = createWebDevice();
   return {
     http: createWebHttp(),

@@ -177,9 +177,33 @@ describe('each show', () => {
     const t = createTestContext();
     t.platform.device.canInstallPackages = true;
     t.platform.http.texts[EndpointConfig.checkUrl] = { ok: true, value: latest };
+    t.platform.http.texts[`${EndpointConfig.apkUrl}.sha256`] = {
+      ok: true,
+      value: `${DIGEST}  orvella.apk\n`,
+    };
+    t.platform.device.digests[`fake://${EndpointConfig.apkUrl}`] = DIGEST;
     t.ui.modalAnswers.push(...answers);
     return t;
   }
+  const DIGEST = 'ab'.repeat(32);
+
+  it.each([
+    { name: 'a changed file', published: `${'cd'.repeat(32)}\n` },
+    { name: 'no published digest', published: null },
+    { name: 'a published text that is no digest', published: 'not found' },
+  ])('installs nothing and deletes the download for $name', async ({ published }) => {
+    const t = withPackages('1.0.1013', [true]);
+    const digestUrl = `${EndpointConfig.apkUrl}.sha256`;
+    if (published === null) delete t.platform.http.texts[digestUrl];
+    else t.platform.http.texts[digestUrl] = { ok: true, value: published };
+    const home = createHome(t.ctx);
+    home.onShow();
+    await flush();
+    expect(t.platform.device.installs).toEqual([]);
+    expect(t.platform.device.deleted).toEqual([`fake://${EndpointConfig.apkUrl}`]);
+    expect(t.ui.toasts).toEqual(['安装包校验失败']);
+    expect(home.state.showProgress).toBe(false);
+  });
 
   it.each([
     { name: 'the same version', latest: '1.0.1012', asked: 0 },

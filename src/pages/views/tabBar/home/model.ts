@@ -7,6 +7,7 @@ import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
 import type { CardProduct } from '@/pages/components/home/productCard/product';
 import { inAppRoute } from '@/pages/components/public/links';
 import { listOf } from '@/pages/components/public/lists';
+import { PACKAGE_CHECK_FAILED, verifyPackage } from '@/shop/update';
 import { isOlderVersion } from './version';
 
 export const RECOMMEND_PAGE_SIZE = 12;
@@ -140,6 +141,13 @@ export function createHome(ctx: PageContext) {
       return;
     }
     state.percentValue = '100.00';
+    if (!(await verifyPackage(platform, file.value, EndpointConfig.apkUrl, NETWORK_TIMEOUT_MS))) {
+      state.showProgress = false;
+      state.percentValue = 0;
+      platform.navigation.showTabBar?.();
+      ctx.utils.msg(PACKAGE_CHECK_FAILED);
+      return;
+    }
     const installed = await platform.device.installPackage(file.value);
     state.showProgress = false;
     platform.navigation.showTabBar?.();
