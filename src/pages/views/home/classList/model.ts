@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import { LOAD_MORE, LOADING, NO_MORE, statusAfterPage } from '@/components/loadMore/status';
-import { listOf } from '@/pages/components/public/lists';
+import { listOf } from '@/shop/lists';
 import { sortLocally, type FilterIndex, type PriceOrder, type SortableProduct } from './sort';
 
 export const CLASS_PAGE_SIZE = 21;

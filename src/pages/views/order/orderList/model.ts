@@ -10,8 +10,8 @@ import {
   trackText,
   type OrderButton,
   type OrderTab,
-} from '@/pages/components/order/orderState';
-import { orderDetailsPath } from '@/pages/components/order/payment';
+} from '@/shop/orderState';
+import { orderDetailsPath } from '@/shop/payment';
 
 export const ORDER_PAGE_SIZE = 10;
 export const REFUND_PAGE = '/pages/views/order/cancelOrder';

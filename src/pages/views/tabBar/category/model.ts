@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { PID_KEY } from '@/pages/components/home/classList/link';
-import { routeQuery } from '@/pages/components/public/links';
-import { listOf } from '@/pages/components/public/lists';
+import { routeQuery } from '@/shop/links';
+import { listOf } from '@/shop/lists';
 import { parseStored } from '@/utils/json';
 
 export const CATEGORY_PAGE_SIZE = 20;

@@ -5,8 +5,8 @@ import type { PageContext, PageQuery } from '@/app/context';
 import { LOAD_MORE, LOADING, statusAfterPage } from '@/components/loadMore/status';
 import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
 import type { CardProduct } from '@/pages/components/home/productCard/product';
-import { inAppRoute } from '@/pages/components/public/links';
-import { listOf } from '@/pages/components/public/lists';
+import { inAppRoute } from '@/shop/links';
+import { listOf } from '@/shop/lists';
 import { isOlderVersion } from './version';
 
 export const RECOMMEND_PAGE_SIZE = 12;
