@@ -12,7 +12,10 @@ export function rolesOf(answer: { data?: unknown } | null | undefined): string[]
   return list
     .filter(
       (entry): entry is RoleEntry =>
-        typeof entry === 'object' && entry !== null && (entry as RoleEntry).status === 1,
+        typeof entry === 'object' &&
+        entry !== null &&
+        (entry as RoleEntry).status === 1 &&
+        typeof (entry as RoleEntry).value === 'string',
     )
     .map((entry) => entry.value);
 }
