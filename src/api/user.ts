@@ -2,6 +2,7 @@
 import type { CallResult } from './envelope';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { typed, unknownValue } from './decode';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -55,6 +56,11 @@ export function userService(r: RequestLayer) {
     getRoleInfo: (query?: Fields): Promise<CallResult> => r.getL('/role/info', query),
     salesRecords: (query?: Fields): Promise<CallResult> => r.getL('/sales/records', query),
     cancelRole: (query?: Fields): Promise<CallResult> => r.getL('/role/cancel', query),
+    // Ends this phone's login on the back end (its token and re-login word). It needs no live
+    // login: a logout with a dead token must not open the login page.
+    // Its answer carries nothing a page reads.
+    logout: (dynaWord?: string): Promise<CallResult<unknown>> =>
+      typed(r.post('/logout', dynaWord ? { dynaWord } : {}), unknownValue),
   };
 }
 
