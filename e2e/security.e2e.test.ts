@@ -63,9 +63,35 @@ describe('security', () => {
     await toast(page, '请先登录').waitFor();
     await poll(() => currentRoute(page)).toBe('pages/login/login');
     await screenshot(page, 'security-lost-login');
-    expect(await page.evaluate(() => (window as unknown as { __english: string[] }).__english)).toEqual(
-      [],
-    );
+    expect(await page.evaluate(() => (window as unknown as { __english: string[] }).__english)).toEqual([]);
     expect(await page.locator('body').innerText()).not.toContain(ENGLISH_401);
+  });
+
+  it('the served pages keep to their Content-Security-Policy: pictures, the map, Vant styles', async () => {
+    const { page, phone } = journey;
+    // Map tiles come from the internet, which this machine may not reach; that is not a fault.
+    phone.allow(/tile\.openstreetmap\.org|Failed to load resource: net::/);
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    await loginAs(page, SHOPPER);
+    const violations = () =>
+      page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+    for (const [address, ready] of [
+      ['/', '.van-swipe, .home'],
+      ['/pages/views/goods/goodsDetails?id=13', 'img'],
+      ['/pages/views/home/h5map', '.leaflet-container'],
+      [`/${CART}`, '.cart__head'],
+    ] as const) {
+      await openApp(page, address);
+      await topPage(page).locator(ready).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(await violations(), address).toEqual([]);
+    }
+    await screenshot(page, 'security-csp-cart');
   });
 });
