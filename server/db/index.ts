@@ -1,9 +1,9 @@
-// Opening the database file: pragmas, migrations, and the seed of a new file.
+// Opening the database file: pragmas and migrations. Seeding a new file is the caller's step
+// (`seedIfEmpty` in seed.ts), so this layer needs nothing above it.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrate } from './migrations';
-import { seed } from './seed';
 
 export type DB = Database.Database;
 
@@ -22,7 +22,7 @@ export class DatabaseOpenError extends Error {
   }
 }
 
-export function openDatabase(file: string, options: { seed?: boolean } = {}): DB {
+export function openDatabase(file: string): DB {
   let db: DB | null = null;
   try {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -36,8 +36,6 @@ export function openDatabase(file: string, options: { seed?: boolean } = {}): DB
     const version = db.pragma('user_version', { simple: true }) as number;
     db.pragma(`user_version = ${Number(version) | 0}`);
     migrate(db);
-    const seeded = (db.prepare('SELECT COUNT(*) AS n FROM depts').get() as { n: number }).n > 0;
-    if (!seeded && options.seed !== false) seed(db);
     return db;
   } catch (error) {
     db?.close();
