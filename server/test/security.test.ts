@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
 import { SMS_TEXTS, TOO_MANY_FAILURES } from '../lib/limits';
+import { REDACTED, redactFields, redactUrl } from '../lib/redact';
 import { createTestApp, DEMO, encryptPassword, type TestApp } from './helpers';
 
 const opened: TestApp[] = [];
@@ -215,6 +216,26 @@ describe('request log', () => {
     expect(log).toContain('/api/login/random?dynaWord=[redacted]&deptId=12');
     expect(log).toContain('/api/products?page=1&token=[redacted]&Code=[redacted]');
     for (const secret of [word, data.token, '123456']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('redaction', () => {
+  it('replaces secret fields at any depth, whatever their spelling, and keeps the rest', () => {
+    const body = {
+      username: '13800000001',
+      Password: 'p',
+      profile: { access_token: 't', list: [{ dyna_word: 'w', sms_code: '1234', note: 'keep' }] },
+      captcha: '5678',
+    };
+    expect(redactFields(body)).toEqual({
+      username: '13800000001',
+      Password: REDACTED,
+      profile: { access_token: REDACTED, list: [{ dyna_word: REDACTED, sms_code: REDACTED, note: 'keep' }] },
+      captcha: REDACTED,
+    });
+    expect(redactUrl('/api/x?page=1&pass%77ord=s&dynaWord&a=b')).toBe(
+      `/api/x?page=1&pass%77ord=${REDACTED}&dynaWord&a=b`,
+    );
   });
 });
 
