@@ -539,6 +539,13 @@ describe('the client catalogue against the back end', () => {
     await refused('wxAppBlind', profile);
   });
 
+  it('ends a login, after which its token is refused', async () => {
+    const data = await loginAs('13800000007');
+    await call('logout', data.userInfo.dynaWord);
+    const customer = await catalogue.getCustomer();
+    expect(customer).toEqual({ ok: false, failure: expect.stringMatching(/Full authentication/) });
+  });
+
   it('has exercised every call of the catalogue', () => {
     const missing = Object.keys(catalogue).filter((name) => !used.has(name));
     expect(missing).toEqual([]);
