@@ -2,6 +2,19 @@
 import type { CallResult } from './envelope';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { typed } from './decode';
+import {
+  commissionGroups,
+  commissionInfo,
+  promoterOrders,
+  subordinatePage,
+  withdrawLimits,
+  type CommissionGroup,
+  type CommissionInfo,
+  type PromoterOrders,
+  type SubordinatePage,
+  type WithdrawLimits,
+} from './records/distribution';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -34,13 +47,15 @@ export function userService(r: RequestLayer) {
       r.postL('/collect/add', { id, category }),
     postSignUser: (record?: Fields): Promise<CallResult> => r.postL('/sign/user', record),
     // distribution and wallet
-    getSpreadInfo: (): Promise<CallResult> => r.getL('/commission'),
-    getSpreadUser: (record?: Fields): Promise<CallResult> => r.postL('/spread/people', record),
-    getSpreadOrder: (record?: Fields): Promise<CallResult> => r.postL('/spread/order', record),
-    getCommissionInfo: (query: Fields | undefined, type: Id): Promise<CallResult> =>
-      r.getL(`/spread/commission/${type}`, query),
+    getSpreadInfo: (): Promise<CallResult<CommissionInfo>> => typed(r.getL('/commission'), commissionInfo),
+    getSpreadUser: (record?: Fields): Promise<CallResult<SubordinatePage>> =>
+      typed(r.postL('/spread/people', record), subordinatePage),
+    getSpreadOrder: (record?: Fields): Promise<CallResult<PromoterOrders>> =>
+      typed(r.postL('/spread/order', record), promoterOrders),
+    getCommissionInfo: (query: Fields | undefined, type: Id): Promise<CallResult<CommissionGroup[]>> =>
+      typed(r.getL(`/spread/commission/${type}`, query), commissionGroups),
     getIntegralList: (query?: Fields): Promise<CallResult> => r.getL('/integral/list', query),
-    getBank: (): Promise<CallResult> => r.getL('/extract/bank'),
+    getBank: (): Promise<CallResult<WithdrawLimits>> => typed(r.getL('/extract/bank'), withdrawLimits),
     postCashInfo: (record?: Fields): Promise<CallResult> => r.postL('/extract/cash', record),
     // roles
     getDeposit: (query?: Fields): Promise<CallResult> => r.getL('/role/getDeposit', query),

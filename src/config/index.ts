@@ -74,6 +74,9 @@ export const operator: OperatorTexts = {
   appName: 'Orvella',
 };
 
+/** Where a promoter's code leads (their id is added as `spread`); the app's own address when blank. */
+export const invitationUrl: string = setting(env.VITE_INVITATION_URL, '');
+
 /** Where the map starts when no position is known (杭州 西湖区). */
 export const defaultPosition = { latitude: 30.2741, longitude: 120.1551 } as const;
 
