@@ -13,6 +13,7 @@ import type { AppContext } from '../lib/context';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
 import { yuan } from '../lib/money';
+import { joinTeam, spreadField } from '../lib/spread';
 import { createUser, loginAnswer } from '../lib/users';
 import { opt, parse, phone, text, z } from '../lib/validate';
 import type { RouteModule } from './types';
@@ -25,6 +26,7 @@ const registerBody = z.object({
   captcha: z.string().regex(/^\d{4,8}$/, '验证码格式不正确'),
   password: z.string().min(6, '密码至少为6位').max(32, '密码最多32位'),
   repass: z.string().max(32),
+  spread: spreadField(),
 });
 const pictureUrl = opt(text(500)).transform((v) => (v && /^(https?:\/\/|\/)/.test(v) ? v : ''));
 const wechatProfile = z.object({
@@ -35,6 +37,7 @@ const wechatProfile = z.object({
   gender: opt(z.union([z.number(), z.string().max(8)])),
   cid: opt(text(128)),
   platform: opt(text(20)),
+  spread: spreadField(),
 });
 const appleProfile = z.object({
   openId: opt(text(256)),
@@ -44,6 +47,7 @@ const appleProfile = z.object({
   fullName: opt(z.object({ givenName: opt(text(64)), familyName: opt(text(64)) }).passthrough()),
   cid: opt(text(128)),
   platform: opt(text(20)),
+  spread: spreadField(),
 });
 const randomLoginQuery = z.object({ dynaWord: z.string().min(1).max(200) });
 
@@ -163,12 +167,13 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(body.account))
         return '该手机号已注册，请直接登录';
       if (!consumeCode(ctx, body.account, 'register', body.captcha)) return '验证码错误';
-      createUser(ctx, {
+      const uid = createUser(ctx, {
         phone: body.account,
         nickname: `用户${body.account.slice(-4)}`,
         passwordHash,
         deptId,
       });
+      joinTeam(ctx, uid, body.spread);
       return null;
     })();
     if (outcome) refuse(outcome);
@@ -185,6 +190,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       let uid = existing?.id;
       if (!uid) {
         uid = createUser(ctx, { nickname: p.nickName || '微信用户', avatar: p.avatarUrl, deptId });
+        joinTeam(ctx, uid, p.spread);
         ctx
           .sql('UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?')
           .run(p.openId, p.unionId ?? null, uid);
@@ -208,6 +214,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       let uid = existing?.id;
       if (!uid) {
         uid = createUser(ctx, { nickname: name, deptId });
+        joinTeam(ctx, uid, p.spread);
         ctx.sql('UPDATE users SET apple_open_id = ? WHERE id = ?').run(openId, uid);
       }
       return loginAnswer(ctx, uid);
