@@ -420,6 +420,13 @@ CREATE TABLE group_data (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'team counts by promoter',
+    // A promoter's subordinates are counted and listed by their promoter: without this index every
+    // team count scans the users table.
+    up: `CREATE INDEX IF NOT EXISTS users_spread_uid ON users(spread_uid);`,
+  },
 ];
 
 export function migrate(db: Database): number {
