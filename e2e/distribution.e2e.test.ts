@@ -68,6 +68,7 @@ describe('distribution', () => {
     expect(cents(before.commissionCount)).toBeGreaterThan(200);
     await centre.locator('[data-test="fresh-tip"]').tap();
     await toast(page, '指到账不足7天的佣金，等7天后方可提现').waitFor();
+    await toast(page, '指到账不足7天的佣金，等7天后方可提现').waitFor({ state: 'hidden' });
     await screenshot(page, 'distribution-centre');
 
     await centre.getByRole('button', { name: '去提现' }).tap();
@@ -171,6 +172,7 @@ describe('distribution', () => {
     await poll(() =>
       sheet.locator('.van-picker-column').nth(1).locator('.van-picker-column__item--selected').textContent(),
     ).toBe(month(now.getMonth() + 1));
+    await sheet.evaluate((panel) => Promise.all(panel.getAnimations().map((move) => move.finished)));
     await screenshot(page, 'distribution-month-picker');
     if (earlier.getFullYear() !== now.getFullYear())
       await sheet.locator('.van-picker-column').nth(0).getByText(`${earlier.getFullYear()}年`).tap();
@@ -257,6 +259,7 @@ describe('distribution', () => {
     await poster.locator('[data-test="invitation-poster"]').waitFor();
     const link = (await poster.locator('[data-test="invitation-link"]').textContent())!.trim();
     expect(new URL(link).searchParams.get('spread')).toBe(String(promoter.userInfo.id));
+    await poster.locator('[data-test="loading-cover"]').waitFor({ state: 'detached' });
     await screenshot(page, 'distribution-poster');
 
     const visitor = await newPhone(browser);
