@@ -60,6 +60,9 @@ export function userService(r: RequestLayer) {
     getRoleInfo: (query?: Fields) => typed(r.getL('/role/info', query), orNull(anyRecord)),
     salesRecords: (query?: Fields) => typed(r.getL('/sales/records', query), anyRecord),
     cancelRole: (query?: Fields) => typed(r.getL('/role/cancel', query), done),
+    // Ends this phone's login on the back end (its token and re-login word). It needs no live
+    // login: a logout with a dead token must not open the login page.
+    logout: (dynaWord?: string) => typed(r.post('/logout', dynaWord ? { dynaWord } : {}), done),
   };
 }
 
