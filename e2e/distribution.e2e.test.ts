@@ -272,7 +272,14 @@ describe('distribution', () => {
       );
 
       const phone = `137${String(Date.now()).slice(-8)}`;
-      await openApp(guest, '/pages/login/login');
+      // A guest's poster offers the login instead of a code of their own.
+      await openApp(guest, `/${POSTER}`);
+      const guestPoster = section(guest, POSTER);
+      await guestPoster.getByText('登录后生成你的专属推广码').waitFor();
+      await guestPoster.locator('[data-test="loading-cover"]').waitFor({ state: 'detached' });
+      await screenshot(guest, 'distribution-poster-guest');
+      await guestPoster.getByRole('button', { name: '去登录' }).tap();
+      await poll(() => currentRoute(guest)).toBe('pages/login/login');
       await topPage(guest).getByText('手机号登录', { exact: true }).tap();
       await topPage(guest).getByText('注册新账号', { exact: true }).tap();
       const dialog = guest.locator('.van-dialog').filter({ hasText: '注册新账号' });

@@ -21,14 +21,26 @@ describe('promotion poster', () => {
     expect(t.ui.toasts).toEqual(['保存成功']);
   });
 
-  it('draws nothing for a guest, and reports a failed save', async () => {
+  it('offers a guest the login and draws their code once they are back logged in', async () => {
     const guest = createTestContext();
     const page = createExtension(guest.ctx);
-    const paint = vi.fn(async () => 'x');
+    const paint = vi.fn(async (_facts: PosterFacts) => 'data:image/png;base64,AAAA');
     await page.draw(paint);
     expect(paint).not.toHaveBeenCalled();
-    expect(page.state.failed).toBe(true);
+    expect(page.state.needsLogin).toBe(true);
+    page.toLogin();
+    expect(guest.router.last).toEqual(['push', '/pages/login/login']);
+    guest.store.login({
+      userInfo: { id: 9, nickname: '新人' },
+      token: 't',
+      expiresTime: Date.now() + 3600_000,
+    });
+    page.onShow();
+    await vi.waitFor(() => expect(page.state.imgUrl).not.toBe(''));
+    expect(new URL(paint.mock.calls[0][0].link).searchParams.get('spread')).toBe('9');
+  });
 
+  it('reports a failed save', async () => {
     const t = createTestContext({ login: true });
     const drawn = createExtension(t.ctx);
     await drawn.draw(async () => 'data:image/png;base64,AAAA');

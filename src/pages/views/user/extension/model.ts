@@ -17,6 +17,7 @@ export interface PosterFacts {
 export type PosterPainter = (facts: PosterFacts) => Promise<string | null>;
 
 export const POSTER_HEIGHT = 465;
+export const LOGIN_PAGE = '/pages/login/login';
 
 export function createExtension(ctx: PageContext) {
   const { store, utils, platform, ui } = ctx;
@@ -28,16 +29,18 @@ export function createExtension(ctx: PageContext) {
     imgUrl: '',
     drawing: false,
     failed: false,
+    /** A guest has no code of their own: the page offers the login instead. */
+    needsLogin: false,
     saving: false,
   });
+  let painter: PosterPainter | null = null;
 
   async function draw(paint: PosterPainter): Promise<void> {
+    painter = paint;
     const user = store.getUserInfo;
-    const uid = user?.id ?? user?.uid;
-    if (!uid) {
-      state.failed = true;
-      return;
-    }
+    const uid = store.isLogin() ? (user?.id ?? user?.uid) : undefined;
+    state.needsLogin = !uid;
+    if (!uid) return;
     state.link = invitationLink(uid);
     state.drawing = true;
     state.failed = false;
@@ -69,5 +72,10 @@ export function createExtension(ctx: PageContext) {
     else utils.msg('保存失败');
   }
 
-  return { state, draw, save };
+  /** Back from the login page: the code of the user who has just logged in. */
+  function onShow(): void {
+    if (state.needsLogin && painter && store.isLogin()) void draw(painter);
+  }
+
+  return { state, draw, save, onShow, toLogin: () => void ctx.router.push(LOGIN_PAGE) };
 }
