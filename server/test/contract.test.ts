@@ -221,7 +221,10 @@ describe('the client catalogue against the back end', () => {
       captcha: registration.code,
       password: 'secret99',
       repass: 'secret99',
+      spread: 4,
     });
+    const invited = await call('login', { username: '13922220002', password: encrypt('secret99') });
+    expect(invited.userInfo.spreadUid).toBe(4);
     expect(
       (
         await call('wxAppLogin', {
