@@ -420,6 +420,20 @@ CREATE TABLE group_data (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'uploads remember who sent them and what they prove',
+    up: `
+CREATE TABLE uploads (
+  path TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  used_for TEXT,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX uploads_uid ON uploads(uid);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {
