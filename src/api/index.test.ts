@@ -103,7 +103,15 @@ function onTheWire(verb: 'GET' | 'POST', payload: Record<string, unknown>) {
   return { query: Object.fromEntries(Object.entries(withBranch).map(([k, v]) => [k, String(v)])) };
 }
 
-const server = useLoopback(() => ({ body: { status: 200, data: 'ok' } }));
+// Calls with typed answers get a `data` their decoder accepts; the rest the text "ok".
+const typedData: Record<string, unknown> = {
+  '/api/chief/orders': [],
+  '/api/disp/orders': { content: [], totalElements: 0 },
+  '/api/disp/order': { id: 1, uid: 2, orderId: 'O1', trackStatus: 10, carts: [] },
+  '/api/sales/records': { content: [], totalElements: 0 },
+};
+const dataFor = (path: string) => (path in typedData ? typedData[path] : 'ok');
+const server = useLoopback((req) => ({ body: { status: 200, data: dataFor(req.path) } }));
 
 const context = (login: boolean) => createWireContext({ login });
 
@@ -125,13 +133,16 @@ describe('service catalogue', () => {
       expect(server.requests).toEqual([]);
       expect(outside.platform.navigation.calls).toEqual([['push', '/pages/login/login']]);
     } else {
-      expect(loggedOut).toEqual({ ok: true, value: { status: 200, data: 'ok' } });
+      expect(loggedOut).toMatchObject({ ok: true, value: { status: 200, data: dataFor(`/api${path}`) } });
       expect(server.requests).toHaveLength(1);
     }
 
     server.requests.length = 0;
     context(true);
-    expect(await call(...structuredClone(args))).toEqual({ ok: true, value: { status: 200, data: 'ok' } });
+    expect(await call(...structuredClone(args))).toMatchObject({
+      ok: true,
+      value: { status: 200, data: dataFor(`/api${path}`) },
+    });
     expect(server.requests).toHaveLength(1);
     const [sent] = server.requests;
     expect({ method: sent.method, path: sent.path }).toEqual({ method: verb, path: `/api${path}` });

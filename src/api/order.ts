@@ -2,6 +2,8 @@
 import type { CallResult } from './envelope';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { typed } from './decode';
+import { boardPage, chiefOrders, dispOrder, type BoardPage, type ChiefOrder, type DispOrder } from './records/delivery';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -31,10 +33,13 @@ export function orderService(r: RequestLayer) {
     delOrder: (orderId: Id): Promise<CallResult> => r.postL('/order/del', { uni: orderId }),
     payOrder: (orderId: Id, payType: string, from: string): Promise<CallResult> =>
       r.postL('/order/pay', { uni: orderId, payType, from }),
-    getChiefOrders: (query?: Fields): Promise<CallResult> => r.getL('/chief/orders', query),
+    getChiefOrders: (query?: Fields): Promise<CallResult<ChiefOrder[]>> =>
+      typed(r.getL('/chief/orders', query), chiefOrders),
     chiefRecive: (record?: Fields): Promise<CallResult> => r.postL('/chief/receive', record),
-    getDispOrders: (query?: Fields): Promise<CallResult> => r.getL('/disp/orders', query),
-    getDispOrder: (query?: Fields): Promise<CallResult> => r.getL('/disp/order', query),
+    getDispOrders: (query?: Fields): Promise<CallResult<BoardPage>> =>
+      typed(r.getL('/disp/orders', query), boardPage),
+    getDispOrder: (query?: Fields): Promise<CallResult<DispOrder>> =>
+      typed(r.getL('/disp/order', query), dispOrder),
     dispTaking: (id: Id): Promise<CallResult> => r.postL(`/disp/taking/${id}`),
     updateTrack: (record?: Fields): Promise<CallResult> => r.postL('/track/finish', record),
     orderCreate: (record?: Fields): Promise<CallResult> => r.postL('/pay/order/create', record),

@@ -2,6 +2,8 @@
 import type { CallResult } from './envelope';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { typed } from './decode';
+import { salesPage, type SalesPage } from './records/delivery';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -53,7 +55,8 @@ export function userService(r: RequestLayer) {
     roleApply: (record?: Fields): Promise<CallResult> => r.postL('/role/apply', record),
     getRoleApply: (query?: Fields): Promise<CallResult> => r.getL('/role/apply', query),
     getRoleInfo: (query?: Fields): Promise<CallResult> => r.getL('/role/info', query),
-    salesRecords: (query?: Fields): Promise<CallResult> => r.getL('/sales/records', query),
+    salesRecords: (query?: Fields): Promise<CallResult<SalesPage>> =>
+      typed(r.getL('/sales/records', query), salesPage),
     cancelRole: (query?: Fields): Promise<CallResult> => r.getL('/role/cancel', query),
   };
 }
