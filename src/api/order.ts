@@ -3,7 +3,14 @@ import type { CallResult } from './envelope';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
 import { typed } from './decode';
-import { boardPage, chiefOrders, dispOrder, type BoardPage, type ChiefOrder, type DispOrder } from './records/delivery';
+import {
+  boardPage,
+  chiefOrders,
+  dispOrder,
+  type BoardPage,
+  type ChiefOrder,
+  type DispOrder,
+} from './records/delivery';
 
 type Id = number | string;
 type Fields = Record<string, any>;

@@ -25,7 +25,10 @@ export interface ChiefOrder extends Open {
   refundReasonWap?: string;
 }
 
-const chiefOrderLine = record({ cartNum: num, productInfo: optional(unknownValue, {}) }) as Decoder<ChiefOrderLine>;
+const chiefOrderLine = record({
+  cartNum: num,
+  productInfo: optional(unknownValue, {}),
+}) as Decoder<ChiefOrderLine>;
 
 export const chiefOrder: Decoder<ChiefOrder> = record({
   id: num,
