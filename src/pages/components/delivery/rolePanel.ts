@@ -41,12 +41,7 @@ export function createRolePanel(ctx: PageContext, role: () => string, depositKey
   }
 
   async function cancelRole(question: string): Promise<void> {
-    let confirmed = false;
-    try {
-      confirmed = await ctx.ui.modal({ title: '提示', content: question });
-    } catch {
-      confirmed = false;
-    }
+    const confirmed = await ctx.ui.modal({ title: '提示', content: question }).catch(() => false);
     if (!confirmed) return;
     const answer = await api.cancelRole({ role: role() });
     if (!answer.ok) {
