@@ -69,7 +69,7 @@ describe('proof of delivery', () => {
 });
 
 describe('the rider fee', () => {
-  it.skip('pays a rider at the customer’s confirmation, and nobody when the buyer carried their own order', async () => {
+  it('pays a rider at the customer’s confirmation, and nobody when the buyer carried their own order', async () => {
     const t = await getApp();
     const shopper = await t.login(DEMO.shopper);
     const rider = await t.login(DEMO.rider);
