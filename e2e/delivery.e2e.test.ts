@@ -13,7 +13,7 @@ import {
   newPhone,
   openApp,
   pageSection as section,
-  screenshot,
+  screenshot as saveScreenshot,
   seedStorage,
   toast,
   useJourney,
@@ -98,6 +98,13 @@ async function waitingDelivery(): Promise<{ orderId: string; id: number }> {
 async function pointPosition(orderId: string, token: string) {
   const info = JSON.parse((await api('/disp/order', { orderId }, token, 'GET')).data.cInfo);
   return { latitude: Number(info.latitude), longitude: Number(info.longitude) };
+}
+
+/** A screenshot once the page's first-second loading cover has gone and toasts have faded. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.locator('section.page:visible .loading-cover').waitFor({ state: 'detached' });
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+  await saveScreenshot(page, name);
 }
 
 /** The rider's delivery fees of this month, newest first, as the commission records list them. */
