@@ -34,6 +34,8 @@ const CHIEF_COUNT = 'pages/views/user/chief/count';
 const BOARD = 'pages/views/user/rider/index';
 const RIDER_ORDER = 'pages/views/user/rider/order';
 const DETAILS = 'pages/views/order/orderDetails';
+const CHIEF_AFTER = 'pages/views/order/chief/after';
+const STRANGER = '13800000004';
 
 // A 1×1 PNG, as the phone's camera would hand over a photo.
 const PHOTO = Buffer.from(
@@ -104,6 +106,12 @@ async function pointPosition(orderId: string, token: string) {
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.locator('section.page:visible .loading-cover').waitFor({ state: 'detached' });
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
+  // Popups and the tab swiper slide in: wait until every finite animation has ended.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   await saveScreenshot(page, name);
 }
 
@@ -260,6 +268,17 @@ describe('the delivery road', () => {
       await expect.poll(() => period.textContent()).toContain(String(salesAfter.sales));
       await screenshot(lp, 'delivery-leader-count');
 
+      // The leader's own panel leads to the point's after-sales orders.
+      await openApp(lp, `/${CHIEF_ORDERS}`);
+      await section(lp, CHIEF_ORDERS).locator('.title-bar').getByText('我的').tap();
+      const panel = lp.locator('[data-test="role-panel"]');
+      await expect.poll(() => panel.textContent()).toContain('保证金已缴纳');
+      await screenshot(lp, 'delivery-leader-panel');
+      await panel.locator('[data-test="after-entry"]').tap();
+      await expect.poll(() => currentRoute(lp), { timeout: 5000 }).toBe(CHIEF_AFTER);
+      await section(lp, CHIEF_AFTER).locator('.load-more, .nodata').first().waitFor();
+      await screenshot(lp, 'delivery-leader-after');
+
       for (const phone of extra) expect(phone.problems, 'a phone reported errors').toEqual([]);
     } finally {
       for (const phone of extra) await phone.context.close();
@@ -308,7 +327,7 @@ describe('the delivery road', () => {
       const results = await Promise.all(pages.map(outcome));
       expect([...results].sort()).toEqual(['refused', 'taken']);
       const loser = pages[results.indexOf('refused')];
-      await screenshot(loser, 'delivery-race-refused');
+      await saveScreenshot(loser, 'delivery-race-refused');
       // The refused rider's board starts over without the order.
       await expect.poll(() => boardCard(loser, order.orderId).count(), { timeout: 8000 }).toBe(0);
       const winner = pages[results.indexOf('taken')];
@@ -317,5 +336,30 @@ describe('the delivery road', () => {
     } finally {
       await phones[1].context.close();
     }
+  });
+
+  it('gives a shopper without a role the order once the bond is paid', async () => {
+    const order = await waitingDelivery();
+    const shopperLogin = await apiLogin(SHOPPER);
+    const { page } = journey;
+    await journey.phone.context.setGeolocation(await pointPosition(order.orderId, shopperLogin.token));
+    await loginWithRoles(page, STRANGER);
+    await openApp(page, `/${BOARD}?role=rider`);
+    const card = boardCard(page, order.orderId);
+    await card.waitFor();
+    await card.getByRole('button', { name: '立即接单' }).tap();
+    const sheet = page.locator('.z-pay');
+    await expect
+      .poll(() => sheet.locator('.z-pay__title').textContent())
+      .toMatch(/^非骑手接单需缴[\d.]+元保证金，订单完成后保证金退还$/);
+    await screenshot(page, 'delivery-bond-sheet');
+    await sheet.locator('[data-pay="alipay"]').tap();
+    await page
+      .locator('.sandbox-sheet')
+      .filter({ hasText: '沙箱 · 支付宝' })
+      .getByRole('button', { name: '确认支付' })
+      .tap();
+    await expect.poll(() => currentRoute(page), { timeout: 8000 }).toBe(RIDER_ORDER);
+    await section(page, RIDER_ORDER).getByRole('button', { name: '确认送达' }).waitFor();
   });
 });
