@@ -132,6 +132,71 @@ function uploadPath(address: string): string {
   }
 }
 
+/** Waiting deliveries that the board may show, whatever their point. */
+const WAITING = `o.track_status = 10 AND o.paid = 1 AND o.status = 1 AND o.refund_status = 0
+  AND o.is_del = 0 AND o.order_type = ?`;
+
+/** Orders of one run of the board: some points, or every point outside `exclude` (and none). */
+type Run = { pids: number[]; rest: false; count: number } | { exclude: number[]; rest: true; count: number };
+
+/**
+ * One page of the waiting deliveries around `from`: nearest pickup point first (orders of points
+ * at the same distance newest first), within the board's radius; deliveries whose distance is
+ * unknown (no position sent, a point without one, no point) come last, newest first.
+ *
+ * The distance belongs to the point, so the board is worked out per point: one count per point,
+ * then the runs of points the page falls into are read with LIMIT and OFFSET, newest first. Only
+ * the orders of the shown page are read.
+ */
+function waitingPage(ctx: AppContext, orderType: string, from: Point | null, limit: number, offset: number) {
+  const counts = new Map<number | null, number>();
+  for (const r of ctx
+    .sql(
+      `SELECT o.order_rela_id AS pid, COUNT(*) AS n FROM orders o WHERE ${WAITING} GROUP BY o.order_rela_id`,
+    )
+    .all(orderType) as { pid: number | null; n: number }[])
+    counts.set(r.pid, r.n);
+
+  const known = from ? pointDistances(ctx, from) : [];
+  const byDistance = new Map<number, number[]>();
+  for (const [pid, d] of known) {
+    if (d > BOARD_RADIUS || !counts.has(pid)) continue;
+    byDistance.set(d, [...(byDistance.get(d) ?? []), pid]);
+  }
+  const runs: Run[] = [...byDistance.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([, pids]) => ({ pids, rest: false as const, count: pids.reduce((n, p) => n + counts.get(p)!, 0) }));
+  const knownIds = new Set(known.map(([pid]) => pid));
+  let restCount = 0;
+  for (const [pid, n] of counts) if (pid === null || !knownIds.has(pid)) restCount += n;
+  if (restCount) runs.push({ exclude: [...knownIds], rest: true, count: restCount });
+  const total = runs.reduce((n, r) => n + r.count, 0);
+
+  const rows: OrderRow[] = [];
+  let skip = offset;
+  for (const run of runs) {
+    if (rows.length >= limit) break;
+    if (skip >= run.count) {
+      skip -= run.count;
+      continue;
+    }
+    const where = run.rest
+      ? '(o.order_rela_id IS NULL OR o.order_rela_id NOT IN (SELECT value FROM json_each(?)))'
+      : 'o.order_rela_id IN (SELECT value FROM json_each(?))';
+    const page = ctx
+      .sql(`SELECT o.* FROM orders o WHERE ${WAITING} AND ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+      .all(
+        orderType,
+        JSON.stringify(run.rest ? run.exclude : run.pids),
+        limit - rows.length,
+        skip,
+      ) as OrderRow[];
+    rows.push(...page);
+    skip = 0;
+  }
+  return { rows, total };
+}
+
 const routes: RouteModule = (api, { ctx, auth }) => {
   api.get('/chief/orders', { preHandler: auth }, (req) => {
     const q = parse(chiefOrdersQuery, req.query);
@@ -172,23 +237,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     let rows: OrderRow[];
     let total: number;
     if (q.type === 10) {
-      // Waiting deliveries around the position, nearest point first, within the board's radius.
-      // The distance belongs to the pickup point, so it is worked out once per point and the
-      // orders are filtered, sorted and paged in SQL; an order whose point has no known
-      // distance (no position sent, or a point without one) stays on the board, after the rest.
-      const known = from ? pointDistances(ctx, from) : [];
-      const near = known.filter(([, d]) => d <= BOARD_RADIUS);
-      const far = known.filter(([, d]) => d > BOARD_RADIUS).map(([p]) => p);
-      const base = `FROM orders o LEFT JOIN (SELECT json_extract(value, '$[0]') AS pid, json_extract(value, '$[1]') AS dist
-                    FROM json_each(?)) d ON d.pid = o.order_rela_id
-         WHERE o.track_status = 10 AND o.paid = 1 AND o.status = 1 AND o.refund_status = 0
-           AND o.is_del = 0 AND o.order_type = ?
-           AND (o.order_rela_id IS NULL OR o.order_rela_id NOT IN (SELECT value FROM json_each(?)))`;
-      const args = [JSON.stringify(near), q.orderType, JSON.stringify(far)];
-      total = (ctx.sql(`SELECT COUNT(*) AS n ${base}`).get(...args) as { n: number }).n;
-      rows = ctx
-        .sql(`SELECT o.* ${base} ORDER BY d.dist IS NULL, d.dist, o.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, q.limit, offset) as OrderRow[];
+      ({ rows, total } = waitingPage(ctx, q.orderType, from, q.limit, offset));
     } else {
       const where = 'FROM orders o WHERE o.disp_uid = ? AND o.track_status = ? AND o.is_del = 0';
       total = (ctx.sql(`SELECT COUNT(*) AS n ${where}`).get(uid, q.type) as { n: number }).n;
