@@ -347,6 +347,16 @@ describe('the delivery road', () => {
     await openApp(page, `/${BOARD}?role=rider`);
     const card = boardCard(page, order.orderId);
     await card.waitFor();
+    // An order line opens the details as this user sees them: prices, no customer before taking.
+    await card.locator('.card-prod').first().tap();
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(RIDER_ORDER);
+    const details = section(page, RIDER_ORDER);
+    await details.locator('[data-test="money"]').waitFor();
+    expect(await details.locator('[data-test="customer"]').textContent()).not.toContain(SHOPPER);
+    await screenshot(page, 'delivery-details-before-bond');
+    await page.goBack();
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(BOARD);
+    await card.waitFor();
     await card.getByRole('button', { name: '立即接单' }).tap();
     const sheet = page.locator('.z-pay');
     await expect
