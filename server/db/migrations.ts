@@ -498,6 +498,20 @@ CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
 CREATE INDEX sms_codes_created ON sms_codes(created_at);
 `,
   },
+  {
+    version: 7,
+    name: 'uploads remember who sent them and what they prove',
+    up: `
+CREATE TABLE uploads (
+  path TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  used_for TEXT,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX uploads_uid ON uploads(uid);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

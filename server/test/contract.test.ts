@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallResult } from '@/api/envelope';
-import { createTestApp, testKey, type TestApp } from './helpers';
+import { createTestApp, testKey, uploadPicture, type TestApp } from './helpers';
 
 // The client modules are loaded at run time: their types belong to the client's own type check,
 // which knows the bundler's environment; the server's type check does not.
@@ -399,7 +399,7 @@ describe('the client catalogue against the back end', () => {
     expect(board).toMatchObject({ content: expect.any(Array), totalElements: expect.any(Number) });
     await call('dispTaking', order.id);
     expect((await call('getDispOrder', { ...HERE, orderId: created.orderId })).trackStatus).toBe(20);
-    const pics = ['/static/demo/proof.svg'];
+    const pics = [await uploadPicture(t, token)];
     await call('updateTrack', { oid: order.id, pics, memo: JSON.stringify(pics) });
 
     await loginAs('13800000001');

@@ -3,6 +3,7 @@ import { orNull, typed, unknownValue as done } from './decode';
 import { addresses, anyRecord, customerAnswer, loginAnswer, records, roleEntries } from './records/account';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { salesPage } from './records/delivery';
 import {
   commissionGroups,
   commissionInfo,
@@ -58,7 +59,7 @@ export function userService(r: RequestLayer) {
     roleApply: (record?: Fields) => typed(r.postL('/role/apply', record), done),
     getRoleApply: (query?: Fields) => typed(r.getL('/role/apply', query), orNull(anyRecord)),
     getRoleInfo: (query?: Fields) => typed(r.getL('/role/info', query), orNull(anyRecord)),
-    salesRecords: (query?: Fields) => typed(r.getL('/sales/records', query), anyRecord),
+    salesRecords: (query?: Fields) => typed(r.getL('/sales/records', query), salesPage),
     cancelRole: (query?: Fields) => typed(r.getL('/role/cancel', query), done),
     // Ends this phone's login on the back end (its token and re-login word). It needs no live
     // login: a logout with a dead token must not open the login page.
