@@ -1,5 +1,13 @@
 // Order service: checkout, the shopper's orders, refunds, leader and rider orders.
 import type { CallResult } from './envelope';
+import { typed } from './decode';
+import {
+  nothing,
+  serviceOrder,
+  serviceOrders,
+  type ServiceFiling,
+  type ServiceOrder,
+} from './records/aftersale';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
 
@@ -38,6 +46,16 @@ export function orderService(r: RequestLayer) {
     dispTaking: (id: Id): Promise<CallResult> => r.postL(`/disp/taking/${id}`),
     updateTrack: (record?: Fields): Promise<CallResult> => r.postL('/track/finish', record),
     orderCreate: (record?: Fields): Promise<CallResult> => r.postL('/pay/order/create', record),
+    /** Files an after-sales service order for one bought line. */
+    postAfterSale: (filing: ServiceFiling): Promise<CallResult<ServiceOrder>> =>
+      typed(r.postL('/after/apply', filing), serviceOrder),
+    /** The shopper's own service orders, newest first, pages from 1. */
+    getAfterSales: (query: { page: number; limit: number }): Promise<CallResult<ServiceOrder[]>> =>
+      typed(r.getL('/after/list', query), serviceOrders),
+    getAfterSale: (serviceNo: string): Promise<CallResult<ServiceOrder>> =>
+      typed(r.getL(`/after/detail/${encodeURIComponent(serviceNo)}`), serviceOrder),
+    delAfterSale: (serviceNo: string): Promise<CallResult<unknown>> =>
+      typed(r.postL('/after/del', { serviceNo }), nothing),
   };
 }
 
