@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { buildDays, createPickTime } from './slots';
 
 // 2026-12-24 is a Thursday.
-const at = (hour: number, minute = 0, date = new Date(2026, 11, 24)) => () =>
-  new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, minute);
+const at =
+  (hour: number, minute = 0, date = new Date(2026, 11, 24)) =>
+  () =>
+    new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, minute);
 
 describe('pickup time picker', () => {
   it.each([

@@ -70,6 +70,9 @@ describe('refund request', () => {
     expect(router.calls).toEqual([]);
     await page.submit();
     expect(api.postOrderRefund).toHaveBeenCalledTimes(2);
-    expect(api.postOrderRefund.mock.calls[1][0]).toMatchObject({ text: '与描述不符', refund_reason_wap_explain: '拍错了' });
+    expect(api.postOrderRefund.mock.calls[1][0]).toMatchObject({
+      text: '与描述不符',
+      refund_reason_wap_explain: '拍错了',
+    });
   });
 });
