@@ -3,7 +3,13 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { OrderButton } from '@/pages/components/order/orderState';
-import { canEvaluateLines, detailActions } from '@/pages/components/order/orderState';
+import {
+  canEvaluateLines,
+  detailActions,
+  hasRefund,
+  orderStateOf,
+} from '@/pages/components/order/orderState';
+import { afterTypePath } from '@/pages/views/order/afterType/goods';
 import { payAgain, type PayType } from '@/pages/components/order/payment';
 import { detailsPath } from '@/pages/components/public/picture';
 
@@ -83,8 +89,18 @@ export function createOrderDetails(ctx: PageContext) {
     return state.loaded ? detailActions(state.order) : [];
   }
 
-  function canEvaluate(): boolean {
-    return state.loaded && canEvaluateLines(state.order);
+  function canEvaluate(line?: Open): boolean {
+    return state.loaded && canEvaluateLines(state.order) && !Number(line?.isReply ?? 0);
+  }
+
+  /** Received orders without a refund offer after-sales service per line. */
+  function canAskService(): boolean {
+    const key = state.loaded ? orderStateOf(state.order)?.key : undefined;
+    return (key === 'evaluating' || key === 'finished') && !hasRefund(state.order);
+  }
+
+  function askService(line: Open): void {
+    void router.push(afterTypePath(String(state.order.orderId ?? state.orderId), line));
   }
 
   async function removeOrder(question: string, toast: string | null): Promise<void> {
@@ -191,6 +207,8 @@ export function createOrderDetails(ctx: PageContext) {
     load,
     actions,
     canEvaluate,
+    canAskService,
+    askService,
     act,
     evaluate,
     choosePay,
