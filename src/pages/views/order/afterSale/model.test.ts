@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused } from '@/testing/context';
+import { serviceOrder } from '../afterSaleList/fixtures';
 import { maskPhone } from './address';
 import { BACK_AFTER_SUCCESS_MS, createAfterSale } from './model';
 
@@ -49,7 +50,7 @@ const flush = async () => {
 async function open(query: Record<string, string> = { type: '2', typeText: '换货' }, saved: unknown = SAVED) {
   const t = createTestContext({ login: true, storage: { goodData: GOODS, pickaddress: { name: 'old' } } });
   t.api.getAddressList.mockResolvedValue(ok(saved));
-  t.api.postAfterSale.mockResolvedValue(ok({ serviceNo: '123456789' }));
+  t.api.postAfterSale.mockResolvedValue(ok(serviceOrder()));
   let n = 0;
   t.platform.http.answerUpload = () => ({
     ok: true,
