@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '@/testing/context';
 import { BACK_AFTER_SAVE_MS, createLocation, locationProblem } from './model';
 
-const FULL = { name: '林小鲜', phone: '13800000001', address: '浙江省杭州市西湖区', moreAddres: '文三路90号', address_id: 4 };
+const FULL = {
+  name: '林小鲜',
+  phone: '13800000001',
+  address: '浙江省杭州市西湖区',
+  moreAddres: '文三路90号',
+  address_id: 4,
+};
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
 afterEach(() => vi.useRealTimers());
