@@ -91,7 +91,7 @@ export function createAfterSaleList(ctx: PageContext) {
     if (state.active === 2 && pagers[2].state.loaded) void pagers[2].reset({ keep: true });
   }
 
-  function setTabs(tab: { id?: unknown }): void {
+  function setTabs(tab: { id?: unknown; [field: string]: unknown }): void {
     const id = Number(tab.id);
     if (!AFTER_TABS.some((known) => known.id === id)) return;
     state.active = id;
