@@ -5,7 +5,7 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { OrderRecord } from '@/api/types';
 import type { ServiceOrder } from '@/api/records/aftersale';
 import { createPager, type PageAnswer, type Pager } from '@/shop/pager';
-import { orderDetailsPath } from '@/pages/components/order/payment';
+import { orderDetailsPath } from '@/shop/payment';
 
 export const AFTER_PAGE_SIZE = 10;
 export const SERVICE_DETAILS_PAGE = '/pages/views/order/afterSaleDetails';
