@@ -1,0 +1,231 @@
+// The after-sales roads in a phone-sized Chromium against the reference back end: a refund of a
+// paid, unshipped order followed to "已退款"; an evaluation with a picture that shows up among the
+// product's evaluations; an exchange filed with a reason, a picture and a pickup time, followed
+// under "服务单" through its details and timeline while the shop moves it along, then deleted.
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  api,
+  currentRoute,
+  loginAs,
+  openApp,
+  pageSection as section,
+  screenshot,
+  toast,
+  useJourney,
+} from './harness';
+
+const journey = useJourney();
+
+const SHOPPER = '13800000001';
+const ORDER_LIST = 'pages/views/order/orderList';
+const DETAILS = 'pages/views/order/orderDetails';
+const REFUND = 'pages/views/order/cancelOrder';
+const EVALUATE = 'pages/views/order/evaluate/evaluate';
+const AFTER_LIST = 'pages/views/order/afterSaleList';
+const AFTER_TYPE = 'pages/views/order/afterType';
+const AFTER_SALE = 'pages/views/order/afterSale';
+const SERVICE = 'pages/views/order/afterSaleDetails';
+const STEPS = 'pages/views/order/stepDetails';
+const REPLIES = 'pages/views/goods/goodsEvaluate';
+
+const PICTURE = fs.readFileSync(new URL('../public/static/images/logo.png', import.meta.url));
+
+type Order = {
+  orderId: string;
+  cartInfo: { unique: string; productId: number; productInfo: { storeName: string } }[];
+};
+
+async function ordersOf(token: string, type: number): Promise<Order[]> {
+  return (await api('/order/list', { page: 0, limit: 50, type }, token, 'GET')).data.content;
+}
+
+/** Opens the order list on a tab and the details of one of its orders. */
+async function openOrder(page: Page, tabIndex: number, orderId: string): Promise<void> {
+  await openApp(page, `/${ORDER_LIST}?tabIndex=${tabIndex}`);
+  const card = section(page, ORDER_LIST).locator('[data-test="order-card"]').filter({ hasText: orderId });
+  await card.locator('.order-card__line').first().tap();
+  await expect.poll(() => currentRoute(page)).toBe(DETAILS);
+  await expect
+    .poll(() => section(page, DETAILS).locator('[data-test="order-state"]').textContent())
+    .not.toBe('');
+}
+
+/** Taps an item of the action sheet that is open, then hands a picture to the file chooser. */
+async function pickPicture(page: Page, item: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.van-action-sheet__item').filter({ hasText: item }).tap();
+  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PICTURE });
+}
+
+describe('after-sales', () => {
+  it('refunds a paid, unshipped order with two reasons and follows it to "已退款"', async () => {
+    const { page } = journey;
+    const login = await loginAs(page, SHOPPER);
+    const [order] = await ordersOf(login.token, 1);
+    const reasons: string[] = (await api('/order/refund/reason', undefined, login.token)).data;
+
+    await openOrder(page, 1, order.orderId);
+    await section(page, DETAILS).locator('.details__button').filter({ hasText: '申请退款' }).tap();
+    await expect.poll(() => currentRoute(page)).toBe(REFUND);
+    const refund = section(page, REFUND);
+    const tags = refund.locator('[data-test="refund-reason"]');
+    await expect.poll(() => tags.count()).toBe(reasons.length);
+    // Tapped second first: the list's order is what is sent.
+    await tags.nth(1).tap();
+    await tags.nth(0).tap();
+    await refund.locator('textarea').fill('  不想要了  ');
+    await screenshot(page, 'aftersale-refund-request');
+    await refund.locator('.refund__submit').tap();
+    await page.locator('.van-toast').filter({ hasText: '处理中' }).waitFor();
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(ORDER_LIST);
+
+    await openApp(page, `/${AFTER_LIST}`);
+    const list = section(page, AFTER_LIST);
+    const card = list
+      .locator('[data-test="after-card"]')
+      .filter({ hasText: order.cartInfo[0].productInfo.storeName });
+    await expect.poll(() => card.first().textContent()).toContain(`申请原因:${reasons[0]},${reasons[1]}`);
+    await screenshot(page, 'aftersale-list-refunding');
+
+    expect((await api('/sandbox/order/refund', { orderId: order.orderId })).status).toBe(200);
+    await list.locator('.van-tab').filter({ hasText: '已退款' }).tap();
+    const refunded = await ordersOf(login.token, -2);
+    expect(refunded.map((o) => o.orderId)).toContain(order.orderId);
+    await expect
+      .poll(() => list.locator('[data-test="after-card"]').allTextContents())
+      .toEqual(expect.arrayContaining([expect.stringContaining('完成服务已完成，感谢您的支持')]));
+    await screenshot(page, 'aftersale-list-refunded');
+  });
+
+  it('evaluates a received line with a picture, shown among the product’s evaluations', async () => {
+    const { page } = journey;
+    const login = await loginAs(page, SHOPPER);
+    const [order] = await ordersOf(login.token, 3);
+    const line = order.cartInfo[0];
+
+    await openOrder(page, 3, order.orderId);
+    await section(page, DETAILS)
+      .locator('.details__line')
+      .first()
+      .locator('.details__evaluate', { hasText: '去评价' })
+      .tap();
+    await expect.poll(() => currentRoute(page)).toBe(EVALUATE);
+    const form = section(page, EVALUATE);
+    await expect.poll(() => form.locator('.evaluate__name').textContent()).toBe(line.productInfo.storeName);
+    await form.locator('[data-test="quality-star"]').nth(3).tap();
+    await form.locator('textarea').fill('很新鲜，包装完好');
+    await form.locator('[data-test="evaluate-add"]').tap();
+    await pickPicture(page, '图库');
+    await expect.poll(() => form.locator('[data-test="evaluate-picture"]').count()).toBe(1);
+    await screenshot(page, 'aftersale-evaluate');
+    await form.locator('.evaluate__submit').tap();
+    await toast(page, '评价成功').waitFor();
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(ORDER_LIST);
+
+    await openApp(page, `/${REPLIES}?id=${line.productId}`);
+    const mine = section(page, REPLIES)
+      .locator('[data-test="evaluation"]')
+      .filter({ hasText: '很新鲜，包装完好' });
+    await mine.waitFor();
+    await expect.poll(() => mine.locator('img').count()).toBeGreaterThan(1);
+    await screenshot(page, 'aftersale-product-evaluations');
+
+    // The evaluated line no longer offers "去评价".
+    await openOrder(page, 3, order.orderId);
+    const lines = section(page, DETAILS).locator('.details__line');
+    await expect
+      .poll(() => lines.first().locator('.details__evaluate', { hasText: '去评价' }).count())
+      .toBe(0);
+  });
+
+  it('files an exchange, follows it under "服务单" while the shop moves it along, and deletes it', async () => {
+    const { page } = journey;
+    const login = await loginAs(page, SHOPPER);
+    const [order] = await ordersOf(login.token, 4);
+    const line = order.cartInfo[0];
+
+    await openOrder(page, 4, order.orderId);
+    await section(page, DETAILS).locator('.details__service').first().tap();
+    await expect.poll(() => currentRoute(page)).toBe(AFTER_TYPE);
+    await expect.poll(() => section(page, AFTER_TYPE).textContent()).toContain(line.productInfo.storeName);
+    await screenshot(page, 'aftersale-type');
+    await section(page, AFTER_TYPE).locator('[data-test="service-type"]').filter({ hasText: '换货' }).tap();
+
+    await expect.poll(() => currentRoute(page)).toBe(AFTER_SALE);
+    const form = section(page, AFTER_SALE);
+    // The shopper's default address fills both addresses.
+    await expect.poll(() => form.locator('[data-test="to-address"]').textContent()).toContain('****');
+    await form.locator('[data-test="after-submit"]').tap();
+    await toast(page, '请选择售后原因').waitFor();
+    await form.locator('[data-test="after-reason"]').filter({ hasText: '做工不行' }).tap();
+    await form.locator('[data-test="after-add"]').tap();
+    await pickPicture(page, '图片');
+    await expect.poll(() => form.locator('[data-test="after-proof"]').count()).toBe(1);
+    await form.locator('[data-test="pick-time"]').tap();
+    const sheet = page.locator('.set-time');
+    await sheet.locator('[data-test="set-time-day"]').nth(2).tap();
+    await screenshot(page, 'aftersale-pickup-time');
+    await sheet.locator('[data-test="set-time-slot"]').nth(1).tap();
+    await expect
+      .poll(() => form.locator('[data-test="pick-time"]').textContent())
+      .toMatch(/星期. 15:00-21:00/);
+    const pickTime = (await form.locator('[data-test="pick-time"]').textContent())!.trim();
+    await screenshot(page, 'aftersale-form');
+    await form.locator('[data-test="after-submit"]').tap();
+    await toast(page, '提交成功').waitFor();
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(DETAILS);
+
+    const [filed] = (await api('/after/list', { page: 1, limit: 10 }, login.token, 'GET')).data;
+    expect(filed).toMatchObject({ type: 2, reasons: ['做工不行'], pickTime, state: 0 });
+    expect(filed.proofs).toHaveLength(1);
+
+    await openApp(page, `/${AFTER_LIST}`);
+    const list = section(page, AFTER_LIST);
+    await list.locator('.van-tab').filter({ hasText: '服务单' }).tap();
+    const card = list.locator('[data-test="service-card"]').filter({ hasText: filed.serviceNo });
+    await expect.poll(() => card.textContent()).toContain('待审核');
+    await screenshot(page, 'aftersale-service-list');
+    await card.tap();
+
+    await expect.poll(() => currentRoute(page)).toBe(SERVICE);
+    const details = section(page, SERVICE);
+    await expect.poll(() => details.textContent()).toContain(filed.serviceNo);
+    await expect.poll(() => details.locator('[data-test="service-state"]').textContent()).toBe('待审核');
+    await screenshot(page, 'aftersale-service-details');
+    await details.locator('[data-test="service-box"]').tap();
+    await expect.poll(() => currentRoute(page)).toBe(STEPS);
+    await expect.poll(() => section(page, STEPS).locator('[data-test="timeline-step"]').count()).toBe(5);
+
+    // The shop reviews it: deleting is refused while it handles the exchange.
+    expect((await api('/sandbox/after/step', { serviceNo: filed.serviceNo })).data.state).toBe(1);
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe(SERVICE);
+    await details.locator('[data-test="service-delete"]').tap();
+    await page.locator('.van-dialog__confirm').tap();
+    await toast(page, '商家正在处理该服务单，暂不能删除').waitFor();
+
+    for (let step = 0; step < 4; step++) await api('/sandbox/after/step', { serviceNo: filed.serviceNo });
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe(AFTER_LIST);
+    await expect.poll(() => card.textContent()).toContain('已完成');
+    await card.tap();
+    await expect.poll(() => details.locator('[data-test="service-state"]').textContent()).toBe('已完成');
+    await details.locator('[data-test="service-box"]').tap();
+    const steps = section(page, STEPS).locator('[data-test="timeline-step"]');
+    await expect
+      .poll(() => steps.locator('.steps__name').allTextContents())
+      .toEqual(['提交申请', '审核通过', '取件成功', '商家收货', '换新', '完成']);
+    await expect.poll(() => steps.nth(1).textContent()).toContain(pickTime);
+    await screenshot(page, 'aftersale-timeline');
+
+    await page.goBack();
+    await details.locator('[data-test="service-delete"]').tap();
+    await page.locator('.van-dialog__confirm').tap();
+    await toast(page, '删除成功').waitFor();
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(AFTER_LIST);
+    await expect.poll(() => card.count()).toBe(0);
+    expect((await api('/after/list', { page: 1, limit: 10 }, login.token, 'GET')).data).toEqual([]);
+  });
+});
