@@ -91,10 +91,17 @@ describe('after-sales', () => {
 
     expect((await api('/sandbox/order/refund', { orderId: order.orderId })).status).toBe(200);
     await list.locator('.van-tab').filter({ hasText: '已退款' }).tap();
-    const refunded = await ordersOf(login.token, -2);
+    // The refund tabs answer the list itself and page from 1.
+    const refunded: Order[] = (await api('/order/list', { page: 1, limit: 50, type: -2 }, login.token, 'GET'))
+      .data;
     expect(refunded.map((o) => o.orderId)).toContain(order.orderId);
     await expect
-      .poll(() => list.locator('[data-test="after-card"]').allTextContents())
+      .poll(() =>
+        list
+          .locator('[data-test="after-card"]')
+          .filter({ hasText: order.cartInfo[0].productInfo.storeName })
+          .allTextContents(),
+      )
       .toEqual(expect.arrayContaining([expect.stringContaining('完成服务已完成，感谢您的支持')]));
     await screenshot(page, 'aftersale-list-refunded');
   });
