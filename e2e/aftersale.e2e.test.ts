@@ -52,6 +52,12 @@ async function openOrder(page: Page, tabIndex: number, orderId: string): Promise
     .not.toBe('');
 }
 
+/** A screenshot once the page's first-second loading cover has gone. */
+async function shot(page: Page, route: string, name: string): Promise<void> {
+  await section(page, route).locator('.loading-cover').waitFor({ state: 'detached' });
+  await screenshot(page, name);
+}
+
 /** Taps an item of the action sheet that is open, then hands a picture to the file chooser. */
 async function pickPicture(page: Page, item: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -76,7 +82,7 @@ describe('after-sales', () => {
     await tags.nth(1).tap();
     await tags.nth(0).tap();
     await refund.locator('textarea').fill('  不想要了  ');
-    await screenshot(page, 'aftersale-refund-request');
+    await shot(page, REFUND, 'aftersale-refund-request');
     await refund.locator('.refund__submit').tap();
     await page.locator('.van-toast').filter({ hasText: '处理中' }).waitFor();
     await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(ORDER_LIST);
@@ -87,7 +93,7 @@ describe('after-sales', () => {
       .locator('[data-test="after-card"]')
       .filter({ hasText: order.cartInfo[0].productInfo.storeName });
     await expect.poll(() => card.first().textContent()).toContain(`申请原因:${reasons[0]},${reasons[1]}`);
-    await screenshot(page, 'aftersale-list-refunding');
+    await shot(page, AFTER_LIST, 'aftersale-list-refunding');
 
     expect((await api('/sandbox/order/refund', { orderId: order.orderId })).status).toBe(200);
     await list.locator('.van-tab').filter({ hasText: '已退款' }).tap();
@@ -103,7 +109,7 @@ describe('after-sales', () => {
           .allTextContents(),
       )
       .toEqual(expect.arrayContaining([expect.stringContaining('完成服务已完成，感谢您的支持')]));
-    await screenshot(page, 'aftersale-list-refunded');
+    await shot(page, AFTER_LIST, 'aftersale-list-refunded');
   });
 
   it('evaluates a received line with a picture, shown among the product’s evaluations', async () => {
@@ -126,7 +132,7 @@ describe('after-sales', () => {
     await form.locator('[data-test="evaluate-add"]').tap();
     await pickPicture(page, '图库');
     await expect.poll(() => form.locator('[data-test="evaluate-picture"]').count()).toBe(1);
-    await screenshot(page, 'aftersale-evaluate');
+    await shot(page, EVALUATE, 'aftersale-evaluate');
     await form.locator('.evaluate__submit').tap();
     await toast(page, '评价成功').waitFor();
     await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(ORDER_LIST);
@@ -137,7 +143,7 @@ describe('after-sales', () => {
       .filter({ hasText: '很新鲜，包装完好' });
     await mine.waitFor();
     await expect.poll(() => mine.locator('img').count()).toBeGreaterThan(1);
-    await screenshot(page, 'aftersale-product-evaluations');
+    await shot(page, REPLIES, 'aftersale-product-evaluations');
 
     // The evaluated line no longer offers "去评价".
     await openOrder(page, 3, order.orderId);
@@ -157,7 +163,7 @@ describe('after-sales', () => {
     await section(page, DETAILS).locator('.details__service').first().tap();
     await expect.poll(() => currentRoute(page)).toBe(AFTER_TYPE);
     await expect.poll(() => section(page, AFTER_TYPE).textContent()).toContain(line.productInfo.storeName);
-    await screenshot(page, 'aftersale-type');
+    await shot(page, AFTER_TYPE, 'aftersale-type');
     await section(page, AFTER_TYPE).locator('[data-test="service-type"]').filter({ hasText: '换货' }).tap();
 
     await expect.poll(() => currentRoute(page)).toBe(AFTER_SALE);
@@ -173,13 +179,15 @@ describe('after-sales', () => {
     await form.locator('[data-test="pick-time"]').tap();
     const sheet = page.locator('.set-time');
     await sheet.locator('[data-test="set-time-day"]').nth(2).tap();
-    await screenshot(page, 'aftersale-pickup-time');
+    await shot(page, AFTER_SALE, 'aftersale-pickup-time');
     await sheet.locator('[data-test="set-time-slot"]').nth(1).tap();
     await expect
       .poll(() => form.locator('[data-test="pick-time"]').textContent())
       .toMatch(/星期. 15:00-21:00/);
     const pickTime = (await form.locator('[data-test="pick-time"]').textContent())!.trim();
-    await screenshot(page, 'aftersale-form');
+    await page.locator('.set-time').waitFor({ state: 'hidden' });
+    await toast(page, '请选择售后原因').waitFor({ state: 'hidden' });
+    await shot(page, AFTER_SALE, 'aftersale-form');
     await form.locator('[data-test="after-submit"]').tap();
     await toast(page, '提交成功').waitFor();
     await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(DETAILS);
@@ -193,14 +201,14 @@ describe('after-sales', () => {
     await list.locator('.van-tab').filter({ hasText: '服务单' }).tap();
     const card = list.locator('[data-test="service-card"]').filter({ hasText: filed.serviceNo });
     await expect.poll(() => card.textContent()).toContain('待审核');
-    await screenshot(page, 'aftersale-service-list');
+    await shot(page, AFTER_LIST, 'aftersale-service-list');
     await card.tap();
 
     await expect.poll(() => currentRoute(page)).toBe(SERVICE);
     const details = section(page, SERVICE);
     await expect.poll(() => details.textContent()).toContain(filed.serviceNo);
     await expect.poll(() => details.locator('[data-test="service-state"]').textContent()).toBe('待审核');
-    await screenshot(page, 'aftersale-service-details');
+    await shot(page, SERVICE, 'aftersale-service-details');
     await details.locator('[data-test="service-box"]').tap();
     await expect.poll(() => currentRoute(page)).toBe(STEPS);
     await expect.poll(() => section(page, STEPS).locator('[data-test="timeline-step"]').count()).toBe(5);
@@ -225,7 +233,7 @@ describe('after-sales', () => {
       .poll(() => steps.locator('.steps__name').allTextContents())
       .toEqual(['提交申请', '审核通过', '取件成功', '商家收货', '换新', '完成']);
     await expect.poll(() => steps.nth(1).textContent()).toContain(pickTime);
-    await screenshot(page, 'aftersale-timeline');
+    await shot(page, STEPS, 'aftersale-timeline');
 
     await page.goBack();
     await details.locator('[data-test="service-delete"]').tap();
