@@ -27,6 +27,7 @@ const AFTER_LIST = 'pages/views/order/afterSaleList';
 const AFTER_TYPE = 'pages/views/order/afterType';
 const AFTER_SALE = 'pages/views/order/afterSale';
 const SERVICE = 'pages/views/order/afterSaleDetails';
+const LOCATION = 'pages/views/order/location/location';
 const STEPS = 'pages/views/order/stepDetails';
 const REPLIES = 'pages/views/goods/goodsEvaluate';
 
@@ -54,7 +55,18 @@ async function openOrder(page: Page, tabIndex: number, orderId: string): Promise
 
 /** A screenshot once the page's first-second loading cover has gone. */
 async function shot(page: Page, route: string, name: string): Promise<void> {
-  await section(page, route).locator('.loading-cover').waitFor({ state: 'detached' });
+  const top = section(page, route);
+  await top.locator('.loading-cover').waitFor({ state: 'detached' });
+  // A tab bar's line slides under the selected tab: wait until it stands there.
+  if ((await top.locator('.van-tabs__line').count()) > 0) {
+    await expect
+      .poll(async () => {
+        const line = await top.locator('.van-tabs__line').boundingBox();
+        const tab = await top.locator('.van-tab--active').boundingBox();
+        return line && tab ? Math.abs(line.x + line.width / 2 - (tab.x + tab.width / 2)) : 99;
+      })
+      .toBeLessThan(2);
+  }
   await screenshot(page, name);
 }
 
@@ -176,6 +188,21 @@ describe('after-sales', () => {
     await form.locator('[data-test="after-add"]').tap();
     await pickPicture(page, '图片');
     await expect.poll(() => form.locator('[data-test="after-proof"]').count()).toBe(1);
+    // The pickup address is edited in its own editor and shown on the form again.
+    await form.locator('[data-test="pick-address"]').tap();
+    await expect.poll(() => currentRoute(page)).toBe(LOCATION);
+    const editor = section(page, LOCATION);
+    await editor.locator('textarea').fill('');
+    await editor.locator('.location__save').tap();
+    await toast(page, '详细地址不能为空').waitFor();
+    await editor.locator('textarea').fill('文三路478号2单元');
+    await shot(page, LOCATION, 'aftersale-address-editor');
+    await editor.locator('.location__save').tap();
+    await toast(page, '保存成功').waitFor();
+    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(AFTER_SALE);
+    await expect
+      .poll(() => form.locator('[data-test="pick-address"]').textContent())
+      .toContain('文三路478号2单元');
     await form.locator('[data-test="pick-time"]').tap();
     const sheet = page.locator('.set-time');
     await sheet.locator('[data-test="set-time-day"]').nth(2).tap();
@@ -194,6 +221,7 @@ describe('after-sales', () => {
 
     const [filed] = (await api('/after/list', { page: 1, limit: 10 }, login.token, 'GET')).data;
     expect(filed).toMatchObject({ type: 2, reasons: ['做工不行'], pickTime, state: 0 });
+    expect(filed.pickAddress.moreAddres).toBe('文三路478号2单元');
     expect(filed.proofs).toHaveLength(1);
 
     await openApp(page, `/${AFTER_LIST}`);
