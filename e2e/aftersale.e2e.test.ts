@@ -144,6 +144,7 @@ describe('after-sales', () => {
     await form.locator('[data-test="evaluate-add"]').tap();
     await pickPicture(page, '图库');
     await expect.poll(() => form.locator('[data-test="evaluate-picture"]').count()).toBe(1);
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await shot(page, EVALUATE, 'aftersale-evaluate');
     await form.locator('.evaluate__submit').tap();
     await toast(page, '评价成功').waitFor();
