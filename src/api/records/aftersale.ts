@@ -121,5 +121,3 @@ export const serviceOrder: Decoder<ServiceOrder> = record({
 
 export const serviceOrders: Decoder<ServiceOrder[]> = list(serviceOrder, true);
 
-/** The answer of a call whose `data` is not read. */
-export const nothing: Decoder<unknown> = unknownValue;
