@@ -120,4 +120,3 @@ export const serviceOrder: Decoder<ServiceOrder> = record({
 });
 
 export const serviceOrders: Decoder<ServiceOrder[]> = list(serviceOrder, true);
-
