@@ -70,6 +70,32 @@ async function shot(page: Page, route: string, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+/** A short video recorded in the page itself (a coloured canvas), as WebM bytes. */
+async function recordClip(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const drawing = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(15);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 12; frame++) {
+      drawing.fillStyle = frame % 2 ? '#ff7a45' : '#36cfc9';
+      drawing.fillRect(0, 0, 160, 120);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    recorder.stop();
+    await stopped;
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
 /** Taps an item of the action sheet that is open, then hands a picture to the file chooser. */
 async function pickPicture(page: Page, item: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -189,6 +215,18 @@ describe('after-sales', () => {
     await form.locator('[data-test="after-add"]').tap();
     await pickPicture(page, '图片');
     await expect.poll(() => form.locator('[data-test="after-proof"]').count()).toBe(1);
+    // A video proof gets the poster of its first frame and plays in the preview layer.
+    const clip = await recordClip(page);
+    await form.locator('[data-test="after-add"]').tap();
+    const videoChooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet__item').filter({ hasText: '视频' }).tap();
+    await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+    const video = form.locator('[data-test="after-proof"]').nth(1);
+    await video.locator('img').waitFor({ timeout: 10_000 });
+    await video.tap();
+    await page.locator('.after-sale__player video').waitFor();
+    await page.locator('.after-sale__close').tap();
+    await page.locator('.after-sale__player').waitFor({ state: 'hidden' });
     // The pickup address is edited in its own editor and shown on the form again.
     await form.locator('[data-test="pick-address"]').tap();
     await expect.poll(() => currentRoute(page)).toBe(LOCATION);
@@ -223,7 +261,14 @@ describe('after-sales', () => {
     const [filed] = (await api('/after/list', { page: 1, limit: 10 }, login.token, 'GET')).data;
     expect(filed).toMatchObject({ type: 2, reasons: ['做工不行'], pickTime, state: 0 });
     expect(filed.pickAddress.moreAddres).toBe('文三路478号2单元');
-    expect(filed.proofs).toHaveLength(1);
+    expect(filed.proofs).toEqual([
+      { url: expect.stringMatching(/^\/uploads\/.+\.png$/), type: 1, poster: '' },
+      {
+        url: expect.stringMatching(/^\/uploads\/.+\.webm$/),
+        type: 2,
+        poster: expect.stringMatching(/^\/uploads\/.+\.jpg$/),
+      },
+    ]);
 
     await openApp(page, `/${AFTER_LIST}`);
     const list = section(page, AFTER_LIST);
@@ -237,6 +282,7 @@ describe('after-sales', () => {
     const details = section(page, SERVICE);
     await expect.poll(() => details.textContent()).toContain(filed.serviceNo);
     await expect.poll(() => details.locator('[data-test="service-state"]').textContent()).toBe('待审核');
+    await expect.poll(() => details.locator('.service__proofs video').count()).toBe(1);
     await shot(page, SERVICE, 'aftersale-service-details');
     await details.locator('[data-test="service-box"]').tap();
     await expect.poll(() => currentRoute(page)).toBe(STEPS);
