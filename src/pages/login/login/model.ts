@@ -94,9 +94,10 @@ export function createLogin(ctx: PageContext) {
     state.privacyShow = false;
   }
 
-  async function finishWith(call: Promise<CallResult<LoginAnswer>>): Promise<void> {
-    const result = await call;
-    utils.hideLoading();
+  /** `title`: the loading text while the call runs; none keeps the indicator as it is. */
+  async function finishWith(call: Promise<CallResult<LoginAnswer>>, title?: string): Promise<void> {
+    const result = title === undefined ? await call : await utils.withLoading(title, call);
+    if (title === undefined) utils.hideLoading();
     if (result.ok) loginFinish(result.value.data);
     else report(result);
   }
@@ -108,8 +109,7 @@ export function createLogin(ctx: PageContext) {
       // No click-blocking indicator while the provider's own sign-in screen asks the user.
       const profile = await utils.providerInfo('weixin');
       if (!profile) return;
-      utils.loading('正在登录中请稍等.....');
-      await finishWith(api.wxAppLogin(profile));
+      await finishWith(api.wxAppLogin(profile), '正在登录中请稍等.....');
     } finally {
       state.busy = false;
     }
@@ -143,18 +143,16 @@ export function createLogin(ctx: PageContext) {
       // Only the password travels encrypted; the phone number is the login name in clear.
       const body = { username: state.tel, password: encrypt(state.password) || '' };
       state.busy = true;
-      utils.loading('登录中...');
       try {
-        await finishWith(api.login(body));
+        await finishWith(api.login(body), '登录中...');
       } finally {
         state.busy = false;
       }
     } else {
       if (!validator.codeLogin(state.tel, state.smscode)) return;
       state.busy = true;
-      utils.loading('登录中...');
       try {
-        await finishWith(api.codeLogin({ phone: state.tel, code: state.smscode }));
+        await finishWith(api.codeLogin({ phone: state.tel, code: state.smscode }), '登录中...');
       } finally {
         state.busy = false;
       }
