@@ -2,11 +2,6 @@
  * 3 the last page failed (a tap asks for it again). */
 export type LoadStatus = 0 | 1 | 2 | 3;
 
-export const LOAD_MORE: LoadStatus = 0;
-export const LOADING: LoadStatus = 1;
-export const NO_MORE: LoadStatus = 2;
-export const LOAD_FAILED: LoadStatus = 3;
-
 /** The caption of the load-more line for each state. */
 export const loadStatusText: Record<LoadStatus, string> = {
   0: '加载更多',
@@ -15,7 +10,3 @@ export const loadStatusText: Record<LoadStatus, string> = {
   3: '加载失败，点击重试',
 };
 
-/** A page shorter than the page size ends the list. */
-export function statusAfterPage(received: number, pageSize: number): LoadStatus {
-  return received < pageSize ? NO_MORE : LOAD_MORE;
-}
