@@ -2,6 +2,11 @@
  * 3 the last page failed (a tap asks for it again). */
 export type LoadStatus = 0 | 1 | 2 | 3;
 
+export const LOAD_MORE: LoadStatus = 0;
+export const LOADING: LoadStatus = 1;
+export const NO_MORE: LoadStatus = 2;
+export const LOAD_FAILED: LoadStatus = 3;
+
 /** The caption of the load-more line for each state. */
 export const loadStatusText: Record<LoadStatus, string> = {
   0: '加载更多',
