@@ -95,6 +95,7 @@ const rows: Row[] = [
   ['getRoleInfo', [{ role: 'rider' }], 'GET', '/role/info', { role: 'rider' }, true],
   ['salesRecords', [q], 'GET', '/sales/records', q, true],
   ['cancelRole', [{ role: 'rider' }], 'GET', '/role/cancel', { role: 'rider' }, true],
+  ['logout', ['w0rd'], 'POST', '/logout', { dynaWord: 'w0rd' }, false],
 ];
 
 /** What the wire carries for a payload: query values as texts, JSON bodies as they are. */
@@ -116,9 +117,9 @@ const answered = expect.toBeOneOf([
 const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
-  it('holds every call once: 18 order, 11 product, 4 home and 36 user calls', () => {
+  it('holds every call once: 18 order, 11 product, 4 home and 37 user calls', () => {
     const services = [order, product, home, user].map((service) => Object.keys(service));
-    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 36]);
+    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 37]);
     expect(Object.keys(api).sort()).toEqual(services.flat().sort());
     expect(rows.map((row) => row[0]).sort()).toEqual(Object.keys(api).sort());
   });

@@ -18,6 +18,7 @@ import App from './App.vue';
 import type { AppServices } from './context';
 import { registerGlobalWidgets } from './globalWidgets';
 import { launchApp } from './launch';
+import { keepInvitation } from './invite';
 import { installServices } from './page';
 import { ROUTES, TAB_BAR, viewLoader } from './routes';
 
@@ -96,7 +97,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
   launchApp(services);
   followThemeColour(services);
 
+  const address = options.address ?? window.location.pathname + window.location.search;
+  keepInvitation(address, web.storage, store.isLogin());
   app.mount(options.mountPoint ?? '#app');
-  await web.navigation.start(options.address ?? window.location.pathname + window.location.search);
+  await web.navigation.start(address);
   return services;
 }

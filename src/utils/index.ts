@@ -36,8 +36,11 @@ export class Utils {
     this.phone.location.openMap(Number(point.latitude), Number(point.longitude), point.name);
   }
 
-  /** Takes a phone number; dialling is left to the phone's own links. */
-  call(_phone: string): void {}
+  /** Starts a call to a phone number; an empty number does nothing. */
+  call(phone: string): void {
+    const number = String(phone ?? '').trim();
+    if (number) platform.device.dial(number);
+  }
 
   preview(urls: string[], current?: string | number): void {
     this.phone.media.previewImage(urls, current);
