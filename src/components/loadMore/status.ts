@@ -14,4 +14,3 @@ export const loadStatusText: Record<LoadStatus, string> = {
   2: '—— 到底啦 ——',
   3: '加载失败，点击重试',
 };
-
