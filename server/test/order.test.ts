@@ -430,6 +430,30 @@ describe('checkout edges', () => {
     expect(used.n).toBe(1);
   });
 
+  it('refuses the order when the coupon is taken between its check and its use', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { key, addressId, sku } = await prepareOrder(t, token, 26, 3);
+    const coupon = unusedCoupons(t, 1).find((c) => c.min_price <= sku.price * 300)!;
+    const db = t.app.ctx.db;
+    // Another order takes the coupon right after this one passed the coupon check.
+    db.exec(
+      `CREATE TEMP TRIGGER coupon_race AFTER INSERT ON orders BEGIN UPDATE user_coupons SET status = 1 WHERE id = ${coupon.id}; END`,
+    );
+    try {
+      const created = await t.call('POST', `/api/order/create/${key}`, {
+        token,
+        body: createBody(addressId, 'weixin', { couponId: coupon.id }),
+      });
+      expect(created.body).toMatchObject({ status: 400, msg: '优惠券不可用' });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE order_key = ?').get(key)).toEqual({ n: 0 });
+      expect((await inStockSku(t, token, 26)).stock).toBe(sku.stock);
+    } finally {
+      db.exec('DROP TRIGGER IF EXISTS coupon_race');
+      db.prepare('UPDATE user_coupons SET status = 0 WHERE id = ?').run(coupon.id);
+    }
+  });
+
   it('gives back stock, points and commission once when a refund is booked twice', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.subordinate);

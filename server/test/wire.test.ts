@@ -25,6 +25,8 @@ describe('envelopes', () => {
     ['POST', '/api/order/create/0123456789abcdef0123456789abcdef'],
     ['GET', '/api/disp/orders'],
     ['POST', '/api/upload'],
+    ['GET', '/api/after/list'],
+    ['POST', '/api/after/apply'],
   ] as const)('answers %s %s without a token with the Spring-like 401 body', async (method, url) => {
     const t = await getApp();
     const res = await t.call(method, url);
@@ -154,6 +156,12 @@ describe('bad input is refused with status 400 and changes nothing', () => {
       method: 'POST',
       url: '/api/order/comment',
       body: { unique: 'abcdef0123', productScore: 6, serviceScore: 5 },
+    },
+    {
+      name: 'a logout whose re-login word is no text',
+      method: 'POST',
+      url: '/api/logout',
+      body: { dynaWord: 7 },
     },
   ];
 

@@ -3,20 +3,23 @@
 // screen until the first page has rendered.
 import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
-import { appWebUrl, EndpointConfig } from '@/config';
+import { EndpointConfig, invitationUrl } from '@/config';
 import { api } from '@/api';
 import { setPlatform } from '@/platform';
 import { choosePlatform, isNativeShell } from '@/platform/choose';
 import type { WebPlatform } from '@/platform/web';
 import { preloadUi } from '@/platform/web/ui';
+import { createLoginGate } from '@/libs/auth';
 import { localCache } from '@/utils/auth';
-import { utils } from '@/utils/index';
-import { router } from '@/utils/router';
-import { useStore } from '@/utils/store';
+import { Utils } from '@/utils/index';
+import { handLoginGate } from '@/utils/request';
+import { Router } from '@/utils/router';
+import { handPhoneToStore, useStore } from '@/utils/store';
 import App from './App.vue';
 import type { AppServices } from './context';
 import { registerGlobalWidgets } from './globalWidgets';
 import { launchApp } from './launch';
+import { keepInvitation } from './invite';
 import { installServices } from './page';
 import { ROUTES, TAB_BAR, viewLoader } from './routes';
 
@@ -61,6 +64,7 @@ function followThemeColour(services: AppServices): void {
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppServices> {
+  // The one place that chooses the phone services: the core modules get them from here.
   const web = options.platform ?? (await choosePlatform(`${EndpointConfig.baseUrl}/sandbox`));
   setPlatform(web);
 
@@ -76,9 +80,19 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
   app.config.errorHandler = (error, _instance, info) => console.error(`[${info}]`, error);
 
   const pinia = createPinia();
+  handPhoneToStore(pinia, web);
   app.use(pinia);
   const store = useStore(pinia);
-  const services: AppServices = { store, router, utils, api, cache: localCache, ui: web.ui, platform: web };
+  handLoginGate(createLoginGate({ store, navigation: web.navigation }));
+  const services: AppServices = {
+    store,
+    router: new Router(web.navigation),
+    utils: new Utils(web),
+    api,
+    cache: localCache,
+    ui: web.ui,
+    platform: web,
+  };
   installServices(app, services);
   registerGlobalWidgets(app);
 
@@ -86,8 +100,10 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
   launchApp(services);
   followThemeColour(services);
 
+  const address = options.address ?? window.location.pathname + window.location.search;
+  keepInvitation(address, web.storage, store.isLogin());
   app.mount(options.mountPoint ?? '#app');
-  await web.navigation.start(options.address ?? window.location.pathname + window.location.search);
+  await web.navigation.start(address);
   if (isNativeShell()) await startNativeShell(web, services);
   return services;
 }
@@ -99,11 +115,13 @@ async function startNativeShell(web: WebPlatform, services: AppServices): Promis
     import('./orderNotices'),
   ]);
   const entry = ROUTES.find((route) => route.tab === 0)!;
-  const origins = appWebUrl ? [new URL(appWebUrl).origin] : [];
+  const origins = invitationUrl ? [new URL(invitationUrl).origin] : [];
   await installShell(web as Parameters<typeof installShell>[0], {
     routes: [entry.path, ...ROUTES.filter((route) => route !== entry).map((route) => route.path)],
     tabs: ROUTES.filter((route) => route.tab !== undefined).map((route) => route.path),
     webOrigins: origins,
+    // An invitation that opens the app keeps its promoter for the first registration or login.
+    beforeOpen: (address) => keepInvitation(address, web.storage, services.store.isLogin()),
   });
   createOrderNotices({ ...services, notify: (text, title) => web.push.notify(text, title) }).start();
 }

@@ -53,6 +53,8 @@ function nativeDevice(plugins: NativePlugins, web: Device, version: string): Dev
       }
     },
     exitApp: () => void plugins.app.exitApp(),
+    // The web view hands tel: addresses to the phone's dialler.
+    dial: (phone) => web.dial(phone),
     fileDigest: (path) => files.digest(path),
     deleteFile: (path) => files.remove(path),
     setStatusBarColor(color) {

@@ -12,6 +12,8 @@ export interface ShellOptions {
   tabs: readonly string[];
   /** Origins whose addresses open the app (its own web address, the invitation address). */
   webOrigins: readonly string[];
+  /** Told of every in-app address a link opens, before it opens. */
+  beforeOpen?(address: string): void;
 }
 
 export async function installShell(platform: NativePlatform, options: ShellOptions): Promise<void> {
@@ -30,6 +32,7 @@ export async function installShell(platform: NativePlatform, options: ShellOptio
   const open = (link: string) => {
     const address = deepLinkAddress(link, options.routes, options.webOrigins);
     if (!address) return;
+    options.beforeOpen?.(address);
     const path = address.slice(1).split('?')[0];
     void (options.tabs.includes(path) ? navigation.switchTab(address) : navigation.push(address));
   };
