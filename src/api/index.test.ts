@@ -18,6 +18,7 @@ type Row = [
 
 const q = { page: 1, limit: 10 };
 const rec = { a: 'x', n: 2 };
+const PICTURE = `/api/role/picture/5/${'ab'.repeat(16)}.jpg`;
 
 // prettier-ignore
 const rows: Row[] = [
@@ -94,7 +95,14 @@ const rows: Row[] = [
   ['getRoleInfo', [{ role: 'rider' }], 'GET', '/role/info', { role: 'rider' }, true],
   ['salesRecords', [q], 'GET', '/sales/records', q, true],
   ['cancelRole', [{ role: 'rider' }], 'GET', '/role/cancel', { role: 'rider' }, true],
+  ['getRolePicture', [PICTURE], 'GET', PICTURE.slice(4), {}, true],
 ];
+
+/** What the recording server answers to the typed calls, whose decoders refuse a bare text. */
+const TYPED_ANSWERS: { path: string; data: unknown }[] = [
+  { path: PICTURE, data: { picture: 'data:image/jpeg;base64,AA==' } },
+];
+const dataFor = (path: string) => TYPED_ANSWERS.find((a) => a.path === path)?.data ?? 'ok';
 
 /** What the wire carries for a payload: query values as texts, JSON bodies as they are. */
 function onTheWire(verb: 'GET' | 'POST', payload: Record<string, unknown>) {
@@ -103,14 +111,14 @@ function onTheWire(verb: 'GET' | 'POST', payload: Record<string, unknown>) {
   return { query: Object.fromEntries(Object.entries(withBranch).map(([k, v]) => [k, String(v)])) };
 }
 
-const server = useLoopback(() => ({ body: { status: 200, data: 'ok' } }));
+const server = useLoopback((req) => ({ body: { status: 200, data: dataFor(req.path) } }));
 
 const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
-  it('holds every call once: 18 order, 11 product, 4 home and 36 user calls', () => {
+  it('holds every call once: 18 order, 11 product, 4 home and 37 user calls', () => {
     const services = [order, product, home, user].map((service) => Object.keys(service));
-    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 36]);
+    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 37]);
     expect(Object.keys(api).sort()).toEqual(services.flat().sort());
     expect(rows.map((row) => row[0]).sort()).toEqual(Object.keys(api).sort());
   });
@@ -125,19 +133,34 @@ describe('service catalogue', () => {
       expect(server.requests).toEqual([]);
       expect(outside.platform.navigation.calls).toEqual([['push', '/pages/login/login']]);
     } else {
-      expect(loggedOut).toEqual({ ok: true, value: { status: 200, data: 'ok' } });
+      expect(loggedOut).toEqual({ ok: true, value: { status: 200, data: dataFor(`/api${path}`) } });
       expect(server.requests).toHaveLength(1);
     }
 
     server.requests.length = 0;
     context(true);
-    expect(await call(...structuredClone(args))).toEqual({ ok: true, value: { status: 200, data: 'ok' } });
+    expect(await call(...structuredClone(args))).toEqual({
+      ok: true,
+      value: { status: 200, data: dataFor(`/api${path}`) },
+    });
     expect(server.requests).toHaveLength(1);
     const [sent] = server.requests;
     expect({ method: sent.method, path: sent.path }).toEqual({ method: verb, path: `/api${path}` });
     const wire = onTheWire(verb, payload);
     if (verb === 'GET') expect({ query: sent.query, body: sent.body }).toEqual({ ...wire, body: undefined });
     else expect({ query: sent.query, body: sent.body }).toEqual({ query: {}, ...wire });
+  });
+});
+
+describe('getRolePicture', () => {
+  it('sends nothing for an address that is not a private picture, and refuses an answer without one', async () => {
+    context(true);
+    expect(await user.getRolePicture('/uploads/202612/a.jpg')).toEqual({ ok: false, failure: '图片不存在' });
+    expect(server.requests).toEqual([]);
+    server.answer(() => ({ body: { status: 200, data: { picture: null } } }));
+    const bad = await user.getRolePicture(PICTURE);
+    server.answer((req) => ({ body: { status: 200, data: dataFor(req.path) } }));
+    expect(bad).toEqual({ ok: false, failure: '数据格式错误，请稍后再试' });
   });
 });
 

@@ -2,6 +2,8 @@
 import type { CallResult } from './envelope';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { typed } from './decode';
+import { rolePicture, rolePicturePath, type RolePicture } from './records/roles';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -55,6 +57,12 @@ export function userService(r: RequestLayer) {
     getRoleInfo: (query?: Fields): Promise<CallResult> => r.getL('/role/info', query),
     salesRecords: (query?: Fields): Promise<CallResult> => r.getL('/sales/records', query),
     cancelRole: (query?: Fields): Promise<CallResult> => r.getL('/role/cancel', query),
+    // An identity-card picture of the user's own application, as a data address.
+    getRolePicture: (address: string): Promise<CallResult<RolePicture>> => {
+      const path = rolePicturePath(address);
+      if (!path) return Promise.resolve({ ok: false, failure: '图片不存在' });
+      return typed(r.getL(path), rolePicture);
+    },
   };
 }
 
