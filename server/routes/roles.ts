@@ -250,7 +250,62 @@ function withPictures(ctx: AppContext, uid: number, info: string): Record<string
   return record;
 }
 
+/** Seconds of the start of the day that holds `now`, in the shop's local time. */
+function startOfDay(now: number): number {
+  const day = new Date(now * 1000);
+  day.setHours(0, 0, 0, 0);
+  return Math.floor(day.getTime() / 1000);
+}
+
+interface TaskRow {
+  id: number;
+  order_id: string;
+  track_status: number;
+  real_name: string;
+  user_address: string;
+  rider_postage: number;
+  disp_time: number | null;
+  delivered_time: number | null;
+}
+
+function taskRecord(ctx: AppContext, o: TaskRow) {
+  const items = ctx
+    .sql('SELECT store_name, cart_num FROM order_items WHERE oid = ? ORDER BY id')
+    .all(o.id) as { store_name: string; cart_num: number }[];
+  return {
+    id: o.id,
+    orderId: o.order_id,
+    trackStatus: o.track_status,
+    realName: o.real_name,
+    address: o.user_address,
+    riderPostage: yuan(o.rider_postage),
+    dispTime: o.disp_time,
+    deliveredTime: o.delivered_time,
+    goods: items.map((i) => `${i.store_name} ×${i.cart_num}`),
+  };
+}
+
 const routes: RouteModule = (api, { ctx, auth }) => {
+  // The rider's own deliveries: under way, and delivered since the start of today.
+  api.get('/rider/tasks', { preHandler: auth }, (req) => {
+    const uid = me(req).id;
+    requireRole(ctx, uid, 'rider');
+    const columns =
+      'id, order_id, track_status, real_name, user_address, rider_postage, disp_time, delivered_time';
+    const doing = ctx
+      .sql(
+        `SELECT ${columns} FROM orders WHERE disp_uid = ? AND track_status = 20 AND is_del = 0 ORDER BY disp_time DESC, id DESC`,
+      )
+      .all(uid) as TaskRow[];
+    const done = ctx
+      .sql(
+        `SELECT ${columns} FROM orders WHERE disp_uid = ? AND track_status >= 30 AND delivered_time >= ? AND is_del = 0
+         ORDER BY delivered_time DESC, id DESC`,
+      )
+      .all(uid, startOfDay(ctx.now())) as TaskRow[];
+    return ok({ doing: doing.map((o) => taskRecord(ctx, o)), done: done.map((o) => taskRecord(ctx, o)) });
+  });
+
   // Identity-card pictures: uploaded to the owner's private folder and read back only by the
   // owner, as a data address inside the envelope, never from a public address.
   api.post('/role/picture', { preHandler: auth }, async (req, reply) => {

@@ -524,6 +524,8 @@ describe('the client catalogue against the back end', () => {
       phone: expect.any(String),
       address: expect.any(String),
     });
+    const tasks = await call('getRiderTasks');
+    expect(tasks).toEqual({ doing: expect.any(Array), done: expect.any(Array) });
     // A rider with deliveries under way cannot give the role up; a leader without orders can.
     await refused('cancelRole', { role: 'rider' });
     await loginAs('13800000009');

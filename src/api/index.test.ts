@@ -96,11 +96,13 @@ const rows: Row[] = [
   ['salesRecords', [q], 'GET', '/sales/records', q, true],
   ['cancelRole', [{ role: 'rider' }], 'GET', '/role/cancel', { role: 'rider' }, true],
   ['getRolePicture', [PICTURE], 'GET', PICTURE.slice(4), {}, true],
+  ['getRiderTasks', [], 'GET', '/rider/tasks', {}, true],
 ];
 
 /** What the recording server answers to the typed calls, whose decoders refuse a bare text. */
 const TYPED_ANSWERS: { path: string; data: unknown }[] = [
   { path: PICTURE, data: { picture: 'data:image/jpeg;base64,AA==' } },
+  { path: '/api/rider/tasks', data: { doing: [], done: [] } },
 ];
 const dataFor = (path: string) => TYPED_ANSWERS.find((a) => a.path === path)?.data ?? 'ok';
 
@@ -116,9 +118,9 @@ const server = useLoopback((req) => ({ body: { status: 200, data: dataFor(req.pa
 const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
-  it('holds every call once: 18 order, 11 product, 4 home and 37 user calls', () => {
+  it('holds every call once: 18 order, 11 product, 4 home and 38 user calls', () => {
     const services = [order, product, home, user].map((service) => Object.keys(service));
-    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 37]);
+    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 38]);
     expect(Object.keys(api).sort()).toEqual(services.flat().sort());
     expect(rows.map((row) => row[0]).sort()).toEqual(Object.keys(api).sort());
   });

@@ -3,7 +3,7 @@ import type { CallResult } from './envelope';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
 import { typed } from './decode';
-import { rolePicture, rolePicturePath, type RolePicture } from './records/roles';
+import { riderTasks, rolePicture, rolePicturePath, type RiderTasks, type RolePicture } from './records/roles';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -63,6 +63,7 @@ export function userService(r: RequestLayer) {
       if (!path) return Promise.resolve({ ok: false, failure: '图片不存在' });
       return typed(r.getL(path), rolePicture);
     },
+    getRiderTasks: (): Promise<CallResult<RiderTasks>> => typed(r.getL('/rider/tasks'), riderTasks),
   };
 }
 
