@@ -35,6 +35,25 @@ const PICTURE = fileURLToPath(new URL('../public/static/images/face.jpg', import
 
 const poll = <T>(read: () => Promise<T>, timeout = 8000) => expect.poll(read, { timeout });
 
+/** A screenshot once transitions have ended and no toast covers the page. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page
+    .locator('.van-toast:visible')
+    .waitFor({ state: 'hidden', timeout: 6000 })
+    .catch(() => {});
+  // Vue marks entering and leaving layers with its transition classes until they stand.
+  await page
+    .waitForFunction(
+      () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+      null,
+      {
+        timeout: 3000,
+      },
+    )
+    .catch(() => {});
+  await screenshot(page, name);
+}
+
 /** Registers a new account through the sandbox SMS inbox and logs it in on the phone. */
 async function newUser(page: Page, phone: string): Promise<void> {
   expect((await api('/register/verify', { phone, type: 'register', deptId: 12 })).status).toBe(200);
@@ -85,7 +104,7 @@ describe('service roles', () => {
     await openFromUserTab(page, '成为团长', CHIEF_APPLY);
     const apply = section(page, CHIEF_APPLY);
     await apply.getByText('立刻申请成为团长').waitFor();
-    await screenshot(page, 'roles-chief-landing');
+    await shot(page, 'roles-chief-landing');
     await apply.getByText('立刻申请成为团长').tap();
 
     const form = apply.locator('[data-test="apply-form"]');
@@ -98,7 +117,7 @@ describe('service roles', () => {
     await form.getByPlaceholder('例：9号楼3单元6001').fill('2幢底商101');
     await pickPicture(page, form.locator('.upload-tile').last());
     await form.locator('[data-test="agree"]').tap();
-    await screenshot(page, 'roles-chief-form');
+    await shot(page, 'roles-chief-form');
     await form.getByRole('button', { name: '提交申请' }).tap();
     await confirmDialog(page, '是否确认提交');
 
@@ -106,7 +125,7 @@ describe('service roles', () => {
     const deposit = page.locator('[data-test="deposit-popup"]');
     await deposit.waitFor();
     await poll(() => deposit.textContent()).toContain('¥99');
-    await screenshot(page, 'roles-chief-deposit');
+    await shot(page, 'roles-chief-deposit');
 
     // The application went out with the located position and private identity pictures.
     const token = (await apiLogin(phone)).token;
@@ -140,7 +159,7 @@ describe('service roles', () => {
     const services = section(page, USER_TAB).locator('.my-server');
     await poll(() => services.textContent()).toContain('团长');
     expect(await services.textContent()).not.toContain('成为团长');
-    await screenshot(page, 'roles-chief-granted');
+    await shot(page, 'roles-chief-granted');
   });
 
   it('a new user applies as rider with an electric bike and pays the deposit by Alipay', async () => {
@@ -160,7 +179,7 @@ describe('service roles', () => {
 
     await form.getByRole('button', { name: '点击选择交通工具' }).tap();
     await poll(() => currentRoute(page)).toBe(TOOLS);
-    await screenshot(page, 'roles-rider-tools');
+    await shot(page, 'roles-rider-tools');
     await section(page, TOOLS).locator('[data-type="el"]').tap();
     await poll(() => currentRoute(page)).toBe(TOOL);
     const tool = section(page, TOOL);
@@ -173,7 +192,7 @@ describe('service roles', () => {
     await page.locator('.van-picker__confirm').tap();
     await poll(() => tool.locator('[data-test="plate-type"]').textContent()).toContain('正式车牌');
     await tool.getByPlaceholder('例:鲁888888').fill('浙A12345');
-    await screenshot(page, 'roles-rider-tool');
+    await shot(page, 'roles-rider-tool');
     await tool.getByRole('button', { name: '完成' }).tap();
     await toast(page, '填写完成').waitFor();
     await poll(() => currentRoute(page)).toBe(RIDER_APPLY);
@@ -182,7 +201,7 @@ describe('service roles', () => {
     expect(await form.getByPlaceholder('请填写姓名').inputValue()).toBe('周小骑');
 
     await form.locator('[data-test="agree"]').tap();
-    await screenshot(page, 'roles-rider-form');
+    await shot(page, 'roles-rider-form');
     await form.getByRole('button', { name: '提交申请' }).tap();
     await confirmDialog(page, '是否确认提交');
     await apply.getByText('申请已提交，请等待通知').waitFor();
@@ -191,7 +210,7 @@ describe('service roles', () => {
     await deposit.getByRole('button', { name: '缴纳' }).tap();
     const sheet = page.locator('.z-pay').filter({ hasText: '选择支付方式' });
     await sheet.waitFor();
-    await screenshot(page, 'roles-rider-zpay');
+    await shot(page, 'roles-rider-zpay');
     await sheet.locator('[data-pay="alipay"]').tap();
     await answerSandbox(page, '沙箱 · 支付宝');
     await toast(page, '支付成功').waitFor();
@@ -202,7 +221,21 @@ describe('service roles', () => {
     const info = JSON.parse((await api('/role/apply', { role: 'rider' }, token, 'GET')).data.role.info);
     expect(info.tool).toMatchObject({ type: 'el', name: '电动车', numType: '正式车牌', num: '浙A12345' });
     expect(info.tool.car1).toMatch(/^\/uploads\//);
-    await screenshot(page, 'roles-rider-waiting');
+    await shot(page, 'roles-rider-waiting');
+  });
+
+  it('the demo rider sees the own deliveries under way on the task list', async () => {
+    const { page } = journey;
+    const login = await loginAs(page, '13800000003');
+    const tasks = (await api('/rider/tasks', undefined, login.token)).data;
+    await openApp(page, '/pages/views/user/rider/task');
+    const list = section(page, 'pages/views/user/rider/task');
+    await list.locator('[data-test="doing"]').waitFor();
+    await poll(() => list.locator('[data-test="doing"] .rider-task__card').count()).toBe(tasks.doing.length);
+    if (tasks.doing.length) {
+      await poll(() => list.locator('[data-test="doing"]').textContent()).toContain(tasks.doing[0].orderId);
+    }
+    await shot(page, 'roles-rider-tasks');
   });
 
   it('the demo shopper chooses another pickup point on the map; the home header and the checkout show it', async () => {
@@ -221,7 +254,7 @@ describe('service roles', () => {
     await points.locator('[data-test="current-point"]').waitFor();
     await poll(() => points.locator('[data-test="point-row"]').count()).toBeGreaterThan(1);
     await points.locator('.leaflet-marker-icon').first().waitFor();
-    await screenshot(page, 'roles-points');
+    await shot(page, 'roles-points');
 
     const rows = points.locator('[data-test="point-row"]');
     const names = await rows.locator('.chief-row__name').allTextContents();
@@ -251,6 +284,6 @@ describe('service roles', () => {
     expect(added.status, added.msg).toBe(200);
     await openApp(page, `/${CONFIRM}?cartId=${added.data.cartId}`);
     await poll(() => section(page, CONFIRM).textContent()).toContain(chosen);
-    await screenshot(page, 'roles-points-checkout');
+    await shot(page, 'roles-points-checkout');
   });
 });
