@@ -18,6 +18,7 @@ import appFiles from './routes/appfiles';
 import cart from './routes/cart';
 import catalogue from './routes/catalogue';
 import coupons from './routes/coupons';
+import exchange from './routes/exchange';
 import home from './routes/home';
 import money from './routes/money';
 import order from './routes/order';
@@ -59,6 +60,7 @@ const ROUTES: RouteModule[] = [
   roles,
   money,
   coupons,
+  exchange,
   upload,
   appFiles,
 ];

@@ -420,6 +420,24 @@ CREATE TABLE group_data (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'gift exchange codes',
+    up: `
+-- A short-lived code that a counter scans or types to book a gift exchange against the holder's
+-- points. Only the SHA-256 of the code is kept; a code is used at most once.
+CREATE TABLE exchange_codes (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  code_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  points INTEGER,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX exchange_codes_uid ON exchange_codes(uid, expires_at);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {
