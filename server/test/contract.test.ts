@@ -306,6 +306,9 @@ describe('the client catalogue against the back end', () => {
     });
     await call('getCouponReceive', open.id);
     await refused('getCouponReceive', open.id);
+    const exchange = await call('getExchangeCode');
+    expect(exchange).toMatchObject({ code: expect.stringMatching(/^\d+$/), expireTime: expect.any(Number) });
+    expect(await sandbox('exchange/redeem', { code: exchange.code, points: 1 })).toMatchObject({ points: 1 });
     expect((await call('getCouponsUser', 1))[0]).toMatchObject({
       couponTitle: expect.any(String),
       couponPrice: expect.any(Number),

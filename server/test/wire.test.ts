@@ -154,6 +154,12 @@ describe('bad input is refused with status 400 and changes nothing', () => {
       url: '/api/order/comment',
       body: { unique: 'abcdef0123', productScore: 6, serviceScore: 5 },
     },
+    {
+      name: 'exchange code that is not twelve digits',
+      method: 'POST',
+      url: '/api/sandbox/exchange/redeem',
+      body: { code: "1' OR '1'='1", points: 1 },
+    },
   ];
 
   it.each(cases)('$name', async ({ method, url, body, query }) => {

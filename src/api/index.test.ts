@@ -94,7 +94,13 @@ const rows: Row[] = [
   ['getRoleInfo', [{ role: 'rider' }], 'GET', '/role/info', { role: 'rider' }, true],
   ['salesRecords', [q], 'GET', '/sales/records', q, true],
   ['cancelRole', [{ role: 'rider' }], 'GET', '/role/cancel', { role: 'rider' }, true],
+  ['getExchangeCode', [], 'POST', '/exchange/code', {}, true],
 ];
+
+/** What the recording server answers as `data` for calls whose answer is decoded. */
+const ANSWERS: Record<string, unknown> = {
+  '/api/exchange/code': { code: '123456789012', expireTime: 1_700_000_300, ttl: 300 },
+};
 
 /** What the wire carries for a payload: query values as texts, JSON bodies as they are. */
 function onTheWire(verb: 'GET' | 'POST', payload: Record<string, unknown>) {
@@ -103,14 +109,14 @@ function onTheWire(verb: 'GET' | 'POST', payload: Record<string, unknown>) {
   return { query: Object.fromEntries(Object.entries(withBranch).map(([k, v]) => [k, String(v)])) };
 }
 
-const server = useLoopback(() => ({ body: { status: 200, data: 'ok' } }));
+const server = useLoopback((req) => ({ body: { status: 200, data: ANSWERS[req.path] ?? 'ok' } }));
 
 const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
-  it('holds every call once: 18 order, 11 product, 4 home and 36 user calls', () => {
+  it('holds every call once: 18 order, 11 product, 4 home and 37 user calls', () => {
     const services = [order, product, home, user].map((service) => Object.keys(service));
-    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 36]);
+    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 37]);
     expect(Object.keys(api).sort()).toEqual(services.flat().sort());
     expect(rows.map((row) => row[0]).sort()).toEqual(Object.keys(api).sort());
   });
@@ -120,18 +126,19 @@ describe('service catalogue', () => {
     const outside = context(false);
     const call = api[method] as (...a: unknown[]) => Promise<unknown>;
     const loggedOut = await call(...structuredClone(args));
+    const answered = { ok: true, value: { status: 200, data: ANSWERS[`/api${path}`] ?? 'ok' } };
     if (needsLogin) {
       expect(loggedOut).toEqual({ ok: false, failure: false });
       expect(server.requests).toEqual([]);
       expect(outside.platform.navigation.calls).toEqual([['push', '/pages/login/login']]);
     } else {
-      expect(loggedOut).toEqual({ ok: true, value: { status: 200, data: 'ok' } });
+      expect(loggedOut).toEqual(answered);
       expect(server.requests).toHaveLength(1);
     }
 
     server.requests.length = 0;
     context(true);
-    expect(await call(...structuredClone(args))).toEqual({ ok: true, value: { status: 200, data: 'ok' } });
+    expect(await call(...structuredClone(args))).toEqual(answered);
     expect(server.requests).toHaveLength(1);
     const [sent] = server.requests;
     expect({ method: sent.method, path: sent.path }).toEqual({ method: verb, path: `/api${path}` });

@@ -2,6 +2,8 @@
 import type { CallResult } from './envelope';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { typed } from './decode';
+import { exchangeCode, type ExchangeCode } from './records/member';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -55,6 +57,8 @@ export function userService(r: RequestLayer) {
     getRoleInfo: (query?: Fields): Promise<CallResult> => r.getL('/role/info', query),
     salesRecords: (query?: Fields): Promise<CallResult> => r.getL('/sales/records', query),
     cancelRole: (query?: Fields): Promise<CallResult> => r.getL('/role/cancel', query),
+    // gift exchange: a fresh short-lived code for the counter; asking again replaces the old one
+    getExchangeCode: (): Promise<CallResult<ExchangeCode>> => typed(r.postL('/exchange/code'), exchangeCode),
   };
 }
 

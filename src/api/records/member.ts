@@ -1,0 +1,64 @@
+// Records of the member pages: coupons, collections, points and the gift exchange code.
+import { bool, num, optional, record, str } from '../decode';
+
+/** A coupon of the coupon centre (`getCoupon`). */
+export const centreCoupon = record({
+  id: num,
+  cname: str,
+  couponPrice: str,
+  useMinPrice: str,
+  startTime: num,
+  endTime: num,
+  /** The shopper has received it. */
+  isUse: optional(bool, false),
+});
+export type CentreCoupon = ReturnType<typeof centreCoupon>;
+
+/** One of the shopper's own coupons (`getCouponsUser`). */
+export const ownCoupon = record({
+  couponTitle: str,
+  couponPrice: str,
+  useMinPrice: str,
+  endTime: num,
+  /** 0 not used, 1 used, 2 expired. */
+  status: num,
+});
+export type OwnCoupon = ReturnType<typeof ownCoupon>;
+
+/** A collected product (`getCollectUser`). */
+export const collectionRecord = record({
+  productId: num,
+  pid: num,
+  category: optional(str, 'product'),
+  image: optional(str, ''),
+  storeName: optional(str, ''),
+  price: optional(str, ''),
+  /** Seconds since the epoch. */
+  addTime: num,
+});
+export type CollectionRecord = ReturnType<typeof collectionRecord>;
+
+/** A points movement (`getIntegralList`). */
+export const pointsRecord = record({
+  mark: optional(str, ''),
+  /** Seconds since the epoch. */
+  addTime: num,
+  /** 1 gained, 0 spent. */
+  pm: num,
+  number: num,
+});
+export type PointsRecord = ReturnType<typeof pointsRecord>;
+
+/** The points figure of `postSignUser`. */
+export const signUser = record({ integral: optional(num, 0) });
+
+/** A gift exchange code the counter checks once (`getExchangeCode`). */
+export const exchangeCode = record({
+  /** The digits the QR picture carries and the counter may type. */
+  code: str,
+  /** Seconds since the epoch after which the counter refuses the code. */
+  expireTime: num,
+  /** Seconds the code was issued for. */
+  ttl: optional(num, 300),
+});
+export type ExchangeCode = ReturnType<typeof exchangeCode>;
