@@ -1,5 +1,5 @@
 // Records of the member pages: coupons, collections, points and the gift exchange code.
-import { bool, num, optional, record, str } from '../decode';
+import { bool, decodeValue, list, num, optional, record, str, type Decoder } from '../decode';
 
 /** A coupon of the coupon centre (`getCoupon`). */
 export const centreCoupon = record({
@@ -62,3 +62,14 @@ export const exchangeCode = record({
   ttl: optional(num, 300),
 });
 export type ExchangeCode = ReturnType<typeof exchangeCode>;
+
+/**
+ * The records of an answer's `data` as a list, or null when it is not one. Decoding a record that
+ * was already decoded changes nothing, so pages may read typed and untyped answers alike.
+ */
+export function readList<T>(decode: Decoder<T>, data: unknown): T[] | null {
+  const decoded = decodeValue(list(decode, true), data);
+  if (decoded.ok) return decoded.value;
+  console.warn(`answer not understood: ${decoded.error.message}`);
+  return null;
+}

@@ -1,0 +1,99 @@
+// My points: the points total and the paged record of points gained and spent, ten a page, with
+// the entry "兑换礼品" to the gift exchange.
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import { BAD_ANSWER, decodeValue } from '@/api/decode';
+import { pointsRecord, readList, signUser, type PointsRecord } from '@/api/records/member';
+import { createPager, type PageAnswer } from '@/shop/pager';
+
+export const POINTS_PAGE_SIZE = 10;
+export const EXCHANGE_PAGE = '/pages/views/user/exchange/exchange';
+export const GAIN_COLOUR = '#10D3EA';
+export const SPEND_COLOUR = '#EC1818';
+
+export interface PointsEntry extends Omit<PointsRecord, 'addTime'> {
+  addTime: string;
+  /** "+20" or "-20". */
+  amount: string;
+  colour: string;
+}
+
+/** How a record's change reads: gained (`pm` 1) with "+", spent with "-". */
+export function pointsChange(record: Pick<PointsRecord, 'pm' | 'number'>): {
+  amount: string;
+  colour: string;
+} {
+  const gained = Number(record.pm) === 1;
+  return { amount: `${gained ? '+' : '-'}${record.number}`, colour: gained ? GAIN_COLOUR : SPEND_COLOUR };
+}
+
+/** Asks the back end for the shopper's points total; null when it could not be had. */
+export async function fetchPointsTotal(ctx: PageContext): Promise<number | null> {
+  const answer = await ctx.api.postSignUser();
+  if (!answer.ok) {
+    ctx.utils.showFailure(answer.failure);
+    return null;
+  }
+  const decoded = decodeValue(signUser, answer.value.data);
+  return decoded.ok ? decoded.value.integral : null;
+}
+
+export interface PointsState {
+  integral: number;
+  /** The total has been had from the back end at least once. */
+  known: boolean;
+}
+
+export function createMyPoints(ctx: PageContext) {
+  const { api, utils, router } = ctx;
+  const state = reactive<PointsState>({ integral: 0, known: false });
+  let shown = false;
+
+  async function fetchPage(page: number, size: number): Promise<PageAnswer<PointsEntry>> {
+    const answer = await api.getIntegralList({ page, limit: size });
+    if (!answer.ok) return answer;
+    const records = readList(pointsRecord, answer.value.data);
+    if (!records) return { ok: false, failure: BAD_ANSWER };
+    return {
+      ok: true,
+      items: records.map((record) => ({
+        ...record,
+        addTime: utils.dataFF(record.addTime),
+        ...pointsChange(record),
+      })),
+    };
+  }
+
+  const pager = createPager<PointsEntry>({
+    base: 1,
+    size: POINTS_PAGE_SIZE,
+    fetch: fetchPage,
+    onFailure: (failure) => utils.showFailure(failure),
+  });
+
+  async function loadTotal(): Promise<void> {
+    const total = await fetchPointsTotal(ctx);
+    if (total === null) return;
+    state.integral = total;
+    state.known = true;
+  }
+
+  function onShow(): void {
+    void loadTotal();
+    // Back from the gift exchange the records may have grown: the list starts again, the shown
+    // records staying until the new first page lands.
+    void pager.reset({ keep: shown });
+    shown = true;
+  }
+
+  return {
+    state,
+    pager,
+    onShow,
+    refresh: () => {},
+    loadMore: () => void pager.next(),
+    openExchange: () => void router.push(EXCHANGE_PAGE),
+  };
+}
+
+export type MyPointsModel = ReturnType<typeof createMyPoints>;
