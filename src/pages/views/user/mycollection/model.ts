@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { BAD_ANSWER } from '@/api/decode';
+import type { Failure } from '@/api/envelope';
 import { collectionRecord, readList, type CollectionRecord } from '@/api/records/member';
 import { createPager, type PageAnswer } from '@/shop/pager';
 
@@ -30,22 +31,34 @@ export function createMyCollection(ctx: PageContext) {
   const state = reactive<CollectionState>({ current: null, lock: false, removing: false });
   let releaseTimer: ReturnType<typeof setTimeout> | null = null;
 
+  async function fetchRecords(page: number): Promise<CollectionRecord[] | { failure: Failure }> {
+    const answer = await api.getCollectUser(page, COLLECTION_PAGE_SIZE);
+    if (!answer.ok) return { failure: answer.failure };
+    return readList(collectionRecord, answer.value.data) ?? { failure: BAD_ANSWER };
+  }
+
   // Pages are asked for by position rather than by number: after a removal the back end's pages
-  // move up by one, and asking for "page 2" would skip the entry that slid onto page 1.
+  // move up, and asking for "page 2" would skip the entries that slid onto page 1. Those are
+  // taken from the end of the earlier page, together with the page after it.
   async function fetchPage(): Promise<PageAnswer<CollectionEntry>> {
     const offset = pager.state.items.length;
     const page = Math.floor(offset / COLLECTION_PAGE_SIZE) + 1;
     const skip = offset % COLLECTION_PAGE_SIZE;
-    const answer = await api.getCollectUser(page, COLLECTION_PAGE_SIZE);
-    if (!answer.ok) return answer;
-    const records = readList(collectionRecord, answer.value.data);
-    if (!records) return { ok: false, failure: BAD_ANSWER };
+    const first = await fetchRecords(page);
+    if (!Array.isArray(first)) return { ok: false, failure: first.failure };
+    let records = first.slice(skip);
+    let last = first.length < COLLECTION_PAGE_SIZE;
+    if (skip > 0 && !last) {
+      const next = await fetchRecords(page + 1);
+      if (!Array.isArray(next)) return { ok: false, failure: next.failure };
+      records = records.concat(next);
+      last = next.length < COLLECTION_PAGE_SIZE;
+    }
     const shown = new Set(pager.state.items.map((entry) => entry.pid));
     const items = records
-      .slice(skip)
       .filter((record) => !shown.has(record.pid))
       .map((record) => ({ ...record, addTime: utils.dataFF(record.addTime) }));
-    return { ok: true, items, last: records.length < COLLECTION_PAGE_SIZE };
+    return { ok: true, items, last };
   }
 
   const pager = createPager<CollectionEntry>({
