@@ -2,7 +2,17 @@
 import { bool, decodeValue, list, num, optional, record, str, type Decoder } from '../decode';
 
 /** A coupon of the coupon centre (`getCoupon`). */
-export const centreCoupon = record({
+export interface CentreCoupon {
+  id: number;
+  cname: string;
+  couponPrice: string;
+  useMinPrice: string;
+  startTime: number;
+  endTime: number;
+  isUse: boolean;
+}
+
+export const centreCoupon: Decoder<CentreCoupon> = record({
   id: num,
   cname: str,
   couponPrice: str,
@@ -12,10 +22,17 @@ export const centreCoupon = record({
   /** The shopper has received it. */
   isUse: optional(bool, false),
 });
-export type CentreCoupon = ReturnType<typeof centreCoupon>;
 
 /** One of the shopper's own coupons (`getCouponsUser`). */
-export const ownCoupon = record({
+export interface OwnCoupon {
+  couponTitle: string;
+  couponPrice: string;
+  useMinPrice: string;
+  endTime: number;
+  status: number;
+}
+
+export const ownCoupon: Decoder<OwnCoupon> = record({
   couponTitle: str,
   couponPrice: str,
   useMinPrice: str,
@@ -23,10 +40,19 @@ export const ownCoupon = record({
   /** 0 not used, 1 used, 2 expired. */
   status: num,
 });
-export type OwnCoupon = ReturnType<typeof ownCoupon>;
 
 /** A collected product (`getCollectUser`). */
-export const collectionRecord = record({
+export interface CollectionRecord {
+  productId: number;
+  pid: number;
+  category: string;
+  image: string;
+  storeName: string;
+  price: string;
+  addTime: number;
+}
+
+export const collectionRecord: Decoder<CollectionRecord> = record({
   productId: num,
   pid: num,
   category: optional(str, 'product'),
@@ -36,10 +62,16 @@ export const collectionRecord = record({
   /** Seconds since the epoch. */
   addTime: num,
 });
-export type CollectionRecord = ReturnType<typeof collectionRecord>;
 
 /** A points movement (`getIntegralList`). */
-export const pointsRecord = record({
+export interface PointsRecord {
+  mark: string;
+  addTime: number;
+  pm: number;
+  number: number;
+}
+
+export const pointsRecord: Decoder<PointsRecord> = record({
   mark: optional(str, ''),
   /** Seconds since the epoch. */
   addTime: num,
@@ -47,13 +79,18 @@ export const pointsRecord = record({
   pm: num,
   number: num,
 });
-export type PointsRecord = ReturnType<typeof pointsRecord>;
 
 /** The points figure of `postSignUser`. */
 export const signUser = record({ integral: optional(num, 0) });
 
 /** A gift exchange code the counter checks once (`getExchangeCode`). */
-export const exchangeCode = record({
+export interface ExchangeCode {
+  code: string;
+  expireTime: number;
+  ttl: number;
+}
+
+export const exchangeCode: Decoder<ExchangeCode> = record({
   /** The digits the QR picture carries and the counter may type. */
   code: str,
   /** Seconds since the epoch after which the counter refuses the code. */
@@ -61,7 +98,6 @@ export const exchangeCode = record({
   /** Seconds the code was issued for. */
   ttl: optional(num, 300),
 });
-export type ExchangeCode = ReturnType<typeof exchangeCode>;
 
 /**
  * The records of an answer's `data` as a list, or null when it is not one. Decoding a record that

@@ -18,9 +18,9 @@ function holding(count: number) {
   return {
     held,
     page: async (page: number, limit: number) => ok(held.slice((page - 1) * limit, page * limit)),
-    remove: async (pid: number) => {
+    remove: async (pid: number | string) => {
       held.splice(
-        held.findIndex((e) => e.pid === pid),
+        held.findIndex((e) => e.pid === Number(pid)),
         1,
       );
       return ok(null);
