@@ -72,6 +72,8 @@ describe('my collection', () => {
   it('removes only the entry and closes its overlay; a failed removal keeps it', async () => {
     const t = await open(3);
     t.page.onLongPress(t.page.pager.state.items[1]);
+    t.page.onTouchEnd();
+    await vi.waitFor(() => expect(t.page.state.lock).toBe(false));
     expect(t.page.state.current).toBe(2);
     t.api.getCollectDel.mockResolvedValueOnce(refused('网络繁忙'));
     await t.page.remove(t.page.pager.state.items[1]);
@@ -94,8 +96,12 @@ describe('my collection', () => {
 
     page.onLongPress(item);
     page.onTouchEnd();
-    page.open(item); // the click the lifted finger causes
+    // The click the lifted finger causes, wherever it lands.
+    page.open(item);
+    page.closeOverlay();
+    await page.remove(item);
     expect(t.router.calls).toEqual([]);
+    expect(t.api.getCollectDel).not.toHaveBeenCalled();
     expect(page.state.current).toBe(7);
 
     vi.advanceTimersByTime(LOCK_RELEASE_MS);

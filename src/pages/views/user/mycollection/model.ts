@@ -88,12 +88,15 @@ export function createMyCollection(ctx: PageContext) {
     }, LOCK_RELEASE_MS);
   }
 
+  // The overlay opens under the pressing finger: the tap that lifts it must neither close the
+  // overlay nor press one of its buttons.
   function closeOverlay(): void {
+    if (state.lock) return;
     state.current = null;
   }
 
   async function remove(entry: CollectionEntry): Promise<void> {
-    if (state.removing) return;
+    if (state.removing || state.lock) return;
     state.removing = true;
     const answer = await api.getCollectDel(entry.pid, entry.category);
     state.removing = false;
