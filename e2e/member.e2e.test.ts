@@ -43,6 +43,12 @@ async function longPress(page: Page, target: Locator, until: () => Promise<unkno
   }
 }
 
+/** Saves a screenshot once the page's opening cover has gone. */
+async function shot(page: Page, route: string, name: string): Promise<void> {
+  await section(page, route).locator('[data-test="loading-cover"]').waitFor({ state: 'detached' });
+  await screenshot(page, name);
+}
+
 describe('member pages', () => {
   it('receives a coupon in the centre and finds it under "未使用"', async () => {
     const { page } = journey;
@@ -61,18 +67,26 @@ describe('member pages', () => {
     await expect.poll(() => card.getAttribute('class')).toContain('coupon--off');
     expect(await centre.getByRole('button', { name: '立即领取' }).count()).toBeGreaterThan(0);
     await expect.poll(() => centre.textContent()).toMatch(/有效日期：\d{4}-[1-9]\d?-[1-9]\d? \/ /);
-    await screenshot(page, 'member-coupon-centre');
+    await shot(page, CENTRE, 'member-coupon-centre');
 
     await openApp(page, `/${USER_TAB}`);
     await section(page, USER_TAB).locator('[data-test="account-优惠券"]').tap();
     const mine = section(page, MY_COUPONS);
     await mine.locator('[data-test="coupon"]').filter({ hasText: open.cname }).waitFor();
-    await screenshot(page, 'member-my-coupons');
+    await shot(page, MY_COUPONS, 'member-my-coupons');
 
     await mine.getByText('已过期', { exact: true }).tap();
     await mine.locator('img[alt="已过期"]').first().waitFor();
+    // The tab's underline slides under its tab before the picture is taken.
+    await expect
+      .poll(async () => {
+        const line = await mine.locator('.van-tabs__line').boundingBox();
+        const tab = await mine.locator('.van-tab--active').boundingBox();
+        return !!line && !!tab && Math.abs(line.x + line.width / 2 - (tab.x + tab.width / 2)) < 2;
+      })
+      .toBe(true);
     expect(await mine.locator('[data-test="coupon"]').filter({ hasText: open.cname }).count()).toBe(0);
-    await screenshot(page, 'member-my-coupons-expired');
+    await shot(page, MY_COUPONS, 'member-my-coupons-expired');
   });
 
   it('reaches all 25 collections by paging and removes one with a long press', async () => {
@@ -91,7 +105,7 @@ describe('member pages', () => {
     const list = section(page, COLLECTION);
     const entries = list.locator('[data-test="collection"]');
     await expect.poll(() => entries.count()).toBe(20);
-    await screenshot(page, 'member-collection');
+    await shot(page, COLLECTION, 'member-collection');
     await scrollToEnd(page);
     await expect.poll(() => entries.count()).toBe(25);
     await list.getByText('—— 到底啦 ——').waitFor();
@@ -100,7 +114,7 @@ describe('member pages', () => {
     const name = (await last.locator('.collect-item__name').textContent())!.trim();
     await last.scrollIntoViewIfNeeded();
     // The opening cover takes the touches of its first second.
-    await list.locator('.loading-cover').waitFor({ state: 'detached' });
+    await list.locator('[data-test="loading-cover"]').waitFor({ state: 'detached' });
     const overlay = last.locator('[data-test="collection-overlay"]');
     await longPress(page, last, () => overlay.waitFor());
     await screenshot(page, 'member-collection-overlay');
@@ -128,7 +142,7 @@ describe('member pages', () => {
     const shown = section(page, FOOTPRINTS).locator('[data-test="footprint"] .footprint__name');
     await expect.poll(() => shown.allTextContents()).toEqual([names[1], names[0]]);
     await expect.poll(() => section(page, FOOTPRINTS).textContent()).toContain('浏览时间：');
-    await screenshot(page, 'member-footprints');
+    await shot(page, FOOTPRINTS, 'member-footprints');
   });
 
   it("shows the shopper's points on my points and the gift exchange, whose code the counter takes once", async () => {
@@ -142,7 +156,7 @@ describe('member pages', () => {
     await expect.poll(() => points.locator('[data-test="points-total"]').textContent()).toBe(String(total));
     await points.locator('[data-test="points-record"]').first().waitFor();
     expect(await points.locator('[data-test="points-record"]').first().textContent()).toMatch(/[+-]\d+/);
-    await screenshot(page, 'member-points');
+    await shot(page, POINTS, 'member-points');
 
     await points.getByRole('button', { name: '兑换礼品' }).tap();
     const exchange = section(page, EXCHANGE);
