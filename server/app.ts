@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/index';
+import { seedIfEmpty } from './db/seed';
 import { authGuard } from './lib/auth';
 import { createContext, type AppContext } from './lib/context';
 import { Refusal, refusalBody } from './lib/envelope';
@@ -16,15 +17,22 @@ import account from './routes/account';
 import address from './routes/address';
 import appFiles from './routes/appfiles';
 import cart from './routes/cart';
+import checkout from './routes/checkout';
+import comments from './routes/comments';
+import commission from './routes/commission';
 import catalogue from './routes/catalogue';
 import coupons from './routes/coupons';
 import exchange from './routes/exchange';
+import extract from './routes/extract';
 import home from './routes/home';
-import money from './routes/money';
-import order from './routes/order';
+import integral from './routes/integral';
+import orders from './routes/orders';
 import pay from './routes/pay';
+import refunds from './routes/refunds';
 import roles from './routes/roles';
+import sales from './routes/sales';
 import sandbox from './routes/sandbox';
+import spread from './routes/spread';
 import track from './routes/track';
 import upload from './routes/upload';
 import type { RouteModule } from './routes/types';
@@ -54,11 +62,18 @@ const ROUTES: RouteModule[] = [
   catalogue,
   home,
   cart,
-  order,
+  checkout,
+  orders,
+  refunds,
+  comments,
   pay,
   track,
   roles,
-  money,
+  commission,
+  spread,
+  extract,
+  integral,
+  sales,
   coupons,
   exchange,
   upload,
@@ -71,6 +86,7 @@ const STATIC_DIR = path.resolve(here, '../public/static');
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   const db = openDatabase(options.dbFile);
+  seedIfEmpty(db);
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
   const ctx = createContext({

@@ -1,13 +1,13 @@
-// Opening the database file: pragmas, migrations, and the seed of a new file.
+// Opening the database file: pragmas and migrations. Seeding a new file is the caller's step
+// (`seedIfEmpty` in seed.ts), so this layer needs nothing above it.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrate } from './migrations';
-import { seed } from './seed';
 
 export type DB = Database.Database;
 
-export function openDatabase(file: string, options: { seed?: boolean } = {}): DB {
+export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -15,7 +15,5 @@ export function openDatabase(file: string, options: { seed?: boolean } = {}): DB
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  const seeded = (db.prepare('SELECT COUNT(*) AS n FROM depts').get() as { n: number }).n > 0;
-  if (!seeded && options.seed !== false) seed(db);
   return db;
 }

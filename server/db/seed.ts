@@ -108,6 +108,12 @@ export const POINTS = [
   },
 ];
 
+/** Seeds the demo branch into a database that has none yet; a seeded file is left as it is. */
+export function seedIfEmpty(db: DB): void {
+  const seeded = (db.prepare('SELECT COUNT(*) AS n FROM depts').get() as { n: number }).n > 0;
+  if (!seeded) seed(db);
+}
+
 export function seed(db: DB, options: { now?: number } = {}): void {
   const now = options.now ?? Math.floor(Date.now() / 1000);
   const rnd = random(20241223);

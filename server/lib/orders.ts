@@ -1,14 +1,16 @@
-// The order road shared by several routes: prepared lines, coupons, the assigned pickup point,
-// cancellation and refunds.
+// The order road shared by several routes: list filters, own orders, prepared lines, coupons, the
+// assigned pickup point, the payment answer, cancellation and refunds.
 import { DEFAULT_POSITION } from '../config';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
+import { bookPoints } from './integral';
+import { yuan } from './money';
 import { positionOf } from './geo';
+import { CART_SELECT, type CartRow } from './carts';
 import type { OrderRow } from './format';
-import { voidOpenPayments } from './payments';
+import { openPayment, shopPayData, voidOpenPayments, type PayType } from './payments';
 import { boundPoint, nearestPoints, pickupPoint } from './points';
 import { orderPoints } from './pricing';
-import { CART_SELECT, type CartRow } from '../routes/cart';
 
 export interface OrderKeyRow {
   order_key: string;
@@ -129,13 +131,48 @@ export function completeRefund(ctx: AppContext, order: OrderRow) {
       )
       .run(c.uid, order.id, c.number, ctx.now());
   }
-  const points = orderPoints(order.pay_price);
-  if (points > 0) {
-    ctx.sql('UPDATE users SET integral = MAX(0, integral - ?) WHERE id = ?').run(points, order.uid);
-    ctx
-      .sql(
-        "INSERT INTO integral_records (uid, mark, number, pm, add_time) VALUES (?, '订单退款扣除积分', ?, 0, ?)",
-      )
-      .run(order.uid, points, ctx.now());
-  }
+  bookPoints(ctx, order.uid, -orderPoints(order.pay_price), '订单退款扣除积分');
+}
+
+/** What each list `type` shows. Refund lists page from 1, the state tabs from 0. */
+export const ORDER_FILTERS: Record<number, string> = {
+  0: 'o.paid = 0 AND o.is_cancel = 0 AND o.refund_status = 0',
+  1: 'o.paid = 1 AND o.status = 0 AND o.refund_status = 0',
+  2: 'o.paid = 1 AND o.status = 1 AND o.refund_status = 0',
+  3: 'o.paid = 1 AND o.status = 2 AND o.refund_status = 0',
+  4: 'o.paid = 1 AND o.status = 3 AND o.refund_status = 0',
+  [-1]: 'o.refund_status = 1',
+  [-2]: 'o.refund_status = 2',
+};
+
+export function ownOrder(ctx: AppContext, uid: number, orderId: string): OrderRow {
+  const o = ctx
+    .sql('SELECT * FROM orders WHERE order_id = ? AND uid = ? AND is_del = 0')
+    .get(orderId, uid) as OrderRow | undefined;
+  if (!o) refuse('订单不存在');
+  return o;
+}
+
+function subjectOf(ctx: AppContext, oid: number): string {
+  const first = ctx.sql('SELECT store_name FROM order_items WHERE oid = ? ORDER BY id LIMIT 1').get(oid) as
+    { store_name: string } | undefined;
+  return `Orvella订单-${first?.store_name ?? '商品'}`;
+}
+
+/** Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one. */
+export function payAnswer(ctx: AppContext, order: OrderRow, payType: PayType, orderKey?: string) {
+  const payment = openPayment(ctx, {
+    kind: 'order',
+    uid: order.uid,
+    oid: order.id,
+    amount: order.pay_price,
+    payType,
+  });
+  ctx.sql('UPDATE orders SET pay_type = ? WHERE id = ?').run(payType, order.id);
+  return {
+    orderId: order.order_id,
+    key: orderKey,
+    payPrice: yuan(order.pay_price),
+    ...shopPayData(ctx, payment, subjectOf(ctx, order.id)),
+  };
 }

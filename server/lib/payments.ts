@@ -5,6 +5,7 @@ import { COMMISSION_FREEZE, SPREAD_RATES } from '../config';
 import { randomToken } from './auth';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
+import { bookPoints } from './integral';
 import { share, yuan } from './money';
 import { orderPoints } from './pricing';
 
@@ -156,15 +157,7 @@ function settleOrder(ctx: AppContext, payment: PaymentRow) {
     ctx.sql('UPDATE products SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.product_id);
     ctx.sql('UPDATE product_skus SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.sku_id);
   }
-  const points = orderPoints(order.pay_price);
-  if (points > 0) {
-    ctx.sql('UPDATE users SET integral = integral + ? WHERE id = ?').run(points, order.uid);
-    ctx
-      .sql(
-        "INSERT INTO integral_records (uid, mark, number, pm, add_time) VALUES (?, '购买商品赠送积分', ?, 1, ?)",
-      )
-      .run(order.uid, points, ctx.now());
-  }
+  bookPoints(ctx, order.uid, orderPoints(order.pay_price), '购买商品赠送积分');
   creditCommission(ctx, order);
 }
 

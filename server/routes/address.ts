@@ -1,6 +1,6 @@
 // The user's delivery addresses.
+import { addressRecord, ownAddress, type AddressRow } from '../lib/addresses';
 import { me } from '../lib/auth';
-import type { AppContext } from '../lib/context';
 import { ok, refuse } from '../lib/envelope';
 import { bool, id, int, latitude, longitude, opt, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
@@ -22,48 +22,6 @@ const editBody = z.object({
   is_default: withDefault(bool(), false),
   post_code: withDefault(z.union([z.number().int().min(0).max(999999), z.string().regex(/^\d{0,6}$/)]), 0),
 });
-
-export interface AddressRow {
-  id: number;
-  uid: number;
-  real_name: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  post_code: string;
-  latitude: number | null;
-  longitude: number | null;
-  is_default: number;
-}
-
-export function addressRecord(a: AddressRow) {
-  return {
-    id: a.id,
-    realName: a.real_name,
-    phone: a.phone,
-    province: a.province,
-    city: a.city,
-    district: a.district,
-    detail: a.detail,
-    postCode: a.post_code,
-    isDefault: a.is_default,
-    latitude: a.latitude ?? '',
-    longitude: a.longitude ?? '',
-  };
-}
-
-export function ownAddress(ctx: AppContext, uid: number, addressId: number): AddressRow | undefined {
-  return ctx.sql('SELECT * FROM addresses WHERE id = ? AND uid = ? AND is_del = 0').get(addressId, uid) as
-    AddressRow | undefined;
-}
-
-export function defaultAddress(ctx: AppContext, uid: number): AddressRow | undefined {
-  return ctx
-    .sql('SELECT * FROM addresses WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1')
-    .get(uid) as AddressRow | undefined;
-}
 
 const routes: RouteModule = (api, { ctx, auth }) => {
   api.get('/address/list', { preHandler: auth }, (req) => {

@@ -3,7 +3,7 @@ import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
-import { yuan } from '../lib/money';
+import { CART_SELECT, cartLine, type CartRow } from '../lib/carts';
 import { id, idList, int, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -18,55 +18,6 @@ const addBody = z.object({
 const delBody = z.object({ ids: idList() });
 const numBody = z.object({ id: id(), number: int(1, MAX_LINE) });
 const countQuery = z.object({ numType: withDefault(int(0, 1), 0) });
-
-export interface CartRow {
-  id: number;
-  uid: number;
-  product_id: number;
-  sku_id: number;
-  cart_num: number;
-  store_name: string;
-  image: string;
-  is_show: number;
-  dept_id: number;
-  price: number;
-  ot_price: number;
-  suk: string;
-  stock: number;
-  sku_image: string;
-  unique_id: string;
-}
-
-export const CART_SELECT = `SELECT c.id, c.uid, c.product_id, c.sku_id, c.cart_num, p.store_name, p.image, p.is_show, p.dept_id,
-  s.price, s.ot_price, s.suk, s.stock, s.image AS sku_image, s.unique_id
-  FROM carts c JOIN products p ON p.id = c.product_id JOIN product_skus s ON s.id = c.sku_id`;
-
-export function cartLine(c: CartRow) {
-  const attrInfo = {
-    suk: c.suk,
-    price: yuan(c.price),
-    image: c.sku_image || c.image,
-    stock: c.stock,
-    unique: c.unique_id,
-    productId: c.product_id,
-  };
-  return {
-    id: c.id,
-    productId: c.product_id,
-    cartNum: c.cart_num,
-    productAttrUnique: c.unique_id,
-    truePrice: yuan(c.price),
-    productInfo: {
-      id: c.product_id,
-      storeName: c.store_name,
-      image: c.image,
-      price: yuan(c.price),
-      otPrice: yuan(c.ot_price),
-      stock: c.stock,
-      attrInfo,
-    },
-  };
-}
 
 /** The sellable combination a cart addition names; products without attributes have one. */
 function skuFor(ctx: AppContext, productId: number, uniqueId: string) {

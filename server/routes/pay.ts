@@ -1,8 +1,8 @@
 // Paying a shop order again from its details page.
 import { me } from '../lib/auth';
 import { ok, refuse, Refusal } from '../lib/envelope';
+import { ownOrder, payAnswer } from '../lib/orders';
 import { orderNumber, parse, text, withDefault, z } from '../lib/validate';
-import { ownOrder, payAnswer } from './order';
 import type { RouteModule } from './types';
 
 const payBody = z.object({

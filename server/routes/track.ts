@@ -7,10 +7,10 @@ import { ok, refuse } from '../lib/envelope';
 import { orderItems, orderLine, orderRecord, pointOf, type OrderRow } from '../lib/format';
 import { distance, positionOf, type Point } from '../lib/geo';
 import { yuan } from '../lib/money';
+import { ORDER_FILTERS } from '../lib/orders';
 import { isPictureAddress } from '../lib/uploads';
 import { hasRole, requireGranted } from '../lib/users';
 import { id, int, latitude, longitude, opt, orderNumber, parse, text, withDefault, z } from '../lib/validate';
-import { ORDER_FILTERS } from './order';
 import type { RouteModule } from './types';
 
 const chiefOrdersQuery = z.object({

@@ -74,6 +74,15 @@ export const operator: OperatorTexts = {
   appName: 'Orvella',
 };
 
+/**
+ * Pictures of the payment options of the role-fee sheet, from the operator's picture host; blank
+ * draws the widget kit's glyph in the provider's colour.
+ */
+export const payPictures: { weixin: string; alipay: string } = {
+  weixin: setting(env.VITE_PAY_WEIXIN_PICTURE, ''),
+  alipay: setting(env.VITE_PAY_ALIPAY_PICTURE, ''),
+};
+
 /** Where the map starts when no position is known (杭州 西湖区). */
 export const defaultPosition = { latitude: 30.2741, longitude: 120.1551 } as const;
 
@@ -88,4 +97,5 @@ export const settings = {
   tileUrl,
   operator,
   defaultPosition,
+  payPictures,
 };

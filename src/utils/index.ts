@@ -5,6 +5,7 @@ import type { Outcome, ProviderProfile, SignInProvider } from '@/platform/types'
 import { failureText, type Failure } from '@/api/envelope';
 import { useStore } from '@/utils/store';
 import { Uploader } from '@/utils/upload';
+import { holdsRole } from '@/shop/roles';
 
 /** Hides the loading indicator this long after a provider sign-in ends. */
 export const SIGN_IN_LOADING_DELAY_MS = 500;
@@ -102,8 +103,7 @@ export class Utils {
   /** True without a role; otherwise whether the logged-in user holds it. */
   checkRole(role?: string): boolean {
     if (!role) return true;
-    const roles = useStore().getUserInfo?.roles;
-    return Array.isArray(roles) && roles.includes(role);
+    return holdsRole(useStore().getUserInfo?.roles, role);
   }
 
   /**

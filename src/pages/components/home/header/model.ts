@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '@/app/context';
 import { NETWORK_TIMEOUT_MS } from '@/config';
+import { holdsRole } from '@/shop/roles';
 
 export const PICKUP_POINT_PAGE = '/pages/views/user/chief/address';
 
@@ -65,7 +66,7 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
   function shortcuts(): Shortcut[] {
     const loggedIn = services.store.isLogin();
     const roles = services.store.getUserInfo?.roles;
-    return SHORTCUTS.filter((s) => !s.role || (loggedIn && Array.isArray(roles) && roles.includes(s.role)));
+    return SHORTCUTS.filter((s) => !s.role || (loggedIn && holdsRole(roles, s.role)));
   }
 
   async function lookUpWeather(latitude: number, longitude: number, key: string): Promise<void> {

@@ -2,7 +2,7 @@
 // the keyword to the product list.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { routeQuery } from '@/pages/components/public/links';
+import { routeQuery } from '@/shop/links';
 import { HISTORY_KEY, parseHistory, recordKeyword } from './history';
 
 export const PRODUCT_LIST_PAGE = '/pages/views/home/classList';

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { Failure } from '@/api/envelope';
-import { orderDetailsPath, payNewOrder, type PayType } from '@/pages/components/order/payment';
+import { orderDetailsPath, payNewOrder, type PayType } from '@/shop/payment';
 import { couponEndText, distanceText, FIXED_PICKUP_TIME, isNightOffered, reachesThreshold } from './rules';
 
 export const ADDRESS_LIST_PAGE = '/pages/views/user/myaddress';

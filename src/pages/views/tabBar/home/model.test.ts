@@ -95,12 +95,12 @@ describe('recommended list paging', () => {
     const home = createHome(t.ctx);
     home.onLoad({});
     await flush();
-    expect(home.state.loadStatus).toBe(0);
+    expect(home.pager.state.status).toBe('idle');
     home.loadMore();
     home.loadMore(); // while the page is loading
     await flush();
-    expect(home.state.dataList).toHaveLength(17);
-    expect(home.state.loadStatus).toBe(2);
+    expect(home.pager.state.items).toHaveLength(17);
+    expect(home.pager.state.status).toBe('done');
     home.loadMore();
     await flush();
     expect(pageRequests(t).map((r) => r.startPage)).toEqual([1, 2]);
@@ -121,20 +121,24 @@ describe('recommended list paging', () => {
     await flush();
     home.loadMore();
     await flush();
-    expect(home.state.dataList).toHaveLength(36);
+    expect(home.pager.state.items).toHaveLength(36);
     home.refresh();
     await flush();
     expect(pageRequests(t).map((r) => r.startPage)).toEqual([1, 2, 3, 1]);
-    expect(home.state.dataList.map((p) => p.id)).toEqual([90, 91, 92]);
+    expect(home.pager.state.items.map((p) => p.id)).toEqual([90, 91, 92]);
   });
 
-  it('leaves a failed page loading', async () => {
+  it('shows the retry line after a failed page and asks for the same page again on its tap', async () => {
     const t = createTestContext();
-    answerPages(t, [noAnswer()]);
+    answerPages(t, [noAnswer(), ok({ dataList: products(12) })]);
     const home = createHome(t.ctx);
     home.onLoad({});
     await flush();
-    expect(home.state.loadStatus).toBe(1);
+    expect(home.pager.state.status).toBe('error');
+    home.loadMore();
+    await home.retry();
+    expect(pageRequests(t).map((r) => r.startPage)).toEqual([1, 1]);
+    expect(home.pager.state.items).toHaveLength(12);
   });
 });
 

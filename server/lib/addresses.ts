@@ -1,0 +1,44 @@
+// Delivery address records of a user.
+import type { AppContext } from './context';
+
+export interface AddressRow {
+  id: number;
+  uid: number;
+  real_name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  post_code: string;
+  latitude: number | null;
+  longitude: number | null;
+  is_default: number;
+}
+
+export function addressRecord(a: AddressRow) {
+  return {
+    id: a.id,
+    realName: a.real_name,
+    phone: a.phone,
+    province: a.province,
+    city: a.city,
+    district: a.district,
+    detail: a.detail,
+    postCode: a.post_code,
+    isDefault: a.is_default,
+    latitude: a.latitude ?? '',
+    longitude: a.longitude ?? '',
+  };
+}
+
+export function ownAddress(ctx: AppContext, uid: number, addressId: number): AddressRow | undefined {
+  return ctx.sql('SELECT * FROM addresses WHERE id = ? AND uid = ? AND is_del = 0').get(addressId, uid) as
+    AddressRow | undefined;
+}
+
+export function defaultAddress(ctx: AppContext, uid: number): AddressRow | undefined {
+  return ctx
+    .sql('SELECT * FROM addresses WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1')
+    .get(uid) as AddressRow | undefined;
+}

@@ -1,0 +1,79 @@
+// Withdrawals of the withdrawable commission.
+import { MIN_WITHDRAWAL } from '../config';
+import { me } from '../lib/auth';
+import { ok, Refusal } from '../lib/envelope';
+import { parseYuan, yuan } from '../lib/money';
+import { withDefault, z } from '../lib/validate';
+import { wallet } from '../lib/wallet';
+import type { RouteModule } from './types';
+
+const cashBody = z.object({
+  extractType: withDefault(z.enum(['routine', 'weixin']), 'routine'),
+  name: z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : v),
+    z.string().min(1, '请输入微信绑定的真实姓名').max(30, '姓名过长'),
+  ),
+  weixin: z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : v),
+    z.string().min(1, '请输入微信号').max(50, '微信号过长'),
+  ),
+  money: z.union([z.string().max(40), z.number()]),
+});
+
+/** Refusals of a withdrawal: the page shows `message`. */
+function refuseCash(msg: string): never {
+  throw new Refusal(msg, 200, null, true);
+}
+
+const routes: RouteModule = (api, { ctx, auth }) => {
+  api.get('/extract/bank', { preHandler: auth }, (req) => {
+    const w = ctx.db.transaction(() => wallet(ctx, me(req).id))();
+    return ok({
+      minPrice: yuan(MIN_WITHDRAWAL),
+      commissionCount: yuan(w.withdrawable),
+      extractType: ['weixin'],
+    });
+  });
+
+  // Checked and booked in one immediate transaction, so two withdrawals at once cannot both
+  // spend the same balance.
+  api.post('/extract/cash', { preHandler: auth }, (req) => {
+    const result = cashBody.safeParse(req.body ?? {});
+    if (!result.success) {
+      const issue = result.error.issues[0];
+      refuseCash(
+        issue.path[0] === 'name' || issue.path[0] === 'weixin'
+          ? issue.message
+          : '参数错误：' + issue.path.join('.'),
+      );
+    }
+    const b = result.data;
+    const amount = parseYuan(b.money);
+    if (amount === null) refuseCash('请输入正确的提现金额');
+    const uid = me(req).id;
+    const record = ctx.db
+      .transaction(() => {
+        const w = wallet(ctx, uid);
+        if (amount > w.withdrawable || w.withdrawable === 0) refuseCash('余额不足');
+        if (amount < MIN_WITHDRAWAL) refuseCash(`最低提现金额${yuan(MIN_WITHDRAWAL)}元`);
+        const now = ctx.now();
+        const extractId = Number(
+          ctx
+            .sql(
+              'INSERT INTO extracts (uid, real_name, extract_type, wechat, extract_price, status, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)',
+            )
+            .run(uid, b.name, b.extractType, b.weixin, amount, now).lastInsertRowid,
+        );
+        ctx
+          .sql(
+            "INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, add_time) VALUES (?, ?, 'extract', '佣金提现', ?, 0, ?)",
+          )
+          .run(uid, extractId, amount, now);
+        return { id: extractId, extractPrice: yuan(amount), commissionCount: yuan(w.withdrawable - amount) };
+      })
+      .immediate();
+    return ok(record, '提现成功');
+  });
+};
+
+export default routes;
