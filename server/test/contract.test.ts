@@ -298,11 +298,13 @@ describe('the client catalogue against the back end', () => {
     );
     const centre = await call('getCoupon', {});
     const open = centre.find((c: { isUse: boolean }) => !c.isUse);
+    // Amounts are decoded as texts, shown as the back end sends them.
     expect(open).toMatchObject({
       id: expect.any(Number),
       cname: expect.any(String),
-      couponPrice: expect.any(Number),
-      useMinPrice: expect.any(Number),
+      couponPrice: expect.stringMatching(/^\d+(\.\d+)?$/),
+      useMinPrice: expect.stringMatching(/^\d+(\.\d+)?$/),
+      isUse: false,
     });
     await call('getCouponReceive', open.id);
     await refused('getCouponReceive', open.id);
@@ -311,7 +313,7 @@ describe('the client catalogue against the back end', () => {
     expect(await sandbox('exchange/redeem', { code: exchange.code, points: 1 })).toMatchObject({ points: 1 });
     expect((await call('getCouponsUser', 1))[0]).toMatchObject({
       couponTitle: expect.any(String),
-      couponPrice: expect.any(Number),
+      couponPrice: expect.any(String),
       endTime: expect.any(Number),
       status: 0,
     });

@@ -99,6 +99,11 @@ const rows: Row[] = [
 
 /** What the recording server answers as `data` for calls whose answer is decoded. */
 const ANSWERS: Record<string, unknown> = {
+  '/api/coupons': [],
+  '/api/coupons/user/1': [],
+  '/api/collect/user': [],
+  '/api/sign/user': { integral: 20 },
+  '/api/integral/list': [],
   '/api/exchange/code': { code: '123456789012', expireTime: 1_700_000_300, ttl: 300 },
 };
 

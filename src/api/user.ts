@@ -2,8 +2,21 @@
 import type { CallResult } from './envelope';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
-import { typed } from './decode';
-import { exchangeCode, type ExchangeCode } from './records/member';
+import { list, pageOf, typed } from './decode';
+import {
+  centreCoupon,
+  collectionRecord,
+  exchangeCode,
+  ownCoupon,
+  pointsRecord,
+  signUser,
+  type CentreCoupon,
+  type CollectionRecord,
+  type ExchangeCode,
+  type OwnCoupon,
+  type PointsRecord,
+  type SignUser,
+} from './records/member';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -19,29 +32,33 @@ export function userService(r: RequestLayer) {
     wxAppLogin: (profile?: Fields): Promise<CallResult> => r.post('/wxApp/auth', profile),
     wxAppBlind: (profile?: Fields): Promise<CallResult> => r.postL('/wxApp/blind', profile),
     // coupons
-    getCoupon: (query?: Fields): Promise<CallResult> => r.getL('/coupons', query),
+    getCoupon: (query?: Fields): Promise<CallResult<CentreCoupon[]>> =>
+      typed(r.getL('/coupons', query), list(centreCoupon, true)),
     getCouponReceive: (couponId: Id): Promise<CallResult> => r.postL('/coupon/receive', { couponId }),
-    getCouponsUser: (type: Id): Promise<CallResult> => r.getL(`/coupons/user/${type}`),
+    getCouponsUser: (type: Id): Promise<CallResult<OwnCoupon[]>> =>
+      typed(r.getL(`/coupons/user/${type}`), list(ownCoupon, true)),
     getCustomer: (): Promise<CallResult> => r.getL('/customer'),
     // addresses
     getAddressList: (query?: Fields): Promise<CallResult> => r.getL('/address/list', query),
     getAddressRemove: (id: Id): Promise<CallResult> => r.postL('/address/del', { id }),
     postAddress: (record?: Fields): Promise<CallResult> => r.postL('/address/edit', record),
     // collections and points
-    getCollectUser: (page: number, limit: number): Promise<CallResult> =>
-      r.getL('/collect/user', { page, limit }),
+    getCollectUser: (page: number, limit: number): Promise<CallResult<CollectionRecord[]>> =>
+      typed(r.getL('/collect/user', { page, limit }), pageOf(collectionRecord)),
     getCollectDel: (id: Id, category: string): Promise<CallResult> =>
       r.postL('/collect/del', { id, category }),
     getCollectAdd: (id: Id, category: string): Promise<CallResult> =>
       r.postL('/collect/add', { id, category }),
-    postSignUser: (record?: Fields): Promise<CallResult> => r.postL('/sign/user', record),
+    postSignUser: (record?: Fields): Promise<CallResult<SignUser>> =>
+      typed(r.postL('/sign/user', record), signUser),
     // distribution and wallet
     getSpreadInfo: (): Promise<CallResult> => r.getL('/commission'),
     getSpreadUser: (record?: Fields): Promise<CallResult> => r.postL('/spread/people', record),
     getSpreadOrder: (record?: Fields): Promise<CallResult> => r.postL('/spread/order', record),
     getCommissionInfo: (query: Fields | undefined, type: Id): Promise<CallResult> =>
       r.getL(`/spread/commission/${type}`, query),
-    getIntegralList: (query?: Fields): Promise<CallResult> => r.getL('/integral/list', query),
+    getIntegralList: (query?: Fields): Promise<CallResult<PointsRecord[]>> =>
+      typed(r.getL('/integral/list', query), pageOf(pointsRecord)),
     getBank: (): Promise<CallResult> => r.getL('/extract/bank'),
     postCashInfo: (record?: Fields): Promise<CallResult> => r.postL('/extract/cash', record),
     // roles

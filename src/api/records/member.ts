@@ -1,5 +1,5 @@
 // Records of the member pages: coupons, collections, points and the gift exchange code.
-import { bool, decodeValue, list, num, optional, record, str, type Decoder } from '../decode';
+import { bool, num, optional, record, str, type Decoder } from '../decode';
 
 /** A coupon of the coupon centre (`getCoupon`). */
 export interface CentreCoupon {
@@ -81,7 +81,11 @@ export const pointsRecord: Decoder<PointsRecord> = record({
 });
 
 /** The points figure of `postSignUser`. */
-export const signUser = record({ integral: optional(num, 0) });
+export interface SignUser {
+  integral: number;
+}
+
+export const signUser: Decoder<SignUser> = record({ integral: optional(num, 0) });
 
 /** A gift exchange code the counter checks once (`getExchangeCode`). */
 export interface ExchangeCode {
@@ -98,14 +102,3 @@ export const exchangeCode: Decoder<ExchangeCode> = record({
   /** Seconds the code was issued for. */
   ttl: optional(num, 300),
 });
-
-/**
- * The records of an answer's `data` as a list, or null when it is not one. Decoding a record that
- * was already decoded changes nothing, so pages may read typed and untyped answers alike.
- */
-export function readList<T>(decode: Decoder<T>, data: unknown): T[] | null {
-  const decoded = decodeValue(list(decode, true), data);
-  if (decoded.ok) return decoded.value;
-  console.warn(`answer not understood: ${decoded.error.message}`);
-  return null;
-}

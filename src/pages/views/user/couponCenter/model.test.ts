@@ -1,22 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { CentreCoupon } from '@/api/records/member';
 import { createTestContext, ok, refused } from '@/testing/context';
 import { couponDate } from '@/pages/components/user/couponCard/dates';
 import { createCouponCenter } from './model';
 
 const seconds = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime() / 1000;
 
-const coupon = (id: number, extra: Record<string, unknown> = {}) => ({
+const coupon = (id: number, extra: Partial<CentreCoupon> = {}): CentreCoupon => ({
   id,
   cname: `满${id * 10}减${id}券`,
-  couponPrice: id,
-  useMinPrice: id * 10,
+  couponPrice: String(id),
+  useMinPrice: String(id * 10),
   startTime: seconds(2026, 1, 20),
   endTime: seconds(2026, 3, 5),
   isUse: false,
   ...extra,
 });
 
-async function open(list: unknown[]) {
+async function open(list: CentreCoupon[]) {
   const t = createTestContext({ login: true });
   t.api.getCoupon.mockResolvedValueOnce(ok(list));
   const centre = createCouponCenter(t.ctx);

@@ -2,8 +2,7 @@
 // grey with "去使用"; the list is not asked for again.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { BAD_ANSWER } from '@/api/decode';
-import { centreCoupon, readList, type CentreCoupon } from '@/api/records/member';
+import type { CentreCoupon } from '@/api/records/member';
 import { couponDate, USE_COUPON_PAGE } from '@/pages/components/user/couponCard/dates';
 
 export interface CentreCouponView extends CentreCoupon {
@@ -30,12 +29,7 @@ export function createCouponCenter(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const coupons = readList(centreCoupon, answer.value.data);
-    if (!coupons) {
-      utils.msg(BAD_ANSWER);
-      return;
-    }
-    state.couponList = coupons.map((coupon) => ({
+    state.couponList = answer.value.data.map((coupon) => ({
       ...coupon,
       startText: couponDate(coupon.startTime),
       endText: couponDate(coupon.endTime),

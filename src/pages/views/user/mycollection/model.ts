@@ -2,9 +2,8 @@
 // end. A long press opens an entry's delete overlay; the tap that ends the press opens nothing.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { BAD_ANSWER } from '@/api/decode';
 import type { Failure } from '@/api/envelope';
-import { collectionRecord, readList, type CollectionRecord } from '@/api/records/member';
+import type { CollectionRecord } from '@/api/records/member';
 import { createPager, type PageAnswer } from '@/shop/pager';
 
 export const COLLECTION_PAGE_SIZE = 20;
@@ -34,7 +33,7 @@ export function createMyCollection(ctx: PageContext) {
   async function fetchRecords(page: number): Promise<CollectionRecord[] | { failure: Failure }> {
     const answer = await api.getCollectUser(page, COLLECTION_PAGE_SIZE);
     if (!answer.ok) return { failure: answer.failure };
-    return readList(collectionRecord, answer.value.data) ?? { failure: BAD_ANSWER };
+    return answer.value.data;
   }
 
   // Pages are asked for by position rather than by number: after a removal the back end's pages

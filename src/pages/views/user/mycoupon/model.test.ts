@@ -4,8 +4,8 @@ import { createMyCoupon, STAMPS } from './model';
 
 const own = (status: number, endTime = new Date(2026, 2, 5, 9).getTime() / 1000) => ({
   couponTitle: `券${status}`,
-  couponPrice: 5,
-  useMinPrice: 30,
+  couponPrice: '5',
+  useMinPrice: '30',
   endTime,
   status,
 });

@@ -2,8 +2,7 @@
 // the shopper switches faster than the back end answers.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { BAD_ANSWER } from '@/api/decode';
-import { ownCoupon, readList, type OwnCoupon } from '@/api/records/member';
+import type { OwnCoupon } from '@/api/records/member';
 import { couponDate, USE_COUPON_PAGE } from '@/pages/components/user/couponCard/dates';
 
 /** The tabs in order; `types` is the list number the back end takes. */
@@ -48,12 +47,10 @@ export function createMyCoupon(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const coupons = readList(ownCoupon, answer.value.data);
-    if (!coupons) {
-      utils.msg(BAD_ANSWER);
-      return;
-    }
-    state.couponList = coupons.map((coupon) => ({ ...coupon, endText: couponDate(coupon.endTime) }));
+    state.couponList = answer.value.data.map((coupon) => ({
+      ...coupon,
+      endText: couponDate(coupon.endTime),
+    }));
   }
 
   /** The tab bar's `setTabs`: the tab at `index` is chosen and its list loaded. */

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { PointsRecord } from '@/api/records/member';
 import { createTestContext, ok, refused } from '@/testing/context';
 import { createMyPoints, GAIN_COLOUR, pointsChange, SPEND_COLOUR } from './model';
 
 const record = (i: number, pm = 1) => ({ mark: `记录${i}`, addTime: 1_772_672_700 + i, pm, number: 20 });
 
-async function open(first: unknown[], total = 1180) {
+async function open(first: PointsRecord[], total = 1180) {
   const t = createTestContext({ login: true });
   t.api.postSignUser.mockResolvedValue(ok({ integral: total }));
   t.api.getIntegralList.mockResolvedValueOnce(ok(first));

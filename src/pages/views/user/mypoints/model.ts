@@ -2,8 +2,7 @@
 // the entry "兑换礼品" to the gift exchange.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { BAD_ANSWER, decodeValue } from '@/api/decode';
-import { pointsRecord, readList, signUser, type PointsRecord } from '@/api/records/member';
+import type { PointsRecord } from '@/api/records/member';
 import { createPager, type PageAnswer } from '@/shop/pager';
 
 export const POINTS_PAGE_SIZE = 10;
@@ -34,8 +33,7 @@ export async function fetchPointsTotal(ctx: PageContext): Promise<number | null>
     ctx.utils.showFailure(answer.failure);
     return null;
   }
-  const decoded = decodeValue(signUser, answer.value.data);
-  return decoded.ok ? decoded.value.integral : null;
+  return answer.value.data.integral;
 }
 
 export interface PointsState {
@@ -52,11 +50,9 @@ export function createMyPoints(ctx: PageContext) {
   async function fetchPage(page: number, size: number): Promise<PageAnswer<PointsEntry>> {
     const answer = await api.getIntegralList({ page, limit: size });
     if (!answer.ok) return answer;
-    const records = readList(pointsRecord, answer.value.data);
-    if (!records) return { ok: false, failure: BAD_ANSWER };
     return {
       ok: true,
-      items: records.map((record) => ({
+      items: answer.value.data.map((record) => ({
         ...record,
         addTime: utils.dataFF(record.addTime),
         ...pointsChange(record),
