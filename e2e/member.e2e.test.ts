@@ -19,6 +19,7 @@ const journey = useJourney();
 
 const SHOPPER = '13800000001';
 const PROMOTER = '13800000004';
+const HOME = 'pages/views/tabBar/home';
 const USER_TAB = 'pages/views/tabBar/user';
 const CENTRE = 'pages/views/user/couponCenter';
 const MY_COUPONS = 'pages/views/user/mycoupon';
@@ -58,7 +59,13 @@ describe('member pages', () => {
     ) as { id: number; cname: string };
     expect(open).toBeDefined();
 
-    await openApp(page, `/${CENTRE}`);
+    // The home header's "顾客领现金" opens the centre.
+    await openApp(page, '/');
+    await page
+      .locator('[data-test="startup-close"]')
+      .tap({ timeout: 3000 })
+      .catch(() => {});
+    await section(page, HOME).getByText('顾客领现金', { exact: true }).tap();
     const centre = section(page, CENTRE);
     const card = centre.locator('[data-test="coupon"]').filter({ hasText: open.cname });
     await card.getByRole('button', { name: '立即领取' }).tap();
@@ -129,16 +136,18 @@ describe('member pages', () => {
 
   it('lists two visited products newest first in my footprints', async () => {
     const { page } = journey;
-    await loginAs(page, SHOPPER);
+    const login = await loginAs(page, SHOPPER);
     const names: string[] = [];
     for (const id of [16, 5]) {
       await openApp(page, `/${DETAILS}?id=${id}`);
-      const { data } = await api(`/product/detail/${id}`, undefined, (await loginToken(page)) ?? undefined);
+      const { data } = await api(`/product/detail/${id}`, undefined, login.token);
       names.push(data.storeInfo.storeName);
       await section(page, DETAILS).getByText(data.storeInfo.storeName).first().waitFor();
     }
 
-    await openApp(page, `/${FOOTPRINTS}`);
+    // The user centre's footprint heading opens the whole list.
+    await openApp(page, `/${USER_TAB}`);
+    await section(page, USER_TAB).getByText('我的足迹', { exact: true }).tap();
     const shown = section(page, FOOTPRINTS).locator('[data-test="footprint"] .footprint__name');
     await expect.poll(() => shown.allTextContents()).toEqual([names[1], names[0]]);
     await expect.poll(() => section(page, FOOTPRINTS).textContent()).toContain('浏览时间：');
@@ -188,9 +197,3 @@ describe('member pages', () => {
       .toContain('兑换礼品');
   });
 });
-
-/** The token the app holds. */
-async function loginToken(page: Page): Promise<string | null> {
-  const stored = await page.evaluate(() => localStorage.getItem('token'));
-  return stored ? (JSON.parse(stored) as string) : null;
-}
