@@ -196,4 +196,25 @@ describe('member pages', () => {
       .poll(() => points.locator('[data-test="points-record"]').first().textContent())
       .toContain('兑换礼品');
   });
+
+  it('shows the fixed picture and the failure while no code can be had, and gets one on retry', async () => {
+    const { page } = journey;
+    await loginAs(page, SHOPPER);
+    let refusals = 1;
+    await page.route('**/api/exchange/code', (route) => {
+      if (refusals-- <= 0) return route.continue();
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 400, msg: '核销服务维护中' }),
+      });
+    });
+    await openApp(page, `/${EXCHANGE}`);
+    const exchange = section(page, EXCHANGE);
+    await exchange.getByRole('alert').filter({ hasText: '核销服务维护中' }).waitFor();
+    expect(await exchange.locator('img[src="/static/images/ewm.png"]').count()).toBe(1);
+    await screenshot(page, 'member-exchange-failed');
+    await exchange.getByRole('button', { name: '重新获取' }).tap();
+    await exchange.locator('img[data-test="qr-code"]').waitFor();
+    expect(await exchange.getByRole('alert').count()).toBe(0);
+  });
 });
