@@ -44,10 +44,26 @@ describe('my points', () => {
     expect(t.router.last).toEqual(['push', '/pages/views/user/exchange/exchange']);
   });
 
+  it('asks for the records again on return only when the total moved', async () => {
+    const t = await open(Array.from({ length: 10 }, (_, i) => record(i)));
+    t.page.onShow();
+    await vi.waitFor(() => expect(t.api.postSignUser).toHaveBeenCalledTimes(2));
+    await Promise.resolve();
+    expect(t.api.getIntegralList).toHaveBeenCalledTimes(1);
+
+    t.api.postSignUser.mockResolvedValueOnce(ok({ integral: 1170 }));
+    t.api.getIntegralList.mockResolvedValueOnce(
+      ok([{ mark: '兑换礼品', addTime: 1_772_700_000, pm: 0, number: 10 }]),
+    );
+    t.page.onShow();
+    await vi.waitFor(() => expect(t.page.pager.state.items).toHaveLength(1));
+    expect(t.page.state.integral).toBe(1170);
+    expect(t.page.pager.state.items[0]).toMatchObject({ mark: '兑换礼品', amount: '-10' });
+  });
+
   it('keeps the last total when it cannot be had, and shows why', async () => {
     const t = await open([]);
     t.api.postSignUser.mockResolvedValueOnce(refused('请稍后再试'));
-    t.api.getIntegralList.mockResolvedValueOnce(ok([]));
     t.page.onShow();
     await vi.waitFor(() => expect(t.ui.toasts).toEqual(['请稍后再试']));
     expect(t.page.state.integral).toBe(1180);

@@ -67,19 +67,28 @@ export function createMyPoints(ctx: PageContext) {
     onFailure: (failure) => utils.showFailure(failure),
   });
 
-  async function loadTotal(): Promise<void> {
+  /** Takes the newest total; true when it differs from the one shown before. */
+  async function loadTotal(): Promise<boolean> {
     const total = await fetchPointsTotal(ctx);
-    if (total === null) return;
+    if (total === null) return false;
+    const changed = state.known && total !== state.integral;
     state.integral = total;
     state.known = true;
+    return changed;
   }
 
   function onShow(): void {
-    void loadTotal();
-    // Back from the gift exchange the records may have grown: the list starts again, the shown
-    // records staying until the new first page lands.
-    void pager.reset({ keep: shown });
-    shown = true;
+    if (!shown) {
+      shown = true;
+      void loadTotal();
+      void pager.reset();
+      return;
+    }
+    // Back from the gift exchange: when the total moved, the records did too, and the list
+    // starts again (the shown records stay until the new first page lands).
+    void loadTotal().then((changed) => {
+      if (changed) void pager.reset({ keep: true });
+    });
   }
 
   return {
