@@ -41,9 +41,9 @@ export function issueExchangeCode(ctx: AppContext, uid: number): { code: string;
   const expireTime = now + EXCHANGE_CODE_TTL;
   return ctx.db
     .transaction(() => {
-      ctx
-        .sql('UPDATE exchange_codes SET expires_at = ? WHERE uid = ? AND used_at IS NULL AND expires_at > ?')
-        .run(now, uid, now);
+      // Unused codes are dropped, so each shopper holds at most one; used ones stay as the record
+      // of what the counter booked.
+      ctx.sql('DELETE FROM exchange_codes WHERE uid = ? AND used_at IS NULL').run(uid);
       // Twelve random digits collide rarely; a collision simply draws again.
       for (;;) {
         const code = newCode();

@@ -67,7 +67,13 @@ describe('gift exchange codes', () => {
 
     const replaced = await issue(t, token);
     const fresh = await issue(t, token);
-    expect((await redeem(t, replaced, 1)).body.status).toBe(400);
+    expect((await redeem(t, replaced, 1)).body).toMatchObject({ status: 400, msg: '核销码无效' });
+    const unused = t.app.ctx
+      .sql(
+        'SELECT COUNT(*) AS n FROM exchange_codes WHERE used_at IS NULL AND uid = (SELECT id FROM users WHERE phone = ?)',
+      )
+      .get(DEMO.shopper);
+    expect(unused).toEqual({ n: 1 });
 
     expect((await redeem(t, '000000000000', 1)).body).toMatchObject({ status: 400, msg: '核销码无效' });
     for (const body of [
