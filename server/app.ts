@@ -11,6 +11,7 @@ import { seedIfEmpty } from './db/seed';
 import { authGuard } from './lib/auth';
 import { createContext, type AppContext } from './lib/context';
 import { Refusal, refusalBody } from './lib/envelope';
+import { sweepOrderKeys } from './lib/orders';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { ensureKeyPair } from './keys';
 import account from './routes/account';
@@ -100,7 +101,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
-  app.addHook('onClose', async () => db.close());
+  // Expired order keys are swept at start and then hourly, never on the request path.
+  sweepOrderKeys(ctx);
+  const sweeper = setInterval(() => sweepOrderKeys(ctx), 3600_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.pragma('optimize');
+    db.close();
+  });
 
   // JSON bodies: an empty body reads as an empty record; a malformed one is refused.
   app.removeContentTypeParser('application/json');

@@ -1,6 +1,6 @@
 // Stand-ins for the outside world, registered only when the back end runs in sandbox mode: the
 // payment provider's notification, the shop's shipping and refund desk, the role review, the SMS
-// inbox and reverse geocoding.
+// inbox, reverse geocoding and the shop's clock.
 import { ok, refuse } from '../lib/envelope';
 import { distance } from '../lib/geo';
 import { completeRefund } from '../lib/orders';
@@ -8,6 +8,7 @@ import { settle } from '../lib/payments';
 import type { OrderRow } from '../lib/format';
 import {
   bool,
+  int,
   latitude,
   longitude,
   opt,
@@ -23,6 +24,7 @@ import type { RouteModule } from './types';
 const settleBody = z.object({ ref: z.string().regex(/^[A-Za-z0-9]{4,64}$/, '支付单号不正确') });
 const orderBody = z.object({ orderId: orderNumber() });
 const smsQuery = z.object({ phone: phone() });
+const clockBody = z.object({ advance: int(0, 366 * 86400) });
 const geocodeQuery = z.object({ latitude: latitude(), longitude: longitude() });
 const reviewBody = z.object({
   phone: phone(),
@@ -136,6 +138,14 @@ const routes: RouteModule = (api, { ctx }) => {
     const code = ctx.sandboxSms.get(q.phone);
     if (!code) refuse('该手机号没有验证码');
     return ok({ code });
+  });
+
+  // Moves the shop's clock forward, so that a journey crosses a wait (the SMS resend minute,
+  // expiry times) without sleeping through it. Time never goes back.
+  api.post('/sandbox/clock', (req) => {
+    const b = parse(clockBody, req.body);
+    ctx.advanceClock(b.advance);
+    return ok({ now: ctx.now() });
   });
 
   api.get('/sandbox/geocode', (req) => {

@@ -532,15 +532,23 @@ describe('the client catalogue against the back end', () => {
     await call('cancelRole', { role: 'chief' });
   });
 
-  it('binds WeChat to an account', async () => {
+  it('binds WeChat to an account, so that a WeChat login then opens that account', async () => {
+    const profile = { openId: 'wx-promoter', unionId: 'u-p', nickName: '阿明', avatarUrl: '', gender: 1 };
     await loginAs('13800000004');
-    await call('wxAppBlind', {
-      openId: 'wx-promoter',
-      unionId: 'u-p',
-      nickName: '阿明',
-      avatarUrl: '',
-      gender: 1,
-    });
+    await call('wxAppBlind', profile);
+    token = '';
+    const login = await call('wxAppLogin', { ...profile, cid: '', platform: 'android' });
+    expect(login.userInfo).toMatchObject({ uid: 4, phone: '13800000004' });
+    // The bound WeChat is taken: another account cannot bind it.
+    await loginAs('13800000001');
+    await refused('wxAppBlind', profile);
+  });
+
+  it('ends a login, after which its token is refused', async () => {
+    const data = await loginAs('13800000007');
+    await call('logout', data.userInfo.dynaWord);
+    const customer = await catalogue.getCustomer();
+    expect(customer).toEqual({ ok: false, failure: expect.stringMatching(/Full authentication/) });
   });
 
   it('has exercised every call of the catalogue', () => {

@@ -155,6 +155,12 @@ describe('bad input is refused with status 400 and changes nothing', () => {
       body: { unique: 'abcdef0123', productScore: 6, serviceScore: 5 },
     },
     {
+      name: 'a logout whose re-login word is no text',
+      method: 'POST',
+      url: '/api/logout',
+      body: { dynaWord: 7 },
+    },
+    {
       name: 'exchange code that is not twelve digits',
       method: 'POST',
       url: '/api/sandbox/exchange/redeem',

@@ -1,8 +1,6 @@
 // User service: logins, coupons, addresses, collections, points, distribution and roles.
-import type { CallResult } from './envelope';
-import type { RequestLayer } from '@/utils/request';
-import { requestLayer } from '@/utils/request';
-import { list, pageOf, typed } from './decode';
+import { list, orNull, pageOf, typed, unknownValue as done } from './decode';
+import { addresses, anyRecord, customerAnswer, loginAnswer, records, roleEntries } from './records/account';
 import {
   centreCoupon,
   collectionRecord,
@@ -10,13 +8,9 @@ import {
   ownCoupon,
   pointsRecord,
   signUser,
-  type CentreCoupon,
-  type CollectionRecord,
-  type ExchangeCode,
-  type OwnCoupon,
-  type PointsRecord,
-  type SignUser,
 } from './records/member';
+import type { RequestLayer } from '@/utils/request';
+import { requestLayer } from '@/utils/request';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -24,58 +18,52 @@ type Fields = Record<string, any>;
 export function userService(r: RequestLayer) {
   return {
     // logins and registration
-    login: (record?: Fields): Promise<CallResult> => r.post('/login', record),
-    codeLogin: (record?: Fields): Promise<CallResult> => r.post('/codeLogin', record),
-    registerVerify: (record?: Fields): Promise<CallResult> => r.post('/register/verify', record),
-    register: (record?: Fields): Promise<CallResult> => r.post('/register', record),
-    iosLogin: (profile?: Fields): Promise<CallResult> => r.post('/login/ios', profile),
-    wxAppLogin: (profile?: Fields): Promise<CallResult> => r.post('/wxApp/auth', profile),
-    wxAppBlind: (profile?: Fields): Promise<CallResult> => r.postL('/wxApp/blind', profile),
+    login: (record?: Fields) => typed(r.post('/login', record), loginAnswer),
+    codeLogin: (record?: Fields) => typed(r.post('/codeLogin', record), loginAnswer),
+    registerVerify: (record?: Fields) => typed(r.post('/register/verify', record), done),
+    register: (record?: Fields) => typed(r.post('/register', record), done),
+    iosLogin: (profile?: Fields) => typed(r.post('/login/ios', profile), loginAnswer),
+    wxAppLogin: (profile?: Fields) => typed(r.post('/wxApp/auth', profile), loginAnswer),
+    wxAppBlind: (profile?: Fields) => typed(r.postL('/wxApp/blind', profile), done),
     // coupons
-    getCoupon: (query?: Fields): Promise<CallResult<CentreCoupon[]>> =>
-      typed(r.getL('/coupons', query), list(centreCoupon, true)),
-    getCouponReceive: (couponId: Id): Promise<CallResult> => r.postL('/coupon/receive', { couponId }),
-    getCouponsUser: (type: Id): Promise<CallResult<OwnCoupon[]>> =>
-      typed(r.getL(`/coupons/user/${type}`), list(ownCoupon, true)),
-    getCustomer: (): Promise<CallResult> => r.getL('/customer'),
+    getCoupon: (query?: Fields) => typed(r.getL('/coupons', query), list(centreCoupon, true)),
+    getCouponReceive: (couponId: Id) => typed(r.postL('/coupon/receive', { couponId }), done),
+    getCouponsUser: (type: Id) => typed(r.getL(`/coupons/user/${type}`), list(ownCoupon, true)),
+    getCustomer: () => typed(r.getL('/customer'), customerAnswer),
     // addresses
-    getAddressList: (query?: Fields): Promise<CallResult> => r.getL('/address/list', query),
-    getAddressRemove: (id: Id): Promise<CallResult> => r.postL('/address/del', { id }),
-    postAddress: (record?: Fields): Promise<CallResult> => r.postL('/address/edit', record),
+    getAddressList: (query?: Fields) => typed(r.getL('/address/list', query), addresses),
+    getAddressRemove: (id: Id) => typed(r.postL('/address/del', { id }), done),
+    postAddress: (record?: Fields) => typed(r.postL('/address/edit', record), orNull(anyRecord)),
     // collections and points
-    getCollectUser: (page: number, limit: number): Promise<CallResult<CollectionRecord[]>> =>
+    getCollectUser: (page: number, limit: number) =>
       typed(r.getL('/collect/user', { page, limit }), pageOf(collectionRecord)),
-    getCollectDel: (id: Id, category: string): Promise<CallResult> =>
-      r.postL('/collect/del', { id, category }),
-    getCollectAdd: (id: Id, category: string): Promise<CallResult> =>
-      r.postL('/collect/add', { id, category }),
-    postSignUser: (record?: Fields): Promise<CallResult<SignUser>> =>
-      typed(r.postL('/sign/user', record), signUser),
+    getCollectDel: (id: Id, category: string) => typed(r.postL('/collect/del', { id, category }), done),
+    getCollectAdd: (id: Id, category: string) => typed(r.postL('/collect/add', { id, category }), done),
+    postSignUser: (record?: Fields) => typed(r.postL('/sign/user', record), signUser),
     // distribution and wallet
-    getSpreadInfo: (): Promise<CallResult> => r.getL('/commission'),
-    getSpreadUser: (record?: Fields): Promise<CallResult> => r.postL('/spread/people', record),
-    getSpreadOrder: (record?: Fields): Promise<CallResult> => r.postL('/spread/order', record),
-    getCommissionInfo: (query: Fields | undefined, type: Id): Promise<CallResult> =>
-      r.getL(`/spread/commission/${type}`, query),
-    getIntegralList: (query?: Fields): Promise<CallResult<PointsRecord[]>> =>
-      typed(r.getL('/integral/list', query), pageOf(pointsRecord)),
-    getBank: (): Promise<CallResult> => r.getL('/extract/bank'),
-    postCashInfo: (record?: Fields): Promise<CallResult> => r.postL('/extract/cash', record),
+    getSpreadInfo: () => typed(r.getL('/commission'), anyRecord),
+    getSpreadUser: (record?: Fields) => typed(r.postL('/spread/people', record), anyRecord),
+    getSpreadOrder: (record?: Fields) => typed(r.postL('/spread/order', record), anyRecord),
+    getCommissionInfo: (query: Fields | undefined, type: Id) =>
+      typed(r.getL(`/spread/commission/${type}`, query), records),
+    getIntegralList: (query?: Fields) => typed(r.getL('/integral/list', query), pageOf(pointsRecord)),
+    getBank: () => typed(r.getL('/extract/bank'), anyRecord),
+    postCashInfo: (record?: Fields) => typed(r.postL('/extract/cash', record), done),
     // roles
-    getDeposit: (query?: Fields): Promise<CallResult> => r.getL('/role/getDeposit', query),
-    buyDeposit: (query?: Fields): Promise<CallResult> => r.getL('/role/apply/buyDeposit', query),
-    roles: (): Promise<CallResult> => r.getL('/roles'),
-    bindService: (record?: Fields): Promise<CallResult> => r.postL('/bind/service', record),
+    getDeposit: (query?: Fields) => typed(r.getL('/role/getDeposit', query), anyRecord),
+    buyDeposit: (query?: Fields) => typed(r.getL('/role/apply/buyDeposit', query), anyRecord),
+    roles: () => typed(r.getL('/roles'), roleEntries),
+    bindService: (record?: Fields) => typed(r.postL('/bind/service', record), done),
     // The pickup points near a position are open to everybody, unlike the other role calls.
-    getAddress: (query?: Fields): Promise<CallResult> => r.get('/role/address', query),
-    getServ: (query?: Fields): Promise<CallResult> => r.getL('/role/blind', query),
-    roleApply: (record?: Fields): Promise<CallResult> => r.postL('/role/apply', record),
-    getRoleApply: (query?: Fields): Promise<CallResult> => r.getL('/role/apply', query),
-    getRoleInfo: (query?: Fields): Promise<CallResult> => r.getL('/role/info', query),
-    salesRecords: (query?: Fields): Promise<CallResult> => r.getL('/sales/records', query),
-    cancelRole: (query?: Fields): Promise<CallResult> => r.getL('/role/cancel', query),
+    getAddress: (query?: Fields) => typed(r.get('/role/address', query), records),
+    getServ: (query?: Fields) => typed(r.getL('/role/blind', query), orNull(anyRecord)),
+    roleApply: (record?: Fields) => typed(r.postL('/role/apply', record), done),
+    getRoleApply: (query?: Fields) => typed(r.getL('/role/apply', query), orNull(anyRecord)),
+    getRoleInfo: (query?: Fields) => typed(r.getL('/role/info', query), orNull(anyRecord)),
+    salesRecords: (query?: Fields) => typed(r.getL('/sales/records', query), anyRecord),
+    cancelRole: (query?: Fields) => typed(r.getL('/role/cancel', query), done),
     // gift exchange: a fresh short-lived code for the counter; asking again replaces the old one
-    getExchangeCode: (): Promise<CallResult<ExchangeCode>> => typed(r.postL('/exchange/code'), exchangeCode),
+    getExchangeCode: () => typed(r.postL('/exchange/code'), exchangeCode),
   };
 }
 

@@ -19,5 +19,5 @@ export function setCartBadge(
 export async function refreshCartBadge(services: Pick<AppServices, 'api' | 'platform'>): Promise<void> {
   const answer = await services.api.getCartCount({ numType: 0 });
   if (!answer.ok) return;
-  setCartBadge(services.platform.navigation, answer.value.data?.count);
+  setCartBadge(services.platform.navigation, answer.value.data.count);
 }

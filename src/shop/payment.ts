@@ -50,9 +50,7 @@ export async function restoreCart(
     logFailure('orderDetail', detail.failure);
     return;
   }
-  const lines: Record<string, any>[] = Array.isArray(detail.value.data?.cartInfo)
-    ? detail.value.data.cartInfo
-    : [];
+  const lines = detail.value.data.cartInfo;
   const additions: Promise<CallResult>[] = lines.map((line) =>
     services.api.postCartAdd({
       productId: line.productId,

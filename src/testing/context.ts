@@ -15,8 +15,12 @@ import { Utils } from '@/utils/index';
 import { LocalCache } from '@/utils/auth';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { ok } from './envelopes';
+import type { CallResult } from '@/api/envelope';
 
-export type FakeCatalogue = { [K in keyof ServiceCatalogue]: Mock<ServiceCatalogue[K]> };
+/** Each call as a `vi.fn()` answering a raw envelope, as the back end would send it. */
+export type FakeCatalogue = {
+  [K in keyof ServiceCatalogue]: Mock<(...args: Parameters<ServiceCatalogue[K]>) => Promise<CallResult>>;
+};
 
 export type RouterCall = [op: 'push' | 'reTo' | 'switch' | 'back', target: string | number];
 
@@ -60,6 +64,28 @@ export function createFakeCatalogue(): FakeCatalogue {
   const fake: Record<string, Mock> = {};
   for (const name of Object.keys(createCatalogue(layer))) fake[name] = vi.fn(async () => ok(null));
   return fake as unknown as FakeCatalogue;
+}
+
+/**
+ * The catalogue the page sees over a fake one: each call asks its `vi.fn()` for the raw envelope
+ * and runs the call's own decoder on it, as the real catalogue does with the back end's answer.
+ */
+export function decodingCatalogue(fake: FakeCatalogue): ServiceCatalogue {
+  const calls: Record<string, (...args: unknown[]) => Promise<CallResult>> = {};
+  for (const name of Object.keys(fake) as (keyof ServiceCatalogue)[]) {
+    calls[name] = (...args) => {
+      const answer = Promise.resolve((fake[name] as Mock)(...args) as Promise<CallResult>);
+      const answering = () => answer;
+      const catalogue = createCatalogue({
+        get: answering,
+        post: answering,
+        getL: answering,
+        postL: answering,
+      });
+      return (catalogue[name] as (...a: unknown[]) => Promise<CallResult>)(...args);
+    };
+  }
+  return calls as unknown as ServiceCatalogue;
 }
 
 export const TEST_USER: UserInfo = {
@@ -122,7 +148,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     store,
     router,
     utils: new Utils(),
-    api,
+    api: decodingCatalogue(api),
     cache: new LocalCache(),
     ui: platform.ui,
     platform,

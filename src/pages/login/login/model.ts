@@ -94,10 +94,10 @@ export function createLogin(ctx: PageContext) {
     state.privacyShow = false;
   }
 
-  async function finishWith(call: Promise<CallResult>): Promise<void> {
+  async function finishWith(call: Promise<CallResult<LoginAnswer>>): Promise<void> {
     const result = await call;
     utils.hideLoading();
-    if (result.ok && result.value.data) loginFinish(result.value.data as LoginAnswer);
+    if (result.ok) loginFinish(result.value.data);
     else report(result);
   }
 

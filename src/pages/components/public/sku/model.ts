@@ -113,7 +113,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
       return;
     }
     if (buyNow === 1) {
-      await services.router.push(`${CONFIRM_ORDER_PAGE}?cartId=${encodeURIComponent(String(answer.value.data?.cartId ?? ''))}`);
+      await services.router.push(`${CONFIRM_ORDER_PAGE}?cartId=${encodeURIComponent(String(answer.value.data.cartId))}`);
       return;
     }
     services.utils.msg('加入购物车成功 !');

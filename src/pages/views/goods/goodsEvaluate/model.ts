@@ -26,7 +26,7 @@ export function createGoodsEvaluate(ctx: PageContext) {
       ctx.utils.showFailure(answer.failure);
       return;
     }
-    const page: Reply[] = Array.isArray(answer.value.data) ? answer.value.data : [];
+    const page: Reply[] = answer.value.data;
     state.goodsEva.push(
       ...page.map((reply) => ({ ...reply, addTime: reply.addTime ? ctx.utils.dataFF(reply.addTime) : '' })),
     );

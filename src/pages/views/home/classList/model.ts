@@ -3,7 +3,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import { createPager } from '@/shop/pager';
-import { listOf } from '@/shop/lists';
 import { sortLocally, type FilterIndex, type PriceOrder, type SortableProduct } from './sort';
 
 export const CLASS_PAGE_SIZE = 21;
@@ -93,7 +92,7 @@ export function createClassList(ctx: PageContext) {
       state.where.page = page;
       state.where.limit = size;
       const answer = await ctx.api.getProducts({ ...state.where });
-      return answer.ok ? { ok: true, items: listOf<ListProduct>(answer.value.data) } : answer;
+      return answer.ok ? { ok: true, items: answer.value.data } : answer;
     },
     onFailure: (failure) => ctx.utils.showFailure(failure),
   });
@@ -104,7 +103,7 @@ export function createClassList(ctx: PageContext) {
 
   async function loadTags(): Promise<void> {
     const answer = await ctx.api.cateList({ pid: state.pid === '' ? 0 : state.pid });
-    if (answer.ok) state.tagsList.push(...listOf<Tag>(answer.value.data?.cateList));
+    if (answer.ok) state.tagsList.push(...answer.value.data.cateList);
   }
 
   function onLoad(query: PageQuery = {}): void {

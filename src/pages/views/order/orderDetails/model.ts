@@ -63,7 +63,7 @@ export function createOrderDetails(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const order: Open = { ...(answer.value.data ?? {}) };
+    const order: Open = { ...answer.value.data };
     if (order.addTime !== undefined && order.addTime !== null && order.addTime !== '')
       order.addTime = utils.dataFF(order.addTime);
     state.order = order;

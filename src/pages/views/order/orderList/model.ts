@@ -13,6 +13,7 @@ import {
 } from '@/shop/orderState';
 import { orderDetailsPath } from '@/shop/payment';
 import { createPager } from '@/shop/pager';
+import { itemsOf } from '@/api/decode';
 
 export const ORDER_PAGE_SIZE = 10;
 export const REFUND_PAGE = '/pages/views/order/cancelOrder';
@@ -23,13 +24,6 @@ export interface OrderListState {
   tabList: OrderTab[];
   /** The shown tab; its id is the list type asked for. */
   active: number;
-}
-
-/** The orders of a `getOrderList` answer: `data.content`, or `data` itself when it is the list. */
-export function ordersOf(data: unknown): OrderRecord[] {
-  if (Array.isArray(data)) return data;
-  const content = (data as { content?: unknown } | null)?.content;
-  return Array.isArray(content) ? content : [];
 }
 
 export function createOrderList(ctx: PageContext) {
@@ -45,7 +39,7 @@ export function createOrderList(ctx: PageContext) {
     async fetch(page, limit) {
       const answer = await api.getOrderList({ page, limit, type: state.active });
       utils.hideLoading();
-      return answer.ok ? { ok: true, items: ordersOf(answer.value.data) } : answer;
+      return answer.ok ? { ok: true, items: itemsOf(answer.value.data, 'content') } : answer;
     },
     onFailure: (failure) => utils.showFailure(failure),
   });

@@ -67,7 +67,7 @@ export function createCart(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const valid: CartLine[] = Array.isArray(answer.value.data?.valid) ? answer.value.data.valid : [];
+    const valid = answer.value.data.valid;
     accepted.clear();
     state.cartList = valid.map((line) => {
       accepted.set(line.id, line.cartNum);
@@ -104,7 +104,7 @@ export function createCart(ctx: PageContext) {
     utils.showFailure(failure);
     const answer = await api.getCartList();
     const held = answer.ok
-      ? (answer.value.data?.valid as CartLine[] | undefined)?.find((line) => line.id === id)?.cartNum
+      ? answer.value.data.valid.find((line) => line.id === id)?.cartNum
       : accepted.get(id);
     const line = lineById(id);
     if (!line || held === undefined) return;

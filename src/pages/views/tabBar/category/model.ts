@@ -4,7 +4,6 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { PID_KEY } from '@/pages/components/home/classList/link';
 import { routeQuery } from '@/shop/links';
-import { listOf } from '@/shop/lists';
 import { createPager, type PageAnswer, type Pager } from '@/shop/pager';
 import { parseStored } from '@/utils/json';
 
@@ -67,10 +66,10 @@ export function createCategory(ctx: PageContext) {
       state.query.pid = category.id;
       const answer = await ctx.api.cateList({ ...state.query });
       if (!answer.ok) return answer;
-      const data = answer.value.data ?? {};
-      const items = listOf<CategoryProduct>(data.goods?.list);
-      state.classData = listOf<Category>(data.cateList);
-      state.total = Number(data.goods?.total) || 0;
+      const data = answer.value.data;
+      const items = data.goods.list;
+      state.classData = data.cateList;
+      state.total = data.goods.total;
       const shown = page === 1 ? 0 : pager.state.items.length;
       return { ok: true, items, last: shown + items.length >= state.total };
     },
@@ -96,7 +95,7 @@ export function createCategory(ctx: PageContext) {
     state.query.pid = 0;
     const answer = await ctx.api.cateList({ ...state.query });
     if (ticket !== showing || !answer.ok) return;
-    state.cateList = listOf<Category>(answer.value.data?.cateList);
+    state.cateList = answer.value.data.cateList;
     const pid = storedPid(ctx);
     if (pid !== null) {
       const position = state.cateList.findIndex((c) => String(c.id) === pid);

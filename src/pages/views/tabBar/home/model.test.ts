@@ -91,6 +91,7 @@ describe('first showing of the sections', () => {
 describe('recommended list paging', () => {
   it('ends on a short page and asks nothing after the end', async () => {
     const t = createTestContext();
+    t.api.homeData.mockResolvedValue(ok({}));
     answerPages(t, [ok({ dataList: products(12) }), ok({ dataList: products(5, 13) })]);
     const home = createHome(t.ctx);
     home.onLoad({});
@@ -108,6 +109,7 @@ describe('recommended list paging', () => {
 
   it('starts again from page 1 on a refresh, dropping pages still on their way', async () => {
     const t = createTestContext();
+    t.api.homeData.mockResolvedValue(ok({}));
     answerPages(t, [
       ok({ dataList: products(12) }),
       ok({ dataList: products(12, 13) }),
@@ -130,6 +132,7 @@ describe('recommended list paging', () => {
 
   it('shows the retry line after a failed page and asks for the same page again on its tap', async () => {
     const t = createTestContext();
+    t.api.homeData.mockResolvedValue(ok({}));
     answerPages(t, [noAnswer(), ok({ dataList: products(12) })]);
     const home = createHome(t.ctx);
     home.onLoad({});

@@ -5,7 +5,6 @@ import type { PageContext, PageQuery } from '@/app/context';
 import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
 import type { CardProduct } from '@/pages/components/home/productCard/product';
 import { inAppRoute } from '@/shop/links';
-import { listOf } from '@/shop/lists';
 import { createPager } from '@/shop/pager';
 import { saveRoles } from '@/app/frame';
 import { isOlderVersion } from './version';
@@ -53,7 +52,7 @@ export function createHome(ctx: PageContext) {
   async function fetchOffers(gen: number): Promise<void> {
     const answer = await ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 });
     if (gen !== generation || !answer.ok) return;
-    state.listGood = listOf<HomeProduct>(answer.value.data?.dataList).map((p) => ({
+    state.listGood = answer.value.data.dataList.map((p) => ({
       ...p,
       price: String(p.price ?? ''),
     }));
@@ -65,14 +64,14 @@ export function createHome(ctx: PageContext) {
     size: RECOMMEND_PAGE_SIZE,
     async fetch(startPage, pageNum) {
       const answer = await ctx.api.queryProductPageList({ startPage, pageNum, condition: -1 });
-      return answer.ok ? { ok: true, items: listOf<HomeProduct>(answer.value.data?.dataList) } : answer;
+      return answer.ok ? { ok: true, items: answer.value.data.dataList } : answer;
     },
   });
 
   async function fetchStartup(gen: number): Promise<void> {
     const answer = await ctx.api.groupDatas({ name: STARTUP_GROUP });
     if (gen !== generation || !answer.ok) return;
-    state.startup = listOf<StartupEntry>(answer.value.data);
+    state.startup = answer.value.data;
     state.showStartup = true;
   }
 
@@ -86,12 +85,12 @@ export function createHome(ctx: PageContext) {
     const answer = await ctx.api.homeData();
     if (gen !== generation) return;
     if (answer.ok) {
-      const data = answer.value.data ?? {};
-      state.cateList = listOf(data.menus);
-      state.noticeList = listOf(data.roll);
-      state.guessLikeList = listOf<HomeProduct>(data.goodList).slice(0, 6);
-      state.hotSaleList = listOf<HomeProduct>(data.likeInfo).slice(0, 3);
-      state.prefList = listOf<HomeProduct>(data.benefit).slice(0, 3);
+      const data = answer.value.data;
+      state.cateList = data.menus;
+      state.noticeList = data.roll;
+      state.guessLikeList = data.goodList.slice(0, 6);
+      state.hotSaleList = data.likeInfo.slice(0, 3);
+      state.prefList = data.benefit.slice(0, 3);
       // The offers stand above everything else: they arrive before the sections are shown, so
       // nothing on screen moves down when they do.
       await fetchOffers(gen);

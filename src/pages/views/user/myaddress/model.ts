@@ -51,7 +51,7 @@ export function createMyAddress(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const records: AddressRecord[] = Array.isArray(answer.value.data) ? answer.value.data : [];
+    const records = answer.value.data;
     state.addressList.push(...records);
     if (records.length < ADDRESS_PAGE_SIZE) state.pageLock = true;
   }
