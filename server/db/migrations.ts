@@ -485,6 +485,21 @@ ANALYZE;
   },
   {
     version: 6,
+    name: 'logins tied to their re-login word, failures and SMS codes by client address',
+    up: `
+ALTER TABLE sessions ADD COLUMN word_hash TEXT;
+CREATE INDEX sessions_word ON sessions(word_hash);
+
+ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX login_failures_client ON login_failures(client, at);
+
+ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+CREATE INDEX sms_codes_created ON sms_codes(created_at);
+`,
+  },
+  {
+    version: 7,
     name: 'gift exchange codes',
     up: `
 -- A short-lived code that a counter scans or types to book a gift exchange against the holder's

@@ -10,12 +10,19 @@ import type { RouteModule } from './types';
 async function filesOf(req: FastifyRequest, max: number): Promise<MultipartFile[]> {
   if (!req.isMultipart()) throw new Refusal('请使用 multipart/form-data 上传文件');
   const files: MultipartFile[] = [];
-  for await (const part of req.parts()) {
-    if (part.type !== 'file') continue;
-    if (files.length >= max) throw new Refusal(`一次最多上传${max}个文件`);
-    // Each part is read as it arrives; the iterator needs it consumed before the next one.
-    (part as MultipartFile & { buffered?: Buffer }).buffered = await part.toBuffer();
-    files.push(part);
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue;
+      if (files.length >= max) throw new Refusal(`一次最多上传${max}个文件`);
+      // Each part is read as it arrives; the iterator needs it consumed before the next one.
+      (part as MultipartFile & { buffered?: Buffer }).buffered = await part.toBuffer();
+      files.push(part);
+    }
+  } catch (error) {
+    // Limits and our own refusals carry their code; anything else is a body that does not parse
+    // as multipart (a broken boundary, a cut-off part), which is the sender's fault.
+    if (error instanceof Refusal || (error as { code?: string }).code?.startsWith('FST_')) throw error;
+    throw new Refusal('上传内容格式不正确，请重新选择文件上传');
   }
   if (files.length === 0) throw new Refusal('没有收到文件');
   return files;

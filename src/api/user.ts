@@ -62,6 +62,9 @@ export function userService(r: RequestLayer) {
     getRoleInfo: (query?: Fields) => typed(r.getL('/role/info', query), orNull(anyRecord)),
     salesRecords: (query?: Fields) => typed(r.getL('/sales/records', query), anyRecord),
     cancelRole: (query?: Fields) => typed(r.getL('/role/cancel', query), done),
+    // Ends this phone's login on the back end (its token and re-login word). It needs no live
+    // login: a logout with a dead token must not open the login page.
+    logout: (dynaWord?: string) => typed(r.post('/logout', dynaWord ? { dynaWord } : {}), done),
     // gift exchange: a fresh short-lived code for the counter; asking again replaces the old one
     getExchangeCode: () => typed(r.postL('/exchange/code'), exchangeCode),
   };
