@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  advanceClock,
   api,
   loginAs,
   openApp,
@@ -216,5 +217,27 @@ describe('member pages', () => {
     await exchange.getByRole('button', { name: '重新获取' }).tap();
     await exchange.locator('img[data-test="qr-code"]').waitFor();
     expect(await exchange.getByRole('alert').count()).toBe(0);
+  });
+
+  it('a code the counter refuses as expired is replaced by a fresh one from the page', async () => {
+    const { page } = journey;
+    await loginAs(page, SHOPPER);
+    await openApp(page, `/${EXCHANGE}`);
+    const exchange = section(page, EXCHANGE);
+    const digits = exchange.locator('[data-test="exchange-code"]');
+    const shown = async () => (await digits.textContent())!.replace('核销码：', '');
+    await expect.poll(shown).toMatch(/^\d{12}$/);
+    const stale = await shown();
+
+    await advanceClock(5 * 60);
+    expect(await api('/sandbox/exchange/redeem', { code: stale, points: 1 })).toMatchObject({
+      status: 400,
+      msg: '核销码已过期，请刷新',
+    });
+    await exchange.getByRole('button', { name: '刷新核销码' }).tap();
+    await expect.poll(shown).not.toBe(stale);
+    expect(await api('/sandbox/exchange/redeem', { code: await shown(), points: 1 })).toMatchObject({
+      status: 200,
+    });
   });
 });
