@@ -188,6 +188,14 @@ describe('member pages', () => {
       msg: '核销码已使用',
     });
 
+    // The page sees the booked points on its next check, and shows a fresh code.
+    await expect
+      .poll(() => exchange.locator('[data-test="exchange-points"]').textContent(), { timeout: 15_000 })
+      .toBe(String(total - 10));
+    await expect
+      .poll(() => exchange.locator('[data-test="exchange-code"]').textContent())
+      .not.toContain(digits);
+
     // Back on my points the total and the record follow the exchange.
     await page.goBack();
     await expect

@@ -26,11 +26,14 @@ export function pointsChange(record: Pick<PointsRecord, 'pm' | 'number'>): {
   return { amount: `${gained ? '+' : '-'}${record.number}`, colour: gained ? GAIN_COLOUR : SPEND_COLOUR };
 }
 
-/** Asks the back end for the shopper's points total; null when it could not be had. */
-export async function fetchPointsTotal(ctx: PageContext): Promise<number | null> {
+/**
+ * Asks the back end for the shopper's points total; null when it could not be had. A `quiet`
+ * ask (a background check) shows no failure.
+ */
+export async function fetchPointsTotal(ctx: PageContext, quiet = false): Promise<number | null> {
   const answer = await ctx.api.postSignUser();
   if (!answer.ok) {
-    ctx.utils.showFailure(answer.failure);
+    if (!quiet) ctx.utils.showFailure(answer.failure);
     return null;
   }
   return answer.value.data.integral;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, noAnswer, ok, refused } from '@/testing/context';
-import { createExchange, REFRESH_MARGIN_MS } from './model';
+import { createExchange, POINTS_CHECK_MS, REFRESH_MARGIN_MS } from './model';
 
 const code = (digits: string, ttl = 300) => ok({ code: digits, expireTime: 1_800_000_000, ttl });
 
@@ -43,6 +43,28 @@ describe('gift exchange', () => {
     t.api.getExchangeCode.mockResolvedValueOnce(code('333333333333'));
     t.page.onShow();
     await vi.waitFor(() => expect(t.page.state.code).toBe('333333333333'));
+  });
+
+  it('shows points booked at the counter within seconds, with a fresh code, and stops checking when hidden', async () => {
+    const t = await open();
+    await vi.advanceTimersByTimeAsync(POINTS_CHECK_MS);
+    expect(t.api.postSignUser).toHaveBeenCalledTimes(2);
+    expect(t.api.getExchangeCode).toHaveBeenCalledTimes(1);
+
+    t.api.postSignUser.mockResolvedValue(ok({ integral: 760 }));
+    t.api.getExchangeCode.mockResolvedValueOnce(code('555555555555'));
+    await vi.advanceTimersByTimeAsync(POINTS_CHECK_MS);
+    expect(t.page.state).toMatchObject({ integral: 760, code: '555555555555' });
+
+    // A failed background check shows nothing.
+    t.api.postSignUser.mockResolvedValue(refused('网络繁忙'));
+    await vi.advanceTimersByTimeAsync(POINTS_CHECK_MS);
+    expect(t.ui.toasts).toEqual([]);
+
+    t.page.onHide();
+    const asked = t.api.postSignUser.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(POINTS_CHECK_MS * 3);
+    expect(t.api.postSignUser).toHaveBeenCalledTimes(asked);
   });
 
   it('keeps a valid code when the page comes back in time', async () => {

@@ -13,6 +13,8 @@ export const CODE_FAILED = '核销码获取失败，请重试';
 export const REFRESH_MARGIN_MS = 15_000;
 /** Never sooner than this after the previous code arrived. */
 export const MIN_REFRESH_MS = 5_000;
+/** While shown, the total is checked this often, so an exchange at the counter shows at once. */
+export const POINTS_CHECK_MS = 10_000;
 
 export interface ExchangeState {
   integral: number;
@@ -38,6 +40,7 @@ export function createExchange(ctx: PageContext) {
     failure: '',
   });
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let checkTimer: ReturnType<typeof setTimeout> | null = null;
   // Phone time at which the held code is due for a refresh (the phone's clock, not the server's).
   let dueAt = 0;
   let visible = false;
@@ -74,16 +77,31 @@ export function createExchange(ctx: PageContext) {
     schedule();
   }
 
-  async function loadTotal(): Promise<void> {
-    const total = await fetchPointsTotal(ctx);
+  async function loadTotal(quiet = false): Promise<void> {
+    const total = await fetchPointsTotal(ctx, quiet);
     if (total === null) return;
+    const moved = state.known && total !== state.integral;
     state.integral = total;
     state.known = true;
+    // Points booked at the counter have used the code up: the next exchange needs a new one.
+    if (moved && state.code && !state.fetching) void fetchCode();
+  }
+
+  function scheduleCheck(): void {
+    if (checkTimer) clearTimeout(checkTimer);
+    checkTimer = null;
+    if (!visible) return;
+    checkTimer = setTimeout(async () => {
+      checkTimer = null;
+      await loadTotal(true);
+      scheduleCheck();
+    }, POINTS_CHECK_MS);
   }
 
   function onShow(): void {
     visible = true;
     void loadTotal();
+    scheduleCheck();
     // A code that ran out while the page was hidden (or none at all) is replaced now.
     if (!state.code || Date.now() >= dueAt) void fetchCode();
     else schedule();
@@ -92,6 +110,7 @@ export function createExchange(ctx: PageContext) {
   function onHide(): void {
     visible = false;
     stopTimer();
+    scheduleCheck();
   }
 
   return {
