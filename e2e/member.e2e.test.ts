@@ -45,6 +45,17 @@ async function longPress(page: Page, target: Locator, until: () => Promise<unkno
   }
 }
 
+/** The tab's underline has slid under the chosen tab (before a picture is taken). */
+async function underlineSettled(area: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const line = await area.locator('.van-tabs__line').boundingBox();
+      const tab = await area.locator('.van-tab--active').boundingBox();
+      return !!line && !!tab && Math.abs(line.x + line.width / 2 - (tab.x + tab.width / 2)) < 2;
+    })
+    .toBe(true);
+}
+
 /** Saves a screenshot once the page's opening cover has gone. */
 async function shot(page: Page, route: string, name: string): Promise<void> {
   await section(page, route).locator('[data-test="loading-cover"]').waitFor({ state: 'detached' });
@@ -83,16 +94,15 @@ describe('member pages', () => {
     await mine.locator('[data-test="coupon"]').filter({ hasText: open.cname }).waitFor();
     await shot(page, MY_COUPONS, 'member-my-coupons');
 
+    await mine.getByText('已使用', { exact: true }).tap();
+    await mine.locator('img[alt="已使用"]').first().waitFor();
+    expect(await mine.getByRole('button', { name: '去使用' }).count()).toBe(0);
+    await underlineSettled(mine);
+    await screenshot(page, 'member-my-coupons-used');
+
     await mine.getByText('已过期', { exact: true }).tap();
     await mine.locator('img[alt="已过期"]').first().waitFor();
-    // The tab's underline slides under its tab before the picture is taken.
-    await expect
-      .poll(async () => {
-        const line = await mine.locator('.van-tabs__line').boundingBox();
-        const tab = await mine.locator('.van-tab--active').boundingBox();
-        return !!line && !!tab && Math.abs(line.x + line.width / 2 - (tab.x + tab.width / 2)) < 2;
-      })
-      .toBe(true);
+    await underlineSettled(mine);
     expect(await mine.locator('[data-test="coupon"]').filter({ hasText: open.cname }).count()).toBe(0);
     await shot(page, MY_COUPONS, 'member-my-coupons-expired');
   });
