@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   DEMO_PASSWORD,
+  advanceClock,
   api,
   apiLogin,
   currentRoute,
@@ -100,7 +101,7 @@ describe('account', () => {
     expect(await services.textContent()).not.toContain('成为团长');
   });
 
-  it('a new user registers with an SMS code, then logs in by code', { timeout: 150_000 }, async () => {
+  it('a new user registers with an SMS code, then logs in by code', async () => {
     const { page } = journey;
     const phone = `139${String(Date.now()).slice(-8)}`;
     await openApp(page, `/${LOGIN}`);
@@ -111,7 +112,6 @@ describe('account', () => {
     await dialog.getByPlaceholder('请输入手机号').fill(phone);
     await dialog.getByRole('button', { name: '验证码' }).tap();
     await toast(page, '验证码发送成功~').waitFor();
-    const sentAt = Date.now();
     await poll(() => dialog.locator('.register__code').textContent()).toMatch(/\d+秒重试/);
     await dialog.getByPlaceholder('短信验证码').fill(await smsCode(phone));
     await dialog.getByPlaceholder('请设置密码').fill('fresh123');
@@ -123,8 +123,8 @@ describe('account', () => {
     const form = topPage(page);
     expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe(phone);
     await form.getByText('验证码登录', { exact: true }).tap();
-    // The shop sends one code a minute to a phone.
-    await page.waitForTimeout(Math.max(0, sentAt + 61_000 - Date.now()));
+    // The shop sends one code a minute to a phone: its clock is moved past that minute.
+    await advanceClock(61);
     await form.locator('.login__code').tap();
     await toast(page, '验证码发送成功~').waitFor();
     await form.getByPlaceholder('请输入验证码').fill(await smsCode(phone));

@@ -93,8 +93,11 @@ function keyPair(): KeyPair {
   return keys;
 }
 
-/** Starts the reference back end (sandbox on) with a fresh database on a free loopback port. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * Starts the reference back end (sandbox on) with a fresh database on a free loopback port.
+ * `clock` (milliseconds since the epoch) replaces the wall clock; `advanceClock` moves either.
+ */
+export async function startServer(options: { clock?: () => number } = {}): Promise<RunningServer> {
   const { buildApp } = await import('../server/app');
   await loadKeys();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-e2e-data-'));
@@ -106,6 +109,7 @@ export async function startServer(): Promise<RunningServer> {
     rsaPrivateKeyPem: keyPair().privatePem,
     logger: false,
     log: () => {},
+    clock: options.clock,
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const server: RunningServer = {
@@ -224,6 +228,17 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
 export async function smsCode(phone: string): Promise<string> {
   const answer = await api<{ code: string }>(`/sandbox/sms?phone=${encodeURIComponent(phone)}`);
   return answer.data?.code;
+}
+
+/**
+ * Moves the back end's clock forward by whole seconds (the sandbox's clock call), so that a
+ * journey crosses a server-side wait, such as the one-code-a-minute rule, without sleeping.
+ * The page's own timers keep real time.
+ */
+export async function advanceClock(seconds: number): Promise<number> {
+  const answer = await api<{ now: number }>('/sandbox/clock', { advance: seconds });
+  if (answer.status !== 200) throw new Error(`the clock did not move: ${answer.msg}`);
+  return answer.data.now;
 }
 
 async function onAppOrigin(page: Page): Promise<void> {
@@ -366,6 +381,23 @@ export async function scrollToEnd(page: Page): Promise<void> {
   await topPage(page)
     .locator('.page__body')
     .evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+}
+
+/**
+ * Waits until the screen stands still: the opening cover of the page on top is gone (it holds
+ * every drag while it shows) and no animation or transition with an end is running (spinners run
+ * for ever and do not count).
+ */
+export async function settled(page: Page): Promise<void> {
+  await topPage(page).locator('[data-test="loading-cover"]').waitFor({ state: 'hidden' });
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
 }
 
 /** Saves a screenshot of the page as a test artefact (e2e/artifacts/<name>.png). */

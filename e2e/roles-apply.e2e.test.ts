@@ -228,7 +228,11 @@ describe('service roles', () => {
     const { page } = journey;
     const login = await loginAs(page, '13800000003');
     const tasks = (await api('/rider/tasks', undefined, login.token)).data;
-    await openApp(page, '/pages/views/user/rider/task');
+    // From the delivery board: the title bar's "我的" opens the rider's panel, which leads here.
+    await openApp(page, '/pages/views/user/rider/index?role=rider');
+    await page.locator('.title-bar__button').filter({ hasText: '我的' }).tap();
+    await page.locator('[data-test="open-tasks"]').tap();
+    await poll(() => currentRoute(page)).toBe('pages/views/user/rider/task');
     const list = section(page, 'pages/views/user/rider/task');
     await list.locator('[data-test="doing"]').waitFor();
     await poll(() => list.locator('[data-test="doing"] .rider-task__card').count()).toBe(tasks.doing.length);

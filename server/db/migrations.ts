@@ -420,6 +420,154 @@ CREATE TABLE group_data (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'order keys retired at creation, swept by expiry',
+    up: `
+-- A key that made its order is answered by the order (orders.order_key); the key itself goes.
+DELETE FROM order_keys WHERE order_key IN (SELECT order_key FROM orders WHERE order_key IS NOT NULL);
+CREATE INDEX order_keys_expires ON order_keys(expires_at);
+`,
+  },
+  {
+    version: 3,
+    name: 'product list indexes in the order the lists sort by',
+    up: `
+CREATE INDEX products_list ON products(dept_id, is_show, sort DESC, id DESC);
+CREATE INDEX products_price ON products(dept_id, is_show, price);
+CREATE INDEX products_sales ON products(dept_id, is_show, sales);
+DROP INDEX products_cate;
+CREATE INDEX products_cate ON products(dept_id, cate_id, is_show);
+-- The home list's flags, each with its own order: served and counted without reading products.
+CREATE INDEX products_best ON products(dept_id, sort DESC, id DESC) WHERE is_show = 1 AND is_best = 1;
+CREATE INDEX products_hot ON products(dept_id, sort DESC, id DESC) WHERE is_show = 1 AND is_hot = 1;
+CREATE INDEX products_new ON products(dept_id, sort DESC, id DESC) WHERE is_show = 1 AND is_new = 1;
+CREATE INDEX products_benefit ON products(dept_id, sort DESC, id DESC) WHERE is_show = 1 AND is_benefit = 1;
+ANALYZE;
+`,
+  },
+  {
+    version: 4,
+    name: 'product search by characters (FTS5), kept in step by triggers',
+    up: `
+-- search_text(text) writes one token per character (db/search.ts); the index holds no copy of
+-- the texts, only their tokens, under the product's id.
+CREATE VIRTUAL TABLE products_search USING fts5(
+  store_name, keyword, store_info,
+  content = '', contentless_delete = 1, tokenize = 'ascii', detail = 'full'
+);
+INSERT INTO products_search (rowid, store_name, keyword, store_info)
+  SELECT id, search_text(store_name), search_text(keyword), search_text(store_info) FROM products;
+CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+  INSERT INTO products_search (rowid, store_name, keyword, store_info)
+    VALUES (new.id, search_text(new.store_name), search_text(new.keyword), search_text(new.store_info));
+END;
+CREATE TRIGGER products_search_update AFTER UPDATE OF id, store_name, keyword, store_info ON products BEGIN
+  DELETE FROM products_search WHERE rowid = old.id;
+  INSERT INTO products_search (rowid, store_name, keyword, store_info)
+    VALUES (new.id, search_text(new.store_name), search_text(new.keyword), search_text(new.store_info));
+END;
+CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+  DELETE FROM products_search WHERE rowid = old.id;
+END;
+`,
+  },
+  {
+    version: 5,
+    name: 'indexes of promoter trees, deliveries and cart lines',
+    up: `
+CREATE INDEX users_spread ON users(spread_uid);
+-- Deliveries by track status (the waiting board reads track_status 10) and a rider's own.
+CREATE INDEX orders_track ON orders(track_status, order_rela_id, id);
+CREATE INDEX orders_rider ON orders(disp_uid, track_status);
+ANALYZE;
+`,
+  },
+  {
+    version: 6,
+    name: 'logins tied to their re-login word, failures and SMS codes by client address',
+    up: `
+ALTER TABLE sessions ADD COLUMN word_hash TEXT;
+CREATE INDEX sessions_word ON sessions(word_hash);
+
+ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX login_failures_client ON login_failures(client, at);
+
+ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+CREATE INDEX sms_codes_created ON sms_codes(created_at);
+`,
+  },
+  {
+    version: 7,
+    name: 'uploads remember who sent them and what they prove',
+    up: `
+CREATE TABLE uploads (
+  path TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  used_for TEXT,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX uploads_uid ON uploads(uid);
+`,
+  },
+  {
+    version: 8,
+    name: 'after-sales service orders',
+    up: `
+-- A return, exchange or repair of one bought line, as the shopper filed it.
+CREATE TABLE service_orders (
+  id INTEGER PRIMARY KEY,
+  service_no TEXT NOT NULL UNIQUE,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  oid INTEGER NOT NULL REFERENCES orders(id),
+  item_id INTEGER NOT NULL REFERENCES order_items(id),
+  type INTEGER NOT NULL,
+  reasons TEXT NOT NULL DEFAULT '[]',
+  explain TEXT NOT NULL DEFAULT '',
+  proofs TEXT NOT NULL DEFAULT '[]',
+  return_method INTEGER NOT NULL,
+  pick_address TEXT,
+  pick_time TEXT NOT NULL DEFAULT '',
+  to_address TEXT,
+  state INTEGER NOT NULL DEFAULT 0,
+  is_del INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX service_orders_uid ON service_orders(uid, is_del, id);
+CREATE INDEX service_orders_item ON service_orders(item_id, is_del, state);
+
+-- One step a service order went through, with the sentence the shopper reads.
+CREATE TABLE service_events (
+  id INTEGER PRIMARY KEY,
+  service_id INTEGER NOT NULL REFERENCES service_orders(id),
+  state INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  sentence TEXT NOT NULL DEFAULT '',
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX service_events_service ON service_events(service_id, id);
+`,
+  },
+  {
+    version: 9,
+    name: 'gift exchange codes',
+    up: `
+-- A short-lived code that a counter scans or types to book a gift exchange against the holder's
+-- points. Only the SHA-256 of the code is kept; a code is used at most once.
+CREATE TABLE exchange_codes (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  code_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  points INTEGER,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX exchange_codes_uid ON exchange_codes(uid, expires_at);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

@@ -111,7 +111,10 @@ export const POINTS = [
 /** Seeds the demo branch into a database that has none yet; a seeded file is left as it is. */
 export function seedIfEmpty(db: DB): void {
   const seeded = (db.prepare('SELECT COUNT(*) AS n FROM depts').get() as { n: number }).n > 0;
-  if (!seeded) seed(db);
+  if (seeded) return;
+  seed(db);
+  // Planner statistics of the seeded tables (the migrations took them of empty ones).
+  db.exec('ANALYZE');
 }
 
 export function seed(db: DB, options: { now?: number } = {}): void {

@@ -10,6 +10,8 @@ export interface AppContext {
   uploadDir: string;
   /** Seconds since the epoch. */
   now(): number;
+  /** Moves the clock forward by whole seconds (the sandbox's clock call; journeys cross waits). */
+  advanceClock(seconds: number): void;
   /** A prepared statement, prepared once per SQL text. */
   sql(text: string): Statement;
   /** Decrypts a Base64 RSA (PKCS#1 v1.5) ciphertext; null when it cannot be decrypted. */
@@ -31,12 +33,16 @@ export function createContext(options: {
   const statements = new Map<string, Statement>();
   const privateKey = forge.pki.privateKeyFromPem(options.rsaPrivateKeyPem) as forge.pki.rsa.PrivateKey;
   const clock = options.clock ?? (() => Date.now());
+  let aheadMs = 0;
   return {
     db: options.db,
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir: options.uploadDir,
-    now: () => Math.floor(clock() / 1000),
+    now: () => Math.floor((clock() + aheadMs) / 1000),
+    advanceClock(seconds) {
+      aheadMs += seconds * 1000;
+    },
     sql(text) {
       let statement = statements.get(text);
       if (!statement) {

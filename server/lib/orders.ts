@@ -27,6 +27,28 @@ export function orderKeyOf(ctx: AppContext, uid: number, key: string): OrderKeyR
   return row;
 }
 
+/** The order a key of the user made, if it made one. */
+export function orderOfKey(ctx: AppContext, uid: number, key: string): OrderRow | undefined {
+  return ctx.sql('SELECT * FROM orders WHERE order_key = ? AND uid = ?').get(key, uid) as
+    OrderRow | undefined;
+}
+
+/** A key that made its order is not needed any more: the order answers for it. */
+export function retireOrderKey(ctx: AppContext, key: string) {
+  ctx.sql('DELETE FROM order_keys WHERE order_key = ?').run(key);
+}
+
+/** How long an expired key still answers "expired" (rather than "unknown") before it is swept. */
+export const ORDER_KEY_GRACE = 86400;
+
+/**
+ * Sweeps the keys that expired more than the grace time ago and never made an order (those
+ * that did are retired at creation), by a range of the expiry index. Runs off the request path.
+ */
+export function sweepOrderKeys(ctx: AppContext): number {
+  return ctx.sql('DELETE FROM order_keys WHERE expires_at < ?').run(ctx.now() - ORDER_KEY_GRACE).changes;
+}
+
 /** The user's cart lines of a prepared order, each still on sale and in stock. */
 export function orderLines(ctx: AppContext, uid: number, cartIds: number[]): CartRow[] {
   const marks = cartIds.map(() => '?').join(',');

@@ -1,5 +1,6 @@
 // The catalogue: categories with their products, the product list, details, evaluations and
 // collections.
+import { searchPhrase } from '../db/search';
 import { me } from '../lib/auth';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
@@ -49,10 +50,6 @@ function orderBy(priceOrder?: 'asc' | 'desc', salesOrder?: 'asc' | 'desc'): stri
   return 'p.sort DESC, p.id DESC';
 }
 
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-}
-
 /** Products of a category and of its sub-categories, paged. */
 function categoryGoods(
   ctx: AppContext,
@@ -73,11 +70,9 @@ function categoryGoods(
     params.push(...cateIds, ...cateIds);
   }
   if (keyword) {
-    where.push(
-      "(p.store_name LIKE ? ESCAPE '\\' OR p.keyword LIKE ? ESCAPE '\\' OR p.store_info LIKE ? ESCAPE '\\')",
-    );
-    const pattern = likePattern(keyword);
-    params.push(pattern, pattern, pattern);
+    // The name, keyword or description holds the keyword (the search index of db/search.ts).
+    where.push('p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)');
+    params.push(searchPhrase(keyword));
   }
   if (newOnly) where.push('p.is_new = 1');
   const clause = where.join(' AND ');

@@ -8,7 +8,16 @@ import { deptOf } from '../lib/dept';
 import { ok, refuse, Refusal } from '../lib/envelope';
 import { pointOf, type OrderRow } from '../lib/format';
 import { yuan } from '../lib/money';
-import { assignedPoint, goodsTotal, orderKeyOf, orderLines, payAnswer, usableCoupon } from '../lib/orders';
+import {
+  assignedPoint,
+  goodsTotal,
+  orderKeyOf,
+  orderLines,
+  orderOfKey,
+  payAnswer,
+  retireOrderKey,
+  usableCoupon,
+} from '../lib/orders';
 import { newOrderNumber, pickupTimeText, priceOrder } from '../lib/pricing';
 import { bool, idList, int, opt, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
@@ -43,11 +52,6 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     ctx
       .sql('INSERT INTO order_keys (order_key, uid, cart_ids, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(key, uid, JSON.stringify(b.cartId), ctx.now() + ORDER_KEY_TTL, ctx.now());
-    ctx
-      .sql(
-        'DELETE FROM order_keys WHERE expires_at < ? AND order_key NOT IN (SELECT order_key FROM orders WHERE order_key IS NOT NULL)',
-      )
-      .run(ctx.now() - 86400);
     const total = goodsTotal(lines);
     const price = priceOrder(total, false);
     const address = defaultAddress(ctx, uid);
@@ -70,8 +74,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const { key } = parse(keyParams, req.params);
     const b = parse(computedBody, req.body);
     const uid = me(req).id;
-    const k = orderKeyOf(ctx, uid, key);
-    const existing = ctx.sql('SELECT * FROM orders WHERE order_key = ?').get(key) as OrderRow | undefined;
+    // A key that made its order is retired; the order answers for it from then on.
+    const existing = orderOfKey(ctx, uid, key);
     if (existing) {
       return ok(
         {
@@ -87,6 +91,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         '订单已生成，请勿重复提交',
       );
     }
+    const k = orderKeyOf(ctx, uid, key);
     if (k.expires_at < ctx.now()) refuse('订单已过期，请重新下单');
     const lines = orderLines(ctx, uid, JSON.parse(k.cart_ids) as number[]);
     const total = goodsTotal(lines);
@@ -119,14 +124,14 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const uid = me(req).id;
     const deptId = deptOf(ctx, req);
     const answer = ctx.db.transaction(() => {
-      const k = orderKeyOf(ctx, uid, key);
-      const existing = ctx.sql('SELECT * FROM orders WHERE order_key = ?').get(key) as OrderRow | undefined;
+      const existing = orderOfKey(ctx, uid, key);
       if (existing) {
         // The same key never makes a second order: answer the first one.
         if (existing.paid) throw new Refusal('订单已支付', 200, { orderId: existing.order_id });
         if (existing.is_cancel) throw new Refusal('订单已取消', 200, { orderId: existing.order_id });
         return payAnswer(ctx, existing, b.payType, key);
       }
+      const k = orderKeyOf(ctx, uid, key);
       if (k.expires_at < ctx.now()) refuse('订单已过期，请重新下单');
       const address = b.addressId ? ownAddress(ctx, uid, b.addressId) : undefined;
       if (!address) refuse('请选择收货地址');
@@ -203,6 +208,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
           .run(ctx.now(), coupon.id).changes !== 1
       )
         refuse('优惠券不可用');
+      retireOrderKey(ctx, key);
       const order = ctx.sql('SELECT * FROM orders WHERE id = ?').get(oid) as OrderRow;
       return payAnswer(ctx, order, b.payType, key);
     })();

@@ -1,13 +1,15 @@
 // Stand-ins for the outside world, registered only when the back end runs in sandbox mode: the
-// payment provider's notification, the shop's shipping and refund desk, the role review, the SMS
-// inbox and reverse geocoding.
+// payment provider's notification, the shop's shipping, refund and after-sales desk, the role
+// review, the SMS inbox, reverse geocoding and the shop's clock.
 import { ok, refuse } from '../lib/envelope';
 import { distance } from '../lib/geo';
 import { completeRefund } from '../lib/orders';
+import { advanceService } from './aftersale';
 import { settle } from '../lib/payments';
 import type { OrderRow } from '../lib/format';
 import {
   bool,
+  int,
   latitude,
   longitude,
   opt,
@@ -22,7 +24,9 @@ import type { RouteModule } from './types';
 
 const settleBody = z.object({ ref: z.string().regex(/^[A-Za-z0-9]{4,64}$/, '支付单号不正确') });
 const orderBody = z.object({ orderId: orderNumber() });
+const serviceBody = z.object({ serviceNo: z.string().regex(/^\d{6,20}$/, '服务单号不正确') });
 const smsQuery = z.object({ phone: phone() });
+const clockBody = z.object({ advance: int(0, 366 * 86400) });
 const geocodeQuery = z.object({ latitude: latitude(), longitude: longitude() });
 const reviewBody = z.object({
   phone: phone(),
@@ -120,6 +124,12 @@ const routes: RouteModule = (api, { ctx }) => {
     return ok({ orderId: o.order_id, refundStatus: 2 }, '已退款');
   });
 
+  // The shop's after-sales desk: the service order moves to its next step.
+  api.post('/sandbox/after/step', (req) => {
+    const b = parse(serviceBody, req.body);
+    return ok(advanceService(ctx, b.serviceNo), '已处理');
+  });
+
   api.post('/sandbox/role/review', (req) => {
     const b = parse(reviewBody, req.body);
     const user = ctx.sql('SELECT id FROM users WHERE phone = ?').get(b.phone) as { id: number } | undefined;
@@ -136,6 +146,14 @@ const routes: RouteModule = (api, { ctx }) => {
     const code = ctx.sandboxSms.get(q.phone);
     if (!code) refuse('该手机号没有验证码');
     return ok({ code });
+  });
+
+  // Moves the shop's clock forward, so that a journey crosses a wait (the SMS resend minute,
+  // expiry times) without sleeping through it. Time never goes back.
+  api.post('/sandbox/clock', (req) => {
+    const b = parse(clockBody, req.body);
+    ctx.advanceClock(b.advance);
+    return ok({ now: ctx.now() });
   });
 
   api.get('/sandbox/geocode', (req) => {

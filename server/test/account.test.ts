@@ -39,7 +39,7 @@ describe('password login', () => {
     expect(res.body).toMatchObject({ status: 400, msg: '账号或密码错误' });
   });
 
-  it('stops a phone after ten failures for ten minutes, even with the right password', async () => {
+  it('stops the client that failed a phone ten times for ten minutes, even with the right password', async () => {
     const t = await createTestApp();
     try {
       const attempt = (password: string) =>
@@ -75,6 +75,20 @@ describe('SMS codes', () => {
         })
       ).body.status,
     ).toBe(200);
+  });
+
+  it("crosses the resend minute by the sandbox's clock call, which only moves forward", async () => {
+    const t = await getApp();
+    const phone = '13911110009';
+    const verify = () =>
+      t.call('POST', '/api/register/verify', { body: { phone, type: 'login', deptId: 12 } });
+    expect((await verify()).body.status).toBe(200);
+    expect((await verify()).body.status).toBe(400);
+    const moved = await t.call('POST', '/api/sandbox/clock', { body: { advance: 61 } });
+    expect(moved.body.data.now).toBe(t.clock.now + 61);
+    expect((await verify()).body.status).toBe(200);
+    const back = await t.call('POST', '/api/sandbox/clock', { body: { advance: -120 } });
+    expect(back.body.status).toBe(400);
   });
 
   it('logs in with a code once, opening the account of a new number', async () => {
@@ -174,6 +188,7 @@ describe('provider logins and the silent re-login', () => {
         (await t.call('POST', '/api/wxApp/auth', { body: { ...profile, deptId: 12 } })).body,
       ).toMatchObject({ status: 400 });
       expect((await t.call('GET', '/api/sandbox/sms', { query: { phone: DEMO.shopper } })).http).toBe(404);
+      expect((await t.call('POST', '/api/sandbox/clock', { body: { advance: 60 } })).http).toBe(404);
     } finally {
       await t.close();
     }

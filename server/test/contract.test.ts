@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallResult } from '@/api/envelope';
-import { createTestApp, testKey, type TestApp } from './helpers';
+import { createTestApp, testKey, uploadPicture, type TestApp } from './helpers';
 import { idCard } from './idcards';
 
 // The client modules are loaded at run time: their types belong to the client's own type check,
@@ -222,7 +222,10 @@ describe('the client catalogue against the back end', () => {
       captcha: registration.code,
       password: 'secret99',
       repass: 'secret99',
+      spread: 4,
     });
+    const invited = await call('login', { username: '13922220002', password: encrypt('secret99') });
+    expect(invited.userInfo.spreadUid).toBe(4);
     expect(
       (
         await call('wxAppLogin', {
@@ -299,17 +302,22 @@ describe('the client catalogue against the back end', () => {
     );
     const centre = await call('getCoupon', {});
     const open = centre.find((c: { isUse: boolean }) => !c.isUse);
+    // Amounts are decoded as texts, shown as the back end sends them.
     expect(open).toMatchObject({
       id: expect.any(Number),
       cname: expect.any(String),
-      couponPrice: expect.any(Number),
-      useMinPrice: expect.any(Number),
+      couponPrice: expect.stringMatching(/^\d+(\.\d+)?$/),
+      useMinPrice: expect.stringMatching(/^\d+(\.\d+)?$/),
+      isUse: false,
     });
     await call('getCouponReceive', open.id);
     await refused('getCouponReceive', open.id);
+    const exchange = await call('getExchangeCode');
+    expect(exchange).toMatchObject({ code: expect.stringMatching(/^\d+$/), expireTime: expect.any(Number) });
+    expect(await sandbox('exchange/redeem', { code: exchange.code, points: 1 })).toMatchObject({ points: 1 });
     expect((await call('getCouponsUser', 1))[0]).toMatchObject({
       couponTitle: expect.any(String),
-      couponPrice: expect.any(Number),
+      couponPrice: expect.any(String),
       endTime: expect.any(Number),
       status: 0,
     });
@@ -397,7 +405,7 @@ describe('the client catalogue against the back end', () => {
     expect(board).toMatchObject({ content: expect.any(Array), totalElements: expect.any(Number) });
     await call('dispTaking', order.id);
     expect((await call('getDispOrder', { ...HERE, orderId: created.orderId })).trackStatus).toBe(20);
-    const pics = ['/static/demo/proof.svg'];
+    const pics = [await uploadPicture(t, token)];
     await call('updateTrack', { oid: order.id, pics, memo: JSON.stringify(pics) });
 
     await loginAs('13800000001');
@@ -430,6 +438,38 @@ describe('the client catalogue against the back end', () => {
     const extra = await call('postCartAdd', { productId: 13, cartNum: 1, new: 0, uniqueId: sku.unique });
     await call('postCartDel', [extra.cartId]);
     expect((await call('getCartList')).valid.some((l: { id: number }) => l.id === extra.cartId)).toBe(false);
+  });
+
+  it('serves the after-sales service orders: filing, list, details, the shop’s steps and deletion', async () => {
+    await loginAs('13800000001');
+    const received = (await call('getOrderList', { page: 0, limit: 10, type: 3 })).content[0];
+    const line = received.cartInfo[received.cartInfo.length - 1];
+    const address = {
+      name: '林小鲜',
+      phone: '13800000001',
+      address: '浙江省杭州市西湖区',
+      moreAddres: '文三路90号',
+    };
+    const filed = await call('postAfterSale', {
+      orderId: received.orderId,
+      unique: line.unique,
+      type: 3,
+      reasons: ['做工不行'],
+      explain: '',
+      proofs: [{ url: '/static/demo/proof.svg', type: 1 }],
+      returnMethod: 1,
+      toAddress: address,
+    });
+    expect(filed).toMatchObject({ typeName: '维修', returnName: '到店邮寄', state: 0 });
+    expect((await call('getAfterSales', { page: 1, limit: 10 }))[0].serviceNo).toBe(filed.serviceNo);
+    expect((await call('getAfterSale', filed.serviceNo)).goods.title).toBe(line.productInfo.storeName);
+    await sandbox('after/step', { serviceNo: filed.serviceNo });
+    expect(await refused('delAfterSale', filed.serviceNo)).toMatchObject({
+      msg: expect.stringContaining('处理'),
+    });
+    for (let step = 0; step < 3; step++) await sandbox('after/step', { serviceNo: filed.serviceNo });
+    expect((await call('getAfterSale', filed.serviceNo)).state).toBe(5);
+    await call('delAfterSale', filed.serviceNo);
   });
 
   it('serves the distribution centre and the wallet', async () => {
@@ -532,15 +572,23 @@ describe('the client catalogue against the back end', () => {
     await call('cancelRole', { role: 'chief' });
   });
 
-  it('binds WeChat to an account', async () => {
+  it('binds WeChat to an account, so that a WeChat login then opens that account', async () => {
+    const profile = { openId: 'wx-promoter', unionId: 'u-p', nickName: '阿明', avatarUrl: '', gender: 1 };
     await loginAs('13800000004');
-    await call('wxAppBlind', {
-      openId: 'wx-promoter',
-      unionId: 'u-p',
-      nickName: '阿明',
-      avatarUrl: '',
-      gender: 1,
-    });
+    await call('wxAppBlind', profile);
+    token = '';
+    const login = await call('wxAppLogin', { ...profile, cid: '', platform: 'android' });
+    expect(login.userInfo).toMatchObject({ uid: 4, phone: '13800000004' });
+    // The bound WeChat is taken: another account cannot bind it.
+    await loginAs('13800000001');
+    await refused('wxAppBlind', profile);
+  });
+
+  it('ends a login, after which its token is refused', async () => {
+    const data = await loginAs('13800000007');
+    await call('logout', data.userInfo.dynaWord);
+    const customer = await catalogue.getCustomer();
+    expect(customer).toEqual({ ok: false, failure: expect.stringMatching(/Full authentication/) });
   });
 
   it('has exercised every call of the catalogue', () => {

@@ -26,6 +26,8 @@ describe('envelopes', () => {
     ['POST', '/api/upload'],
     ['POST', '/api/role/picture'],
     ['GET', `/api/role/picture/5/${'ab'.repeat(16)}.jpg`],
+    ['GET', '/api/after/list'],
+    ['POST', '/api/after/apply'],
   ] as const)('answers %s %s without a token with the Spring-like 401 body', async (method, url) => {
     const t = await getApp();
     const res = await t.call(method, url);
@@ -155,6 +157,18 @@ describe('bad input is refused with status 400 and changes nothing', () => {
       method: 'POST',
       url: '/api/order/comment',
       body: { unique: 'abcdef0123', productScore: 6, serviceScore: 5 },
+    },
+    {
+      name: 'a logout whose re-login word is no text',
+      method: 'POST',
+      url: '/api/logout',
+      body: { dynaWord: 7 },
+    },
+    {
+      name: 'exchange code that is not twelve digits',
+      method: 'POST',
+      url: '/api/sandbox/exchange/redeem',
+      body: { code: "1' OR '1'='1", points: 1 },
     },
   ];
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, ok, refused } from '@/testing/context';
+import { createTestContext, httpFailure, ok, refused } from '@/testing/context';
+import { AUTH_REQUIRED } from '@/api/envelope';
 import type { CartLine } from '@/api/types';
 import { createCart } from './model';
 import { CART_TAB } from '@/shop/cart';
@@ -218,5 +219,17 @@ describe('cart page', () => {
     });
     await vi.waitFor(() => expect(t.cart.state.loaded).toBe(true));
     expect(badge(t)).toBeUndefined();
+  });
+
+  it.each([
+    ['as the 401 text', httpFailure(AUTH_REQUIRED)],
+    ['as a 401 envelope', refused(AUTH_REQUIRED, null, 401)],
+  ])('reads a lost login %s as "请先登录", never the English text', async (_case, answer) => {
+    const t = createTestContext({ login: true });
+    t.api.getCartList.mockResolvedValue(answer);
+    const cart = createCart(t.ctx);
+    cart.onShow();
+    await vi.waitFor(() => expect(cart.state.loaded).toBe(true));
+    expect(t.ui.toasts).toEqual(['请先登录']);
   });
 });

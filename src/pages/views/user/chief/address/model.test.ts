@@ -90,6 +90,7 @@ describe('pickup points', () => {
     await page.onShow();
     expect(page.state.showMap).toBe(false);
     expect(t.api.getAddress).not.toHaveBeenCalled();
+    expect(t.ui.toasts).toEqual(['getLocation:fail auth deny']);
   });
 
   it('searching around the map centre sends no district and starts a new list', async () => {

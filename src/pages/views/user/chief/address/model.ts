@@ -171,6 +171,7 @@ export function createChiefAddress(ctx: PageContext) {
     pager.clear();
     const answer = await store.getLocation();
     if (!answer.ok || answer.value.latitude === '' || answer.value.longitude === '') {
+      if (!answer.ok && answer.message) utils.msg(answer.message);
       state.noPosition = true;
       return;
     }

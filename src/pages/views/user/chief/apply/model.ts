@@ -138,7 +138,11 @@ export function createChiefApply(ctx: PageContext) {
     utils.loading('定位中');
     try {
       const answer = await store.getLocation();
-      if (!answer.ok) return;
+      if (!answer.ok) {
+        // The phone's own reason (a refused permission, say); the record stays as it was.
+        if (answer.message) utils.msg(answer.message);
+        return;
+      }
       const position = answer.value as typeof answer.value & Record<string, any>;
       const text = positionText(position);
       state.autoDetail = text;

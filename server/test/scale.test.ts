@@ -1,0 +1,193 @@
+// What keeps the back end fast as its tables grow, without changing an answer: the product search
+// index against the substring rule it replaces, order keys retired and swept, and migrations that
+// upgrade a version-1 file in place.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/index';
+import { MIGRATIONS } from '../db/migrations';
+import { sweepOrderKeys } from '../lib/orders';
+import { createBody, DEMO, prepareOrder, useTestApp, type TestApp } from './helpers';
+
+const getApp = useTestApp();
+
+/** Ids of a keyword search as the substring rule finds them, in the list's order. */
+function likeIds(t: TestApp, keyword: string): number[] {
+  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return (
+    t.app.ctx.db
+      .prepare(
+        `SELECT id FROM products p WHERE dept_id = 12 AND is_show = 1 AND (store_name LIKE ? ESCAPE '\\'
+         OR keyword LIKE ? ESCAPE '\\' OR store_info LIKE ? ESCAPE '\\') ORDER BY sort DESC, id DESC`,
+      )
+      .all(pattern, pattern, pattern) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+async function searchIds(t: TestApp, keyword: string, order: Record<string, string> = {}) {
+  const res = await t.call('GET', '/api/products', {
+    query: { keyword, page: 0, limit: 100, deptId: 12, ...order },
+  });
+  expect(res.body.status).toBe(200);
+  return (res.body.data as { id: number }[]).map((p) => p.id);
+}
+
+describe('product search', () => {
+  it('finds exactly what a substring of the name, keyword or description finds, in the same order', async () => {
+    const t = await getApp();
+    const db = t.app.ctx.db;
+    // Texts the seed lacks: mixed case, punctuation, LIKE's wildcards, spaces, a rare character.
+    const base = db
+      .prepare('SELECT * FROM products WHERE dept_id = 12 AND is_show = 1 LIMIT 1')
+      .get() as Record<string, unknown>;
+    const add = db.prepare(
+      `INSERT INTO products (dept_id, cate_id, store_name, store_info, keyword, price, sort, add_time)
+       VALUES (12, ?, ?, ?, ?, 100, ?, 0)`,
+    );
+    add.run(base.cate_id, 'Pineapple 菠萝 100%', 'A-B 级', 'apple', 5);
+    add.run(base.cate_id, '鲜榨ABC汁', 'a_b 不是 a-b', '', 5);
+    add.run(base.cate_id, '龘 稀有字', 'a b', 'x2d', 5);
+    const words = db.prepare('SELECT store_name FROM products WHERE dept_id = 12 LIMIT 12').all() as {
+      store_name: string;
+    }[];
+    const fromSeed = words
+      .flatMap((w) => [...w.store_name].slice(0, 2))
+      .concat(words.map((w) => w.store_name.slice(0, 2)));
+    const keywords = [
+      ...new Set(fromSeed),
+      '牛',
+      '鲜',
+      'APPLE',
+      'apple',
+      'pple',
+      '100%',
+      '%',
+      '_',
+      'a_b',
+      'a-b',
+      'A B',
+      'ab',
+      'x2d',
+      '龘',
+      '没有这样的商品',
+    ];
+    for (const keyword of keywords) {
+      expect(await searchIds(t, keyword), keyword).toEqual(likeIds(t, keyword).slice(0, 100));
+    }
+    expect((await searchIds(t, '龘')).length).toBe(1);
+    // The other sorts keep their order too: the same set, ordered by price.
+    const byPrice = await searchIds(t, '鲜', { priceOrder: 'asc' });
+    expect([...byPrice].sort()).toEqual([...likeIds(t, '鲜')].sort());
+  });
+
+  it('follows products as they are added, renamed and removed', async () => {
+    const t = await getApp();
+    const db = t.app.ctx.db;
+    const cate = (
+      db.prepare('SELECT cate_id FROM products WHERE dept_id = 12 LIMIT 1').get() as { cate_id: number }
+    ).cate_id;
+    const id = Number(
+      db
+        .prepare(
+          "INSERT INTO products (dept_id, cate_id, store_name, price, add_time) VALUES (12, ?, '紫色山药', 100, 0)",
+        )
+        .run(cate).lastInsertRowid,
+    );
+    expect(await searchIds(t, '紫色')).toEqual([id]);
+    db.prepare("UPDATE products SET store_name = '白玉萝卜' WHERE id = ?").run(id);
+    expect(await searchIds(t, '紫色')).toEqual([]);
+    expect(await searchIds(t, '玉萝')).toEqual([id]);
+    db.prepare("UPDATE products SET keyword = '紫' WHERE id = ?").run(id);
+    expect(await searchIds(t, '紫')).toContain(id);
+    db.prepare('DELETE FROM products WHERE id = ?').run(id);
+    expect(await searchIds(t, '玉萝')).toEqual([]);
+  });
+});
+
+describe('order keys', () => {
+  it('retires a key when its order is made, and the order still answers for the key', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { key, addressId } = await prepareOrder(t, token, 22, 1);
+    const first = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
+    expect(first.body.status).toBe(200);
+    const keys = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_keys WHERE order_key = ?');
+    expect((keys.get(key) as { n: number }).n).toBe(0);
+    const again = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
+    expect(again.body.data.orderId).toBe(first.body.data.orderId);
+    const computed = await t.call('POST', `/api/order/computed/${key}`, {
+      token,
+      body: { addressId, deptId: 12 },
+    });
+    expect(computed.body.data.status).toBe('EXTEND_ORDER');
+    // Nobody else's login reaches the order through its key.
+    const other = await t.login(DEMO.promoter);
+    const foreign = await t.call('POST', `/api/order/create/${key}`, {
+      token: other,
+      body: createBody(addressId),
+    });
+    expect(foreign.body).toMatchObject({ status: 400, msg: '订单不存在或已过期，请重新下单' });
+  });
+
+  it('sweeps keys a day past expiry and keeps younger ones, which still answer "expired"', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const old = await prepareOrder(t, token, 22, 1);
+    t.clock.now += 2 * 3600 + 60; // past the key's two hours
+    const young = await prepareOrder(t, token, 22, 1);
+    t.clock.now += 3600;
+    const expired = await t.call('POST', `/api/order/create/${old.key}`, {
+      token,
+      body: createBody(old.addressId),
+    });
+    expect(expired.body.msg).toBe('订单已过期，请重新下单');
+    t.clock.now += 86400 - 3600 + 60;
+    expect(sweepOrderKeys(t.app.ctx)).toBeGreaterThanOrEqual(1);
+    const keys = t.app.ctx.db.prepare('SELECT order_key FROM order_keys').all() as { order_key: string }[];
+    expect(keys.map((k) => k.order_key)).not.toContain(old.key);
+    expect(keys.map((k) => k.order_key)).toContain(young.key);
+  });
+});
+
+describe('migrations', () => {
+  it('upgrade a version-1 file in place: search, retired keys, indexes', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-upgrade-'));
+    const file = path.join(dir, 'v1.db');
+    try {
+      const v1 = new Database(file);
+      v1.exec(MIGRATIONS[0].up);
+      v1.exec(
+        'CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1);',
+      );
+      v1.exec(`
+        INSERT INTO depts (id, name) VALUES (12, 'Shop');
+        INSERT INTO users (id, nickname, add_time) VALUES (1, 'a', 0);
+        INSERT INTO categories (id, dept_id, pid, cate_name) VALUES (1, 12, 0, '蔬菜');
+        INSERT INTO products (id, dept_id, cate_id, store_name, price, add_time) VALUES (7, 12, 1, '有机番茄', 500, 0);
+        INSERT INTO order_keys VALUES ('k-made', 1, '[1]', 0, 10, 0), ('k-open', 1, '[1]', 0, 9999999999, 0);
+        INSERT INTO orders (order_id, order_key, uid, dept_id, total_price, pay_price, add_time)
+          VALUES ('O1', 'k-made', 1, 12, 500, 500, 0);
+      `);
+      v1.close();
+
+      const db = openDatabase(file);
+      const version = (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number }).v;
+      expect(version).toBe(MIGRATIONS.at(-1)!.version);
+      expect(
+        db.prepare('SELECT rowid FROM products_search WHERE products_search MATCH \'"番 茄"\'').all(),
+      ).toEqual([{ rowid: 7 }]);
+      expect(db.prepare('SELECT order_key FROM order_keys').all()).toEqual([{ order_key: 'k-open' }]);
+      const indexes = (
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]
+      ).map((r) => r.name);
+      expect(indexes).toEqual(
+        expect.arrayContaining(['order_keys_expires', 'products_list', 'users_spread', 'orders_track']),
+      );
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
