@@ -116,6 +116,15 @@ describe('service roles', () => {
     await poll(() => form.getByPlaceholder('填写地址').inputValue()).toMatch(/^浙江省杭州市/);
     await form.getByPlaceholder('例：9号楼3单元6001').fill('2幢底商101');
     await pickPicture(page, form.locator('.upload-tile').last());
+    // The rules popup closes only by "已阅读" and leaves the box unticked.
+    await form.getByText('《Orvella团长违规作弊管理规范》').tap();
+    const rules = page.locator('[data-test="rules-popup"]');
+    await rules.waitFor();
+    await shot(page, 'roles-chief-rules');
+    await rules.getByRole('button', { name: '已阅读' }).tap();
+    await rules.waitFor({ state: 'hidden' });
+    await form.getByRole('button', { name: '提交申请' }).tap();
+    await toast(page, '请阅读并同意管理规范').waitFor();
     await form.locator('[data-test="agree"]').tap();
     await shot(page, 'roles-chief-form');
     await form.getByRole('button', { name: '提交申请' }).tap();
@@ -259,6 +268,14 @@ describe('service roles', () => {
     await poll(() => points.locator('[data-test="point-row"]').count()).toBeGreaterThan(1);
     await points.locator('.leaflet-marker-icon').first().waitFor();
     await shot(page, 'roles-points');
+
+    // Searching around the map's centre lists the points again, without the district.
+    const asked = page.waitForRequest(
+      (req) => req.url().includes('/api/role/address') && !req.url().includes('district='),
+    );
+    await points.locator('[data-test="search-here"]').tap();
+    await asked;
+    await poll(() => points.locator('[data-test="point-row"]').count()).toBeGreaterThan(1);
 
     const rows = points.locator('[data-test="point-row"]');
     const names = await rows.locator('.chief-row__name').allTextContents();
