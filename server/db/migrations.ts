@@ -483,6 +483,17 @@ CREATE INDEX orders_rider ON orders(disp_uid, track_status);
 ANALYZE;
 `,
   },
+  {
+    version: 6,
+    name: "a user's open cart lines in list order",
+    up: `
+-- Open lines of the cart (not bought, not removed, not buy-at-once) newest first, without the
+-- user's paid lines and without a sort; the old index is a prefix of this one.
+DROP INDEX carts_uid;
+CREATE INDEX carts_open ON carts(uid, is_del, is_pay, is_new, id);
+ANALYZE;
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

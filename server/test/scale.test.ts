@@ -8,6 +8,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
 import { MIGRATIONS } from '../db/migrations';
+import { CART_SELECT, cartLine, type CartRow } from '../lib/carts';
 import { sweepOrderKeys } from '../lib/orders';
 import { createBody, DEMO, prepareOrder, useTestApp, type TestApp } from './helpers';
 
@@ -103,6 +104,36 @@ describe('product search', () => {
     expect(await searchIds(t, '紫')).toContain(id);
     db.prepare('DELETE FROM products WHERE id = ?').run(id);
     expect(await searchIds(t, '玉萝')).toEqual([]);
+  });
+});
+
+describe('cart list', () => {
+  it('reads its lines as arrays into the same records as the named columns give', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const db = t.app.ctx.db;
+    // A sold-out line and a line of a product taken off sale, beside the seeded ones.
+    const skus = db
+      .prepare('SELECT s.id, s.product_id FROM product_skus s WHERE s.stock > 0 ORDER BY s.id LIMIT 2')
+      .all() as { id: number; product_id: number }[];
+    for (const s of skus)
+      db.prepare(
+        'INSERT INTO carts (uid, product_id, sku_id, cart_num, add_time) VALUES (1, ?, ?, 2, 0)',
+      ).run(s.product_id, s.id);
+    db.prepare('UPDATE product_skus SET stock = 0 WHERE id = ?').run(skus[0].id);
+    db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(skus[1].product_id);
+    const rows = db
+      .prepare(
+        `${CART_SELECT} WHERE c.uid = 1 AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 ORDER BY c.id DESC`,
+      )
+      .all() as CartRow[];
+    const shown = (r: CartRow) => r.is_show === 1 && r.stock > 0;
+    const res = await t.call('GET', '/api/cart/list', { token });
+    expect(res.body.data).toEqual({
+      valid: rows.filter(shown).map(cartLine),
+      invalid: rows.filter((r) => !shown(r)).map(cartLine),
+    });
+    expect(res.body.data.invalid.length).toBeGreaterThanOrEqual(2);
   });
 });
 
