@@ -84,6 +84,19 @@ const STREETS = [
 ];
 const DISTRICTS = ['西湖区', '上城区', '拱墅区', '滨江区', '余杭区'];
 
+/** Order states of the grown orders, with their order and track statuses. */
+const ORDER_STATES = {
+  unpaid: { status: 0, track: 0 },
+  paid: { status: 0, track: 0 },
+  shipped: { status: 1, track: 0 },
+  waiting: { status: 1, track: 10 },
+  received: { status: 2, track: 30 },
+  done: { status: 3, track: 30 },
+  refunded: { status: 0, track: 0 },
+} as const;
+type OrderState = keyof typeof ORDER_STATES;
+const STATES: OrderState[] = ['unpaid', 'paid', 'shipped', 'received', 'done', 'done', 'done', 'refunded'];
+
 function random(seedValue: number) {
   let a = seedValue >>> 0;
   return () => {
@@ -266,17 +279,13 @@ export function growDatabase(db: DB, size: ScaleSize, now = Math.floor(Date.now(
     const toMake = Math.max(0, size.orders - existingOrders);
     const waitingFrom = toMake - Math.min(size.waiting, toMake);
     for (let n = 0; n < toMake; n++) {
-      // Every hundredth order is the demo shopper's, so that the order list has pages.
-      const uid = n % 100 === 0 ? 1 : pick(firstNew, lastUser);
+      // The demo shopper has 200 orders at every size (110 at S): one user's orders do not grow
+      // with the shop.
+      const uid = n % 100 === 0 && n < 20_000 ? 1 : pick(firstNew, lastUser);
       const waiting = n >= waitingFrom;
-      const state = waiting
-        ? 'waiting'
-        : one(['unpaid', 'paid', 'shipped', 'received', 'done', 'done', 'done', 'refunded']);
+      const state: OrderState = waiting ? 'waiting' : one(STATES);
       const paid = state === 'unpaid' ? 0 : 1;
-      const status = { unpaid: 0, paid: 0, shipped: 1, waiting: 1, received: 2, done: 3, refunded: 0 }[state];
-      const track = { unpaid: 0, paid: 0, shipped: 0, waiting: 10, received: 30, done: 30, refunded: 0 }[
-        state
-      ];
+      const { status, track } = ORDER_STATES[state];
       const addTime = waiting ? now - pick(60, 3 * 3600) : now - pick(3600, 365 * DAY);
       const lineCount = pick(1, 3);
       const lines = Array.from({ length: lineCount }, () => {

@@ -317,7 +317,7 @@ function cell(f: Figure | undefined): string {
 
 async function main() {
   const { sizes, duration } = parseArgs(process.argv.slice(2));
-  const results = [];
+  const results: Awaited<ReturnType<typeof measureSize>>[] = [];
   for (const size of sizes) results.push(await measureSize(size, duration, (line) => console.error(line)));
   const names = [...CALLS.map((c) => c.name), CONFIRM_NAME];
   const lines = [

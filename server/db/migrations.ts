@@ -494,6 +494,36 @@ CREATE INDEX carts_open ON carts(uid, is_del, is_pay, is_new, id);
 ANALYZE;
 `,
   },
+  {
+    version: 7,
+    name: 'a version of what the product lists count',
+    up: `
+-- Moves on every change that can change how many products a list counts (a product added,
+-- removed, moved, shown or hidden, flagged; a category moved), so that counts can be kept
+-- between changes. Sales, prices and sort values do not move it.
+CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+CREATE TRIGGER products_version_insert AFTER INSERT ON products BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER products_version_update
+  AFTER UPDATE OF id, dept_id, cate_id, is_show, is_hot, is_new, is_benefit, is_best ON products BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER products_version_delete AFTER DELETE ON products BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER categories_version_insert AFTER INSERT ON categories BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER categories_version_update AFTER UPDATE OF id, pid, dept_id ON categories BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER categories_version_delete AFTER DELETE ON categories BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

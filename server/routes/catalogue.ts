@@ -2,6 +2,7 @@
 // collections.
 import { searchPhrase } from '../db/search';
 import { me } from '../lib/auth';
+import { catalogueCount } from '../lib/counts';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
 import {
@@ -60,6 +61,7 @@ function categoryGoods(
   sort: string,
   limit: number,
   offset: number,
+  withTotal: boolean,
 ) {
   const where: string[] = ['p.dept_id = ?', 'p.is_show = 1'];
   const params: unknown[] = [deptId];
@@ -79,9 +81,10 @@ function categoryGoods(
   const rows = ctx
     .sql(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${clause} ORDER BY ${sort} LIMIT ? OFFSET ?`)
     .all(...params, limit, offset) as ProductRow[];
-  const total = (
-    ctx.sql(`SELECT COUNT(*) AS n FROM products p WHERE ${clause}`).get(...params) as { n: number }
-  ).n;
+  // The keyword list answers no total; a category's total is kept while the catalogue stands.
+  const total = withTotal
+    ? catalogueCount(ctx, `SELECT COUNT(*) AS n FROM products p WHERE ${clause}`, params)
+    : 0;
   return { list: rows.map((r) => productItem(r)), total };
 }
 
@@ -186,6 +189,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       orderBy(q.priceOrder, q.salesOrder),
       q.size,
       (q.current - 1) * q.size,
+      true,
     );
     return ok({ cateList, goods });
   });
@@ -203,6 +207,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       orderBy(q.priceOrder, q.salesOrder),
       q.limit,
       q.page * q.limit,
+      false,
     );
     return ok(list);
   });

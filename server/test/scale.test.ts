@@ -107,6 +107,56 @@ describe('product search', () => {
   });
 });
 
+describe('list totals', () => {
+  it('count again after every change of the catalogue that moves a total', async () => {
+    const t = await getApp();
+    const db = t.app.ctx.db;
+    const homeTotal = async (condition: number) =>
+      (
+        await t.call('POST', '/api/appIndex/cai/queryProductPageList', {
+          body: { startPage: 1, pageNum: 4, condition, deptId: 12 },
+        })
+      ).body.data.total as number;
+    const categoryTotal = async (pid: number) =>
+      (await t.call('GET', '/api/cateList', { query: { pid, current: 1, size: 4, deptId: 12 } })).body.data
+        .goods.total as number;
+    const fresh = (where: string, ...params: unknown[]) =>
+      (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM products p WHERE p.dept_id = 12 AND p.is_show = 1 AND ${where}`)
+          .get(...params) as { n: number }
+      ).n;
+    const product = db
+      .prepare('SELECT id, cate_id FROM products WHERE dept_id = 12 AND is_show = 1 LIMIT 1')
+      .get() as {
+      id: number;
+      cate_id: number;
+    };
+    const top = (
+      db.prepare('SELECT pid FROM categories WHERE id = ?').get(product.cate_id) as { pid: number }
+    ).pid;
+    const inTop = 'p.cate_id IN (SELECT id FROM categories WHERE id = ? OR pid = ?)';
+    const changes = [
+      () => db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(product.id),
+      () => db.prepare('UPDATE products SET is_show = 1, is_hot = 1 - is_hot WHERE id = ?').run(product.id),
+      () =>
+        db
+          .prepare(
+            "INSERT INTO products (dept_id, cate_id, store_name, price, is_hot, add_time) VALUES (12, ?, '新品', 1, 1, 0)",
+          )
+          .run(product.cate_id),
+      () => db.prepare('UPDATE categories SET pid = 0 WHERE id = ?').run(product.cate_id),
+      () => db.prepare("DELETE FROM products WHERE store_name = '新品'").run(),
+    ];
+    for (const change of [() => undefined, ...changes]) {
+      change();
+      expect(await homeTotal(-1)).toBe(fresh('1 = 1'));
+      expect(await homeTotal(1)).toBe(fresh('p.is_hot = 1'));
+      expect(await categoryTotal(top)).toBe(fresh(inTop, top, top));
+    }
+  });
+});
+
 describe('cart list', () => {
   it('reads its lines as arrays into the same records as the named columns give', async () => {
     const t = await getApp();
