@@ -524,6 +524,21 @@ CREATE TRIGGER categories_version_delete AFTER DELETE ON categories BEGIN
 END;
 `,
   },
+  {
+    version: 8,
+    name: 'price and sales indexes in both directions of their lists',
+    up: `
+-- A price or sales list ties on sort DESC, id DESC in either direction; with the ties in the
+-- index a page is read in order, without sorting groups of equal prices.
+DROP INDEX products_price;
+DROP INDEX products_sales;
+CREATE INDEX products_price_up ON products(dept_id, is_show, price, sort DESC, id DESC);
+CREATE INDEX products_price_down ON products(dept_id, is_show, price DESC, sort DESC, id DESC);
+CREATE INDEX products_sales_up ON products(dept_id, is_show, sales, sort DESC, id DESC);
+CREATE INDEX products_sales_down ON products(dept_id, is_show, sales DESC, sort DESC, id DESC);
+ANALYZE;
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

@@ -51,6 +51,11 @@ function orderBy(priceOrder?: 'asc' | 'desc', salesOrder?: 'asc' | 'desc'): stri
   return 'p.sort DESC, p.id DESC';
 }
 
+/** From this many matches on, a keyword list is read in its order rather than from the matches. */
+const DENSE_MATCHES = 2000;
+const MANY_MATCHES =
+  'SELECT COUNT(*) AS n FROM (SELECT rowid FROM products_search WHERE products_search MATCH ? LIMIT ?)';
+
 /** Products of a category and of its sub-categories, paged. */
 function categoryGoods(
   ctx: AppContext,
@@ -73,8 +78,13 @@ function categoryGoods(
   }
   if (keyword) {
     // The name, keyword or description holds the keyword (the search index of db/search.ts).
-    where.push('p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)');
-    params.push(searchPhrase(keyword));
+    // Both forms select the same products; they differ in the plan. Few matches are read from
+    // the index and sorted; many are checked while the list is read in its order ("+" keeps
+    // the planner from driving the list by the matches).
+    const phrase = searchPhrase(keyword);
+    const many = (ctx.sql(MANY_MATCHES).get(phrase, DENSE_MATCHES) as { n: number }).n >= DENSE_MATCHES;
+    where.push(`${many ? '+' : ''}p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)`);
+    params.push(phrase);
   }
   if (newOnly) where.push('p.is_new = 1');
   const clause = where.join(' AND ');

@@ -83,6 +83,51 @@ describe('product search', () => {
     expect([...byPrice].sort()).toEqual([...likeIds(t, '鲜')].sort());
   });
 
+  it('gives the same pages when a keyword matches thousands of products, in every order', async () => {
+    const t = await getApp();
+    const db = t.app.ctx.db;
+    const cate = (
+      db.prepare('SELECT cate_id FROM products WHERE dept_id = 12 LIMIT 1').get() as { cate_id: number }
+    ).cate_id;
+    const add = db.prepare(
+      `INSERT INTO products (dept_id, cate_id, store_name, price, sales, sort, is_show, add_time)
+       VALUES (12, ?, ?, ?, ?, ?, ?, 0)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 2500; i++)
+        add.run(cate, `批量鲜货${i}`, 100 + (i % 37) * 10, i % 11, i % 7, i % 13 ? 1 : 0);
+    })();
+    const sorted = (order: string, keyword: string, offset: number) => {
+      const pattern = `%${keyword}%`;
+      return (
+        db
+          .prepare(
+            `SELECT id FROM products p WHERE dept_id = 12 AND is_show = 1 AND (store_name LIKE ? OR keyword LIKE ? OR store_info LIKE ?)
+             ORDER BY ${order} LIMIT 100 OFFSET ?`,
+          )
+          .all(pattern, pattern, pattern, offset) as { id: number }[]
+      ).map((r) => r.id);
+    };
+    const orders: [Record<string, string>, string][] = [
+      [{}, 'p.sort DESC, p.id DESC'],
+      [{ priceOrder: 'asc' }, 'p.price ASC, p.sort DESC, p.id DESC'],
+      [{ priceOrder: 'desc' }, 'p.price DESC, p.sort DESC, p.id DESC'],
+      [{ salesOrder: 'asc' }, 'p.sales ASC, p.sort DESC, p.id DESC'],
+      [{ salesOrder: 'desc' }, 'p.sales DESC, p.sort DESC, p.id DESC'],
+    ];
+    for (const keyword of ['鲜', '鲜货1']) {
+      for (const [query, order] of orders) {
+        for (const page of [0, 7]) {
+          expect(
+            await searchIds(t, keyword, { ...query, page: String(page) }),
+            `${keyword} ${order} ${page}`,
+          ).toEqual(sorted(order, keyword, page * 100));
+        }
+      }
+    }
+    db.prepare("DELETE FROM products WHERE store_name LIKE '批量鲜货%'").run();
+  });
+
   it('follows products as they are added, renamed and removed', async () => {
     const t = await getApp();
     const db = t.app.ctx.db;
