@@ -3,15 +3,20 @@ import { benchHomeSize } from './home-size';
 import { benchSku } from './sku';
 import { benchServer } from './server';
 import { benchLighthouse } from './lighthouse';
+import { benchAccessibility } from './a11y';
 
 const sections: [string, () => Promise<string>][] = [
   ['Home tab: JS + CSS before first paint (budget ≤ 100 KB gzip)', benchHomeSize],
   ['SKU availability after a tap: 6 attributes × 10 values, 500 sellable (budget ≤ 2 ms)', benchSku],
   ['Reference back end on loopback (budget ≥ 2000 requests/s each)', benchServer],
   ['Lighthouse, home tab with real data (budget ≥ 97, LCP ≤ 1.6 s)', benchLighthouse],
+  ['Lighthouse accessibility, every built page (budget 100)', benchAccessibility],
 ];
 
+// `npm run bench -- accessibility` runs only the sections whose title names the word.
+const only = process.argv.slice(2).map((word) => word.toLowerCase());
 for (const [title, run] of sections) {
+  if (only.length && !only.some((word) => title.toLowerCase().includes(word))) continue;
   console.log(`\n## ${title}\n`);
   try {
     console.log(await run());

@@ -11,6 +11,8 @@ import { seedIfEmpty } from './db/seed';
 import { authGuard } from './lib/auth';
 import { createContext, type AppContext } from './lib/context';
 import { Refusal, refusalBody } from './lib/envelope';
+import { loggerOptions, redactFields, type LogDestination } from './lib/redact';
+import { applySecurityHeaders, PAGE_CACHE_CONTROL } from './lib/headers';
 import { sweepOrderKeys } from './lib/orders';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { ensureKeyPair } from './keys';
@@ -42,7 +44,12 @@ export interface AppOptions {
   dataDir: string;
   sandbox: boolean;
   clientDir?: string;
-  logger?: boolean;
+  /** The request log: off, on (standard output), or lines written to a destination. */
+  logger?: boolean | LogDestination;
+  /** Whom to believe about the client's address (Fastify's `trustProxy`); only the peer unless set. */
+  trustProxy?: boolean | string;
+  /** Replaces the served client's Content-Security-Policy. */
+  contentSecurityPolicy?: string;
   rsaPrivateKeyPem?: string;
   /** Milliseconds since the epoch; tests move it to cross expiry times. */
   clock?: () => number;
@@ -83,7 +90,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../public/static');
 
 export function buildApp(options: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+  });
   const db = openDatabase(options.dbFile);
   seedIfEmpty(db);
   const uploadDir = path.join(options.dataDir, 'uploads');
@@ -124,13 +135,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send(refusalBody(error));
     const statusCode = (error as FastifyError).statusCode ?? 500;
-    if (statusCode === 413 || (error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
+    const code = (error as FastifyError).code;
+    if (code === 'FST_FILES_LIMIT') {
+      return reply.code(200).send({ status: 400, msg: `一次最多上传${MAX_UPLOAD_FILES}个文件`, data: null });
+    }
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      return reply.code(200).send({ status: 400, msg: '上传内容的项目过多', data: null });
+    }
+    if (statusCode === 413 || code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).send({ status: 400, msg: '文件过大', data: null });
     }
     if (statusCode >= 400 && statusCode < 500) {
       return reply.code(200).send({ status: 400, msg: '请求格式不正确', data: null });
     }
-    req.log.error(error);
+    // The body helps whoever reads the log; its secrets never go in.
+    req.log.error({ err: error, body: redactFields(req.body) });
     if (!options.logger) console.error(error);
     return reply.code(500).send({ status: 500, msg: '服务器繁忙，请稍后再试', data: null });
   });
@@ -148,10 +167,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (wantsPage) {
       const indexFile = path.join(options.clientDir!, 'index.html');
       if (fs.existsSync(indexFile)) {
-        return reply.code(200).type('text/html; charset=utf-8').send(fs.createReadStream(indexFile));
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', PAGE_CACHE_CONTROL)
+          .send(fs.createReadStream(indexFile));
       }
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  // The served client, its deep links and assets (and every other answer) carry the same
+  // security headers; uploads keep their own stricter policy.
+  app.addHook('onSend', async (req, reply) => {
+    applySecurityHeaders(reply, options.contentSecurityPolicy);
   });
 
   app.register(fastifyMultipart, {
@@ -201,7 +230,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       cacheControl: false,
       setHeaders: (res, file) => {
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : PAGE_CACHE_CONTROL);
       },
     });
   }

@@ -12,8 +12,22 @@ export const ORDER_KEY_TTL = 2 * 3600;
 export const SMS_CODE_TTL = 10 * 60;
 export const SMS_RESEND_INTERVAL = 60;
 export const SMS_MAX_ATTEMPTS = 5;
+/** Codes cost money: at most this many per phone and per shop day (midnight to midnight). */
+export const SMS_PHONE_DAILY_LIMIT = 10;
+export const SMS_DAILY_LIMIT = 2000;
+/** And at most this many from one client address per hour. */
+export const SMS_CLIENT_HOURLY_LIMIT = 10;
+/** The shop's day begins at midnight of this offset from UTC (China Standard Time). */
+export const SHOP_UTC_OFFSET = 8 * 3600;
 
+/**
+ * Failed logins within the window: past the phone's limit, only clients that have failed fewer
+ * than the grace number of times for that phone may try it; past the client's limit (over all
+ * phones), that client may not try at all. A client that has not failed is never refused.
+ */
 export const LOGIN_FAILURE_LIMIT = 10;
+export const LOGIN_CLIENT_PHONE_GRACE = 3;
+export const LOGIN_CLIENT_FAILURE_LIMIT = 30;
 export const LOGIN_FAILURE_WINDOW = 10 * 60;
 
 /** Delivery: free from this goods total on, otherwise the flat fee. */

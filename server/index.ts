@@ -12,15 +12,29 @@ const port = Number(env.PORT || 8080);
 const host = env.HOST || '127.0.0.1';
 const clientDir = env.ORVELLA_CLIENT_DIR || (fs.existsSync('dist') ? 'dist' : undefined);
 
-const keys = ensureKeyPair(dataDir);
-const app = buildApp({
-  dbFile,
-  dataDir,
-  sandbox,
-  clientDir: clientDir ? path.resolve(clientDir) : undefined,
-  rsaPrivateKeyPem: keys.privatePem,
-  logger: env.ORVELLA_LOG === '1',
-});
+const trustProxy = (env.ORVELLA_TRUST_PROXY ?? '').trim();
+
+function start() {
+  try {
+    const keys = ensureKeyPair(dataDir);
+    return buildApp({
+      dbFile,
+      dataDir,
+      sandbox,
+      clientDir: clientDir ? path.resolve(clientDir) : undefined,
+      rsaPrivateKeyPem: keys.privatePem,
+      logger: env.ORVELLA_LOG === '1',
+      trustProxy: ['1', 'true'].includes(trustProxy.toLowerCase()) ? true : trustProxy || false,
+      contentSecurityPolicy: env.ORVELLA_CSP?.trim() || undefined,
+    });
+  } catch (error) {
+    // A start that cannot work says why in one line and does not pretend to run.
+    console.error(`Orvella back end cannot start: ${(error as Error)?.message ?? String(error)}`);
+    process.exit(1);
+  }
+}
+
+const app = start();
 
 app
   .listen({ port, host })

@@ -8,20 +8,45 @@ import { searchText } from './search';
 
 export type DB = Database.Database;
 
+/** The database file cannot be opened for writing; the message names the file and why. */
+export class DatabaseOpenError extends Error {
+  constructor(
+    readonly file: string,
+    cause: unknown,
+  ) {
+    const code = (cause as { code?: string })?.code ?? '';
+    const why =
+      code === 'SQLITE_READONLY' || code === 'SQLITE_PERM' || code === 'EACCES' || code === 'EROFS'
+        ? 'the file (or its folder) is read-only; the back end needs to write it'
+        : (cause as Error)?.message || String(cause);
+    super(`cannot open the database ${file}: ${why}`, { cause });
+  }
+}
+
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // The product search index is kept in step by triggers that call this function, so every
-  // connection that writes products must have it.
-  db.function('search_text', { deterministic: true }, (text: unknown) =>
-    searchText(typeof text === 'string' ? text : null),
-  );
-  migrate(db);
-  // Fresh planner statistics where the tables have changed much since they were taken.
-  db.pragma('optimize = 0x10002');
-  return db;
+  let db: DB | null = null;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // The product search index is kept in step by triggers that call this function, so every
+    // connection that writes products must have it.
+    db.function('search_text', { deterministic: true }, (text: unknown) =>
+      searchText(typeof text === 'string' ? text : null),
+    );
+    // A file that can be read but not written opens without complaint and fails at the first
+    // order; writing the header once finds out at start instead.
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.pragma(`user_version = ${Number(version) | 0}`);
+    migrate(db);
+    // Fresh planner statistics where the tables have changed much since they were taken.
+    db.pragma('optimize = 0x10002');
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new DatabaseOpenError(file, error);
+  }
 }

@@ -485,6 +485,35 @@ ANALYZE;
   },
   {
     version: 6,
+    name: 'logins tied to their re-login word, failures and SMS codes by client address',
+    up: `
+ALTER TABLE sessions ADD COLUMN word_hash TEXT;
+CREATE INDEX sessions_word ON sessions(word_hash);
+
+ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX login_failures_client ON login_failures(client, at);
+
+ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+CREATE INDEX sms_codes_created ON sms_codes(created_at);
+`,
+  },
+  {
+    version: 7,
+    name: 'uploads remember who sent them and what they prove',
+    up: `
+CREATE TABLE uploads (
+  path TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  used_for TEXT,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX uploads_uid ON uploads(uid);
+`,
+  },
+  {
+    version: 8,
     name: "a user's open cart lines in list order",
     up: `
 -- Open lines of the cart (not bought, not removed, not buy-at-once) newest first, without the
@@ -495,7 +524,7 @@ ANALYZE;
 `,
   },
   {
-    version: 7,
+    version: 9,
     name: 'a version of what the product lists count',
     up: `
 -- Moves on every change that can change how many products a list counts (a product added,
@@ -525,7 +554,7 @@ END;
 `,
   },
   {
-    version: 8,
+    version: 10,
     name: 'price and sales indexes in both directions of their lists',
     up: `
 -- A price or sales list ties on sort DESC, id DESC in either direction; with the ties in the

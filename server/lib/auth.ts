@@ -50,14 +50,21 @@ export function verifyPassword(password: string, stored: string | null | undefin
   return crypto.timingSafeEqual(expected, actual);
 }
 
-/** Starts a session; the token is handed out once and only its hash is kept. */
-export function createSession(ctx: AppContext, uid: number): { token: string; expiresAt: number } {
+/**
+ * Starts a session; the token is handed out once and only its hash is kept. A session belongs to
+ * the re-login word it was issued with, so that a logout ends the whole login of one phone.
+ */
+export function createSession(
+  ctx: AppContext,
+  uid: number,
+  dynaWord: string,
+): { token: string; expiresAt: number } {
   const token = randomToken();
   const now = ctx.now();
   const expiresAt = now + TOKEN_TTL;
   ctx
-    .sql('INSERT INTO sessions (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), uid, expiresAt, now);
+    .sql('INSERT INTO sessions (token_hash, uid, expires_at, created_at, word_hash) VALUES (?, ?, ?, ?, ?)')
+    .run(sha256(token), uid, expiresAt, now, sha256(dynaWord));
   ctx.sql('DELETE FROM sessions WHERE uid = ? AND expires_at < ?').run(uid, now);
   return { token, expiresAt };
 }
@@ -73,6 +80,37 @@ export function createDynaWord(ctx: AppContext, uid: number): string {
   return word;
 }
 
+/**
+ * Ends one login: the session of the token, the re-login word and every session issued with
+ * that word (the silent re-login hands out new tokens under the same word). Other logins of the
+ * user, on other phones, stay valid. Either piece may be missing or already dead.
+ */
+export function revokeLogin(ctx: AppContext, token: string, dynaWord: string): void {
+  const tokenHash = token ? sha256(token) : null;
+  const ended = ctx.db.transaction(() => {
+    const hashes = new Set<string>();
+    let wordHash = dynaWord ? sha256(dynaWord) : null;
+    if (tokenHash) {
+      const row = ctx.sql('SELECT word_hash FROM sessions WHERE token_hash = ?').get(tokenHash) as
+        { word_hash: string | null } | undefined;
+      if (row) hashes.add(tokenHash);
+      // The word the token was issued with is the one this login holds, whatever was sent.
+      if (!wordHash && row?.word_hash) wordHash = row.word_hash;
+    }
+    if (wordHash) {
+      const rows = ctx.sql('SELECT token_hash FROM sessions WHERE word_hash = ?').all(wordHash) as {
+        token_hash: string;
+      }[];
+      rows.forEach((r) => hashes.add(r.token_hash));
+      ctx.sql('DELETE FROM dyna_words WHERE word_hash = ?').run(wordHash);
+    }
+    for (const hash of hashes) ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return hashes;
+  })();
+  const cache = sessionCache.get(ctx);
+  for (const hash of ended) cache?.delete(hash);
+}
+
 export function userByDynaWord(ctx: AppContext, word: string): number | null {
   const row = ctx
     .sql('SELECT uid FROM dyna_words WHERE word_hash = ? AND expires_at > ?')
@@ -81,6 +119,7 @@ export function userByDynaWord(ctx: AppContext, word: string): number | null {
 }
 
 /** Recently seen sessions, so that a busy client does not cost a lookup per request. */
+// A logout removes its sessions from here, so an ended token is refused at once.
 const sessionCache = new WeakMap<
   AppContext,
   Map<string, { user: SessionUser; expiresAt: number; until: number }>

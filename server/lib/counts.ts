@@ -1,6 +1,6 @@
 // Counts of the product lists, kept while the catalogue does not change: counting a whole branch
 // reads every entry of an index, while the page itself reads a dozen. Triggers move
-// `catalogue_version` on every change that can change a count (migration 7), so a kept count is
+// `catalogue_version` on every change that can change a count (see its migration), so a kept count is
 // always the one a fresh COUNT(*) would give.
 import type { AppContext } from './context';
 

@@ -63,8 +63,8 @@ export function userInfo(ctx: AppContext, uid: number, dynaWord: string) {
  * silent re-login hands back the word it was given; the other roads issue a new one.
  */
 export function loginAnswer(ctx: AppContext, uid: number, dynaWord?: string) {
-  const { token, expiresAt } = createSession(ctx, uid);
   const word = dynaWord ?? createDynaWord(ctx, uid);
+  const { token, expiresAt } = createSession(ctx, uid, word);
   return {
     token,
     expires_time: new Date(expiresAt * 1000).toISOString(),

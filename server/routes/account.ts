@@ -1,18 +1,20 @@
 // Accounts: password, SMS-code and provider logins, registration, the silent re-login, the member
 // figures and the role list.
 import crypto from 'node:crypto';
-import {
-  LOGIN_FAILURE_LIMIT,
-  LOGIN_FAILURE_WINDOW,
-  SMS_CODE_TTL,
-  SMS_MAX_ATTEMPTS,
-  SMS_RESEND_INTERVAL,
-} from '../config';
-import { hashPassword, me, sha256, userByDynaWord, verifyPassword } from '../lib/auth';
+import { SMS_CODE_TTL, SMS_MAX_ATTEMPTS } from '../config';
+import { hashPassword, me, revokeLogin, sha256, userByDynaWord, verifyPassword } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
+import {
+  checkLoginAllowed,
+  clearLoginFailures,
+  clientOf,
+  recordLoginFailure,
+  smsRefusal,
+} from '../lib/limits';
 import { yuan } from '../lib/money';
+import { joinTeam, spreadField } from '../lib/spread';
 import { createUser, loginAnswer } from '../lib/users';
 import { opt, parse, phone, text, z } from '../lib/validate';
 import type { RouteModule } from './types';
@@ -25,6 +27,7 @@ const registerBody = z.object({
   captcha: z.string().regex(/^\d{4,8}$/, '验证码格式不正确'),
   password: z.string().min(6, '密码至少为6位').max(32, '密码最多32位'),
   repass: z.string().max(32),
+  spread: spreadField(),
 });
 const pictureUrl = opt(text(500)).transform((v) => (v && /^(https?:\/\/|\/)/.test(v) ? v : ''));
 const wechatProfile = z.object({
@@ -35,6 +38,7 @@ const wechatProfile = z.object({
   gender: opt(z.union([z.number(), z.string().max(8)])),
   cid: opt(text(128)),
   platform: opt(text(20)),
+  spread: spreadField(),
 });
 const appleProfile = z.object({
   openId: opt(text(256)),
@@ -44,27 +48,10 @@ const appleProfile = z.object({
   fullName: opt(z.object({ givenName: opt(text(64)), familyName: opt(text(64)) }).passthrough()),
   cid: opt(text(128)),
   platform: opt(text(20)),
+  spread: spreadField(),
 });
 const randomLoginQuery = z.object({ dynaWord: z.string().min(1).max(200) });
-
-function tooManyFailures(ctx: AppContext, phoneNumber: string) {
-  const since = ctx.now() - LOGIN_FAILURE_WINDOW;
-  const row = ctx
-    .sql('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?')
-    .get(phoneNumber, since) as {
-    n: number;
-  };
-  if (row.n >= LOGIN_FAILURE_LIMIT) refuse('登录失败次数过多，请10分钟后再试');
-}
-
-function recordFailure(ctx: AppContext, phoneNumber: string) {
-  ctx.sql('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run(phoneNumber, ctx.now());
-  ctx.sql('DELETE FROM login_failures WHERE at < ?').run(ctx.now() - LOGIN_FAILURE_WINDOW);
-}
-
-function clearFailures(ctx: AppContext, phoneNumber: string) {
-  ctx.sql('DELETE FROM login_failures WHERE phone = ?').run(phoneNumber);
-}
+const logoutBody = z.object({ dynaWord: opt(z.string().max(200)) });
 
 /** Checks an SMS code and uses it up; a wrong code counts against the code and the phone. */
 function consumeCode(ctx: AppContext, phoneNumber: string, purpose: string, code: string) {
@@ -92,21 +79,23 @@ function requireSandboxProvider(ctx: AppContext) {
 const routes: RouteModule = (api, { ctx, auth }) => {
   api.post('/login', (req) => {
     const body = parse(passwordLogin, req.body);
-    tooManyFailures(ctx, body.username);
+    const client = clientOf(req);
+    checkLoginAllowed(ctx, body.username, client);
     const password = ctx.decrypt(body.password);
     const user = ctx.sql('SELECT id, password_hash FROM users WHERE phone = ?').get(body.username) as
       { id: number; password_hash: string | null } | undefined;
     if (!user || password === null || !verifyPassword(password, user.password_hash)) {
-      recordFailure(ctx, body.username);
+      recordLoginFailure(ctx, body.username, client);
       refuse('账号或密码错误');
     }
-    clearFailures(ctx, body.username);
+    clearLoginFailures(ctx, body.username, client);
     return ok(loginAnswer(ctx, user.id), '登录成功');
   });
 
   api.post('/codeLogin', (req) => {
     const body = parse(codeLogin, req.body);
-    tooManyFailures(ctx, body.phone);
+    const client = clientOf(req);
+    checkLoginAllowed(ctx, body.phone, client);
     const answer = ctx.db.transaction(() => {
       if (!consumeCode(ctx, body.phone, 'login', body.code)) return null;
       const existing = ctx.sql('SELECT id FROM users WHERE phone = ?').get(body.phone) as
@@ -122,10 +111,10 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       return loginAnswer(ctx, uid);
     })();
     if (!answer) {
-      recordFailure(ctx, body.phone);
+      recordLoginFailure(ctx, body.phone, client);
       refuse('验证码错误');
     }
-    clearFailures(ctx, body.phone);
+    clearLoginFailures(ctx, body.phone, client);
     return ok(answer, '登录成功');
   });
 
@@ -135,19 +124,19 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const exists = !!ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(body.phone);
     if (body.type === 'register' && exists) refuse('该手机号已注册，请直接登录');
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const sent = ctx.db.transaction(() => {
-      const last = ctx.sql('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(body.phone) as {
-        at: number | null;
-      };
-      if (last.at !== null && ctx.now() - last.at < SMS_RESEND_INTERVAL) return false;
+    const client = clientOf(req);
+    const refusal = ctx.db.transaction(() => {
+      const broken = smsRefusal(ctx, body.phone, client);
+      if (broken) return broken;
       ctx
         .sql(
-          'INSERT INTO sms_codes (phone, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+          `INSERT INTO sms_codes (phone, purpose, code_hash, expires_at, created_at, client)
+           VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(body.phone, body.type, sha256(code), ctx.now() + SMS_CODE_TTL, ctx.now());
-      return true;
+        .run(body.phone, body.type, sha256(code), ctx.now() + SMS_CODE_TTL, ctx.now(), client);
+      return null;
     })();
-    if (!sent) refuse('验证码发送过于频繁，请60秒后再试');
+    if (refusal) refuse(refusal);
     ctx.sandboxSms.set(body.phone, code);
     ctx.log(`[sandbox] SMS code for ${body.phone} (${body.type}): ${code}`);
     return ok(null, '验证码发送成功');
@@ -163,12 +152,13 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(body.account))
         return '该手机号已注册，请直接登录';
       if (!consumeCode(ctx, body.account, 'register', body.captcha)) return '验证码错误';
-      createUser(ctx, {
+      const uid = createUser(ctx, {
         phone: body.account,
         nickname: `用户${body.account.slice(-4)}`,
         passwordHash,
         deptId,
       });
+      joinTeam(ctx, uid, body.spread);
       return null;
     })();
     if (outcome) refuse(outcome);
@@ -185,6 +175,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       let uid = existing?.id;
       if (!uid) {
         uid = createUser(ctx, { nickname: p.nickName || '微信用户', avatar: p.avatarUrl, deptId });
+        joinTeam(ctx, uid, p.spread);
         ctx
           .sql('UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?')
           .run(p.openId, p.unionId ?? null, uid);
@@ -208,6 +199,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       let uid = existing?.id;
       if (!uid) {
         uid = createUser(ctx, { nickname: name, deptId });
+        joinTeam(ctx, uid, p.spread);
         ctx.sql('UPDATE users SET apple_open_id = ? WHERE id = ?').run(openId, uid);
       }
       return loginAnswer(ctx, uid);
@@ -233,6 +225,16 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const uid = userByDynaWord(ctx, q.dynaWord);
     if (!uid) refuse('登录已失效，请重新登录');
     return ok(loginAnswer(ctx, uid, q.dynaWord), '登录成功');
+  });
+
+  // Ends this phone's login: its token (the Authorization header) and its re-login word. Open to
+  // a dead token too, so that logging out never sends the client to the login page.
+  api.post('/logout', (req) => {
+    const body = parse(logoutBody, req.body);
+    const header = req.headers.authorization;
+    const token = typeof header === 'string' && header.length <= 200 ? header.trim() : '';
+    revokeLogin(ctx, token, body.dynaWord ?? '');
+    return ok(null, '退出成功');
   });
 
   api.get('/customer', { preHandler: auth }, (req) => {

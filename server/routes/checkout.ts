@@ -199,10 +199,15 @@ const routes: RouteModule = (api, { ctx, auth }) => {
           );
         ctx.sql('UPDATE carts SET is_pay = 1 WHERE id = ?').run(l.id);
       }
-      if (coupon)
+      // The coupon is taken only if it is still unused now; a coupon taken meanwhile by another
+      // order refuses this one (and the transaction gives its stock back).
+      if (
+        coupon &&
         ctx
           .sql('UPDATE user_coupons SET status = 1, use_time = ? WHERE id = ? AND status = 0')
-          .run(ctx.now(), coupon.id);
+          .run(ctx.now(), coupon.id).changes !== 1
+      )
+        refuse('优惠券不可用');
       retireOrderKey(ctx, key);
       const order = ctx.sql('SELECT * FROM orders WHERE id = ?').get(oid) as OrderRow;
       return payAnswer(ctx, order, b.payType, key);

@@ -39,7 +39,7 @@ describe('password login', () => {
     expect(res.body).toMatchObject({ status: 400, msg: '账号或密码错误' });
   });
 
-  it('stops a phone after ten failures for ten minutes, even with the right password', async () => {
+  it('stops the client that failed a phone ten times for ten minutes, even with the right password', async () => {
     const t = await createTestApp();
     try {
       const attempt = (password: string) =>

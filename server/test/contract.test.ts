@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallResult } from '@/api/envelope';
-import { createTestApp, testKey, type TestApp } from './helpers';
+import { createTestApp, testKey, uploadPicture, type TestApp } from './helpers';
 
 // The client modules are loaded at run time: their types belong to the client's own type check,
 // which knows the bundler's environment; the server's type check does not.
@@ -221,7 +221,10 @@ describe('the client catalogue against the back end', () => {
       captcha: registration.code,
       password: 'secret99',
       repass: 'secret99',
+      spread: 4,
     });
+    const invited = await call('login', { username: '13922220002', password: encrypt('secret99') });
+    expect(invited.userInfo.spreadUid).toBe(4);
     expect(
       (
         await call('wxAppLogin', {
@@ -396,7 +399,7 @@ describe('the client catalogue against the back end', () => {
     expect(board).toMatchObject({ content: expect.any(Array), totalElements: expect.any(Number) });
     await call('dispTaking', order.id);
     expect((await call('getDispOrder', { ...HERE, orderId: created.orderId })).trackStatus).toBe(20);
-    const pics = ['/static/demo/proof.svg'];
+    const pics = [await uploadPicture(t, token)];
     await call('updateTrack', { oid: order.id, pics, memo: JSON.stringify(pics) });
 
     await loginAs('13800000001');
@@ -537,6 +540,13 @@ describe('the client catalogue against the back end', () => {
     // The bound WeChat is taken: another account cannot bind it.
     await loginAs('13800000001');
     await refused('wxAppBlind', profile);
+  });
+
+  it('ends a login, after which its token is refused', async () => {
+    const data = await loginAs('13800000007');
+    await call('logout', data.userInfo.dynaWord);
+    const customer = await catalogue.getCustomer();
+    expect(customer).toEqual({ ok: false, failure: expect.stringMatching(/Full authentication/) });
   });
 
   it('has exercised every call of the catalogue', () => {

@@ -344,3 +344,156 @@ describe('refunds', () => {
     expect((await t.call('GET', '/api/order/refund/reason', { token })).body.data.length).toBeGreaterThan(3);
   });
 });
+
+describe('checkout edges', () => {
+  /** Puts `cartNum` of a product's first specification into the cart as a cart line. */
+  async function cartLine(t: TestApp, token: string, productId: number, cartNum: number) {
+    const sku = await inStockSku(t, token, productId);
+    const add = await t.call('POST', '/api/cart/add', {
+      token,
+      body: { productId, cartNum, new: 0, uniqueId: sku.unique, deptId: 12 },
+    });
+    return { sku, cartId: add.body.data.cartId as number };
+  }
+  const confirm = (t: TestApp, token: string, cartIds: number[]) =>
+    t.call('POST', '/api/order/confirm', { token, body: { cartId: cartIds.join(','), deptId: 12 } });
+  const setStock = (t: TestApp, unique: string, stock: number) =>
+    t.app.ctx.db.prepare('UPDATE product_skus SET stock = ? WHERE unique_id = ?').run(stock, unique);
+
+  it('orders two cart lines at once: both lines, one total, both stocks taken', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const first = await cartLine(t, token, 3, 2);
+    const second = await cartLine(t, token, 4, 1);
+    const confirmed = await confirm(t, token, [first.cartId, second.cartId]);
+    expect(confirmed.body.status).toBe(200);
+    const { orderKey, addressInfo } = confirmed.body.data;
+    const created = await t.call('POST', `/api/order/create/${orderKey}`, {
+      token,
+      body: createBody(addressInfo.id),
+    });
+    expect(created.body.status).toBe(200);
+    const detail = (await t.call('GET', `/api/order/detail/${created.body.data.orderId}`, { token })).body
+      .data;
+    expect(detail.cartInfo).toHaveLength(2);
+    expect(detail.totalNum).toBe(3);
+    expect(detail.totalPrice).toBeCloseTo(first.sku.price * 2 + second.sku.price, 2);
+    expect((await inStockSku(t, token, 3)).stock).toBe(first.sku.stock - 2);
+    expect((await inStockSku(t, token, 4)).stock).toBe(second.sku.stock - 1);
+  });
+
+  it.each([
+    { name: 'exactly the stock is accepted', stock: 3, onSale: 1, msg: null },
+    { name: 'one more than the stock is refused', stock: 2, onSale: 1, msg: '库存不足，仅剩2件' },
+    { name: 'no stock is refused as sold out', stock: 0, onSale: 1, msg: '已售罄' },
+    { name: 'a product taken off sale is refused', stock: 3, onSale: 0, msg: '已下架' },
+  ])('at creation: $name', async ({ stock, onSale, msg }) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const line = await cartLine(t, token, 5, 3);
+    const confirmed = await confirm(t, token, [line.cartId]);
+    const { orderKey, addressInfo } = confirmed.body.data;
+    setStock(t, line.sku.unique, stock);
+    t.app.ctx.db.prepare('UPDATE products SET is_show = ? WHERE id = 5').run(onSale);
+    try {
+      const created = await t.call('POST', `/api/order/create/${orderKey}`, {
+        token,
+        body: createBody(addressInfo.id),
+      });
+      if (msg === null) expect(created.body.status).toBe(200);
+      else {
+        expect(created.body.status).toBe(400);
+        expect(created.body.msg).toContain(msg);
+      }
+    } finally {
+      t.app.ctx.db.prepare('UPDATE products SET is_show = 1 WHERE id = 5').run();
+      setStock(t, line.sku.unique, line.sku.stock);
+    }
+  });
+
+  it('uses a coupon on one order only, also when two orders with it are created at once', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const a = await prepareOrder(t, token, 25, 3);
+    const b = await prepareOrder(t, token, 25, 3);
+    const coupon = unusedCoupons(t, 1).find((c) => c.min_price <= a.sku.price * 300)!;
+    const body = (addressId: number) => createBody(addressId, 'weixin', { couponId: coupon.id });
+    const answers = await Promise.all([
+      t.call('POST', `/api/order/create/${a.key}`, { token, body: body(a.addressId) }),
+      t.call('POST', `/api/order/create/${b.key}`, { token, body: body(b.addressId) }),
+    ]);
+    expect(answers.map((answer) => answer.body.status).sort()).toEqual([200, 400]);
+    expect(answers.find((answer) => answer.body.status === 400)!.body.msg).toBe('优惠券不可用');
+    const used = t.app.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE coupon_id = ? AND is_del = 0')
+      .get(coupon.id) as { n: number };
+    expect(used.n).toBe(1);
+  });
+
+  it('refuses the order when the coupon is taken between its check and its use', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { key, addressId, sku } = await prepareOrder(t, token, 26, 3);
+    const coupon = unusedCoupons(t, 1).find((c) => c.min_price <= sku.price * 300)!;
+    const db = t.app.ctx.db;
+    // Another order takes the coupon right after this one passed the coupon check.
+    db.exec(
+      `CREATE TEMP TRIGGER coupon_race AFTER INSERT ON orders BEGIN UPDATE user_coupons SET status = 1 WHERE id = ${coupon.id}; END`,
+    );
+    try {
+      const created = await t.call('POST', `/api/order/create/${key}`, {
+        token,
+        body: createBody(addressId, 'weixin', { couponId: coupon.id }),
+      });
+      expect(created.body).toMatchObject({ status: 400, msg: '优惠券不可用' });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE order_key = ?').get(key)).toEqual({ n: 0 });
+      expect((await inStockSku(t, token, 26)).stock).toBe(sku.stock);
+    } finally {
+      db.exec('DROP TRIGGER IF EXISTS coupon_race');
+      db.prepare('UPDATE user_coupons SET status = 0 WHERE id = ?').run(coupon.id);
+    }
+  });
+
+  it('gives back stock, points and commission once when a refund is booked twice', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.subordinate);
+    const uid = (
+      t.app.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO.subordinate) as { id: number }
+    ).id;
+    const points = () =>
+      (t.app.ctx.db.prepare('SELECT integral FROM users WHERE id = ?').get(uid) as { integral: number })
+        .integral;
+    const pointsBefore = points();
+    const { key, addressId, sku } = await prepareOrder(t, token, 30, 2);
+    const created = (await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) }))
+      .body.data;
+    await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created) } });
+    const order = t.app.ctx.db.prepare('SELECT id FROM orders WHERE order_id = ?').get(created.orderId) as {
+      id: number;
+    };
+    const commission = () =>
+      t.app.ctx.db
+        .prepare(
+          'SELECT COALESCE(SUM(CASE WHEN pm = 1 THEN number ELSE -number END), 0) AS net, COUNT(*) AS n FROM brokerage_records WHERE link_id = ?',
+        )
+        .get(order.id) as { net: number; n: number };
+    expect(commission().net).toBeGreaterThan(0);
+    expect(points()).toBeGreaterThan(pointsBefore);
+    await t.call('POST', '/api/order/refund/verify', {
+      token,
+      body: {
+        text: '不想要了',
+        uni: created.orderId,
+        refund_reason_wap_img: '',
+        refund_reason_wap_explain: '',
+        deptId: 12,
+      },
+    });
+    const refund = () => t.call('POST', '/api/sandbox/order/refund', { body: { orderId: created.orderId } });
+    expect((await refund()).body.status).toBe(200);
+    expect((await refund()).body.status).toBe(400);
+    expect(commission().net).toBe(0);
+    expect(points()).toBe(pointsBefore);
+    expect((await inStockSku(t, token, 30)).stock).toBe(sku.stock);
+  });
+});

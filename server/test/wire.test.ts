@@ -154,6 +154,12 @@ describe('bad input is refused with status 400 and changes nothing', () => {
       url: '/api/order/comment',
       body: { unique: 'abcdef0123', productScore: 6, serviceScore: 5 },
     },
+    {
+      name: 'a logout whose re-login word is no text',
+      method: 'POST',
+      url: '/api/logout',
+      body: { dynaWord: 7 },
+    },
   ];
 
   it.each(cases)('$name', async ({ method, url, body, query }) => {

@@ -47,6 +47,12 @@ export const bool: Decoder<boolean> = (value, path) => {
   throw new DecodeError(path, 'a truth value');
 };
 
+/** A number or a text, kept as it came (ids and prices that back ends send either way). */
+export const numOrStr: Decoder<number | string> = (value, path) => {
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value;
+  throw new DecodeError(path, 'a number or a text');
+};
+
 /** Anything, untouched (for fields a page hands on without reading). */
 export const unknownValue: Decoder<unknown> = (value) => value;
 
@@ -79,6 +85,14 @@ export function record<S extends Shape>(shape: S): Decoder<Decoded<S> & Record<s
   };
 }
 
+/** Any record, its fields kept as they came (an answer whose fields no page reads yet). */
+export const anyRecord: Decoder<Record<string, any>> = record({});
+
+/** A record or nothing: null (or absent) passes as null. */
+export function orNull<T>(decode: Decoder<T>): Decoder<T | null> {
+  return optional(decode, null);
+}
+
 /** One page of a paged answer: `data` itself when it is the list, else `data[field]`. */
 export function pageOf<T>(decode: Decoder<T>, field = 'list'): Decoder<T[]> {
   const items = list(decode, true);
@@ -88,6 +102,32 @@ export function pageOf<T>(decode: Decoder<T>, field = 'list'): Decoder<T[]> {
     if (!isObject(value)) throw new DecodeError(path, 'a list or a page');
     return items(value[field], `${path ? `${path}.` : ''}${field}`);
   };
+}
+
+/**
+ * A paged answer kept in the shape it came in: a bare list, or a record whose `field` holds the
+ * list (its other fields, such as a total, kept). `itemsOf` reads the list out of either.
+ */
+export function listOrPage<T, F extends string>(
+  decode: Decoder<T>,
+  field: F,
+): Decoder<T[] | ({ [K in F]: T[] } & Record<string, any>)> {
+  const items = list(decode, true);
+  return (value, path) => {
+    if (Array.isArray(value)) return items(value, path);
+    if (!isObject(value)) throw new DecodeError(path, 'a list or a page');
+    return { ...value, [field]: items(value[field], `${path ? `${path}.` : ''}${field}`) } as {
+      [K in F]: T[];
+    } & Record<string, any>;
+  };
+}
+
+/** The list of a `listOrPage` answer. */
+export function itemsOf<T, F extends string>(
+  page: T[] | ({ [K in F]: T[] } & Record<string, any>),
+  field: F,
+): T[] {
+  return Array.isArray(page) ? page : page[field];
 }
 
 /** Runs a decoder over a value, as an outcome instead of a throw. */

@@ -20,9 +20,17 @@ export type CallResult<T = any> = { ok: true; value: ResponseEnvelope<T> } | { o
 export const NO_ANSWER = '系统中升级中，请稍后再来~~~';
 export const AUTH_REQUIRED = 'Full authentication is required to access this resource';
 
-/** The text a page shows for a failure: the envelope's `msg`, else the value itself. */
+/** What a user reads when the back end no longer knows the login (the login page opens too). */
+export const LOGIN_NEEDED = '请先登录';
+
+/**
+ * The text a page shows for a failure: the envelope's `msg`, else the value itself. A lost login
+ * reads "请先登录", never the back end's English text.
+ */
 export function failureText(failure: Failure): string {
   if (failure === false) return '';
-  if (typeof failure === 'string') return failure;
-  return failure.msg || failure.message || '';
+  if (typeof failure === 'string') return failure === AUTH_REQUIRED ? LOGIN_NEEDED : failure;
+  if (failure.status === 401) return LOGIN_NEEDED;
+  const text = failure.msg || failure.message || '';
+  return text === AUTH_REQUIRED ? LOGIN_NEEDED : text;
 }

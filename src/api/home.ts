@@ -1,5 +1,6 @@
 // Home service: the home page's data, recommendations, group data and nearby pickup points.
-import type { CallResult } from './envelope';
+import { typed } from './decode';
+import { groupEntries, homeAnswer, pickPoint, productPage } from './records/homeData';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
 
@@ -7,11 +8,11 @@ type Fields = Record<string, any>;
 
 export function homeService(r: RequestLayer) {
   return {
-    homeData: (query?: Fields): Promise<CallResult> => r.get('/appIndex', query),
-    queryProductPageList: (record?: Fields): Promise<CallResult> =>
-      r.post('/appIndex/cai/queryProductPageList', record),
-    groupDatas: (query?: Fields): Promise<CallResult> => r.get('/group/data', query),
-    getPickPoint: (query?: Fields): Promise<CallResult> => r.get('/near/point', query),
+    homeData: (query?: Fields) => typed(r.get('/appIndex', query), homeAnswer),
+    queryProductPageList: (record?: Fields) =>
+      typed(r.post('/appIndex/cai/queryProductPageList', record), productPage),
+    groupDatas: (query?: Fields) => typed(r.get('/group/data', query), groupEntries),
+    getPickPoint: (query?: Fields) => typed(r.get('/near/point', query), pickPoint),
   };
 }
 

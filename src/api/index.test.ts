@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWireContext, useLoopback } from '@/testing/wire';
 import { api, createCatalogue, type ServiceCatalogue } from './index';
+import { BAD_ANSWER } from './decode';
 import { couponPrice, order } from './order';
 import { product } from './product';
 import { home } from './home';
@@ -94,6 +95,7 @@ const rows: Row[] = [
   ['getRoleInfo', [{ role: 'rider' }], 'GET', '/role/info', { role: 'rider' }, true],
   ['salesRecords', [q], 'GET', '/sales/records', q, true],
   ['cancelRole', [{ role: 'rider' }], 'GET', '/role/cancel', { role: 'rider' }, true],
+  ['logout', ['w0rd'], 'POST', '/logout', { dynaWord: 'w0rd' }, false],
 ];
 
 /** What the wire carries for a payload: query values as texts, JSON bodies as they are. */
@@ -105,12 +107,19 @@ function onTheWire(verb: 'GET' | 'POST', payload: Record<string, unknown>) {
 
 const server = useLoopback(() => ({ body: { status: 200, data: 'ok' } }));
 
+// The canned 'ok' is no record: a call whose answer a page reads refuses it as not understood, a
+// call answered by its success alone hands it on. Either way the answer went through the call's decoder.
+const answered = expect.toBeOneOf([
+  { ok: true, value: { status: 200, data: 'ok' } },
+  { ok: false, failure: BAD_ANSWER },
+]);
+
 const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
-  it('holds every call once: 18 order, 11 product, 4 home and 36 user calls', () => {
+  it('holds every call once: 18 order, 11 product, 4 home and 37 user calls', () => {
     const services = [order, product, home, user].map((service) => Object.keys(service));
-    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 36]);
+    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 37]);
     expect(Object.keys(api).sort()).toEqual(services.flat().sort());
     expect(rows.map((row) => row[0]).sort()).toEqual(Object.keys(api).sort());
   });
@@ -125,13 +134,13 @@ describe('service catalogue', () => {
       expect(server.requests).toEqual([]);
       expect(outside.platform.navigation.calls).toEqual([['push', '/pages/login/login']]);
     } else {
-      expect(loggedOut).toEqual({ ok: true, value: { status: 200, data: 'ok' } });
+      expect(loggedOut).toEqual(answered);
       expect(server.requests).toHaveLength(1);
     }
 
     server.requests.length = 0;
     context(true);
-    expect(await call(...structuredClone(args))).toEqual({ ok: true, value: { status: 200, data: 'ok' } });
+    expect(await call(...structuredClone(args))).toEqual(answered);
     expect(server.requests).toHaveLength(1);
     const [sent] = server.requests;
     expect({ method: sent.method, path: sent.path }).toEqual({ method: verb, path: `/api${path}` });

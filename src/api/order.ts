@@ -1,7 +1,17 @@
 // Order service: checkout, the shopper's orders, refunds, leader and rider orders.
-import type { CallResult } from './envelope';
+import { typed, unknownValue as done } from './decode';
+import {
+  anyRecord,
+  coupons,
+  orderComputedAnswer,
+  orderConfirmAnswer,
+  orderPage,
+  orderRecord,
+  refundReasons,
+} from './records/shopping';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { boardPage, chiefOrders, dispOrder } from './records/delivery';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -17,27 +27,27 @@ export function couponPrice(price: unknown): number {
 
 export function orderService(r: RequestLayer) {
   return {
-    orderConfirm: (cartId: Id | Id[]): Promise<CallResult> => r.postL('/order/confirm', { cartId }),
-    orderComputed: (orderKey: string, record?: Fields): Promise<CallResult> =>
-      r.postL(`/order/computed/${orderKey}`, record),
-    orderCoupon: (price: unknown): Promise<CallResult> => r.getL(`/coupons/order/${couponPrice(price)}`),
-    createOrder: (orderKey: string, record?: Fields): Promise<CallResult> =>
-      r.postL(`/order/create/${orderKey}`, record ?? {}),
-    getOrderList: (query?: Fields): Promise<CallResult> => r.getL('/order/list', query),
-    orderDetail: (orderId: Id): Promise<CallResult> => r.getL(`/order/detail/${orderId}`),
-    getRefundReason: (): Promise<CallResult> => r.getL('/order/refund/reason'),
-    postOrderRefund: (record?: Fields): Promise<CallResult> => r.postL('/order/refund/verify', record),
-    takeOrder: (orderId: Id): Promise<CallResult> => r.postL('/order/take', { uni: orderId }),
-    delOrder: (orderId: Id): Promise<CallResult> => r.postL('/order/del', { uni: orderId }),
-    payOrder: (orderId: Id, payType: string, from: string): Promise<CallResult> =>
-      r.postL('/order/pay', { uni: orderId, payType, from }),
-    getChiefOrders: (query?: Fields): Promise<CallResult> => r.getL('/chief/orders', query),
-    chiefRecive: (record?: Fields): Promise<CallResult> => r.postL('/chief/receive', record),
-    getDispOrders: (query?: Fields): Promise<CallResult> => r.getL('/disp/orders', query),
-    getDispOrder: (query?: Fields): Promise<CallResult> => r.getL('/disp/order', query),
-    dispTaking: (id: Id): Promise<CallResult> => r.postL(`/disp/taking/${id}`),
-    updateTrack: (record?: Fields): Promise<CallResult> => r.postL('/track/finish', record),
-    orderCreate: (record?: Fields): Promise<CallResult> => r.postL('/pay/order/create', record),
+    orderConfirm: (cartId: Id | Id[]) => typed(r.postL('/order/confirm', { cartId }), orderConfirmAnswer),
+    orderComputed: (orderKey: string, record?: Fields) =>
+      typed(r.postL(`/order/computed/${orderKey}`, record), orderComputedAnswer),
+    orderCoupon: (price: unknown) => typed(r.getL(`/coupons/order/${couponPrice(price)}`), coupons),
+    createOrder: (orderKey: string, record?: Fields) =>
+      typed(r.postL(`/order/create/${orderKey}`, record ?? {}), anyRecord),
+    getOrderList: (query?: Fields) => typed(r.getL('/order/list', query), orderPage),
+    orderDetail: (orderId: Id) => typed(r.getL(`/order/detail/${orderId}`), orderRecord),
+    getRefundReason: () => typed(r.getL('/order/refund/reason'), refundReasons),
+    postOrderRefund: (record?: Fields) => typed(r.postL('/order/refund/verify', record), done),
+    takeOrder: (orderId: Id) => typed(r.postL('/order/take', { uni: orderId }), done),
+    delOrder: (orderId: Id) => typed(r.postL('/order/del', { uni: orderId }), done),
+    payOrder: (orderId: Id, payType: string, from: string) =>
+      typed(r.postL('/order/pay', { uni: orderId, payType, from }), anyRecord),
+    getChiefOrders: (query?: Fields) => typed(r.getL('/chief/orders', query), chiefOrders),
+    chiefRecive: (record?: Fields) => typed(r.postL('/chief/receive', record), done),
+    getDispOrders: (query?: Fields) => typed(r.getL('/disp/orders', query), boardPage),
+    getDispOrder: (query?: Fields) => typed(r.getL('/disp/order', query), dispOrder),
+    dispTaking: (id: Id) => typed(r.postL(`/disp/taking/${id}`), done),
+    updateTrack: (record?: Fields) => typed(r.postL('/track/finish', record), done),
+    orderCreate: (record?: Fields) => typed(r.postL('/pay/order/create', record), anyRecord),
   };
 }
 

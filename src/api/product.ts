@@ -1,5 +1,16 @@
 // Product service: classes, product lists and details, the cart, evaluations.
-import type { CallResult } from './envelope';
+import { typed } from './decode';
+import {
+  cartAdded,
+  cartCount,
+  cartListAnswer,
+  cateListAnswer,
+  done,
+  productDetail,
+  products,
+  replies,
+} from './records/goods';
+import { anyRecord } from './decode';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
 
@@ -8,18 +19,18 @@ type Fields = Record<string, any>;
 
 export function productService(r: RequestLayer) {
   return {
-    cateList: (query?: Fields): Promise<CallResult> => r.get('/cateList', query),
-    getProductDetail: (productId: Id): Promise<CallResult> => r.getL(`/product/detail/${productId}`),
-    getProducts: (query?: Fields): Promise<CallResult> => r.get('/products', query),
-    postCartAdd: (record?: Fields): Promise<CallResult> => r.postL('/cart/add', record),
-    getCartList: (): Promise<CallResult> => r.getL('/cart/list'),
-    postCartDel: (ids: Id | Id[]): Promise<CallResult> => r.postL('/cart/del', { ids }),
-    getCartCount: (query?: Fields): Promise<CallResult> => r.getL('/cart/count', query),
-    changeCartNum: (id: Id, number: number): Promise<CallResult> => r.postL('/cart/num', { id, number }),
-    getReplyList: (productId: Id, query?: Fields): Promise<CallResult> =>
-      r.getL(`/reply/list/${productId}`, query),
-    postOrderProduct: (unique: string): Promise<CallResult> => r.postL('/order/product', { unique }),
-    postOrderComment: (record?: Fields): Promise<CallResult> => r.postL('/order/comment', record),
+    cateList: (query?: Fields) => typed(r.get('/cateList', query), cateListAnswer),
+    getProductDetail: (productId: Id) => typed(r.getL(`/product/detail/${productId}`), productDetail),
+    getProducts: (query?: Fields) => typed(r.get('/products', query), products),
+    postCartAdd: (record?: Fields) => typed(r.postL('/cart/add', record), cartAdded),
+    getCartList: () => typed(r.getL('/cart/list'), cartListAnswer),
+    postCartDel: (ids: Id | Id[]) => typed(r.postL('/cart/del', { ids }), done),
+    getCartCount: (query?: Fields) => typed(r.getL('/cart/count', query), cartCount),
+    changeCartNum: (id: Id, number: number) => typed(r.postL('/cart/num', { id, number }), done),
+    getReplyList: (productId: Id, query?: Fields) =>
+      typed(r.getL(`/reply/list/${productId}`, query), replies),
+    postOrderProduct: (unique: string) => typed(r.postL('/order/product', { unique }), anyRecord),
+    postOrderComment: (record?: Fields) => typed(r.postL('/order/comment', record), done),
   };
 }
 

@@ -11,7 +11,7 @@ export interface RoleEntry extends Open {
 // ---------------------------------------------------------------- products
 
 export interface ProductInfo extends Open {
-  id: number;
+  id: number | string;
   storeName: string;
   image: string;
   sliderImageArr: string[];

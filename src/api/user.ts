@@ -1,7 +1,16 @@
 // User service: logins, coupons, addresses, collections, points, distribution and roles.
-import type { CallResult } from './envelope';
+import { orNull, typed, unknownValue as done } from './decode';
+import { addresses, anyRecord, customerAnswer, loginAnswer, records, roleEntries } from './records/account';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { salesPage } from './records/delivery';
+import {
+  commissionGroups,
+  commissionInfo,
+  promoterOrders,
+  subordinatePage,
+  withdrawLimits,
+} from './records/distribution';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -9,52 +18,52 @@ type Fields = Record<string, any>;
 export function userService(r: RequestLayer) {
   return {
     // logins and registration
-    login: (record?: Fields): Promise<CallResult> => r.post('/login', record),
-    codeLogin: (record?: Fields): Promise<CallResult> => r.post('/codeLogin', record),
-    registerVerify: (record?: Fields): Promise<CallResult> => r.post('/register/verify', record),
-    register: (record?: Fields): Promise<CallResult> => r.post('/register', record),
-    iosLogin: (profile?: Fields): Promise<CallResult> => r.post('/login/ios', profile),
-    wxAppLogin: (profile?: Fields): Promise<CallResult> => r.post('/wxApp/auth', profile),
-    wxAppBlind: (profile?: Fields): Promise<CallResult> => r.postL('/wxApp/blind', profile),
+    login: (record?: Fields) => typed(r.post('/login', record), loginAnswer),
+    codeLogin: (record?: Fields) => typed(r.post('/codeLogin', record), loginAnswer),
+    registerVerify: (record?: Fields) => typed(r.post('/register/verify', record), done),
+    register: (record?: Fields) => typed(r.post('/register', record), done),
+    iosLogin: (profile?: Fields) => typed(r.post('/login/ios', profile), loginAnswer),
+    wxAppLogin: (profile?: Fields) => typed(r.post('/wxApp/auth', profile), loginAnswer),
+    wxAppBlind: (profile?: Fields) => typed(r.postL('/wxApp/blind', profile), done),
     // coupons
-    getCoupon: (query?: Fields): Promise<CallResult> => r.getL('/coupons', query),
-    getCouponReceive: (couponId: Id): Promise<CallResult> => r.postL('/coupon/receive', { couponId }),
-    getCouponsUser: (type: Id): Promise<CallResult> => r.getL(`/coupons/user/${type}`),
-    getCustomer: (): Promise<CallResult> => r.getL('/customer'),
+    getCoupon: (query?: Fields) => typed(r.getL('/coupons', query), records),
+    getCouponReceive: (couponId: Id) => typed(r.postL('/coupon/receive', { couponId }), done),
+    getCouponsUser: (type: Id) => typed(r.getL(`/coupons/user/${type}`), records),
+    getCustomer: () => typed(r.getL('/customer'), customerAnswer),
     // addresses
-    getAddressList: (query?: Fields): Promise<CallResult> => r.getL('/address/list', query),
-    getAddressRemove: (id: Id): Promise<CallResult> => r.postL('/address/del', { id }),
-    postAddress: (record?: Fields): Promise<CallResult> => r.postL('/address/edit', record),
+    getAddressList: (query?: Fields) => typed(r.getL('/address/list', query), addresses),
+    getAddressRemove: (id: Id) => typed(r.postL('/address/del', { id }), done),
+    postAddress: (record?: Fields) => typed(r.postL('/address/edit', record), orNull(anyRecord)),
     // collections and points
-    getCollectUser: (page: number, limit: number): Promise<CallResult> =>
-      r.getL('/collect/user', { page, limit }),
-    getCollectDel: (id: Id, category: string): Promise<CallResult> =>
-      r.postL('/collect/del', { id, category }),
-    getCollectAdd: (id: Id, category: string): Promise<CallResult> =>
-      r.postL('/collect/add', { id, category }),
-    postSignUser: (record?: Fields): Promise<CallResult> => r.postL('/sign/user', record),
+    getCollectUser: (page: number, limit: number) => typed(r.getL('/collect/user', { page, limit }), records),
+    getCollectDel: (id: Id, category: string) => typed(r.postL('/collect/del', { id, category }), done),
+    getCollectAdd: (id: Id, category: string) => typed(r.postL('/collect/add', { id, category }), done),
+    postSignUser: (record?: Fields) => typed(r.postL('/sign/user', record), anyRecord),
     // distribution and wallet
-    getSpreadInfo: (): Promise<CallResult> => r.getL('/commission'),
-    getSpreadUser: (record?: Fields): Promise<CallResult> => r.postL('/spread/people', record),
-    getSpreadOrder: (record?: Fields): Promise<CallResult> => r.postL('/spread/order', record),
-    getCommissionInfo: (query: Fields | undefined, type: Id): Promise<CallResult> =>
-      r.getL(`/spread/commission/${type}`, query),
-    getIntegralList: (query?: Fields): Promise<CallResult> => r.getL('/integral/list', query),
-    getBank: (): Promise<CallResult> => r.getL('/extract/bank'),
-    postCashInfo: (record?: Fields): Promise<CallResult> => r.postL('/extract/cash', record),
+    getSpreadInfo: () => typed(r.getL('/commission'), commissionInfo),
+    getSpreadUser: (record?: Fields) => typed(r.postL('/spread/people', record), subordinatePage),
+    getSpreadOrder: (record?: Fields) => typed(r.postL('/spread/order', record), promoterOrders),
+    getCommissionInfo: (query: Fields | undefined, type: Id) =>
+      typed(r.getL(`/spread/commission/${type}`, query), commissionGroups),
+    getIntegralList: (query?: Fields) => typed(r.getL('/integral/list', query), records),
+    getBank: () => typed(r.getL('/extract/bank'), withdrawLimits),
+    postCashInfo: (record?: Fields) => typed(r.postL('/extract/cash', record), done),
     // roles
-    getDeposit: (query?: Fields): Promise<CallResult> => r.getL('/role/getDeposit', query),
-    buyDeposit: (query?: Fields): Promise<CallResult> => r.getL('/role/apply/buyDeposit', query),
-    roles: (): Promise<CallResult> => r.getL('/roles'),
-    bindService: (record?: Fields): Promise<CallResult> => r.postL('/bind/service', record),
+    getDeposit: (query?: Fields) => typed(r.getL('/role/getDeposit', query), anyRecord),
+    buyDeposit: (query?: Fields) => typed(r.getL('/role/apply/buyDeposit', query), anyRecord),
+    roles: () => typed(r.getL('/roles'), roleEntries),
+    bindService: (record?: Fields) => typed(r.postL('/bind/service', record), done),
     // The pickup points near a position are open to everybody, unlike the other role calls.
-    getAddress: (query?: Fields): Promise<CallResult> => r.get('/role/address', query),
-    getServ: (query?: Fields): Promise<CallResult> => r.getL('/role/blind', query),
-    roleApply: (record?: Fields): Promise<CallResult> => r.postL('/role/apply', record),
-    getRoleApply: (query?: Fields): Promise<CallResult> => r.getL('/role/apply', query),
-    getRoleInfo: (query?: Fields): Promise<CallResult> => r.getL('/role/info', query),
-    salesRecords: (query?: Fields): Promise<CallResult> => r.getL('/sales/records', query),
-    cancelRole: (query?: Fields): Promise<CallResult> => r.getL('/role/cancel', query),
+    getAddress: (query?: Fields) => typed(r.get('/role/address', query), records),
+    getServ: (query?: Fields) => typed(r.getL('/role/blind', query), orNull(anyRecord)),
+    roleApply: (record?: Fields) => typed(r.postL('/role/apply', record), done),
+    getRoleApply: (query?: Fields) => typed(r.getL('/role/apply', query), orNull(anyRecord)),
+    getRoleInfo: (query?: Fields) => typed(r.getL('/role/info', query), orNull(anyRecord)),
+    salesRecords: (query?: Fields) => typed(r.getL('/sales/records', query), salesPage),
+    cancelRole: (query?: Fields) => typed(r.getL('/role/cancel', query), done),
+    // Ends this phone's login on the back end (its token and re-login word). It needs no live
+    // login: a logout with a dead token must not open the login page.
+    logout: (dynaWord?: string) => typed(r.post('/logout', dynaWord ? { dynaWord } : {}), done),
   };
 }
 

@@ -1,6 +1,7 @@
 // The page frame's state and operations as plain functions: the sizes every page starts with,
 // the theme colour, path assignment and the roles filter. `page.ts` binds them to pages.
 import type { FrameState } from './context';
+import { rolesOf } from '@/shop/roles';
 
 export const DEFAULT_THEME_COLOUR = '#ffc143';
 
@@ -66,23 +67,6 @@ export function assignPath(target: Record<string, any>, changes: Record<string, 
     }
     parent[last] = value;
   }
-}
-
-export interface RoleEntry {
-  value: string;
-  status: unknown;
-}
-
-/** The role values granted in a `roles` answer: status exactly the number 1, in answer order. */
-export function rolesOf(answer: { data?: unknown } | null | undefined): string[] | null {
-  const list = answer?.data;
-  if (!Array.isArray(list)) return null;
-  return list
-    .filter(
-      (entry): entry is RoleEntry =>
-        typeof entry === 'object' && entry !== null && (entry as RoleEntry).status === 1,
-    )
-    .map((entry) => entry.value);
 }
 
 /** Keeps the granted roles of a `roles` answer as the user's roles; an answer without a list changes nothing. */

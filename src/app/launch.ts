@@ -2,7 +2,7 @@
 // applied (and re-applied on every change), and the cart badge shows the local cart's size.
 import type { WatchStopHandle } from 'vue';
 import type { AppServices } from './context';
-import { CART_TAB } from './routes';
+import { setCartBadge } from '@/shop/cart';
 import { setAppStyle, watchAppStyle } from './theme';
 
 export function receivePush(services: Pick<AppServices, 'platform'>): void {
@@ -13,7 +13,7 @@ export function receivePush(services: Pick<AppServices, 'platform'>): void {
 export function showLaunchBadge(services: Pick<AppServices, 'store' | 'cache' | 'platform'>): void {
   const cart = services.cache.getCart();
   if (!cart || !services.store.getToken) return;
-  services.platform.navigation.setTabBarBadge(CART_TAB, String(cart.length));
+  setCartBadge(services.platform.navigation, cart.length);
 }
 
 export function launchApp(services: Pick<AppServices, 'store' | 'cache' | 'platform'>): WatchStopHandle {

@@ -24,12 +24,12 @@ export {
   assignPath,
   createFrameState,
   loadFrameSizes,
-  rolesOf,
   saveRoles,
   toBarFor,
   DEFAULT_THEME_COLOUR,
 } from './frame';
-export type { RoleEntry } from './frame';
+export { rolesOf } from '@/shop/roles';
+export type { RoleEntry } from '@/shop/roles';
 
 /** What the page host hands to the view of one stack entry. */
 export interface PageSlot {

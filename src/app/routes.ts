@@ -133,9 +133,6 @@ export const TAB_BAR: TabBarConfig = {
   ],
 };
 
-/** The tab index that carries the cart badge. */
-export const CART_TAB = 2;
-
 type ViewModule = { default: Component };
 
 // The entry page's view is part of the first load; every other view is a chunk of its own.

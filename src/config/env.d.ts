@@ -8,8 +8,11 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY?: string;
   readonly VITE_WEATHER_KEY?: string;
   readonly VITE_TILE_URL?: string;
+  readonly VITE_PAY_WEIXIN_PICTURE?: string;
+  readonly VITE_PAY_ALIPAY_PICTURE?: string;
   readonly VITE_COMPANY_NAME?: string;
   readonly VITE_COMPANY_ADDRESS?: string;
   readonly VITE_TELEPHONE?: string;
   readonly VITE_SERVICE_WECHAT?: string;
+  readonly VITE_INVITATION_URL?: string;
 }

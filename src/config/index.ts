@@ -74,6 +74,18 @@ export const operator: OperatorTexts = {
   appName: 'Orvella',
 };
 
+/** Where a promoter's code leads (their id is added as `spread`); the app's own address when blank. */
+export const invitationUrl: string = setting(env.VITE_INVITATION_URL, '');
+
+/**
+ * Pictures of the payment options of the role-fee sheet, from the operator's picture host; blank
+ * draws the widget kit's glyph in the provider's colour.
+ */
+export const payPictures: { weixin: string; alipay: string } = {
+  weixin: setting(env.VITE_PAY_WEIXIN_PICTURE, ''),
+  alipay: setting(env.VITE_PAY_ALIPAY_PICTURE, ''),
+};
+
 /** Where the map starts when no position is known (杭州 西湖区). */
 export const defaultPosition = { latitude: 30.2741, longitude: 120.1551 } as const;
 
@@ -88,4 +100,5 @@ export const settings = {
   tileUrl,
   operator,
   defaultPosition,
+  payPictures,
 };

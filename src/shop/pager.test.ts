@@ -21,7 +21,7 @@ function controlledFetch() {
 const page = (...items: number[]): PageAnswer<number> => ({ ok: true, items });
 const failed: PageAnswer<number> = { ok: false, failure: '网络错误' };
 
-type Step = 'reset' | 'next' | 'retry' | { answer: PageAnswer<number>; which?: number };
+type Step = 'reset' | 'next' | 'retry' | 'clear' | { answer: PageAnswer<number>; which?: number };
 
 interface Case {
   name: string;
@@ -89,6 +89,22 @@ const cases: Case[] = [
     items: [1],
     status: 'done',
   },
+  {
+    name: 'a cleared list drops the page on its way and starts again at the first page',
+    base: 1,
+    steps: [
+      'reset',
+      { answer: page(1, 2) },
+      'next',
+      'clear',
+      { answer: page(3, 4) },
+      'next',
+      { answer: page(5) },
+    ],
+    asked: [1, 2, 1],
+    items: [5],
+    status: 'done',
+  },
 ];
 
 describe('createPager', () => {
@@ -99,6 +115,7 @@ describe('createPager', () => {
       if (step === 'reset') void pager.reset();
       else if (step === 'next') void pager.next();
       else if (step === 'retry') void pager.retry();
+      else if (step === 'clear') pager.clear();
       else source.answer(step.answer, step.which);
       await Promise.resolve();
       await Promise.resolve();

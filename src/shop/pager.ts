@@ -51,6 +51,11 @@ export interface Pager<T> {
   next(): Promise<void>;
   /** Asks for the failed page again (the load-more line's tap); nothing unless a page failed. */
   retry(): Promise<void>;
+  /**
+   * Empties the list and drops every answer still on its way without asking for a page; the next
+   * `next()` asks for the first page (for a list that starts only after something else arrived).
+   */
+  clear(): void;
   /** Changes the shown items in place (a deleted or updated row) without refetching. */
   update(change: (items: T[]) => T[]): void;
 }
@@ -96,17 +101,24 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     options.onPage?.(items, page);
   }
 
+  function start(keep: boolean): void {
+    generation++;
+    state.page = options.base;
+    state.status = 'idle';
+    state.failure = null;
+    state.loaded = false;
+    clearOnLanding = keep;
+    if (!keep) state.items = [];
+  }
+
   return {
     state,
     reset(resetOptions) {
-      generation++;
-      state.page = options.base;
-      state.status = 'idle';
-      state.failure = null;
-      state.loaded = false;
-      clearOnLanding = resetOptions?.keep === true;
-      if (!clearOnLanding) state.items = [];
+      start(resetOptions?.keep === true);
       return load();
+    },
+    clear() {
+      start(false);
     },
     next() {
       if (state.status !== 'idle') return Promise.resolve();

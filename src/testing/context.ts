@@ -9,14 +9,20 @@ import { createFrameState } from '@/app/frame';
 import type { Outcome, Position, SystemInfo } from '@/platform/types';
 import { createCatalogue, type ServiceCatalogue } from '@/api';
 import type { RequestLayer } from '@/utils/request';
-import { useStore, type AppStore, type UserInfo } from '@/utils/store';
+import { handPhoneToStore, useStore, type AppStore, type UserInfo } from '@/utils/store';
+import { handLoginGate } from '@/utils/request';
+import { createLoginGate, type LoginGate } from '@/libs/auth';
 import { Router } from '@/utils/router';
 import { Utils } from '@/utils/index';
 import { LocalCache } from '@/utils/auth';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { ok } from './envelopes';
+import type { CallResult } from '@/api/envelope';
 
-export type FakeCatalogue = { [K in keyof ServiceCatalogue]: Mock<ServiceCatalogue[K]> };
+/** Each call as a `vi.fn()` answering a raw envelope, as the back end would send it. */
+export type FakeCatalogue = {
+  [K in keyof ServiceCatalogue]: Mock<(...args: Parameters<ServiceCatalogue[K]>) => Promise<CallResult>>;
+};
 
 export type RouterCall = [op: 'push' | 'reTo' | 'switch' | 'back', target: string | number];
 
@@ -62,6 +68,28 @@ export function createFakeCatalogue(): FakeCatalogue {
   return fake as unknown as FakeCatalogue;
 }
 
+/**
+ * The catalogue the page sees over a fake one: each call asks its `vi.fn()` for the raw envelope
+ * and runs the call's own decoder on it, as the real catalogue does with the back end's answer.
+ */
+export function decodingCatalogue(fake: FakeCatalogue): ServiceCatalogue {
+  const calls: Record<string, (...args: unknown[]) => Promise<CallResult>> = {};
+  for (const name of Object.keys(fake) as (keyof ServiceCatalogue)[]) {
+    calls[name] = (...args) => {
+      const answer = Promise.resolve((fake[name] as Mock)(...args) as Promise<CallResult>);
+      const answering = () => answer;
+      const catalogue = createCatalogue({
+        get: answering,
+        post: answering,
+        getL: answering,
+        postL: answering,
+      });
+      return (catalogue[name] as (...a: unknown[]) => Promise<CallResult>)(...args);
+    };
+  }
+  return calls as unknown as ServiceCatalogue;
+}
+
 export const TEST_USER: UserInfo = {
   id: 1,
   nickname: '小鲜',
@@ -94,6 +122,8 @@ export interface TestContext {
   router: RecordingRouter;
   platform: FakePlatform;
   store: AppStore;
+  /** The login gate handed to the request layer. */
+  toLogin: LoginGate;
 }
 
 /**
@@ -106,8 +136,12 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const platform = createFakePlatform({ storage: seed, systemInfo: options.systemInfo });
   if (options.position) platform.location.position = options.position;
   setPlatform(platform);
-  setActivePinia(createPinia());
+  const pinia = createPinia();
+  handPhoneToStore(pinia, platform);
+  setActivePinia(pinia);
   const store = useStore();
+  const toLogin = createLoginGate({ store, navigation: platform.navigation });
+  handLoginGate(toLogin);
   if (options.login) {
     const extra = typeof options.login === 'object' ? options.login : {};
     store.login({
@@ -117,18 +151,18 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     });
   }
   const api = createFakeCatalogue();
-  const router = new RecordingRouter();
+  const router = new RecordingRouter(platform.navigation);
   const ctx: PageContext = {
     store,
     router,
-    utils: new Utils(),
-    api,
+    utils: new Utils(platform),
+    api: decodingCatalogue(api),
     cache: new LocalCache(),
     ui: platform.ui,
     platform,
     frame: reactive({ ...DEFAULT_FRAME, ...options.frame }),
   };
-  return { ctx, api, ui: platform.ui, router, platform, store };
+  return { ctx, api, ui: platform.ui, router, platform, store, toLogin };
 }
 
 export { ok, refused, noAnswer, httpFailure, loginFailed } from './envelopes';

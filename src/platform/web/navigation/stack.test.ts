@@ -176,4 +176,63 @@ describe('the page stack', () => {
     await run(new Promise((resolve) => setTimeout(resolve)));
     expect(titles()).toEqual(['首页']);
   });
+
+  it('returns to the same live page on browser back, closing exactly the top one', async () => {
+    const { stack, history, run, take, titles } = setup();
+    await run(stack.start('/'));
+    await run(stack.push('/pages/a'));
+    const a = stack.pages[0];
+    await run(stack.push('/pages/b'));
+    take();
+    history.pop(1);
+    await run(new Promise((resolve) => setTimeout(resolve)));
+    expect(take()).toEqual(['B unload', 'A show']);
+    expect(titles()).toEqual(['首页', 'A']);
+    expect(stack.pages[0]).toBe(a);
+
+    await run(stack.push('/pages/b'));
+    take();
+    expect(await run(stack.back())).toBe(true);
+    expect(take()).toEqual(['B unload', 'A show']);
+    expect(titles()).toEqual(['首页', 'A']);
+  });
+
+  it('asks the history for no more steps than there are pages, and none for a tab switch without pages', async () => {
+    const { stack, history, run } = setup();
+    const steps: number[] = [];
+    const back = history.back.bind(history);
+    history.back = (count) => {
+      steps.push(count);
+      return back(count);
+    };
+    await run(stack.start('/'));
+    await run(stack.push('/pages/a'));
+    await run(stack.push('/pages/b'));
+    await run(stack.back(5));
+    expect(steps).toEqual([2]);
+
+    steps.length = 0;
+    await run(stack.switchTab('/tabs/cart'));
+    expect(steps).toEqual([]);
+    expect(history.entries[history.index]).toEqual({ url: '/tabs/cart', state: { orvella: 1, depth: 0 } });
+    // A later back onto that entry is recognised as the cart tab.
+    await run(stack.push('/pages/a'));
+    history.pop(1);
+    await run(new Promise((resolve) => setTimeout(resolve)));
+    expect(stack.pages).toHaveLength(0);
+    expect(stack.tabs[stack.baseTab]?.route.title).toBe('购物车');
+  });
+
+  it('opens the page an older entry names when the app was reloaded at a deep address', async () => {
+    const { stack, history, run, titles, urls } = setup('/tabs/home');
+    history.push('/pages/a', { orvella: 1, depth: 1 });
+    history.push('/pages/b', { orvella: 1, depth: 2 });
+    await run(stack.start('/pages/b')); // the reload
+    await run(stack.push('/pages/c'));
+    expect(titles()).toEqual([undefined, 'B', 'C']);
+    history.pop(3); // back past the reload, onto the entry of A
+    await run(new Promise((resolve) => setTimeout(resolve)));
+    expect(titles()).toEqual([undefined, 'A']);
+    expect(urls()).toEqual(['/tabs/home', '/pages/a']);
+  });
 });

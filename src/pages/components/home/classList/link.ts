@@ -1,7 +1,7 @@
 // Where a category menu entry leads: "...?tidpat=<id>" switches to a tab page (the category tab,
 // which preselects the top category stored under "pid"); a link with "tid=" opens that page.
 import type { AppServices } from '@/app/context';
-import { inAppRoute } from '@/pages/components/public/links';
+import { inAppRoute } from '@/shop/links';
 
 export const PID_KEY = 'pid';
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppServices } from '@/app/context';
 import { NETWORK_TIMEOUT_MS } from '@/config';
+import { holdsRole } from '@/shop/roles';
 
 export const PICKUP_POINT_PAGE = '/pages/views/user/chief/address';
 
@@ -51,7 +52,7 @@ export interface HeaderOptions {
   weatherKey?: string;
 }
 
-type HeaderServices = Pick<AppServices, 'store' | 'api' | 'router' | 'platform'>;
+type HeaderServices = Pick<AppServices, 'store' | 'api' | 'router' | 'platform' | 'utils'>;
 
 export function createHeader(services: HeaderServices, options: HeaderOptions = {}) {
   const state = reactive({
@@ -65,7 +66,7 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
   function shortcuts(): Shortcut[] {
     const loggedIn = services.store.isLogin();
     const roles = services.store.getUserInfo?.roles;
-    return SHORTCUTS.filter((s) => !s.role || (loggedIn && Array.isArray(roles) && roles.includes(s.role)));
+    return SHORTCUTS.filter((s) => !s.role || (loggedIn && holdsRole(roles, s.role)));
   }
 
   async function lookUpWeather(latitude: number, longitude: number, key: string): Promise<void> {
@@ -94,7 +95,10 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
     const loggedIn = services.store.isLogin();
     if (!loggedIn && !options.weatherKey) return;
     const position = await services.store.getLocation();
-    if (!position.ok) return;
+    if (!position.ok) {
+      if (position.message) services.utils.msg(position.message);
+      return;
+    }
     const { latitude, longitude } = position.value;
     if (latitude === '' || longitude === '') return;
     state.latitude = Number(latitude);

@@ -3,7 +3,7 @@
 import { computed } from 'vue';
 import { useServices } from '@/app/page';
 import { createSkuOpener } from '@/pages/components/public/sku/opener';
-import { detailsPath, withSuffix } from '@/pages/components/public/picture';
+import { detailsPath, withSuffix } from '@/shop/picture';
 import type { CardProduct } from './product';
 
 export function useProductActions(color: () => string) {

@@ -1,6 +1,6 @@
 // The payment methods the sheet offers. Each tile's picture is a setting: a picture address when
 // the deployment provides one, else the widget kit's glyph in the provider's colour.
-import type { PayType } from '../payment';
+import type { PayType } from '@/shop/payment';
 
 export interface PayMethod {
   text: string;

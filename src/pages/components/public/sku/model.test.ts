@@ -134,7 +134,7 @@ describe('submitting', () => {
 
   it('ignores a second tap while the first submission waits for its answer', async () => {
     const { sku, api } = setup();
-    let answer!: (value: ReturnType<typeof ok>) => void;
+    let answer!: (value: ReturnType<typeof ok<any>>) => void;
     api.postCartAdd.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     sku.choose(0, 0);
     sku.choose(1, 0);

@@ -2,6 +2,7 @@
 // submissions. The view binds to `state`; the owner opens and closes the popup.
 import { reactive } from 'vue';
 import type { AppServices } from '@/app/context';
+import { refreshCartBadge } from '@/shop/cart';
 import {
   NONE,
   availability,
@@ -19,7 +20,6 @@ import type { ProductAttr, ProductDetail, ProductSelect } from './types';
 
 /** The popup asks to be closed this long after a submission was sent. */
 export const HIDE_AFTER_SUBMIT_MS = 800;
-export const CART_TAB_INDEX = 2;
 export const CONFIRM_ORDER_PAGE = '/pages/views/order/confirmOrder';
 
 export type SkuServices = Pick<AppServices, 'api' | 'utils' | 'router' | 'platform'>;
@@ -37,15 +37,6 @@ export interface SkuState {
 
 function emptySelect(): ProductSelect {
   return { storeName: '', image: '', price: 0, stock: 0, unique: '', cartNum: 1 };
-}
-
-/** Sets the cart tab's badge to the number of units in the cart. */
-export async function refreshCartBadge(services: Pick<AppServices, 'api' | 'platform'>): Promise<void> {
-  const answer = await services.api.getCartCount({ numType: 0 });
-  if (!answer.ok) return;
-  const count = answer.value.data?.count;
-  if (Number(count) > 0) services.platform.navigation.setTabBarBadge(CART_TAB_INDEX, String(count));
-  else services.platform.navigation.removeTabBarBadge(CART_TAB_INDEX);
 }
 
 export function createSku(services: SkuServices, onhide: () => void) {
@@ -122,7 +113,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
       return;
     }
     if (buyNow === 1) {
-      await services.router.push(`${CONFIRM_ORDER_PAGE}?cartId=${encodeURIComponent(String(answer.value.data?.cartId ?? ''))}`);
+      await services.router.push(`${CONFIRM_ORDER_PAGE}?cartId=${encodeURIComponent(String(answer.value.data.cartId))}`);
       return;
     }
     services.utils.msg('加入购物车成功 !');

@@ -12,9 +12,7 @@ export function createSkuOpener(services: Pick<AppServices, 'api'>) {
     const ticket = ++latest;
     const answer = await services.api.getProductDetail(productId);
     if (ticket !== latest || !answer.ok) return;
-    const detail = answer.value.data as ProductDetail | null;
-    if (!detail?.storeInfo) return;
-    state.skuList = detail;
+    state.skuList = answer.value.data;
     state.showModal = true;
   }
 

@@ -166,7 +166,7 @@ describe('money text', () => {
   it.each([
     { price: '3.30', quantity: 3, text: '9.90' },
     { price: 1.005, quantity: 1, text: '1.01' },
-    { price: '0.125', quantity: 2, text: '0.25' },
+    { price: '0.125', quantity: 2, text: '0.26' }, // the unit price is read into cents first: 0.13
     { price: 12, quantity: 2, text: '24.00' },
     { price: 'abc', quantity: 1, text: '0.00' },
   ])('$price × $quantity = $text', ({ price, quantity, text }) => {

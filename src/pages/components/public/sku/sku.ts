@@ -6,7 +6,7 @@
 // product of the attributes' value counts (10^6 for six attributes of ten values) on every tap;
 // instead the sellable entries of `productValue` are decoded once into value positions, and a tap
 // only walks those.
-import { lineTotal } from '@/pages/components/order/money';
+import { lineTotal } from '@/shop/money';
 import type { ProductAttr, ProductDetail, ProductValueEntry } from './types';
 
 /** No value chosen for an attribute. */

@@ -60,17 +60,16 @@ export function createGoodsDetails(ctx: PageContext) {
     if (!state.id) return;
     const answer = await ctx.api.getProductDetail(state.id);
     if (!answer.ok) return;
-    const detail = answer.value.data as ProductDetail | null;
-    if (!detail || !detail.storeInfo) return;
+    const detail = answer.value.data;
     const info = detail.storeInfo;
     state.nowList = detail;
     state.swiperObject = {
-      imgList: Array.isArray(info.sliderImageArr) ? info.sliderImageArr : info.image ? [info.image] : [],
+      imgList: info.sliderImageArr.length ? info.sliderImageArr : info.image ? [info.image] : [],
       videos: '',
     };
     state.storeInfo = info;
     state.systemStore = detail.systemStore ?? null;
-    state.replyCount = Number(detail.replyCount) || 0;
+    state.replyCount = detail.replyCount;
     state.reply = detail.reply
       ? { ...detail.reply, addTime: detail.reply.addTime ? ctx.utils.dataFF(detail.reply.addTime) : '' }
       : null;

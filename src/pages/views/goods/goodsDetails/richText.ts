@@ -1,7 +1,7 @@
 // Product descriptions come from outside: they are sanitised before they are shown, and their
 // links may lead only to in-app routes.
 import DOMPurify from 'dompurify';
-import { inAppRoute } from '@/pages/components/public/links';
+import { inAppRoute } from '@/shop/links';
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 

@@ -82,11 +82,11 @@ describe('paging and sorting', () => {
     const { page, requests } = setup(15);
     page.onLoad({ tid: '21' });
     await flush();
-    expect(page.state.loadStatus).toBe(2);
+    expect(page.pager.state.status).toBe('done');
     await page.chooseSort(1);
     expect(requests()).toHaveLength(1);
     expect(page.state.screenName).toBe('价格升序');
-    expect(page.state.goodsList.map((p) => p.price)).toEqual(
+    expect(page.pager.state.items.map((p) => p.price)).toEqual(
       [...products(15).map((p) => p.price)].sort((a, b) => a - b),
     );
   });
@@ -95,10 +95,7 @@ describe('paging and sorting', () => {
     const { page, requests } = setup(30);
     page.onLoad({ tid: '21' });
     await flush();
-    page.loadMore();
-    await flush();
-    expect(page.state.loadStatus).toBe(2);
-    page.state.loadStatus = 0; // pretend more may follow
+    expect(page.pager.state.status).toBe('idle');
     await page.chooseSort(2);
     expect(requests().at(-1)).toMatchObject({ page: 0, priceOrder: 'desc', salesOrder: '' });
   });
@@ -123,9 +120,11 @@ describe('paging and sorting', () => {
     t.page.loadMore();
     await flush();
     expect(t.ui.toasts).toEqual(['系统中升级中，请稍后再来~~~']);
-    t.page.loadMore();
-    await flush();
+    expect(t.page.pager.state.status).toBe('error');
+    t.page.loadMore(); // reaching the end again asks nothing: the retry line does
+    await t.page.retry();
     expect(t.requests().map((w) => w.page)).toEqual([0, 1, 1]);
+    expect(t.page.pager.state.items).toHaveLength(42);
   });
 });
 

@@ -2,8 +2,7 @@
 // the grid/list switch, and pages of 21. A fully loaded result is re-sorted on the phone.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import { LOAD_MORE, LOADING, NO_MORE, statusAfterPage } from '@/components/loadMore/status';
-import { listOf } from '@/pages/components/public/lists';
+import { createPager } from '@/shop/pager';
 import { sortLocally, type FilterIndex, type PriceOrder, type SortableProduct } from './sort';
 
 export const CLASS_PAGE_SIZE = 21;
@@ -53,8 +52,6 @@ export function createClassList(ctx: PageContext) {
       priceOrder: '',
       salesOrder: '',
     } as Where,
-    goodsList: [] as ListProduct[],
-    loadStatus: LOAD_MORE,
     tagsList: [] as Tag[],
     cateId: 0 as number | string,
     pid: '' as number | string,
@@ -71,9 +68,6 @@ export function createClassList(ctx: PageContext) {
     cateName: '',
   });
 
-  // A new list starts a new generation; pages of an older list are dropped when they arrive.
-  let generation = 0;
-
   function applySort(): void {
     const w = state.where;
     w.news = 0;
@@ -89,33 +83,27 @@ export function createClassList(ctx: PageContext) {
     }
   }
 
-  async function loadPage(gen: number): Promise<void> {
-    applySort();
-    state.loadStatus = LOADING;
-    const answer = await ctx.api.getProducts({ ...state.where });
-    if (gen !== generation) return;
-    if (!answer.ok) {
-      // The same page can be asked again by scrolling to the end once more.
-      if (state.where.page > 0) state.where.page -= 1;
-      state.loadStatus = LOAD_MORE;
-      ctx.utils.showFailure(answer.failure);
-      return;
-    }
-    const page = listOf<ListProduct>(answer.value.data);
-    state.goodsList.push(...page);
-    state.loadStatus = statusAfterPage(page.length, CLASS_PAGE_SIZE);
-  }
+  // Pages of an older list (another tag, sort or keyword) are dropped when they arrive.
+  const pager = createPager<ListProduct>({
+    base: 0,
+    size: CLASS_PAGE_SIZE,
+    async fetch(page, size) {
+      applySort();
+      state.where.page = page;
+      state.where.limit = size;
+      const answer = await ctx.api.getProducts({ ...state.where });
+      return answer.ok ? { ok: true, items: answer.value.data } : answer;
+    },
+    onFailure: (failure) => ctx.utils.showFailure(failure),
+  });
 
   function newList(): Promise<void> {
-    const gen = ++generation;
-    state.goodsList = [];
-    state.where.page = 0;
-    return loadPage(gen);
+    return pager.reset();
   }
 
   async function loadTags(): Promise<void> {
     const answer = await ctx.api.cateList({ pid: state.pid === '' ? 0 : state.pid });
-    if (answer.ok) state.tagsList.push(...listOf<Tag>(answer.value.data?.cateList));
+    if (answer.ok) state.tagsList.push(...answer.value.data.cateList);
   }
 
   function onLoad(query: PageQuery = {}): void {
@@ -131,9 +119,7 @@ export function createClassList(ctx: PageContext) {
   }
 
   function loadMore(): void {
-    if (state.loadStatus !== LOAD_MORE) return;
-    state.where.page += 1;
-    void loadPage(generation);
+    void pager.next();
   }
 
   /** The search icon: the trimmed keyword starts a new list. */
@@ -163,9 +149,9 @@ export function createClassList(ctx: PageContext) {
       state.filterIndex = choice === 0 ? 0 : 2;
       if (choice !== 0) state.priceOrder = choice;
     }
-    if (state.loadStatus === NO_MORE) {
+    if (pager.state.status === 'done') {
       // Everything is here already: order it on the phone and ask nothing.
-      state.goodsList = sortLocally(state.goodsList, state.filterIndex, state.priceOrder);
+      pager.update((items) => sortLocally(items, state.filterIndex, state.priceOrder));
       return Promise.resolve();
     }
     return newList();
@@ -191,8 +177,10 @@ export function createClassList(ctx: PageContext) {
 
   return {
     state,
+    pager,
     onLoad,
     loadMore,
+    retry: () => pager.retry(),
     search,
     toggleMenu,
     closeMenu,

@@ -2,7 +2,7 @@
 // the keyword to the product list.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { routeQuery } from '@/pages/components/public/links';
+import { routeQuery } from '@/shop/links';
 import { HISTORY_KEY, parseHistory, recordKeyword } from './history';
 
 export const PRODUCT_LIST_PAGE = '/pages/views/home/classList';
@@ -45,9 +45,7 @@ export function createSearch(ctx: PageContext) {
         return Promise.resolve();
       }
       remember(state.keyword);
-      // The product list's first exchange hides it.
-      ctx.utils.loading('搜索中...');
-      return open(state.keyword);
+      return ctx.utils.withLoading('搜索中...', open(state.keyword));
     },
     /** A history entry is searched without moving it in the history. */
     searchEntry(keyword: string): Promise<void> {

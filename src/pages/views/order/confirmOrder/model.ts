@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { Failure } from '@/api/envelope';
-import { orderDetailsPath, payNewOrder, type PayType } from '@/pages/components/order/payment';
+import type { CouponRecord as OrderCoupon } from '@/api/records/shopping';
+import { orderDetailsPath, payNewOrder, type PayType } from '@/shop/payment';
 import { couponEndText, distanceText, FIXED_PICKUP_TIME, isNightOffered, reachesThreshold } from './rules';
 
 export const ADDRESS_LIST_PAGE = '/pages/views/user/myaddress';
@@ -15,14 +16,8 @@ export const LAYER_OUT_MS = 300;
 
 type Open = Record<string, any>;
 
-export interface CouponRecord extends Open {
-  id: number;
-  couponTitle: string;
-  couponPrice: number | string;
-  useMinPrice: number | string;
-  /** Seconds since the epoch from the back end; its display text once loaded. */
-  endTime: number | string;
-}
+/** A coupon of the order; `endTime` holds its display text once loaded. */
+export type CouponRecord = OrderCoupon;
 
 /** The pickup point the back end assigns, with `dist` as its display text. */
 export interface PickupPoint extends Open {
@@ -109,14 +104,14 @@ export function createConfirmOrder(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const data: Open = answer.value.data ?? {};
+    const data = answer.value.data;
     // An address chosen on the list while this call was under way wins over the default one.
     if (!state.addressInfo) state.addressInfo = hasAddress(data.addressInfo) ? data.addressInfo : null;
-    state.cartInfo = Array.isArray(data.cartInfo) ? data.cartInfo : [];
-    state.tempPrice = data.priceGroup?.totalPrice ?? 0;
+    state.cartInfo = data.cartInfo;
+    state.tempPrice = data.priceGroup.totalPrice;
     state.deduction = data.deduction;
-    state.orderKey = data.orderKey ?? null;
-    if (typeof data.pickupTime === 'string' && data.pickupTime) state.pickupTime = data.pickupTime;
+    state.orderKey = data.orderKey;
+    if (data.pickupTime) state.pickupTime = data.pickupTime;
     await price();
   }
 
@@ -135,8 +130,8 @@ export function createConfirmOrder(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const data: Open = answer.value.data ?? {};
-    const result: Open | undefined = data.result && typeof data.result === 'object' ? data.result : undefined;
+    const data = answer.value.data;
+    const result = data.result;
     const pickupTime = result?.pickupTime ?? data.pickupTime;
     if (typeof pickupTime === 'string' && pickupTime) state.pickupTime = pickupTime;
     if (data.status === 'EXTEND_ORDER') {
@@ -192,8 +187,10 @@ export function createConfirmOrder(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const list: CouponRecord[] = Array.isArray(answer.value.data) ? answer.value.data : [];
-    state.couponList = list.map((coupon) => ({ ...coupon, endTime: couponEndText(coupon.endTime) }));
+    state.couponList = answer.value.data.map((coupon) => ({
+      ...coupon,
+      endTime: couponEndText(coupon.endTime),
+    }));
   }
 
   function closeCoupons(): void {
@@ -276,22 +273,23 @@ export function createConfirmOrder(ctx: PageContext) {
     if (state.submitting || !state.orderKey) return;
     if (!checkAddress()) return;
     state.submitting = true;
-    utils.loading('生成订单中');
-    const answer = await api.createOrder(state.orderKey, {
-      addressId: state.addressInfo?.id ?? 0,
-      orderType: 'chief',
-      orderRelaId: state.chief?.uid ?? null,
-      couponId: state.couponId,
-      payType,
-      from: 'app',
-      useIntegral: 0,
-      mark: state.desc || '',
-      shippingType: 1,
-    });
-    utils.hideLoading();
+    const answer = await utils.withLoading(
+      '生成订单中',
+      api.createOrder(state.orderKey, {
+        addressId: state.addressInfo?.id ?? 0,
+        orderType: 'chief',
+        orderRelaId: state.chief?.uid ?? null,
+        couponId: state.couponId,
+        payType,
+        from: 'app',
+        useIntegral: 0,
+        mark: state.desc || '',
+        shippingType: 1,
+      }),
+    );
     if (answer.ok) {
       // The page stays locked: it is replaced by the order's details once the payment has ended.
-      await payNewOrder(ctx, answer.value.data ?? {}, payType);
+      await payNewOrder(ctx, answer.value.data, payType);
       return;
     }
     const existing = failureData(answer.failure)?.orderId;

@@ -1,6 +1,6 @@
 // Small rules of the order confirmation: when night delivery is offered, the pickup point's
 // distance text, coupon dates and thresholds.
-import { amount } from '@/pages/components/order/money';
+import { amount } from '@/shop/money';
 
 /** Night delivery is offered from 10:00 to 05:59 the next morning (hidden 06:00–09:59). */
 export function isNightOffered(now: Date): boolean {

@@ -2,10 +2,10 @@
 // with the bottom bar its state allows and the second payment road for an unpaid order.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { OrderButton } from '@/pages/components/order/orderState';
-import { canEvaluateLines, detailActions } from '@/pages/components/order/orderState';
-import { payAgain, type PayType } from '@/pages/components/order/payment';
-import { detailsPath } from '@/pages/components/public/picture';
+import type { OrderButton } from '@/shop/orderState';
+import { canEvaluateLines, detailActions } from '@/shop/orderState';
+import { payAgain, type PayType } from '@/shop/payment';
+import { detailsPath } from '@/shop/picture';
 
 export const REFUND_PAGE = '/pages/views/order/cancelOrder';
 export const EVALUATE_PAGE = '/pages/views/order/evaluate/evaluate';
@@ -63,7 +63,7 @@ export function createOrderDetails(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const order: Open = { ...(answer.value.data ?? {}) };
+    const order: Open = { ...answer.value.data };
     if (order.addTime !== undefined && order.addTime !== null && order.addTime !== '')
       order.addTime = utils.dataFF(order.addTime);
     state.order = order;

@@ -31,7 +31,7 @@ async function open(query: Record<string, string>, first: CallResult) {
   const list = createOrderList(t.ctx);
   list.onLoad(query);
   list.onShow();
-  await vi.waitFor(() => expect(list.state.loaded).toBe(true));
+  await vi.waitFor(() => expect(list.pager.state.loaded).toBe(true));
   return { ...t, list };
 }
 
@@ -51,14 +51,14 @@ describe('order list', () => {
     { name: 'nine end the list', count: 9, locked: true },
   ])('$name', async ({ count, locked }) => {
     const t = await open({}, content(orders('A', count)));
-    expect(t.list.state.pageLock).toBe(locked);
+    expect(t.list.pager.state.status).toBe(locked ? 'done' : 'idle');
     t.list.loadMore();
     expect(t.api.getOrderList).toHaveBeenCalledTimes(locked ? 1 : 2);
   });
 
   it('reads a plain list answer as well', async () => {
     const t = await open({}, ok(orders('A', 2)));
-    expect(t.list.state.orderList).toHaveLength(2);
+    expect(t.list.pager.state.items).toHaveLength(2);
   });
 
   it('a new tab pages its own list from page 0, and a late page of the old tab is dropped', async () => {
@@ -70,13 +70,13 @@ describe('order list', () => {
     t.list.setTabs({ name: '待发货', id: 1 });
     expect(t.api.getOrderList).toHaveBeenLastCalledWith({ page: 0, limit: 10, type: 1 });
     late(content(orders('X', 10)));
-    await vi.waitFor(() => expect(t.list.state.orderList).toHaveLength(10));
-    expect(t.list.state.orderList.every((o) => o.orderId.startsWith('B'))).toBe(true);
+    await vi.waitFor(() => expect(t.list.pager.state.items).toHaveLength(10));
+    expect(t.list.pager.state.items.every((o) => o.orderId.startsWith('B'))).toBe(true);
     t.api.getOrderList.mockResolvedValueOnce(content(orders('C', 3)));
     t.list.loadMore();
     expect(t.api.getOrderList).toHaveBeenLastCalledWith({ page: 1, limit: 10, type: 1 });
-    await vi.waitFor(() => expect(t.list.state.pageLock).toBe(true));
-    expect(t.list.state.orderList).toHaveLength(13);
+    await vi.waitFor(() => expect(t.list.pager.state.status).toBe('done'));
+    expect(t.list.pager.state.items).toHaveLength(13);
   });
 
   it('an order on its way shows its tracking text and no button until delivered', async () => {
@@ -84,7 +84,7 @@ describe('order list', () => {
       { tabIndex: '2' },
       content([order('A', { paid: 1, status: 1 }), order('B', { paid: 1, status: 1, trackStatus: 30 })]),
     );
-    const [waiting, delivered] = t.list.state.orderList;
+    const [waiting, delivered] = t.list.pager.state.items;
     expect(t.list.trackingOf(waiting)).toBe('等待团长收件');
     expect(t.list.actionsOf(waiting)).toEqual([]);
     expect(t.list.trackingOf(delivered)).toBe('');
@@ -93,13 +93,13 @@ describe('order list', () => {
 
   it('cancelling an unpaid order and deleting a finished one both ask and use delOrder', async () => {
     const t = await open({}, content([order('A'), order('B')]));
-    const [first, second] = t.list.state.orderList;
+    const [first, second] = t.list.pager.state.items;
     t.ctx.frame.colors = '#e54d42'; // a theme chosen after the page opened
     t.list.act(
       first,
       t.list.actionsOf(first).find((b) => b.action === 'cancel')!,
     );
-    await vi.waitFor(() => expect(t.list.state.orderList.map((o) => o.orderId)).toEqual(['B']));
+    await vi.waitFor(() => expect(t.list.pager.state.items.map((o) => o.orderId)).toEqual(['B']));
     expect(t.ui.modals[0].content).toBe('确认要取消该订单吗?');
     expect(t.api.delOrder).toHaveBeenCalledWith('A');
 
@@ -114,7 +114,7 @@ describe('order list', () => {
     t.api.delOrder.mockResolvedValueOnce(refused('订单状态已变化'));
     t.list.act(second, t.list.actionsOf(second)[0]);
     await vi.waitFor(() => expect(t.ui.toasts).toEqual(['订单状态已变化']));
-    expect(t.list.state.orderList).toHaveLength(1);
+    expect(t.list.pager.state.items).toHaveLength(1);
   });
 
   it('confirms receipt after the question and drops the order 2 s later; a failure says so', async () => {
@@ -122,7 +122,7 @@ describe('order list', () => {
       { tabIndex: '2' },
       content([order('A', { trackStatus: 30 }), order('B', { trackStatus: 30 })]),
     );
-    const [first, second] = t.list.state.orderList;
+    const [first, second] = t.list.pager.state.items;
     const take = (o: OrderRecord) => t.list.act(o, t.list.actionsOf(o)[0]);
     take(first);
     await flush();
@@ -130,19 +130,19 @@ describe('order list', () => {
     expect(t.ui.modals[0].content).toBe('是否确认收货');
     expect(t.api.takeOrder).toHaveBeenCalledWith('A');
     vi.advanceTimersByTime(1999);
-    expect(t.list.state.orderList).toHaveLength(2);
+    expect(t.list.pager.state.items).toHaveLength(2);
     vi.advanceTimersByTime(1);
-    expect(t.list.state.orderList.map((o) => o.orderId)).toEqual(['B']);
+    expect(t.list.pager.state.items.map((o) => o.orderId)).toEqual(['B']);
 
     t.api.takeOrder.mockResolvedValueOnce(refused('订单未送达'));
     take(second);
     await vi.waitFor(() => expect(t.ui.toasts).toEqual(['收货成功', '收货失败']));
-    expect(t.list.state.orderList).toHaveLength(1);
+    expect(t.list.pager.state.items).toHaveLength(1);
   });
 
   it('paying and evaluating open the details, a refund opens the refund request', async () => {
     const t = await open({}, content([order('A1')]));
-    const [first] = t.list.state.orderList;
+    const [first] = t.list.pager.state.items;
     t.list.act(first, { action: 'pay', text: '去付款', filled: true });
     t.list.act(first, { action: 'refund', text: '申请退款', filled: false });
     expect(t.router.calls).toEqual([

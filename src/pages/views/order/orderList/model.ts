@@ -10,8 +10,10 @@ import {
   trackText,
   type OrderButton,
   type OrderTab,
-} from '@/pages/components/order/orderState';
-import { orderDetailsPath } from '@/pages/components/order/payment';
+} from '@/shop/orderState';
+import { orderDetailsPath } from '@/shop/payment';
+import { createPager } from '@/shop/pager';
+import { itemsOf } from '@/api/decode';
 
 export const ORDER_PAGE_SIZE = 10;
 export const REFUND_PAGE = '/pages/views/order/cancelOrder';
@@ -20,19 +22,8 @@ export const RECEIVED_LEAVES_MS = 2000;
 
 export interface OrderListState {
   tabList: OrderTab[];
+  /** The shown tab; its id is the list type asked for. */
   active: number;
-  orderList: OrderRecord[];
-  query: { page: number; limit: number; type: number };
-  pageLock: boolean;
-  fetching: boolean;
-  loaded: boolean;
-}
-
-/** The orders of a `getOrderList` answer: `data.content`, or `data` itself when it is the list. */
-export function ordersOf(data: unknown): OrderRecord[] {
-  if (Array.isArray(data)) return data;
-  const content = (data as { content?: unknown } | null)?.content;
-  return Array.isArray(content) ? content : [];
 }
 
 export function createOrderList(ctx: PageContext) {
@@ -40,48 +31,27 @@ export function createOrderList(ctx: PageContext) {
   const state = reactive<OrderListState>({
     tabList: orderTabs(),
     active: 0,
-    orderList: [],
-    query: { page: 0, limit: ORDER_PAGE_SIZE, type: 0 },
-    pageLock: false,
-    fetching: false,
-    loaded: false,
   });
-  // Each new list gets a ticket, so a late page of an earlier tab cannot land in this one.
-  let listTicket = 0;
+  // A new tab starts a new list, so a late page of an earlier tab cannot land in this one.
+  const pager = createPager<OrderRecord>({
+    base: 0,
+    size: ORDER_PAGE_SIZE,
+    async fetch(page, limit) {
+      const answer = await api.getOrderList({ page, limit, type: state.active });
+      return answer.ok ? { ok: true, items: itemsOf(answer.value.data, 'content') } : answer;
+    },
+    onFailure: (failure) => utils.showFailure(failure),
+  });
   const busy = new Set<string>();
 
-  async function loadPage(): Promise<void> {
-    const ticket = listTicket;
-    state.fetching = true;
-    const answer = await api.getOrderList({ ...state.query });
-    if (ticket !== listTicket) return;
-    state.fetching = false;
-    state.loaded = true;
-    utils.hideLoading();
-    if (!answer.ok) {
-      if (state.query.page > 0) state.query.page--;
-      utils.showFailure(answer.failure);
-      return;
-    }
-    const orders = ordersOf(answer.value.data);
-    state.orderList.push(...orders);
-    if (orders.length < ORDER_PAGE_SIZE) state.pageLock = true;
-  }
-
   function newList(): void {
-    listTicket++;
-    state.query.page = 0;
-    state.orderList = [];
-    state.pageLock = false;
-    state.loaded = false;
-    void loadPage();
+    void pager.reset();
   }
 
   function onLoad(query: PageQuery): void {
     const tab = Number(query.tabIndex);
     if (query.tabIndex !== undefined && query.tabIndex !== '' && stateByType(tab) && tab >= 0) {
       state.active = tab;
-      state.query.type = tab;
     }
   }
 
@@ -90,15 +60,12 @@ export function createOrderList(ctx: PageContext) {
     const id = Number(tab.id);
     if (!stateByType(id) || id < 0) return;
     state.active = id;
-    state.query.type = id;
     newList();
   }
 
   function loadMore(): void {
-    if (state.pageLock || state.fetching) return;
-    utils.loading('加载中');
-    state.query.page++;
-    void loadPage();
+    if (pager.state.status !== 'idle') return;
+    void utils.withLoading('加载中', () => pager.next());
   }
 
   function tabName(): string {
@@ -115,7 +82,7 @@ export function createOrderList(ctx: PageContext) {
   }
 
   function drop(order: OrderRecord): void {
-    state.orderList = state.orderList.filter((listed) => listed.orderId !== order.orderId);
+    pager.update((orders) => orders.filter((listed) => listed.orderId !== order.orderId));
   }
 
   function openDetails(order: OrderRecord): void {
@@ -174,10 +141,12 @@ export function createOrderList(ctx: PageContext) {
 
   return {
     state,
+    pager,
     onLoad,
     onShow: newList,
     refresh: newList,
     loadMore,
+    retry: () => pager.retry(),
     setTabs,
     tabName,
     actionsOf,

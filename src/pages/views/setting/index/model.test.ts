@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext } from '@/testing/context';
+import { createTestContext, noAnswer, ok, refused } from '@/testing/context';
 import { THEME_NAMES, themeList } from '@/app/themes';
 import { createSetting } from './model';
 import { aboutParagraphs } from './texts';
@@ -58,11 +58,18 @@ describe('logging out', () => {
     expect(router.calls).toEqual([]);
   });
 
-  it('clears the login, says so and opens the home tab 1.5 s later, without a back-end call', () => {
+  it('ends the login on the back end with its re-login word, sent before the token is cleared', () => {
     const { page, store, ui, router, platform, api } = setup({ login: true });
+    let tokenWhenSent: string | null = null;
+    api.logout.mockImplementation(async () => {
+      tokenWhenSent = store.getToken;
+      return ok(null);
+    });
     page.askLogout();
     expect(page.state.logoutShow).toBe(true);
     page.confirmLogout();
+    expect(api.logout.mock.calls).toEqual([['test-dyna-word']]);
+    expect(tokenWhenSent).not.toBe('');
     expect(store.isLogin()).toBe(false);
     expect(store.getUserInfo).toEqual({});
     expect(platform.storage.get('token')).toBeNull();
@@ -71,8 +78,20 @@ describe('logging out', () => {
     expect(router.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(router.calls).toEqual([['switch', '/pages/views/tabBar/home']]);
-    const called = Object.values(api).filter((fn) => fn.mock.calls.length > 0);
-    expect(called).toEqual([]);
+  });
+
+  it.each([
+    ['refused', Promise.resolve(refused('登录已失效'))],
+    ['without an answer', Promise.resolve(noAnswer())],
+    ['never answering', new Promise<never>(() => {})],
+  ])('logs out on the phone when the call is %s', async (_case, answer) => {
+    const { page, store, ui, router, api } = setup({ login: true });
+    api.logout.mockReturnValue(answer);
+    page.confirmLogout();
+    expect(store.isLogin()).toBe(false);
+    expect(ui.toasts).toEqual(['退出成功']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(router.calls).toEqual([['switch', '/pages/views/tabBar/home']]);
   });
 });
 

@@ -13,7 +13,7 @@ export const LOGOUT_DELAY_MS = 1500;
 export type Article = '' | 'about' | 'agreement';
 
 export function createSetting(ctx: PageContext) {
-  const { store, utils, router, ui } = ctx;
+  const { store, utils, router, ui, api } = ctx;
 
   const state = reactive({
     themeColor: { ...(store.getStyle ?? {}) } as ThemeStyle,
@@ -86,8 +86,15 @@ export function createSetting(ctx: PageContext) {
     state.logoutShow = false;
   }
 
+  /**
+   * Ends the login on the back end and on this phone. The call is sent first, while the store
+   * still holds the token it carries; the phone logs out at once without waiting for the
+   * answer, so a failed call or no network never keeps the user logged in.
+   */
   function confirmLogout(): void {
     state.logoutShow = false;
+    const dynaWord = store.getUserInfo?.dynaWord;
+    if (store.getToken || dynaWord) void api.logout(dynaWord);
     store.logout();
     ui.toast('退出成功', { icon: 'none' });
     setTimeout(() => void router.switch(HOME_TAB), LOGOUT_DELAY_MS);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, ok, refused } from '@/testing/context';
+import { createTestContext, httpFailure, ok, refused } from '@/testing/context';
+import { AUTH_REQUIRED } from '@/api/envelope';
 import type { CartLine } from '@/api/types';
-import { createCart, CART_TAB_INDEX } from './model';
+import { createCart } from './model';
+import { CART_TAB } from '@/shop/cart';
 import { cartTotals } from './totals';
 
 function line(id: number, price: number | string | null, cartNum = 1, current = false): CartLine {
@@ -30,7 +32,7 @@ async function openCart(lines: CartLine[]) {
 }
 
 const badge = (t: { platform: { navigation: { tabBar: { badges: Record<number, string> } } } }) =>
-  t.platform.navigation.tabBar.badges[CART_TAB_INDEX];
+  t.platform.navigation.tabBar.badges[CART_TAB];
 
 describe('cart totals', () => {
   it.each([
@@ -66,6 +68,15 @@ describe('cart totals', () => {
       ],
       sum: 2,
       sumPrice: '4.00',
+    },
+    {
+      name: 'a line without product record counts as 0 and does not break the sum',
+      lines: [
+        { ...line(1, null, 2, true), productInfo: undefined } as unknown as CartLine,
+        line(2, 1, 1, true),
+      ],
+      sum: 2,
+      sumPrice: '1.00',
     },
   ])('$name', ({ lines, sum, sumPrice }) => {
     expect(cartTotals(lines)).toEqual({ sum, sumPrice });
@@ -208,5 +219,17 @@ describe('cart page', () => {
     });
     await vi.waitFor(() => expect(t.cart.state.loaded).toBe(true));
     expect(badge(t)).toBeUndefined();
+  });
+
+  it.each([
+    ['as the 401 text', httpFailure(AUTH_REQUIRED)],
+    ['as a 401 envelope', refused(AUTH_REQUIRED, null, 401)],
+  ])('reads a lost login %s as "请先登录", never the English text', async (_case, answer) => {
+    const t = createTestContext({ login: true });
+    t.api.getCartList.mockResolvedValue(answer);
+    const cart = createCart(t.ctx);
+    cart.onShow();
+    await vi.waitFor(() => expect(cart.state.loaded).toBe(true));
+    expect(t.ui.toasts).toEqual(['请先登录']);
   });
 });

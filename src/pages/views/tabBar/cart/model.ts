@@ -5,9 +5,9 @@ import type { PageContext } from '@/app/context';
 import type { CartLine } from '@/api/types';
 import type { Failure } from '@/api/envelope';
 import { cartTotals, cartUnits } from './totals';
-import { detailsPath } from '@/pages/components/public/picture';
+import { detailsPath } from '@/shop/picture';
+import { setCartBadge } from '@/shop/cart';
 
-export const CART_TAB_INDEX = 2;
 /** The loading text stays this long before the confirmation opens. */
 export const CHECKOUT_WAIT_MS = 1000;
 export const CONFIRM_ORDER_PAGE = '/pages/views/order/confirmOrder';
@@ -51,9 +51,7 @@ export function createCart(ctx: PageContext) {
 
   /** The badge counts units, not lines. */
   function refreshBadge(): void {
-    const units = cartUnits(state.cartList);
-    if (units === 0) platform.navigation.removeTabBarBadge(CART_TAB_INDEX);
-    else platform.navigation.setTabBarBadge(CART_TAB_INDEX, String(units));
+    setCartBadge(platform.navigation, cartUnits(state.cartList));
   }
 
   function lineById(id: number): CartLine | undefined {
@@ -69,7 +67,7 @@ export function createCart(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const valid: CartLine[] = Array.isArray(answer.value.data?.valid) ? answer.value.data.valid : [];
+    const valid = answer.value.data.valid;
     accepted.clear();
     state.cartList = valid.map((line) => {
       accepted.set(line.id, line.cartNum);
@@ -106,7 +104,7 @@ export function createCart(ctx: PageContext) {
     utils.showFailure(failure);
     const answer = await api.getCartList();
     const held = answer.ok
-      ? (answer.value.data?.valid as CartLine[] | undefined)?.find((line) => line.id === id)?.cartNum
+      ? answer.value.data.valid.find((line) => line.id === id)?.cartNum
       : accepted.get(id);
     const line = lineById(id);
     if (!line || held === undefined) return;

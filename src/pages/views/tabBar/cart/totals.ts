@@ -1,11 +1,16 @@
-// The cart's sums: the running total of the selected lines (rounded after every addition, as the
-// checkout button has always shown it) and the badge's count of units.
+// The cart's sums: the total of the selected lines, taken in whole cents (each unit price is read
+// into cents once), and the badge's count of units.
 import type { CartLine } from '@/api/types';
-import { amount, moneyText } from '@/pages/components/order/money';
+import { amount, cents, centsText, lineTotal } from '@/shop/money';
 
-/** A line's unit price: its specification's price, else the product's own price. */
-export function unitPrice(line: CartLine): number {
-  return amount(line.productInfo?.attrInfo?.price ?? line.productInfo?.price);
+/** A line's unit price: its specification's price, else the product's own price; 0 without either. */
+export function unitPrice(line: Pick<CartLine, 'productInfo'>): unknown {
+  return line.productInfo?.attrInfo?.price ?? line.productInfo?.price;
+}
+
+/** A line's unit price × quantity as a money text. */
+export function lineText(line: Pick<CartLine, 'productInfo' | 'cartNum'>): string {
+  return lineTotal(unitPrice(line), line.cartNum);
 }
 
 export interface CartTotals {
@@ -16,14 +21,14 @@ export interface CartTotals {
 }
 
 export function cartTotals(lines: CartLine[]): CartTotals {
-  let running = '';
+  let total = 0;
   let sum = 0;
   for (const line of lines) {
     if (!line.current) continue;
     sum++;
-    running = moneyText(amount(running) + unitPrice(line) * amount(line.cartNum));
+    total += cents(unitPrice(line)) * Math.trunc(amount(line.cartNum));
   }
-  return { sum, sumPrice: running };
+  return { sum, sumPrice: sum === 0 ? '' : centsText(total) };
 }
 
 /** Units in the cart, selected or not. */

@@ -41,7 +41,7 @@ describe('category tab', () => {
     expect(page.state.classPic).toBe('/veg.png');
     expect(page.state.classData).toEqual([{ id: 11, cateName: '叶菜', pid: 1 }]);
     expect(requests()).toEqual([{ pid: 1, current: 1, size: 20 }]);
-    expect(page.state.dataList).toHaveLength(20);
+    expect(page.pager.state.items).toHaveLength(20);
   });
 
   it('pages 45 products in pages of 20 and stops after the third', async () => {
@@ -56,7 +56,7 @@ describe('category tab', () => {
     page.loadMore();
     await flush();
     expect(requests().map((q) => q.current)).toEqual([1, 2, 3]);
-    expect(page.state.dataList).toHaveLength(45);
+    expect(page.pager.state.items).toHaveLength(45);
     expect(page.state.total).toBe(45);
   });
 
@@ -67,9 +67,11 @@ describe('category tab', () => {
     t.api.cateList.mockResolvedValueOnce(noAnswer());
     t.page.loadMore();
     await flush();
-    t.page.loadMore();
-    await flush();
+    expect(t.page.pager.state.status).toBe('error');
+    t.page.loadMore(); // the end of the list asks nothing more: the retry line does
+    await t.page.retry();
     expect(t.requests().map((q) => q.current)).toEqual([1, 2, 2]);
+    expect(t.page.pager.state.items).toHaveLength(40);
   });
 
   it.each([
@@ -101,7 +103,7 @@ describe('category tab', () => {
     page.loadMore();
     await flush();
     await page.sortData({ priceOrder: 'asc', salesOrder: null });
-    expect(page.state.dataList).toHaveLength(20);
+    expect(page.pager.state.items).toHaveLength(20);
     page.loadMore();
     await flush();
     await page.setCurrent(2);

@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { PID_KEY } from '@/pages/components/home/classList/link';
-import { routeQuery } from '@/pages/components/public/links';
-import { listOf } from '@/pages/components/public/lists';
+import { routeQuery } from '@/shop/links';
+import { createPager, type PageAnswer, type Pager } from '@/shop/pager';
 import { parseStored } from '@/utils/json';
 
 export const CATEGORY_PAGE_SIZE = 20;
@@ -48,44 +48,37 @@ export function createCategory(ctx: PageContext) {
     current: 0,
     classPic: null as string | null,
     classData: [] as Category[],
-    dataList: [] as CategoryProduct[],
     total: 0,
-    page: 1,
-    size: CATEGORY_PAGE_SIZE,
     query: {} as Record<string, any>,
     bottoms: '0',
-    loading: false,
   });
 
-  // Choosing a category or a sort starts a new generation; older answers are dropped.
-  let generation = 0;
-
-  async function loadPage(gen: number): Promise<void> {
-    const category = state.cateList[state.current];
-    if (!category) return;
-    state.query.current = state.page;
-    state.query.size = CATEGORY_PAGE_SIZE;
-    state.query.pid = category.id;
-    state.loading = true;
-    const answer = await ctx.api.cateList({ ...state.query });
-    if (gen !== generation) return;
-    state.loading = false;
-    if (!answer.ok) {
-      // The same page is asked again at the next scroll to the end.
-      if (state.page > 1) state.page -= 1;
-      return;
-    }
-    const data = answer.value.data ?? {};
-    state.classData = listOf<Category>(data.cateList);
-    state.dataList.push(...listOf<CategoryProduct>(data.goods?.list));
-    state.total = Number(data.goods?.total) || 0;
-  }
+  // Choosing a category or a sort starts a new list; pages of an older one are dropped. The list
+  // ends when it holds the answer's total.
+  const pager: Pager<CategoryProduct> = createPager<CategoryProduct>({
+    base: 1,
+    size: CATEGORY_PAGE_SIZE,
+    async fetch(page, size): Promise<PageAnswer<CategoryProduct>> {
+      const category = state.cateList[state.current];
+      if (!category) return { ok: true, items: [], last: true };
+      state.query.current = page;
+      state.query.size = size;
+      state.query.pid = category.id;
+      const answer = await ctx.api.cateList({ ...state.query });
+      if (!answer.ok) return answer;
+      const data = answer.value.data;
+      const items = data.goods.list;
+      state.classData = data.cateList;
+      state.total = data.goods.total;
+      const shown = page === 1 ? 0 : pager.state.items.length;
+      return { ok: true, items, last: shown + items.length >= state.total };
+    },
+  });
+  // A later showing of the tab drops the category list of an earlier one.
+  let showing = 0;
 
   function restart(): Promise<void> {
-    const gen = ++generation;
-    state.page = 1;
-    state.dataList = [];
-    return loadPage(gen);
+    return pager.reset();
   }
 
   /** Chooses the top category at position n. */
@@ -98,11 +91,11 @@ export function createCategory(ctx: PageContext) {
   }
 
   async function showTab(): Promise<void> {
-    const gen = ++generation;
+    const ticket = ++showing;
     state.query.pid = 0;
     const answer = await ctx.api.cateList({ ...state.query });
-    if (gen !== generation || !answer.ok) return;
-    state.cateList = listOf<Category>(answer.value.data?.cateList);
+    if (ticket !== showing || !answer.ok) return;
+    state.cateList = answer.value.data.cateList;
     const pid = storedPid(ctx);
     if (pid !== null) {
       const position = state.cateList.findIndex((c) => String(c.id) === pid);
@@ -119,9 +112,7 @@ export function createCategory(ctx: PageContext) {
   }
 
   function loadMore(): void {
-    if (state.loading || state.total <= state.dataList.length) return;
-    state.page += 1;
-    void loadPage(generation);
+    void pager.next();
   }
 
   function toggleLevel(): void {
@@ -140,9 +131,11 @@ export function createCategory(ctx: PageContext) {
 
   return {
     state,
+    pager,
     setCurrent,
     sortData,
     loadMore,
+    retry: () => pager.retry(),
     toggleLevel,
     openSubCategory,
     onShow(): void {

@@ -91,16 +91,17 @@ describe('first showing of the sections', () => {
 describe('recommended list paging', () => {
   it('ends on a short page and asks nothing after the end', async () => {
     const t = createTestContext();
+    t.api.homeData.mockResolvedValue(ok({}));
     answerPages(t, [ok({ dataList: products(12) }), ok({ dataList: products(5, 13) })]);
     const home = createHome(t.ctx);
     home.onLoad({});
     await flush();
-    expect(home.state.loadStatus).toBe(0);
+    expect(home.pager.state.status).toBe('idle');
     home.loadMore();
     home.loadMore(); // while the page is loading
     await flush();
-    expect(home.state.dataList).toHaveLength(17);
-    expect(home.state.loadStatus).toBe(2);
+    expect(home.pager.state.items).toHaveLength(17);
+    expect(home.pager.state.status).toBe('done');
     home.loadMore();
     await flush();
     expect(pageRequests(t).map((r) => r.startPage)).toEqual([1, 2]);
@@ -108,6 +109,7 @@ describe('recommended list paging', () => {
 
   it('starts again from page 1 on a refresh, dropping pages still on their way', async () => {
     const t = createTestContext();
+    t.api.homeData.mockResolvedValue(ok({}));
     answerPages(t, [
       ok({ dataList: products(12) }),
       ok({ dataList: products(12, 13) }),
@@ -121,20 +123,25 @@ describe('recommended list paging', () => {
     await flush();
     home.loadMore();
     await flush();
-    expect(home.state.dataList).toHaveLength(36);
+    expect(home.pager.state.items).toHaveLength(36);
     home.refresh();
     await flush();
     expect(pageRequests(t).map((r) => r.startPage)).toEqual([1, 2, 3, 1]);
-    expect(home.state.dataList.map((p) => p.id)).toEqual([90, 91, 92]);
+    expect(home.pager.state.items.map((p) => p.id)).toEqual([90, 91, 92]);
   });
 
-  it('leaves a failed page loading', async () => {
+  it('shows the retry line after a failed page and asks for the same page again on its tap', async () => {
     const t = createTestContext();
-    answerPages(t, [noAnswer()]);
+    t.api.homeData.mockResolvedValue(ok({}));
+    answerPages(t, [noAnswer(), ok({ dataList: products(12) })]);
     const home = createHome(t.ctx);
     home.onLoad({});
     await flush();
-    expect(home.state.loadStatus).toBe(1);
+    expect(home.pager.state.status).toBe('error');
+    home.loadMore();
+    await home.retry();
+    expect(pageRequests(t).map((r) => r.startPage)).toEqual([1, 1]);
+    expect(home.pager.state.items).toHaveLength(12);
   });
 });
 

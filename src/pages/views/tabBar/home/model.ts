@@ -2,11 +2,11 @@
 // recommended list, the start-up popup, the roles on every show and the package update check.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import { LOAD_MORE, LOADING, statusAfterPage } from '@/components/loadMore/status';
 import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
 import type { CardProduct } from '@/pages/components/home/productCard/product';
-import { inAppRoute } from '@/pages/components/public/links';
-import { listOf } from '@/pages/components/public/lists';
+import { inAppRoute } from '@/shop/links';
+import { createPager } from '@/shop/pager';
+import { saveRoles } from '@/app/frame';
 import { isOlderVersion } from './version';
 
 export const RECOMMEND_PAGE_SIZE = 12;
@@ -21,13 +21,6 @@ export interface StartupEntry {
   [field: string]: unknown;
 }
 
-/** The role values the user holds: records with `status` the number 1, in answer order. */
-export function grantedRoles(data: unknown): string[] {
-  return listOf<{ value?: unknown; status?: unknown }>(data)
-    .filter((role) => role && role.status === 1 && typeof role.value === 'string')
-    .map((role) => role.value as string);
-}
-
 export function createHome(ctx: PageContext) {
   const state = reactive({
     gridList: [{ tilte: '新鲜食材' }, { tilte: '天天低价' }, { tilte: '售后无忧' }],
@@ -37,9 +30,6 @@ export function createHome(ctx: PageContext) {
     guessLikeList: [] as HomeProduct[],
     hotSaleList: [] as HomeProduct[],
     prefList: [] as HomeProduct[],
-    dataList: [] as HomeProduct[],
-    query: { startPage: 1, pageNum: RECOMMEND_PAGE_SIZE, condition: -1 },
-    loadStatus: LOAD_MORE,
     overLoad: false,
     /** The sections have been filled once; until then the page shows their placeholder. */
     ready: false,
@@ -62,27 +52,26 @@ export function createHome(ctx: PageContext) {
   async function fetchOffers(gen: number): Promise<void> {
     const answer = await ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 });
     if (gen !== generation || !answer.ok) return;
-    state.listGood = listOf<HomeProduct>(answer.value.data?.dataList).map((p) => ({
+    state.listGood = answer.value.data.dataList.map((p) => ({
       ...p,
       price: String(p.price ?? ''),
     }));
   }
 
-  async function fetchPage(gen: number): Promise<void> {
-    state.loadStatus = LOADING;
-    const answer = await ctx.api.queryProductPageList({ ...state.query });
-    if (gen !== generation) return;
-    // A failed page leaves the list "loading" until the next refresh.
-    if (!answer.ok) return;
-    const page = listOf<HomeProduct>(answer.value.data?.dataList);
-    state.dataList.push(...page);
-    state.loadStatus = statusAfterPage(page.length, RECOMMEND_PAGE_SIZE);
-  }
+  // The recommended list: pages of 12 from 1; a refresh drops the pages of the older list.
+  const pager = createPager<HomeProduct>({
+    base: 1,
+    size: RECOMMEND_PAGE_SIZE,
+    async fetch(startPage, pageNum) {
+      const answer = await ctx.api.queryProductPageList({ startPage, pageNum, condition: -1 });
+      return answer.ok ? { ok: true, items: answer.value.data.dataList } : answer;
+    },
+  });
 
   async function fetchStartup(gen: number): Promise<void> {
     const answer = await ctx.api.groupDatas({ name: STARTUP_GROUP });
     if (gen !== generation || !answer.ok) return;
-    state.startup = listOf<StartupEntry>(answer.value.data);
+    state.startup = answer.value.data;
     state.showStartup = true;
   }
 
@@ -90,35 +79,31 @@ export function createHome(ctx: PageContext) {
     const gen = ++generation;
     state.overLoad = true;
     state.listGood = [];
-    state.dataList = [];
-    state.loadStatus = LOAD_MORE;
-    state.query.startPage = 1;
+    pager.clear();
     listStarted = false;
     void fetchStartup(gen);
     const answer = await ctx.api.homeData();
     if (gen !== generation) return;
     if (answer.ok) {
-      const data = answer.value.data ?? {};
-      state.cateList = listOf(data.menus);
-      state.noticeList = listOf(data.roll);
-      state.guessLikeList = listOf<HomeProduct>(data.goodList).slice(0, 6);
-      state.hotSaleList = listOf<HomeProduct>(data.likeInfo).slice(0, 3);
-      state.prefList = listOf<HomeProduct>(data.benefit).slice(0, 3);
+      const data = answer.value.data;
+      state.cateList = data.menus;
+      state.noticeList = data.roll;
+      state.guessLikeList = data.goodList.slice(0, 6);
+      state.hotSaleList = data.likeInfo.slice(0, 3);
+      state.prefList = data.benefit.slice(0, 3);
       // The offers stand above everything else: they arrive before the sections are shown, so
       // nothing on screen moves down when they do.
       await fetchOffers(gen);
       if (gen !== generation) return;
       listStarted = true;
-      void fetchPage(gen);
+      void pager.next();
     }
     state.overLoad = false;
     state.ready = true;
   }
 
   function loadMore(): void {
-    if (state.loadStatus !== LOAD_MORE || !listStarted) return;
-    state.query.startPage += 1;
-    void fetchPage(generation);
+    if (listStarted) void pager.next();
   }
 
   async function download(): Promise<void> {
@@ -171,7 +156,7 @@ export function createHome(ctx: PageContext) {
   async function refreshRoles(): Promise<void> {
     if (!ctx.store.isLogin()) return;
     const answer = await ctx.api.roles();
-    if (answer.ok) ctx.store.saveRoles(grantedRoles(answer.value.data));
+    if (answer.ok) saveRoles(ctx.store, answer.value);
   }
 
   function openStartup(entry: StartupEntry): void {
@@ -185,8 +170,10 @@ export function createHome(ctx: PageContext) {
 
   return {
     state,
+    pager,
     init,
     loadMore,
+    retry: () => pager.retry(),
     checkUpdate,
     openStartup,
     closeStartup,

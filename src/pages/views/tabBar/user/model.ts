@@ -107,12 +107,11 @@ export function createUser(ctx: PageContext) {
 
   async function loadCustomer(): Promise<void> {
     const result = await api.getCustomer();
-    if (!result.ok || !result.value.data) return;
-    const record = result.value.data as CustomerFigures & { orderStatusNum?: Record<string, unknown> };
+    if (!result.ok) return;
+    const record = result.value.data;
     state.userInfo = record;
-    const counts = record.orderStatusNum ?? {};
     state.orderText.forEach((entry, i) => {
-      entry.num = Number(counts[COUNT_FIELDS[i]]) || 0;
+      entry.num = record.orderStatusNum[COUNT_FIELDS[i]] ?? 0;
     });
   }
 

@@ -4,13 +4,13 @@
 import type { AppServices } from '@/app/context';
 import type { PaymentProvider } from '@/platform/types';
 import { failureText, type CallResult, type Failure } from '@/api/envelope';
+import { refreshCartBadge } from './cart';
 
 export type PayType = 'weixin' | 'alipay';
 
 export type PaymentServices = Pick<AppServices, 'api' | 'platform' | 'utils' | 'router' | 'ui'>;
 
 export const ORDER_DETAILS_PAGE = '/pages/views/order/orderDetails';
-export const CART_TAB_INDEX = 2;
 /** The refusal text of `payOrder` for an account without a WeChat binding. */
 export const NOT_BOUND_TO_WECHAT = '未绑定微信';
 
@@ -37,17 +37,6 @@ function logFailure(what: string, failure: Failure): void {
   console.warn(`[payment] ${what} failed`, failure);
 }
 
-/** Sets the cart badge from the back end's count of units in the cart. */
-export async function refreshCartBadgeFromServer(
-  services: Pick<AppServices, 'api' | 'platform'>,
-): Promise<void> {
-  const answer = await services.api.getCartCount({ numType: 0 });
-  if (!answer.ok) return;
-  const count = Number(answer.value.data?.count ?? 0);
-  if (count > 0) services.platform.navigation.setTabBarBadge(CART_TAB_INDEX, String(count));
-  else services.platform.navigation.removeTabBarBadge(CART_TAB_INDEX);
-}
-
 /**
  * Puts every line of an order back into the cart with its quantity and specification. The
  * additions go out together, in the order of the lines; their outcomes are only logged.
@@ -61,9 +50,7 @@ export async function restoreCart(
     logFailure('orderDetail', detail.failure);
     return;
   }
-  const lines: Record<string, any>[] = Array.isArray(detail.value.data?.cartInfo)
-    ? detail.value.data.cartInfo
-    : [];
+  const lines = detail.value.data.cartInfo;
   const additions: Promise<CallResult>[] = lines.map((line) =>
     services.api.postCartAdd({
       productId: line.productId,
@@ -76,7 +63,7 @@ export async function restoreCart(
   outcomes.forEach((outcome) => {
     if (!outcome.ok) logFailure('postCartAdd', outcome.failure);
   });
-  await refreshCartBadgeFromServer(services);
+  await refreshCartBadge(services);
 }
 
 /**

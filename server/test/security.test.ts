@@ -1,0 +1,350 @@
+// What an attacker tries: an ended login used again, a stranger locking an account, SMS codes
+// sent without end, secrets in the request log, the served client framed or sniffed, broken
+// uploads and a database that cannot be written.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/index';
+import { SMS_TEXTS, TOO_MANY_FAILURES } from '../lib/limits';
+import { REDACTED, redactFields, redactUrl } from '../lib/redact';
+import { createTestApp, DEMO, encryptPassword, type TestApp } from './helpers';
+
+const opened: TestApp[] = [];
+async function freshApp(options: Parameters<typeof createTestApp>[0] = {}) {
+  const t = await createTestApp(options);
+  opened.push(t);
+  return t;
+}
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((t) => t.close()));
+});
+
+/** A call from a given client address. */
+async function from(
+  t: TestApp,
+  client: string,
+  method: 'GET' | 'POST',
+  url: string,
+  options: { body?: unknown; token?: string; query?: Record<string, string> } = {},
+) {
+  const res = await t.app.inject({
+    method,
+    url,
+    remoteAddress: client,
+    query: options.query,
+    headers: {
+      ...(options.token ? { authorization: options.token } : {}),
+      ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(method === 'POST' ? { payload: JSON.stringify(options.body ?? {}) } : {}),
+  });
+  return { http: res.statusCode, body: JSON.parse(res.body) };
+}
+
+const login = (t: TestApp, client: string, phone: string, password: string) =>
+  from(t, client, 'POST', '/api/login', {
+    body: { username: phone, password: encryptPassword(password), deptId: 12 },
+  });
+
+describe('logout', () => {
+  it('ends the token and re-login word of that login at once, and only of that login', async () => {
+    const t = await freshApp();
+    const phoneA = (await login(t, '10.0.0.1', DEMO.shopper, 'orvella123')).body.data;
+    const phoneB = (await login(t, '10.0.0.2', DEMO.shopper, 'orvella123')).body.data;
+    // A silent re-login on phone A hands out a second token under the same word.
+    const again = await t.call('GET', '/api/login/random', { query: { dynaWord: phoneA.userInfo.dynaWord } });
+    const tokenA2 = again.body.data.token as string;
+    // Seen once, so the session cache holds it.
+    expect((await t.call('GET', '/api/customer', { token: phoneA.token })).http).toBe(200);
+
+    const out = await t.call('POST', '/api/logout', {
+      token: phoneA.token,
+      body: { dynaWord: phoneA.userInfo.dynaWord, deptId: 12 },
+    });
+    expect(out.body).toMatchObject({ status: 200, msg: '退出成功' });
+
+    for (const token of [phoneA.token, tokenA2])
+      expect((await t.call('GET', '/api/customer', { token })).http).toBe(401);
+    const word = await t.call('GET', '/api/login/random', { query: { dynaWord: phoneA.userInfo.dynaWord } });
+    expect(word.body).toMatchObject({ status: 400, msg: '登录已失效，请重新登录' });
+    // Phone B stays logged in, with its token and its word.
+    expect((await t.call('GET', '/api/customer', { token: phoneB.token })).http).toBe(200);
+    const wordB = await t.call('GET', '/api/login/random', { query: { dynaWord: phoneB.userInfo.dynaWord } });
+    expect(wordB.body.status).toBe(200);
+  });
+
+  it.each([
+    ['the token alone, which ends its word too', true, false],
+    ['the word alone, after the token expired', false, true],
+  ])('ends a login given %s', async (_case, sendToken, sendWord) => {
+    const t = await freshApp();
+    const data = (await login(t, '10.0.0.1', DEMO.leader, 'orvella123')).body.data;
+    const out = await t.call('POST', '/api/logout', {
+      token: sendToken ? data.token : undefined,
+      body: sendWord ? { dynaWord: data.userInfo.dynaWord } : {},
+    });
+    expect(out.body.status).toBe(200);
+    const word = await t.call('GET', '/api/login/random', { query: { dynaWord: data.userInfo.dynaWord } });
+    expect(word.body.status).toBe(400);
+  });
+
+  it('answers a logout with a dead or missing token as done, never with the 401 body', async () => {
+    const t = await freshApp();
+    for (const token of [undefined, 'f'.repeat(64)]) {
+      const out = await t.call('POST', '/api/logout', { token, body: { dynaWord: 'nope' } });
+      expect(out).toMatchObject({ http: 200, body: { status: 200 } });
+    }
+  });
+});
+
+describe('failed logins', () => {
+  it("a stranger's ten wrong passwords slow the stranger down, not the owner", async () => {
+    const t = await freshApp();
+    const stranger = '203.0.113.9';
+    for (let i = 0; i < 10; i++)
+      expect((await login(t, stranger, DEMO.shopper, `guess${i}`)).body.msg).toBe('账号或密码错误');
+    // The stranger is refused even with the right password…
+    expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
+    // …while the owner, who may mistype once, gets in from a client that has not failed.
+    expect((await login(t, '10.0.0.1', DEMO.shopper, 'wrong')).body.msg).toBe('账号或密码错误');
+    expect((await login(t, '10.0.0.1', DEMO.shopper, 'orvella123')).body.status).toBe(200);
+    // The owner's login does not let the stranger off; the window does.
+    expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
+    t.clock.now += 601;
+    expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.status).toBe(200);
+  });
+
+  it('stops a client that fails across many phones, whatever phone it tries next', async () => {
+    const t = await freshApp();
+    const sweeper = '198.51.100.7';
+    for (let i = 0; i < 30; i++) {
+      const res = await login(t, sweeper, `139000${String(i).padStart(5, '0')}`, 'x');
+      expect(res.body.msg).toBe('账号或密码错误');
+    }
+    expect((await login(t, sweeper, DEMO.rider, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
+    expect((await login(t, '10.0.0.3', DEMO.rider, 'orvella123')).body.status).toBe(200);
+  });
+
+  it('counts wrong SMS codes with wrong passwords, and checks the code login too', async () => {
+    const t = await freshApp();
+    const stranger = '203.0.113.10';
+    await t.call('POST', '/api/register/verify', { body: { phone: DEMO.promoter, type: 'login' } });
+    const code = t.app.ctx.sandboxSms.get(DEMO.promoter)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const res = await from(t, stranger, 'POST', '/api/codeLogin', {
+        body: { phone: DEMO.promoter, code: wrong },
+      });
+      expect(res.body.msg).toBe('验证码错误');
+      await login(t, stranger, DEMO.promoter, `guess${i}`);
+    }
+    const refused = await from(t, stranger, 'POST', '/api/codeLogin', {
+      body: { phone: DEMO.promoter, code },
+    });
+    expect(refused.body.msg).toBe(TOO_MANY_FAILURES);
+    t.clock.now += 61;
+    await t.call('POST', '/api/register/verify', { body: { phone: DEMO.promoter, type: 'login' } });
+    const fresh = t.app.ctx.sandboxSms.get(DEMO.promoter)!;
+    const owner = await from(t, '10.0.0.4', 'POST', '/api/codeLogin', {
+      body: { phone: DEMO.promoter, code: fresh },
+    });
+    expect(owner.body.status).toBe(200);
+  });
+});
+
+describe('SMS codes', () => {
+  // 10:00 in the shop's day (UTC+8), so that no step crosses midnight by accident.
+  const MORNING = Date.UTC(2026, 2, 2, 2, 0, 0) / 1000;
+  const send = (t: TestApp, client: string, phone: string) =>
+    from(t, client, 'POST', '/api/register/verify', { body: { phone, type: 'login' } });
+
+  it('limits one client address to ten codes an hour, over any phones', async () => {
+    const t = await freshApp();
+    t.clock.now = MORNING;
+    for (let i = 0; i < 10; i++) expect((await send(t, '192.0.2.1', `1370000000${i}`)).body.status).toBe(200);
+    expect((await send(t, '192.0.2.1', '13700000010')).body.msg).toBe(SMS_TEXTS.client);
+    expect((await send(t, '192.0.2.2', '13700000010')).body.status).toBe(200);
+    t.clock.now += 3601;
+    expect((await send(t, '192.0.2.1', '13700000011')).body.status).toBe(200);
+  });
+
+  it('limits one phone to a code a minute and ten a day, from any clients', async () => {
+    const t = await freshApp();
+    t.clock.now = MORNING;
+    const phone = '13700000099';
+    expect((await send(t, '192.0.2.10', phone)).body.status).toBe(200);
+    expect((await send(t, '192.0.2.11', phone)).body.msg).toBe(SMS_TEXTS.resend);
+    for (let i = 1; i < 10; i++) {
+      t.clock.now += 61;
+      expect((await send(t, `192.0.2.${10 + i}`, phone)).body.status).toBe(200);
+    }
+    t.clock.now += 61;
+    expect((await send(t, '192.0.2.50', phone)).body.msg).toBe(SMS_TEXTS.phoneDaily);
+    // The next shop day begins at midnight UTC+8: 14 hours after 10:00.
+    t.clock.now = MORNING + 14 * 3600;
+    expect((await send(t, '192.0.2.50', phone)).body.status).toBe(200);
+  });
+
+  it('stops sending for everybody once the day has used its allowance', async () => {
+    const t = await freshApp();
+    t.clock.now = MORNING;
+    const insert = t.app.ctx.sql(
+      `INSERT INTO sms_codes (phone, purpose, code_hash, expires_at, created_at, client)
+       VALUES (?, 'login', 'x', ?, ?, ?)`,
+    );
+    t.app.ctx.db.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(`1360${i}`, MORNING, MORNING - 3600, `10.1.${i % 250}.1`);
+    })();
+    expect((await send(t, '192.0.2.99', '13700000123')).body.msg).toBe(SMS_TEXTS.daily);
+  });
+});
+
+describe('request log', () => {
+  it('writes the request line with its secrets redacted', async () => {
+    const lines: string[] = [];
+    const t = await freshApp({ logger: { write: (line: string) => void lines.push(line) } });
+    const data = (await login(t, '10.0.0.1', DEMO.shopper, 'orvella123')).body.data;
+    const word = data.userInfo.dynaWord as string;
+    await t.app.inject({
+      method: 'GET',
+      url: `/api/login/random?dynaWord=${word}&deptId=12`,
+    });
+    await t.app.inject({ method: 'GET', url: `/api/products?page=1&token=${data.token}&Code=123456` });
+    const log = lines.join('\n');
+    expect(log).toContain('/api/login/random?dynaWord=[redacted]&deptId=12');
+    expect(log).toContain('/api/products?page=1&token=[redacted]&Code=[redacted]');
+    for (const secret of [word, data.token, '123456']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('redaction', () => {
+  it('replaces secret fields at any depth, whatever their spelling, and keeps the rest', () => {
+    const body = {
+      username: '13800000001',
+      Password: 'p',
+      profile: { access_token: 't', list: [{ dyna_word: 'w', sms_code: '1234', note: 'keep' }] },
+      captcha: '5678',
+    };
+    expect(redactFields(body)).toEqual({
+      username: '13800000001',
+      Password: REDACTED,
+      profile: { access_token: REDACTED, list: [{ dyna_word: REDACTED, sms_code: REDACTED, note: 'keep' }] },
+      captcha: REDACTED,
+    });
+    expect(redactUrl('/api/x?page=1&pass%77ord=s&dynaWord&a=b')).toBe(
+      `/api/x?page=1&pass%77ord=${REDACTED}&dynaWord&a=b`,
+    );
+  });
+});
+
+describe('served client', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/pages/views/tabBar/cart?from=share', 'text/html', 'no-cache'],
+    ['/assets/index-abc123.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/static/images/logo.png', 'image/png', undefined],
+  ])('sends the security headers with %s', async (url, type, cacheControl) => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-client-'));
+    fs.mkdirSync(path.join(clientDir, 'assets'));
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>');
+    fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'export {};');
+    try {
+      const t = await freshApp({ clientDir });
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain(type);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+      if (cacheControl) expect(res.headers['cache-control']).toBe(cacheControl);
+    } finally {
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('uploads', () => {
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1f2b6e50000000049454e44ae426082',
+    'hex',
+  );
+  const boundary = '----orvellaSecurity';
+  const filePart = (i: number) =>
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p${i}.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      PNG,
+      Buffer.from('\r\n'),
+    ]);
+
+  it.each([
+    [
+      'a part header that never ends',
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"`),
+      '上传内容格式不正确，请重新选择文件上传',
+    ],
+    [
+      'a body without its boundary',
+      Buffer.from('not multipart at all'),
+      '上传内容格式不正确，请重新选择文件上传',
+    ],
+    [
+      'ten files at once',
+      Buffer.concat([
+        ...Array.from({ length: 10 }, (_, i) => filePart(i)),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]),
+      '一次最多上传9个文件',
+    ],
+  ])('answers %s with a clear refusal', async (_case, payload, msg) => {
+    const t = await freshApp();
+    const token = await t.login(DEMO.shopper);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload/multiple',
+      headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ status: 400, msg });
+  });
+});
+
+describe('start-up', () => {
+  it('names a read-only database file and exits with a failure instead of crashing later', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-ro-'));
+    fs.chmodSync(dir, 0o777);
+    const dbFile = path.join(dir, 'shop.db');
+    openDatabase(dbFile).close();
+    fs.chmodSync(dbFile, 0o444);
+    try {
+      // Root may write any file: run the back end as an ordinary user then.
+      const asRoot = process.getuid?.() === 0;
+      const run = spawnSync(
+        process.execPath,
+        [path.resolve('node_modules/tsx/dist/cli.mjs'), path.resolve('server/index.ts')],
+        {
+          env: { ...process.env, ORVELLA_DB: dbFile, PORT: '0', HOME: os.tmpdir() },
+          encoding: 'utf8',
+          timeout: 30_000,
+          ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+        },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(dbFile);
+      expect(run.stderr).toContain('read-only');
+      expect(run.stdout).not.toContain('listening');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
