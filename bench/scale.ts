@@ -10,7 +10,7 @@ import path from 'node:path';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db/index';
 import { seedIfEmpty } from '../server/db/seed';
-import { createSession } from '../server/lib/auth';
+import { loginAnswer } from '../server/lib/users';
 import { growDatabase, SIZES, type ScaleSize } from './scale-data';
 
 interface CannonOptions {
@@ -185,9 +185,9 @@ async function measureSize(size: ScaleSize, duration: number, log: (line: string
       const ctx = app.ctx;
       const tokens = {
         guest: '',
-        shopper: createSession(ctx, 1).token,
-        rider: createSession(ctx, 3).token,
-        promoter: createSession(ctx, 4).token,
+        shopper: loginAnswer(ctx, 1).token,
+        rider: loginAnswer(ctx, 3).token,
+        promoter: loginAnswer(ctx, 4).token,
       };
       const shown = (
         ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE dept_id = 12 AND is_show = 1').get() as {

@@ -514,6 +514,44 @@ CREATE INDEX uploads_uid ON uploads(uid);
   },
   {
     version: 8,
+    name: 'after-sales service orders',
+    up: `
+-- A return, exchange or repair of one bought line, as the shopper filed it.
+CREATE TABLE service_orders (
+  id INTEGER PRIMARY KEY,
+  service_no TEXT NOT NULL UNIQUE,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  oid INTEGER NOT NULL REFERENCES orders(id),
+  item_id INTEGER NOT NULL REFERENCES order_items(id),
+  type INTEGER NOT NULL,
+  reasons TEXT NOT NULL DEFAULT '[]',
+  explain TEXT NOT NULL DEFAULT '',
+  proofs TEXT NOT NULL DEFAULT '[]',
+  return_method INTEGER NOT NULL,
+  pick_address TEXT,
+  pick_time TEXT NOT NULL DEFAULT '',
+  to_address TEXT,
+  state INTEGER NOT NULL DEFAULT 0,
+  is_del INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX service_orders_uid ON service_orders(uid, is_del, id);
+CREATE INDEX service_orders_item ON service_orders(item_id, is_del, state);
+
+-- One step a service order went through, with the sentence the shopper reads.
+CREATE TABLE service_events (
+  id INTEGER PRIMARY KEY,
+  service_id INTEGER NOT NULL REFERENCES service_orders(id),
+  state INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  sentence TEXT NOT NULL DEFAULT '',
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX service_events_service ON service_events(service_id, id);
+`,
+  },
+  {
+    version: 9,
     name: "a user's open cart lines in list order",
     up: `
 -- Open lines of the cart (not bought, not removed, not buy-at-once) newest first, without the
@@ -524,7 +562,7 @@ ANALYZE;
 `,
   },
   {
-    version: 9,
+    version: 10,
     name: 'a version of what the product lists count',
     up: `
 -- Moves on every change that can change how many products a list counts (a product added,
@@ -554,7 +592,7 @@ END;
 `,
   },
   {
-    version: 10,
+    version: 11,
     name: 'price and sales indexes in both directions of their lists',
     up: `
 -- A price or sales list ties on sort DESC, id DESC in either direction; with the ties in the

@@ -434,6 +434,38 @@ describe('the client catalogue against the back end', () => {
     expect((await call('getCartList')).valid.some((l: { id: number }) => l.id === extra.cartId)).toBe(false);
   });
 
+  it('serves the after-sales service orders: filing, list, details, the shop’s steps and deletion', async () => {
+    await loginAs('13800000001');
+    const received = (await call('getOrderList', { page: 0, limit: 10, type: 3 })).content[0];
+    const line = received.cartInfo[received.cartInfo.length - 1];
+    const address = {
+      name: '林小鲜',
+      phone: '13800000001',
+      address: '浙江省杭州市西湖区',
+      moreAddres: '文三路90号',
+    };
+    const filed = await call('postAfterSale', {
+      orderId: received.orderId,
+      unique: line.unique,
+      type: 3,
+      reasons: ['做工不行'],
+      explain: '',
+      proofs: [{ url: '/static/demo/proof.svg', type: 1 }],
+      returnMethod: 1,
+      toAddress: address,
+    });
+    expect(filed).toMatchObject({ typeName: '维修', returnName: '到店邮寄', state: 0 });
+    expect((await call('getAfterSales', { page: 1, limit: 10 }))[0].serviceNo).toBe(filed.serviceNo);
+    expect((await call('getAfterSale', filed.serviceNo)).goods.title).toBe(line.productInfo.storeName);
+    await sandbox('after/step', { serviceNo: filed.serviceNo });
+    expect(await refused('delAfterSale', filed.serviceNo)).toMatchObject({
+      msg: expect.stringContaining('处理'),
+    });
+    for (let step = 0; step < 3; step++) await sandbox('after/step', { serviceNo: filed.serviceNo });
+    expect((await call('getAfterSale', filed.serviceNo)).state).toBe(5);
+    await call('delAfterSale', filed.serviceNo);
+  });
+
   it('serves the distribution centre and the wallet', async () => {
     await loginAs('13800000004');
     expect(await call('getSpreadInfo')).toMatchObject({

@@ -9,6 +9,7 @@ import {
   orderRecord,
   refundReasons,
 } from './records/shopping';
+import { serviceOrder, serviceOrders, type ServiceFiling } from './records/aftersale';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
 import { boardPage, chiefOrders, dispOrder } from './records/delivery';
@@ -48,6 +49,14 @@ export function orderService(r: RequestLayer) {
     dispTaking: (id: Id) => typed(r.postL(`/disp/taking/${id}`), done),
     updateTrack: (record?: Fields) => typed(r.postL('/track/finish', record), done),
     orderCreate: (record?: Fields) => typed(r.postL('/pay/order/create', record), anyRecord),
+    /** Files an after-sales service order for one bought line. */
+    postAfterSale: (filing: ServiceFiling) => typed(r.postL('/after/apply', filing), serviceOrder),
+    /** The shopper's own service orders, newest first, pages from 1. */
+    getAfterSales: (query: { page: number; limit: number }) =>
+      typed(r.getL('/after/list', query), serviceOrders),
+    getAfterSale: (serviceNo: string) =>
+      typed(r.getL(`/after/detail/${encodeURIComponent(serviceNo)}`), serviceOrder),
+    delAfterSale: (serviceNo: string) => typed(r.postL('/after/del', { serviceNo }), done),
   };
 }
 

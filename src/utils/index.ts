@@ -39,7 +39,7 @@ export class Utils {
   /** Starts a call to a phone number; an empty number does nothing. */
   call(phone: string): void {
     const number = String(phone ?? '').trim();
-    if (number) platform.device.dial(number);
+    if (number) this.phone.device.dial(number);
   }
 
   preview(urls: string[], current?: string | number): void {

@@ -3,9 +3,10 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { OrderButton } from '@/shop/orderState';
-import { canEvaluateLines, detailActions } from '@/shop/orderState';
+import { canEvaluateLines, detailActions, hasRefund, orderStateOf } from '@/shop/orderState';
 import { payAgain, type PayType } from '@/shop/payment';
 import { detailsPath } from '@/shop/picture';
+import { afterTypePath } from '@/pages/views/order/afterType/goods';
 
 export const REFUND_PAGE = '/pages/views/order/cancelOrder';
 export const EVALUATE_PAGE = '/pages/views/order/evaluate/evaluate';
@@ -83,8 +84,18 @@ export function createOrderDetails(ctx: PageContext) {
     return state.loaded ? detailActions(state.order) : [];
   }
 
-  function canEvaluate(): boolean {
-    return state.loaded && canEvaluateLines(state.order);
+  function canEvaluate(line?: Open): boolean {
+    return state.loaded && canEvaluateLines(state.order) && !Number(line?.isReply ?? 0);
+  }
+
+  /** Received orders without a refund offer after-sales service per line. */
+  function canAskService(): boolean {
+    const key = state.loaded ? orderStateOf(state.order)?.key : undefined;
+    return (key === 'evaluating' || key === 'finished') && !hasRefund(state.order);
+  }
+
+  function askService(line: Open): void {
+    void router.push(afterTypePath(String(state.order.orderId ?? state.orderId), line));
   }
 
   async function removeOrder(question: string, toast: string | null): Promise<void> {
@@ -191,6 +202,8 @@ export function createOrderDetails(ctx: PageContext) {
     load,
     actions,
     canEvaluate,
+    canAskService,
+    askService,
     act,
     evaluate,
     choosePay,
