@@ -51,7 +51,7 @@ function orderBy(priceOrder?: 'asc' | 'desc', salesOrder?: 'asc' | 'desc'): stri
   return 'p.sort DESC, p.id DESC';
 }
 
-/** From this many matches on, a keyword list is read in its order rather than from the matches. */
+/** From this many matches on, a keyword list is read in its order and checked as it comes. */
 const DENSE_MATCHES = 2000;
 const MANY_MATCHES =
   'SELECT COUNT(*) AS n FROM (SELECT rowid FROM products_search WHERE products_search MATCH ? LIMIT ?)';
@@ -77,14 +77,22 @@ function categoryGoods(
     params.push(...cateIds, ...cateIds);
   }
   if (keyword) {
-    // The name, keyword or description holds the keyword (the search index of db/search.ts).
-    // Both forms select the same products; they differ in the plan. Few matches are read from
-    // the index and sorted; many are checked while the list is read in its order ("+" keeps
-    // the planner from driving the list by the matches).
+    // The name, keyword or description holds the keyword. With few matches the search index
+    // (db/search.ts) gives them and they are sorted; with many, the list is read in its order
+    // and each product is checked as it comes, which stops as soon as the page is full. Both
+    // select the same products: the index matches exactly where the substring is.
     const phrase = searchPhrase(keyword);
     const many = (ctx.sql(MANY_MATCHES).get(phrase, DENSE_MATCHES) as { n: number }).n >= DENSE_MATCHES;
-    where.push(`${many ? '+' : ''}p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)`);
-    params.push(phrase);
+    if (many) {
+      where.push(
+        "(p.store_name LIKE ? ESCAPE '\\' OR p.keyword LIKE ? ESCAPE '\\' OR p.store_info LIKE ? ESCAPE '\\')",
+      );
+      const pattern = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+      params.push(pattern, pattern, pattern);
+    } else {
+      where.push('p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)');
+      params.push(phrase);
+    }
   }
   if (newOnly) where.push('p.is_new = 1');
   const clause = where.join(' AND ');
