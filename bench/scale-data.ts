@@ -50,6 +50,7 @@ export const SIZES: Record<ScaleSize['name'], ScaleSize> = {
 };
 
 const DAY = 86400;
+const SHOPPER_ORDERS = 200;
 const ORIGINS = [
   '云南',
   '山东',
@@ -278,11 +279,13 @@ export function growDatabase(db: DB, size: ScaleSize, now = Math.floor(Date.now(
     const existingOrders = count('orders');
     const toMake = Math.max(0, size.orders - existingOrders);
     const waitingFrom = toMake - Math.min(size.waiting, toMake);
+    const shopperStep = Math.max(1, Math.floor(waitingFrom / SHOPPER_ORDERS));
     for (let n = 0; n < toMake; n++) {
-      // The demo shopper has 200 orders at every size (110 at S): one user's orders do not grow
-      // with the shop.
-      const uid = n % 100 === 0 && n < 20_000 ? 1 : pick(firstNew, lastUser);
       const waiting = n >= waitingFrom;
+      // The demo shopper has 200 orders at every size, spread over the year and over the states
+      // (none waiting for a rider): one user's orders do not grow with the shop.
+      const shopper = !waiting && n % shopperStep === 0 && n / shopperStep < SHOPPER_ORDERS;
+      const uid = shopper ? 1 : pick(firstNew, lastUser);
       const state: OrderState = waiting ? 'waiting' : one(STATES);
       const paid = state === 'unpaid' ? 0 : 1;
       const { status, track } = ORDER_STATES[state];
