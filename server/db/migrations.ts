@@ -552,6 +552,24 @@ CREATE INDEX service_events_service ON service_events(service_id, id);
   },
   {
     version: 9,
+    name: 'gift exchange codes',
+    up: `
+-- A short-lived code that a counter scans or types to book a gift exchange against the holder's
+-- points. Only the SHA-256 of the code is kept; a code is used at most once.
+CREATE TABLE exchange_codes (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  code_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  points INTEGER,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX exchange_codes_uid ON exchange_codes(uid, expires_at);
+`,
+  },
+  {
+    version: 10,
     name: "a user's open cart lines in list order",
     up: `
 -- Open lines of the cart (not bought, not removed, not buy-at-once) newest first, without the
@@ -562,7 +580,7 @@ ANALYZE;
 `,
   },
   {
-    version: 10,
+    version: 11,
     name: 'a version of what the product lists count',
     up: `
 -- Moves on every change that can change how many products a list counts (a product added,
@@ -592,7 +610,7 @@ END;
 `,
   },
   {
-    version: 11,
+    version: 12,
     name: 'price and sales indexes in both directions of their lists',
     up: `
 -- A price or sales list ties on sort DESC, id DESC in either direction; with the ties in the
