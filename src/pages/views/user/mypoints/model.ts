@@ -1,5 +1,6 @@
 // My points: the points total and the paged record of points gained and spent, ten a page, with
 // the entry "兑换礼品" to the gift exchange.
+import { colourTitleBar } from '@/shop/ink';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { PointsRecord } from '@/api/records/member';
@@ -81,6 +82,7 @@ export function createMyPoints(ctx: PageContext) {
   }
 
   function onShow(): void {
+    colourTitleBar(ctx);
     if (!shown) {
       shown = true;
       void loadTotal();

@@ -1,6 +1,7 @@
 // The gift exchange: the shopper's real points total and a short-lived exchange code that the
 // counter scans (as a QR code drawn on the phone) or types (its digits). The code is refreshed
 // before it expires while the page is shown, and at once when the page comes back after expiry.
+import { colourTitleBar } from '@/shop/ink';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { failureText } from '@/api/envelope';
@@ -99,6 +100,7 @@ export function createExchange(ctx: PageContext) {
   }
 
   function onShow(): void {
+    colourTitleBar(ctx);
     visible = true;
     void loadTotal();
     scheduleCheck();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DARK_INK, inkOn, LIGHT_INK } from './ink';
+import { colourTitleBar, DARK_INK, inkOn, LIGHT_INK } from './ink';
 
 describe('text on the theme colour', () => {
   it.each([
@@ -10,5 +10,15 @@ describe('text on the theme colour', () => {
     { name: 'an unreadable colour falls back to white', background: 'theme', expected: LIGHT_INK },
   ])('$name', ({ background, expected }) => {
     expect(inkOn(background)).toBe(expected);
+  });
+});
+
+describe('colourTitleBar', () => {
+  it('colours the bar with the theme colour and its readable ink, and leaves it alone without one', () => {
+    const calls: unknown[] = [];
+    const navigation = { setBarColors: (colors: unknown) => calls.push(colors) };
+    colourTitleBar({ frame: { colors: '#0b3d91' }, platform: { navigation } });
+    colourTitleBar({ frame: { colors: '' }, platform: { navigation } });
+    expect(calls).toEqual([{ background: '#0b3d91', text: LIGHT_INK }]);
   });
 });

@@ -24,3 +24,12 @@ export function inkOn(background: string): string {
   const dark = luminance(DARK_INK)!;
   return contrast(lum, dark) > contrast(lum, 1) ? DARK_INK : LIGHT_INK;
 }
+
+/** Colours the page's native title bar with the theme colour and the ink that reads on it. */
+export function colourTitleBar(ctx: {
+  frame: { colors: string };
+  platform: { navigation: { setBarColors?(colors: { background: string; text: string }): void } };
+}): void {
+  const background = ctx.frame.colors;
+  if (background) ctx.platform.navigation.setBarColors?.({ background, text: inkOn(background) });
+}
