@@ -287,8 +287,7 @@ describe('service roles', () => {
     await points.getByRole('button', { name: '确认提货点' }).tap();
     await toast(page, '绑定成功').waitFor();
     await poll(() => currentRoute(page)).toBe('pages/views/tabBar/home');
-    // The home header reads the bound point when it is created: a new start shows the new point.
-    await openApp(page, '/');
+    // Back on the home tab, the header reads the bound point again, without a new start.
     await poll(() => page.locator('[data-test="pickup-point"]').textContent()).toContain(
       addresses[target].trim(),
     );
