@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallResult } from '@/api/envelope';
 import { createTestApp, testKey, uploadPicture, type TestApp } from './helpers';
+import { idCard } from './idcards';
 
 // The client modules are loaded at run time: their types belong to the client's own type check,
 // which knows the bundler's environment; the server's type check does not.
@@ -301,17 +302,22 @@ describe('the client catalogue against the back end', () => {
     );
     const centre = await call('getCoupon', {});
     const open = centre.find((c: { isUse: boolean }) => !c.isUse);
+    // Amounts are decoded as texts, shown as the back end sends them.
     expect(open).toMatchObject({
       id: expect.any(Number),
       cname: expect.any(String),
-      couponPrice: expect.any(Number),
-      useMinPrice: expect.any(Number),
+      couponPrice: expect.stringMatching(/^\d+(\.\d+)?$/),
+      useMinPrice: expect.stringMatching(/^\d+(\.\d+)?$/),
+      isUse: false,
     });
     await call('getCouponReceive', open.id);
     await refused('getCouponReceive', open.id);
+    const exchange = await call('getExchangeCode');
+    expect(exchange).toMatchObject({ code: expect.stringMatching(/^\d+$/), expireTime: expect.any(Number) });
+    expect(await sandbox('exchange/redeem', { code: exchange.code, points: 1 })).toMatchObject({ points: 1 });
     expect((await call('getCouponsUser', 1))[0]).toMatchObject({
       couponTitle: expect.any(String),
-      couponPrice: expect.any(Number),
+      couponPrice: expect.any(String),
       endTime: expect.any(Number),
       status: 0,
     });
@@ -519,8 +525,7 @@ describe('the client catalogue against the back end', () => {
       latitude: 30.2772,
       longitude: 120.1489,
       tool: { type: null, pic1: null, pic2: null },
-      idenPosi: '/static/demo/id-front.svg',
-      idenNega: '/static/demo/id-back.svg',
+      ...(await idCard(t, token)),
       vCode: '',
       role: 'rider',
     };
@@ -529,6 +534,9 @@ describe('the client catalogue against the back end', () => {
       info: JSON.stringify(info),
       latitude: info.latitude,
       longitude: info.longitude,
+    });
+    expect(await call('getRolePicture', info.idenPosi)).toEqual({
+      picture: expect.stringMatching(/^data:image\/jpeg;base64,/),
     });
     const bond = await call('orderCreate', {
       payType: 'weixin',
@@ -556,6 +564,8 @@ describe('the client catalogue against the back end', () => {
       phone: expect.any(String),
       address: expect.any(String),
     });
+    const tasks = await call('getRiderTasks');
+    expect(tasks).toEqual({ doing: expect.any(Array), done: expect.any(Array) });
     // A rider with deliveries under way cannot give the role up; a leader without orders can.
     await refused('cancelRole', { role: 'rider' });
     await loginAs('13800000009');

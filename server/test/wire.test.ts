@@ -25,6 +25,8 @@ describe('envelopes', () => {
     ['POST', '/api/order/create/0123456789abcdef0123456789abcdef'],
     ['GET', '/api/disp/orders'],
     ['POST', '/api/upload'],
+    ['POST', '/api/role/picture'],
+    ['GET', `/api/role/picture/5/${'ab'.repeat(16)}.jpg`],
     ['GET', '/api/after/list'],
     ['POST', '/api/after/apply'],
   ] as const)('answers %s %s without a token with the Spring-like 401 body', async (method, url) => {
@@ -162,6 +164,12 @@ describe('bad input is refused with status 400 and changes nothing', () => {
       method: 'POST',
       url: '/api/logout',
       body: { dynaWord: 7 },
+    },
+    {
+      name: 'exchange code that is not twelve digits',
+      method: 'POST',
+      url: '/api/sandbox/exchange/redeem',
+      body: { code: "1' OR '1'='1", points: 1 },
     },
   ];
 

@@ -208,6 +208,7 @@ export type NavigationCall =
   | ['removeTabBarBadge', number]
   | ['hideTabBar' | 'showTabBar']
   | ['setTitle', string]
+  | ['setBarColors', { background: string; text: string }]
   | ['pageScrollTo', number];
 
 export interface FakeNavigation extends Required<Navigation> {
@@ -270,6 +271,9 @@ export function createFakeNavigation(): FakeNavigation {
     },
     setTitle(title) {
       nav.calls.push(['setTitle', title]);
+    },
+    setBarColors(colors) {
+      nav.calls.push(['setBarColors', { ...colors }]);
     },
     pageScrollTo(top) {
       nav.calls.push(['pageScrollTo', top]);
