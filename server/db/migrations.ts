@@ -667,6 +667,44 @@ CREATE INDEX users_team ON users(spread_uid, COALESCE(spread_time, add_time), id
 ANALYZE;
 `,
   },
+  {
+    version: 14,
+    name: 'versions of what a cart list shows',
+    up: `
+-- A user's cart version moves on every change of their cart lines; the 'cart lines' version on
+-- every change of what a line shows of its product and specification (name, picture, shown or
+-- hidden, price, stock). A kept cart list stands while both do.
+CREATE TABLE cart_versions (uid INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+INSERT INTO data_versions (name, version) VALUES ('cart lines', 0);
+CREATE TRIGGER carts_version_insert AFTER INSERT ON carts BEGIN
+  INSERT INTO cart_versions (uid, version) VALUES (NEW.uid, 1)
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER carts_version_update AFTER UPDATE ON carts BEGIN
+  INSERT INTO cart_versions (uid, version) VALUES (OLD.uid, 1)
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+  INSERT INTO cart_versions (uid, version) SELECT NEW.uid, 1 WHERE NEW.uid IS NOT OLD.uid
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER carts_version_delete AFTER DELETE ON carts BEGIN
+  INSERT INTO cart_versions (uid, version) VALUES (OLD.uid, 1)
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER products_cart_lines_update AFTER UPDATE OF id, store_name, image, is_show, dept_id ON products BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'cart lines';
+END;
+CREATE TRIGGER products_cart_lines_delete AFTER DELETE ON products BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'cart lines';
+END;
+CREATE TRIGGER skus_cart_lines_update
+  AFTER UPDATE OF id, product_id, suk, unique_id, price, ot_price, stock, image ON product_skus BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'cart lines';
+END;
+CREATE TRIGGER skus_cart_lines_delete AFTER DELETE ON product_skus BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'cart lines';
+END;
+`,
+  },
 ];
 
 export function migrate(db: Database): number {
