@@ -9,6 +9,7 @@ import {
   orderItems,
   orderLine,
   orderRecord,
+  orderRecords,
   pointOf,
   readAhead,
   type OrderRow,
@@ -267,7 +268,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         `SELECT o.* FROM orders o WHERE o.order_rela_id = ? AND o.is_del = 0 AND ${filter} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
       )
       .all(uid, q.limit, page * q.limit) as OrderRow[];
-    return ok(rows.map((o) => orderRecord(ctx, o)));
+    return ok(orderRecords(ctx, rows));
   });
 
   api.post('/chief/receive', { preHandler: auth }, (req) => {
