@@ -360,7 +360,7 @@ describe('checkout edges', () => {
   const setStock = (t: TestApp, unique: string, stock: number) =>
     t.app.ctx.db.prepare('UPDATE product_skus SET stock = ? WHERE unique_id = ?').run(stock, unique);
 
-  it('takes back into the cart a line whose whole stock the user\'s own unpaid order holds', async () => {
+  it("takes back into the cart a line whose whole stock the user's own unpaid order holds", async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
     const { key, addressId, sku } = await prepareOrder(t, token, 25, 3);
@@ -379,11 +379,14 @@ describe('checkout edges', () => {
       '库存不足，最多可购买3件',
     );
     const other = await t.login(DEMO.leader);
-    expect((await t.call('POST', '/api/cart/add', { token: other, body: refill })).body.msg).toBe('该商品已售罄');
+    expect((await t.call('POST', '/api/cart/add', { token: other, body: refill })).body.msg).toBe(
+      '该商品已售罄',
+    );
     // Once the order is paid, the units are no longer the user's to put back.
     await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created.body.data) } });
     expect(
-      (await t.call('POST', '/api/cart/num', { token, body: { id: back.body.data.cartId, number: 2 } })).body.msg,
+      (await t.call('POST', '/api/cart/num', { token, body: { id: back.body.data.cartId, number: 2 } })).body
+        .msg,
     ).toBe('该商品已售罄');
   });
 

@@ -186,7 +186,12 @@ describe('cart page', () => {
     t.cart.increase(first); // 13, replaces 12
     expect(t.api.changeCartNum.mock.calls).toEqual([[1, 11]]);
     answers[0].resolve(ok(null));
-    await vi.waitFor(() => expect(t.api.changeCartNum.mock.calls).toEqual([[1, 11], [1, 13]]));
+    await vi.waitFor(() =>
+      expect(t.api.changeCartNum.mock.calls).toEqual([
+        [1, 11],
+        [1, 13],
+      ]),
+    );
     answers[1].resolve(ok(null));
     await Promise.resolve();
     expect(first.cartNum).toBe(13);
