@@ -44,6 +44,35 @@ function setup(login: boolean | Record<string, unknown> = { id: 8 }) {
 
 afterEach(() => vi.useRealTimers());
 
+describe('a product that cannot be shown', () => {
+  it.each([
+    { name: 'no id', query: {}, asks: false, text: '商品不存在或已下架' },
+    { name: 'a word', query: { id: 'abc' }, asks: false, text: '商品不存在或已下架' },
+    { name: 'a negative number', query: { id: '-1' }, asks: false, text: '商品不存在或已下架' },
+    { name: 'an unknown number', query: { id: '999999' }, asks: true, text: '商品不存在或已下架' },
+  ])('$name: says so and offers the home tab', async ({ query, asks, text }) => {
+    const { api, page, router } = setup();
+    api.getProductDetail.mockResolvedValue(refused('商品不存在或已下架'));
+    page.onLoad(query);
+    await flush();
+    expect(api.getProductDetail).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(page.state.missing).toBe(text);
+    await page.goHome();
+    expect(router.calls).toEqual([['switch', '/pages/views/tabBar/home']]);
+  });
+
+  it('shows a lost connection as its text, and the product once it loads', async () => {
+    const { api, page } = setup();
+    api.getProductDetail.mockResolvedValueOnce(noAnswer());
+    page.onLoad({ id: '5' });
+    await flush();
+    expect(page.state.missing).toBe('系统中升级中，请稍后再来~~~');
+    page.refresh();
+    await flush();
+    expect(page.state).toMatchObject({ missing: '', storeInfo: { id: 5 } });
+  });
+});
+
 describe('loading the product', () => {
   it('fills the page and formats the evaluation time', async () => {
     const { api, visit, ctx } = setup();
