@@ -46,7 +46,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('a product that cannot be shown', () => {
   it.each([
-    { name: 'no id', query: {}, asks: false, text: '商品不存在或已下架' },
+    { name: 'no id', query: {} as Record<string, string>, asks: false, text: '商品不存在或已下架' },
     { name: 'a word', query: { id: 'abc' }, asks: false, text: '商品不存在或已下架' },
     { name: 'a negative number', query: { id: '-1' }, asks: false, text: '商品不存在或已下架' },
     { name: 'an unknown number', query: { id: '999999' }, asks: true, text: '商品不存在或已下架' },
