@@ -10,7 +10,15 @@ import { precompress } from './build/precompress.ts';
 const backend = process.env.ORVELLA_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), precompress()],
+  plugins: [
+    // No component of the app or of Vant is written with the Options API: leaving it out of Vue's
+    // runtime keeps the home tab small.
+    vue({ features: { optionsAPI: false } }),
+    // Views name Vant's widgets in their templates only; the resolver imports each with its style.
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: { '/api': backend, '/uploads': backend },

@@ -9,6 +9,7 @@ import {
   pullDown,
   screenshot,
   seedStorage,
+  settled,
   tapTab,
   topPage,
   useJourney,
@@ -97,7 +98,7 @@ describe('the app frame', () => {
       return missing;
     }, red.tabList);
     expect(broken).toEqual([]);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await screenshot(page, 'app-red-theme-cart');
   });
 
@@ -123,7 +124,7 @@ describe('the app frame', () => {
   it('ends the pull-down indicator at once after a real pull-down on the home tab', async () => {
     const { page } = journey;
     await openHome();
-    await page.waitForTimeout(1200); // the loading cover holds every drag for its first 1000 ms
+    await settled(page); // the loading cover holds every drag while it shows
     const lift = await pullDown(page, { release: false });
     await expect
       .poll(() => topPage(page).locator('.van-pull-refresh__head').textContent())

@@ -11,6 +11,7 @@ import {
   openApp,
   pageSection as section,
   screenshot,
+  settled,
   toast,
   useJourney,
   type LoginAnswer,
@@ -134,7 +135,7 @@ describe('buying', () => {
     await cart.locator('.cart__bar .van-checkbox').tap();
     await expect.poll(() => cart.locator('.cart__checkout').textContent()).toBe('结算(2)');
     await expect.poll(() => cart.locator('.cart__total-money').textContent()).toMatch(/^￥\d+\.\d\d$/);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'buying-cart');
     await cart.locator('.cart__checkout').tap();
     await expect.poll(() => currentRoute(page)).toBe(CONFIRM);
@@ -165,7 +166,7 @@ describe('buying', () => {
     await confirm.locator('[data-test="coupon-row"]').tap();
     const layer = page.locator('[data-test="coupon-layer"]');
     await expect.poll(() => layer.locator('.coupon').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'buying-confirm-coupons');
     await layer.locator('.coupon').filter({ hasText: '满30减5券' }).tap();
     await expect.poll(() => layer.isVisible()).toBe(false);
@@ -183,7 +184,7 @@ describe('buying', () => {
     expect(Number(order.couponPrice)).toBe(5);
     expect(order.userAddress).toContain('学院路77号');
     expect((await api<{ valid: Line[] }>('/cart/list', undefined, login.token)).data.valid).toEqual([]);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'buying-order-details');
   });
 
@@ -237,7 +238,7 @@ describe('buying', () => {
     const list = section(page, ORDER_LIST);
     const card = list.locator('[data-test="order-card"]').filter({ hasText: unpaid[0].orderId });
     await card.waitFor();
-    await page.waitForTimeout(1100);
+    await settled(page);
     await screenshot(page, 'buying-order-list');
     await card.getByRole('button', { name: '取消订单' }).tap();
     const question = page.locator('.van-dialog').filter({ hasText: '确认要取消该订单吗?' });
@@ -307,7 +308,10 @@ describe('buying', () => {
     const submit = section(page, CONFIRM).locator('.confirm__submit');
     await submit.dispatchEvent('click');
     await submit.dispatchEvent('click');
-    await page.waitForTimeout(400);
+    // Two frames: the taps have been handled and whatever they opened has been drawn.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     expect(await paySheet.isVisible()).toBe(false);
     await creations[0].continue();
     await page.unroute('**/api/order/create/**');

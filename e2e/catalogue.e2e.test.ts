@@ -73,11 +73,13 @@ describe('the home tab', () => {
 
     // Twelve to a page until a short page ends the list.
     await expect.poll(() => tab.locator('[data-test="product-tile"]').count()).toBe(Math.min(12, all.total));
-    for (let i = 0; i < Math.ceil(all.total / 12) + 1; i++) {
-      await scrollToEnd(page, HOME);
-      await page.waitForTimeout(300);
-    }
-    await expect.poll(() => tab.locator('[data-test="product-tile"]').count()).toBe(all.total);
+    // Each reach of the end asks for the next page once the last one landed.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page, HOME);
+        return tab.locator('[data-test="product-tile"]').count();
+      })
+      .toBe(all.total);
     await expect(tab.locator('.recommend .load-more').textContent()).resolves.toContain('—— 到底啦 ——');
   });
 });
@@ -211,11 +213,12 @@ describe('finding and choosing a product', () => {
     await section(page, DETAILS).locator('[data-test="all-evaluations"]').tap();
     await expect.poll(() => currentRoute(page)).toBe(EVALUATIONS);
     const list = section(page, EVALUATIONS);
-    for (let i = 0; i < Math.ceil(total / 10); i++) {
-      await scrollToEnd(page, EVALUATIONS);
-      await page.waitForTimeout(300);
-    }
-    await expect.poll(() => list.locator('[data-test="evaluation"]').count()).toBe(total);
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page, EVALUATIONS);
+        return list.locator('[data-test="evaluation"]').count();
+      })
+      .toBe(total);
     await expect(list.textContent()).resolves.toContain('—— 到底了 ——');
     await expect(list.locator('.evaluation__stars').first().locator('.van-icon').count()).resolves.toBe(5);
   });

@@ -383,6 +383,23 @@ export async function scrollToEnd(page: Page): Promise<void> {
     .evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
 }
 
+/**
+ * Waits until the screen stands still: the opening cover of the page on top is gone (it holds
+ * every drag while it shows) and no animation or transition with an end is running (spinners run
+ * for ever and do not count).
+ */
+export async function settled(page: Page): Promise<void> {
+  await topPage(page).locator('[data-test="loading-cover"]').waitFor({ state: 'hidden' });
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
 /** Saves a screenshot of the page as a test artefact (e2e/artifacts/<name>.png). */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });

@@ -18,6 +18,7 @@ import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { ensureKeyPair } from './keys';
 import account from './routes/account';
 import address from './routes/address';
+import afterSale from './routes/aftersale';
 import appFiles from './routes/appfiles';
 import cart from './routes/cart';
 import checkout from './routes/checkout';
@@ -84,6 +85,7 @@ const ROUTES: RouteModule[] = [
   coupons,
   upload,
   appFiles,
+  afterSale,
 ];
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -498,6 +498,58 @@ CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
 CREATE INDEX sms_codes_created ON sms_codes(created_at);
 `,
   },
+  {
+    version: 7,
+    name: 'uploads remember who sent them and what they prove',
+    up: `
+CREATE TABLE uploads (
+  path TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  used_for TEXT,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX uploads_uid ON uploads(uid);
+`,
+  },
+  {
+    version: 8,
+    name: 'after-sales service orders',
+    up: `
+-- A return, exchange or repair of one bought line, as the shopper filed it.
+CREATE TABLE service_orders (
+  id INTEGER PRIMARY KEY,
+  service_no TEXT NOT NULL UNIQUE,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  oid INTEGER NOT NULL REFERENCES orders(id),
+  item_id INTEGER NOT NULL REFERENCES order_items(id),
+  type INTEGER NOT NULL,
+  reasons TEXT NOT NULL DEFAULT '[]',
+  explain TEXT NOT NULL DEFAULT '',
+  proofs TEXT NOT NULL DEFAULT '[]',
+  return_method INTEGER NOT NULL,
+  pick_address TEXT,
+  pick_time TEXT NOT NULL DEFAULT '',
+  to_address TEXT,
+  state INTEGER NOT NULL DEFAULT 0,
+  is_del INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX service_orders_uid ON service_orders(uid, is_del, id);
+CREATE INDEX service_orders_item ON service_orders(item_id, is_del, state);
+
+-- One step a service order went through, with the sentence the shopper reads.
+CREATE TABLE service_events (
+  id INTEGER PRIMARY KEY,
+  service_id INTEGER NOT NULL REFERENCES service_orders(id),
+  state INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  sentence TEXT NOT NULL DEFAULT '',
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX service_events_service ON service_events(service_id, id);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

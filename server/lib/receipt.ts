@@ -4,9 +4,12 @@ import type { AppContext } from './context';
 import type { OrderRow } from './format';
 import { share } from './money';
 
-/** Receipt confirmed: the rider earns the fee, bonds go back, the leader's period grows. */
+/**
+ * Receipt confirmed: the rider earns the fee, bonds go back, the leader's period grows. A buyer
+ * who fetched their own order earns nothing for it: the fee stays with the shop.
+ */
 export function receiptEffects(ctx: AppContext, o: OrderRow) {
-  if (o.disp_uid) {
+  if (o.disp_uid && o.disp_uid !== o.uid) {
     ctx
       .sql(
         "INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, add_time) VALUES (?, ?, 'delivery', '配送费', ?, 1, ?)",

@@ -14,6 +14,7 @@ import {
   smsRefusal,
 } from '../lib/limits';
 import { yuan } from '../lib/money';
+import { joinTeam, spreadField } from '../lib/spread';
 import { createUser, loginAnswer } from '../lib/users';
 import { opt, parse, phone, text, z } from '../lib/validate';
 import type { RouteModule } from './types';
@@ -26,6 +27,7 @@ const registerBody = z.object({
   captcha: z.string().regex(/^\d{4,8}$/, '验证码格式不正确'),
   password: z.string().min(6, '密码至少为6位').max(32, '密码最多32位'),
   repass: z.string().max(32),
+  spread: spreadField(),
 });
 const pictureUrl = opt(text(500)).transform((v) => (v && /^(https?:\/\/|\/)/.test(v) ? v : ''));
 const wechatProfile = z.object({
@@ -36,6 +38,7 @@ const wechatProfile = z.object({
   gender: opt(z.union([z.number(), z.string().max(8)])),
   cid: opt(text(128)),
   platform: opt(text(20)),
+  spread: spreadField(),
 });
 const appleProfile = z.object({
   openId: opt(text(256)),
@@ -45,6 +48,7 @@ const appleProfile = z.object({
   fullName: opt(z.object({ givenName: opt(text(64)), familyName: opt(text(64)) }).passthrough()),
   cid: opt(text(128)),
   platform: opt(text(20)),
+  spread: spreadField(),
 });
 const randomLoginQuery = z.object({ dynaWord: z.string().min(1).max(200) });
 const logoutBody = z.object({ dynaWord: opt(z.string().max(200)) });
@@ -148,12 +152,13 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(body.account))
         return '该手机号已注册，请直接登录';
       if (!consumeCode(ctx, body.account, 'register', body.captcha)) return '验证码错误';
-      createUser(ctx, {
+      const uid = createUser(ctx, {
         phone: body.account,
         nickname: `用户${body.account.slice(-4)}`,
         passwordHash,
         deptId,
       });
+      joinTeam(ctx, uid, body.spread);
       return null;
     })();
     if (outcome) refuse(outcome);
@@ -170,6 +175,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       let uid = existing?.id;
       if (!uid) {
         uid = createUser(ctx, { nickname: p.nickName || '微信用户', avatar: p.avatarUrl, deptId });
+        joinTeam(ctx, uid, p.spread);
         ctx
           .sql('UPDATE users SET wx_open_id = ?, wx_union_id = ? WHERE id = ?')
           .run(p.openId, p.unionId ?? null, uid);
@@ -193,6 +199,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       let uid = existing?.id;
       if (!uid) {
         uid = createUser(ctx, { nickname: name, deptId });
+        joinTeam(ctx, uid, p.spread);
         ctx.sql('UPDATE users SET apple_open_id = ? WHERE id = ?').run(openId, uid);
       }
       return loginAnswer(ctx, uid);

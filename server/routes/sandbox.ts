@@ -1,9 +1,10 @@
 // Stand-ins for the outside world, registered only when the back end runs in sandbox mode: the
-// payment provider's notification, the shop's shipping and refund desk, the role review, the SMS
-// inbox, reverse geocoding and the shop's clock.
+// payment provider's notification, the shop's shipping, refund and after-sales desk, the role
+// review, the SMS inbox, reverse geocoding and the shop's clock.
 import { ok, refuse } from '../lib/envelope';
 import { distance } from '../lib/geo';
 import { completeRefund } from '../lib/orders';
+import { advanceService } from './aftersale';
 import { settle } from '../lib/payments';
 import type { OrderRow } from '../lib/format';
 import {
@@ -23,6 +24,7 @@ import type { RouteModule } from './types';
 
 const settleBody = z.object({ ref: z.string().regex(/^[A-Za-z0-9]{4,64}$/, '支付单号不正确') });
 const orderBody = z.object({ orderId: orderNumber() });
+const serviceBody = z.object({ serviceNo: z.string().regex(/^\d{6,20}$/, '服务单号不正确') });
 const smsQuery = z.object({ phone: phone() });
 const clockBody = z.object({ advance: int(0, 366 * 86400) });
 const geocodeQuery = z.object({ latitude: latitude(), longitude: longitude() });
@@ -120,6 +122,12 @@ const routes: RouteModule = (api, { ctx }) => {
     if (!o) refuse('订单不存在');
     ctx.db.transaction(() => completeRefund(ctx, o))();
     return ok({ orderId: o.order_id, refundStatus: 2 }, '已退款');
+  });
+
+  // The shop's after-sales desk: the service order moves to its next step.
+  api.post('/sandbox/after/step', (req) => {
+    const b = parse(serviceBody, req.body);
+    return ok(advanceService(ctx, b.serviceNo), '已处理');
   });
 
   api.post('/sandbox/role/review', (req) => {

@@ -6,15 +6,26 @@ import { yuan } from '../lib/money';
 import { int, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
-const SPREAD_SORTS = {
-  '': 'joined DESC, u.id DESC',
-  'childCount DESC': 'childCount DESC, u.id DESC',
-  'childCount ASC': 'childCount ASC, u.id ASC',
-  'numberCount DESC': 'amount DESC, u.id DESC',
-  'numberCount ASC': 'amount ASC, u.id ASC',
-  'orderCount DESC': 'orderCount DESC, u.id DESC',
-  'orderCount ASC': 'orderCount ASC, u.id ASC',
+// The figures of the team member whose id is `member`; the team count stands on the index of
+// users by promoter.
+const paidOrders = (member: string) =>
+  `FROM orders o WHERE o.uid = ${member} AND o.paid = 1 AND o.refund_status <> 2`;
+const FIGURES = {
+  childCount: (member: string) => `(SELECT COUNT(*) FROM users c WHERE c.spread_uid = ${member})`,
+  orderCount: (member: string) => `(SELECT COUNT(*) ${paidOrders(member)})`,
+  amount: (member: string) => `(SELECT COALESCE(SUM(o.pay_price), 0) ${paidOrders(member)})`,
 } as const;
+
+/** Each `sort` value: the figure it orders by (none: the join time, newest first) and the direction. */
+const SPREAD_SORTS: Record<string, { by: keyof typeof FIGURES | null; dir: 'ASC' | 'DESC' }> = {
+  '': { by: null, dir: 'DESC' },
+  'childCount DESC': { by: 'childCount', dir: 'DESC' },
+  'childCount ASC': { by: 'childCount', dir: 'ASC' },
+  'numberCount DESC': { by: 'amount', dir: 'DESC' },
+  'numberCount ASC': { by: 'amount', dir: 'ASC' },
+  'orderCount DESC': { by: 'orderCount', dir: 'DESC' },
+  'orderCount ASC': { by: 'orderCount', dir: 'ASC' },
+};
 
 const GRADES = {
   0: 'u.spread_uid = ?',
@@ -29,7 +40,7 @@ const spreadPeopleBody = z.object({
     0,
   ),
   keyword: withDefault(text(50), ''),
-  sort: withDefault(z.enum(Object.keys(SPREAD_SORTS) as [keyof typeof SPREAD_SORTS]), ''),
+  sort: withDefault(z.enum(Object.keys(SPREAD_SORTS) as [string, ...string[]]), ''),
 });
 const spreadOrderBody = z.object({
   page: withDefault(int(1, 100_000), 1),
@@ -41,17 +52,22 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.post('/spread/people', { preHandler: auth }, (req) => {
     const b = parse(spreadPeopleBody, req.body);
     const uid = me(req).id;
-    const paidOrders = 'FROM orders o WHERE o.uid = u.id AND o.paid = 1 AND o.refund_status <> 2';
     const keyword = b.keyword.trim().replace(/[\\%_]/g, (c) => `\\${c}`);
+    const sort = SPREAD_SORTS[b.sort];
+    // The page is chosen first, computing only the figure it is sorted by; the other figures are
+    // then computed for the page's rows alone.
+    const key = sort.by ? FIGURES[sort.by]('u.id') : 'COALESCE(u.spread_time, u.add_time)';
     const rows = ctx
       .sql(
-        `SELECT u.id AS uid, u.avatar, u.nickname, COALESCE(u.spread_time, u.add_time) AS joined,
-           (SELECT COUNT(*) FROM users c WHERE c.spread_uid = u.id) AS childCount,
-           (SELECT COUNT(*) ${paidOrders}) AS orderCount,
-           (SELECT COALESCE(SUM(o.pay_price), 0) ${paidOrders}) AS amount
-         FROM users u
-         WHERE ${GRADES[b.grade]} AND u.id <> ? AND u.nickname LIKE ? ESCAPE '\\'
-         ORDER BY ${SPREAD_SORTS[b.sort]} LIMIT ? OFFSET ?`,
+        `SELECT m.id AS uid, u.avatar, u.nickname, COALESCE(u.spread_time, u.add_time) AS joined,
+           ${FIGURES.childCount('m.id')} AS childCount, ${FIGURES.orderCount('m.id')} AS orderCount,
+           ${FIGURES.amount('m.id')} AS amount
+         FROM (
+           SELECT u.id, ${key} AS sortKey FROM users u
+           WHERE ${GRADES[b.grade]} AND u.id <> ? AND u.nickname LIKE ? ESCAPE '\\'
+           ORDER BY sortKey ${sort.dir}, u.id ${sort.dir} LIMIT ? OFFSET ?
+         ) m JOIN users u ON u.id = m.id
+         ORDER BY m.sortKey ${sort.dir}, m.id ${sort.dir}`,
       )
       .all(uid, uid, `%${keyword}%`, b.limit, (b.page - 1) * b.limit) as {
       uid: number;

@@ -63,8 +63,15 @@ const CHIEF_FILTERS: Record<number, string> = {
   [-2]: ORDER_FILTERS[-2],
 };
 
-function maskPhone(phone: string) {
-  return phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+/** The region of a delivery's address (province, city, district), without the street. */
+function customerDistrict(ctx: AppContext, o: OrderRow): string {
+  // The order keeps the address as one text; the buyer's address book knows where the region ends.
+  const a = ctx
+    .sql(
+      'SELECT province, city, district FROM addresses WHERE uid = ? AND province || city || district || detail = ? LIMIT 1',
+    )
+    .get(o.uid, o.user_address) as { province: string; city: string; district: string } | undefined;
+  return a ? `${a.province}${a.city}${a.district}` : '';
 }
 
 /** Distances of a delivery: from the viewer to the point, and from the point to the customer. */
@@ -77,6 +84,21 @@ function distances(ctx: AppContext, o: OrderRow, from: Point | null) {
     dist: from && at ? distance(from, at) : ('' as const),
     dispDist: at && customer ? distance(at, customer) : ('' as const),
   };
+}
+
+/** [point uid, metres from `from`] for every active pickup point with a position. */
+function pointDistances(ctx: AppContext, from: Point): [number, number][] {
+  const points = ctx
+    .sql(
+      "SELECT uid, latitude, longitude FROM roles WHERE role = 'chief' AND status = 1 AND latitude IS NOT NULL AND longitude IS NOT NULL",
+    )
+    .all() as { uid: number; latitude: number; longitude: number }[];
+  const out: [number, number][] = [];
+  for (const p of points) {
+    const at = positionOf(p);
+    if (at) out.push([p.uid, distance(from, at)]);
+  }
+  return out;
 }
 
 function cartTexts(ctx: AppContext, oid: number): string[] {
@@ -98,6 +120,81 @@ function boardOrder(ctx: AppContext, o: OrderRow, from: Point | null) {
     addTime: o.add_time,
     carts: cartTexts(ctx, o.id),
   };
+}
+
+/** The stored path of an upload address, whether sent as a path or a full address. */
+function uploadPath(address: string): string {
+  if (!/^https?:\/\//.test(address)) return address;
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return address;
+  }
+}
+
+/** Waiting deliveries that the board may show, whatever their point. */
+const WAITING = `o.track_status = 10 AND o.paid = 1 AND o.status = 1 AND o.refund_status = 0
+  AND o.is_del = 0 AND o.order_type = ?`;
+
+/** Orders of one run of the board: some points, or every point outside `exclude` (and none). */
+type Run = { pids: number[]; rest: false; count: number } | { exclude: number[]; rest: true; count: number };
+
+/**
+ * One page of the waiting deliveries around `from`: nearest pickup point first (orders of points
+ * at the same distance newest first), within the board's radius; deliveries whose distance is
+ * unknown (no position sent, a point without one, no point) come last, newest first.
+ *
+ * The distance belongs to the point, so the board is worked out per point: one count per point,
+ * then the runs of points the page falls into are read with LIMIT and OFFSET, newest first. Only
+ * the orders of the shown page are read.
+ */
+function waitingPage(ctx: AppContext, orderType: string, from: Point | null, limit: number, offset: number) {
+  const counts = new Map<number | null, number>();
+  for (const r of ctx
+    .sql(
+      `SELECT o.order_rela_id AS pid, COUNT(*) AS n FROM orders o WHERE ${WAITING} GROUP BY o.order_rela_id`,
+    )
+    .all(orderType) as { pid: number | null; n: number }[])
+    counts.set(r.pid, r.n);
+
+  const known = from ? pointDistances(ctx, from) : [];
+  const byDistance = new Map<number, number[]>();
+  for (const [pid, d] of known) {
+    if (d > BOARD_RADIUS || !counts.has(pid)) continue;
+    byDistance.set(d, [...(byDistance.get(d) ?? []), pid]);
+  }
+  const runs: Run[] = [...byDistance.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([, pids]) => ({ pids, rest: false as const, count: pids.reduce((n, p) => n + counts.get(p)!, 0) }));
+  const knownIds = new Set(known.map(([pid]) => pid));
+  let restCount = 0;
+  for (const [pid, n] of counts) if (pid === null || !knownIds.has(pid)) restCount += n;
+  if (restCount) runs.push({ exclude: [...knownIds], rest: true, count: restCount });
+  const total = runs.reduce((n, r) => n + r.count, 0);
+
+  const rows: OrderRow[] = [];
+  let skip = offset;
+  for (const run of runs) {
+    if (rows.length >= limit) break;
+    if (skip >= run.count) {
+      skip -= run.count;
+      continue;
+    }
+    const where = run.rest
+      ? '(o.order_rela_id IS NULL OR o.order_rela_id NOT IN (SELECT value FROM json_each(?)))'
+      : 'o.order_rela_id IN (SELECT value FROM json_each(?))';
+    const page = ctx
+      .sql(`SELECT o.* FROM orders o WHERE ${WAITING} AND ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+      .all(
+        orderType,
+        JSON.stringify(run.rest ? run.exclude : run.pids),
+        limit - rows.length,
+        skip,
+      ) as OrderRow[];
+    rows.push(...page);
+    skip = 0;
+  }
+  return { rows, total };
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
@@ -136,30 +233,21 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const q = parse(boardQuery, req.query);
     const uid = me(req).id;
     const from = positionOf(q);
+    const offset = q.page * q.limit;
     let rows: OrderRow[];
+    let total: number;
     if (q.type === 10) {
-      rows = ctx
-        .sql(
-          `SELECT o.* FROM orders o WHERE o.track_status = 10 AND o.paid = 1 AND o.status = 1 AND o.refund_status = 0
-           AND o.is_del = 0 AND o.order_type = ? ORDER BY o.id DESC`,
-        )
-        .all(q.orderType) as OrderRow[];
+      ({ rows, total } = waitingPage(ctx, q.orderType, from, q.limit, offset));
     } else {
+      const where = 'FROM orders o WHERE o.disp_uid = ? AND o.track_status = ? AND o.is_del = 0';
+      total = (ctx.sql(`SELECT COUNT(*) AS n ${where}`).get(uid, q.type) as { n: number }).n;
       rows = ctx
-        .sql(
-          'SELECT o.* FROM orders o WHERE o.disp_uid = ? AND o.track_status = ? AND o.is_del = 0 ORDER BY o.disp_time DESC, o.id DESC',
-        )
-        .all(uid, q.type) as OrderRow[];
+        .sql(`SELECT o.* ${where} ORDER BY o.disp_time DESC, o.id DESC LIMIT ? OFFSET ?`)
+        .all(uid, q.type, q.limit, offset) as OrderRow[];
     }
-    let list = rows.map((o) => boardOrder(ctx, o, from));
-    if (q.type === 10) {
-      // Waiting deliveries around the position, nearest first.
-      list = list
-        .filter((o) => o.dist === '' || o.dist <= BOARD_RADIUS)
-        .sort((a, b) => (a.dist === '' ? 1e12 : a.dist) - (b.dist === '' ? 1e12 : b.dist) || b.id - a.id);
-    }
-    const content = list.slice(q.page * q.limit, (q.page + 1) * q.limit);
-    return ok({ content, totalElements: list.length, number: q.page, size: q.limit });
+    // Lines are read for the shown page only.
+    const content = rows.map((o) => boardOrder(ctx, o, from));
+    return ok({ content, totalElements: total, number: q.page, size: q.limit });
   });
 
   api.get('/disp/order', { preHandler: auth }, (req) => {
@@ -168,20 +256,27 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const o = ctx.sql('SELECT * FROM orders WHERE order_id = ? AND is_del = 0').get(q.orderId) as
       OrderRow | undefined;
     if (!o || o.track_status < 10) refuse('配送单不存在');
-    // A waiting delivery is on the board for everybody; once taken, only its people see it.
+    // A delivery's own people (buyer, leader of its point, its rider) see the customer; riders
+    // see a waiting one too, since they may carry it. Anybody else sees a waiting delivery's
+    // district and distances only, and nothing once it is taken.
     const involved = o.uid === uid || o.disp_uid === uid || o.order_rela_id === uid;
     if (o.track_status > 10 && !involved) refuse('配送单不存在');
+    const seesCustomer = involved || (o.track_status === 10 && hasRole(ctx, uid, 'rider'));
     const { point, dist, dispDist } = distances(ctx, o, positionOf(q));
     const record = orderRecord(ctx, o);
     return ok({
       id: o.id,
       uid: o.uid,
       orderId: o.order_id,
-      name: o.real_name,
-      phone: involved ? o.user_phone : maskPhone(o.user_phone),
-      address: o.user_address,
-      latitude: o.latitude,
-      longitude: o.longitude,
+      ...(seesCustomer
+        ? {
+            name: o.real_name,
+            phone: o.user_phone,
+            address: o.user_address,
+            latitude: o.latitude,
+            longitude: o.longitude,
+          }
+        : { name: '', phone: '', address: customerDistrict(ctx, o), latitude: null, longitude: null }),
       cInfo: point
         ? JSON.stringify({
             name: point.name,
@@ -232,11 +327,21 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const b = parse(finishBody, req.body);
     if (b.pics.length === 0) refuse('请至少上传一张送达照片');
     if (b.pics.some((u) => !isPictureAddress(u))) refuse('送达照片不正确');
+    const pics = [...new Set(b.pics.map(uploadPath))];
     const uid = me(req).id;
     ctx.db.transaction(() => {
       const o = ctx.sql('SELECT * FROM orders WHERE id = ? AND is_del = 0').get(b.oid) as
         OrderRow | undefined;
       if (!o || o.disp_uid !== uid) refuse('无权操作该配送单');
+      // A proof holds pictures the rider uploaded for it: not the shop's files, not somebody
+      // else's pictures, not the proof of another delivery.
+      const proofOf = `track:${o.id}`;
+      for (const pic of pics) {
+        const up = ctx.sql('SELECT uid, kind, used_for FROM uploads WHERE path = ?').get(pic) as
+          { uid: number; kind: string; used_for: string | null } | undefined;
+        if (!up || up.uid !== uid || up.kind !== 'image' || (up.used_for && up.used_for !== proofOf))
+          refuse('请上传本人拍摄的送达照片');
+      }
       const memo = b.location
         ? JSON.stringify({ memo: b.memo, location: b.location }).slice(0, 10_000)
         : b.memo;
@@ -244,8 +349,10 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         .sql(
           'UPDATE orders SET track_status = 30, track_pics = ?, track_memo = ?, delivered_time = ? WHERE id = ? AND track_status = 20',
         )
-        .run(JSON.stringify(b.pics), memo, ctx.now(), o.id).changes;
+        .run(JSON.stringify(pics), memo, ctx.now(), o.id).changes;
       if (!changed) refuse('配送单状态不正确');
+      const mark = ctx.sql('UPDATE uploads SET used_for = ? WHERE path = ?');
+      for (const pic of pics) mark.run(proofOf, pic);
     })();
     return ok(null, '上传成功');
   });

@@ -2,6 +2,7 @@
 // videos only, recognised by their content; stored under server-made names.
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import { me } from '../lib/auth';
 import { Refusal } from '../lib/envelope';
 import { MAX_UPLOAD_FILES, sniff, storeUpload } from '../lib/uploads';
 import type { AppContext } from '../lib/context';
@@ -28,20 +29,25 @@ async function filesOf(req: FastifyRequest, max: number): Promise<MultipartFile[
   return files;
 }
 
-function stored(ctx: AppContext, part: MultipartFile & { buffered?: Buffer }): string {
+function stored(ctx: AppContext, uid: number, part: MultipartFile & { buffered?: Buffer }): string {
   const content = part.buffered ?? Buffer.alloc(0);
   if (part.file.truncated) throw new Refusal('文件过大');
   if (content.length === 0) throw new Refusal('文件为空');
   const kind = sniff(content.subarray(0, 32));
   if (!kind) throw new Refusal('只允许上传图片或视频');
-  return storeUpload(ctx.uploadDir, content, kind, ctx.now());
+  const link = storeUpload(ctx.uploadDir, content, kind, ctx.now());
+  // Who sent which file, so a record that must hold the sender's own pictures can check them.
+  ctx
+    .sql('INSERT INTO uploads (path, uid, kind, add_time) VALUES (?, ?, ?, ?)')
+    .run(link, uid, kind.kind, ctx.now());
+  return link;
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
   // The answers carry `status` 201, which the evaluation page takes as a stored upload.
   api.post('/upload', { preHandler: auth }, async (req) => {
     const files = await filesOf(req, 1);
-    const link = stored(ctx, files[0]);
+    const link = stored(ctx, me(req).id, files[0]);
     return { status: 201, msg: '上传成功', link, data: { link } };
   });
 
@@ -52,7 +58,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       const content = (f as MultipartFile & { buffered?: Buffer }).buffered ?? Buffer.alloc(0);
       if (!sniff(content.subarray(0, 32))) throw new Refusal('只允许上传图片或视频');
     }
-    const links = files.map((f) => stored(ctx, f));
+    const uid = me(req).id;
+    const links = files.map((f) => stored(ctx, uid, f));
     return { status: 201, msg: '上传成功', links, data: { links } };
   });
 };

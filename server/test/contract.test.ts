@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallResult } from '@/api/envelope';
-import { createTestApp, testKey, type TestApp } from './helpers';
+import { createTestApp, testKey, uploadPicture, type TestApp } from './helpers';
 
 // The client modules are loaded at run time: their types belong to the client's own type check,
 // which knows the bundler's environment; the server's type check does not.
@@ -221,7 +221,10 @@ describe('the client catalogue against the back end', () => {
       captcha: registration.code,
       password: 'secret99',
       repass: 'secret99',
+      spread: 4,
     });
+    const invited = await call('login', { username: '13922220002', password: encrypt('secret99') });
+    expect(invited.userInfo.spreadUid).toBe(4);
     expect(
       (
         await call('wxAppLogin', {
@@ -396,7 +399,7 @@ describe('the client catalogue against the back end', () => {
     expect(board).toMatchObject({ content: expect.any(Array), totalElements: expect.any(Number) });
     await call('dispTaking', order.id);
     expect((await call('getDispOrder', { ...HERE, orderId: created.orderId })).trackStatus).toBe(20);
-    const pics = ['/static/demo/proof.svg'];
+    const pics = [await uploadPicture(t, token)];
     await call('updateTrack', { oid: order.id, pics, memo: JSON.stringify(pics) });
 
     await loginAs('13800000001');
@@ -429,6 +432,38 @@ describe('the client catalogue against the back end', () => {
     const extra = await call('postCartAdd', { productId: 13, cartNum: 1, new: 0, uniqueId: sku.unique });
     await call('postCartDel', [extra.cartId]);
     expect((await call('getCartList')).valid.some((l: { id: number }) => l.id === extra.cartId)).toBe(false);
+  });
+
+  it('serves the after-sales service orders: filing, list, details, the shop’s steps and deletion', async () => {
+    await loginAs('13800000001');
+    const received = (await call('getOrderList', { page: 0, limit: 10, type: 3 })).content[0];
+    const line = received.cartInfo[received.cartInfo.length - 1];
+    const address = {
+      name: '林小鲜',
+      phone: '13800000001',
+      address: '浙江省杭州市西湖区',
+      moreAddres: '文三路90号',
+    };
+    const filed = await call('postAfterSale', {
+      orderId: received.orderId,
+      unique: line.unique,
+      type: 3,
+      reasons: ['做工不行'],
+      explain: '',
+      proofs: [{ url: '/static/demo/proof.svg', type: 1 }],
+      returnMethod: 1,
+      toAddress: address,
+    });
+    expect(filed).toMatchObject({ typeName: '维修', returnName: '到店邮寄', state: 0 });
+    expect((await call('getAfterSales', { page: 1, limit: 10 }))[0].serviceNo).toBe(filed.serviceNo);
+    expect((await call('getAfterSale', filed.serviceNo)).goods.title).toBe(line.productInfo.storeName);
+    await sandbox('after/step', { serviceNo: filed.serviceNo });
+    expect(await refused('delAfterSale', filed.serviceNo)).toMatchObject({
+      msg: expect.stringContaining('处理'),
+    });
+    for (let step = 0; step < 3; step++) await sandbox('after/step', { serviceNo: filed.serviceNo });
+    expect((await call('getAfterSale', filed.serviceNo)).state).toBe(5);
+    await call('delAfterSale', filed.serviceNo);
   });
 
   it('serves the distribution centre and the wallet', async () => {

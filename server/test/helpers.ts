@@ -185,3 +185,30 @@ export async function shippedOrder(t: TestApp, token: string, productId = 13) {
   const detail = await t.call('GET', `/api/order/detail/${orderId}`, { token });
   return { orderId, id: detail.body.data.id as number };
 }
+
+/** A one-pixel PNG. */
+export const PNG_PIXEL = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1f2b6e50000000049454e44ae426082',
+  'hex',
+);
+
+/** Uploads one picture as `token`'s user, the way the phone's picker does: its stored address. */
+export async function uploadPicture(t: TestApp, token: string): Promise<string> {
+  const boundary = '----orvella' + crypto.randomBytes(6).toString('hex');
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="proof.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    PNG_PIXEL,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
+    payload,
+  });
+  const link = JSON.parse(res.body).link;
+  if (typeof link !== 'string') throw new Error(`upload failed: ${res.body}`);
+  return link;
+}

@@ -1,6 +1,6 @@
 // The delivery track from the shop's shipping to the shopper's evaluation, and its refusals.
 import { describe, expect, it } from 'vitest';
-import { DEMO, shippedOrder, useTestApp } from './helpers';
+import { DEMO, shippedOrder, uploadPicture, useTestApp } from './helpers';
 
 const getApp = useTestApp();
 const HERE = { latitude: 30.2741, longitude: 120.1551 };
@@ -63,10 +63,11 @@ describe('the road from shipping to evaluation', () => {
       latitude: expect.any(Number),
     });
 
+    const photo = await uploadPicture(t, rider);
     const proof = {
       oid: id,
-      pics: ['/static/demo/proof.svg'],
-      memo: '["/static/demo/proof.svg"]',
+      pics: [photo],
+      memo: JSON.stringify([photo]),
       location: HERE,
       deptId: 12,
     };
@@ -195,7 +196,8 @@ describe('refusals on the track', () => {
       status: 400,
       msg: '送达照片不正确',
     });
-    expect((await finish(other, ['/static/demo/proof.svg'])).body).toMatchObject({
+    const photo = await uploadPicture(t, rider);
+    expect((await finish(other, [photo])).body).toMatchObject({
       status: 400,
       msg: '无权操作该配送单',
     });
@@ -203,25 +205,17 @@ describe('refusals on the track', () => {
       (await t.call('POST', '/api/order/take', { token: shopper, body: { uni: orderId, deptId: 12 } })).body
         .status,
     ).toBe(400);
-    expect((await finish(rider, ['/static/demo/proof.svg'])).body.status).toBe(200);
-    expect((await finish(rider, ['/static/demo/proof.svg'])).body).toMatchObject({
+    expect((await finish(rider, [photo])).body.status).toBe(200);
+    expect((await finish(rider, [photo])).body).toMatchObject({
       status: 400,
       msg: '配送单状态不正确',
     });
   });
 
-  it('hides a taken delivery from uninvolved users and masks the phone on the board', async () => {
+  it('hides a taken delivery from uninvolved users', async () => {
     const t = await getApp();
     const rider = await t.login(DEMO.rider);
     const stranger = await t.login(DEMO.promoter);
-    const waiting = t.app.ctx.db
-      .prepare('SELECT order_id FROM orders WHERE track_status = 10 AND uid <> 4 LIMIT 1')
-      .get() as { order_id: string };
-    const seen = await t.call('GET', '/api/disp/order', {
-      token: stranger,
-      query: { orderId: waiting.order_id, ...HERE },
-    });
-    expect(seen.body.data.phone).toMatch(/^\d{3}\*{4}\d{4}$/);
     const taken = t.app.ctx.db
       .prepare('SELECT order_id FROM orders WHERE track_status = 20 AND disp_uid = 3 LIMIT 1')
       .get() as { order_id: string };

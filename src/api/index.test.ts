@@ -41,6 +41,10 @@ const rows: Row[] = [
   ['dispTaking', [77], 'POST', '/disp/taking/77', {}, true],
   ['updateTrack', [rec], 'POST', '/track/finish', rec, true],
   ['orderCreate', [rec], 'POST', '/pay/order/create', rec, true],
+  ['postAfterSale', [rec], 'POST', '/after/apply', rec, true],
+  ['getAfterSales', [q], 'GET', '/after/list', q, true],
+  ['getAfterSale', ['123456789'], 'GET', '/after/detail/123456789', {}, true],
+  ['delAfterSale', ['123456789'], 'POST', '/after/del', { serviceNo: '123456789' }, true],
   // product service
   ['cateList', [{ pid: 0 }], 'GET', '/cateList', { pid: 0 }, false],
   ['getProductDetail', [5], 'GET', '/product/detail/5', {}, true],
@@ -105,7 +109,35 @@ function onTheWire(verb: 'GET' | 'POST', payload: Record<string, unknown>) {
   return { query: Object.fromEntries(Object.entries(withBranch).map(([k, v]) => [k, String(v)])) };
 }
 
-const server = useLoopback(() => ({ body: { status: 200, data: 'ok' } }));
+// The after-sales calls answer records their decoders accept; every other call answers 'ok'.
+const ADDRESS = { name: '林', phone: '13800000001', address: '浙江省杭州市西湖区', moreAddres: '文三路1号' };
+const SERVICE = {
+  serviceNo: '123456789',
+  orderId: 'O9',
+  unique: 'uq',
+  type: 2,
+  typeName: '换货',
+  reasons: ['个人原因'],
+  explain: '',
+  proofs: [{ url: '/uploads/a.png', type: 1, poster: '' }],
+  returnMethod: 0,
+  returnName: '上门取件',
+  pickAddress: ADDRESS,
+  pickTime: '12月25日星期五 09:00-15:00',
+  toAddress: ADDRESS,
+  state: 0,
+  stateName: '待审核',
+  addTime: 1766000000,
+  goods: { img: '/a.png', title: '苹果', goods_sku_text: '1斤', money: 9.9, number: 1 },
+  events: [{ state: 0, title: '提交申请', desc: '已提交', addTime: 1766000000 }],
+};
+function dataFor(path: string): unknown {
+  if (path === '/api/after/apply' || path.startsWith('/api/after/detail/')) return SERVICE;
+  if (path === '/api/after/list') return [SERVICE];
+  return 'ok';
+}
+
+const server = useLoopback((req) => ({ body: { status: 200, data: dataFor(req.path) } }));
 
 // The canned 'ok' is no record: a call whose answer a page reads refuses it as not understood, a
 // call answered by its success alone hands it on. Either way the answer went through the call's decoder.
@@ -117,9 +149,9 @@ const answered = expect.toBeOneOf([
 const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
-  it('holds every call once: 18 order, 11 product, 4 home and 37 user calls', () => {
+  it('holds every call once: 22 order, 11 product, 4 home and 37 user calls', () => {
     const services = [order, product, home, user].map((service) => Object.keys(service));
-    expect(services.map((names) => names.length)).toEqual([18, 11, 4, 37]);
+    expect(services.map((names) => names.length)).toEqual([22, 11, 4, 37]);
     expect(Object.keys(api).sort()).toEqual(services.flat().sort());
     expect(rows.map((row) => row[0]).sort()).toEqual(Object.keys(api).sort());
   });
@@ -140,7 +172,10 @@ describe('service catalogue', () => {
 
     server.requests.length = 0;
     context(true);
-    expect(await call(...structuredClone(args))).toEqual(answered);
+    const data = dataFor(`/api${path}`);
+    expect(await call(...structuredClone(args))).toEqual(
+      data === 'ok' ? answered : { ok: true, value: { status: 200, data } },
+    );
     expect(server.requests).toHaveLength(1);
     const [sent] = server.requests;
     expect({ method: sent.method, path: sent.path }).toEqual({ method: verb, path: `/api${path}` });

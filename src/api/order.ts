@@ -3,16 +3,16 @@ import { typed, unknownValue as done } from './decode';
 import {
   anyRecord,
   coupons,
-  orNull,
   orderComputedAnswer,
   orderConfirmAnswer,
   orderPage,
   orderRecord,
   refundReasons,
-  rolePage,
 } from './records/shopping';
+import { serviceOrder, serviceOrders, type ServiceFiling } from './records/aftersale';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { boardPage, chiefOrders, dispOrder } from './records/delivery';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -42,13 +42,21 @@ export function orderService(r: RequestLayer) {
     delOrder: (orderId: Id) => typed(r.postL('/order/del', { uni: orderId }), done),
     payOrder: (orderId: Id, payType: string, from: string) =>
       typed(r.postL('/order/pay', { uni: orderId, payType, from }), anyRecord),
-    getChiefOrders: (query?: Fields) => typed(r.getL('/chief/orders', query), rolePage),
+    getChiefOrders: (query?: Fields) => typed(r.getL('/chief/orders', query), chiefOrders),
     chiefRecive: (record?: Fields) => typed(r.postL('/chief/receive', record), done),
-    getDispOrders: (query?: Fields) => typed(r.getL('/disp/orders', query), rolePage),
-    getDispOrder: (query?: Fields) => typed(r.getL('/disp/order', query), orNull(anyRecord)),
+    getDispOrders: (query?: Fields) => typed(r.getL('/disp/orders', query), boardPage),
+    getDispOrder: (query?: Fields) => typed(r.getL('/disp/order', query), dispOrder),
     dispTaking: (id: Id) => typed(r.postL(`/disp/taking/${id}`), done),
     updateTrack: (record?: Fields) => typed(r.postL('/track/finish', record), done),
     orderCreate: (record?: Fields) => typed(r.postL('/pay/order/create', record), anyRecord),
+    /** Files an after-sales service order for one bought line. */
+    postAfterSale: (filing: ServiceFiling) => typed(r.postL('/after/apply', filing), serviceOrder),
+    /** The shopper's own service orders, newest first, pages from 1. */
+    getAfterSales: (query: { page: number; limit: number }) =>
+      typed(r.getL('/after/list', query), serviceOrders),
+    getAfterSale: (serviceNo: string) =>
+      typed(r.getL(`/after/detail/${encodeURIComponent(serviceNo)}`), serviceOrder),
+    delAfterSale: (serviceNo: string) => typed(r.postL('/after/del', { serviceNo }), done),
   };
 }
 

@@ -3,6 +3,14 @@ import { orNull, typed, unknownValue as done } from './decode';
 import { addresses, anyRecord, customerAnswer, loginAnswer, records, roleEntries } from './records/account';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { salesPage } from './records/delivery';
+import {
+  commissionGroups,
+  commissionInfo,
+  promoterOrders,
+  subordinatePage,
+  withdrawLimits,
+} from './records/distribution';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -32,13 +40,13 @@ export function userService(r: RequestLayer) {
     getCollectAdd: (id: Id, category: string) => typed(r.postL('/collect/add', { id, category }), done),
     postSignUser: (record?: Fields) => typed(r.postL('/sign/user', record), anyRecord),
     // distribution and wallet
-    getSpreadInfo: () => typed(r.getL('/commission'), anyRecord),
-    getSpreadUser: (record?: Fields) => typed(r.postL('/spread/people', record), anyRecord),
-    getSpreadOrder: (record?: Fields) => typed(r.postL('/spread/order', record), anyRecord),
+    getSpreadInfo: () => typed(r.getL('/commission'), commissionInfo),
+    getSpreadUser: (record?: Fields) => typed(r.postL('/spread/people', record), subordinatePage),
+    getSpreadOrder: (record?: Fields) => typed(r.postL('/spread/order', record), promoterOrders),
     getCommissionInfo: (query: Fields | undefined, type: Id) =>
-      typed(r.getL(`/spread/commission/${type}`, query), records),
+      typed(r.getL(`/spread/commission/${type}`, query), commissionGroups),
     getIntegralList: (query?: Fields) => typed(r.getL('/integral/list', query), records),
-    getBank: () => typed(r.getL('/extract/bank'), anyRecord),
+    getBank: () => typed(r.getL('/extract/bank'), withdrawLimits),
     postCashInfo: (record?: Fields) => typed(r.postL('/extract/cash', record), done),
     // roles
     getDeposit: (query?: Fields) => typed(r.getL('/role/getDeposit', query), anyRecord),
@@ -51,7 +59,7 @@ export function userService(r: RequestLayer) {
     roleApply: (record?: Fields) => typed(r.postL('/role/apply', record), done),
     getRoleApply: (query?: Fields) => typed(r.getL('/role/apply', query), orNull(anyRecord)),
     getRoleInfo: (query?: Fields) => typed(r.getL('/role/info', query), orNull(anyRecord)),
-    salesRecords: (query?: Fields) => typed(r.getL('/sales/records', query), anyRecord),
+    salesRecords: (query?: Fields) => typed(r.getL('/sales/records', query), salesPage),
     cancelRole: (query?: Fields) => typed(r.getL('/role/cancel', query), done),
     // Ends this phone's login on the back end (its token and re-login word). It needs no live
     // login: a logout with a dead token must not open the login page.

@@ -8,14 +8,17 @@ import { api } from '@/api';
 import { setPlatform } from '@/platform';
 import { createWebPlatform, type WebPlatform } from '@/platform/web';
 import { preloadUi } from '@/platform/web/ui';
+import { createLoginGate } from '@/libs/auth';
 import { localCache } from '@/utils/auth';
-import { utils } from '@/utils/index';
-import { router } from '@/utils/router';
-import { useStore } from '@/utils/store';
+import { Utils } from '@/utils/index';
+import { handLoginGate } from '@/utils/request';
+import { Router } from '@/utils/router';
+import { handPhoneToStore, useStore } from '@/utils/store';
 import App from './App.vue';
 import type { AppServices } from './context';
 import { registerGlobalWidgets } from './globalWidgets';
 import { launchApp } from './launch';
+import { keepInvitation } from './invite';
 import { installServices } from './page';
 import { ROUTES, TAB_BAR, viewLoader } from './routes';
 
@@ -58,6 +61,7 @@ function followThemeColour(services: AppServices): void {
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppServices> {
+  // The one place that chooses the phone services: the core modules get them from here.
   const web = options.platform ?? createWebPlatform({ sandboxBase: `${EndpointConfig.baseUrl}/sandbox` });
   setPlatform(web);
 
@@ -73,9 +77,19 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
   app.config.errorHandler = (error, _instance, info) => console.error(`[${info}]`, error);
 
   const pinia = createPinia();
+  handPhoneToStore(pinia, web);
   app.use(pinia);
   const store = useStore(pinia);
-  const services: AppServices = { store, router, utils, api, cache: localCache, ui: web.ui, platform: web };
+  handLoginGate(createLoginGate({ store, navigation: web.navigation }));
+  const services: AppServices = {
+    store,
+    router: new Router(web.navigation),
+    utils: new Utils(web),
+    api,
+    cache: localCache,
+    ui: web.ui,
+    platform: web,
+  };
   installServices(app, services);
   registerGlobalWidgets(app);
 
@@ -83,7 +97,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
   launchApp(services);
   followThemeColour(services);
 
+  const address = options.address ?? window.location.pathname + window.location.search;
+  keepInvitation(address, web.storage, store.isLogin());
   app.mount(options.mountPoint ?? '#app');
-  await web.navigation.start(options.address ?? window.location.pathname + window.location.search);
+  await web.navigation.start(address);
   return services;
 }

@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_COMPANY_ADDRESS?: string;
   readonly VITE_TELEPHONE?: string;
   readonly VITE_SERVICE_WECHAT?: string;
+  readonly VITE_INVITATION_URL?: string;
 }

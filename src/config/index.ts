@@ -74,6 +74,9 @@ export const operator: OperatorTexts = {
   appName: 'Orvella',
 };
 
+/** Where a promoter's code leads (their id is added as `spread`); the app's own address when blank. */
+export const invitationUrl: string = setting(env.VITE_INVITATION_URL, '');
+
 /**
  * Pictures of the payment options of the role-fee sheet, from the operator's picture host; blank
  * draws the widget kit's glyph in the provider's colour.

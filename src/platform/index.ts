@@ -1,18 +1,12 @@
-// The phone services in force. The browser implementation is chosen at start-up; tests put
-// fakes in its place with `setPlatform`. Modules read `platform` when they use it, so they
-// always reach the current one.
-import { EndpointConfig } from '@/config';
+// The phone services in force for the request layer, the uploader and the local cache, which read
+// them at call time. Start-up installs the services it made (tests install fakes) with
+// `setPlatform`; nothing else writes here, and pages, Utils, Router, the store and the login gate
+// get their services handed over instead.
 import type { Platform } from './types';
-import { createWebPlatform } from './web';
 
 export type { Platform } from './types';
 
-function defaultPlatform(): Platform {
-  if (typeof window === 'undefined') return undefined as unknown as Platform;
-  return createWebPlatform({ sandboxBase: `${EndpointConfig.baseUrl}/sandbox` });
-}
-
-export let platform: Platform = defaultPlatform();
+export let platform: Platform = undefined as unknown as Platform;
 
 export function setPlatform(next: Platform): void {
   platform = next;

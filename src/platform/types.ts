@@ -81,6 +81,8 @@ export interface Device {
   canInstallPackages: boolean;
   /** Leaves the app (the back key on a tab page). */
   exitApp(): void;
+  /** Starts a phone call to `phone` through the phone's dialler. */
+  dial(phone: string): void;
 }
 
 // ---------------------------------------------------------------- ui layers

@@ -9,7 +9,9 @@ import { createFrameState } from '@/app/frame';
 import type { Outcome, Position, SystemInfo } from '@/platform/types';
 import { createCatalogue, type ServiceCatalogue } from '@/api';
 import type { RequestLayer } from '@/utils/request';
-import { useStore, type AppStore, type UserInfo } from '@/utils/store';
+import { handPhoneToStore, useStore, type AppStore, type UserInfo } from '@/utils/store';
+import { handLoginGate } from '@/utils/request';
+import { createLoginGate, type LoginGate } from '@/libs/auth';
 import { Router } from '@/utils/router';
 import { Utils } from '@/utils/index';
 import { LocalCache } from '@/utils/auth';
@@ -120,6 +122,8 @@ export interface TestContext {
   router: RecordingRouter;
   platform: FakePlatform;
   store: AppStore;
+  /** The login gate handed to the request layer. */
+  toLogin: LoginGate;
 }
 
 /**
@@ -132,8 +136,12 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const platform = createFakePlatform({ storage: seed, systemInfo: options.systemInfo });
   if (options.position) platform.location.position = options.position;
   setPlatform(platform);
-  setActivePinia(createPinia());
+  const pinia = createPinia();
+  handPhoneToStore(pinia, platform);
+  setActivePinia(pinia);
   const store = useStore();
+  const toLogin = createLoginGate({ store, navigation: platform.navigation });
+  handLoginGate(toLogin);
   if (options.login) {
     const extra = typeof options.login === 'object' ? options.login : {};
     store.login({
@@ -143,18 +151,18 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     });
   }
   const api = createFakeCatalogue();
-  const router = new RecordingRouter();
+  const router = new RecordingRouter(platform.navigation);
   const ctx: PageContext = {
     store,
     router,
-    utils: new Utils(),
+    utils: new Utils(platform),
     api: decodingCatalogue(api),
     cache: new LocalCache(),
     ui: platform.ui,
     platform,
     frame: reactive({ ...DEFAULT_FRAME, ...options.frame }),
   };
-  return { ctx, api, ui: platform.ui, router, platform, store };
+  return { ctx, api, ui: platform.ui, router, platform, store, toLogin };
 }
 
 export { ok, refused, noAnswer, httpFailure, loginFailed } from './envelopes';

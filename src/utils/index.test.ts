@@ -32,6 +32,23 @@ describe('checkRole', () => {
   });
 });
 
+describe('withLoading', () => {
+  it('shows the indicator for the call, the first call to end hides it, and a failure still hides it', async () => {
+    const { ctx, ui } = createTestContext();
+    let endFirst!: () => void;
+    const first = ctx.utils.withLoading('加载中', new Promise<void>((resolve) => (endFirst = resolve)));
+    const second = ctx.utils.withLoading('加载中', () => new Promise<number>(() => {}));
+    expect(ui.loading).toBe(true);
+    endFirst();
+    await first;
+    expect(ui.loading).toBe(false);
+    void second;
+
+    await expect(ctx.utils.withLoading('提交中', Promise.reject(new Error('gone')))).rejects.toThrow('gone');
+    expect(ui.loading).toBe(false);
+  });
+});
+
 describe('upload', () => {
   it('uploads one picked picture alone and completes with its address, even when more were allowed', async () => {
     const { ctx, platform } = createTestContext({ login: true });

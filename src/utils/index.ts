@@ -1,7 +1,6 @@
 // Small services every page uses: date texts, toasts, confirmations, the loading indicator,
 // picture picking with upload, map and clipboard, the role test and provider sign-in.
-import { platform } from '@/platform';
-import type { Outcome, ProviderProfile, SignInProvider } from '@/platform/types';
+import type { Outcome, Platform, ProviderProfile, SignInProvider } from '@/platform/types';
 import { failureText, type Failure } from '@/api/envelope';
 import { useStore } from '@/utils/store';
 import { Uploader } from '@/utils/upload';
@@ -18,6 +17,9 @@ function localDate(seconds: number | string): Date {
 }
 
 export class Utils {
+  /** `phone`: the phone services made at start-up. */
+  constructor(private readonly phone: Platform) {}
+
   /** "2021年3月5日14时7分" in local time, from Unix seconds. */
   dataFF(seconds: number | string): string {
     const d = localDate(seconds);
@@ -31,25 +33,28 @@ export class Utils {
   }
 
   openMap(point: { latitude: number | string; longitude: number | string; name?: string }): void {
-    platform.location.openMap(Number(point.latitude), Number(point.longitude), point.name);
+    this.phone.location.openMap(Number(point.latitude), Number(point.longitude), point.name);
   }
 
-  /** Takes a phone number; dialling is left to the phone's own links. */
-  call(_phone: string): void {}
+  /** Starts a call to a phone number; an empty number does nothing. */
+  call(phone: string): void {
+    const number = String(phone ?? '').trim();
+    if (number) this.phone.device.dial(number);
+  }
 
   preview(urls: string[], current?: string | number): void {
-    platform.media.previewImage(urls, current);
+    this.phone.media.previewImage(urls, current);
   }
 
   async copy(text: string): Promise<Outcome<void>> {
-    const result = await platform.clipboard.setText(text).catch(failed);
+    const result = await this.phone.clipboard.setText(text).catch(failed);
     if (result.ok) this.msg('复制成功~');
     return result;
   }
 
   /** A toast without icon. */
   msg(text: string): void {
-    platform.ui.toast(text, { icon: 'none' });
+    this.phone.ui.toast(text, { icon: 'none' });
   }
 
   /** A failure value as a toast: the envelope's `msg`, else the text; nothing for a failed re-login. */
@@ -59,11 +64,24 @@ export class Utils {
   }
 
   loading(title?: string): void {
-    platform.ui.showLoading(title);
+    this.phone.ui.showLoading(title);
   }
 
   hideLoading(): void {
-    platform.ui.hideLoading();
+    this.phone.ui.hideLoading();
+  }
+
+  /**
+   * Shows the loading indicator while `call` runs and hides it when the call ends. Calls that
+   * share one indicator: the first to end hides it.
+   */
+  async withLoading<T>(title: string | undefined, call: Promise<T> | (() => Promise<T>)): Promise<T> {
+    this.loading(title);
+    try {
+      return await (typeof call === 'function' ? call() : call);
+    } finally {
+      this.hideLoading();
+    }
   }
 
   /**
@@ -72,7 +90,7 @@ export class Utils {
    */
   async confirm(title: string, confirmColor?: string): Promise<boolean> {
     try {
-      return await platform.ui.modal(confirmColor ? { content: title, confirmColor } : { content: title });
+      return await this.phone.ui.modal(confirmColor ? { content: title, confirmColor } : { content: title });
     } catch {
       return false;
     }
@@ -80,7 +98,7 @@ export class Utils {
 
   /** Picks at most `max` compressed pictures and uploads them: one address, or a list for several. */
   async upload(max = 1): Promise<Outcome<string | string[]>> {
-    const picked = await platform.media.chooseImage({ count: max, sizeType: ['compressed'] }).catch(failed);
+    const picked = await this.phone.media.chooseImage({ count: max, sizeType: ['compressed'] }).catch(failed);
     if (!picked.ok) return picked;
     const files = picked.value;
     if (files.length === 0) return { ok: false, message: '未选择图片' };
@@ -111,23 +129,21 @@ export class Utils {
    * available) and `platform`; completes with nothing after a failure toast.
    */
   async providerInfo(provider: SignInProvider): Promise<ProviderProfile | undefined> {
-    const signedIn = await platform.signIn.login(provider).catch(failed);
-    setTimeout(() => platform.ui.hideLoading(), SIGN_IN_LOADING_DELAY_MS);
+    const signedIn = await this.phone.signIn.login(provider).catch(failed);
+    setTimeout(() => this.phone.ui.hideLoading(), SIGN_IN_LOADING_DELAY_MS);
     if (!signedIn.ok) {
       this.msg('微信授权失败');
       return undefined;
     }
-    const profile = await platform.signIn.profile(provider).catch(failed);
+    const profile = await this.phone.signIn.profile(provider).catch(failed);
     if (!profile.ok) {
       this.msg('获取用户信息失败');
       return undefined;
     }
     const result: ProviderProfile = { ...profile.value };
-    const cid = platform.push.clientId();
+    const cid = this.phone.push.clientId();
     if (cid) result.cid = cid;
     result.platform = useStore().systemInfo.platform;
     return result;
   }
 }
-
-export const utils = new Utils();

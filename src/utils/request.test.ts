@@ -100,7 +100,8 @@ describe('failure values', () => {
     ui.showLoading('加载中');
     const result = await get('/x');
     expect(result).toEqual({ ok: false, failure });
-    expect(ui.loading).toBe(false);
+    // The indicator is the page's (utils.withLoading), never the request layer's.
+    expect(ui.loading).toBe(true);
     if (!result.ok) ctx.utils.showFailure(result.failure);
     expect(ui.toasts).toEqual(typeof failure === 'object' ? ['库存不足'] : failure ? [failure] : []);
   });
@@ -179,7 +180,7 @@ describe('the login gate before sending', () => {
     expect(await postL('/cart/add', { productId: 1 })).toEqual({ ok: false, failure: false });
     expect(server.requests).toEqual([]);
     expect(platform.navigation.calls).toEqual([['push', '/pages/login/login']]);
-    expect(ui.loading).toBe(false);
+    expect(ui.loading).toBe(true);
   });
 
   it('logs in silently with the dynaWord and then sends the call with the new token', async () => {

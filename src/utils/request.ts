@@ -1,11 +1,11 @@
 // The request layer: every exchange with the shop back end passes through here. Calls never
-// reject; they complete with the envelope or with one failure value.
+// reject; they complete with the envelope or with one failure value. The loading indicator is
+// not this layer's: a page that wants one wraps its call in `utils.withLoading`.
 import { platform } from '@/platform';
 import type { HttpMethod } from '@/platform/types';
 import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
 import { AUTH_REQUIRED, NO_ANSWER, type CallResult, type ResponseEnvelope } from '@/api/envelope';
 import { useStore } from '@/utils/store';
-import { toLogin } from '@/libs/auth';
 import { isRecord } from '@/utils/json';
 
 export type RequestBody = Record<string, any> | unknown[] | string | number | null | undefined;
@@ -16,6 +16,13 @@ export interface RequestLayer {
   post(path: string, body?: RequestBody): Promise<CallResult>;
   getL(path: string, body?: RequestBody): Promise<CallResult>;
   postL(path: string, body?: RequestBody): Promise<CallResult>;
+}
+
+/** Asked when a call needs a login the store does not hold; start-up hands over the login gate. */
+let loginGate: () => Promise<boolean> = async () => false;
+
+export function handLoginGate(gate: () => Promise<boolean>): void {
+  loginGate = gate;
 }
 
 /** The headers of every back-end request. */
@@ -81,9 +88,8 @@ export async function request(
   const result = await exchange(path, body, method);
   if (!result.ok && result.failure === AUTH_REQUIRED) {
     // The back end no longer knows this login: log in again in the background.
-    void toLogin();
+    void loginGate();
   }
-  platform.ui.hideLoading();
   return result;
 }
 
@@ -97,8 +103,7 @@ export async function send(
   const store = useStore();
   const prepared = withDeptId(body, store.getDeptId);
   if (needsLogin && !store.isLogin()) {
-    const loggedIn = await toLogin().catch(() => false);
-    platform.ui.hideLoading();
+    const loggedIn = await loginGate().catch(() => false);
     if (!loggedIn) return { ok: false, failure: false };
   }
   return request(path, prepared, method);

@@ -19,14 +19,14 @@ describe('Router', () => {
     },
   ])('push: $name', async ({ login, needsLogin, opened }) => {
     const { platform, ui } = createTestContext({ login });
-    await new Router().push('/pages/views/order/orderList', needsLogin);
+    await new Router(platform.navigation).push('/pages/views/order/orderList', needsLogin);
     expect(platform.navigation.calls).toEqual(opened);
     expect(ui.toasts).toEqual([]);
   });
 
   it('maps replace, tab switch and back onto the page stack, one page back by default', async () => {
     const { platform } = createTestContext();
-    const router = new Router();
+    const router = new Router(platform.navigation);
     await router.reTo('/pages/views/order/success');
     await router.switch('/pages/views/tabBar/cart');
     await router.back();
@@ -42,8 +42,8 @@ describe('Router', () => {
   it('swallows failed and throwing navigations', async () => {
     const { platform } = createTestContext();
     platform.navigation.answer = false;
-    await expect(new Router().push('/nowhere')).resolves.toBeUndefined();
+    await expect(new Router(platform.navigation).push('/nowhere')).resolves.toBeUndefined();
     platform.navigation.replace = () => Promise.reject(new Error('gone'));
-    await expect(new Router().reTo('/nowhere')).resolves.toBeUndefined();
+    await expect(new Router(platform.navigation).reTo('/nowhere')).resolves.toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 // Page navigation over the platform's page stack. Navigation failures are not reported: every
 // operation completes once the navigation has ended, whatever its outcome.
-import { platform } from '@/platform';
+import type { Navigation } from '@/platform/types';
 import { useStore } from '@/utils/store';
 
 async function settle(navigation: () => Promise<boolean>): Promise<void> {
@@ -12,26 +12,27 @@ async function settle(navigation: () => Promise<boolean>): Promise<void> {
 }
 
 export class Router {
+  /** `navigation`: the phone's page stack made at start-up. */
+  constructor(private readonly navigation: Navigation) {}
+
   /** Opens a page on top; with `needsLogin` set and no valid login, does nothing at all. */
   push(path: string, needsLogin?: boolean): Promise<void> {
     if (needsLogin && !useStore().isLogin()) return Promise.resolve();
-    return settle(() => platform.navigation.push(path));
+    return settle(() => this.navigation.push(path));
   }
 
   /** Replaces the current page. */
   reTo(path: string): Promise<void> {
-    return settle(() => platform.navigation.replace(path));
+    return settle(() => this.navigation.replace(path));
   }
 
   /** Shows a tab page. */
   switch(path: string): Promise<void> {
-    return settle(() => platform.navigation.switchTab(path));
+    return settle(() => this.navigation.switchTab(path));
   }
 
   /** Closes `pages` pages (1 when absent). */
   back(pages = 1): Promise<void> {
-    return settle(() => platform.navigation.back(pages));
+    return settle(() => this.navigation.back(pages));
   }
 }
-
-export const router = new Router();

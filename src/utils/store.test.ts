@@ -161,18 +161,16 @@ describe('getLocation', () => {
     expect(platform.location.positionCalls).toBe(2);
   });
 
-  it('shows the phone message on failure and does not ask again within the window', async () => {
+  it('answers the phone message on failure without showing it, and does not ask again within the window', async () => {
     const { store, platform, ui } = createTestContext({
       position: { ok: false, message: 'getLocation:fail auth deny' },
     });
     expect(await store.getLocation()).toEqual({ ok: false, message: 'getLocation:fail auth deny' });
-    expect(ui.toasts).toEqual(['getLocation:fail auth deny']);
-    expect(ui.toastOptions[0]).toEqual({ icon: 'none' });
+    expect(ui.toasts).toEqual([]);
 
     vi.advanceTimersByTime(5 * MINUTE);
     expect(await store.getLocation()).toEqual({ ok: true, value: { latitude: '', longitude: '' } });
     expect(platform.location.positionCalls).toBe(1);
-    expect(ui.toasts).toHaveLength(1);
   });
 
   it('is one store per context', () => {

@@ -1,9 +1,8 @@
 // The session store: login state, branch, theme, a persisted cache, the position with its
 // ten-minute reuse and the address handed from one page to another.
-import { defineStore } from 'pinia';
+import { defineStore, getActivePinia, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
-import { platform } from '@/platform';
-import type { Outcome, Position, SystemInfo } from '@/platform/types';
+import type { KeyValueStorage, Outcome, Platform, Position, SystemInfo } from '@/platform/types';
 import { isRecord, parseStored } from '@/utils/json';
 
 /** The theme record; an empty record until a theme is stored. */
@@ -42,14 +41,31 @@ const KEYS = {
   cache: 'cache',
 } as const;
 
-/** A stored JSON value; absent or unreadable text reads as nothing. */
-function readStored(key: string): unknown {
-  return parseStored(platform.storage.get(key));
+/** The phone services the store reads: storage, the device record and the position. */
+export type StorePhone = Pick<Platform, 'storage' | 'device' | 'location'>;
+
+const phones = new WeakMap<Pinia, StorePhone>();
+
+/** Start-up hands the store of `pinia` its phone services before the store is first used. */
+export function handPhoneToStore(pinia: Pinia, phone: StorePhone): void {
+  phones.set(pinia, phone);
 }
 
-function writeLater(key: string, value: unknown): void {
+function phoneOf(): StorePhone {
+  const pinia = getActivePinia();
+  const phone = pinia ? phones.get(pinia) : undefined;
+  if (!phone) throw new Error('the session store was used before start-up handed it the phone services');
+  return phone;
+}
+
+/** A stored JSON value; absent or unreadable text reads as nothing. */
+function readStored(storage: KeyValueStorage, key: string): unknown {
+  return parseStored(storage.get(key));
+}
+
+function writeLater(storage: KeyValueStorage, key: string, value: unknown): void {
   try {
-    platform.storage.setLater(key, JSON.stringify(value));
+    storage.setLater(key, JSON.stringify(value));
   } catch {
     // storage write failures are not reported
   }
@@ -73,16 +89,18 @@ export function expiryMillis(value: unknown): number {
 }
 
 export const useStore = defineStore('app', () => {
-  const storedUser = readStored(KEYS.userInfo);
-  const storedToken = readStored(KEYS.token);
-  const storedDept = readStored(KEYS.deptId);
-  const storedStyle = readStored(KEYS.style);
-  const storedCache = readStored(KEYS.cache);
+  const phone = phoneOf();
+  const { storage } = phone;
+  const storedUser = readStored(storage, KEYS.userInfo);
+  const storedToken = readStored(storage, KEYS.token);
+  const storedDept = readStored(storage, KEYS.deptId);
+  const storedStyle = readStored(storage, KEYS.style);
+  const storedCache = readStored(storage, KEYS.cache);
 
   const loginStatus = ref<boolean | null>(null);
   const userInfo = ref<UserInfo>(isRecord(storedUser) ? storedUser : {});
   const token = ref<string>(typeof storedToken === 'string' ? storedToken : '');
-  const expiresTime = ref<unknown>(readStored(KEYS.expiresTime) ?? '');
+  const expiresTime = ref<unknown>(readStored(storage, KEYS.expiresTime) ?? '');
   const deptId = ref<number | string>(
     typeof storedDept === 'number' || (typeof storedDept === 'string' && storedDept !== '')
       ? storedDept
@@ -100,7 +118,7 @@ export const useStore = defineStore('app', () => {
 
   // The device record is read from the phone on first use and then kept.
   let deviceRecord: SystemInfo | null = null;
-  const systemInfo = computed<SystemInfo>(() => (deviceRecord ??= platform.device.systemInfo()));
+  const systemInfo = computed<SystemInfo>(() => (deviceRecord ??= phone.device.systemInfo()));
   const getDeptId = computed(() => deptId.value);
   const getUserInfo = computed(() => userInfo.value);
   const getToken = computed(() => token.value);
@@ -115,7 +133,8 @@ export const useStore = defineStore('app', () => {
     return loginStatus.value;
   }
 
-  // A position request to the phone that has not answered yet; later callers share it.
+  // A position request to the phone that has not answered yet; later callers share it. A failure
+  // is the caller's to show.
   let pendingPosition: Promise<Outcome<Position>> | null = null;
 
   function getLocation(): Promise<Outcome<Position>> {
@@ -126,7 +145,7 @@ export const useStore = defineStore('app', () => {
     }
     // Moved forward at once, so that a failed attempt is not retried for ten minutes.
     locationTime.value = now + LOCATION_REUSE_MS;
-    const asked: Promise<Outcome<Position>> = platform.location
+    const asked: Promise<Outcome<Position>> = phone.location
       .getPosition()
       .catch((error: unknown): Outcome<Position> => ({ ok: false, message: String(error) }))
       .then((answer: Outcome<Position>): Outcome<Position> => {
@@ -136,7 +155,6 @@ export const useStore = defineStore('app', () => {
           locationTime.value = Date.now() + LOCATION_REUSE_MS;
           return { ok: true, value: location.value };
         }
-        if (answer.message) platform.ui.toast(answer.message, { icon: 'none' });
         return { ok: false, message: answer.message };
       });
     pendingPosition = asked;
@@ -150,14 +168,14 @@ export const useStore = defineStore('app', () => {
     userInfo.value = isRecord(record.userInfo) ? record.userInfo : {};
     token.value = record.token ?? '';
     expiresTime.value = record.expiresTime ?? '';
-    writeLater(KEYS.userInfo, userInfo.value);
-    writeLater(KEYS.token, token.value);
-    writeLater(KEYS.expiresTime, expiresTime.value);
+    writeLater(storage, KEYS.userInfo, userInfo.value);
+    writeLater(storage, KEYS.token, token.value);
+    writeLater(storage, KEYS.expiresTime, expiresTime.value);
   }
 
   function saveRoles(list: string[]): void {
     userInfo.value = { ...(userInfo.value ?? {}), roles: [...list] };
-    writeLater(KEYS.userInfo, userInfo.value);
+    writeLater(storage, KEYS.userInfo, userInfo.value);
   }
 
   function logout(): void {
@@ -167,7 +185,7 @@ export const useStore = defineStore('app', () => {
     expiresTime.value = '';
     for (const key of [KEYS.userInfo, KEYS.token, KEYS.expiresTime]) {
       try {
-        platform.storage.remove(key);
+        storage.remove(key);
       } catch {
         // not reported
       }
@@ -178,7 +196,7 @@ export const useStore = defineStore('app', () => {
   function setStyle(theme: ThemeStyle): void {
     style.value = theme;
     try {
-      platform.storage.set(KEYS.style, JSON.stringify(theme));
+      storage.set(KEYS.style, JSON.stringify(theme));
     } catch {
       // not reported
     }
@@ -186,7 +204,7 @@ export const useStore = defineStore('app', () => {
 
   function setCache(record: Record<string, any>): void {
     cache.value = { ...(cache.value ?? {}), ...record };
-    writeLater(KEYS.cache, cache.value);
+    writeLater(storage, KEYS.cache, cache.value);
   }
 
   function setAddress(value: Record<string, any> | null | undefined): void {

@@ -3,7 +3,6 @@ import { createWebHttp } from '@/platform/web/http';
 import { createTestContext, type TestContextOptions } from '@/testing/context';
 import { createWireContext, useLoopback } from '@/testing/wire';
 import { getL } from '@/utils/request';
-import { toLogin } from './index';
 
 const HOUR = 3_600_000;
 const server = useLoopback();
@@ -39,7 +38,7 @@ describe('toLogin', () => {
     ['no stored user', () => createTestContext()],
     ['a user without dynaWord', () => expired('')],
   ])('opens the login page without a request for %s', async (_name, make) => {
-    const { platform } = make();
+    const { platform, toLogin } = make();
     Object.assign(platform, { http: createWebHttp() });
     expect(await toLogin()).toBe(false);
     expect(server.requests).toEqual([]);
@@ -48,7 +47,7 @@ describe('toLogin', () => {
 
   it('logs in again with the dynaWord, copying expires_time into expiresTime', async () => {
     accepted();
-    const { store, platform } = expired('word');
+    const { store, platform, toLogin } = expired('word');
     expect(await toLogin()).toBe(true);
     expect(server.requests[0]).toMatchObject({
       method: 'GET',
@@ -64,7 +63,7 @@ describe('toLogin', () => {
 
   it('opens the login page and keeps the stored user when the dynaWord is refused', async () => {
     refusedWord();
-    const { store, platform } = expired('stale');
+    const { store, platform, toLogin } = expired('stale');
     expect(await toLogin()).toBe(false);
     expect(paths()).toEqual(['/api/login/random']);
     expect(platform.navigation.calls).toEqual([['push', '/pages/login/login']]);
@@ -73,7 +72,7 @@ describe('toLogin', () => {
   });
 
   it('reports no when the login page cannot be opened', async () => {
-    const { platform } = expired('');
+    const { platform, toLogin } = expired('');
     platform.navigation.answer = false;
     expect(await toLogin()).toBe(false);
   });
@@ -82,7 +81,7 @@ describe('toLogin', () => {
 describe('overlapping gate attempts share one', () => {
   it('makes one randomLogin for calls that find no login at once, and sends each call after it', async () => {
     accepted();
-    const { platform } = expired('word');
+    const { platform, toLogin } = expired('word');
     const results = await Promise.all([getL('/cart/list'), getL('/customer'), toLogin()]);
     expect(results).toEqual([
       { ok: true, value: { status: 200, data: '/api/cart/list' } },
@@ -106,7 +105,7 @@ describe('overlapping gate attempts share one', () => {
   });
 
   it('starts a fresh attempt once the shared one has ended', async () => {
-    const { platform } = expired('');
+    const { platform, toLogin } = expired('');
     await Promise.all([toLogin(), toLogin()]);
     await toLogin();
     expect(platform.navigation.calls).toHaveLength(2);

@@ -100,6 +100,8 @@ export interface FakeDevice extends Device {
   info: SystemInfo;
   exits: number;
   installs: string[];
+  /** Numbers the page asked to call, in order. */
+  dials: string[];
 }
 
 export function createFakeDevice(info: Partial<SystemInfo> = {}): FakeDevice {
@@ -115,6 +117,7 @@ export function createFakeDevice(info: Partial<SystemInfo> = {}): FakeDevice {
     },
     exits: 0,
     installs: [],
+    dials: [],
     canInstallPackages: false,
     systemInfo: () => ({ ...device.info }),
     appVersion: () => '1.0.1012',
@@ -125,6 +128,7 @@ export function createFakeDevice(info: Partial<SystemInfo> = {}): FakeDevice {
         : { ok: false, message: 'installPackage:fail not supported' };
     },
     exitApp: () => void device.exits++,
+    dial: (phone) => void device.dials.push(phone),
   };
   return device;
 }

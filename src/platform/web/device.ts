@@ -30,6 +30,11 @@ export function createWebDevice(): Device {
     async installPackage() {
       return { ok: false, message: 'installPackage:fail not supported on the web' };
     },
+    dial(phone) {
+      // Only the characters a dialler reads: a number cannot smuggle another address in.
+      const number = phone.replace(/[^\d+*#]/g, '');
+      if (number) window.location.href = `tel:${number}`;
+    },
     exitApp() {
       // Leaves the app's history entries; a window opened by script may close itself.
       const depth = (history.state as { depth?: number } | null)?.depth ?? 0;

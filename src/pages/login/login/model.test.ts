@@ -207,6 +207,27 @@ describe('registration', () => {
   });
 });
 
+describe('an invitation kept from the address', () => {
+  const form = { account: '13900000077', captcha: '1234', password: 'secret1', repass: 'secret1' };
+  it('rides along with the registration, which uses it up', async () => {
+    const { page, api, platform } = setup({
+      storage: { cache: { tel: form.account } },
+      rawStorage: { spread: '4' },
+    });
+    page.toRegister();
+    Object.assign(page.state.regForm, form);
+    await page.confirm();
+    expect(api.register).toHaveBeenCalledWith({ ...form, spread: 4 });
+    expect(platform.storage.get('spread')).toBeNull();
+  });
+
+  it('is dropped by a login to an existing account', () => {
+    const { page, platform } = setup({ rawStorage: { spread: '4' } });
+    page.loginFinish(answer);
+    expect(platform.storage.get('spread')).toBeNull();
+  });
+});
+
 describe('provider sign-in behind the agreement', () => {
   it('refuses until the agreement is ticked, and again once unticked', async () => {
     const { page, ctx, ui } = setup();

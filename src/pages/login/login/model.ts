@@ -6,6 +6,7 @@ import type { CallResult } from '@/api/envelope';
 import { createValidator } from '@/utils/validate';
 import { encrypt } from '@/utils/encrypt';
 import type { ProviderProfile } from '@/platform/types';
+import { dropInvitation, keptInvitation } from '@/app/invite';
 
 export const HOME_TAB = '/pages/views/tabBar/home';
 /** The code button counts down from this many seconds. */
@@ -38,6 +39,11 @@ function emptyRegForm(): RegForm {
 
 export function createLogin(ctx: PageContext) {
   const { store, api, utils, router, ui } = ctx;
+  // The promoter id an invitation address left, carried by whatever road creates the account.
+  const invitation = () => {
+    const spread = keptInvitation(ctx.platform.storage);
+    return spread === undefined ? {} : { spread };
+  };
   const validator = createValidator({ store, ui });
 
   const state = reactive({
@@ -94,9 +100,10 @@ export function createLogin(ctx: PageContext) {
     state.privacyShow = false;
   }
 
-  async function finishWith(call: Promise<CallResult<LoginAnswer>>): Promise<void> {
-    const result = await call;
-    utils.hideLoading();
+  /** `title`: the loading text while the call runs; none keeps the indicator as it is. */
+  async function finishWith(call: Promise<CallResult<LoginAnswer>>, title?: string): Promise<void> {
+    const result = title === undefined ? await call : await utils.withLoading(title, call);
+    if (title === undefined) utils.hideLoading();
     if (result.ok) loginFinish(result.value.data);
     else report(result);
   }
@@ -108,8 +115,7 @@ export function createLogin(ctx: PageContext) {
       // No click-blocking indicator while the provider's own sign-in screen asks the user.
       const profile = await utils.providerInfo('weixin');
       if (!profile) return;
-      utils.loading('正在登录中请稍等.....');
-      await finishWith(api.wxAppLogin(profile));
+      await finishWith(api.wxAppLogin({ ...profile, ...invitation() }), '正在登录中请稍等.....');
     } finally {
       state.busy = false;
     }
@@ -130,7 +136,7 @@ export function createLogin(ctx: PageContext) {
           [fullName.familyName, fullName.givenName].filter(Boolean).join('') ||
           undefined;
       }
-      await finishWith(api.iosLogin(record));
+      await finishWith(api.iosLogin({ ...record, ...invitation() }));
     } finally {
       state.busy = false;
     }
@@ -143,18 +149,16 @@ export function createLogin(ctx: PageContext) {
       // Only the password travels encrypted; the phone number is the login name in clear.
       const body = { username: state.tel, password: encrypt(state.password) || '' };
       state.busy = true;
-      utils.loading('登录中...');
       try {
-        await finishWith(api.login(body));
+        await finishWith(api.login(body), '登录中...');
       } finally {
         state.busy = false;
       }
     } else {
       if (!validator.codeLogin(state.tel, state.smscode)) return;
       state.busy = true;
-      utils.loading('登录中...');
       try {
-        await finishWith(api.codeLogin({ phone: state.tel, code: state.smscode }));
+        await finishWith(api.codeLogin({ phone: state.tel, code: state.smscode }), '登录中...');
       } finally {
         state.busy = false;
       }
@@ -234,11 +238,12 @@ export function createLogin(ctx: PageContext) {
     if (state.busy || !validator.register(state.regForm)) return;
     state.busy = true;
     try {
-      const result = await api.register({ ...state.regForm });
+      const result = await api.register({ ...state.regForm, ...invitation() });
       if (!result.ok) {
         report(result);
         return;
       }
+      dropInvitation(ctx.platform.storage);
       ui.toast('注册成功，请登录~', { icon: 'success' });
       cancel();
       state.tel = state.regForm.account;
@@ -251,6 +256,7 @@ export function createLogin(ctx: PageContext) {
   function loginFinish(answer: LoginAnswer): void {
     const record = { ...answer, expiresTime: answer.expires_time };
     store.login(record);
+    dropInvitation(ctx.platform.storage);
     ui.toast('登陆成功', { icon: 'success' });
     setTimeout(() => void router.back(), RETURN_DELAY_MS);
   }

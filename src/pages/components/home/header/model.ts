@@ -52,7 +52,7 @@ export interface HeaderOptions {
   weatherKey?: string;
 }
 
-type HeaderServices = Pick<AppServices, 'store' | 'api' | 'router' | 'platform'>;
+type HeaderServices = Pick<AppServices, 'store' | 'api' | 'router' | 'platform' | 'utils'>;
 
 export function createHeader(services: HeaderServices, options: HeaderOptions = {}) {
   const state = reactive({
@@ -95,7 +95,10 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
     const loggedIn = services.store.isLogin();
     if (!loggedIn && !options.weatherKey) return;
     const position = await services.store.getLocation();
-    if (!position.ok) return;
+    if (!position.ok) {
+      if (position.message) services.utils.msg(position.message);
+      return;
+    }
     const { latitude, longitude } = position.value;
     if (latitude === '' || longitude === '') return;
     state.latitude = Number(latitude);

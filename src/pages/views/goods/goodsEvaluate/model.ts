@@ -19,7 +19,6 @@ export function createGoodsEvaluate(ctx: PageContext) {
     state.loading = true;
     const answer = await ctx.api.getReplyList(state.id, { ...state.query });
     state.loading = false;
-    ctx.utils.hideLoading();
     if (!answer.ok) {
       // The same page is asked again at the next scroll to the end.
       if (state.query.page > 1) state.query.page -= 1;
@@ -42,9 +41,8 @@ export function createGoodsEvaluate(ctx: PageContext) {
     },
     loadMore(): void {
       if (state.pageLock || state.loading) return;
-      ctx.utils.loading('加载中');
       state.query.page += 1;
-      void loadPage();
+      void ctx.utils.withLoading('加载中', loadPage);
     },
     preview(urls: string[], current: string): void {
       ctx.utils.preview(urls, current);

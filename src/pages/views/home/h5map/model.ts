@@ -56,6 +56,7 @@ export function createH5map(ctx: PageContext, key: string = mapKey) {
   async function onLoad(): Promise<void> {
     if (state.url) return;
     const here = await store.getLocation();
+    if (!here.ok && here.message) utils.msg(here.message);
     const known = here.ok && here.value.latitude !== '' && here.value.longitude !== '';
     if (known) await moveTo(Number(here.value.latitude), Number(here.value.longitude));
     else await moveTo(state.latitude, state.longitude);

@@ -45,9 +45,7 @@ export function createSearch(ctx: PageContext) {
         return Promise.resolve();
       }
       remember(state.keyword);
-      // The product list's first exchange hides it.
-      ctx.utils.loading('搜索中...');
-      return open(state.keyword);
+      return ctx.utils.withLoading('搜索中...', open(state.keyword));
     },
     /** A history entry is searched without moving it in the history. */
     searchEntry(keyword: string): Promise<void> {

@@ -290,19 +290,20 @@ export function createConfirmOrder(ctx: PageContext) {
     if (state.submitting || !state.orderKey) return;
     if (!checkAddress()) return;
     state.submitting = true;
-    utils.loading('生成订单中');
-    const answer = await api.createOrder(state.orderKey, {
-      addressId: state.addressInfo?.id ?? 0,
-      orderType: 'chief',
-      orderRelaId: state.chief?.uid ?? null,
-      couponId: state.couponId,
-      payType,
-      from: 'app',
-      useIntegral: 0,
-      mark: state.desc || '',
-      shippingType: 1,
-    });
-    utils.hideLoading();
+    const answer = await utils.withLoading(
+      '生成订单中',
+      api.createOrder(state.orderKey, {
+        addressId: state.addressInfo?.id ?? 0,
+        orderType: 'chief',
+        orderRelaId: state.chief?.uid ?? null,
+        couponId: state.couponId,
+        payType,
+        from: 'app',
+        useIntegral: 0,
+        mark: state.desc || '',
+        shippingType: 1,
+      }),
+    );
     if (answer.ok) {
       // The page stays locked: it is replaced by the order's details once the payment has ended.
       await payNewOrder(ctx, answer.value.data, payType);

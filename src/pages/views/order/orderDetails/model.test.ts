@@ -279,3 +279,33 @@ describe('paying again', () => {
     expect(t.api.payOrder).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('after-sales entry', () => {
+  it('offers "申请售后" per line of a received order without a refund, and no "去评价" once evaluated', async () => {
+    const { page, router } = await open({ paid: 1, status: 2 });
+    const [line] = page.state.order.cartInfo;
+    expect(page.canAskService()).toBe(true);
+    expect(page.canEvaluate(line)).toBe(true);
+    expect(page.canEvaluate({ ...line, isReply: 1 })).toBe(false);
+    page.askService(line);
+    const [, path] = router.last!;
+    const goods = JSON.parse(decodeURIComponent(String(path).split('goodData=')[1]));
+    expect(goods).toMatchObject({
+      title: '西红柿',
+      goods_sku_text: '500g',
+      money: '3.00',
+      number: 2,
+      orderId: 'O100',
+      unique: 'u-7',
+    });
+  });
+
+  it.each([
+    ['finished', { paid: 1, status: 3 }, true],
+    ['refunding', { paid: 1, status: 2, refundStatus: 1 }, false],
+    ['unshipped', { paid: 1, status: 0 }, false],
+  ])('%s order: entry %s', async (_name, extra, offered) => {
+    const { page } = await open(extra);
+    expect(page.canAskService()).toBe(offered);
+  });
+});

@@ -3,10 +3,11 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { OrderButton } from '@/shop/orderState';
-import { cancelRefusalText, canEvaluateLines, detailActions } from '@/shop/orderState';
+import { cancelRefusalText, canEvaluateLines, detailActions, hasRefund, orderStateOf } from '@/shop/orderState';
 import { payAgain, type PayType } from '@/shop/payment';
 import { addLinesToCart, missedText } from '@/shop/refill';
 import { failureText } from '@/api/envelope';
+import { afterTypePath } from '@/pages/views/order/afterType/goods';
 
 export const CART_TAB_PAGE = '/pages/views/tabBar/cart';
 export const REFUND_PAGE = '/pages/views/order/cancelOrder';
@@ -85,8 +86,18 @@ export function createOrderDetails(ctx: PageContext) {
     return state.loaded ? detailActions(state.order) : [];
   }
 
-  function canEvaluate(): boolean {
-    return state.loaded && canEvaluateLines(state.order);
+  function canEvaluate(line?: Open): boolean {
+    return state.loaded && canEvaluateLines(state.order) && !Number(line?.isReply ?? 0);
+  }
+
+  /** Received orders without a refund offer after-sales service per line. */
+  function canAskService(): boolean {
+    const key = state.loaded ? orderStateOf(state.order)?.key : undefined;
+    return (key === 'evaluating' || key === 'finished') && !hasRefund(state.order);
+  }
+
+  function askService(line: Open): void {
+    void router.push(afterTypePath(String(state.order.orderId ?? state.orderId), line));
   }
 
   async function removeOrder(question: string, toast: string | null): Promise<void> {
@@ -207,6 +218,8 @@ export function createOrderDetails(ctx: PageContext) {
     load,
     actions,
     canEvaluate,
+    canAskService,
+    askService,
     act,
     evaluate,
     choosePay,

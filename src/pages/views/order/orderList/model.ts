@@ -40,7 +40,6 @@ export function createOrderList(ctx: PageContext) {
     size: ORDER_PAGE_SIZE,
     async fetch(page, limit) {
       const answer = await api.getOrderList({ page, limit, type: state.active });
-      utils.hideLoading();
       return answer.ok ? { ok: true, items: itemsOf(answer.value.data, 'content') } : answer;
     },
     onFailure: (failure) => utils.showFailure(failure),
@@ -68,8 +67,7 @@ export function createOrderList(ctx: PageContext) {
 
   function loadMore(): void {
     if (pager.state.status !== 'idle') return;
-    utils.loading('加载中');
-    void pager.next();
+    void utils.withLoading('加载中', () => pager.next());
   }
 
   function tabName(): string {

@@ -44,7 +44,6 @@ export function createMyAddress(ctx: PageContext) {
     if (ticket !== showing) return;
     state.fetching = false;
     state.loaded = true;
-    utils.hideLoading();
     if (!answer.ok) {
       // The page asked for is asked for again by the next scroll.
       if (state.query.page > 1) state.query.page--;
@@ -66,9 +65,8 @@ export function createMyAddress(ctx: PageContext) {
 
   function loadMore(): void {
     if (state.pageLock || state.fetching) return;
-    utils.loading('加载中');
     state.query.page++;
-    void fetchPage();
+    void utils.withLoading('加载中', fetchPage);
   }
 
   function choose(address: AddressRecord): void {

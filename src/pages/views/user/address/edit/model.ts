@@ -75,11 +75,11 @@ export function createAddressEdit(ctx: PageContext) {
   }
 
   async function autoLocate(): Promise<void> {
-    utils.loading('定位中');
-    const answer = await store.getLocation();
-    utils.hideLoading();
-    // A failure was already shown by the store.
-    if (!answer.ok) return;
+    const answer = await utils.withLoading('定位中', store.getLocation());
+    if (!answer.ok) {
+      if (answer.message) utils.msg(answer.message);
+      return;
+    }
     const position = answer.value as typeof answer.value & Record<string, unknown>;
     if (position.latitude === '' || position.longitude === '') {
       utils.msg('暂未获取到定位，请稍后再试');

@@ -1,0 +1,211 @@
+// After-sales service orders over HTTP: filing with its access and state rules, one open service
+// order per line, the shopper's own list, details and deletion, and the shop's steps with events.
+import { describe, expect, it } from 'vitest';
+import { DEMO, useTestApp, type TestApp } from './helpers';
+
+const getApp = useTestApp();
+
+const ADDRESS = {
+  name: '林小鲜',
+  phone: '13800000001',
+  address: '浙江省杭州市西湖区',
+  moreAddres: '文三路90号',
+};
+
+async function receivedLines(t: TestApp, token: string) {
+  // List type 3 holds received orders waiting for an evaluation.
+  const res = await t.call('GET', '/api/order/list', { token, query: { page: 0, limit: 10, type: 3 } });
+  const order = res.body.data.content[0];
+  return {
+    orderId: order.orderId as string,
+    uniques: order.cartInfo.map((l: { unique: string }) => l.unique),
+  };
+}
+
+function filing(orderId: string, unique: string, extra: Record<string, unknown> = {}) {
+  return {
+    orderId,
+    unique,
+    type: 2,
+    reasons: ['做工不行', '个人原因'],
+    explain: '  有破损  ',
+    proofs: [{ url: '/uploads/202612/a.png', type: 1 }],
+    returnMethod: 0,
+    pickAddress: ADDRESS,
+    pickTime: '12月25日星期五 09:00-15:00',
+    toAddress: ADDRESS,
+    deptId: 12,
+    ...extra,
+  };
+}
+
+describe('filing a service order', () => {
+  it('files an exchange of a received line and shows it in the own list and details', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { orderId, uniques } = await receivedLines(t, token);
+    const res = await t.call('POST', '/api/after/apply', { token, body: filing(orderId, uniques[0]) });
+    expect(res.body).toMatchObject({ status: 200, msg: '提交成功' });
+    const filed = res.body.data;
+    expect(filed).toMatchObject({
+      orderId,
+      unique: uniques[0],
+      type: 2,
+      typeName: '换货',
+      // Reasons are kept in the form's order, whatever order they were sent in.
+      reasons: ['个人原因', '做工不行'],
+      explain: '有破损',
+      returnName: '上门取件',
+      pickTime: '12月25日星期五 09:00-15:00',
+      state: 0,
+      stateName: '待审核',
+      goods: { title: expect.any(String), number: expect.any(Number) },
+      events: [{ state: 0, title: '提交申请', desc: expect.any(String) }],
+    });
+    expect(filed.serviceNo).toMatch(/^\d{9}$/);
+
+    const list = await t.call('GET', '/api/after/list', { token, query: { page: 1, limit: 10 } });
+    expect(list.body.data.map((s: { serviceNo: string }) => s.serviceNo)).toContain(filed.serviceNo);
+    const detail = await t.call('GET', `/api/after/detail/${filed.serviceNo}`, { token });
+    expect(detail.body.data).toMatchObject({ serviceNo: filed.serviceNo, toAddress: ADDRESS });
+
+    // One open service order per line; the order's other line may still be filed.
+    const again = await t.call('POST', '/api/after/apply', { token, body: filing(orderId, uniques[0]) });
+    expect(again.body).toMatchObject({ status: 400, msg: '该商品已有处理中的服务单' });
+    if (uniques[1]) {
+      const other = await t.call('POST', '/api/after/apply', {
+        token,
+        body: filing(orderId, uniques[1], { returnMethod: 1, pickAddress: undefined, pickTime: undefined }),
+      });
+      expect(other.body.data).toMatchObject({ returnName: '到店邮寄', pickAddress: null, pickTime: '' });
+    }
+  });
+
+  it.each([
+    ['no reason and no text', { reasons: [], explain: '   ' }, '请选择售后原因'],
+    ['a reason the form does not offer', { reasons: ['太贵'] }, null],
+    ['a pickup without a time', { pickTime: '' }, '请填写取件地址和取件时间'],
+    ['a proof that is not a picture address', { proofs: [{ url: 'javascript:alert(1)', type: 1 }] }, null],
+    ['four proofs', { proofs: Array(4).fill({ url: '/uploads/x.png', type: 1 }) }, null],
+    ['a line not bought in this order', { unique: 'no-such-line' }, '订单中没有该商品'],
+  ])('refuses %s', async (_name, change, msg) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { orderId, uniques } = await receivedLines(t, token);
+    const res = await t.call('POST', '/api/after/apply', {
+      token,
+      body: filing(orderId, uniques[0], change),
+    });
+    expect(res.body.status).toBe(400);
+    if (msg) expect(res.body.msg).toBe(msg);
+  });
+
+  it('refuses another user’s order and an order not yet received', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const mine = await receivedLines(t, token);
+    const other = await t.login(DEMO.subordinate);
+    const stolen = await t.call('POST', '/api/after/apply', {
+      token: other,
+      body: filing(mine.orderId, mine.uniques[0]),
+    });
+    expect(stolen.body).toMatchObject({ status: 400, msg: '订单不存在' });
+
+    const unshipped = await t.call('GET', '/api/order/list', {
+      token,
+      query: { page: 0, limit: 10, type: 1 },
+    });
+    const waiting = unshipped.body.data.content[0];
+    const early = await t.call('POST', '/api/after/apply', {
+      token,
+      body: filing(waiting.orderId, waiting.cartInfo[0].unique),
+    });
+    expect(early.body).toMatchObject({ status: 400, msg: '该订单暂不能申请售后' });
+  });
+});
+
+describe('the shop’s steps, reading and deleting', () => {
+  it('walks a pickup exchange through every step with an event each, and a mail return skips the pickup', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const done = await t.call('GET', '/api/order/list', { token, query: { page: 0, limit: 10, type: 4 } });
+    const order = done.body.data.content[0];
+    const filed = await t.call('POST', '/api/after/apply', {
+      token,
+      body: filing(order.orderId, order.cartInfo[0].unique),
+    });
+    const no = filed.body.data.serviceNo as string;
+
+    const step = () => t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: no } });
+    // Deleting is refused while the shop is handling it.
+    expect((await step()).body.data.state).toBe(1);
+    const refused = await t.call('POST', '/api/after/del', { token, body: { serviceNo: no, deptId: 12 } });
+    expect(refused.body).toMatchObject({ status: 400, msg: '商家正在处理该服务单，暂不能删除' });
+    for (const state of [2, 3, 4, 5]) expect((await step()).body.data.state).toBe(state);
+    expect((await step()).body).toMatchObject({ status: 400, msg: '服务单已完成' });
+
+    const detail = (await t.call('GET', `/api/after/detail/${no}`, { token })).body.data;
+    expect(detail.events.map((e: { title: string }) => e.title)).toEqual([
+      '提交申请',
+      '审核通过',
+      '取件成功',
+      '商家收货',
+      '换新',
+      '完成',
+    ]);
+    expect(detail.events[1].desc).toContain('12月25日星期五 09:00-15:00');
+    expect(detail.stateName).toBe('已完成');
+
+    // Once done, the line may be filed again and the finished one deleted.
+    const deleted = await t.call('POST', '/api/after/del', { token, body: { serviceNo: no, deptId: 12 } });
+    expect(deleted.body).toMatchObject({ status: 200, msg: '删除成功' });
+    expect((await t.call('GET', `/api/after/detail/${no}`, { token })).body.msg).toBe('服务单不存在');
+
+    const mail = await t.call('POST', '/api/after/apply', {
+      token,
+      body: filing(order.orderId, order.cartInfo[0].unique, { type: 1, returnMethod: 1, pickTime: '' }),
+    });
+    const mailNo = mail.body.data.serviceNo as string;
+    await t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: mailNo } });
+    const received = await t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: mailNo } });
+    expect(received.body.data.events.map((e: { title: string }) => e.title)).toEqual([
+      '提交申请',
+      '审核通过',
+      '商家收货',
+    ]);
+    expect(received.body.data.events[1].desc).toContain('请将商品寄回商家');
+  });
+
+  it('shows and deletes only the shopper’s own service orders; a waiting one may be withdrawn', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { orderId, uniques } = await receivedLines(t, token);
+    const list = (await t.call('GET', '/api/after/list', { token, query: { page: 1, limit: 50 } })).body.data;
+    let waiting = list.find((s: { state: number }) => s.state === 0);
+    if (!waiting) {
+      waiting = (await t.call('POST', '/api/after/apply', { token, body: filing(orderId, uniques[0]) })).body
+        .data;
+    }
+    const other = await t.login(DEMO.subordinate);
+    expect((await t.call('GET', '/api/after/list', { token: other })).body.data).toEqual([]);
+    expect((await t.call('GET', `/api/after/detail/${waiting.serviceNo}`, { token: other })).body.msg).toBe(
+      '服务单不存在',
+    );
+    const foreign = await t.call('POST', '/api/after/del', {
+      token: other,
+      body: { serviceNo: waiting.serviceNo, deptId: 12 },
+    });
+    expect(foreign.body.msg).toBe('服务单不存在');
+
+    const own = await t.call('POST', '/api/after/del', {
+      token,
+      body: { serviceNo: waiting.serviceNo, deptId: 12 },
+    });
+    expect(own.body.status).toBe(200);
+    expect(
+      (await t.call('GET', '/api/after/list', { token })).body.data.map(
+        (s: { serviceNo: string }) => s.serviceNo,
+      ),
+    ).not.toContain(waiting.serviceNo);
+  });
+});

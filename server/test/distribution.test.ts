@@ -1,0 +1,101 @@
+// The invitation road and the withdrawal's single booking: a registration carrying a promoter's
+// `spread` joins their team, and a burst of withdrawals of the whole balance books exactly one.
+import { describe, expect, it } from 'vitest';
+import { DEMO, encryptPassword, useTestApp, type TestApp } from './helpers';
+
+const getApp = useTestApp();
+const cents = (yuan: number | string) => Math.round(Number(yuan) * 100);
+
+async function register(t: TestApp, phone: string, spread: unknown) {
+  await t.call('POST', '/api/register/verify', { body: { phone, type: 'register', deptId: 12 } });
+  const code = (await t.call('GET', '/api/sandbox/sms', { query: { phone } })).body.data.code as string;
+  const res = await t.call('POST', '/api/register', {
+    body: { account: phone, captcha: code, password: 'secret1', repass: 'secret1', spread, deptId: 12 },
+  });
+  expect(res.body.status, JSON.stringify(res.body)).toBe(200);
+  const login = await t.call('POST', '/api/login', {
+    body: { username: phone, password: encryptPassword('secret1'), deptId: 12 },
+  });
+  return login.body.data.userInfo as { id: number; nickname: string; spreadUid: number };
+}
+
+/** The members of a promoter's team level whose name holds `keyword`. */
+async function team(t: TestApp, promoterPhone: string, grade: 0 | 1, keyword: string) {
+  const token = await t.login(promoterPhone);
+  const res = await t.call('POST', '/api/spread/people', {
+    token,
+    body: { page: 1, limit: 10, grade, keyword, sort: '', deptId: 12 },
+  });
+  return res.body.data as { list: { uid: number }[]; total: number; totalLevel: number };
+}
+
+describe('registration through an invitation', () => {
+  it("joins the promoter's first level and their promoter's second level", async () => {
+    const t = await getApp();
+    // 阿花 (13800000011) came in through the demo promoter 阿明.
+    const before = await team(t, DEMO.promoter, 1, '');
+    const user = await register(t, '13900000101', '10');
+    expect(user.spreadUid).toBe(10);
+    expect((await team(t, DEMO.subordinate, 0, user.nickname)).list.map((m) => m.uid)).toEqual([user.id]);
+    const second = await team(t, DEMO.promoter, 1, user.nickname);
+    expect(second.list.map((m) => m.uid)).toEqual([user.id]);
+    expect(second.totalLevel).toBe(before.totalLevel + 1);
+    expect((await team(t, DEMO.promoter, 0, user.nickname)).list).toEqual([]);
+  });
+
+  it('ignores a self-invitation, an id that is no user and a garbled id', async () => {
+    const t = await getApp();
+    const probe = await register(t, '13900000200', undefined);
+    const cases: [phone: string, spread: unknown][] = [
+      ['13900000201', probe.id + 1], // the id this very account gets
+      ['13900000202', 999_999],
+      ['13900000203', '4; DROP TABLE users'],
+      ['13900000204', -4],
+      ['13900000205', { id: 4 }],
+    ];
+    for (const [phone, spread] of cases) {
+      const user = await register(t, phone, spread);
+      expect(user.spreadUid, JSON.stringify(spread)).toBe(0);
+    }
+    expect((await register(t, '13900000206', 4)).spreadUid).toBe(4);
+  });
+});
+
+describe('provider login through an invitation', () => {
+  it('joins the team at the first WeChat login only', async () => {
+    const t = await getApp();
+    const wechat = (spread: unknown) =>
+      t.call('POST', '/api/wxApp/auth', {
+        body: { openId: 'invited-open-id', nickName: '小王', spread, deptId: 12 },
+      });
+    const first = (await wechat(4)).body.data.userInfo;
+    expect(first.spreadUid).toBe(4);
+    const again = (await wechat(10)).body.data.userInfo;
+    expect(again).toMatchObject({ id: first.id, spreadUid: 4 });
+  });
+});
+
+describe('withdrawal', () => {
+  it('books one of 20 concurrent withdrawals of the whole balance', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.promoter);
+    const figures = async () => (await t.call('GET', '/api/commission', { token })).body.data;
+    const before = await figures();
+    expect(cents(before.commissionCount)).toBeGreaterThanOrEqual(100);
+    const body = {
+      extractType: 'routine',
+      name: '王阿明',
+      weixin: 'aming_wx',
+      money: String(before.commissionCount),
+      deptId: 12,
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => t.call('POST', '/api/extract/cash', { token, body })),
+    );
+    expect(answers.filter((a) => a.body.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.msg === '余额不足')).toHaveLength(19);
+    const after = await figures();
+    expect(cents(after.commissionCount)).toBe(0);
+    expect(cents(after.extractCount)).toBe(cents(before.extractCount) + cents(before.commissionCount));
+  });
+});

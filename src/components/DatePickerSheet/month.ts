@@ -1,0 +1,51 @@
+// The month a record page lists, and the texts the date picker sheet takes and gives.
+
+export interface Month {
+  year: number;
+  /** 1 for January. */
+  month: number;
+}
+
+/** The range the month pickers offer. */
+export const PICKER_START = '2020-01-01';
+export const PICKER_END = '2080-09-20';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function currentMonth(now: Date = new Date()): Month {
+  return { year: now.getFullYear(), month: now.getMonth() + 1 };
+}
+
+/** The month as the back end's `timeJson`: `{"year":2026,"month":3}`. */
+export function timeJsonOf(m: Month): string {
+  return JSON.stringify({ year: m.year, month: m.month });
+}
+
+/** The month as the pages show it: "2026-3", without a leading zero. */
+export function monthText(m: Month): string {
+  return `${m.year}-${m.month}`;
+}
+
+/** The first day of the month as the picker's starting date: "2026-03-01". */
+export function firstDayOf(m: Month): string {
+  return `${m.year}-${two(m.month)}-01`;
+}
+
+/** "2026-03-01" as its parts; null for a text of another form. */
+export function parseDate(text: string): { year: number; month: number; day: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+}
+
+/** What the sheet reports on "确定". */
+export interface PickedDate extends Month {
+  day: number;
+  /** The chosen date in the sheet's own form, "2026-03-01". */
+  value: string;
+}
+
+export function pickedDate(parts: string[]): PickedDate {
+  const [year, month, day] = parts.map(Number);
+  return { year, month, day, value: `${year}-${two(month)}-${two(day)}` };
+}

@@ -1,0 +1,131 @@
+// The delivery track as the leader's and the rider's pages file it: which tab holds an order of
+// a `trackStatus`, the texts and actions of each tab, the board's distance rule, the bond text,
+// and the order lines the back end sends as JSON texts.
+import type { OrderButton, OrderLine } from '@/components/cards/types';
+import type { ChiefOrder } from '@/api/records/delivery';
+import { isRecord, parseStored } from '@/utils/json';
+
+/** An order with no track yet (absent, empty or 0) waits for the leader's receipt. */
+function trackOf(trackStatus: unknown): number {
+  const value = Number(trackStatus ?? 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+// ---------------------------------------------------------------- the leader's tabs
+
+export interface ChiefTab {
+  id: number;
+  name: string;
+  /** What `getChiefOrders` receives as `trackStatus`. */
+  trackStatus: '' | 10 | 20;
+}
+
+export const CHIEF_TABS: readonly ChiefTab[] = [
+  { id: 0, name: '待收件', trackStatus: '' },
+  { id: 1, name: '待配送', trackStatus: 10 },
+  { id: 2, name: '已配送', trackStatus: 20 },
+];
+
+/** The leader's tab that lists an order of this track state; null once it is delivered. */
+export function chiefTabOf(trackStatus: unknown): number | null {
+  const track = trackOf(trackStatus);
+  if (track === 0) return 0;
+  if (track === 10) return 1;
+  if (track === 20) return 2;
+  return null;
+}
+
+/** The state label of a leader order in the tab `tabName`. */
+export function chiefStateLabel(order: Pick<ChiefOrder, 'paid' | 'status'>, tabName: string): string {
+  if (Number(order.paid) === 0) return `未付款${tabName}`;
+  if (Number(order.status) === 0) return '未发货';
+  return tabName;
+}
+
+export type ChiefAction = 'receive' | 'waiting' | 'view' | null;
+
+/** What a leader order's card offers in the tab `tabId`. */
+export function chiefActionOf(order: Pick<ChiefOrder, 'paid' | 'status'>, tabId: number): ChiefAction {
+  if (tabId === 0) return Number(order.paid) === 1 && Number(order.status) === 1 ? 'receive' : null;
+  if (tabId === 1) return 'waiting';
+  if (tabId === 2) return 'view';
+  return null;
+}
+
+// ---------------------------------------------------------------- the rider's tabs
+
+export type RiderOperation = 'detail' | 'taking' | 'serveFinish';
+
+export interface RiderTabSpec {
+  title: string;
+  status: 10 | 20 | 30;
+  btns: OrderButton[];
+}
+
+const DETAIL: OrderButton = { name: '查看详情', opt: 'detail' };
+
+export const RIDER_TABS: readonly RiderTabSpec[] = [
+  { title: '待接单', status: 10, btns: [DETAIL, { name: '立即接单', opt: 'taking', class: 'danger' }] },
+  { title: '配送中', status: 20, btns: [DETAIL, { name: '确认送达', opt: 'serveFinish', class: 'danger' }] },
+  { title: '配送完成', status: 30, btns: [DETAIL] },
+];
+
+/** The rider's tab that lists an order of this track state; null before the leader's receipt. */
+export function riderTabOf(trackStatus: unknown): number | null {
+  const index = RIDER_TABS.findIndex((tab) => tab.status === trackOf(trackStatus));
+  return index < 0 ? null : index;
+}
+
+// ---------------------------------------------------------------- taking
+
+/** Riders take from the board only this close to the pickup point, in metres. */
+export const MAX_TAKE_METRES = 20_000;
+
+/** The refusal of a take from this far away, or null when it may go ahead. */
+export function distanceRefusal(dist: unknown): string | null {
+  const metres = Number(dist);
+  if (dist === '' || dist === null || dist === undefined || !Number.isFinite(metres)) return null;
+  if (metres <= MAX_TAKE_METRES) return null;
+  return `距离团长太远了，请先到团长${MAX_TAKE_METRES / 1000}公里以内再接单`;
+}
+
+/** The payment sheet's title for a non-rider's bond: the amount as the back end sends it. */
+export function bondTitle(payPrice: unknown): string {
+  return `非骑手接单需缴${String(payPrice ?? '')}元保证金，订单完成后保证金退还`;
+}
+
+export const BOND_ORDER_TYPE = 'sao_bond';
+
+/** The address of a delivery's details page. */
+export function riderOrderPath(orderId: string, role: string): string {
+  return `/pages/views/user/rider/order?id=${encodeURIComponent(orderId)}&role=${encodeURIComponent(role)}`;
+}
+
+// ---------------------------------------------------------------- order lines
+
+interface CartText {
+  cartNum?: number | string;
+  productInfo?: {
+    id?: number | string;
+    image?: string;
+    storeName?: string;
+    price?: number | string;
+    attrInfo?: { suk?: string; productId?: number | string; image?: string; price?: number | string };
+  };
+}
+
+/** One order line of a delivery, from its JSON text; an unreadable text gives an empty line. */
+export function cartLine(text: unknown): OrderLine & { productId?: number | string } {
+  const parsed = typeof text === 'string' ? parseStored(text) : text;
+  const cart: CartText = isRecord(parsed) ? parsed : {};
+  const info = cart.productInfo ?? {};
+  return {
+    id: info.id,
+    image: info.image ?? info.attrInfo?.image ?? '',
+    name: info.storeName ?? '',
+    suk: info.attrInfo?.suk ?? '',
+    num: cart.cartNum ?? '',
+    price: info.price ?? info.attrInfo?.price ?? '',
+    productId: info.attrInfo?.productId ?? info.id,
+  };
+}

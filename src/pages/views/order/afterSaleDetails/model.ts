@@ -1,0 +1,62 @@
+// One service order: its state band, the latest step, the goods, the service data and deletion.
+import { reactive } from 'vue';
+import type { PageContext, PageQuery } from '@/app/context';
+import type { ServiceOrder } from '@/api/records/aftersale';
+
+export const STEP_DETAILS_PAGE = '/pages/views/order/stepDetails';
+/** After "删除成功" the page returns to the list this much later. */
+export const BACK_AFTER_DELETE_MS = 1500;
+
+export interface AfterSaleDetailsState {
+  serviceNo: string;
+  service: ServiceOrder | null;
+  deleting: boolean;
+}
+
+export function createAfterSaleDetails(ctx: PageContext) {
+  const { api, utils, router } = ctx;
+  const state = reactive<AfterSaleDetailsState>({ serviceNo: '', service: null, deleting: false });
+  let ticket = 0;
+
+  async function load(): Promise<void> {
+    const mine = ++ticket;
+    const answer = await api.getAfterSale(state.serviceNo);
+    if (mine !== ticket) return;
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      return;
+    }
+    state.service = answer.value.data;
+  }
+
+  function onLoad(query: PageQuery): void {
+    state.serviceNo = query.serviceNo ?? '';
+    void load();
+  }
+
+  function copyNumber(): void {
+    void utils.copy(state.service?.serviceNo ?? state.serviceNo);
+  }
+
+  function openSteps(): void {
+    void router.push(`${STEP_DETAILS_PAGE}?serviceNo=${encodeURIComponent(state.serviceNo)}`);
+  }
+
+  async function remove(): Promise<void> {
+    if (state.deleting) return;
+    if (!(await utils.confirm('确认要删除该服务单吗?', ctx.frame.colors))) return;
+    state.deleting = true;
+    const answer = await api.delAfterSale(state.serviceNo);
+    if (!answer.ok) {
+      state.deleting = false;
+      utils.showFailure(answer.failure);
+      return;
+    }
+    utils.msg('删除成功');
+    setTimeout(() => void router.back(), BACK_AFTER_DELETE_MS);
+  }
+
+  return { state, onLoad, refresh: load, copyNumber, openSteps, remove };
+}
+
+export type AfterSaleDetailsModel = ReturnType<typeof createAfterSaleDetails>;

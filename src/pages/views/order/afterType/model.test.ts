@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '@/testing/context';
+import { afterTypePath, goodsOfLine, parseGoods } from './goods';
+import { createAfterType, SERVICE_TYPES } from './model';
+
+const line = {
+  unique: 'u-7',
+  cartNum: 2,
+  productInfo: {
+    storeName: '西红柿',
+    image: '/p.jpg',
+    attrInfo: { image: '/sku.jpg', suk: '500g', price: '3.00' },
+  },
+};
+
+describe('service-type choice', () => {
+  it('holds the three types in order, with the receiving address only for exchange and repair', () => {
+    expect(SERVICE_TYPES.map((row) => [row.type, row.name, row.line, row.sendsBack])).toEqual([
+      [1, '退货', '退回收到的商品', false],
+      [2, '换货', '更换收到的商品', true],
+      [3, '维修', '维修收到的商品', true],
+    ]);
+    expect(SERVICE_TYPES[0].notes).toEqual(['支持7天无理由退货', '(拆封后不支持)']);
+  });
+
+  it('turns an order line into the goods record and hands it to the form through storage', () => {
+    const goods = goodsOfLine('O100', line);
+    expect(goods).toEqual({
+      img: '/sku.jpg',
+      title: '西红柿',
+      goods_sku_text: '500g',
+      money: '3.00',
+      number: 2,
+      orderId: 'O100',
+      unique: 'u-7',
+    });
+    const t = createTestContext({ login: true });
+    const page = createAfterType(t.ctx);
+    page.onLoad({ goodData: decodeURIComponent(afterTypePath('O100', line).split('goodData=')[1]) });
+    expect(page.state.goodData).toEqual(goods);
+    page.choose(SERVICE_TYPES[1]);
+    expect(parseGoods(t.platform.storage.get('goodData'))).toEqual(goods);
+    expect(t.router.calls).toEqual([
+      ['push', `/pages/views/order/afterSale?type=2&typeText=${encodeURIComponent('换货')}`],
+    ]);
+  });
+
+  it('shows an empty card for a missing or broken record', () => {
+    expect(parseGoods('{broken')).toEqual({ img: '', title: '', goods_sku_text: '', money: '', number: '' });
+  });
+});

@@ -1,0 +1,208 @@
+// The evaluation of one received line: two star rows, a comment and up to nine pictures, which are
+// uploaded at submission; the evaluation itself is sent once every upload has answered.
+import { reactive } from 'vue';
+import type { PageContext, PageQuery } from '@/app/context';
+import type { PickedFile } from '@/platform/types';
+import { Uploader } from '@/utils/upload';
+
+export const MAX_PICTURES = 9;
+/** Largest picture in megabytes. */
+export const IMAGE_MAX_MB = 2;
+export const IMAGE_TYPES = ['jpeg', 'png', 'jpg'];
+/** After "评价成功" the page goes back this much later. */
+export const BACK_AFTER_SUCCESS_MS = 1500;
+
+export interface Star {
+  id: number;
+  on: boolean;
+  /** The icon drawn: a filled or an empty star. */
+  img: 'star' | 'star-o';
+}
+
+export interface EvaluateState {
+  unique: string;
+  goodData: Record<string, any>;
+  qualityStars: Star[];
+  attitudeStars: Star[];
+  qualityStarValue: number;
+  attitudeStarValue: number;
+  comment: string;
+  /** Local paths of the chosen pictures, in the order chosen. */
+  imgUrlArray: string[];
+  /** Addresses of the uploaded pictures of the current submission. */
+  imgUrl: string[];
+  submitting: boolean;
+}
+
+export const fullRow = (): Star[] => [1, 2, 3, 4, 5].map((id) => ({ id, on: true, img: 'star' as const }));
+
+/**
+ * A tap on star `p` of a row: an unlit star lights it and all before it; a lit one keeps itself
+ * and switches off all after it. A row is always a run from the left of one to five stars.
+ */
+export function tapStar(row: Star[], p: number): number {
+  const lit = row[p].on;
+  row.forEach((star, i) => {
+    const on = lit ? i <= p : i <= p || star.on;
+    star.on = on;
+    star.img = on ? 'star' : 'star-o';
+  });
+  return row.filter((star) => star.on).length;
+}
+
+/** The name a picked file is judged by: the file's own name where the platform has one. */
+function fileName(file: PickedFile): string {
+  const named = (file.file as { name?: unknown } | undefined)?.name;
+  return typeof named === 'string' && named ? named : file.path;
+}
+
+/** The first reason a picked picture is refused, or null when all pass. */
+export function pictureProblem(files: PickedFile[]): string | null {
+  for (const file of files) {
+    const size = file.size ?? file.file?.size ?? 0;
+    if (size > IMAGE_MAX_MB * 1024 * 1024) return `图片不能大于${IMAGE_MAX_MB}M`;
+    const name = fileName(file);
+    const dot = name.lastIndexOf('.');
+    const ending = dot < 0 ? '' : name.slice(dot + 1);
+    if (!IMAGE_TYPES.includes(ending)) return `只允许上传${IMAGE_TYPES.join(',')}的类型`;
+  }
+  return null;
+}
+
+export function createEvaluate(ctx: PageContext) {
+  const { api, utils, router, platform } = ctx;
+  const state = reactive<EvaluateState>({
+    unique: '',
+    goodData: {},
+    qualityStars: fullRow(),
+    attitudeStars: fullRow(),
+    qualityStarValue: 5,
+    attitudeStarValue: 5,
+    comment: '',
+    imgUrlArray: [],
+    imgUrl: [],
+    submitting: false,
+  });
+  // The picked files behind `imgUrlArray`, by local path (the web uploads the file itself).
+  const files = new Map<string, PickedFile>();
+
+  async function loadLine(): Promise<void> {
+    const answer = await api.postOrderProduct(state.unique);
+    if (answer.ok && answer.value.data && typeof answer.value.data === 'object')
+      state.goodData = answer.value.data;
+  }
+
+  function onLoad(query: PageQuery): void {
+    state.unique = query.id ?? '';
+    void loadLine();
+  }
+
+  function tapQuality(p: number): void {
+    state.qualityStarValue = tapStar(state.qualityStars, p);
+  }
+
+  function tapAttitude(p: number): void {
+    state.attitudeStarValue = tapStar(state.attitudeStars, p);
+  }
+
+  async function addPictures(): Promise<void> {
+    const free = MAX_PICTURES - state.imgUrlArray.length;
+    if (free <= 0) return;
+    const choice = await platform.ui.actionSheet(['图库', '拍照'], '选择上传类型');
+    if (choice === null) return;
+    const picked = await platform.media
+      .chooseImage(
+        choice === 0
+          ? { count: free, sizeType: ['original', 'compressed'], sourceType: ['album'] }
+          : { count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera'] },
+      )
+      .catch((error: unknown) => ({ ok: false as const, message: String(error) }));
+    if (!picked.ok) return;
+    const chosen = picked.value.slice(0, MAX_PICTURES - state.imgUrlArray.length);
+    const problem = pictureProblem(chosen);
+    if (problem) {
+      utils.msg(problem);
+      return;
+    }
+    for (const file of chosen) {
+      files.set(file.path, file);
+      state.imgUrlArray.push(file.path);
+    }
+  }
+
+  function removePicture(index: number): void {
+    const [path] = state.imgUrlArray.splice(index, 1);
+    if (path && !state.imgUrlArray.includes(path)) files.delete(path);
+  }
+
+  function previewPicture(index: number): void {
+    utils.preview([...state.imgUrlArray], index);
+  }
+
+  /** Uploads every chosen picture at once; the links in the order the answers arrived, or null. */
+  async function uploadAll(): Promise<string[] | null> {
+    const answers: any[] = [];
+    let transportFailed = false;
+    await Promise.all(
+      state.imgUrlArray.map(async (path) => {
+        const outcome = await Uploader.single(path, undefined, files.get(path)?.file);
+        if (outcome.ok) answers.push(outcome.value);
+        else transportFailed = true;
+      }),
+    );
+    if (transportFailed) return null;
+    const refused =
+      answers.some((answer) => answer?.code === 200) ||
+      (answers.length > 0 && answers[0]?.status !== 201) ||
+      answers.some((answer) => typeof answer?.link !== 'string' || !answer.link);
+    return refused ? null : answers.map((answer) => answer.link as string);
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return;
+    if (state.imgUrlArray.length === 0) {
+      utils.msg('请至少上传一张图片');
+      return;
+    }
+    state.submitting = true;
+    state.imgUrl = [];
+    const links = await uploadAll();
+    if (!links) {
+      state.submitting = false;
+      utils.msg('上传图片失败');
+      return;
+    }
+    state.imgUrl = links;
+    const answer = await api.postOrderComment({
+      productScore: state.qualityStarValue,
+      serviceScore: state.attitudeStarValue,
+      unique: state.unique,
+      pics: state.imgUrl.join(','),
+      comment: state.comment.trim(),
+    });
+    if (!answer.ok) {
+      state.submitting = false;
+      utils.showFailure(answer.failure);
+      return;
+    }
+    utils.msg('评价成功');
+    setTimeout(() => void router.back(2), BACK_AFTER_SUCCESS_MS);
+  }
+
+  /** Pulling down only ends the indicator. */
+  function refresh(): void {}
+
+  return {
+    state,
+    onLoad,
+    tapQuality,
+    tapAttitude,
+    addPictures,
+    removePicture,
+    previewPicture,
+    submit,
+    refresh,
+  };
+}
+
+export type EvaluateModel = ReturnType<typeof createEvaluate>;

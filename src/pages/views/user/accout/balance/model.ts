@@ -1,0 +1,18 @@
+// The balance page: the withdrawable commission and the back end's minimum, "全部提现", and the
+// same checks and call as the withdrawal page.
+import type { PageContext } from '@/app/context';
+import { createCashForm } from '@/pages/views/withdrawal/withdrawal/cash';
+
+export const RECORDS_PAGE = '/pages/views/withdrawal/withdrawalrecord';
+
+export function createBalance(ctx: PageContext) {
+  const cash = createCashForm(ctx);
+  return {
+    state: cash.state,
+    // Read on every show, so the figure follows a withdrawal made elsewhere.
+    onShow: () => void cash.readLimits(),
+    takeAll: cash.takeAll,
+    submit: cash.submit,
+    toRecords: () => void ctx.router.push(RECORDS_PAGE),
+  };
+}

@@ -1,0 +1,47 @@
+// The promoter's account centre: the commission in three figures, the way to withdraw it, and
+// the entries to the team, the records and the poster.
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { CommissionInfo } from '@/api/records/distribution';
+
+export const FRESH_COMMISSION_TIP = '指到账不足7天的佣金，等7天后方可提现';
+export const WITHDRAWAL_PAGE = '/pages/views/withdrawal/withdrawal';
+
+export interface CentreEntry {
+  name: string;
+  icon: string;
+  url: string;
+}
+
+export const CENTRE_ENTRIES: CentreEntry[] = [
+  { name: '推广分享', icon: 'qr', url: '/pages/views/user/extension' },
+  { name: '佣金明细', icon: 'balance-list-o', url: '/pages/views/user/commissiondetails' },
+  { name: '下级订单', icon: 'orders-o', url: '/pages/views/user/promoterorder' },
+  { name: '提现记录', icon: 'records-o', url: '/pages/views/withdrawal/withdrawalrecord' },
+  { name: '我的下级', icon: 'friends-o', url: '/pages/views/user/mysubordinate' },
+];
+
+export function createMyDistribution(ctx: PageContext) {
+  const { api, store, router, utils } = ctx;
+  const user = store.getUserInfo;
+  const state = reactive({
+    commissionInfo: { outstanding: 0, commissionCount: 0, extractCount: 0 } as CommissionInfo,
+    userinfo: { avatar: user?.avatar ?? '', nickname: user?.nickname ?? '' },
+    entries: CENTRE_ENTRIES,
+  });
+
+  async function readFigures(): Promise<void> {
+    const answer = await api.getSpreadInfo();
+    if (answer.ok) state.commissionInfo = answer.value.data;
+  }
+
+  return {
+    state,
+    // Read on every show: after a withdrawal the figures must not show money that has left.
+    onShow: () => void readFigures(),
+    refresh: () => void readFigures(),
+    showTip: () => utils.msg(FRESH_COMMISSION_TIP),
+    toWithdraw: () => void router.push(WITHDRAWAL_PAGE),
+    open: (entry: CentreEntry) => void router.push(entry.url),
+  };
+}

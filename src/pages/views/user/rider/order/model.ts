@@ -1,0 +1,183 @@
+// One delivery as a rider sees it: the customer and the pickup point with call and navigation,
+// the goods, the distances, the fee, and the one action its state allows.
+import { reactive } from 'vue';
+import type { PageContext, PageQuery } from '@/app/context';
+import type { DispOrder } from '@/api/records/delivery';
+import type { OrderLine } from '@/components/cards/types';
+import { isRecord, parseStored } from '@/utils/json';
+import { BOND_ORDER_TYPE, bondTitle, cartLine } from '@/pages/components/delivery/track';
+import { createProof } from '@/pages/components/delivery/proof';
+import type { BondRequest } from '../index/model';
+
+/** After a refused take, the board shows again this much later. */
+export const REFUSED_BACK_MS = 1000;
+export const GOODS_PAGE = '/pages/views/goods/goodsDetails';
+
+export interface PointRecord {
+  name: string;
+  phone: string;
+  address: string;
+  storePic: string;
+  latitude: number | string;
+  longitude: number | string;
+}
+
+export interface ShownOrder extends Omit<DispOrder, 'carts' | 'addTime'> {
+  carts: (OrderLine & { url: string })[];
+  addTime: string;
+}
+
+export type RiderAction = 'grab' | 'finish' | 'ownDone' | 'done' | null;
+
+export function createRiderOrder(ctx: PageContext) {
+  const { api, utils, router, store } = ctx;
+  const state = reactive({
+    orderId: '',
+    role: '',
+    order: null as ShownOrder | null,
+    chief: null as PointRecord | null,
+    bond: { orderType: null, orderRelaId: null, title: '', orderId: '', opened: 0 } as BondRequest,
+  });
+  let shownOnce = false;
+  let grabbing = false;
+
+  const myId = () => (store.getUserInfo as { id?: unknown } | null | undefined)?.id;
+  const isMine = () =>
+    !!state.order && myId() !== undefined && myId() !== null && String(state.order.uid) === String(myId());
+  const isTaker = () => !!state.order && String(state.order.dispUid ?? '') === String(myId() ?? '-');
+
+  function shown(order: DispOrder): ShownOrder {
+    return {
+      ...order,
+      carts: order.carts.map((text) => {
+        const line = cartLine(text);
+        return { ...line, url: `${GOODS_PAGE}?id=${encodeURIComponent(String(line.productId ?? ''))}` };
+      }),
+      addTime: order.addTime ? utils.dataFF(order.addTime) : '',
+    };
+  }
+
+  function pointOf(text: string): PointRecord | null {
+    const parsed = text ? parseStored(text) : undefined;
+    if (!isRecord(parsed)) return null;
+    const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    return {
+      name: part(parsed.name),
+      phone: part(parsed.phone),
+      address: part(parsed.address),
+      storePic: part(parsed.storePic),
+      latitude: parsed.latitude ?? '',
+      longitude: parsed.longitude ?? '',
+    };
+  }
+
+  async function load(): Promise<void> {
+    if (!state.orderId) return;
+    const position = await store.getLocation();
+    if (!position.ok) return;
+    const answer = await api.getDispOrder({
+      latitude: position.value.latitude,
+      longitude: position.value.longitude,
+      orderId: state.orderId,
+    });
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      return;
+    }
+    state.order = shown(answer.value.data);
+    state.chief = pointOf(answer.value.data.cInfo);
+  }
+
+  function onLoad(query: PageQuery): void {
+    state.orderId = query.id ?? '';
+    state.role = query.role ?? '';
+    void load();
+  }
+
+  function onShow(): void {
+    // The first showing follows the load at once; later ones (back from the map, the sheet)
+    // read the delivery again.
+    if (shownOnce) void load();
+    shownOnce = true;
+  }
+
+  /** The one action the delivery's state offers this user. */
+  function action(): RiderAction {
+    const track = Number(state.order?.trackStatus);
+    if (track === 10) return 'grab';
+    if (track === 20) return isTaker() ? 'finish' : null;
+    if (track === 30) return isMine() ? 'ownDone' : 'done';
+    return null;
+  }
+
+  /** "立即抢单": riders take at once; anybody else pays the bond first. */
+  async function grab(): Promise<void> {
+    const order = state.order;
+    if (!order || grabbing) return;
+    if (!utils.checkRole('rider')) {
+      state.bond.orderType = BOND_ORDER_TYPE;
+      state.bond.orderRelaId = order.id;
+      state.bond.orderId = order.orderId;
+      state.bond.title = bondTitle(order.payPrice);
+      state.bond.opened++;
+      return;
+    }
+    grabbing = true;
+    utils.loading('抢单中');
+    const answer = await api.dispTaking(order.id);
+    utils.hideLoading();
+    grabbing = false;
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      setTimeout(() => void router.back(), REFUSED_BACK_MS);
+      return;
+    }
+    await load();
+  }
+
+  const proof = createProof(ctx, {
+    send: ({ oid, pics, location }) =>
+      api.updateTrack({ oid, pics, location, memo: JSON.stringify({ oid, pics, location }) }),
+    sent: () => void load(),
+  });
+
+  /** "确认送达": the proof carries the position when it has arrived by the time it is sent. */
+  async function finish(): Promise<void> {
+    if (!state.order) return;
+    proof.open(state.order.id);
+    const position = await store.getLocation();
+    if (position.ok && proof.state.oid === state.order.id) proof.state.location = { ...position.value };
+  }
+
+  function callPhone(phone: string): void {
+    utils.call(phone);
+  }
+
+  function navigate(point: { latitude?: unknown; longitude?: unknown; name?: string } | null): void {
+    if (!point) return;
+    const latitude = Number(point.latitude);
+    const longitude = Number(point.longitude);
+    if (point.latitude === null || point.latitude === '' || !Number.isFinite(latitude)) return;
+    if (point.longitude === null || point.longitude === '' || !Number.isFinite(longitude)) return;
+    utils.openMap({ latitude, longitude, name: point.name });
+  }
+
+  return {
+    state,
+    proof,
+    onLoad,
+    onShow,
+    refresh: () => void load(),
+    action,
+    isMine,
+    grab,
+    bondPayed: () => void load(),
+    finish,
+    callPhone,
+    navigate,
+    preview: (url: string) => utils.preview([url], url),
+    copy: () => void utils.copy(state.order?.orderId ?? state.orderId),
+  };
+}
+
+export type RiderOrderModel = ReturnType<typeof createRiderOrder>;

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestContext, ok, refused } from '@/testing/context';
+import { createBalance } from '@/pages/views/user/accout/balance/model';
+import { cashRefusal } from './cash';
+import { createWithdrawal } from './model';
+
+const form = { name: '王阿明', weixin: 'aming_wx', money: '' };
+
+describe('withdrawal checks', () => {
+  it.each([
+    { name: 'over the balance', money: '12.35', balance: 12.34, min: 1, toast: '余额不足!' },
+    { name: 'balance 0 refuses even 0', money: '0', balance: 0, min: 1, toast: '余额不足!' },
+    {
+      name: 'balance 0 refuses an unreadable amount',
+      money: 'abc',
+      balance: '0.00',
+      min: 1,
+      toast: '余额不足!',
+    },
+    { name: 'below the minimum', money: '0.5', balance: 20, min: 1, toast: '最低提现金额1!' },
+    { name: 'blank name', money: '5', balance: 20, min: 1, toast: '请输入微信绑定的真实姓名', who: '   ' },
+    { name: 'empty amount', money: '', balance: 20, min: 1, toast: '请输入正确的提现金额' },
+    { name: 'letters', money: 'abc', balance: 20, min: 1, toast: '请输入正确的提现金额' },
+    { name: 'exponent', money: '1e3', balance: 2000, min: 1, toast: '请输入正确的提现金额' },
+    { name: 'three decimals', money: '1.005', balance: 20, min: 1, toast: '请输入正确的提现金额' },
+    { name: 'negative', money: '-5', balance: 20, min: 1, toast: '请输入正确的提现金额' },
+    { name: 'the exact balance', money: '12.34', balance: 12.34, min: 1, toast: null },
+    { name: 'the exact balance as a text', money: ' 12.3 ', balance: '12.30', min: '1.00', toast: null },
+    { name: 'a sum like 0.1 + 0.2', money: '0.3', balance: 0.1 + 0.2, min: 0.3, toast: null },
+    { name: 'exactly the minimum', money: '1', balance: 20, min: 1, toast: null },
+  ])('$name', ({ money, balance, min, toast, who }) => {
+    expect(
+      cashRefusal({ ...form, name: who ?? form.name, money }, { commissionCount: balance, minPrice: min }),
+    ).toBe(toast);
+  });
+});
+
+async function openWithdrawal(limits = { minPrice: 1, commissionCount: 36.5 }) {
+  const t = createTestContext({ login: true });
+  t.api.getBank.mockResolvedValueOnce(ok(limits));
+  const page = createWithdrawal(t.ctx);
+  page.onLoad();
+  await vi.waitFor(() => expect(page.state.cash.commissionCount).toBe(limits.commissionCount));
+  return { ...t, page };
+}
+
+describe('withdrawal page', () => {
+  it('sends nothing on a refused form, and shows the check toast', async () => {
+    const { page, api, ui } = await openWithdrawal();
+    page.state.cash.form.money = '1e3';
+    await page.submit();
+    expect(ui.toasts).toEqual(['请输入正确的提现金额']);
+    expect(api.postCashInfo).not.toHaveBeenCalled();
+  });
+
+  it('sends the form as "routine" and goes back one page on success', async () => {
+    const { page, api, router } = await openWithdrawal();
+    Object.assign(page.state.cash.form, { ...form, money: '36.5' });
+    api.postCashInfo.mockResolvedValueOnce(ok({ id: 9 }));
+    await page.submit();
+    expect(api.postCashInfo).toHaveBeenCalledWith({ ...form, money: '36.5', extractType: 'routine' });
+    expect(router.last).toEqual(['back', 1]);
+  });
+
+  it("keeps the page and the form on a refusal, showing the back end's message", async () => {
+    const { page, api, router, ui } = await openWithdrawal();
+    Object.assign(page.state.cash.form, { ...form, money: '10' });
+    api.postCashInfo.mockResolvedValueOnce(refused('余额不足'));
+    await page.submit();
+    expect(ui.toasts).toEqual(['余额不足']);
+    expect(page.state.cash.form.money).toBe('10');
+    expect(router.calls).toEqual([]);
+  });
+
+  it('refuses every amount with 余额不足 after a failed read of the limits', async () => {
+    const t = createTestContext({ login: true });
+    t.api.getBank.mockResolvedValueOnce(refused('系统繁忙'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = createWithdrawal(t.ctx);
+    page.onLoad();
+    await vi.waitFor(() => expect(t.api.getBank).toHaveBeenCalled());
+    Object.assign(page.state.cash.form, { ...form, money: '5' });
+    await page.submit();
+    expect(t.ui.toasts).toEqual(['余额不足!']);
+  });
+});
+
+describe('balance page', () => {
+  it('fills the whole withdrawable commission on 全部提现 and withdraws it', async () => {
+    const t = createTestContext({ login: true });
+    t.api.getBank.mockResolvedValue(ok({ minPrice: '1.00', commissionCount: '88.80' }));
+    const page = createBalance(t.ctx);
+    page.onShow();
+    await vi.waitFor(() => expect(page.state.commissionCount).toBe('88.80'));
+    page.takeAll();
+    expect(page.state.form.money).toBe('88.80');
+    Object.assign(page.state.form, { name: '王阿明', weixin: 'aming_wx' });
+    t.api.postCashInfo.mockResolvedValueOnce(ok(null));
+    await page.submit();
+    expect(t.api.postCashInfo).toHaveBeenCalledWith(
+      expect.objectContaining({ money: '88.80', extractType: 'routine' }),
+    );
+    page.toRecords();
+    expect(t.router.calls).toEqual([
+      ['back', 1],
+      ['push', '/pages/views/withdrawal/withdrawalrecord'],
+    ]);
+  });
+});
