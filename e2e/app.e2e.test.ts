@@ -61,8 +61,9 @@ describe('the app frame', () => {
       expect(new URL(page.url()).pathname).toBe(`/${tab.route}`);
       await expect.poll(() => selectedItem().textContent()).toContain(tab.text);
       expect(await selectedItem().evaluate((item) => getComputedStyle(item).color)).toBe(DEFAULT_COLOUR);
+      // The default theme's icons follow its yellow colour, not its stored name.
       expect(await selectedItem().locator('img').getAttribute('src')).toBe(
-        `/static/images/tabBar/${tab.icon}-green.png`,
+        `/static/images/tabBar/${tab.icon}-yellow.png`,
       );
     }
     // Each tab page was created once: four live tab pages, one of them showing.
