@@ -132,8 +132,8 @@ describe('footprints', () => {
 });
 
 describe('collecting', () => {
-  it('flips only on success, and two successful taps end where they began', async () => {
-    const { api, visit } = setup();
+  it('flips only on success, says what happened, and two successful taps end where they began', async () => {
+    const { api, visit, ui } = setup();
     const page = await visit(5);
     await page.toggleCollect();
     expect(api.getCollectAdd).toHaveBeenCalledWith(5, 'product');
@@ -145,6 +145,7 @@ describe('collecting', () => {
     api.getCollectAdd.mockResolvedValueOnce(refused('请稍后再试'));
     await page.toggleCollect();
     expect(page.isCollected()).toBe(false);
+    expect(ui.toasts).toEqual(['收藏成功', '已取消收藏', '请稍后再试']);
   });
 
   it('ignores a tap while the previous call is on its way', async () => {

@@ -108,7 +108,12 @@ export function createGoodsDetails(ctx: PageContext) {
       ? await ctx.api.getCollectDel(id, 'product')
       : await ctx.api.getCollectAdd(id, 'product');
     state.collecting = false;
-    if (answer.ok) state.storeInfo.userCollect = !collected;
+    if (!answer.ok) {
+      ctx.utils.showFailure(answer.failure);
+      return;
+    }
+    state.storeInfo.userCollect = !collected;
+    ctx.utils.msg(collected ? '已取消收藏' : '收藏成功');
   }
 
   function posterData(): PosterData {
