@@ -23,5 +23,6 @@ export default defineConfig({
   server: {
     proxy: { '/api': backend, '/uploads': backend },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // Pictures stay files of their own (hashed, cached for good) rather than text inside the scripts.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
 });
