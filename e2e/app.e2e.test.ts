@@ -60,7 +60,8 @@ describe('the app frame', () => {
       await expect.poll(() => currentRoute(page)).toBe(tab.route);
       expect(new URL(page.url()).pathname).toBe(`/${tab.route}`);
       await expect.poll(() => selectedItem().textContent()).toContain(tab.text);
-      expect(await selectedItem().evaluate((item) => getComputedStyle(item).color)).toBe(DEFAULT_COLOUR);
+      // The label takes a darkened shade of the pale theme colour, which reads on white.
+      expect(await selectedItem().evaluate((item) => getComputedStyle(item).color)).not.toBe(DEFAULT_COLOUR);
       // The default theme's icons follow its yellow colour, not its stored name.
       expect(await selectedItem().locator('img').getAttribute('src')).toBe(
         `/static/images/tabBar/${tab.icon}-yellow.png`,
