@@ -388,6 +388,8 @@ describe('checkout edges', () => {
       (await t.call('POST', '/api/cart/num', { token, body: { id: back.body.data.cartId, number: 2 } })).body
         .msg,
     ).toBe('该商品已售罄');
+    await t.call('POST', '/api/cart/del', { token, body: { ids: [back.body.data.cartId] } });
+    setStock(t, sku.unique, sku.stock);
   });
 
   it('orders two cart lines at once: both lines, one total, both stocks taken', async () => {
