@@ -48,7 +48,9 @@ interface SampleIds {
 type AuditNode = { node?: { selector?: string; snippet?: string; explanation?: string } };
 
 /** The elements a failing audit names, a few per audit. */
-function failingNodes(audits: Record<string, { id: string; score: number | null; details?: { items?: AuditNode[] } }>) {
+function failingNodes(
+  audits: Record<string, { id: string; score: number | null; details?: { items?: AuditNode[] } }>,
+) {
   const lines: string[] = [];
   for (const audit of Object.values(audits)) {
     if (audit.score === null || audit.score >= 1) continue;
@@ -169,7 +171,9 @@ export async function benchAccessibility(): Promise<string> {
     const page = await browser.contexts()[0].newPage();
     await page.goto(`${origin}/static/images/loading.gif`);
     const only = process.env.ORVELLA_A11Y_ONLY;
-    const routes = builtRoutes().filter((route) => !only || only.split(',').some((part) => route.includes(part)));
+    const routes = builtRoutes().filter(
+      (route) => !only || only.split(',').some((part) => route.includes(part)),
+    );
     for (const route of routes) {
       const account = accountOf(route);
       const login = logins.get(account) as

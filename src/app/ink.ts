@@ -29,7 +29,8 @@ export function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-const hex = (c: [number, number, number]) => `#${c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+const hex = (c: [number, number, number]) =>
+  `#${c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
 
 /** The colour itself when it reads on `background`, else the first darker shade of it that does. */
 export function inkOf(colour: string, background = '#f6f6f6'): string {
@@ -37,7 +38,8 @@ export function inkOf(colour: string, background = '#f6f6f6'): string {
   if (!base) return colour;
   for (let step = 0; step <= 20; step++) {
     const shade = hex(base.map((v) => v * (1 - step / 20)) as [number, number, number]);
-    if (contrast(shade, background) >= TEXT_CONTRAST && contrast(shade, '#ffffff') >= TEXT_CONTRAST) return shade;
+    if (contrast(shade, background) >= TEXT_CONTRAST && contrast(shade, '#ffffff') >= TEXT_CONTRAST)
+      return shade;
   }
   return '#000000';
 }

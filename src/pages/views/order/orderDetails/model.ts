@@ -3,7 +3,13 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { OrderButton } from '@/shop/orderState';
-import { cancelRefusalText, canEvaluateLines, detailActions, hasRefund, orderStateOf } from '@/shop/orderState';
+import {
+  cancelRefusalText,
+  canEvaluateLines,
+  detailActions,
+  hasRefund,
+  orderStateOf,
+} from '@/shop/orderState';
 import { payAgain, type PayType } from '@/shop/payment';
 import { addLinesToCart, missedText } from '@/shop/refill';
 import { failureText } from '@/api/envelope';
