@@ -27,6 +27,7 @@ import comments from './routes/comments';
 import commission from './routes/commission';
 import catalogue from './routes/catalogue';
 import coupons from './routes/coupons';
+import exchange from './routes/exchange';
 import extract from './routes/extract';
 import home from './routes/home';
 import integral from './routes/integral';
@@ -84,6 +85,7 @@ const ROUTES: RouteModule[] = [
   integral,
   sales,
   coupons,
+  exchange,
   upload,
   appFiles,
   afterSale,

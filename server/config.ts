@@ -68,3 +68,8 @@ export const REFUND_REASONS = [
 
 /** The newest app version and where its package is; served under /api/app/. */
 export const APP_VERSION = '1.0.1012';
+
+/** Seconds a gift-exchange code stays valid after it is issued. */
+export const EXCHANGE_CODE_TTL = 5 * 60;
+/** Digits of a gift-exchange code (the counter may type them). */
+export const EXCHANGE_CODE_DIGITS = 12;

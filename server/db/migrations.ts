@@ -550,6 +550,80 @@ CREATE TABLE service_events (
 CREATE INDEX service_events_service ON service_events(service_id, id);
 `,
   },
+  {
+    version: 9,
+    name: 'gift exchange codes',
+    up: `
+-- A short-lived code that a counter scans or types to book a gift exchange against the holder's
+-- points. Only the SHA-256 of the code is kept; a code is used at most once.
+CREATE TABLE exchange_codes (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  code_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  points INTEGER,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX exchange_codes_uid ON exchange_codes(uid, expires_at);
+`,
+  },
+  {
+    version: 10,
+    name: "a user's open cart lines in list order",
+    up: `
+-- Open lines of the cart (not bought, not removed, not buy-at-once) newest first, without the
+-- user's paid lines and without a sort; the old index is a prefix of this one.
+DROP INDEX carts_uid;
+CREATE INDEX carts_open ON carts(uid, is_del, is_pay, is_new, id);
+ANALYZE;
+`,
+  },
+  {
+    version: 11,
+    name: 'a version of what the product lists count',
+    up: `
+-- Moves on every change that can change how many products a list counts (a product added,
+-- removed, moved, shown or hidden, flagged; a category moved), so that counts can be kept
+-- between changes. Sales, prices and sort values do not move it.
+CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+CREATE TRIGGER products_version_insert AFTER INSERT ON products BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER products_version_update
+  AFTER UPDATE OF id, dept_id, cate_id, is_show, is_hot, is_new, is_benefit, is_best ON products BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER products_version_delete AFTER DELETE ON products BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER categories_version_insert AFTER INSERT ON categories BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER categories_version_update AFTER UPDATE OF id, pid, dept_id ON categories BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER categories_version_delete AFTER DELETE ON categories BEGIN
+  UPDATE catalogue_version SET version = version + 1 WHERE id = 1;
+END;
+`,
+  },
+  {
+    version: 12,
+    name: 'price and sales indexes in both directions of their lists',
+    up: `
+-- A price or sales list ties on sort DESC, id DESC in either direction; with the ties in the
+-- index a page is read in order, without sorting groups of equal prices.
+DROP INDEX products_price;
+DROP INDEX products_sales;
+CREATE INDEX products_price_up ON products(dept_id, is_show, price, sort DESC, id DESC);
+CREATE INDEX products_price_down ON products(dept_id, is_show, price DESC, sort DESC, id DESC);
+CREATE INDEX products_sales_up ON products(dept_id, is_show, sales, sort DESC, id DESC);
+CREATE INDEX products_sales_down ON products(dept_id, is_show, sales DESC, sort DESC, id DESC);
+ANALYZE;
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

@@ -3,7 +3,7 @@ import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
-import { CART_SELECT, cartLine, heldByOwnOrders, type CartRow } from '../lib/carts';
+import { CART_SELECT, cartLine, cartRowsOf, heldByOwnOrders, type CartRow } from '../lib/carts';
 import { id, idList, int, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -42,6 +42,12 @@ function ensureStock(stock: number, wanted: number) {
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
+  // The list's own statement, in raw mode (see cartRowsOf).
+  const listLines = ctx.db
+    .prepare(
+      `${CART_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 ORDER BY c.id DESC`,
+    )
+    .raw(true);
   api.post('/cart/add', { preHandler: auth }, (req) => {
     const b = parse(addBody, req.body);
     const uid = me(req).id;
@@ -79,11 +85,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   });
 
   api.get('/cart/list', { preHandler: auth }, (req) => {
-    const rows = ctx
-      .sql(
-        `${CART_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 ORDER BY c.id DESC`,
-      )
-      .all(me(req).id) as CartRow[];
+    const rows = cartRowsOf(listLines.all(me(req).id) as unknown[][]);
     const uid = me(req).id;
     // A line whose stock the user's own unpaid order holds stays in the cart (it shows its shortage).
     const sellable = (r: CartRow) => !!r.is_show && (r.stock > 0 || heldByOwnOrders(ctx, uid, r.sku_id) > 0);

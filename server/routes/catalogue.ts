@@ -2,6 +2,7 @@
 // collections.
 import { searchPhrase } from '../db/search';
 import { me } from '../lib/auth';
+import { catalogueCount } from '../lib/counts';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
 import {
@@ -50,6 +51,11 @@ function orderBy(priceOrder?: 'asc' | 'desc', salesOrder?: 'asc' | 'desc'): stri
   return 'p.sort DESC, p.id DESC';
 }
 
+/** From this many matches on, a keyword list is read in its order and checked as it comes. */
+const DENSE_MATCHES = 2000;
+const MANY_MATCHES =
+  'SELECT COUNT(*) AS n FROM (SELECT rowid FROM products_search WHERE products_search MATCH ? LIMIT ?)';
+
 /** Products of a category and of its sub-categories, paged. */
 function categoryGoods(
   ctx: AppContext,
@@ -60,6 +66,7 @@ function categoryGoods(
   sort: string,
   limit: number,
   offset: number,
+  withTotal: boolean,
 ) {
   const where: string[] = ['p.dept_id = ?', 'p.is_show = 1'];
   const params: unknown[] = [deptId];
@@ -70,18 +77,32 @@ function categoryGoods(
     params.push(...cateIds, ...cateIds);
   }
   if (keyword) {
-    // The name, keyword or description holds the keyword (the search index of db/search.ts).
-    where.push('p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)');
-    params.push(searchPhrase(keyword));
+    // The name, keyword or description holds the keyword. With few matches the search index
+    // (db/search.ts) gives them and they are sorted; with many, the list is read in its order
+    // and each product is checked as it comes, which stops as soon as the page is full. Both
+    // select the same products: the index matches exactly where the substring is.
+    const phrase = searchPhrase(keyword);
+    const many = (ctx.sql(MANY_MATCHES).get(phrase, DENSE_MATCHES) as { n: number }).n >= DENSE_MATCHES;
+    if (many) {
+      where.push(
+        "(p.store_name LIKE ? ESCAPE '\\' OR p.keyword LIKE ? ESCAPE '\\' OR p.store_info LIKE ? ESCAPE '\\')",
+      );
+      const pattern = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+      params.push(pattern, pattern, pattern);
+    } else {
+      where.push('p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)');
+      params.push(phrase);
+    }
   }
   if (newOnly) where.push('p.is_new = 1');
   const clause = where.join(' AND ');
   const rows = ctx
     .sql(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${clause} ORDER BY ${sort} LIMIT ? OFFSET ?`)
     .all(...params, limit, offset) as ProductRow[];
-  const total = (
-    ctx.sql(`SELECT COUNT(*) AS n FROM products p WHERE ${clause}`).get(...params) as { n: number }
-  ).n;
+  // The keyword list answers no total; a category's total is kept while the catalogue stands.
+  const total = withTotal
+    ? catalogueCount(ctx, `SELECT COUNT(*) AS n FROM products p WHERE ${clause}`, params)
+    : 0;
   return { list: rows.map((r) => productItem(r)), total };
 }
 
@@ -186,6 +207,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       orderBy(q.priceOrder, q.salesOrder),
       q.size,
       (q.current - 1) * q.size,
+      true,
     );
     return ok({ cateList, goods });
   });
@@ -203,6 +225,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       orderBy(q.priceOrder, q.salesOrder),
       q.limit,
       q.page * q.limit,
+      false,
     );
     return ok(list);
   });

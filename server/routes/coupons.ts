@@ -65,21 +65,25 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.post('/coupon/receive', { preHandler: auth }, (req) => {
     const b = parse(receiveBody, req.body);
     const uid = me(req).id;
-    ctx.db.transaction(() => {
-      const c = ctx.sql('SELECT * FROM coupons WHERE id = ? AND is_show = 1').get(b.couponId) as
-        CentreCouponRow | undefined;
-      if (!c || c.end_time <= ctx.now()) refuse('优惠券不存在或已过期');
-      if (ctx.sql('SELECT 1 FROM user_coupons WHERE uid = ? AND coupon_id = ?').get(uid, c.id))
-        refuse('您已领取过该优惠券');
-      if (!ctx.sql('UPDATE coupons SET remain = remain - 1 WHERE id = ? AND remain > 0').run(c.id).changes)
-        refuse('优惠券已领完');
-      ctx
-        .sql(
-          `INSERT INTO user_coupons (uid, coupon_id, title, price, min_price, start_time, end_time, add_time)
+    ctx.db
+      .transaction(() => {
+        const c = ctx.sql('SELECT * FROM coupons WHERE id = ? AND is_show = 1').get(b.couponId) as
+          CentreCouponRow | undefined;
+        if (!c || c.end_time <= ctx.now()) refuse('优惠券不存在或已过期');
+        if (ctx.sql('SELECT 1 FROM user_coupons WHERE uid = ? AND coupon_id = ?').get(uid, c.id))
+          refuse('您已领取过该优惠券');
+        if (!ctx.sql('UPDATE coupons SET remain = remain - 1 WHERE id = ? AND remain > 0').run(c.id).changes)
+          refuse('优惠券已领完');
+        ctx
+          .sql(
+            `INSERT INTO user_coupons (uid, coupon_id, title, price, min_price, start_time, end_time, add_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(uid, c.id, c.title, c.price, c.min_price, c.start_time, c.end_time, ctx.now());
-    })();
+          )
+          .run(uid, c.id, c.title, c.price, c.min_price, c.start_time, c.end_time, ctx.now());
+        // Taken as a write from the start: receipts running at once, even from other processes on
+        // the same file, queue here instead of both passing the checks above.
+      })
+      .immediate();
     return ok(null, '领取成功');
   });
 

@@ -2,6 +2,7 @@
 // user's pickup point.
 import { userOfRequest } from '../lib/auth';
 import { DEFAULT_POSITION } from '../config';
+import { catalogueCount } from '../lib/counts';
 import { deptOf } from '../lib/dept';
 import { ok } from '../lib/envelope';
 import { PRODUCT_COLUMNS, productItem, type ProductRow } from '../lib/format';
@@ -69,9 +70,7 @@ const routes: RouteModule = (api, { ctx }) => {
         `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ORDER BY p.sort DESC, p.id DESC LIMIT ? OFFSET ?`,
       )
       .all(deptId, body.pageNum, (body.startPage - 1) * body.pageNum) as ProductRow[];
-    const total = (
-      ctx.sql(`SELECT COUNT(*) AS n FROM products p WHERE ${where}`).get(deptId) as { n: number }
-    ).n;
+    const total = catalogueCount(ctx, `SELECT COUNT(*) AS n FROM products p WHERE ${where}`, [deptId]);
     return ok({
       dataList: rows.map((p) => productItem(p)),
       total,

@@ -301,17 +301,22 @@ describe('the client catalogue against the back end', () => {
     );
     const centre = await call('getCoupon', {});
     const open = centre.find((c: { isUse: boolean }) => !c.isUse);
+    // Amounts are decoded as texts, shown as the back end sends them.
     expect(open).toMatchObject({
       id: expect.any(Number),
       cname: expect.any(String),
-      couponPrice: expect.any(Number),
-      useMinPrice: expect.any(Number),
+      couponPrice: expect.stringMatching(/^\d+(\.\d+)?$/),
+      useMinPrice: expect.stringMatching(/^\d+(\.\d+)?$/),
+      isUse: false,
     });
     await call('getCouponReceive', open.id);
     await refused('getCouponReceive', open.id);
+    const exchange = await call('getExchangeCode');
+    expect(exchange).toMatchObject({ code: expect.stringMatching(/^\d+$/), expireTime: expect.any(Number) });
+    expect(await sandbox('exchange/redeem', { code: exchange.code, points: 1 })).toMatchObject({ points: 1 });
     expect((await call('getCouponsUser', 1))[0]).toMatchObject({
       couponTitle: expect.any(String),
-      couponPrice: expect.any(Number),
+      couponPrice: expect.any(String),
       endTime: expect.any(Number),
       status: 0,
     });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
 import { MIGRATIONS } from '../db/migrations';
+import { CART_SELECT, cartLine, type CartRow } from '../lib/carts';
 import { sweepOrderKeys } from '../lib/orders';
 import { createBody, DEMO, prepareOrder, useTestApp, type TestApp } from './helpers';
 
@@ -82,6 +83,51 @@ describe('product search', () => {
     expect([...byPrice].sort()).toEqual([...likeIds(t, '鲜')].sort());
   });
 
+  it('gives the same pages when a keyword matches thousands of products, in every order', async () => {
+    const t = await getApp();
+    const db = t.app.ctx.db;
+    const cate = (
+      db.prepare('SELECT cate_id FROM products WHERE dept_id = 12 LIMIT 1').get() as { cate_id: number }
+    ).cate_id;
+    const add = db.prepare(
+      `INSERT INTO products (dept_id, cate_id, store_name, price, sales, sort, is_show, add_time)
+       VALUES (12, ?, ?, ?, ?, ?, ?, 0)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 2500; i++)
+        add.run(cate, `批量鲜货${i}`, 100 + (i % 37) * 10, i % 11, i % 7, i % 13 ? 1 : 0);
+    })();
+    const sorted = (order: string, keyword: string, offset: number) => {
+      const pattern = `%${keyword}%`;
+      return (
+        db
+          .prepare(
+            `SELECT id FROM products p WHERE dept_id = 12 AND is_show = 1 AND (store_name LIKE ? OR keyword LIKE ? OR store_info LIKE ?)
+             ORDER BY ${order} LIMIT 100 OFFSET ?`,
+          )
+          .all(pattern, pattern, pattern, offset) as { id: number }[]
+      ).map((r) => r.id);
+    };
+    const orders: [Record<string, string>, string][] = [
+      [{}, 'p.sort DESC, p.id DESC'],
+      [{ priceOrder: 'asc' }, 'p.price ASC, p.sort DESC, p.id DESC'],
+      [{ priceOrder: 'desc' }, 'p.price DESC, p.sort DESC, p.id DESC'],
+      [{ salesOrder: 'asc' }, 'p.sales ASC, p.sort DESC, p.id DESC'],
+      [{ salesOrder: 'desc' }, 'p.sales DESC, p.sort DESC, p.id DESC'],
+    ];
+    for (const keyword of ['鲜', '鲜货1']) {
+      for (const [query, order] of orders) {
+        for (const page of [0, 7]) {
+          expect(
+            await searchIds(t, keyword, { ...query, page: String(page) }),
+            `${keyword} ${order} ${page}`,
+          ).toEqual(sorted(order, keyword, page * 100));
+        }
+      }
+    }
+    db.prepare("DELETE FROM products WHERE store_name LIKE '批量鲜货%'").run();
+  });
+
   it('follows products as they are added, renamed and removed', async () => {
     const t = await getApp();
     const db = t.app.ctx.db;
@@ -103,6 +149,86 @@ describe('product search', () => {
     expect(await searchIds(t, '紫')).toContain(id);
     db.prepare('DELETE FROM products WHERE id = ?').run(id);
     expect(await searchIds(t, '玉萝')).toEqual([]);
+  });
+});
+
+describe('list totals', () => {
+  it('count again after every change of the catalogue that moves a total', async () => {
+    const t = await getApp();
+    const db = t.app.ctx.db;
+    const homeTotal = async (condition: number) =>
+      (
+        await t.call('POST', '/api/appIndex/cai/queryProductPageList', {
+          body: { startPage: 1, pageNum: 4, condition, deptId: 12 },
+        })
+      ).body.data.total as number;
+    const categoryTotal = async (pid: number) =>
+      (await t.call('GET', '/api/cateList', { query: { pid, current: 1, size: 4, deptId: 12 } })).body.data
+        .goods.total as number;
+    const fresh = (where: string, ...params: unknown[]) =>
+      (
+        db
+          .prepare(`SELECT COUNT(*) AS n FROM products p WHERE p.dept_id = 12 AND p.is_show = 1 AND ${where}`)
+          .get(...params) as { n: number }
+      ).n;
+    const product = db
+      .prepare('SELECT id, cate_id FROM products WHERE dept_id = 12 AND is_show = 1 LIMIT 1')
+      .get() as {
+      id: number;
+      cate_id: number;
+    };
+    const top = (
+      db.prepare('SELECT pid FROM categories WHERE id = ?').get(product.cate_id) as { pid: number }
+    ).pid;
+    const inTop = 'p.cate_id IN (SELECT id FROM categories WHERE id = ? OR pid = ?)';
+    const changes = [
+      () => db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(product.id),
+      () => db.prepare('UPDATE products SET is_show = 1, is_hot = 1 - is_hot WHERE id = ?').run(product.id),
+      () =>
+        db
+          .prepare(
+            "INSERT INTO products (dept_id, cate_id, store_name, price, is_hot, add_time) VALUES (12, ?, '新品', 1, 1, 0)",
+          )
+          .run(product.cate_id),
+      () => db.prepare('UPDATE categories SET pid = 0 WHERE id = ?').run(product.cate_id),
+      () => db.prepare("DELETE FROM products WHERE store_name = '新品'").run(),
+    ];
+    for (const change of [() => undefined, ...changes]) {
+      change();
+      expect(await homeTotal(-1)).toBe(fresh('1 = 1'));
+      expect(await homeTotal(1)).toBe(fresh('p.is_hot = 1'));
+      expect(await categoryTotal(top)).toBe(fresh(inTop, top, top));
+    }
+  });
+});
+
+describe('cart list', () => {
+  it('reads its lines as arrays into the same records as the named columns give', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const db = t.app.ctx.db;
+    // A sold-out line and a line of a product taken off sale, beside the seeded ones.
+    const skus = db
+      .prepare('SELECT s.id, s.product_id FROM product_skus s WHERE s.stock > 0 ORDER BY s.id LIMIT 2')
+      .all() as { id: number; product_id: number }[];
+    for (const s of skus)
+      db.prepare(
+        'INSERT INTO carts (uid, product_id, sku_id, cart_num, add_time) VALUES (1, ?, ?, 2, 0)',
+      ).run(s.product_id, s.id);
+    db.prepare('UPDATE product_skus SET stock = 0 WHERE id = ?').run(skus[0].id);
+    db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(skus[1].product_id);
+    const rows = db
+      .prepare(
+        `${CART_SELECT} WHERE c.uid = 1 AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 ORDER BY c.id DESC`,
+      )
+      .all() as CartRow[];
+    const shown = (r: CartRow) => r.is_show === 1 && r.stock > 0;
+    const res = await t.call('GET', '/api/cart/list', { token });
+    expect(res.body.data).toEqual({
+      valid: rows.filter(shown).map(cartLine),
+      invalid: rows.filter((r) => !shown(r)).map(cartLine),
+    });
+    expect(res.body.data.invalid.length).toBeGreaterThanOrEqual(2);
   });
 });
 

@@ -1,6 +1,6 @@
 // The delivery track from the shop's shipping to the shopper's evaluation, and its refusals.
 import { describe, expect, it } from 'vitest';
-import { DEMO, shippedOrder, uploadPicture, useTestApp } from './helpers';
+import { createBody, DEMO, payRef, prepareOrder, shippedOrder, uploadPicture, useTestApp } from './helpers';
 
 const getApp = useTestApp();
 const HERE = { latitude: 30.2741, longitude: 120.1551 };
@@ -122,6 +122,35 @@ describe('the road from shipping to evaluation', () => {
       picturesArr: ['/static/demo/p13.svg'],
       nickname: '小鲜',
     });
+  });
+
+  it('credits the rider 3 元 plus the 5 元 night surcharge for an urgent delivery', async () => {
+    const t = await getApp();
+    const shopper = await t.login(DEMO.shopper);
+    const leader = await t.login(DEMO.leader);
+    const rider = await t.login(DEMO.rider);
+    const { key, addressId } = await prepareOrder(t, shopper, 13, 1);
+    await t.call('POST', `/api/order/computed/${key}`, {
+      token: shopper,
+      body: { addressId, couponId: 0, useIntegral: 0, shipping_type: 1, urgent: true, deptId: 12 },
+    });
+    const created = (
+      await t.call('POST', `/api/order/create/${key}`, { token: shopper, body: createBody(addressId) })
+    ).body.data;
+    await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created) } });
+    await t.call('POST', '/api/sandbox/order/ship', { body: { orderId: created.orderId } });
+    const { id } = (await t.call('GET', `/api/order/detail/${created.orderId}`, { token: shopper })).body
+      .data;
+    await t.call('POST', '/api/chief/receive', { token: leader, body: { id, deptId: 12 } });
+    expect((await t.call('POST', `/api/disp/taking/${id}`, { token: rider })).body.status).toBe(200);
+    const photo = await uploadPicture(t, rider);
+    const proof = { oid: id, pics: [photo], memo: JSON.stringify([photo]), location: HERE, deptId: 12 };
+    expect((await t.call('POST', '/api/track/finish', { token: rider, body: proof })).body.status).toBe(200);
+    await t.call('POST', '/api/order/take', { token: shopper, body: { uni: created.orderId, deptId: 12 } });
+    const credit = t.app.ctx.db
+      .prepare("SELECT number FROM brokerage_records WHERE uid = 3 AND kind = 'delivery' AND link_id = ?")
+      .get(id) as { number: number };
+    expect(credit.number).toBe(800);
   });
 });
 

@@ -100,6 +100,7 @@ const rows: Row[] = [
   ['salesRecords', [q], 'GET', '/sales/records', q, true],
   ['cancelRole', [{ role: 'rider' }], 'GET', '/role/cancel', { role: 'rider' }, true],
   ['logout', ['w0rd'], 'POST', '/logout', { dynaWord: 'w0rd' }, false],
+  ['getExchangeCode', [], 'POST', '/exchange/code', {}, true],
 ];
 
 /** What the wire carries for a payload: query values as texts, JSON bodies as they are. */
@@ -149,9 +150,9 @@ const answered = expect.toBeOneOf([
 const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
-  it('holds every call once: 22 order, 11 product, 4 home and 37 user calls', () => {
+  it('holds every call once: 22 order, 11 product, 4 home and 38 user calls', () => {
     const services = [order, product, home, user].map((service) => Object.keys(service));
-    expect(services.map((names) => names.length)).toEqual([22, 11, 4, 37]);
+    expect(services.map((names) => names.length)).toEqual([22, 11, 4, 38]);
     expect(Object.keys(api).sort()).toEqual(services.flat().sort());
     expect(rows.map((row) => row[0]).sort()).toEqual(Object.keys(api).sort());
   });

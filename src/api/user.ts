@@ -1,6 +1,14 @@
 // User service: logins, coupons, addresses, collections, points, distribution and roles.
-import { orNull, typed, unknownValue as done } from './decode';
+import { list, orNull, pageOf, typed, unknownValue as done } from './decode';
 import { addresses, anyRecord, customerAnswer, loginAnswer, records, roleEntries } from './records/account';
+import {
+  centreCoupon,
+  collectionRecord,
+  exchangeCode,
+  ownCoupon,
+  pointsRecord,
+  signUser,
+} from './records/member';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
 import { salesPage } from './records/delivery';
@@ -26,26 +34,27 @@ export function userService(r: RequestLayer) {
     wxAppLogin: (profile?: Fields) => typed(r.post('/wxApp/auth', profile), loginAnswer),
     wxAppBlind: (profile?: Fields) => typed(r.postL('/wxApp/blind', profile), done),
     // coupons
-    getCoupon: (query?: Fields) => typed(r.getL('/coupons', query), records),
+    getCoupon: (query?: Fields) => typed(r.getL('/coupons', query), list(centreCoupon, true)),
     getCouponReceive: (couponId: Id) => typed(r.postL('/coupon/receive', { couponId }), done),
-    getCouponsUser: (type: Id) => typed(r.getL(`/coupons/user/${type}`), records),
+    getCouponsUser: (type: Id) => typed(r.getL(`/coupons/user/${type}`), list(ownCoupon, true)),
     getCustomer: () => typed(r.getL('/customer'), customerAnswer),
     // addresses
     getAddressList: (query?: Fields) => typed(r.getL('/address/list', query), addresses),
     getAddressRemove: (id: Id) => typed(r.postL('/address/del', { id }), done),
     postAddress: (record?: Fields) => typed(r.postL('/address/edit', record), orNull(anyRecord)),
     // collections and points
-    getCollectUser: (page: number, limit: number) => typed(r.getL('/collect/user', { page, limit }), records),
+    getCollectUser: (page: number, limit: number) =>
+      typed(r.getL('/collect/user', { page, limit }), pageOf(collectionRecord)),
     getCollectDel: (id: Id, category: string) => typed(r.postL('/collect/del', { id, category }), done),
     getCollectAdd: (id: Id, category: string) => typed(r.postL('/collect/add', { id, category }), done),
-    postSignUser: (record?: Fields) => typed(r.postL('/sign/user', record), anyRecord),
+    postSignUser: (record?: Fields) => typed(r.postL('/sign/user', record), signUser),
     // distribution and wallet
     getSpreadInfo: () => typed(r.getL('/commission'), commissionInfo),
     getSpreadUser: (record?: Fields) => typed(r.postL('/spread/people', record), subordinatePage),
     getSpreadOrder: (record?: Fields) => typed(r.postL('/spread/order', record), promoterOrders),
     getCommissionInfo: (query: Fields | undefined, type: Id) =>
       typed(r.getL(`/spread/commission/${type}`, query), commissionGroups),
-    getIntegralList: (query?: Fields) => typed(r.getL('/integral/list', query), records),
+    getIntegralList: (query?: Fields) => typed(r.getL('/integral/list', query), pageOf(pointsRecord)),
     getBank: () => typed(r.getL('/extract/bank'), withdrawLimits),
     postCashInfo: (record?: Fields) => typed(r.postL('/extract/cash', record), done),
     // roles
@@ -64,6 +73,8 @@ export function userService(r: RequestLayer) {
     // Ends this phone's login on the back end (its token and re-login word). It needs no live
     // login: a logout with a dead token must not open the login page.
     logout: (dynaWord?: string) => typed(r.post('/logout', dynaWord ? { dynaWord } : {}), done),
+    // gift exchange: a fresh short-lived code for the counter; asking again replaces the old one
+    getExchangeCode: () => typed(r.postL('/exchange/code'), exchangeCode),
   };
 }
 

@@ -134,6 +134,8 @@ export interface Navigation {
   showTabBar?(): void;
   /** Sets the title of the page on top (its native title bar and the window title). */
   setTitle?(title: string): void;
+  /** Colours the native title bar of the page on top: its background and its text and arrow. */
+  setBarColors?(colors: { background: string; text: string }): void;
   /** Scrolls the page on top to an offset in px. */
   pageScrollTo?(top: number): void;
 }

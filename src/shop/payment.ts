@@ -50,13 +50,15 @@ export async function payNewOrder(
 ): Promise<boolean> {
   const orderId = answer.orderId;
   const outcome = await services.platform.payment.request(providerOf(payType), paymentData(payType, answer));
-  const details = orderDetailsPath(orderId);
-  if (outcome.ok) {
-    services.utils.msg('订单支付成功');
+  // The outcome's toast stays a moment before the order's details replace the confirmation.
+  const openDetailsAfter = (ms: number) =>
     setTimeout(() => {
       services.utils.hideLoading();
-      void services.router.reTo(details);
-    }, NEW_ORDER_PAID_MS);
+      void services.router.reTo(orderDetailsPath(orderId));
+    }, ms);
+  if (outcome.ok) {
+    services.utils.msg('订单支付成功');
+    openDetailsAfter(NEW_ORDER_PAID_MS);
     return true;
   }
   services.utils.msg('订单支付失败');
@@ -65,10 +67,7 @@ export async function payNewOrder(
     const text = missedText(missed, '未能放回购物车');
     if (text) services.utils.msg(`订单支付失败，${text}`);
   });
-  setTimeout(() => {
-    services.utils.hideLoading();
-    void services.router.reTo(details);
-  }, NEW_ORDER_FAILED_MS);
+  openDetailsAfter(NEW_ORDER_FAILED_MS);
   return false;
 }
 

@@ -14,8 +14,3 @@ export const loadStatusText: Record<LoadStatus, string> = {
   2: '—— 到底啦 ——',
   3: '加载失败，点击重试',
 };
-
-/** A page shorter than the page size ends the list. */
-export function statusAfterPage(received: number, pageSize: number): LoadStatus {
-  return received < pageSize ? NO_MORE : LOAD_MORE;
-}

@@ -196,6 +196,7 @@ export type NavigationCall =
   | ['removeTabBarBadge', number]
   | ['hideTabBar' | 'showTabBar']
   | ['setTitle', string]
+  | ['setBarColors', { background: string; text: string }]
   | ['pageScrollTo', number];
 
 export interface FakeNavigation extends Required<Navigation> {
@@ -258,6 +259,9 @@ export function createFakeNavigation(): FakeNavigation {
     },
     setTitle(title) {
       nav.calls.push(['setTitle', title]);
+    },
+    setBarColors(colors) {
+      nav.calls.push(['setBarColors', { ...colors }]);
     },
     pageScrollTo(top) {
       nav.calls.push(['pageScrollTo', top]);

@@ -40,7 +40,7 @@ function call(
 export class PageEntry<R extends StackRoute = StackRoute> {
   readonly id = ++lastId;
   /** What the host draws from: whether the page is on top, and its title. */
-  readonly view: { visible: boolean; title: string };
+  readonly view: { visible: boolean; title: string; barColors: { background: string; text: string } | null };
   hooks: EntryHooks | null = null;
   /** Set by the host: scrolls the page's own scroll area. */
   scrollTo: ((top: number) => void) | null = null;
@@ -53,7 +53,7 @@ export class PageEntry<R extends StackRoute = StackRoute> {
     /** The page's address: its route path with its query. */
     readonly url: string,
   ) {
-    this.view = reactive({ visible: false, title: route.title });
+    this.view = reactive({ visible: false, title: route.title, barColors: null });
   }
 
   get isTab(): boolean {

@@ -127,6 +127,11 @@ export class WebNavigation implements Required<Navigation> {
     if (top) top.view.title = title;
   }
 
+  setBarColors(colors: { background: string; text: string }): void {
+    const top = this.stack?.top;
+    if (top) top.view.barColors = { ...colors };
+  }
+
   pageScrollTo(top: number): void {
     this.stack?.top?.scrollTo?.(top);
   }

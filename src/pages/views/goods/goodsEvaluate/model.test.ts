@@ -35,9 +35,9 @@ describe('all evaluations', () => {
       ['7', 2],
       ['7', 3],
     ]);
-    expect(page.state.goodsEva).toHaveLength(25);
-    expect(page.state.pageLock).toBe(true);
-    expect(page.state.goodsEva[0].addTime).toBe(ctx.utils.dataFF(1614924420));
+    expect(page.pager.state.items).toHaveLength(25);
+    expect(page.pager.state.status).toBe('done');
+    expect(page.pager.state.items[0].addTime).toBe(ctx.utils.dataFF(1614924420));
   });
 
   it('does not ask twice while a page is loading, and retries a failed page', async () => {
@@ -48,8 +48,10 @@ describe('all evaluations', () => {
     page.loadMore();
     page.loadMore();
     await flush();
-    page.loadMore();
-    await flush();
+    expect(page.pager.state.status).toBe('error');
+    page.loadMore(); // the end of the list asks nothing more after a failure: the retry line does
+    await page.retry();
     expect(pages().map(([, p]) => p)).toEqual([1, 2, 2]);
+    expect(page.pager.state.items).toHaveLength(20);
   });
 });

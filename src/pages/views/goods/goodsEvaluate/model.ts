@@ -2,48 +2,45 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { Reply } from '@/pages/components/public/sku/types';
+import { createPager } from '@/shop/pager';
 
 export const EVALUATIONS_PAGE_SIZE = 10;
 
-export function createGoodsEvaluate(ctx: PageContext) {
-  const state = reactive({
-    id: '',
-    goodsEva: [] as (Reply & { addTime?: string | number })[],
-    query: { page: 1, limit: EVALUATIONS_PAGE_SIZE },
-    pageLock: false,
-    loading: false,
-    loaded: false,
-  });
+export type ShownReply = Reply & { addTime?: string | number };
 
-  async function loadPage(): Promise<void> {
-    state.loading = true;
-    const answer = await ctx.api.getReplyList(state.id, { ...state.query });
-    state.loading = false;
-    if (!answer.ok) {
-      // The same page is asked again at the next scroll to the end.
-      if (state.query.page > 1) state.query.page -= 1;
-      ctx.utils.showFailure(answer.failure);
-      return;
-    }
-    const page: Reply[] = answer.value.data;
-    state.goodsEva.push(
-      ...page.map((reply) => ({ ...reply, addTime: reply.addTime ? ctx.utils.dataFF(reply.addTime) : '' })),
-    );
-    if (page.length < EVALUATIONS_PAGE_SIZE) state.pageLock = true;
-    state.loaded = true;
-  }
+export function createGoodsEvaluate(ctx: PageContext) {
+  const state = reactive({ id: '' });
+
+  const pager = createPager<ShownReply>({
+    base: 1,
+    size: EVALUATIONS_PAGE_SIZE,
+    async fetch(page, limit) {
+      const answer = await ctx.api.getReplyList(state.id, { page, limit });
+      if (!answer.ok) return answer;
+      const replies: Reply[] = answer.value.data;
+      return {
+        ok: true,
+        items: replies.map((reply) => ({
+          ...reply,
+          addTime: reply.addTime ? ctx.utils.dataFF(reply.addTime) : '',
+        })),
+      };
+    },
+    onFailure: (failure) => ctx.utils.showFailure(failure),
+  });
 
   return {
     state,
+    pager,
     onLoad(query: PageQuery = {}): void {
       state.id = query.id ?? '';
-      void loadPage();
+      void pager.reset();
     },
     loadMore(): void {
-      if (state.pageLock || state.loading) return;
-      state.query.page += 1;
-      void ctx.utils.withLoading('加载中', loadPage);
+      if (pager.state.status !== 'idle') return;
+      void ctx.utils.withLoading('加载中', () => pager.next());
     },
+    retry: () => pager.retry(),
     preview(urls: string[], current: string): void {
       ctx.utils.preview(urls, current);
     },

@@ -21,7 +21,7 @@ async function open(first: AddressRecord[]) {
   t.api.getAddressList.mockResolvedValueOnce(ok(first));
   const list = createMyAddress(t.ctx);
   list.onShow();
-  await vi.waitFor(() => expect(list.state.loaded).toBe(true));
+  await vi.waitFor(() => expect(list.pager.state.loaded).toBe(true));
   return { ...t, list };
 }
 
@@ -33,24 +33,24 @@ describe('address list', () => {
     const t = await open(page(1, first));
     t.api.getAddressList.mockResolvedValueOnce(ok(page(11, 3)));
     t.list.loadMore();
-    await vi.waitFor(() => expect(t.list.state.fetching).toBe(false));
+    await vi.waitFor(() => expect(t.list.pager.state.status).not.toBe('loading'));
     expect(t.api.getAddressList).toHaveBeenCalledTimes(fetches);
     if (fetches === 2) {
       expect(t.api.getAddressList).toHaveBeenLastCalledWith({ page: 2, limit: 10 });
       expect(t.ui.loadingTitles).toEqual(['加载中']);
-      expect(t.list.state.addressList).toHaveLength(13);
+      expect(t.list.pager.state.items).toHaveLength(13);
     }
-    expect(t.list.state.pageLock).toBe(true);
+    expect(t.list.pager.state.status).toBe('done');
   });
 
   it('shows page 1 again after coming back, and can page on from there', async () => {
     const t = await open(page(1, 10));
     t.api.getAddressList.mockResolvedValueOnce(ok(page(11, 10)));
     t.list.loadMore();
-    await vi.waitFor(() => expect(t.list.state.addressList).toHaveLength(20));
+    await vi.waitFor(() => expect(t.list.pager.state.items).toHaveLength(20));
     t.api.getAddressList.mockResolvedValueOnce(ok(page(1, 10)));
     t.list.onShow();
-    await vi.waitFor(() => expect(t.list.state.addressList).toHaveLength(10));
+    await vi.waitFor(() => expect(t.list.pager.state.items).toHaveLength(10));
     expect(t.api.getAddressList).toHaveBeenLastCalledWith({ page: 1, limit: 10 });
     t.api.getAddressList.mockResolvedValueOnce(ok([]));
     t.list.loadMore();
@@ -62,21 +62,24 @@ describe('address list', () => {
     t.api.getAddressList.mockResolvedValueOnce(refused('系统繁忙'));
     t.list.loadMore();
     await vi.waitFor(() => expect(t.ui.toasts).toEqual(['系统繁忙']));
-    t.list.loadMore();
+    t.list.loadMore(); // the end of the list asks nothing more after a failure: the retry line does
+    expect(t.api.getAddressList).toHaveBeenCalledTimes(2);
+    t.api.getAddressList.mockResolvedValueOnce(ok(page(11, 2)));
+    await t.list.retry();
     expect(t.api.getAddressList).toHaveBeenLastCalledWith({ page: 2, limit: 10 });
-    expect(t.list.state.addressList).toHaveLength(10);
+    expect(t.list.pager.state.items).toHaveLength(12);
   });
 
   it('choosing hands the address to the store and goes back', async () => {
     const t = await open([address(7)]);
-    t.list.choose(t.list.state.addressList[0]);
+    t.list.choose(t.list.pager.state.items[0]);
     expect(t.store.getAddress).toMatchObject({ id: 7, realName: '收件人7' });
     expect(t.router.calls).toEqual([['back', 1]]);
   });
 
   it('deletes after the question and drops only that card; a refused one stays', async () => {
     const t = await open([address(1), address(2)]);
-    await t.list.remove(t.list.state.addressList[0]);
+    await t.list.remove(t.list.pager.state.items[0]);
     expect(t.ui.modals[0]).toMatchObject({
       title: '提示',
       content: '确认要删除该地址吗?',
@@ -84,22 +87,22 @@ describe('address list', () => {
     });
     expect(t.api.getAddressRemove).toHaveBeenCalledWith(1);
     expect(t.ui.toasts).toEqual(['删除成功~']);
-    expect(t.list.state.addressList.map((a) => a.id)).toEqual([2]);
+    expect(t.list.pager.state.items.map((a) => a.id)).toEqual([2]);
     expect(t.api.getAddressList).toHaveBeenCalledTimes(1);
 
     t.api.getAddressRemove.mockResolvedValueOnce(refused('地址不存在'));
-    await t.list.remove(t.list.state.addressList[0]);
-    expect(t.list.state.addressList.map((a) => a.id)).toEqual([2]);
+    await t.list.remove(t.list.pager.state.items[0]);
+    expect(t.list.pager.state.items.map((a) => a.id)).toEqual([2]);
 
     t.ui.modalAnswers.push(false);
-    await t.list.remove(t.list.state.addressList[0]);
+    await t.list.remove(t.list.pager.state.items[0]);
     expect(t.api.getAddressRemove).toHaveBeenCalledTimes(2);
   });
 
   it('opens the editor for a new address and for a record as JSON', async () => {
     const t = await open([address(3)]);
     t.list.add();
-    t.list.edit(t.list.state.addressList[0]);
+    t.list.edit(t.list.pager.state.items[0]);
     expect(t.router.calls[0]).toEqual(['push', '/pages/views/user/address/edit?type=add']);
     const [, path] = t.router.calls[1];
     const query = new URLSearchParams(String(path).split('?')[1]);

@@ -1,21 +1,11 @@
 // The address list: the shopper's delivery addresses, ten a page. Tapping one hands it to the
 // order confirmation through the store and goes back.
-import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { AddressRecord } from '@/api/types';
+import { createPager } from '@/shop/pager';
 
 export const ADDRESS_PAGE_SIZE = 10;
 export const ADDRESS_EDITOR = '/pages/views/user/address/edit';
-
-export interface AddressListState {
-  addressList: AddressRecord[];
-  query: { page: number; limit: number };
-  pageLock: boolean;
-  /** A page is on its way. */
-  fetching: boolean;
-  /** The first answer of this showing has arrived. */
-  loaded: boolean;
-}
 
 /** The region and street of an address, joined without separator. */
 export function addressLine(address: AddressRecord): string {
@@ -28,45 +18,24 @@ export function isDefaultAddress(address: AddressRecord): boolean {
 
 export function createMyAddress(ctx: PageContext) {
   const { api, utils, ui, router, store } = ctx;
-  const state = reactive<AddressListState>({
-    addressList: [],
-    query: { page: 1, limit: ADDRESS_PAGE_SIZE },
-    pageLock: false,
-    fetching: false,
-    loaded: false,
+  // Each showing starts the list again at page 1; a page of an earlier showing is dropped.
+  const pager = createPager<AddressRecord>({
+    base: 1,
+    size: ADDRESS_PAGE_SIZE,
+    async fetch(page, limit) {
+      const answer = await api.getAddressList({ page, limit });
+      return answer.ok ? { ok: true, items: answer.value.data } : answer;
+    },
+    onFailure: (failure) => utils.showFailure(failure),
   });
-  let showing = 0;
-
-  async function fetchPage(): Promise<void> {
-    const ticket = showing;
-    state.fetching = true;
-    const answer = await api.getAddressList({ ...state.query });
-    if (ticket !== showing) return;
-    state.fetching = false;
-    state.loaded = true;
-    if (!answer.ok) {
-      // The page asked for is asked for again by the next scroll.
-      if (state.query.page > 1) state.query.page--;
-      utils.showFailure(answer.failure);
-      return;
-    }
-    const records = answer.value.data;
-    state.addressList.push(...records);
-    if (records.length < ADDRESS_PAGE_SIZE) state.pageLock = true;
-  }
 
   function onShow(): void {
-    showing++;
-    state.addressList = [];
-    state.query.page = 1;
-    state.pageLock = false;
-    void fetchPage();
+    void pager.reset();
   }
 
   function loadMore(): void {
-    if (state.pageLock || state.fetching) return;
-    state.query.page++;
-    void utils.withLoading('加载中', fetchPage);
+    if (pager.state.status !== 'idle') return;
+    void utils.withLoading('加载中', () => pager.next());
   }
 
   function choose(address: AddressRecord): void {
@@ -83,7 +52,7 @@ export function createMyAddress(ctx: PageContext) {
       return;
     }
     utils.msg('删除成功~');
-    state.addressList = state.addressList.filter((record) => record.id !== address.id);
+    pager.update((records) => records.filter((record) => record.id !== address.id));
   }
 
   function add(): void {
@@ -94,7 +63,7 @@ export function createMyAddress(ctx: PageContext) {
     void router.push(`${ADDRESS_EDITOR}?type=edit&address=${encodeURIComponent(JSON.stringify(address))}`);
   }
 
-  return { state, onShow, loadMore, choose, remove, add, edit };
+  return { pager, onShow, loadMore, retry: () => pager.retry(), choose, remove, add, edit };
 }
 
 export type MyAddressModel = ReturnType<typeof createMyAddress>;

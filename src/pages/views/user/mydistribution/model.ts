@@ -1,5 +1,6 @@
 // The promoter's account centre: the commission in three figures, the way to withdraw it, and
 // the entries to the team, the records and the poster.
+import { colourTitleBar } from '@/shop/ink';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CommissionInfo } from '@/api/records/distribution';
@@ -38,7 +39,10 @@ export function createMyDistribution(ctx: PageContext) {
   return {
     state,
     // Read on every show: after a withdrawal the figures must not show money that has left.
-    onShow: () => void readFigures(),
+    onShow: () => {
+      colourTitleBar(ctx);
+      void readFigures();
+    },
     refresh: () => void readFigures(),
     showTip: () => utils.msg(FRESH_COMMISSION_TIP),
     toWithdraw: () => void router.push(WITHDRAWAL_PAGE),

@@ -1,0 +1,336 @@
+// `npm run bench:scale [-- S M L] [--duration 3]`: grows a copy of the seeded database to each
+// size named (M when none is), starts the back end on it and measures every call that grows with
+// the tables, with autocannon on loopback (20 connections, worker threads), then prints the
+// figures side by side. A benchmark: it asserts nothing.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db/index';
+import { seedIfEmpty } from '../server/db/seed';
+import { loginAnswer } from '../server/lib/users';
+import { growDatabase, SIZES, type ScaleSize } from './scale-data';
+
+interface CannonOptions {
+  url: string;
+  connections: number;
+  pipelining: number;
+  duration: number;
+  workers?: number;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+interface CannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+// autocannon ships without type declarations; this is the part of its API used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  options: CannonOptions,
+) => Promise<CannonResult>;
+
+const CONNECTIONS = 20;
+const WORKERS = 2;
+const CONFIRMATIONS = 100;
+
+interface Figure {
+  /** Requests per second, or null for a timed sequence. */
+  rps: number | null;
+  p99: number;
+  mean?: number;
+  failed: number;
+}
+
+interface Call {
+  name: string;
+  who: 'guest' | 'shopper' | 'rider' | 'promoter';
+  method?: 'GET' | 'POST';
+  path: (facts: Facts) => string;
+  body?: (facts: Facts) => unknown;
+}
+
+interface Facts {
+  topCategory: number;
+  deepPage: number;
+  rareWord: string;
+  sku: { productId: number; unique: string };
+}
+
+const CALLS: Call[] = [
+  {
+    name: 'home recommended list, first page',
+    who: 'guest',
+    method: 'POST',
+    path: () => '/api/appIndex/cai/queryProductPageList',
+    body: () => ({ startPage: 1, pageNum: 12, condition: -1, deptId: 12 }),
+  },
+  {
+    name: 'home list, a deep page',
+    who: 'guest',
+    method: 'POST',
+    path: () => '/api/appIndex/cai/queryProductPageList',
+    body: (f) => ({ startPage: f.deepPage, pageNum: 12, condition: -1, deptId: 12 }),
+  },
+  {
+    name: 'product list by category, price sort',
+    who: 'guest',
+    path: (f) => `/api/cateList?pid=${f.topCategory}&current=1&size=20&priceOrder=asc&deptId=12`,
+  },
+  {
+    name: 'keyword search, a common word (鲜)',
+    who: 'guest',
+    path: () => `/api/products?keyword=${encodeURIComponent('鲜')}&page=0&limit=21&deptId=12`,
+  },
+  {
+    name: 'keyword search, a rare word',
+    who: 'guest',
+    path: (f) => `/api/products?keyword=${encodeURIComponent(f.rareWord)}&page=0&limit=21&deptId=12`,
+  },
+  {
+    name: 'rider board, waiting deliveries',
+    who: 'rider',
+    path: () => '/api/disp/orders?type=10&page=0&limit=10&latitude=30.2741&longitude=120.1551&deptId=12',
+  },
+  {
+    name: "a promoter's subordinates",
+    who: 'promoter',
+    method: 'POST',
+    path: () => '/api/spread/people',
+    body: () => ({ page: 1, limit: 10, grade: 0, keyword: '', sort: '', deptId: 12 }),
+  },
+  { name: 'cart list, 200 lines', who: 'shopper', path: () => '/api/cart/list?deptId=12' },
+  { name: 'product detail', who: 'shopper', path: (f) => `/api/product/detail/${f.sku.productId}?deptId=12` },
+  {
+    name: 'cart add',
+    who: 'shopper',
+    method: 'POST',
+    path: () => '/api/cart/add',
+    body: (f) => ({ productId: f.sku.productId, cartNum: 1, new: 1, uniqueId: f.sku.unique, deptId: 12 }),
+  },
+  { name: 'order list', who: 'shopper', path: () => '/api/order/list?page=0&limit=10&type=0&deptId=12' },
+];
+const CONFIRM_NAME = 'order confirmation (confirm + price + create)';
+
+function parseArgs(argv: string[]) {
+  const sizes: ScaleSize[] = [];
+  let duration = 3;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--duration') duration = Math.max(1, Math.min(30, Number(argv[++i]) || 3));
+    else if (a.toUpperCase() in SIZES) sizes.push(SIZES[a.toUpperCase() as ScaleSize['name']]);
+    else throw new Error(`unknown argument ${a}: give sizes S, M or L and optionally --duration seconds`);
+  }
+  return { sizes: sizes.length ? sizes : [SIZES.M], duration };
+}
+
+/**
+ * A slow call leaves requests queued after its run: wait until the server answers a trivial
+ * call at once again, so that one call's backlog never counts against the next.
+ */
+async function settled(address: string) {
+  for (let tries = 0; tries < 600; tries++) {
+    const t0 = performance.now();
+    await fetch(`${address}/api/group/data?name=idle`);
+    if (performance.now() - t0 < 20) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function percentile(sorted: number[], p: number) {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function measureSize(size: ScaleSize, duration: number, log: (line: string) => void) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvella-scale-${size.name}-`));
+  const dbFile = path.join(dataDir, 'scale.db');
+  try {
+    const started = Date.now();
+    const db = openDatabase(dbFile);
+    seedIfEmpty(db);
+    growDatabase(db, size);
+    const rows = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const counts = {
+      products: rows('products'),
+      users: rows('users'),
+      orders: rows('orders'),
+      waiting: (
+        db.prepare('SELECT COUNT(*) AS n FROM orders WHERE track_status = 10 AND paid = 1').get() as {
+          n: number;
+        }
+      ).n,
+    };
+    db.close();
+    log(
+      `${size.name}: grown in ${((Date.now() - started) / 1000).toFixed(1)} s — ${counts.products} products, ${counts.users} users, ${counts.orders} orders, ${counts.waiting} waiting deliveries, ${(fs.statSync(dbFile).size / 1e6).toFixed(0)} MB`,
+    );
+
+    const { privateKey } = crypto.generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+    });
+    const app = buildApp({ dbFile, dataDir, sandbox: true, rsaPrivateKeyPem: privateKey });
+    const figures = new Map<string, Figure>();
+    try {
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      const ctx = app.ctx;
+      const tokens = {
+        guest: '',
+        shopper: loginAnswer(ctx, 1).token,
+        rider: loginAnswer(ctx, 3).token,
+        promoter: loginAnswer(ctx, 4).token,
+      };
+      const shown = (
+        ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE dept_id = 12 AND is_show = 1').get() as {
+          n: number;
+        }
+      ).n;
+      // A specification with room for every addition and order the run makes.
+      const sku = ctx.db
+        .prepare(
+          'SELECT s.product_id AS productId, s.unique_id AS "unique" FROM product_skus s JOIN products p ON p.id = s.product_id WHERE p.is_show = 1 ORDER BY s.id LIMIT 1',
+        )
+        .get() as Facts['sku'];
+      ctx.db.prepare('UPDATE product_skus SET stock = 1000000000 WHERE unique_id = ?').run(sku.unique);
+      // A character of exactly one product name: the rarest search there is.
+      const rare = ctx.db
+        .prepare('SELECT store_name FROM products WHERE dept_id = 12 AND is_show = 1 ORDER BY id LIMIT 40')
+        .all() as { store_name: string }[];
+      const counted = new Map<string, number>();
+      for (const r of ctx.db.prepare('SELECT store_name FROM products').iterate() as Iterable<{
+        store_name: string;
+      }>)
+        for (const ch of new Set(r.store_name)) counted.set(ch, (counted.get(ch) ?? 0) + 1);
+      const rareWord =
+        rare.flatMap((r) => [...r.store_name]).sort((a, b) => counted.get(a)! - counted.get(b)!)[0] ?? '鲜';
+      const facts: Facts = {
+        topCategory: (
+          ctx.db.prepare('SELECT id FROM categories WHERE pid = 0 ORDER BY sort DESC, id LIMIT 1').get() as {
+            id: number;
+          }
+        ).id,
+        deepPage: 100,
+        rareWord,
+        sku,
+      };
+      log(
+        `${size.name}: ${shown} products on show; deep page ${facts.deepPage}; rare word "${rareWord}" (${counted.get(rareWord)} names)`,
+      );
+
+      for (const call of CALLS) {
+        const headers: Record<string, string> = {
+          accept: 'application/json',
+          'content-type': 'application/json; charset=UTF-8',
+        };
+        if (tokens[call.who]) headers.authorization = tokens[call.who];
+        await settled(address);
+        const r = await autocannon({
+          url: `${address}${call.path(facts)}`,
+          method: call.method ?? 'GET',
+          headers,
+          body: call.body ? JSON.stringify(call.body(facts)) : undefined,
+          connections: CONNECTIONS,
+          pipelining: 1,
+          duration,
+          workers: WORKERS,
+        });
+        figures.set(call.name, {
+          rps: r.requests.average,
+          p99: r.latency.p99,
+          failed: r.non2xx + r.errors + r.timeouts,
+        });
+        log(`${size.name}: ${call.name}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`);
+      }
+
+      // The confirmation road is a sequence of three calls per order; timed one order at a time.
+      const post = async (url: string, body: unknown) => {
+        const res = await fetch(`${address}/api${url}`, {
+          method: 'POST',
+          headers: { authorization: tokens.shopper, 'content-type': 'application/json' },
+          body: JSON.stringify({ deptId: 12, ...(body as object) }),
+        });
+        return (await res.json()) as { status: number; data: any };
+      };
+      const addressId = (
+        ctx.db
+          .prepare(
+            'SELECT id FROM addresses WHERE uid = 1 AND is_del = 0 ORDER BY is_default DESC, id LIMIT 1',
+          )
+          .get() as {
+          id: number;
+        }
+      ).id;
+      const times: number[] = [];
+      let failed = 0;
+      for (let i = 0; i < CONFIRMATIONS; i++) {
+        const line = await post('/cart/add', {
+          productId: sku.productId,
+          cartNum: 1,
+          new: 1,
+          uniqueId: sku.unique,
+        });
+        const t0 = performance.now();
+        const confirm = await post('/order/confirm', { cartId: String(line.data.cartId) });
+        const key = confirm.data?.orderKey;
+        const priced = await post(`/order/computed/${key}`, { addressId, couponId: 0, useIntegral: 0 });
+        const made = await post(`/order/create/${key}`, {
+          addressId,
+          payType: 'weixin',
+          couponId: 0,
+          useIntegral: 0,
+        });
+        times.push(performance.now() - t0);
+        if (confirm.status !== 200 || priced.status !== 200 || made.status !== 200) failed++;
+      }
+      times.sort((a, b) => a - b);
+      figures.set(CONFIRM_NAME, {
+        rps: null,
+        mean: times.reduce((s, t) => s + t, 0) / times.length,
+        p99: percentile(times, 99),
+        failed,
+      });
+      log(`${size.name}: ${CONFIRM_NAME}: mean ${figures.get(CONFIRM_NAME)!.mean!.toFixed(1)} ms`);
+    } finally {
+      await app.close();
+    }
+    return { size, counts, figures };
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function cell(f: Figure | undefined): string {
+  if (!f) return '—';
+  const failed = f.failed ? ` (${f.failed} failed)` : '';
+  if (f.rps === null) return `${f.mean!.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms${failed}`;
+  return `${Math.round(f.rps).toLocaleString('en')} req/s, p99 ${f.p99} ms${failed}`;
+}
+
+async function main() {
+  const { sizes, duration } = parseArgs(process.argv.slice(2));
+  const results: Awaited<ReturnType<typeof measureSize>>[] = [];
+  for (const size of sizes) results.push(await measureSize(size, duration, (line) => console.error(line)));
+  const names = [...CALLS.map((c) => c.name), CONFIRM_NAME];
+  const lines = [
+    `autocannon, ${CONNECTIONS} connections, pipelining 1, ${WORKERS} worker threads, ${duration} s per call, loopback; the confirmation road timed over ${CONFIRMATIONS} orders one at a time. Node ${process.version}, ${os.cpus().length} CPUs.`,
+    '',
+    `| Call | ${results.map((r) => `${r.size.name} (${r.counts.products.toLocaleString('en')} products, ${r.counts.users.toLocaleString('en')} users, ${r.counts.orders.toLocaleString('en')} orders)`).join(' | ')} |`,
+    `|---|${results.map(() => '---').join('|')}|`,
+    ...names.map((name) => `| ${name} | ${results.map((r) => cell(r.figures.get(name))).join(' | ')} |`),
+  ];
+  console.log(lines.join('\n'));
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,77 @@
+// My coupons: the shopper's own coupons by state, one tab each. The newest tab's answer wins when
+// the shopper switches faster than the back end answers.
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { OwnCoupon } from '@/api/records/member';
+import { couponDate, USE_COUPON_PAGE } from '@/pages/components/user/couponCard/dates';
+
+/** The tabs in order; `types` is the list number the back end takes. */
+export const COUPON_TABS = [
+  { name: '未使用', types: 1 },
+  { name: '已使用', types: 2 },
+  { name: '已过期', types: 3 },
+] as const;
+
+/** The stamp pictures over used and expired coupons. */
+export const STAMPS: Record<number, { src: string; alt: string }> = {
+  1: { src: '/static/images/coupon/used.svg', alt: '已使用' },
+  2: { src: '/static/images/coupon/expired.svg', alt: '已过期' },
+};
+
+export interface OwnCouponView extends OwnCoupon {
+  endText: string;
+}
+
+export interface MyCouponState {
+  /** 1 not used, 2 used, 3 expired. */
+  types: number;
+  couponList: OwnCouponView[];
+  /** The answer of the current tab has arrived. */
+  loaded: boolean;
+}
+
+export function createMyCoupon(ctx: PageContext) {
+  const { api, utils, router } = ctx;
+  const state = reactive<MyCouponState>({ types: 1, couponList: [], loaded: false });
+  let ticket = 0;
+
+  async function load(types: number): Promise<void> {
+    const mine = ++ticket;
+    state.types = types;
+    state.loaded = false;
+    state.couponList = [];
+    const answer = await api.getCouponsUser(types);
+    if (mine !== ticket) return;
+    state.loaded = true;
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      return;
+    }
+    state.couponList = answer.value.data.map((coupon) => ({
+      ...coupon,
+      endText: couponDate(coupon.endTime),
+    }));
+  }
+
+  /** The tab bar's `setTabs`: the tab at `index` is chosen and its list loaded. */
+  function setTabs(_tab: unknown, index: number): void {
+    const tab = COUPON_TABS[index];
+    if (tab) void load(tab.types);
+  }
+
+  function useCoupon(): void {
+    void router.push(USE_COUPON_PAGE);
+  }
+
+  return {
+    state,
+    tabList: COUPON_TABS.map((tab) => ({ name: tab.name })),
+    activeIndex: () => COUPON_TABS.findIndex((tab) => tab.types === state.types),
+    onLoad: () => void load(1),
+    refresh: () => {},
+    setTabs,
+    useCoupon,
+  };
+}
+
+export type MyCouponModel = ReturnType<typeof createMyCoupon>;
