@@ -14,9 +14,9 @@ const background = (wrapper: ReturnType<typeof mount>) =>
 
 describe('zBtn', () => {
   it.each([
-    ['default', '#1874ff'],
-    ['primary', '#1874ff'],
-    ['anything', '#1874ff'],
+    ['default', '#0a5fd6'],
+    ['primary', '#0a5fd6'],
+    ['anything', '#0a5fd6'],
     ['warning', '#ff9500'],
     ['success', '#39ff39'],
     ['danger', '#f5222d'],
