@@ -14,6 +14,7 @@ import {
   topPage,
   useJourney,
 } from './harness';
+import { inkOf } from '../src/app/ink';
 
 const SHOPPER = '13800000001';
 
@@ -85,7 +86,13 @@ describe('the app frame', () => {
     await openApp(page);
     await page.reload();
     await openHome();
-    expect(await selectedItem().evaluate((item) => getComputedStyle(item).color)).toBe('rgb(229, 77, 66)');
+    // The label takes the shade of the red that reads on white (the icon keeps the red itself).
+    const ink = inkOf('#e54d42')
+      .match(/[0-9a-f]{2}/g)!
+      .map((pair) => parseInt(pair, 16));
+    expect(await selectedItem().evaluate((item) => getComputedStyle(item).color)).toBe(
+      `rgb(${ink.join(', ')})`,
+    );
     expect(await selectedItem().locator('img').getAttribute('src')).toBe(
       '/static/images/tabBar/tab-home-red.png',
     );
