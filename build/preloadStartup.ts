@@ -1,8 +1,10 @@
 // Start-up asks for a few chunks only once the main script runs (the toast and dialog layers it
 // fetches ahead of their first use). Naming them in the page lets the browser fetch them while
 // it is still parsing the main script, instead of one round trip later.
-import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rollup';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 
 /** Source files (relative to the project) whose chunks start-up requests. */
 export const STARTUP_MODULES = ['src/platform/web/toast.ts', 'src/platform/web/dialog.ts'];
