@@ -24,6 +24,11 @@ describe('home header', () => {
     expect(api.getPickPoint).toHaveBeenCalledWith({ role: 'chief', lat: 30.2741, lon: 120.1551, uid: 5 });
     expect(header.state.address).toBe('西湖区文三路 88 号');
     expect(texts(header.shortcuts())).toEqual(['团长领现金', '附近订单', '顾客领现金']);
+
+    // Back from the pickup-point page with another point bound: the header reads it again.
+    api.getPickPoint.mockResolvedValue(ok({ info: { address: '西湖区教工路 12 号' } }));
+    await header.readPoint();
+    expect(header.state.address).toBe('西湖区教工路 12 号');
   });
 
   it('keeps the prompt when the position or the call fails', async () => {

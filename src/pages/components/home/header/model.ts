@@ -106,6 +106,15 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
     state.longitude = Number(longitude);
     if (options.weatherKey) void lookUpWeather(state.latitude, state.longitude, options.weatherKey);
     if (!loggedIn) return;
+    await readPoint();
+  }
+
+  /**
+   * The pickup point the user's orders go to, near the known position. Read again when the home
+   * page is shown, so a point chosen on the pickup-point page shows on return.
+   */
+  async function readPoint(): Promise<void> {
+    if (!services.store.isLogin() || state.latitude === null || state.longitude === null) return;
     const answer = await services.api.getPickPoint({
       role: 'chief',
       lat: state.latitude,
@@ -124,7 +133,7 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
     return services.router.push(shortcut.path);
   }
 
-  return { state, shortcuts, init, openPickupPoints, openShortcut };
+  return { state, shortcuts, init, readPoint, openPickupPoints, openShortcut };
 }
 
 export type HeaderModel = ReturnType<typeof createHeader>;
