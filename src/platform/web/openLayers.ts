@@ -4,7 +4,8 @@
 /** Visible Vant layers, topmost last (by stacking order, then by their place in the page). */
 function visibleLayers(root: ParentNode): HTMLElement[] {
   const layers = [...root.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview')].filter((layer) => {
-    if (!layer.isConnected) return false;
+    // A toast or a notification passes by itself: a back key goes past it.
+    if (!layer.isConnected || layer.matches('.van-toast, .van-notify')) return false;
     const style = getComputedStyle(layer);
     return style.display !== 'none' && style.visibility !== 'hidden';
   });
