@@ -6,7 +6,7 @@ afterEach(() => {
 });
 
 describe('closing the topmost layer', () => {
-  it('goes past a toast to the sheet under it, and reports none when only a toast shows', () => {
+  it('goes past a toast to the sheet under it, and reports none when only a toast and a closing dialog show', () => {
     document.body.innerHTML = `
       <div class="van-overlay" id="overlay"></div>
       <div class="van-popup van-popup--bottom" style="z-index: 2001">sheet</div>
@@ -17,7 +17,9 @@ describe('closing the topmost layer', () => {
     expect(closeTopLayer(document)).toBe(true);
     expect(tapped).toHaveBeenCalledTimes(1);
 
-    document.body.innerHTML = '<div class="van-toast van-popup van-popup--center">toast</div>';
+    document.body.innerHTML = `
+      <div class="van-toast van-popup van-popup--center">toast</div>
+      <div class="van-popup van-dialog van-dialog-bounce-leave-active">closing</div>`;
     expect(closeTopLayer(document)).toBe(false);
   });
 });
