@@ -3,12 +3,13 @@
 import { DEPOSITS } from '../config';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
-import { ok, refuse } from '../lib/envelope';
+import { ok, Refusal, refuse } from '../lib/envelope';
 import type { PointRow } from '../lib/format';
 import { positionOf } from '../lib/geo';
 import { yuan } from '../lib/money';
 import { alipayText, openPayment, wechatParams, type PaymentRow, type PayType } from '../lib/payments';
 import { binding, boundPoint, nearestPoints, pickupPoint } from '../lib/points';
+import { ownsIdPicture, parseIdPicture, readIdPicture, storeIdPicture } from '../lib/idPictures';
 import { isPictureAddress } from '../lib/uploads';
 import { hasRole, ROLE_NAMES } from '../lib/users';
 import {
@@ -24,6 +25,7 @@ import {
   withDefault,
   z,
 } from '../lib/validate';
+import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from './types';
 
 type Role = 'chief' | 'rider';
@@ -78,6 +80,9 @@ const filled = (max: number, message: string) =>
     z.string({ message }).min(1, message).max(max, message),
   );
 const picture = (message: string) => filled(500, message).refine(isPictureAddress, message);
+// Identity-card pictures are the applicant's own private uploads, never public addresses.
+const idPicture = (message: string) =>
+  filled(200, message).refine((v) => parseIdPicture(v) !== null, message);
 const optionalPicture = z.preprocess(
   (v) => (v === null || v === undefined || (typeof v === 'string' && !v.trim()) ? undefined : v),
   z.string().max(500).refine(isPictureAddress, '营业执照图片不正确').optional(),
@@ -90,8 +95,8 @@ const applicantPhone = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v
 
 const chiefInfo = z.object({
   phone: applicantPhone,
-  idenPosi: picture('请上身份证正面'),
-  idenNega: picture('请上身份证背面'),
+  idenPosi: idPicture('请上身份证正面'),
+  idenNega: idPicture('请上身份证背面'),
   name: filled(50, '请填写正确的提货点名称'),
   address: filled(200, '请填写正确的提货点地址'),
   detail: filled(100, '请填写正确的详细地址'),
@@ -105,8 +110,8 @@ const riderInfo = z.object({
   phone: applicantPhone,
   name: filled(30, '请填写骑手姓名'),
   address: filled(200, '请填写骑手联系地址'),
-  idenPosi: picture('请上身份证正面'),
-  idenNega: picture('请上身份证背面'),
+  idenPosi: idPicture('请上身份证正面'),
+  idenNega: idPicture('请上身份证背面'),
 });
 
 /** Validates with the first problem's own text as the refusal. */
@@ -209,7 +214,135 @@ function bondPayment(ctx: AppContext, uid: number, oid: number | undefined, pay:
   return openPayment(ctx, { kind: 'sao_bond', uid, oid: o.id, amount: o.pay_price, payType: pay });
 }
 
+const pictureParams = z.object({
+  uid: z.coerce.number().int().positive(),
+  name: z.string().regex(/^[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic)$/, '图片不存在'),
+});
+const reviewQuery = z.object({ phone: phone(), role: role() });
+
+/** The one picture of a multipart upload, read whole (the multipart limits cap its size). */
+async function pictureOf(req: FastifyRequest): Promise<Buffer> {
+  if (!req.isMultipart()) throw new Refusal('请使用 multipart/form-data 上传文件');
+  let content: Buffer | null = null;
+  for await (const part of req.parts()) {
+    if (part.type !== 'file') continue;
+    const buffer = await part.toBuffer();
+    if (part.file.truncated) throw new Refusal('文件过大');
+    if (content) throw new Refusal('一次只能上传一张身份证照片');
+    content = buffer;
+  }
+  if (!content || content.length === 0) throw new Refusal('没有收到文件');
+  return content;
+}
+
+/** An application's record with its identity-card pictures as data addresses, for the review. */
+function withPictures(ctx: AppContext, uid: number, info: string): Record<string, unknown> {
+  let record: Record<string, unknown> = {};
+  try {
+    record = JSON.parse(info) as Record<string, unknown>;
+  } catch {
+    return record;
+  }
+  for (const field of ['idenPosi', 'idenNega']) {
+    const parsed = typeof record[field] === 'string' ? parseIdPicture(record[field] as string) : null;
+    record[`${field}Picture`] = parsed && parsed.uid === uid ? readIdPicture(ctx, uid, parsed.name) : null;
+  }
+  return record;
+}
+
+/** Seconds of the start of the day that holds `now`, in the shop's local time. */
+function startOfDay(now: number): number {
+  const day = new Date(now * 1000);
+  day.setHours(0, 0, 0, 0);
+  return Math.floor(day.getTime() / 1000);
+}
+
+interface TaskRow {
+  id: number;
+  order_id: string;
+  track_status: number;
+  real_name: string;
+  user_address: string;
+  rider_postage: number;
+  disp_time: number | null;
+  delivered_time: number | null;
+}
+
+function taskRecord(ctx: AppContext, o: TaskRow) {
+  const items = ctx
+    .sql('SELECT store_name, cart_num FROM order_items WHERE oid = ? ORDER BY id')
+    .all(o.id) as { store_name: string; cart_num: number }[];
+  return {
+    id: o.id,
+    orderId: o.order_id,
+    trackStatus: o.track_status,
+    realName: o.real_name,
+    address: o.user_address,
+    riderPostage: yuan(o.rider_postage),
+    dispTime: o.disp_time,
+    deliveredTime: o.delivered_time,
+    goods: items.map((i) => `${i.store_name} ×${i.cart_num}`),
+  };
+}
+
 const routes: RouteModule = (api, { ctx, auth }) => {
+  // The rider's own deliveries: under way, and delivered since the start of today.
+  api.get('/rider/tasks', { preHandler: auth }, (req) => {
+    const uid = me(req).id;
+    requireRole(ctx, uid, 'rider');
+    const columns =
+      'id, order_id, track_status, real_name, user_address, rider_postage, disp_time, delivered_time';
+    const doing = ctx
+      .sql(
+        `SELECT ${columns} FROM orders WHERE disp_uid = ? AND track_status = 20 AND is_del = 0 ORDER BY disp_time DESC, id DESC`,
+      )
+      .all(uid) as TaskRow[];
+    const done = ctx
+      .sql(
+        `SELECT ${columns} FROM orders WHERE disp_uid = ? AND track_status >= 30 AND delivered_time >= ? AND is_del = 0
+         ORDER BY delivered_time DESC, id DESC`,
+      )
+      .all(uid, startOfDay(ctx.now())) as TaskRow[];
+    return ok({ doing: doing.map((o) => taskRecord(ctx, o)), done: done.map((o) => taskRecord(ctx, o)) });
+  });
+
+  // Identity-card pictures: uploaded to the owner's private folder and read back only by the
+  // owner, as a data address inside the envelope, never from a public address.
+  api.post('/role/picture', { preHandler: auth }, async (req, reply) => {
+    const content = await pictureOf(req);
+    const link = storeIdPicture(ctx, me(req).id, content);
+    if (!link) throw new Refusal('只允许上传图片');
+    reply.header('Cache-Control', 'no-store');
+    return { status: 201, msg: '上传成功', link, data: { link } };
+  });
+
+  api.get('/role/picture/:uid/:name', { preHandler: auth }, (req, reply) => {
+    const p = parse(pictureParams, req.params);
+    reply.header('Cache-Control', 'no-store');
+    if (p.uid !== me(req).id) throw new Refusal('无权查看该图片', 403);
+    const picture = readIdPicture(ctx, p.uid, p.name);
+    if (!picture) refuse('图片不存在');
+    return ok({ picture });
+  });
+
+  // The shop's review desk (sandbox mode only): the application with its pictures.
+  if (ctx.sandbox) {
+    api.get('/sandbox/role/application', (req, reply) => {
+      const q = parse(reviewQuery, req.query);
+      const user = ctx.sql('SELECT id FROM users WHERE phone = ?').get(q.phone) as { id: number } | undefined;
+      if (!user) refuse('用户不存在');
+      const row = roleRow(ctx, user.id, q.role);
+      if (!row) refuse('没有该申请');
+      reply.header('Cache-Control', 'no-store');
+      return ok({
+        uid: user.id,
+        role: row.role,
+        status: row.status,
+        info: withPictures(ctx, user.id, row.info),
+      });
+    });
+  }
+
   api.get('/role/getDeposit', { preHandler: auth }, (req) => {
     const q = parse(depositQuery, req.query);
     const r: Role | undefined = q.role ?? (q.key ? DEPOSITS[q.key].role : undefined);
@@ -253,6 +386,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       b.value === 'chief'
         ? check(chiefInfo, record)
         : { ...check(riderInfo, record), detail: '', storePic: '', province: '', city: '', district: '' };
+    if (!ownsIdPicture(ctx, uid, fields.idenPosi)) refuse('请上身份证正面');
+    if (!ownsIdPicture(ctx, uid, fields.idenNega)) refuse('请上身份证背面');
     const storePic = 'storePic' in fields ? fields.storePic : '';
     ctx.db.transaction(() => {
       const existing = roleRow(ctx, uid, b.value);

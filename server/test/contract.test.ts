@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallResult } from '@/api/envelope';
 import { createTestApp, testKey, uploadPicture, type TestApp } from './helpers';
+import { idCard } from './idcards';
 
 // The client modules are loaded at run time: their types belong to the client's own type check,
 // which knows the bundler's environment; the server's type check does not.
@@ -524,8 +525,7 @@ describe('the client catalogue against the back end', () => {
       latitude: 30.2772,
       longitude: 120.1489,
       tool: { type: null, pic1: null, pic2: null },
-      idenPosi: '/static/demo/id-front.svg',
-      idenNega: '/static/demo/id-back.svg',
+      ...(await idCard(t, token)),
       vCode: '',
       role: 'rider',
     };
@@ -534,6 +534,9 @@ describe('the client catalogue against the back end', () => {
       info: JSON.stringify(info),
       latitude: info.latitude,
       longitude: info.longitude,
+    });
+    expect(await call('getRolePicture', info.idenPosi)).toEqual({
+      picture: expect.stringMatching(/^data:image\/jpeg;base64,/),
     });
     const bond = await call('orderCreate', {
       payType: 'weixin',
@@ -561,6 +564,8 @@ describe('the client catalogue against the back end', () => {
       phone: expect.any(String),
       address: expect.any(String),
     });
+    const tasks = await call('getRiderTasks');
+    expect(tasks).toEqual({ doing: expect.any(Array), done: expect.any(Array) });
     // A rider with deliveries under way cannot give the role up; a leader without orders can.
     await refused('cancelRole', { role: 'rider' });
     await loginAs('13800000009');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, useTestApp, type TestApp } from './helpers';
+import { idCard } from './idcards';
 
 const getApp = useTestApp();
 
@@ -202,17 +203,26 @@ describe('applications and deposits', () => {
   it('refuses incomplete or malformed applications and stores nothing', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.subordinate);
+    const own = await idCard(t, token);
+    const rider = { ...riderInfo, ...own };
+    const chief = { ...chiefInfo, ...own };
     const bad = [
       { value: 'rider', info: 'not json' },
-      { value: 'rider', info: JSON.stringify({ ...riderInfo, idenPosi: '' }) },
-      { value: 'rider', info: JSON.stringify({ ...riderInfo, phone: '1380000' }) },
-      { value: 'rider', info: JSON.stringify({ ...riderInfo, idenNega: 'javascript:alert(1)' }) },
-      { value: 'rider', info: JSON.stringify({ ...riderInfo, role: 'chief' }) },
-      { value: 'chief', info: JSON.stringify({ ...chiefInfo, storePic: '' }) },
-      { value: 'chief', info: JSON.stringify({ ...chiefInfo, detail: '   ' }) },
-      { value: 'admin', info: JSON.stringify(riderInfo) },
-      { value: 'rider', info: { ...riderInfo } },
-      { value: 'rider', info: JSON.stringify(riderInfo), latitude: 'north' },
+      { value: 'rider', info: JSON.stringify({ ...rider, idenPosi: '' }) },
+      { value: 'rider', info: JSON.stringify({ ...rider, phone: '1380000' }) },
+      { value: 'rider', info: JSON.stringify({ ...rider, idenNega: 'javascript:alert(1)' }) },
+      { value: 'rider', info: JSON.stringify({ ...rider, role: 'chief' }) },
+      { value: 'chief', info: JSON.stringify({ ...chief, storePic: '' }) },
+      { value: 'chief', info: JSON.stringify({ ...chief, detail: '   ' }) },
+      // identity cards at a public address, or someone else's
+      { value: 'rider', info: JSON.stringify({ ...rider, idenPosi: '/uploads/202612/a.jpg' }) },
+      {
+        value: 'chief',
+        info: JSON.stringify({ ...chief, idenNega: '/api/role/picture/1/' + 'a'.repeat(32) + '.jpg' }),
+      },
+      { value: 'admin', info: JSON.stringify(rider) },
+      { value: 'rider', info: { ...rider } },
+      { value: 'rider', info: JSON.stringify(rider), latitude: 'north' },
     ];
     for (const body of bad) {
       const res = await t.call('POST', '/api/role/apply', { token, body: { ...body, deptId: 12 } });
@@ -225,7 +235,7 @@ describe('applications and deposits', () => {
   it('keeps the info text as sent, waits for review, and takes the rider deposit once', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.promoter);
-    const info = JSON.stringify(riderInfo);
+    const info = JSON.stringify({ ...riderInfo, ...(await idCard(t, token)) });
     const sent = await t.call('POST', '/api/role/apply', {
       token,
       body: { value: 'rider', info, latitude: 30.28, longitude: 120.14, deptId: 12 },
@@ -280,7 +290,8 @@ describe('applications and deposits', () => {
   it('lets an application sent back for editing be sent again', async () => {
     const t = await getApp();
     const token = await t.login('13800000012');
-    const info = JSON.stringify({ ...chiefInfo, phone: '13800000012' });
+    const own = await idCard(t, token);
+    const info = JSON.stringify({ ...chiefInfo, ...own, phone: '13800000012' });
     expect(
       (await t.call('POST', '/api/role/apply', { token, body: { value: 'chief', info, deptId: 12 } })).body
         .status,
@@ -289,7 +300,7 @@ describe('applications and deposits', () => {
       body: { phone: '13800000012', role: 'chief', approve: false },
     });
     expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1 });
-    const edited = JSON.stringify({ ...chiefInfo, phone: '13800000012', name: '改过的提货点' });
+    const edited = JSON.stringify({ ...chiefInfo, ...own, phone: '13800000012', name: '改过的提货点' });
     expect(
       (await t.call('POST', '/api/role/apply', { token, body: { value: 'chief', info: edited, deptId: 12 } }))
         .body.status,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
 import { MIGRATIONS } from '../db/migrations';
-import { CART_SELECT, cartLine, type CartRow } from '../lib/carts';
+import { CART_SELECT, cartLine, heldByOwnOrders, type CartRow } from '../lib/carts';
 import { sweepOrderKeys } from '../lib/orders';
 import { createBody, DEMO, prepareOrder, useTestApp, type TestApp } from './helpers';
 
@@ -209,7 +209,12 @@ describe('cart list', () => {
     const db = t.app.ctx.db;
     // A sold-out line and a line of a product taken off sale, beside the seeded ones.
     const skus = db
-      .prepare('SELECT s.id, s.product_id FROM product_skus s WHERE s.stock > 0 ORDER BY s.id LIMIT 2')
+      .prepare(
+        // Specifications no unpaid order of the shopper holds: selling them out empties them for good.
+        `SELECT s.id, s.product_id FROM product_skus s WHERE s.stock > 0 AND s.id NOT IN (
+           SELECT i.sku_id FROM order_items i JOIN orders o ON o.id = i.oid WHERE o.uid = 1 AND o.paid = 0
+         ) ORDER BY s.id LIMIT 2`,
+      )
       .all() as { id: number; product_id: number }[];
     for (const s of skus)
       db.prepare(
@@ -222,7 +227,9 @@ describe('cart list', () => {
         `${CART_SELECT} WHERE c.uid = 1 AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 ORDER BY c.id DESC`,
       )
       .all() as CartRow[];
-    const shown = (r: CartRow) => r.is_show === 1 && r.stock > 0;
+    // Sellable: on sale, with stock or with units the shopper's own unpaid orders hold.
+    const shown = (r: CartRow) =>
+      r.is_show === 1 && (r.stock > 0 || heldByOwnOrders(t.app.ctx, 1, r.sku_id) > 0);
     const res = await t.call('GET', '/api/cart/list', { token });
     expect(res.body.data).toEqual({
       valid: rows.filter(shown).map(cartLine),
@@ -241,7 +248,8 @@ describe('cart list', () => {
           `${CART_SELECT} WHERE c.uid = 1 AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 ORDER BY c.id DESC`,
         )
         .all() as CartRow[];
-      const shown = (r: CartRow) => r.is_show === 1 && r.stock > 0;
+      const shown = (r: CartRow) =>
+        r.is_show === 1 && (r.stock > 0 || heldByOwnOrders(t.app.ctx, 1, r.sku_id) > 0);
       return {
         valid: rows.filter(shown).map(cartLine),
         invalid: rows.filter((r) => !shown(r)).map(cartLine),
@@ -249,7 +257,7 @@ describe('cart list', () => {
     };
     const [sku, second] = db
       .prepare(
-        'SELECT s.id, s.product_id AS productId, s.unique_id AS uniqueId FROM product_skus s JOIN products p ON p.id = s.product_id WHERE p.is_show = 1 AND p.dept_id = 12 AND s.stock > 5 GROUP BY s.product_id ORDER BY s.id LIMIT 2',
+        'SELECT s.id, s.product_id AS productId, s.unique_id AS uniqueId FROM product_skus s JOIN products p ON p.id = s.product_id WHERE p.is_show = 1 AND p.dept_id = 12 AND s.stock > 5 AND s.id NOT IN (SELECT i.sku_id FROM order_items i JOIN orders o ON o.id = i.oid WHERE o.uid = 1 AND o.paid = 0) GROUP BY s.product_id ORDER BY s.id LIMIT 2',
       )
       .all() as { id: number; productId: number; uniqueId: string }[];
     const lineId = () =>
@@ -276,6 +284,24 @@ describe('cart list', () => {
       ['taken off sale', () => db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(sku.productId)],
       ['back on sale', () => db.prepare('UPDATE products SET is_show = 1 WHERE id = ?').run(sku.productId)],
       ['sold out', () => db.prepare('UPDATE product_skus SET stock = 0 WHERE id = ?').run(sku.id)],
+      [
+        'held by the shopper’s unpaid order',
+        () => {
+          const oid = db
+            .prepare(
+              "INSERT INTO orders (order_id, uid, dept_id, total_price, pay_price, paid, add_time) VALUES ('KEPT0001', 1, 12, 100, 100, 0, 0)",
+            )
+            .run().lastInsertRowid;
+          db.prepare(
+            `INSERT INTO order_items (oid, unique_key, product_id, sku_id, sku_unique, cart_num, price, store_name, image, suk)
+             VALUES (?, 'KEPT0001-1', ?, ?, ?, 1, 100, '', '', '')`,
+          ).run(oid, sku.productId, sku.id, sku.uniqueId);
+        },
+      ],
+      [
+        'that order cancelled',
+        () => db.prepare("UPDATE orders SET is_cancel = 1 WHERE order_id = 'KEPT0001'").run(),
+      ],
       [
         'the line removed',
         () => t.call('POST', '/api/cart/del', { token, body: { ids: String(lineId()), deptId: 12 } }),

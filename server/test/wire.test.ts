@@ -24,6 +24,8 @@ describe('envelopes', () => {
     ['POST', '/api/order/create/0123456789abcdef0123456789abcdef'],
     ['GET', '/api/disp/orders'],
     ['POST', '/api/upload'],
+    ['POST', '/api/role/picture'],
+    ['GET', `/api/role/picture/5/${'ab'.repeat(16)}.jpg`],
     ['GET', '/api/after/list'],
     ['POST', '/api/after/apply'],
   ] as const)('answers %s %s without a token with the Spring-like 401 body', async (method, url) => {

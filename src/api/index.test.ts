@@ -19,6 +19,7 @@ type Row = [
 
 const q = { page: 1, limit: 10 };
 const rec = { a: 'x', n: 2 };
+const PICTURE = `/api/role/picture/5/${'ab'.repeat(16)}.jpg`;
 
 // prettier-ignore
 const rows: Row[] = [
@@ -99,6 +100,8 @@ const rows: Row[] = [
   ['getRoleInfo', [{ role: 'rider' }], 'GET', '/role/info', { role: 'rider' }, true],
   ['salesRecords', [q], 'GET', '/sales/records', q, true],
   ['cancelRole', [{ role: 'rider' }], 'GET', '/role/cancel', { role: 'rider' }, true],
+  ['getRolePicture', [PICTURE], 'GET', PICTURE.slice(4), {}, true],
+  ['getRiderTasks', [], 'GET', '/rider/tasks', {}, true],
   ['logout', ['w0rd'], 'POST', '/logout', { dynaWord: 'w0rd' }, false],
   ['getExchangeCode', [], 'POST', '/exchange/code', {}, true],
 ];
@@ -150,9 +153,9 @@ const answered = expect.toBeOneOf([
 const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
-  it('holds every call once: 22 order, 11 product, 4 home and 38 user calls', () => {
+  it('holds every call once: 22 order, 11 product, 4 home and 40 user calls', () => {
     const services = [order, product, home, user].map((service) => Object.keys(service));
-    expect(services.map((names) => names.length)).toEqual([22, 11, 4, 38]);
+    expect(services.map((names) => names.length)).toEqual([22, 11, 4, 40]);
     expect(Object.keys(api).sort()).toEqual(services.flat().sort());
     expect(rows.map((row) => row[0]).sort()).toEqual(Object.keys(api).sort());
   });
@@ -183,6 +186,18 @@ describe('service catalogue', () => {
     const wire = onTheWire(verb, payload);
     if (verb === 'GET') expect({ query: sent.query, body: sent.body }).toEqual({ ...wire, body: undefined });
     else expect({ query: sent.query, body: sent.body }).toEqual({ query: {}, ...wire });
+  });
+});
+
+describe('getRolePicture', () => {
+  it('sends nothing for an address that is not a private picture, and refuses an answer without one', async () => {
+    context(true);
+    expect(await user.getRolePicture('/uploads/202612/a.jpg')).toEqual({ ok: false, failure: '图片不存在' });
+    expect(server.requests).toEqual([]);
+    server.answer(() => ({ body: { status: 200, data: { picture: null } } }));
+    const bad = await user.getRolePicture(PICTURE);
+    server.answer(() => ({ body: { status: 200, data: 'ok' } }));
+    expect(bad).toEqual({ ok: false, failure: BAD_ANSWER });
   });
 });
 

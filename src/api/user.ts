@@ -1,5 +1,6 @@
 // User service: logins, coupons, addresses, collections, points, distribution and roles.
 import { list, orNull, pageOf, typed, unknownValue as done } from './decode';
+import type { CallResult } from './envelope';
 import { addresses, anyRecord, customerAnswer, loginAnswer, records, roleEntries } from './records/account';
 import {
   centreCoupon,
@@ -19,6 +20,7 @@ import {
   subordinatePage,
   withdrawLimits,
 } from './records/distribution';
+import { riderTasks, rolePicture, rolePicturePath, type RiderTasks, type RolePicture } from './records/roles';
 
 type Id = number | string;
 type Fields = Record<string, any>;
@@ -75,6 +77,13 @@ export function userService(r: RequestLayer) {
     logout: (dynaWord?: string) => typed(r.post('/logout', dynaWord ? { dynaWord } : {}), done),
     // gift exchange: a fresh short-lived code for the counter; asking again replaces the old one
     getExchangeCode: () => typed(r.postL('/exchange/code'), exchangeCode),
+    // An identity-card picture of the user's own application, as a data address.
+    getRolePicture: (address: string): Promise<CallResult<RolePicture>> => {
+      const path = rolePicturePath(address);
+      if (!path) return Promise.resolve({ ok: false, failure: '图片不存在' });
+      return typed(r.getL(path), rolePicture);
+    },
+    getRiderTasks: (): Promise<CallResult<RiderTasks>> => typed(r.getL('/rider/tasks'), riderTasks),
   };
 }
 

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_TILE_URL?: string;
   readonly VITE_PAY_WEIXIN_PICTURE?: string;
   readonly VITE_PAY_ALIPAY_PICTURE?: string;
+  readonly VITE_POINT_PICTURE?: string;
   readonly VITE_COMPANY_NAME?: string;
   readonly VITE_COMPANY_ADDRESS?: string;
   readonly VITE_TELEPHONE?: string;

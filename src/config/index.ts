@@ -86,6 +86,9 @@ export const payPictures: { weixin: string; alipay: string } = {
   alipay: setting(env.VITE_PAY_ALIPAY_PICTURE, ''),
 };
 
+/** The picture of a pickup point that has none of its own. */
+export const pointPicture: string = setting(env.VITE_POINT_PICTURE, '/static/images/map/point-default.svg');
+
 /** Where the map starts when no position is known (杭州 西湖区). */
 export const defaultPosition = { latitude: 30.2741, longitude: 120.1551 } as const;
 
@@ -101,4 +104,5 @@ export const settings = {
   operator,
   defaultPosition,
   payPictures,
+  pointPicture,
 };

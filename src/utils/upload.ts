@@ -49,8 +49,8 @@ async function send(
 
 export const Uploader = {
   /** Uploads one file as the part "file"; completes with the whole answer (callers take `link`). */
-  single(path: string, fields?: UploadFields, file?: Blob): Promise<Outcome<any>> {
-    return send(EndpointConfig.uploadUrl, [{ path, file }], ['file'], fields);
+  single(path: string, fields?: UploadFields, file?: Blob, url?: string): Promise<Outcome<any>> {
+    return send(url ?? EndpointConfig.uploadUrl, [{ path, file }], ['file'], fields);
   },
 
   /** Uploads several files at once, each part named by its local path; completes with `links`. */

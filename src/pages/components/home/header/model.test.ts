@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, noAnswer } from '@/testing/context';
 import { createHeader, weatherPicture, WEATHER_URL } from './model';
+import { WEATHER } from '@/assets/pictures';
 
 const texts = (list: { text: string }[]) => list.map((s) => s.text);
 
@@ -23,6 +24,11 @@ describe('home header', () => {
     expect(api.getPickPoint).toHaveBeenCalledWith({ role: 'chief', lat: 30.2741, lon: 120.1551, uid: 5 });
     expect(header.state.address).toBe('西湖区文三路 88 号');
     expect(texts(header.shortcuts())).toEqual(['团长领现金', '附近订单', '顾客领现金']);
+
+    // Back from the pickup-point page with another point bound: the header reads it again.
+    api.getPickPoint.mockResolvedValue(ok({ info: { address: '西湖区教工路 12 号' } }));
+    await header.readPoint();
+    expect(header.state.address).toBe('西湖区教工路 12 号');
   });
 
   it('keeps the prompt when the position or the call fails', async () => {
@@ -60,14 +66,14 @@ describe('home header', () => {
     expect(header.state.weather).toEqual({
       condition: '小雨',
       temperature: '18',
-      picture: '/static/images/weather/xiaoyu.png',
+      picture: WEATHER.xiaoyu,
     });
   });
 
   it.each([
-    ['晴', '/static/images/weather/qing.png'],
-    ['雷阵雨', '/static/images/weather/leiyu.png'],
-    ['雾', '/static/images/weather/yin.png'],
+    ['晴', WEATHER.qing],
+    ['雷阵雨', WEATHER.leiyu],
+    ['雾', WEATHER.yin],
   ])('pictures the condition %s', (condition, picture) => {
     expect(weatherPicture(condition)).toBe(picture);
   });

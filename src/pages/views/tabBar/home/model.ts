@@ -40,6 +40,8 @@ export function createHome(ctx: PageContext) {
     showProgress: false,
     screenHeight: 568,
     bottoms: '100',
+    /** Counts the showings of the page, so the header can read the bound pickup point again. */
+    shows: 0,
   });
 
   // Every opening or refresh starts a new generation; answers of an older one are dropped, so a
@@ -183,6 +185,7 @@ export function createHome(ctx: PageContext) {
       state.bottoms = '0';
     },
     onShow(): void {
+      state.shows++;
       void checkUpdate();
       void refreshRoles();
     },

@@ -1,0 +1,102 @@
+// Identity-card pictures of role applications: private to their owner and the shop's review.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEMO, useTestApp } from './helpers';
+import { idCard, JPEG, uploadIdPicture } from './idcards';
+
+const getApp = useTestApp();
+
+const riderInfo = (card: { idenPosi: string; idenNega: string }) => ({
+  phone: '13800000011',
+  name: '周小骑',
+  address: '浙江省杭州市西湖区教工路18号',
+  tool: { name: '电动车', type: 'el', numType: '正式车牌', num: '浙A12345', car1: null, car2: null },
+  vCode: '',
+  role: 'rider',
+  ...card,
+});
+
+describe('identity-card pictures', () => {
+  it('stores them outside the public folders and answers them to their owner only', async () => {
+    const t = await getApp();
+    const owner = await t.login(DEMO.subordinate);
+    const stranger = await t.login(DEMO.shopper);
+    const up = await uploadIdPicture(t, owner);
+    expect(up.body).toMatchObject({
+      status: 201,
+      link: expect.stringMatching(/^\/api\/role\/picture\/\d+\/[0-9a-f]{32}\.jpg$/),
+    });
+    const link: string = up.body.link;
+
+    const mine = await t.call('GET', link, { token: owner });
+    expect(mine.body.data.picture).toBe(`data:image/jpeg;base64,${JPEG.toString('base64')}`);
+    // Nothing under /uploads holds it, and no public address serves it.
+    const file = link.split('/').pop()!;
+    const uploads = path.join(t.dataDir, 'uploads');
+    const publicFiles = fs.existsSync(uploads)
+      ? fs.readdirSync(uploads, { recursive: true }).map(String)
+      : [];
+    expect(publicFiles.some((f) => f.endsWith(file))).toBe(false);
+
+    const refusals = [
+      { name: 'no login', token: undefined, http: 401 },
+      { name: 'another user', token: stranger, http: 403 },
+    ];
+    for (const r of refusals) {
+      const res = await t.call('GET', link, { token: r.token });
+      expect(res.http, r.name).toBe(r.http);
+      expect(JSON.stringify(res.body), r.name).not.toContain('base64');
+    }
+    for (const url of [`/uploads/${file}`, `/static/${file}`, link.replace(/\.jpg$/, '.png')]) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { authorization: owner } });
+      expect(res.body, url).not.toContain(JPEG.toString('base64'));
+    }
+  });
+
+  it('takes pictures only, and only from a logged-in user', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.subordinate);
+    expect((await uploadIdPicture(t, null)).http).toBe(401);
+    const text = await uploadIdPicture(t, token, Buffer.from('<svg onload="alert(1)"></svg>'));
+    expect(text.body).toMatchObject({ status: 400, msg: '只允许上传图片' });
+  });
+
+  it('shows the review the application with its pictures', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.subordinate);
+    const card = await idCard(t, token);
+    const sent = await t.call('POST', '/api/role/apply', {
+      token,
+      body: { value: 'rider', info: JSON.stringify(riderInfo(card)), deptId: 12 },
+    });
+    expect(sent.body.status).toBe(200);
+    const review = await t.call('GET', '/api/sandbox/role/application', {
+      query: { phone: DEMO.subordinate, role: 'rider' },
+    });
+    expect(review.body.data).toMatchObject({
+      status: 0,
+      info: {
+        idenPosi: card.idenPosi,
+        idenPosiPicture: expect.stringMatching(/^data:image\/jpeg;base64,/),
+        idenNegaPicture: expect.stringMatching(/^data:image\/jpeg;base64,/),
+      },
+    });
+    // The application record the owner reads names the private addresses, never a public one.
+    const own = await t.call('GET', '/api/role/apply', { token, query: { role: 'rider' } });
+    expect(JSON.parse(own.body.data.role.info)).toMatchObject(card);
+  });
+
+  it('has no review desk outside sandbox mode', async () => {
+    const { createTestApp } = await import('./helpers');
+    const t = await createTestApp({ sandbox: false });
+    try {
+      const res = await t.call('GET', '/api/sandbox/role/application', {
+        query: { phone: DEMO.subordinate, role: 'rider' },
+      });
+      expect(res.body.status).not.toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

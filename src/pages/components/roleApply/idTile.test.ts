@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { SERVICES_KEY } from '@/app/page';
+import { EndpointConfig } from '@/config';
+import { createTestContext, ok, refused } from '@/testing/context';
+import IdTile from './IdTile.vue';
+
+const PRIVATE = `/api/role/picture/1/${'ab'.repeat(16)}.jpg`;
+
+function mountTile(url: string) {
+  const t = createTestContext({ login: true });
+  const wrapper = mount(IdTile, {
+    props: { url, type: 'idenPosi', memo: '添加人像面' },
+    global: { provide: { [SERVICES_KEY as symbol]: t.ctx } },
+  });
+  return { ...t, wrapper };
+}
+
+describe('identity-card tile', () => {
+  it('shows a private picture from its data address, read with the login; a public address is not read', async () => {
+    const t = createTestContext({ login: true });
+    t.api.getRolePicture.mockResolvedValue(ok({ picture: 'data:image/jpeg;base64,AA==' }));
+    const wrapper = mount(IdTile, {
+      props: { url: PRIVATE, type: 'idenPosi' },
+      global: { provide: { [SERVICES_KEY as symbol]: t.ctx } },
+    });
+    await flushPromises();
+    expect(t.api.getRolePicture).toHaveBeenCalledWith(PRIVATE);
+    expect(wrapper.find('img').attributes('src')).toBe('data:image/jpeg;base64,AA==');
+    await wrapper.setProps({ url: '/uploads/202612/a.jpg' });
+    await flushPromises();
+    expect(t.api.getRolePicture).toHaveBeenCalledTimes(1);
+    expect(wrapper.find('img').exists()).toBe(false);
+  });
+
+  it('a picture that cannot be read back says so', async () => {
+    const t = createTestContext({ login: true });
+    t.api.getRolePicture.mockResolvedValue(refused('图片不存在'));
+    const wrapper = mount(IdTile, {
+      props: { url: PRIVATE, type: 'idenPosi' },
+      global: { provide: { [SERVICES_KEY as symbol]: t.ctx } },
+    });
+    await flushPromises();
+    expect(wrapper.text()).toContain('已上传，暂无法显示');
+  });
+
+  it('uploads a picked picture to the private address and reports its link under the type', async () => {
+    const { wrapper, platform } = mountTile('');
+    platform.media.picked = { ok: true, value: [{ path: 'blob:1' }] };
+    platform.http.answerUpload = () => ({ ok: true, status: 200, body: { status: 201, link: PRIVATE } });
+    await wrapper.trigger('click');
+    await flushPromises();
+    expect(platform.http.uploads[0].url).toBe(`${EndpointConfig.baseUrl}/role/picture`);
+    expect(wrapper.emitted('success')).toEqual([[{ type: 'idenPosi', url: PRIVATE }]]);
+  });
+
+  it('a refused upload shows its text and reports no picture', async () => {
+    const { wrapper, platform, ui } = mountTile('');
+    platform.media.picked = { ok: true, value: [{ path: 'blob:1' }] };
+    platform.http.answerUpload = () => ({
+      ok: true,
+      status: 200,
+      body: { status: 400, msg: '只允许上传图片' },
+    });
+    await wrapper.trigger('click');
+    await flushPromises();
+    expect(ui.toasts).toEqual(['只允许上传图片']);
+    expect(wrapper.emitted('success')).toBeUndefined();
+  });
+});

@@ -1,0 +1,236 @@
+// The leader's application: landing, form or waiting view by the application's state, the form
+// with its checks, locating through the store's position, and the deposit through `buyDeposit`.
+import { reactive, watch } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { PaymentProvider } from '@/platform/types';
+import { createValidator } from '@/utils/validate';
+import {
+  AGREE_FIRST,
+  EDITING,
+  NO_APPLICATION,
+  createRoleStart,
+  earlierApplication,
+  firstBlank,
+  positionText,
+  submitApplication,
+  type FieldCheck,
+} from '@/pages/components/roleApply/core';
+import { ALIPAY_PAYABLE } from '@/components/z-pay/model';
+
+export interface ChiefRecord {
+  name: string;
+  latitude: number | '';
+  longitude: number | '';
+  address: string;
+  detail: string;
+  license: string;
+  storePic: string;
+  idenPosi: string;
+  idenNega: string;
+  phone: string;
+  vCode: string;
+  role: 'chief';
+  province?: string;
+  city?: string;
+  district?: string;
+}
+
+export function emptyChief(): ChiefRecord {
+  return {
+    name: '',
+    latitude: '',
+    longitude: '',
+    address: '',
+    detail: '',
+    license: '',
+    storePic: '',
+    idenPosi: '',
+    idenNega: '',
+    phone: '',
+    vCode: '',
+    role: 'chief',
+  };
+}
+
+/** The submission checks after the phone, in their order. */
+export const CHIEF_CHECKS: FieldCheck<ChiefRecord>[] = [
+  ['idenPosi', '请上身份证正面'],
+  ['idenNega', '请上身份证背面'],
+  ['name', '请填写正确的提货点名称'],
+  ['address', '请填写正确的提货点地址'],
+  ['detail', '请填写正确的详细地址'],
+  ['storePic', '请上传门店照片'],
+];
+
+export type PictureField = 'idenPosi' | 'idenNega' | 'license' | 'storePic';
+
+export function createChiefApply(ctx: PageContext) {
+  const { api, store, utils, platform } = ctx;
+  const validator = createValidator({ store, ui: platform.ui });
+  const state = reactive({
+    applyStatus: NO_APPLICATION,
+    agree: false,
+    depositPrice: 0 as number | string,
+    depositStatus: undefined as number | undefined,
+    autoDetail: '',
+    channel: 'wxpay' as PaymentProvider,
+    chief: emptyChief(),
+    showDeposit: false,
+    showPay: false,
+    showRules: false,
+    submitting: false,
+  });
+
+  // An address other than the located one drops the located coordinates.
+  watch(
+    () => state.chief.address,
+    (address) => {
+      if (address !== state.autoDetail) {
+        state.chief.latitude = '';
+        state.chief.longitude = '';
+      }
+    },
+    { flush: 'sync' },
+  );
+
+  // The earlier application is loaded when the page opens, on pull-down, and when the back end
+  // newly sends one back; not on every showing, which would overwrite edits not yet sent.
+  let reloadEarlier = true;
+  let earlierLoaded = false;
+  const start = createRoleStart(ctx, 'chief', state, {
+    async status(status) {
+      if (status !== EDITING) {
+        earlierLoaded = false;
+        return;
+      }
+      if (earlierLoaded && !reloadEarlier) return;
+      const earlier = await earlierApplication(ctx, 'chief');
+      if (!earlier) return;
+      earlierLoaded = true;
+      state.chief = { ...emptyChief(), ...earlier, role: 'chief' } as ChiefRecord;
+    },
+  });
+
+  function init(forceEarlier = false): Promise<void> {
+    reloadEarlier = forceEarlier;
+    return start();
+  }
+
+  let opened = false;
+  function onShow(): void {
+    void init(!opened);
+    opened = true;
+  }
+
+  function refresh(): void {
+    void init(true);
+  }
+
+  function startApplying(): void {
+    state.applyStatus = EDITING;
+  }
+
+  function setPicture(field: PictureField, url: string): void {
+    state.chief[field] = url;
+  }
+
+  async function locate(): Promise<void> {
+    utils.loading('定位中');
+    try {
+      const answer = await store.getLocation();
+      if (!answer.ok) {
+        // The phone's own reason (a refused permission, say); the record stays as it was.
+        if (answer.message) utils.msg(answer.message);
+        return;
+      }
+      const position = answer.value as typeof answer.value & Record<string, any>;
+      const text = positionText(position);
+      state.autoDetail = text;
+      state.chief.address = text;
+      state.chief.province = position.province ?? '';
+      state.chief.city = position.city ?? '';
+      state.chief.district = position.district ?? '';
+      state.chief.latitude = position.latitude;
+      state.chief.longitude = position.longitude;
+    } finally {
+      utils.hideLoading();
+    }
+  }
+
+  function toggleAgree(): void {
+    state.agree = !state.agree;
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return;
+    const record = state.chief;
+    if (!validator.telTest(String(record.phone ?? '').trim())) return;
+    const blank = firstBlank(record, CHIEF_CHECKS);
+    if (blank) return utils.msg(blank);
+    if (!state.agree) return utils.msg(AGREE_FIRST);
+    state.submitting = true;
+    try {
+      const sent = await submitApplication(ctx, 'chief', { ...record, phone: record.phone.trim() });
+      if (sent) await init();
+    } finally {
+      state.submitting = false;
+    }
+  }
+
+  function openPay(): void {
+    state.showPay = true;
+  }
+
+  async function payDeposit(payType: string): Promise<void> {
+    state.showPay = false;
+    if (payType !== 'weixin' && payType !== 'alipay') {
+      utils.msg('暂无该类型支付方式');
+      return;
+    }
+    const answer = await api.buyDeposit({ payType, from: 'app' });
+    if (!answer.ok) {
+      utils.showFailure(answer.failure);
+      return;
+    }
+    const data: Record<string, any> = answer.value.data ?? {};
+    let outcome;
+    if (payType === 'alipay') {
+      state.channel = 'alipay';
+      if (!ALIPAY_PAYABLE.includes(data.status)) {
+        // The back end made no payment the provider can take: say so instead of waiting.
+        utils.msg(data.msg || data.message || '支付失败');
+        return;
+      }
+      outcome = await platform.payment.request('alipay', data.data);
+    } else {
+      state.channel = 'wxpay';
+      outcome = await platform.payment.request('wxpay', data);
+    }
+    if (outcome.ok) {
+      utils.msg('支付成功');
+      state.showDeposit = false;
+      await init();
+    } else {
+      utils.msg('支付失败');
+    }
+  }
+
+  return {
+    state,
+    init,
+    onShow,
+    refresh,
+    startApplying,
+    setPicture,
+    locate,
+    toggleAgree,
+    submit,
+    openPay,
+    payDeposit,
+    closeDeposit: () => (state.showDeposit = false),
+    openRules: () => (state.showRules = true),
+    closeRules: () => (state.showRules = false),
+  };
+}
+
+export type ChiefApplyModel = ReturnType<typeof createChiefApply>;
