@@ -671,10 +671,11 @@ ANALYZE;
     version: 14,
     name: 'versions of what a cart list shows',
     up: `
--- A user's cart version moves on every change of their cart lines and of their unpaid orders (a
--- sold-out line whose stock the user's own unpaid order holds stays valid); the 'cart lines'
--- version on every change of what a line shows of its product and specification (name, picture,
--- shown or hidden, price, stock). A kept cart list stands while both do.
+-- A user's cart version moves on every change of their cart lines and of their unpaid orders and
+-- those orders' lines (a sold-out line whose stock the user's own unpaid order holds stays
+-- valid); the 'cart lines' version on every change of what a line shows of its product and
+-- specification (name, picture, shown or hidden, price, stock). A kept cart list stands while
+-- both do.
 CREATE TABLE cart_versions (uid INTEGER PRIMARY KEY, version INTEGER NOT NULL);
 INSERT INTO data_versions (name, version) VALUES ('cart lines', 0);
 CREATE TRIGGER carts_version_insert AFTER INSERT ON carts BEGIN
@@ -691,30 +692,33 @@ CREATE TRIGGER carts_version_delete AFTER DELETE ON carts BEGIN
   INSERT INTO cart_versions (uid, version) VALUES (OLD.uid, 1)
     ON CONFLICT (uid) DO UPDATE SET version = version + 1;
 END;
-CREATE TRIGGER orders_cart_insert AFTER INSERT ON orders BEGIN
+CREATE TRIGGER orders_cart_insert AFTER INSERT ON orders
+  WHEN NEW.paid = 0 AND NEW.is_cancel = 0 AND NEW.is_del = 0 BEGIN
   INSERT INTO cart_versions (uid, version) VALUES (NEW.uid, 1)
     ON CONFLICT (uid) DO UPDATE SET version = version + 1;
 END;
-CREATE TRIGGER orders_cart_update AFTER UPDATE OF id, uid, paid, is_cancel, is_del ON orders BEGIN
+CREATE TRIGGER orders_cart_update AFTER UPDATE OF id, uid, paid, is_cancel, is_del ON orders
+  WHEN (OLD.paid = 0 AND OLD.is_cancel = 0 AND OLD.is_del = 0) OR (NEW.paid = 0 AND NEW.is_cancel = 0 AND NEW.is_del = 0) BEGIN
   INSERT INTO cart_versions (uid, version) VALUES (OLD.uid, 1)
     ON CONFLICT (uid) DO UPDATE SET version = version + 1;
   INSERT INTO cart_versions (uid, version) SELECT NEW.uid, 1 WHERE NEW.uid IS NOT OLD.uid
     ON CONFLICT (uid) DO UPDATE SET version = version + 1;
 END;
-CREATE TRIGGER orders_cart_delete AFTER DELETE ON orders BEGIN
+CREATE TRIGGER orders_cart_delete AFTER DELETE ON orders
+  WHEN OLD.paid = 0 AND OLD.is_cancel = 0 AND OLD.is_del = 0 BEGIN
   INSERT INTO cart_versions (uid, version) VALUES (OLD.uid, 1)
     ON CONFLICT (uid) DO UPDATE SET version = version + 1;
 END;
 CREATE TRIGGER order_items_cart_insert AFTER INSERT ON order_items BEGIN
-  INSERT INTO cart_versions (uid, version) SELECT uid, 1 FROM orders WHERE id = NEW.oid
+  INSERT INTO cart_versions (uid, version) SELECT uid, 1 FROM orders o WHERE o.id = NEW.oid AND o.paid = 0 AND o.is_cancel = 0 AND o.is_del = 0
     ON CONFLICT (uid) DO UPDATE SET version = version + 1;
 END;
 CREATE TRIGGER order_items_cart_update AFTER UPDATE OF oid, sku_id, cart_num ON order_items BEGIN
-  INSERT INTO cart_versions (uid, version) SELECT uid, 1 FROM orders WHERE id IN (OLD.oid, NEW.oid)
+  INSERT INTO cart_versions (uid, version) SELECT uid, 1 FROM orders o WHERE o.id IN (OLD.oid, NEW.oid) AND o.paid = 0 AND o.is_cancel = 0 AND o.is_del = 0
     ON CONFLICT (uid) DO UPDATE SET version = version + 1;
 END;
 CREATE TRIGGER order_items_cart_delete AFTER DELETE ON order_items BEGIN
-  INSERT INTO cart_versions (uid, version) SELECT uid, 1 FROM orders WHERE id = OLD.oid
+  INSERT INTO cart_versions (uid, version) SELECT uid, 1 FROM orders o WHERE o.id = OLD.oid AND o.paid = 0 AND o.is_cancel = 0 AND o.is_del = 0
     ON CONFLICT (uid) DO UPDATE SET version = version + 1;
 END;
 CREATE TRIGGER products_cart_lines_update AFTER UPDATE OF id, store_name, image, is_show, dept_id ON products BEGIN
