@@ -46,6 +46,25 @@ interface SampleIds {
   paidOrderId: string;
 }
 
+type AuditNode = { node?: { selector?: string; snippet?: string; explanation?: string } };
+
+/** The elements a failing audit names, a few per audit. */
+function failingNodes(
+  audits: Record<string, { id: string; score: number | null; details?: { items?: AuditNode[] } }>,
+) {
+  const lines: string[] = [];
+  for (const audit of Object.values(audits)) {
+    if (audit.score === null || audit.score >= 1) continue;
+    for (const item of (audit.details?.items ?? []).slice(0, 8)) {
+      const node = item.node;
+      if (!node) continue;
+      const why = (node.explanation ?? '').split('\n').slice(0, 2).join(' ').slice(0, 160);
+      lines.push(`       ${audit.id}: ${node.selector ?? ''}  ${(node.snippet ?? '').slice(0, 140)}  ${why}`);
+    }
+  }
+  return lines;
+}
+
 /** Route paths of the pages that have a view. */
 function builtRoutes(): string[] {
   const routes: string[] = [];
@@ -132,7 +151,10 @@ export async function benchAccessibility(): Promise<string> {
     if (!browser) throw new Error('Chromium did not open its debugging port');
     const page = await browser.contexts()[0].newPage();
     await page.goto(`${origin}/static/images/loading.gif`);
-    const routes = builtRoutes();
+    const only = process.env.ORVELLA_A11Y_ONLY;
+    const routes = builtRoutes().filter(
+      (route) => !only || only.split(',').some((part) => route.includes(part)),
+    );
     for (const route of routes) {
       const account = accountOf(route);
       const login = logins.get(account) as
@@ -170,6 +192,8 @@ export async function benchAccessibility(): Promise<string> {
         rows.push(
           `${String(score).padStart(3)}  ${route} (${account})${failing.length ? `  — ${failing.join(', ')}` : ''}`,
         );
+        // ORVELLA_A11Y_DETAILS=1 names the elements behind each failing audit.
+        if (process.env.ORVELLA_A11Y_DETAILS) rows.push(...failingNodes(result.audits));
       } catch (error) {
         rows.push(
           `  ?  ${route} (${account})  — ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,

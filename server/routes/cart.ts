@@ -3,7 +3,7 @@ import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
-import { CART_SELECT, cartLine, cartRowsOf, type CartRow } from '../lib/carts';
+import { CART_SELECT, cartLine, cartRowsOf, heldByOwnOrders, type CartRow } from '../lib/carts';
 import { id, idList, int, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -36,6 +36,7 @@ function skuFor(ctx: AppContext, productId: number, uniqueId: string) {
 }
 
 function ensureStock(stock: number, wanted: number) {
+  // The stock counted here includes what the user's own unpaid orders hold (see heldByOwnOrders).
   if (stock <= 0) refuse('该商品已售罄');
   if (wanted > stock) refuse(`库存不足，最多可购买${stock}件`);
 }
@@ -57,6 +58,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         .get(b.productId, deptId);
       if (!product) refuse('商品不存在或已下架');
       const sku = skuFor(ctx, b.productId, b.uniqueId);
+      const stock = sku.stock + (b.new === 0 ? heldByOwnOrders(ctx, uid, sku.id) : 0);
       if (b.new === 0) {
         const existing = ctx
           .sql(
@@ -64,14 +66,14 @@ const routes: RouteModule = (api, { ctx, auth }) => {
           )
           .get(uid, sku.id) as { id: number; cart_num: number } | undefined;
         if (existing) {
-          ensureStock(sku.stock, existing.cart_num + b.cartNum);
+          ensureStock(stock, existing.cart_num + b.cartNum);
           ctx
             .sql('UPDATE carts SET cart_num = ? WHERE id = ?')
             .run(existing.cart_num + b.cartNum, existing.id);
           return existing.id;
         }
       }
-      ensureStock(sku.stock, b.cartNum);
+      ensureStock(stock, b.cartNum);
       const r = ctx
         .sql(
           'INSERT INTO carts (uid, product_id, sku_id, cart_num, is_new, add_time) VALUES (?, ?, ?, ?, ?, ?)',
@@ -84,8 +86,11 @@ const routes: RouteModule = (api, { ctx, auth }) => {
 
   api.get('/cart/list', { preHandler: auth }, (req) => {
     const rows = cartRowsOf(listLines.all(me(req).id) as unknown[][]);
-    const valid = rows.filter((r) => r.is_show && r.stock > 0);
-    const invalid = rows.filter((r) => !(r.is_show && r.stock > 0));
+    const uid = me(req).id;
+    // A line whose stock the user's own unpaid order holds stays in the cart (it shows its shortage).
+    const sellable = (r: CartRow) => !!r.is_show && (r.stock > 0 || heldByOwnOrders(ctx, uid, r.sku_id) > 0);
+    const valid = rows.filter(sellable);
+    const invalid = rows.filter((r) => !sellable(r));
     return ok({ valid: valid.map(cartLine), invalid: invalid.map(cartLine) });
   });
 
@@ -105,7 +110,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         .sql(`${CART_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_del = 0 AND c.is_pay = 0`)
         .get(b.id, me(req).id) as CartRow | undefined;
       if (!line) refuse('购物车中没有该商品');
-      ensureStock(line.stock, b.number);
+      ensureStock(line.stock + heldByOwnOrders(ctx, line.uid, line.sku_id), b.number);
       ctx.sql('UPDATE carts SET cart_num = ? WHERE id = ?').run(b.number, b.id);
     })();
     return ok(null, '修改成功');

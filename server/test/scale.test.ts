@@ -8,7 +8,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
 import { MIGRATIONS } from '../db/migrations';
-import { CART_SELECT, cartLine, type CartRow } from '../lib/carts';
+import { CART_SELECT, cartLine, heldByOwnOrders, type CartRow } from '../lib/carts';
 import { sweepOrderKeys } from '../lib/orders';
 import { createBody, DEMO, prepareOrder, useTestApp, type TestApp } from './helpers';
 
@@ -209,7 +209,12 @@ describe('cart list', () => {
     const db = t.app.ctx.db;
     // A sold-out line and a line of a product taken off sale, beside the seeded ones.
     const skus = db
-      .prepare('SELECT s.id, s.product_id FROM product_skus s WHERE s.stock > 0 ORDER BY s.id LIMIT 2')
+      .prepare(
+        // Specifications no unpaid order of the shopper holds: selling them out empties them for good.
+        `SELECT s.id, s.product_id FROM product_skus s WHERE s.stock > 0 AND s.id NOT IN (
+           SELECT i.sku_id FROM order_items i JOIN orders o ON o.id = i.oid WHERE o.uid = 1 AND o.paid = 0
+         ) ORDER BY s.id LIMIT 2`,
+      )
       .all() as { id: number; product_id: number }[];
     for (const s of skus)
       db.prepare(
@@ -222,7 +227,9 @@ describe('cart list', () => {
         `${CART_SELECT} WHERE c.uid = 1 AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 ORDER BY c.id DESC`,
       )
       .all() as CartRow[];
-    const shown = (r: CartRow) => r.is_show === 1 && r.stock > 0;
+    // Sellable: on sale, with stock or with units the shopper's own unpaid orders hold.
+    const shown = (r: CartRow) =>
+      r.is_show === 1 && (r.stock > 0 || heldByOwnOrders(t.app.ctx, 1, r.sku_id) > 0);
     const res = await t.call('GET', '/api/cart/list', { token });
     expect(res.body.data).toEqual({
       valid: rows.filter(shown).map(cartLine),
