@@ -1,7 +1,7 @@
 // Lighthouse accessibility of every built page, each seen by the demo account that uses it, with
 // real data from the reference back end. One Chromium serves all runs: Playwright stores the
 // login in its profile, Lighthouse audits each address in it without resetting the storage.
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/app';
 import { ensureKeyPair } from '../server/keys';
+import { findChromium, headlessFlags } from './chromium';
 
 const ACCOUNTS = {
   shopper: '13800000001',
@@ -62,18 +63,6 @@ function failingNodes(
     }
   }
   return lines;
-}
-
-function findChromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Chromium found: set CHROME_PATH');
 }
 
 /** Route paths of the pages that have a view. */
@@ -149,15 +138,7 @@ export async function benchAccessibility(): Promise<string> {
 
   const debugPort = await freePort();
   const profile = path.join(dataDir, 'profile');
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--no-first-run',
-    `--remote-debugging-port=${debugPort}`,
-    `--user-data-dir=${profile}`,
-  ];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const flags = headlessFlags(`--remote-debugging-port=${debugPort}`, `--user-data-dir=${profile}`);
   const chrome = spawn(findChromium(), [...flags, 'about:blank'], { stdio: 'ignore' });
   const rows: string[] = [];
   let perfect = 0;
