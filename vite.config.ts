@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { iconFontFile } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
+import { preloadStartup } from './build/preloadStartup.ts';
 
 // The back end that `npm run dev` proxies /api and uploaded pictures to.
 const backend = process.env.ORVELLA_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
@@ -17,11 +18,13 @@ export default defineConfig({
     // Views name Vant's widgets in their templates only; the resolver imports each with its style.
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
+    preloadStartup(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: { '/api': backend, '/uploads': backend },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // Pictures stay files of their own (hashed, cached for good) rather than text inside the scripts.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
 });

@@ -1,7 +1,7 @@
 // Lighthouse accessibility of every built page, each seen by the demo account that uses it, with
 // real data from the reference back end. One Chromium serves all runs: Playwright stores the
 // login in its profile, Lighthouse audits each address in it without resetting the storage.
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/app';
 import { ensureKeyPair } from '../server/keys';
+import { findChromium, headlessFlags } from './chromium';
 
 const ACCOUNTS = {
   shopper: '13800000001',
@@ -45,16 +46,23 @@ interface SampleIds {
   paidOrderId: string;
 }
 
-function findChromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
+type AuditNode = { node?: { selector?: string; snippet?: string; explanation?: string } };
+
+/** The elements a failing audit names, a few per audit. */
+function failingNodes(
+  audits: Record<string, { id: string; score: number | null; details?: { items?: AuditNode[] } }>,
+) {
+  const lines: string[] = [];
+  for (const audit of Object.values(audits)) {
+    if (audit.score === null || audit.score >= 1) continue;
+    for (const item of (audit.details?.items ?? []).slice(0, 8)) {
+      const node = item.node;
+      if (!node) continue;
+      const why = (node.explanation ?? '').split('\n').slice(0, 2).join(' ').slice(0, 160);
+      lines.push(`       ${audit.id}: ${node.selector ?? ''}  ${(node.snippet ?? '').slice(0, 140)}  ${why}`);
     }
   }
-  throw new Error('no Chromium found: set CHROME_PATH');
+  return lines;
 }
 
 /** Route paths of the pages that have a view. */
@@ -130,15 +138,7 @@ export async function benchAccessibility(): Promise<string> {
 
   const debugPort = await freePort();
   const profile = path.join(dataDir, 'profile');
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--no-first-run',
-    `--remote-debugging-port=${debugPort}`,
-    `--user-data-dir=${profile}`,
-  ];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const flags = headlessFlags(`--remote-debugging-port=${debugPort}`, `--user-data-dir=${profile}`);
   const chrome = spawn(findChromium(), [...flags, 'about:blank'], { stdio: 'ignore' });
   const rows: string[] = [];
   let perfect = 0;
@@ -151,7 +151,10 @@ export async function benchAccessibility(): Promise<string> {
     if (!browser) throw new Error('Chromium did not open its debugging port');
     const page = await browser.contexts()[0].newPage();
     await page.goto(`${origin}/static/images/loading.gif`);
-    const routes = builtRoutes();
+    const only = process.env.ORVELLA_A11Y_ONLY;
+    const routes = builtRoutes().filter(
+      (route) => !only || only.split(',').some((part) => route.includes(part)),
+    );
     for (const route of routes) {
       const account = accountOf(route);
       const login = logins.get(account) as
@@ -189,6 +192,8 @@ export async function benchAccessibility(): Promise<string> {
         rows.push(
           `${String(score).padStart(3)}  ${route} (${account})${failing.length ? `  — ${failing.join(', ')}` : ''}`,
         );
+        // ORVELLA_A11Y_DETAILS=1 names the elements behind each failing audit.
+        if (process.env.ORVELLA_A11Y_DETAILS) rows.push(...failingNodes(result.audits));
       } catch (error) {
         rows.push(
           `  ?  ${route} (${account})  — ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,

@@ -1,5 +1,5 @@
 // Lighthouse mobile performance of the home tab with real data from the reference back end.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,18 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { buildApp } from '../server/app';
-
-function findChromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Chromium found: set CHROME_PATH');
-}
+import { findChromium, headlessFlags } from './chromium';
 
 export async function benchLighthouse(): Promise<string> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvella-lh-'));
@@ -33,13 +22,7 @@ export async function benchLighthouse(): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const report = path.join(dataDir, 'report.json');
-  const chromeFlags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
+  const chromeFlags = headlessFlags();
   try {
     // Asynchronous on purpose: the back end under test runs in this very process.
     await promisify(execFile)(

@@ -18,6 +18,13 @@ import {
   topPage,
   useJourney,
 } from './harness';
+import { inkOf } from '../src/app/ink';
+
+/** The blue theme's tab label: the shade of its blue that reads on white. */
+const BLUE_LABEL = `rgb(${inkOf('#0081ff')
+  .match(/[0-9a-f]{2}/g)!
+  .map((pair) => parseInt(pair, 16))
+  .join(', ')})`;
 
 const journey = useJourney();
 
@@ -160,14 +167,14 @@ describe('account', () => {
     expect(await selected.locator('img').getAttribute('src')).toBe('/static/images/tabBar/tab-user-blue.png');
     await page.goBack();
     await poll(() => currentRoute(page)).toBe(USER_TAB);
-    expect(await selected.evaluate((item) => getComputedStyle(item).color)).toBe('rgb(0, 129, 255)');
+    expect(await selected.evaluate((item) => getComputedStyle(item).color)).toBe(BLUE_LABEL);
 
     await page.reload();
     await page.waitForFunction(() => !document.getElementById('splash'));
     await expect
       .poll(() => selected.locator('img').getAttribute('src'))
       .toBe('/static/images/tabBar/tab-user-blue.png');
-    expect(await selected.evaluate((item) => getComputedStyle(item).color)).toBe('rgb(0, 129, 255)');
+    expect(await selected.evaluate((item) => getComputedStyle(item).color)).toBe(BLUE_LABEL);
 
     await userCentre(page).getByText('设置', { exact: true }).tap();
     await poll(() => currentRoute(page)).toBe('pages/views/setting/index');

@@ -14,6 +14,7 @@ import {
   topPage,
   useJourney,
 } from './harness';
+import { inkOf } from '../src/app/ink';
 
 const SHOPPER = '13800000001';
 
@@ -60,9 +61,11 @@ describe('the app frame', () => {
       await expect.poll(() => currentRoute(page)).toBe(tab.route);
       expect(new URL(page.url()).pathname).toBe(`/${tab.route}`);
       await expect.poll(() => selectedItem().textContent()).toContain(tab.text);
-      expect(await selectedItem().evaluate((item) => getComputedStyle(item).color)).toBe(DEFAULT_COLOUR);
+      // The label takes a darkened shade of the pale theme colour, which reads on white.
+      expect(await selectedItem().evaluate((item) => getComputedStyle(item).color)).not.toBe(DEFAULT_COLOUR);
+      // The default theme's icons follow its yellow colour, not its stored name.
       expect(await selectedItem().locator('img').getAttribute('src')).toBe(
-        `/static/images/tabBar/${tab.icon}-green.png`,
+        `/static/images/tabBar/${tab.icon}-yellow.png`,
       );
     }
     // Each tab page was created once: four live tab pages, one of them showing.
@@ -83,7 +86,13 @@ describe('the app frame', () => {
     await openApp(page);
     await page.reload();
     await openHome();
-    expect(await selectedItem().evaluate((item) => getComputedStyle(item).color)).toBe('rgb(229, 77, 66)');
+    // The label takes the shade of the red that reads on white (the icon keeps the red itself).
+    const ink = inkOf('#e54d42')
+      .match(/[0-9a-f]{2}/g)!
+      .map((pair) => parseInt(pair, 16));
+    expect(await selectedItem().evaluate((item) => getComputedStyle(item).color)).toBe(
+      `rgb(${ink.join(', ')})`,
+    );
     expect(await selectedItem().locator('img').getAttribute('src')).toBe(
       '/static/images/tabBar/tab-home-red.png',
     );

@@ -226,6 +226,10 @@ describe('buying', () => {
     await answerSandbox(page, '沙箱 · 微信支付', '确认支付');
     await expect.poll(() => detailState(page), { timeout: 8000 }).toBe('待发货');
     expect((await api(`/order/detail/${orderId}`, undefined, login.token)).data.paid).toBe(1);
+    // The lines the failed payment put back are bought now: they leave the cart again.
+    await expect
+      .poll(async () => (await api<{ valid: Line[] }>('/cart/list', undefined, login.token)).data.valid)
+      .toEqual([]);
   });
 
   it('cancels an unpaid order from the list', async () => {

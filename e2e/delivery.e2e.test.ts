@@ -127,6 +127,12 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
   await page.locator('.van-dialog').filter({ hasText: text }).getByRole('button', { name: '确定' }).tap();
 }
 
+/** The leader's newest sales period, as the back end keeps it (undefined before the first). */
+async function latestSalesRecord(token: string) {
+  return (await api('/sales/records', { role: 'chief', number: 0, size: 1, sort: 'id,desc' }, token, 'GET'))
+    .data.content[0];
+}
+
 async function hint(page: Page): Promise<string | null> {
   return section(page, DETAILS).locator('.details__hint').textContent();
 }
@@ -158,14 +164,7 @@ describe('the delivery road', () => {
       extra.push(leader);
       const lp = leader.page;
       const leaderToken = await loginWithRoles(lp, LEADER);
-      const salesBefore = (
-        await api(
-          '/sales/records',
-          { role: 'chief', number: 0, size: 1, sort: 'id,desc' },
-          leaderToken,
-          'GET',
-        )
-      ).data.content[0];
+      const salesBefore = await latestSalesRecord(leaderToken);
       await openApp(lp, `/${CHIEF_ORDERS}`);
       const leaderCard = section(lp, CHIEF_ORDERS)
         .locator('[data-test="chief-order"]')
@@ -254,14 +253,7 @@ describe('the delivery road', () => {
       await openApp(lp, `/${CHIEF_COUNT}`);
       const period = section(lp, CHIEF_COUNT).locator('[data-test="sales-record"]').first();
       await period.waitFor();
-      const salesAfter = (
-        await api(
-          '/sales/records',
-          { role: 'chief', number: 0, size: 1, sort: 'id,desc' },
-          leaderToken,
-          'GET',
-        )
-      ).data.content[0];
+      const salesAfter = await latestSalesRecord(leaderToken);
       expect(Number(salesAfter.sales)).toBeGreaterThan(
         salesBefore?.id === salesAfter.id ? Number(salesBefore.sales) : 0,
       );

@@ -129,7 +129,7 @@ describe('member pages', () => {
     await list.getByText('—— 到底啦 ——').waitFor();
 
     const last = entries.last();
-    const name = (await last.locator('.collect-item__name').textContent())!.trim();
+    const name = (await last.locator('.goods-row__name').textContent())!.trim();
     await last.scrollIntoViewIfNeeded();
     // The opening cover takes the touches of its first second.
     await list.locator('[data-test="loading-cover"]').waitFor({ state: 'detached' });
@@ -159,7 +159,7 @@ describe('member pages', () => {
     // The user centre's footprint heading opens the whole list.
     await openApp(page, `/${USER_TAB}`);
     await section(page, USER_TAB).getByText('我的足迹', { exact: true }).tap();
-    const shown = section(page, FOOTPRINTS).locator('[data-test="footprint"] .footprint__name');
+    const shown = section(page, FOOTPRINTS).locator('[data-test="footprint"] .goods-row__name');
     await expect.poll(() => shown.allTextContents()).toEqual([names[1], names[0]]);
     await expect.poll(() => section(page, FOOTPRINTS).textContent()).toContain('浏览时间：');
     await shot(page, FOOTPRINTS, 'member-footprints');

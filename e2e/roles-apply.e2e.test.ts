@@ -70,6 +70,13 @@ async function newUser(page: Page, phone: string): Promise<void> {
 }
 
 /** Taps a tile that opens the picture picker and hands it a picture. */
+/** The phone and both identity-card faces, which open both application forms. */
+async function fillContactAndId(page: Page, form: Locator, phone: string): Promise<void> {
+  await form.getByPlaceholder('请输入手机号').fill(phone);
+  await pickPicture(page, form.locator('.id-tile[data-type="idenPosi"]'));
+  await pickPicture(page, form.locator('.id-tile[data-type="idenNega"]'));
+}
+
 async function pickPicture(page: Page, tile: Locator): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.tap()]);
   await chooser.setFiles(PICTURE);
@@ -108,9 +115,7 @@ describe('service roles', () => {
     await apply.getByText('立刻申请成为团长').tap();
 
     const form = apply.locator('[data-test="apply-form"]');
-    await form.getByPlaceholder('请输入手机号').fill(phone);
-    await pickPicture(page, form.locator('.id-tile[data-type="idenPosi"]'));
-    await pickPicture(page, form.locator('.id-tile[data-type="idenNega"]'));
+    await fillContactAndId(page, form, phone);
     await form.getByPlaceholder('请描述提货点特征以便顾客能找到').fill('新邻里生鲜驿站');
     await form.getByRole('button', { name: '自动定位' }).tap();
     await poll(() => form.getByPlaceholder('填写地址').inputValue()).toMatch(/^浙江省杭州市/);
@@ -179,9 +184,7 @@ describe('service roles', () => {
     const apply = section(page, RIDER_APPLY);
     await apply.getByText('立刻申请成为骑手').tap();
     const form = apply.locator('[data-test="apply-form"]');
-    await form.getByPlaceholder('请输入手机号').fill(phone);
-    await pickPicture(page, form.locator('.id-tile[data-type="idenPosi"]'));
-    await pickPicture(page, form.locator('.id-tile[data-type="idenNega"]'));
+    await fillContactAndId(page, form, phone);
     await form.getByPlaceholder('请填写姓名').fill('周小骑');
     await form.getByRole('button', { name: '获取定位' }).tap();
     await poll(() => form.getByPlaceholder('填写联系地址').inputValue()).toMatch(/^浙江省杭州市/);

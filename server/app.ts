@@ -1,6 +1,7 @@
 // The reference shop back end as a Fastify instance: /api/* (the wire contract), /static/* and
 // /uploads/* pictures, and optionally the built client with a fallback to its index.html.
 import fastifyMultipart from '@fastify/multipart';
+import { compressAnswer, sendPage } from './lib/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
@@ -171,11 +172,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (wantsPage) {
       const indexFile = path.join(options.clientDir!, 'index.html');
       if (fs.existsSync(indexFile)) {
-        return reply
-          .code(200)
-          .type('text/html; charset=utf-8')
-          .header('Cache-Control', PAGE_CACHE_CONTROL)
-          .send(fs.createReadStream(indexFile));
+        return sendPage(req, reply.code(200).header('Cache-Control', PAGE_CACHE_CONTROL), indexFile);
       }
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
@@ -186,6 +183,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onSend', async (req, reply) => {
     applySecurityHeaders(reply, options.contentSecurityPolicy);
   });
+  app.addHook('onSend', compressAnswer);
 
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fields: 20, fieldSize: 10_000, parts: 40 },

@@ -1,4 +1,5 @@
 // Cart lines as the cart, the confirmation and the order road read them.
+import type { AppContext } from './context';
 import { yuan } from './money';
 
 export interface CartRow {
@@ -91,4 +92,19 @@ export function cartLine(c: CartRow) {
       attrInfo,
     },
   };
+}
+
+/**
+ * Units of a specification that the user's own unpaid orders hold. A failed payment puts the
+ * order's lines back into the cart while the order still holds their stock, so these units count
+ * as the user's to put back (a sold-out line bought by its only unpaid order comes back whole).
+ */
+export function heldByOwnOrders(ctx: AppContext, uid: number, skuId: number): number {
+  const row = ctx
+    .sql(
+      `SELECT COALESCE(SUM(i.cart_num), 0) AS n FROM order_items i JOIN orders o ON o.id = i.oid
+       WHERE o.uid = ? AND o.paid = 0 AND o.is_cancel = 0 AND o.is_del = 0 AND i.sku_id = ?`,
+    )
+    .get(uid, skuId) as { n: number };
+  return row.n;
 }

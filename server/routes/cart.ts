@@ -3,11 +3,13 @@ import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
-import { CART_SELECT, cartLine, cartRowsOf, type CartRow } from '../lib/carts';
+import { CART_SELECT, cartLine, cartRowsOf, heldByOwnOrders, type CartRow } from '../lib/carts';
 import { id, idList, int, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
 const MAX_LINE = 999;
+/** Cart lists kept at once (the most recently built). */
+const KEPT_LISTS = 500;
 
 const addBody = z.object({
   productId: id(),
@@ -36,6 +38,7 @@ function skuFor(ctx: AppContext, productId: number, uniqueId: string) {
 }
 
 function ensureStock(stock: number, wanted: number) {
+  // The stock counted here includes what the user's own unpaid orders hold (see heldByOwnOrders).
   if (stock <= 0) refuse('该商品已售罄');
   if (wanted > stock) refuse(`库存不足，最多可购买${stock}件`);
 }
@@ -57,6 +60,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         .get(b.productId, deptId);
       if (!product) refuse('商品不存在或已下架');
       const sku = skuFor(ctx, b.productId, b.uniqueId);
+      const stock = sku.stock + (b.new === 0 ? heldByOwnOrders(ctx, uid, sku.id) : 0);
       if (b.new === 0) {
         const existing = ctx
           .sql(
@@ -64,14 +68,14 @@ const routes: RouteModule = (api, { ctx, auth }) => {
           )
           .get(uid, sku.id) as { id: number; cart_num: number } | undefined;
         if (existing) {
-          ensureStock(sku.stock, existing.cart_num + b.cartNum);
+          ensureStock(stock, existing.cart_num + b.cartNum);
           ctx
             .sql('UPDATE carts SET cart_num = ? WHERE id = ?')
             .run(existing.cart_num + b.cartNum, existing.id);
           return existing.id;
         }
       }
-      ensureStock(sku.stock, b.cartNum);
+      ensureStock(stock, b.cartNum);
       const r = ctx
         .sql(
           'INSERT INTO carts (uid, product_id, sku_id, cart_num, is_new, add_time) VALUES (?, ?, ?, ?, ?, ?)',
@@ -82,11 +86,35 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     return ok({ cartId }, '添加购物车成功');
   });
 
-  api.get('/cart/list', { preHandler: auth }, (req) => {
-    const rows = cartRowsOf(listLines.all(me(req).id) as unknown[][]);
-    const valid = rows.filter((r) => r.is_show && r.stock > 0);
-    const invalid = rows.filter((r) => !(r.is_show && r.stock > 0));
-    return ok({ valid: valid.map(cartLine), invalid: invalid.map(cartLine) });
+  // A user's list is kept as sent while neither their cart lines, nor their unpaid orders, nor what
+  // the lines show of their products change (triggers move the two versions; see their
+  // migration): a long cart costs more to read and write out than everything else the call does.
+  const cartVersion = ctx.db.prepare('SELECT version FROM cart_versions WHERE uid = ?').pluck();
+  const linesVersion = ctx.db.prepare("SELECT version FROM data_versions WHERE name = 'cart lines'").pluck();
+  const keptLists = new Map<number, { cart: number; lines: number; text: string }>();
+  api.get('/cart/list', { preHandler: auth }, (req, reply) => {
+    const uid = me(req).id;
+    const cart = (cartVersion.get(uid) as number | undefined) ?? 0;
+    const lines = linesVersion.get() as number;
+    let kept = keptLists.get(uid);
+    if (!kept || kept.cart !== cart || kept.lines !== lines) {
+      const rows = cartRowsOf(listLines.all(uid) as unknown[][]);
+      // A line whose stock the user's own unpaid order holds stays in the cart (it shows its shortage).
+      const sellable = (r: CartRow) =>
+        !!r.is_show && (r.stock > 0 || heldByOwnOrders(ctx, uid, r.sku_id) > 0);
+      const valid = rows.filter(sellable);
+      const invalid = rows.filter((r) => !sellable(r));
+      kept = {
+        cart,
+        lines,
+        text: JSON.stringify(ok({ valid: valid.map(cartLine), invalid: invalid.map(cartLine) })),
+      };
+      // The oldest kept list makes room for a new one.
+      keptLists.delete(uid);
+      if (keptLists.size >= KEPT_LISTS) keptLists.delete(keptLists.keys().next().value!);
+      keptLists.set(uid, kept);
+    }
+    return reply.type('application/json; charset=utf-8').send(kept.text);
   });
 
   api.post('/cart/del', { preHandler: auth }, (req) => {
@@ -105,7 +133,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         .sql(`${CART_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_del = 0 AND c.is_pay = 0`)
         .get(b.id, me(req).id) as CartRow | undefined;
       if (!line) refuse('购物车中没有该商品');
-      ensureStock(line.stock, b.number);
+      ensureStock(line.stock + heldByOwnOrders(ctx, line.uid, line.sku_id), b.number);
       ctx.sql('UPDATE carts SET cart_num = ? WHERE id = ?').run(b.number, b.id);
     })();
     return ok(null, '修改成功');

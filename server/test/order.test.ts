@@ -360,6 +360,38 @@ describe('checkout edges', () => {
   const setStock = (t: TestApp, unique: string, stock: number) =>
     t.app.ctx.db.prepare('UPDATE product_skus SET stock = ? WHERE unique_id = ?').run(stock, unique);
 
+  it("takes back into the cart a line whose whole stock the user's own unpaid order holds", async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { key, addressId, sku } = await prepareOrder(t, token, 25, 3);
+    setStock(t, sku.unique, 3);
+    const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
+    expect(created.body.status).toBe(200);
+    expect((await inStockSku(t, token, 25))?.unique === sku.unique).toBe(false);
+    const refill = { productId: 25, cartNum: 3, new: 0, uniqueId: sku.unique, deptId: 12 };
+    const back = await t.call('POST', '/api/cart/add', { token, body: refill });
+    expect(back.body.status).toBe(200);
+    const list = await t.call('GET', '/api/cart/list', { token });
+    const line = list.body.data.valid.find((l: { id: number }) => l.id === back.body.data.cartId);
+    expect(line).toMatchObject({ cartNum: 3, productInfo: { attrInfo: { stock: 0 } } });
+    // Only what the order holds: one unit more, and another shopper, are refused.
+    expect((await t.call('POST', '/api/cart/add', { token, body: { ...refill, cartNum: 1 } })).body.msg).toBe(
+      '库存不足，最多可购买3件',
+    );
+    const other = await t.login(DEMO.leader);
+    expect((await t.call('POST', '/api/cart/add', { token: other, body: refill })).body.msg).toBe(
+      '该商品已售罄',
+    );
+    // Once the order is paid, the units are no longer the user's to put back.
+    await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created.body.data) } });
+    expect(
+      (await t.call('POST', '/api/cart/num', { token, body: { id: back.body.data.cartId, number: 2 } })).body
+        .msg,
+    ).toBe('该商品已售罄');
+    await t.call('POST', '/api/cart/del', { token, body: { ids: [back.body.data.cartId] } });
+    setStock(t, sku.unique, sku.stock);
+  });
+
   it('orders two cart lines at once: both lines, one total, both stocks taken', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);

@@ -7,13 +7,14 @@ import { setAppStyle } from './theme';
 const RED_ICONS = ['home', 'cate', 'cart', 'user'].map((tab) => `/static/images/tabBar/tab-${tab}-red.png`);
 
 describe('the App theme', () => {
-  it('stores the default theme on first launch and keeps the green icons', () => {
+  it('stores the default theme on first launch and draws its icons in its colour, not its name', () => {
     const { store, platform } = createTestContext();
     setAppStyle(store, platform.navigation);
     expect(store.getStyle).toEqual({ color: '#ffc143', name: 'green' });
     expect(JSON.parse(platform.storage.get('style')!)).toEqual({ color: '#ffc143', name: 'green' });
     expect(platform.navigation.tabBar.selectedColor).toBe('#ffc143');
-    expect(platform.navigation.tabBar.icons).toEqual({});
+    expect(platform.navigation.tabBar.icons[0]).toBe('/static/images/tabBar/tab-home-yellow.png');
+    expect(platform.navigation.tabBar.icons[2]).toBe('/static/images/tabBar/tab-cart-yellow.png');
   });
 
   it.each([
@@ -22,8 +23,16 @@ describe('the App theme', () => {
       tabList: RED_ICONS as unknown,
       icons: { 0: RED_ICONS[0], 1: RED_ICONS[1], 2: RED_ICONS[2], 3: RED_ICONS[3] },
     },
-    { name: 'with a malformed list sets the colour only', tabList: 'tab-home-red.png' as unknown, icons: {} },
-    { name: 'without a list sets the colour only', tabList: undefined as unknown, icons: {} },
+    {
+      name: 'with a malformed list draws the icons of its colour',
+      tabList: 'tab-home-red.png' as unknown,
+      icons: { 0: RED_ICONS[0], 1: RED_ICONS[1], 2: RED_ICONS[2], 3: RED_ICONS[3] },
+    },
+    {
+      name: 'without a list draws the icons of its colour',
+      tabList: undefined as unknown,
+      icons: { 0: RED_ICONS[0], 1: RED_ICONS[1], 2: RED_ICONS[2], 3: RED_ICONS[3] },
+    },
   ])('a stored theme $name', ({ tabList, icons }) => {
     const { store, platform } = createTestContext({
       storage: { style: { color: '#e54d42', name: 'red', tabList } },

@@ -3,6 +3,7 @@
 import { watch, type WatchStopHandle } from 'vue';
 import type { Navigation } from '@/platform/types';
 import { DEFAULT_THEME_COLOUR } from './frame';
+import { nearestColourWord, tabIconPath, TAB_ICON_WORDS } from './themeColours';
 
 export interface ThemeRecord {
   color?: string;
@@ -23,19 +24,25 @@ export function setAppStyle(
   store: ThemeStore,
   navigation: Pick<Navigation, 'setTabBarSelectedColor' | 'setTabBarItem'>,
 ): void {
-  const style = store.getStyle;
+  let style = store.getStyle;
   if (!style?.color) {
     store.setStyle({ ...DEFAULT_THEME });
-    navigation.setTabBarSelectedColor(DEFAULT_THEME.color);
-    return;
+    style = DEFAULT_THEME;
   }
-  navigation.setTabBarSelectedColor(style.color);
-  // A missing or malformed list leaves the icons as they are.
+  navigation.setTabBarSelectedColor(style.color!);
   if (Array.isArray(style.tabList)) {
     style.tabList.forEach((icon, index) => {
       if (typeof icon === 'string' && icon) navigation.setTabBarItem(index, { selectedIconPath: icon });
     });
+    return;
   }
+  // Without a list of icons (the default theme among them) the icons follow the colour, not the
+  // stored name: the default theme's yellow draws yellow icons, whatever its name says.
+  const word = nearestColourWord(style.color!);
+  if (!word) return;
+  TAB_ICON_WORDS.forEach((_, tab) =>
+    navigation.setTabBarItem(tab, { selectedIconPath: tabIconPath(tab, word) }),
+  );
 }
 
 /** Restyles whenever the stored theme is replaced (or changed in place). */

@@ -4,6 +4,7 @@ import { frame, provideServices, resetServices, services } from './__fixtures__/
 import ZBtn from './zBtn/index.vue';
 import ListCell from './listCell/index.vue';
 import NavBar from './navBar/index.vue';
+import { ARROW_PICTURE, BACK_PICTURE } from '@/assets/pictures';
 
 provideServices();
 beforeEach(resetServices);
@@ -13,9 +14,9 @@ const background = (wrapper: ReturnType<typeof mount>) =>
 
 describe('zBtn', () => {
   it.each([
-    ['default', '#1874ff'],
-    ['primary', '#1874ff'],
-    ['anything', '#1874ff'],
+    ['default', '#0a5fd6'],
+    ['primary', '#0a5fd6'],
+    ['anything', '#0a5fd6'],
     ['warning', '#ff9500'],
     ['success', '#39ff39'],
     ['danger', '#f5222d'],
@@ -48,7 +49,7 @@ describe('listCell', () => {
       slots: { default: '我的订单' },
     });
     expect(wrapper.text()).toContain('我的订单');
-    expect(wrapper.find('img[src="/static/images/home/right.png"]').exists()).toBe(true);
+    expect(wrapper.find(`img[src="${ARROW_PICTURE}"]`).exists()).toBe(true);
     await wrapper.trigger('click');
     expect(services.router.push).toHaveBeenCalledWith('/pages/views/order/orderList', true);
   });
@@ -76,6 +77,6 @@ describe('navBar', () => {
   it('draws the picture back control and no title when asked', () => {
     const wrapper = mount(NavBar, { props: { showTitle: false, leftBg: true } });
     expect(wrapper.find('.nav-bar__title').exists()).toBe(false);
-    expect(wrapper.find('.nav-bar__back img').attributes('src')).toBe('/static/images/home/lefts.png');
+    expect(wrapper.find('.nav-bar__back img').attributes('src')).toBe(BACK_PICTURE);
   });
 });

@@ -7,6 +7,7 @@ import Nodata from './nodata/index.vue';
 import Loading from './loading/index.vue';
 import Tabs from './tabs/index.vue';
 import OrderTabs from './orderTabs/index.vue';
+import { LOADING_PICTURE } from '@/assets/pictures';
 
 provideServices();
 beforeEach(resetServices);
@@ -37,9 +38,7 @@ describe('loading cover', () => {
     vi.useFakeTimers();
     try {
       const wrapper = mount(Loading);
-      expect(wrapper.find('[data-test="loading-cover"] img').attributes('src')).toBe(
-        '/static/images/loading.gif',
-      );
+      expect(wrapper.find('[data-test="loading-cover"] img').attributes('src')).toBe(LOADING_PICTURE);
       vi.advanceTimersByTime(999);
       await nextTick();
       expect(wrapper.find('[data-test="loading-cover"]').exists()).toBe(true);

@@ -149,3 +149,11 @@ export function detailActions(order: OrderStateFields): OrderButton[] {
 export function canEvaluateLines(order: OrderStateFields): boolean {
   return !hasRefund(order) && orderStateOf(order)?.key === 'evaluating';
 }
+
+/**
+ * Cancelling and deleting an order share one call, whose refusal speaks of deleting: on the
+ * cancel road it is read as a refused cancellation. Null keeps the refusal as it is.
+ */
+export function cancelRefusalText(text: string): string | null {
+  return text.includes('删除') ? text.replace('删除', '取消') : null;
+}

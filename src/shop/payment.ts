@@ -3,8 +3,10 @@
 // own state.
 import type { AppServices } from '@/app/context';
 import type { PaymentProvider } from '@/platform/types';
-import { failureText, type CallResult, type Failure } from '@/api/envelope';
-import { refreshCartBadge } from './cart';
+import { failureText, type Failure } from '@/api/envelope';
+import { missedText, restoreCart, takeBackRefill } from './refill';
+
+export { restoreCart } from './refill';
 
 export type PayType = 'weixin' | 'alipay';
 
@@ -38,35 +40,6 @@ function logFailure(what: string, failure: Failure): void {
 }
 
 /**
- * Puts every line of an order back into the cart with its quantity and specification. The
- * additions go out together, in the order of the lines; their outcomes are only logged.
- */
-export async function restoreCart(
-  services: Pick<AppServices, 'api' | 'platform'>,
-  orderId: string | number,
-): Promise<void> {
-  const detail = await services.api.orderDetail(orderId);
-  if (!detail.ok) {
-    logFailure('orderDetail', detail.failure);
-    return;
-  }
-  const lines = detail.value.data.cartInfo;
-  const additions: Promise<CallResult>[] = lines.map((line) =>
-    services.api.postCartAdd({
-      productId: line.productId,
-      cartNum: line.cartNum,
-      new: 0,
-      uniqueId: line.productAttrUnique ?? line.productInfo?.attrInfo?.unique ?? '',
-    }),
-  );
-  const outcomes = await Promise.all(additions);
-  outcomes.forEach((outcome) => {
-    if (!outcome.ok) logFailure('postCartAdd', outcome.failure);
-  });
-  await refreshCartBadge(services);
-}
-
-/**
  * The first road: the order was just created with pay type `payType`; `answer` is the `data` of
  * `createOrder`. Ends by replacing the confirmation page with the order's details.
  */
@@ -88,8 +61,12 @@ export async function payNewOrder(
     openDetailsAfter(NEW_ORDER_PAID_MS);
     return true;
   }
-  void restoreCart(services, orderId);
   services.utils.msg('订单支付失败');
+  void restoreCart(services, orderId).then((missed) => {
+    // The lines that stayed out of the cart are named, so that none disappears silently.
+    const text = missedText(missed, '未能放回购物车');
+    if (text) services.utils.msg(`订单支付失败，${text}`);
+  });
   openDetailsAfter(NEW_ORDER_FAILED_MS);
   return false;
 }
@@ -125,15 +102,19 @@ export async function payAgain(
       return payAgain(services, orderId, payType, reload, true);
     }
     logFailure('payOrder', answer.failure);
-    // The shopper tapped a button: say why nothing opens (an order paid meanwhile, say).
+    // The shopper tapped a button: say why nothing opens (an order paid meanwhile, say), and
+    // show the order as it stands now.
     services.utils.showFailure(answer.failure);
-    return false;
+    reload();
+    return true;
   }
   const outcome = await services.platform.payment.request(
     providerOf(payType),
     paymentData(payType, answer.value.data),
   );
   if (outcome.ok) {
+    // The lines that the order's failed payment put back into the cart are bought now.
+    void takeBackRefill(services, orderId);
     services.ui.showLoading('订单支付成功');
     setTimeout(() => {
       services.utils.hideLoading();

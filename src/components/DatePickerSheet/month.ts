@@ -49,3 +49,49 @@ export function pickedDate(parts: string[]): PickedDate {
   const [year, month, day] = parts.map(Number);
   return { year, month, day, value: `${year}-${two(month)}-${two(day)}` };
 }
+
+/** What a month-by-month record page keeps for its month and its picker sheet. */
+export interface MonthPickerState {
+  time: Month;
+  where: { page: number; limit: number; timeJson: string };
+  timePickShow: boolean;
+  startDate: string;
+  endDate: string;
+  pickerDate: string;
+}
+
+/** The state of a page that opens on this month, asking `limit` groups a page. */
+export function monthPickerState(limit: number, now: Date = new Date()): MonthPickerState {
+  const time = currentMonth(now);
+  return {
+    time,
+    where: { page: 1, limit, timeJson: timeJsonOf(time) },
+    timePickShow: false,
+    startDate: PICKER_START,
+    endDate: PICKER_END,
+    pickerDate: firstDayOf(time),
+  };
+}
+
+/**
+ * The picker sheet's operations over such a state: it opens on the shown month, and a confirmed
+ * month becomes the asked one and is read through `read`.
+ */
+export function monthPicker(state: MonthPickerState, read: () => void) {
+  return {
+    openPicker(): void {
+      state.pickerDate = firstDayOf(state.time);
+      state.timePickShow = true;
+    },
+    onConfirm(date: PickedDate): void {
+      state.timePickShow = false;
+      state.time = { year: date.year, month: date.month };
+      state.where.timeJson = timeJsonOf(state.time);
+      read();
+    },
+    onCancel(): void {
+      state.timePickShow = false;
+    },
+    monthText: () => monthText(state.time),
+  };
+}

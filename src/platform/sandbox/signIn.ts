@@ -1,5 +1,6 @@
 // Sign-in through WeChat and Apple, stood in for by a sandbox sheet. Every sign-in from this
 // browser reports the same sandbox profile: its open id is kept in storage.
+import { signInOffered } from './offered';
 import { failMessage } from '../failure';
 import type { KeyValueStorage, Outcome, ProviderProfile, SignIn, SignInProvider } from '../types';
 
@@ -68,7 +69,7 @@ export interface SandboxSignInOptions {
 export function createSandboxSignIn(options: SandboxSignInOptions): SignIn {
   return {
     available(provider) {
-      return provider === 'weixin' || (provider === 'apple' && options.platform() === 'ios');
+      return signInOffered(provider, options.platform());
     },
     async login(provider): Promise<Outcome<void>> {
       const texts = TEXTS[provider];

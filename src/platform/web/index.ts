@@ -1,7 +1,7 @@
 // The browser implementation of every phone service; sign-in and payment are the sandbox's.
-import type { KeyValueStorage, Platform } from '../types';
-import { createSandboxPayment } from '../sandbox/payment';
-import { createSandboxSignIn } from '../sandbox/signIn';
+import type { KeyValueStorage, Outcome, Payment, Platform, SignIn } from '../types';
+import { failMessage } from '../failure';
+import { signInOffered } from '../sandbox/offered';
 import { createWebAlbum } from './album';
 import { createWebClipboard } from './clipboard';
 import { createWebDevice } from './device';
@@ -24,6 +24,40 @@ export interface WebPlatformOptions {
   storage?: KeyValueStorage;
 }
 
+/** Runs `use` on a service whose code loads on its first use; a failed load is a failed call. */
+function lazily<S>(load: () => Promise<S>) {
+  let loaded: Promise<S> | null = null;
+  return async <T>(what: string, use: (service: S) => Promise<Outcome<T>>): Promise<Outcome<T>> => {
+    try {
+      loaded ??= load();
+      return await use(await loaded);
+    } catch (error) {
+      loaded = null;
+      return { ok: false, message: failMessage(what, error) };
+    }
+  };
+}
+
+// The sandbox's sign-in and payment load when first asked for: the first screen needs neither.
+function lazySignIn(storage: KeyValueStorage, platform: () => string): SignIn {
+  const run = lazily(() =>
+    import('../sandbox/signIn').then((m) => m.createSandboxSignIn({ storage, platform })),
+  );
+  return {
+    available: (provider) => signInOffered(provider, platform()),
+    login: (provider) => run('login', (signIn) => signIn.login(provider)),
+    profile: (provider) => run('getUserInfo', (signIn) => signIn.profile(provider)),
+  };
+}
+
+function lazyPayment(settleUrl: string): Payment {
+  const run = lazily(() => import('../sandbox/payment').then((m) => m.createSandboxPayment({ settleUrl })));
+  return {
+    request: (provider, orderInfo) =>
+      run('requestPayment', (payment) => payment.request(provider, orderInfo)),
+  };
+}
+
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const sandboxBase = (options.sandboxBase ?? '/api/sandbox').replace(/\/+$/, '');
   const storage = options.storage ?? createWebStorage();
@@ -37,8 +71,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     location: createWebLocation({ geocodeUrl: `${sandboxBase}/geocode` }),
     media: createWebMedia(),
     clipboard: createWebClipboard(),
-    signIn: createSandboxSignIn({ storage, platform: () => device.systemInfo().platform }),
-    payment: createSandboxPayment({ settleUrl: `${sandboxBase}/pay/settle` }),
+    signIn: lazySignIn(storage, () => device.systemInfo().platform),
+    payment: lazyPayment(`${sandboxBase}/pay/settle`),
     push: createWebPush(),
     album: createWebAlbum(),
   };

@@ -4,7 +4,10 @@
 /** Visible Vant layers, topmost last (by stacking order, then by their place in the page). */
 function visibleLayers(root: ParentNode): HTMLElement[] {
   const layers = [...root.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview')].filter((layer) => {
-    if (!layer.isConnected) return false;
+    // A toast or a notification passes by itself, and a layer on its way out is closing already:
+    // a back key goes past them.
+    if (!layer.isConnected || layer.matches('.van-toast, .van-notify')) return false;
+    if ([...layer.classList].some((name) => name.endsWith('-leave-active'))) return false;
     const style = getComputedStyle(layer);
     return style.display !== 'none' && style.visibility !== 'hidden';
   });

@@ -96,6 +96,29 @@ export function bondTitle(payPrice: unknown): string {
 
 export const BOND_ORDER_TYPE = 'sao_bond';
 
+/** What the payment sheet needs to take a non-rider's bond for one delivery. */
+export interface BondRequest {
+  orderType: string | null;
+  orderRelaId: number | null;
+  title: string;
+  orderId: string;
+  /** Counts the openings asked for; the view opens the sheet when it changes. */
+  opened: number;
+}
+
+export function emptyBond(): BondRequest {
+  return { orderType: null, orderRelaId: null, title: '', orderId: '', opened: 0 };
+}
+
+/** Asks the sheet to open for the bond of this delivery. */
+export function askBond(bond: BondRequest, order: Record<string, any>): void {
+  bond.orderType = BOND_ORDER_TYPE;
+  bond.orderRelaId = order.id;
+  bond.orderId = order.orderId;
+  bond.title = bondTitle(order.payPrice);
+  bond.opened++;
+}
+
 /** The address of a delivery's details page. */
 export function riderOrderPath(orderId: string, role: string): string {
   return `/pages/views/user/rider/order?id=${encodeURIComponent(orderId)}&role=${encodeURIComponent(role)}`;

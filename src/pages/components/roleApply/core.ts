@@ -3,6 +3,7 @@
 import type { PageContext } from '@/app/context';
 import { saveRoles } from '@/app/frame';
 import type { Position } from '@/platform/types';
+import { createValidator } from '@/utils/validate';
 
 export type ApplyRole = 'chief' | 'rider';
 
@@ -195,4 +196,41 @@ export async function submitApplication(
   }
   ctx.platform.ui.toast('提交成功', { icon: 'success' });
   return true;
+}
+
+export interface SubmitState {
+  agree: boolean;
+  submitting: boolean;
+}
+
+/**
+ * The submit road of both forms: one submission at a time, the phone first, then the form's
+ * own checks in order, then the agreement; the phone goes out trimmed. Completes with whether
+ * the back end accepted it.
+ */
+export async function submitForm<R extends Record<string, any> & { phone: string }>(
+  ctx: PageContext,
+  role: ApplyRole,
+  state: SubmitState,
+  record: R,
+  checks: FieldCheck<R>[],
+): Promise<boolean> {
+  if (state.submitting) return false;
+  const validator = createValidator({ store: ctx.store, ui: ctx.platform.ui });
+  if (!validator.telTest(String(record.phone ?? '').trim())) return false;
+  const blank = firstBlank(record, checks);
+  if (blank) {
+    ctx.utils.msg(blank);
+    return false;
+  }
+  if (!state.agree) {
+    ctx.utils.msg(AGREE_FIRST);
+    return false;
+  }
+  state.submitting = true;
+  try {
+    return await submitApplication(ctx, role, { ...record, phone: record.phone.trim() });
+  } finally {
+    state.submitting = false;
+  }
 }

@@ -5,6 +5,7 @@ import type { Navigation, TabBarItemStyle } from '../../types';
 import type { StackRoute } from './entry';
 import { createBrowserHistory, type HistoryPort } from './history';
 import { PageStack } from './stack';
+import { closeTopLayer } from '../openLayers';
 
 export { PageEntry } from './entry';
 export type { EntryHooks, PageQuery, StackRoute } from './entry';
@@ -67,7 +68,9 @@ export class WebNavigation implements Required<Navigation> {
       backgroundColor: tabBar.backgroundColor,
       items: tabBar.list.map((item) => ({ ...item, badge: null })),
     });
-    const stack = new PageStack<R>(routes, history);
+    const stack = new PageStack<R>(routes, history, {
+      closeLayer: () => typeof document !== 'undefined' && closeTopLayer(document),
+    });
     this.current.value = stack;
     return stack;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from './history';
 import { PageEntry, type StackRoute } from './entry';
-import { PageStack } from './stack';
+import { PageStack, type StackOptions } from './stack';
 
 const ROUTES: StackRoute[] = [
   { path: 'tabs/home', title: '首页', tab: 0 },
@@ -12,9 +12,9 @@ const ROUTES: StackRoute[] = [
 ];
 
 /** A stack whose pages attach recording hooks as their views would, after every navigation. */
-function setup(address = '/') {
+function setup(address = '/', options: StackOptions = {}) {
   const history = createMemoryHistory(address);
-  const stack = new PageStack(ROUTES, history);
+  const stack = new PageStack(ROUTES, history, options);
   const log: string[] = [];
   const attached = new Set<PageEntry>();
   const mount = () => {
@@ -175,6 +175,32 @@ describe('the page stack', () => {
     history.pop(1);
     await run(new Promise((resolve) => setTimeout(resolve)));
     expect(titles()).toEqual(['首页']);
+  });
+
+  it('closes an open layer on browser back and keeps the page; the next back closes the page', async () => {
+    const layers = ['payment sheet'];
+    const { stack, history, run, titles, urls } = setup('/', { closeLayer: () => !!layers.pop() });
+    await run(stack.start('/'));
+    await run(stack.push('/pages/a'));
+    history.pop(1);
+    await run(new Promise((resolve) => setTimeout(resolve)));
+    expect(layers).toEqual([]);
+    expect(titles()).toEqual(['首页', 'A']);
+    expect(urls()).toEqual(['/tabs/home', '/pages/a']);
+    history.pop(1);
+    await run(new Promise((resolve) => setTimeout(resolve)));
+    expect(titles()).toEqual(['首页']);
+  });
+
+  it('opens a page once for a double tap, and again when asked again later', async () => {
+    let clock = 0;
+    const { stack, run, titles } = setup('/', { now: () => clock });
+    await run(stack.start('/'));
+    await Promise.all([run(stack.push('/pages/a?id=7')), run(stack.push('/pages/a?id=7'))]);
+    expect(titles()).toEqual(['首页', 'A']);
+    clock += 1000;
+    await run(stack.push('/pages/a?id=7'));
+    expect(titles()).toEqual(['首页', 'A', 'A']);
   });
 
   it('returns to the same live page on browser back, closing exactly the top one', async () => {

@@ -40,6 +40,19 @@ function decode(text: string): string {
   }
 }
 
+export interface StackOptions {
+  /**
+   * Closes the topmost layer open over the page (a sheet, a popup, a dialog); false when none is
+   * open. A browser back closes that layer first, as a phone's back key does.
+   */
+  closeLayer?: () => boolean;
+  /** The clock, in milliseconds. */
+  now?: () => number;
+}
+
+/** A second push of the address just opened, this soon after it, is the same tap twice. */
+export const REPEATED_PUSH_MS = 1000;
+
 export class PageStack<R extends StackRoute = StackRoute> {
   /** Tab pages by tab index, created on their first show and kept. */
   readonly tabs: (PageEntry<R> | undefined)[] = shallowReactive([]);
@@ -59,10 +72,17 @@ export class PageStack<R extends StackRoute = StackRoute> {
   ]);
   readonly topEntry = computed(() => this.pages[this.pages.length - 1] ?? this.tabs[this.state.baseTab]);
 
+  private lastPush = { url: '', at: -Infinity };
+  private readonly closeLayer: () => boolean;
+  private readonly now: () => number;
+
   constructor(
     routes: R[],
     private readonly history: HistoryPort,
+    options: StackOptions = {},
   ) {
+    this.closeLayer = options.closeLayer ?? (() => false);
+    this.now = options.now ?? (() => Date.now());
     for (const route of routes) {
       this.byPath.set(route.path, route);
       if (route.tab !== undefined) this.tabRoutes.set(route.tab, route);
@@ -115,6 +135,14 @@ export class PageStack<R extends StackRoute = StackRoute> {
     return this.queue(async () => {
       const target = this.resolve(address);
       if (!target || target.route.tab !== undefined) return false;
+      const at = this.now();
+      if (
+        this.top?.url === target.url &&
+        this.lastPush.url === target.url &&
+        at - this.lastPush.at < REPEATED_PUSH_MS
+      )
+        return false;
+      this.lastPush = { url: target.url, at };
       this.top?.setVisible(false);
       const entry = this.open(target);
       this.history.push(entry.url, this.entryState(entry));
@@ -217,6 +245,11 @@ export class PageStack<R extends StackRoute = StackRoute> {
     const depth = state.depth;
     const top = this.top;
     if (depth === this.pages.length && top && top.url === url) return;
+    // A step back while a layer stands over the page closes the layer; the page stays.
+    if (top && depth < this.pages.length && this.closeLayer()) {
+      this.history.push(top.url, this.entryState(top));
+      return;
+    }
     // One step back from a page that keeps itself open: its entry is put back.
     if (top && !top.isTab && depth === this.pages.length - 1 && top.keepsOpenOnBack()) {
       this.history.push(top.url, this.entryState(top));

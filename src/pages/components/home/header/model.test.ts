@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok, noAnswer } from '@/testing/context';
 import { createHeader, weatherPicture, WEATHER_URL } from './model';
+import { WEATHER } from '@/assets/pictures';
 
 const texts = (list: { text: string }[]) => list.map((s) => s.text);
 
@@ -65,14 +66,14 @@ describe('home header', () => {
     expect(header.state.weather).toEqual({
       condition: '小雨',
       temperature: '18',
-      picture: '/static/images/weather/xiaoyu.png',
+      picture: WEATHER.xiaoyu,
     });
   });
 
   it.each([
-    ['晴', '/static/images/weather/qing.png'],
-    ['雷阵雨', '/static/images/weather/leiyu.png'],
-    ['雾', '/static/images/weather/yin.png'],
+    ['晴', WEATHER.qing],
+    ['雷阵雨', WEATHER.leiyu],
+    ['雾', WEATHER.yin],
   ])('pictures the condition %s', (condition, picture) => {
     expect(weatherPicture(condition)).toBe(picture);
   });

@@ -1,5 +1,6 @@
 // The home header: the user's pickup point, the role shortcuts and, where a weather key is set,
 // the weather at the user's position.
+import { WEATHER } from '@/assets/pictures';
 import { reactive } from 'vue';
 import type { AppServices } from '@/app/context';
 import { NETWORK_TIMEOUT_MS } from '@/config';
@@ -21,15 +22,15 @@ export const SHORTCUTS: readonly Shortcut[] = [
 ];
 
 const WEATHER_PICTURES: [string[], string][] = [
-  [['阴'], '/static/images/weather/yin.png'],
-  [['晴'], '/static/images/weather/qing.png'],
-  [['多云'], '/static/images/weather/duoyun.png'],
-  [['雨', '小雨', '中雨'], '/static/images/weather/xiaoyu.png'],
-  [['大雨'], '/static/images/weather/dayu.png'],
-  [['暴雨', '雷阵雨'], '/static/images/weather/leiyu.png'],
-  [['雨夹雪', '中雪'], '/static/images/weather/xiaoxue.png'],
-  [['雪', '小雪'], '/static/images/weather/xue.png'],
-  [['大雪'], '/static/images/weather/daxue.png'],
+  [['阴'], WEATHER.yin],
+  [['晴'], WEATHER.qing],
+  [['多云'], WEATHER.duoyun],
+  [['雨', '小雨', '中雨'], WEATHER.xiaoyu],
+  [['大雨'], WEATHER.dayu],
+  [['暴雨', '雷阵雨'], WEATHER.leiyu],
+  [['雨夹雪', '中雪'], WEATHER.xiaoxue],
+  [['雪', '小雪'], WEATHER.xue],
+  [['大雪'], WEATHER.daxue],
 ];
 
 /** The picture of a weather condition; the first row's when no row names it. */

@@ -144,6 +144,19 @@ describe('submitting', () => {
     await first;
     expect(api.postCartAdd).toHaveBeenCalledTimes(1);
   });
+
+  it('adds once for a second tap after a quick answer, until the popup is opened again', async () => {
+    const { sku, api } = setup();
+    api.postCartAdd.mockResolvedValue(ok({ cartId: 1 }));
+    sku.choose(0, 0);
+    sku.choose(1, 0);
+    await sku.submit(0);
+    await sku.submit(0);
+    expect(api.postCartAdd).toHaveBeenCalledTimes(1);
+    sku.reopen();
+    await sku.submit(0);
+    expect(api.postCartAdd).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('opening from a product tile', () => {

@@ -43,10 +43,13 @@ export function createSku(services: SkuServices, onhide: () => void) {
   const state = reactive<SkuState>({ attrs: [], chosen: [], avail: [], select: emptySelect(), submitting: false });
   let detail: ProductDetail | null = null;
   let combinations: Combination[] = [];
+  // A submission was accepted: the popup is closing, and a second tap must not add again.
+  let done = false;
 
   /** Starts over for a newly handed product: nothing chosen, every value enabled. */
   function init(next: ProductDetail | null | undefined): void {
     detail = next && next.storeInfo ? next : null;
+    done = false;
     const attrs = detail?.productAttr ?? [];
     state.attrs = attrs;
     state.chosen = attrs.map(() => NONE);
@@ -88,7 +91,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
 
   /** Adds the chosen specification to the cart (buyNow 0) or buys it at once (buyNow 1). */
   async function submit(buyNow: 0 | 1): Promise<void> {
-    if (!detail || state.submitting) return;
+    if (!detail || state.submitting || done) return;
     const key = chosenKey(state.attrs, state.chosen);
     if (state.attrs.length > 0 && !hasEntry(detail.productValue, key)) {
       const missing = missingChoices(state.attrs, state.chosen);
@@ -107,6 +110,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
     setTimeout(onhide, HIDE_AFTER_SUBMIT_MS);
     const answer = await sent;
     state.submitting = false;
+    done = answer.ok;
     if (!answer.ok) {
       // Every failure is shown, so that a lost connection cannot pass for a successful addition.
       services.utils.showFailure(answer.failure);
@@ -120,7 +124,12 @@ export function createSku(services: SkuServices, onhide: () => void) {
     await refreshCartBadge(services);
   }
 
-  return { state, init, choose, isEnabled, totalText, submit };
+  /** The popup opens again (with the choice kept): a new submission may go. */
+  function reopen(): void {
+    done = false;
+  }
+
+  return { state, init, choose, isEnabled, totalText, submit, reopen };
 }
 
 export type SkuModel = ReturnType<typeof createSku>;

@@ -44,6 +44,35 @@ function setup(login: boolean | Record<string, unknown> = { id: 8 }) {
 
 afterEach(() => vi.useRealTimers());
 
+describe('a product that cannot be shown', () => {
+  it.each([
+    { name: 'no id', query: {} as Record<string, string>, asks: false, text: '商品不存在或已下架' },
+    { name: 'a word', query: { id: 'abc' }, asks: false, text: '商品不存在或已下架' },
+    { name: 'a negative number', query: { id: '-1' }, asks: false, text: '商品不存在或已下架' },
+    { name: 'an unknown number', query: { id: '999999' }, asks: true, text: '商品不存在或已下架' },
+  ])('$name: says so and offers the home tab', async ({ query, asks, text }) => {
+    const { api, page, router } = setup();
+    api.getProductDetail.mockResolvedValue(refused('商品不存在或已下架'));
+    page.onLoad(query);
+    await flush();
+    expect(api.getProductDetail).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(page.state.missing).toBe(text);
+    await page.goHome();
+    expect(router.calls).toEqual([['switch', '/pages/views/tabBar/home']]);
+  });
+
+  it('shows a lost connection as its text, and the product once it loads', async () => {
+    const { api, page } = setup();
+    api.getProductDetail.mockResolvedValueOnce(noAnswer());
+    page.onLoad({ id: '5' });
+    await flush();
+    expect(page.state.missing).toBe('系统中升级中，请稍后再来~~~');
+    page.refresh();
+    await flush();
+    expect(page.state).toMatchObject({ missing: '', storeInfo: { id: 5 } });
+  });
+});
+
 describe('loading the product', () => {
   it('fills the page and formats the evaluation time', async () => {
     const { api, visit, ctx } = setup();
@@ -103,8 +132,8 @@ describe('footprints', () => {
 });
 
 describe('collecting', () => {
-  it('flips only on success, and two successful taps end where they began', async () => {
-    const { api, visit } = setup();
+  it('flips only on success, says what happened, and two successful taps end where they began', async () => {
+    const { api, visit, ui } = setup();
     const page = await visit(5);
     await page.toggleCollect();
     expect(api.getCollectAdd).toHaveBeenCalledWith(5, 'product');
@@ -116,6 +145,7 @@ describe('collecting', () => {
     api.getCollectAdd.mockResolvedValueOnce(refused('请稍后再试'));
     await page.toggleCollect();
     expect(page.isCollected()).toBe(false);
+    expect(ui.toasts).toEqual(['收藏成功', '已取消收藏', '请稍后再试']);
   });
 
   it('ignores a tap while the previous call is on its way', async () => {

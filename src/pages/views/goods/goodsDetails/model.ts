@@ -5,12 +5,16 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { ProductDetail, Reply, StoreInfo, SystemStore } from '@/pages/components/public/sku/types';
 import { footprintKey, parseFootprints, recordFootprint } from './footprints';
 import { sanitizeDescription } from './richText';
+import { failureText } from '@/api/envelope';
 
 export const BACK_TO_TOP_OFFSET = 400;
 export const SOLID_BAR_OFFSET = 160;
 /** The poster is created this long after its popup opens. */
 export const POSTER_DELAY_MS = 600;
 export const EVALUATIONS_PAGE = '/pages/views/goods/goodsEvaluate';
+
+export const MISSING_PRODUCT = '商品不存在或已下架';
+const PRODUCT_ID = /^[1-9]\d{0,15}$/;
 
 export interface PosterData {
   img: string;
@@ -36,6 +40,8 @@ export function createGoodsDetails(ctx: PageContext) {
     /** The poster widget exists (it draws when it is created). */
     shows: false,
     collecting: false,
+    /** Why no product can be shown (unknown, taken off sale, unreadable id); empty while it can. */
+    missing: '',
   });
 
   let shownBefore = false;
@@ -57,9 +63,19 @@ export function createGoodsDetails(ctx: PageContext) {
   }
 
   async function load(): Promise<void> {
-    if (!state.id) return;
+    // An address without a product number names no product: nothing to ask for.
+    if (!PRODUCT_ID.test(state.id)) {
+      state.missing = MISSING_PRODUCT;
+      return;
+    }
     const answer = await ctx.api.getProductDetail(state.id);
-    if (!answer.ok) return;
+    if (!answer.ok) {
+      // The failure's own text (the back end's "商品不存在或已下架", a lost connection).
+      if (answer.failure === false) return;
+      state.missing = failureText(answer.failure) || MISSING_PRODUCT;
+      return;
+    }
+    state.missing = '';
     const detail = answer.value.data;
     const info = detail.storeInfo;
     state.nowList = detail;
@@ -92,7 +108,12 @@ export function createGoodsDetails(ctx: PageContext) {
       ? await ctx.api.getCollectDel(id, 'product')
       : await ctx.api.getCollectAdd(id, 'product');
     state.collecting = false;
-    if (answer.ok) state.storeInfo.userCollect = !collected;
+    if (!answer.ok) {
+      ctx.utils.showFailure(answer.failure);
+      return;
+    }
+    state.storeInfo.userCollect = !collected;
+    ctx.utils.msg(collected ? '已取消收藏' : '收藏成功');
   }
 
   function posterData(): PosterData {

@@ -16,6 +16,8 @@ function instance(): ReturnType<typeof DOMPurify> {
       if (route) node.setAttribute('href', route);
       else node.removeAttribute('href');
     }
+    // A picture without a text of its own is decoration within the description.
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
   });
   return purifier;
 }

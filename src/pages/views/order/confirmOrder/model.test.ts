@@ -368,3 +368,33 @@ describe('order confirmation', () => {
     });
   });
 });
+
+describe('a confirmation that cannot be ordered', () => {
+  it.each([
+    { name: 'lines deleted in another tab', step: 'confirm' as const, text: '购物车商品已失效，请重新选择' },
+    { name: 'a stock too small for a line', step: 'pricing' as const, text: '库存不足，最多可购买3件' },
+  ])(
+    '$name: shows the refusal, and submitting offers the cart, not the address list',
+    async ({ step, text }) => {
+      const t = createTestContext({ login: true });
+      t.api.orderConfirm.mockResolvedValue(step === 'confirm' ? refused(text) : confirmAnswer());
+      t.api.orderComputed.mockResolvedValue(refused(text));
+      const page = createConfirmOrder(t.ctx);
+      page.onLoad({ cartId: '12' });
+      await flush();
+      expect(page.state.refusal).toBe(text);
+      page.submit();
+      expect(page.state.showPay).toBe(false);
+      expect(t.router.calls).toEqual([]);
+      page.backToCart();
+      expect(t.router.calls).toEqual([['switch', '/pages/views/tabBar/cart']]);
+
+      // A later pricing that succeeds (the address changed, say) lifts the refusal.
+      if (step === 'pricing') {
+        t.api.orderComputed.mockResolvedValue(priced('23.00'));
+        await page.price();
+        expect(page.state.refusal).toBe('');
+      }
+    },
+  );
+});

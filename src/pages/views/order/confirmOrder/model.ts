@@ -2,13 +2,14 @@
 // the coupon or the night option changes, and creates it with the chosen pay type.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { Failure } from '@/api/envelope';
+import { failureText, type Failure } from '@/api/envelope';
 import type { CouponRecord as OrderCoupon } from '@/api/records/shopping';
 import { orderDetailsPath, payNewOrder, type PayType } from '@/shop/payment';
 import { couponEndText, distanceText, FIXED_PICKUP_TIME, isNightOffered, reachesThreshold } from './rules';
 
 export const ADDRESS_LIST_PAGE = '/pages/views/user/myaddress';
 export const PICKUP_POINT_PAGE = '/pages/views/user/chief/address';
+export const CART_TAB = '/pages/views/tabBar/cart';
 export const NO_COUPON_TITLE = '请选择优惠券';
 /** The coupon layer fades in for 10 ms and out for 300 ms. */
 export const LAYER_IN_MS = 10;
@@ -52,6 +53,8 @@ export interface ConfirmOrderState {
   showPay: boolean;
   /** An order is being created (or paid): further submissions are ignored. */
   submitting: boolean;
+  /** Why these lines cannot be ordered (lines gone, a stock too small); empty while they can. */
+  refusal: string;
 }
 
 function hasAddress(record: unknown): record is Open {
@@ -92,16 +95,25 @@ export function createConfirmOrder(ctx: PageContext) {
     pickupTime: FIXED_PICKUP_TIME,
     showPay: false,
     submitting: false,
+    refusal: '',
   });
 
   // Only the newest pricing may land: answers can overtake one another.
   let pricing = 0;
   let layerTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** A refused preparation or pricing: the page shows why and offers the cart instead of paying. */
+  function refuse(failure: Failure): void {
+    utils.showFailure(failure);
+    // A lost login opens the login page; nothing to hold on this one.
+    if (failure === false) return;
+    state.refusal = failureText(failure) || '订单无法结算，请返回购物车重新选择';
+  }
+
   async function prepare(): Promise<void> {
     const answer = await api.orderConfirm(state.cartId);
     if (!answer.ok) {
-      utils.showFailure(answer.failure);
+      refuse(answer.failure);
       return;
     }
     const data = answer.value.data;
@@ -127,9 +139,10 @@ export function createConfirmOrder(ctx: PageContext) {
     });
     if (ticket !== pricing) return;
     if (!answer.ok) {
-      utils.showFailure(answer.failure);
+      refuse(answer.failure);
       return;
     }
+    state.refusal = '';
     const data = answer.value.data;
     const result = data.result;
     const pickupTime = result?.pickupTime ?? data.pickupTime;
@@ -256,6 +269,10 @@ export function createConfirmOrder(ctx: PageContext) {
 
   function submit(): void {
     if (state.submitting) return;
+    if (state.refusal) {
+      utils.msg(state.refusal);
+      return;
+    }
     if (!checkAddress()) return;
     if (!state.orderKey) {
       utils.msg('订单准备中，请稍候');
@@ -301,6 +318,10 @@ export function createConfirmOrder(ctx: PageContext) {
     utils.showFailure(answer.failure);
   }
 
+  function backToCart(): void {
+    void router.switch(CART_TAB);
+  }
+
   function onUnload(): void {
     if (layerTimer) clearTimeout(layerTimer);
   }
@@ -322,6 +343,7 @@ export function createConfirmOrder(ctx: PageContext) {
     submit,
     closePay,
     choosePay,
+    backToCart,
   };
 }
 

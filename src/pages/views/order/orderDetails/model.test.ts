@@ -108,15 +108,66 @@ describe('order details', () => {
     expect(t.router.calls).toEqual([['back', 1]]);
   });
 
-  it('buys again from the first line and evaluates a line by its unique key', async () => {
+  it('evaluates a line by its unique key', async () => {
     const t = await open({ paid: 1, status: 2 });
     expect(t.page.canEvaluate()).toBe(true);
-    t.page.act(t.page.actions()[0]);
     t.page.evaluate(t.page.state.order.cartInfo[0]);
-    expect(t.router.calls).toEqual([
-      ['push', '/pages/views/goods/goodsDetails?id=7'],
-      ['push', '/pages/views/order/evaluate/evaluate?id=u-7'],
+    expect(t.router.calls).toEqual([['push', '/pages/views/order/evaluate/evaluate?id=u-7']]);
+  });
+
+  it('buys again: every line into the cart with its specification, the sold-out ones named, then the cart', async () => {
+    const lines = [
+      {
+        productId: 7,
+        cartNum: 2,
+        productAttrUnique: 'a7',
+        productInfo: { storeName: '西红柿', attrInfo: { suk: '500g' } },
+      },
+      {
+        productId: 8,
+        cartNum: 1,
+        productAttrUnique: 'a8',
+        productInfo: { storeName: '黄瓜', attrInfo: { suk: '' } },
+      },
+      {
+        productId: 9,
+        cartNum: 3,
+        productAttrUnique: 'a9',
+        productInfo: { storeName: '土豆', attrInfo: { suk: '1kg' } },
+      },
+    ];
+    const t = await open({ paid: 1, status: 2, cartInfo: lines });
+    t.api.postCartAdd
+      .mockResolvedValueOnce(ok({ cartId: 1 }))
+      .mockResolvedValueOnce(refused('该商品已售罄'))
+      .mockResolvedValueOnce(ok({ cartId: 3 }));
+    const again = t.page.actions().find((b) => b.action === 'buyAgain')!;
+    t.page.act(again);
+    await flush();
+    expect(t.api.postCartAdd.mock.calls.map(([r]) => r)).toEqual([
+      { productId: 7, cartNum: 2, new: 0, uniqueId: 'a7' },
+      { productId: 8, cartNum: 1, new: 0, uniqueId: 'a8' },
+      { productId: 9, cartNum: 3, new: 0, uniqueId: 'a9' },
     ]);
+    expect(t.ui.toasts).toEqual(['黄瓜已售罄或已下架，未加入购物车']);
+    expect(t.router.calls).toEqual([['switch', '/pages/views/tabBar/cart']]);
+
+    // Nothing could go back: the page stays, and says so.
+    const none = await open({ paid: 1, status: 2, cartInfo: lines.slice(1, 2) });
+    none.api.postCartAdd.mockResolvedValue(refused('商品不存在或已下架'));
+    none.page.act(again);
+    await flush();
+    expect(none.ui.toasts).toEqual(['黄瓜已售罄或已下架']);
+    expect(none.router.calls).toEqual([]);
+  });
+
+  it('a refused cancellation speaks of cancelling', async () => {
+    const t = await open();
+    t.api.delOrder.mockResolvedValueOnce(refused('该订单无法删除'));
+    t.page.act(t.page.actions()[0]);
+    await flush();
+    expect(t.ui.toasts).toEqual(['该订单无法取消']);
+    expect(t.page.state.busy).toBe(false);
   });
 
   it('copies the order number', async () => {
@@ -207,6 +258,16 @@ describe('paying again', () => {
     expect(t.api.payOrder).toHaveBeenCalledTimes(pays);
     expect(t.platform.payment.requests).toEqual([]);
     expect(t.page.state.busy).toBe(false);
+  });
+
+  it('an order paid elsewhere says so and is shown as it stands now', async () => {
+    const t = await open();
+    t.api.payOrder.mockResolvedValueOnce(refused('该订单已支付'));
+    await t.page.choosePay('weixin');
+    await flush();
+    expect(t.ui.toasts).toEqual(['该订单已支付']);
+    expect(t.api.orderDetail).toHaveBeenCalledTimes(2);
+    expect(t.platform.payment.requests).toEqual([]);
   });
 
   it('a second choice while a payment is under way is ignored', async () => {

@@ -3,11 +3,19 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { OrderButton } from '@/shop/orderState';
-import { canEvaluateLines, detailActions, hasRefund, orderStateOf } from '@/shop/orderState';
+import {
+  cancelRefusalText,
+  canEvaluateLines,
+  detailActions,
+  hasRefund,
+  orderStateOf,
+} from '@/shop/orderState';
 import { payAgain, type PayType } from '@/shop/payment';
-import { detailsPath } from '@/shop/picture';
+import { addLinesToCart, missedText } from '@/shop/refill';
+import { failureText } from '@/api/envelope';
 import { afterTypePath } from '@/pages/views/order/afterType/goods';
 
+export const CART_TAB_PAGE = '/pages/views/tabBar/cart';
 export const REFUND_PAGE = '/pages/views/order/cancelOrder';
 export const EVALUATE_PAGE = '/pages/views/order/evaluate/evaluate';
 /** After a cancellation or deletion the page closes this much later. */
@@ -105,7 +113,10 @@ export function createOrderDetails(ctx: PageContext) {
     const answer = await api.delOrder(state.orderId);
     if (!answer.ok) {
       state.busy = false;
-      utils.showFailure(answer.failure);
+      // Cancelling and deleting share one call, whose refusal speaks of deleting.
+      const cancelText = toast === null ? cancelRefusalText(failureText(answer.failure)) : null;
+      if (cancelText) utils.msg(cancelText);
+      else utils.showFailure(answer.failure);
       return;
     }
     if (toast) utils.msg(toast);
@@ -141,6 +152,19 @@ export function createOrderDetails(ctx: PageContext) {
     if (!scheduled) state.busy = false;
   }
 
+  /** Every line of the order goes back into the cart at today's price; then the cart opens. */
+  async function buyAgain(): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    utils.loading('加入购物车中');
+    const { added, missed } = await addLinesToCart(ctx, state.order.cartInfo ?? []);
+    utils.hideLoading();
+    state.busy = false;
+    const text = missedText(missed, added.length ? '已售罄或已下架，未加入购物车' : '已售罄或已下架');
+    if (text) utils.msg(text);
+    if (added.length) await router.switch(CART_TAB_PAGE);
+  }
+
   function act(button: OrderButton): void {
     switch (button.action) {
       case 'cancel':
@@ -158,11 +182,9 @@ export function createOrderDetails(ctx: PageContext) {
       case 'take':
         void take();
         break;
-      case 'buyAgain': {
-        const first = state.order.cartInfo?.[0];
-        if (first) void router.push(detailsPath(first.productId));
+      case 'buyAgain':
+        void buyAgain();
         break;
-      }
       default:
         break;
     }

@@ -3,7 +3,9 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { OrderRecord } from '@/api/types';
+import { failureText } from '@/api/envelope';
 import {
+  cancelRefusalText,
   listActions,
   orderTabs,
   stateByType,
@@ -89,13 +91,18 @@ export function createOrderList(ctx: PageContext) {
     void router.push(orderDetailsPath(order.orderId));
   }
 
-  async function removeAfterQuestion(order: OrderRecord, question: string): Promise<void> {
+  async function removeAfterQuestion(order: OrderRecord, question: string, cancel = false): Promise<void> {
     if (busy.has(order.orderId)) return;
     if (!(await utils.confirm(question, ctx.frame.colors))) return;
     busy.add(order.orderId);
     const answer = await api.delOrder(order.orderId);
     busy.delete(order.orderId);
-    if (answer.ok) drop(order);
+    if (answer.ok) {
+      drop(order);
+      return;
+    }
+    const cancelText = cancel ? cancelRefusalText(failureText(answer.failure)) : null;
+    if (cancelText) utils.msg(cancelText);
     else utils.showFailure(answer.failure);
   }
 
@@ -123,7 +130,7 @@ export function createOrderList(ctx: PageContext) {
         openDetails(order);
         break;
       case 'cancel':
-        void removeAfterQuestion(order, '确认要取消该订单吗?');
+        void removeAfterQuestion(order, '确认要取消该订单吗?', true);
         break;
       case 'delete':
         void removeAfterQuestion(order, '确认要删除该订单吗?');

@@ -4,9 +4,15 @@ import { AUTH_REQUIRED } from '@/api/envelope';
 import type { CartLine } from '@/api/types';
 import { createCart } from './model';
 import { CART_TAB } from '@/shop/cart';
-import { cartTotals } from './totals';
+import { cartTotals, lineMax, lineShortage } from './totals';
 
-function line(id: number, price: number | string | null, cartNum = 1, current = false): CartLine {
+function line(
+  id: number,
+  price: number | string | null,
+  cartNum = 1,
+  current = false,
+  stock?: number,
+): CartLine {
   return {
     id,
     productId: id * 100,
@@ -15,9 +21,16 @@ function line(id: number, price: number | string | null, cartNum = 1, current = 
     productInfo: {
       image: `/static/demo/${id}.jpg`,
       storeName: `商品${id}`,
-      attrInfo: price === null ? null : { suk: '500g', price },
+      attrInfo: price === null ? null : { suk: '500g', price, ...(stock === undefined ? {} : { stock }) },
     },
   };
+}
+
+/** An answer that the test lets arrive when it chooses. */
+function held<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 async function openCart(lines: CartLine[]) {
@@ -83,6 +96,19 @@ describe('cart totals', () => {
   });
 });
 
+describe('a line against its stock', () => {
+  it.each([
+    { name: 'no stock named: the back end limit', stock: undefined, cartNum: 123, max: 999, short: 0 },
+    { name: 'far above 99', stock: 500, cartNum: 123, max: 500, short: 0 },
+    { name: 'above the stock', stock: 50, cartNum: 123, max: 50, short: 73 },
+    { name: 'sold out', stock: 0, cartNum: 2, max: 1, short: 2 },
+  ])('$name', ({ stock, cartNum, max, short }) => {
+    const l = line(1, 1, cartNum, false, stock);
+    expect(lineMax(l)).toBe(max);
+    expect(lineShortage(l)).toBe(short);
+  });
+});
+
 describe('cart page', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
@@ -126,8 +152,64 @@ describe('cart page', () => {
     expect(t.cart.state.sumPrice).toBe('6.00');
     expect(badge(t)).toBe('3');
     t.cart.decrease(first);
-    expect(t.api.changeCartNum).toHaveBeenLastCalledWith(1, 2);
+    await vi.waitFor(() => expect(t.api.changeCartNum).toHaveBeenLastCalledWith(1, 2));
     expect(badge(t)).toBe('2');
+  });
+
+  it('steps a quantity above 99 up to the stock and no further', async () => {
+    const t = await openCart([line(1, 1, 123, true, 124)]);
+    const first = t.cart.state.cartList[0];
+    t.cart.toggle(first);
+    t.cart.increase(first);
+    expect(t.api.changeCartNum).toHaveBeenLastCalledWith(1, 124);
+    expect(t.cart.state.sumPrice).toBe('124.00');
+    t.cart.increase(first);
+    expect(first.cartNum).toBe(124);
+    expect(t.api.changeCartNum).toHaveBeenCalledTimes(1);
+    expect(t.ui.toasts).toEqual(['库存不足，最多可购买124件']);
+  });
+
+  it('brings a line above the stock down to the stock with one tap', async () => {
+    const t = await openCart([line(1, 1, 123, false, 50)]);
+    t.cart.decrease(t.cart.state.cartList[0]);
+    expect(t.api.changeCartNum).toHaveBeenLastCalledWith(1, 50);
+  });
+
+  it('keeps the last quantity chosen when quick taps are answered out of order', async () => {
+    const t = await openCart([line(1, 1, 10)]);
+    const first = t.cart.state.cartList[0];
+    const answers = [held<ReturnType<typeof ok>>(), held<ReturnType<typeof ok>>()];
+    let sent = 0;
+    t.api.changeCartNum.mockImplementation(() => answers[sent++].promise);
+    t.cart.increase(first); // 11, sent
+    t.cart.increase(first); // 12, waits
+    t.cart.increase(first); // 13, replaces 12
+    expect(t.api.changeCartNum.mock.calls).toEqual([[1, 11]]);
+    answers[0].resolve(ok(null));
+    await vi.waitFor(() =>
+      expect(t.api.changeCartNum.mock.calls).toEqual([
+        [1, 11],
+        [1, 13],
+      ]),
+    );
+    answers[1].resolve(ok(null));
+    await Promise.resolve();
+    expect(first.cartNum).toBe(13);
+    expect(badge(t)).toBe('13');
+  });
+
+  it('a refusal that a newer choice overtook does not put the old quantity back', async () => {
+    const t = await openCart([line(1, 1, 10)]);
+    const first = t.cart.state.cartList[0];
+    const refusal = held<ReturnType<typeof refused>>();
+    t.api.changeCartNum.mockImplementationOnce(() => refusal.promise);
+    t.cart.increase(first); // 11, refused later
+    t.cart.decrease(first); // 10
+    refusal.resolve(refused('库存不足'));
+    await vi.waitFor(() => expect(t.api.changeCartNum).toHaveBeenLastCalledWith(1, 10));
+    await Promise.resolve();
+    expect(t.api.getCartList).toHaveBeenCalledTimes(1);
+    expect(first.cartNum).toBe(10);
   });
 
   it('puts back the quantity the back end holds when a change is refused', async () => {

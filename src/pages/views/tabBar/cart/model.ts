@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CartLine } from '@/api/types';
 import type { Failure } from '@/api/envelope';
-import { cartTotals, cartUnits } from './totals';
+import { cartTotals, cartUnits, lineMax, lineStock } from './totals';
 import { detailsPath } from '@/shop/picture';
 import { setCartBadge } from '@/shop/cart';
 
@@ -39,6 +39,10 @@ export function createCart(ctx: PageContext) {
 
   // The quantity the back end last accepted for each line, for when it cannot be asked.
   const accepted = new Map<number, number>();
+  // Quantities chosen but not yet saved, and the lines with a change under way: one change per
+  // line travels at a time, so answers cannot overtake one another and the last choice is kept.
+  const wanted = new Map<number, number>();
+  const saving = new Set<number>();
   let showing = 0;
   let checkingOut = false;
 
@@ -103,30 +107,48 @@ export function createCart(ctx: PageContext) {
   async function restoreQuantity(id: number, failure: Failure): Promise<void> {
     utils.showFailure(failure);
     const answer = await api.getCartList();
-    const held = answer.ok
-      ? answer.value.data.valid.find((line) => line.id === id)?.cartNum
-      : accepted.get(id);
+    // The user chose again meanwhile: that choice is on its way and wins.
+    if (wanted.has(id)) return;
+    const fresh = answer.ok ? answer.value.data.valid.find((line) => line.id === id) : undefined;
+    const held = answer.ok ? fresh?.cartNum : accepted.get(id);
     const line = lineById(id);
     if (!line || held === undefined) return;
     accepted.set(id, held);
     line.cartNum = held;
+    // The refusal may come from a stock that changed: show the stock the back end holds now.
+    if (fresh) line.productInfo = fresh.productInfo;
     recompute();
     refreshBadge();
   }
 
-  function changeQuantity(line: CartLine, quantity: number): void {
-    const id = line.id;
-    line.cartNum = quantity;
+  function save(id: number): void {
+    const quantity = wanted.get(id);
+    if (quantity === undefined || saving.has(id)) return;
+    saving.add(id);
     void api.changeCartNum(id, quantity).then((answer) => {
+      saving.delete(id);
       if (answer.ok) accepted.set(id, quantity);
-      else void restoreQuantity(id, answer.failure);
+      if (wanted.get(id) !== quantity) {
+        // A newer choice arrived meanwhile: it is the one that counts.
+        save(id);
+        return;
+      }
+      wanted.delete(id);
+      if (!answer.ok) void restoreQuantity(id, answer.failure);
     });
+  }
+
+  function changeQuantity(line: CartLine, quantity: number): void {
+    line.cartNum = quantity;
+    wanted.set(line.id, quantity);
+    save(line.id);
     refreshBadge();
     recompute();
   }
 
   function decrease(line: CartLine): void {
-    const quantity = line.cartNum - 1;
+    // A line above the stock comes down to the stock at once, the most that can be bought.
+    const quantity = Math.min(line.cartNum - 1, lineMax(line));
     if (quantity < 1) {
       utils.msg('不能再减了哦');
       return;
@@ -135,6 +157,11 @@ export function createCart(ctx: PageContext) {
   }
 
   function increase(line: CartLine): void {
+    const max = lineMax(line);
+    if (line.cartNum >= max) {
+      utils.msg(lineStock(line) === null ? `最多可购买${max}件` : `库存不足，最多可购买${max}件`);
+      return;
+    }
     changeQuantity(line, line.cartNum + 1);
   }
 

@@ -35,3 +35,27 @@ export function cartTotals(lines: CartLine[]): CartTotals {
 export function cartUnits(lines: CartLine[]): number {
   return lines.reduce((units, line) => units + amount(line.cartNum), 0);
 }
+
+/** The most the back end accepts for one line. */
+export const LINE_LIMIT = 999;
+
+/** The units of a line that can be bought: its specification's stock, else the product's. */
+export function lineStock(line: Pick<CartLine, 'productInfo'>): number | null {
+  const stock = line.productInfo?.attrInfo?.stock ?? line.productInfo?.stock;
+  if (stock === undefined || stock === null || stock === '') return null;
+  const n = Math.trunc(amount(stock));
+  return n < 0 ? 0 : n;
+}
+
+/** The stepper's upper bound: the stock, but never below the quantity held (so it still shows). */
+export function lineMax(line: Pick<CartLine, 'productInfo' | 'cartNum'>): number {
+  const stock = lineStock(line);
+  return Math.max(Math.min(stock ?? LINE_LIMIT, LINE_LIMIT), 1);
+}
+
+/** The units a line holds beyond the stock; 0 when the stock covers it or is unknown. */
+export function lineShortage(line: Pick<CartLine, 'productInfo' | 'cartNum'>): number {
+  const stock = lineStock(line);
+  if (stock === null) return 0;
+  return Math.max(0, Math.trunc(amount(line.cartNum)) - stock);
+}

@@ -3,29 +3,14 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CommissionRecord } from '@/api/records/distribution';
-import {
-  PICKER_END,
-  PICKER_START,
-  currentMonth,
-  firstDayOf,
-  monthText,
-  timeJsonOf,
-  type Month,
-  type PickedDate,
-} from '@/components/DatePickerSheet/month';
+import { monthPicker, monthPickerState, type MonthPickerState } from '@/components/DatePickerSheet/month';
 
 export const RECORD_GROUPS_LIMIT = 3;
 
-export interface MonthRecordsState {
-  time: Month;
-  where: { page: number; limit: number; timeJson: string };
+export interface MonthRecordsState extends MonthPickerState {
   types: 3 | 4;
   info: CommissionRecord[];
   commission: number | string;
-  timePickShow: boolean;
-  startDate: string;
-  endDate: string;
-  pickerDate: string;
   /** The month's answer has arrived at least once. */
   loaded: boolean;
   loading: boolean;
@@ -38,17 +23,11 @@ export function signedAmount(movement: CommissionRecord): string {
 
 export function createMonthRecords(ctx: PageContext, types: 3 | 4) {
   const { api } = ctx;
-  const time = currentMonth();
   const state = reactive<MonthRecordsState>({
-    time,
-    where: { page: 1, limit: RECORD_GROUPS_LIMIT, timeJson: timeJsonOf(time) },
+    ...monthPickerState(RECORD_GROUPS_LIMIT),
     types,
     info: [],
     commission: 0,
-    timePickShow: false,
-    startDate: PICKER_START,
-    endDate: PICKER_END,
-    pickerDate: firstDayOf(time),
     loaded: false,
     loading: false,
   });
@@ -76,31 +55,12 @@ export function createMonthRecords(ctx: PageContext, types: 3 | 4) {
     void readMonth();
   }
 
-  function openPicker(): void {
-    state.pickerDate = firstDayOf(state.time);
-    state.timePickShow = true;
-  }
-
-  function onConfirm(date: PickedDate): void {
-    state.timePickShow = false;
-    state.time = { year: date.year, month: date.month };
-    state.where.timeJson = timeJsonOf(state.time);
-    void readMonth();
-  }
-
-  function onCancel(): void {
-    state.timePickShow = false;
-  }
-
   return {
     state,
     onLoad,
     // Pull-down reads the header and the month again, so a figure is never older than the gesture.
     refresh: onLoad,
-    openPicker,
-    onConfirm,
-    onCancel,
-    monthText: () => monthText(state.time),
+    ...monthPicker(state, () => void readMonth()),
     signedAmount,
   };
 }

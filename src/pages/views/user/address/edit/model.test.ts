@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, refused } from '@/testing/context';
 import type { Position } from '@/platform/types';
 import { createAddressEdit } from './model';
-import { addressProblem, emptyAddress, type EditableAddress } from './rules';
+import { addressProblem, emptyAddress, fieldRefusalText, type EditableAddress } from './rules';
 
 const filled = (extra: Partial<EditableAddress> = {}): EditableAddress => ({
   ...emptyAddress(),
@@ -31,10 +31,35 @@ describe('address checks', () => {
     },
     { name: 'no region', address: filled({ province: '' }), message: '请选择省市区' },
     { name: 'no detail', address: filled({ detail: '' }), message: '请填写详细地址' },
+    {
+      name: '31-character name',
+      address: filled({ realName: '鲜'.repeat(31) }),
+      message: '收货人姓名最多30个字',
+    },
+    { name: '30-character name', address: filled({ realName: '鲜'.repeat(30) }), message: null },
+    {
+      name: '101-character street',
+      address: filled({ detail: '路'.repeat(101) }),
+      message: '详细地址最多100个字',
+    },
+    { name: '100-character street', address: filled({ detail: '路'.repeat(100) }), message: null },
     { name: 'prefix 10 is accepted', address: filled({ phone: '10012345678' }), message: null },
     { name: 'prefix 12 is accepted', address: filled({ phone: '12012345678' }), message: null },
   ])('$name', ({ address, message }) => {
     expect(addressProblem(address)).toBe(message);
+  });
+});
+
+describe('a refusal that names a field', () => {
+  it.each([
+    { text: '参数错误：detail', shown: '详细地址不能为空，最多100个字' },
+    { text: '参数错误：real_name 请填写收货人姓名', shown: '收货人姓名不能为空，最多30个字' },
+    { text: '参数错误：address.province', shown: '请重新选择省市区' },
+    { text: '参数错误：color', shown: '地址信息有误，请检查后再保存' },
+    { text: '参数错误', shown: '地址信息有误，请检查后再保存' },
+    { text: '地址过多', shown: null },
+  ])('$text', ({ text, shown }) => {
+    expect(fieldRefusalText(text)).toBe(shown);
   });
 });
 
@@ -94,6 +119,9 @@ describe('address editor', () => {
     t.api.postAddress.mockResolvedValueOnce(refused('地址过多'));
     await t.page.save();
     expect(t.ui.toasts.at(-1)).toBe('地址过多');
+    t.api.postAddress.mockResolvedValueOnce(refused('参数错误：detail'));
+    await t.page.save();
+    expect(t.ui.toasts.at(-1)).toBe('详细地址不能为空，最多100个字');
     expect(t.page.state.address.realName).toBe('小鲜');
     vi.runAllTimers();
     expect(t.router.calls).toEqual([]);

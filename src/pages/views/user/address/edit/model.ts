@@ -2,10 +2,12 @@
 // from the phone's position. Coordinates stay only while the detail is the located one.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
+import { failureText } from '@/api/envelope';
 import type { ChosenRegion } from '@/pages/components/region/setcity/wheels';
 import {
   addressProblem,
   emptyAddress,
+  fieldRefusalText,
   locatedDetail,
   parseAddressQuery,
   postAddressRecord,
@@ -104,7 +106,9 @@ export function createAddressEdit(ctx: PageContext) {
     const answer = await api.postAddress(postAddressRecord(state.address));
     if (!answer.ok) {
       state.saving = false;
-      utils.showFailure(answer.failure);
+      const sentence = fieldRefusalText(failureText(answer.failure));
+      if (sentence) utils.msg(sentence);
+      else utils.showFailure(answer.failure);
       return;
     }
     utils.msg(`地址${state.type === 'edit' ? '修改' : '添加'}成功`);

@@ -3,16 +3,13 @@
 import { reactive, watch } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { PaymentProvider } from '@/platform/types';
-import { createValidator } from '@/utils/validate';
 import {
-  AGREE_FIRST,
   EDITING,
   NO_APPLICATION,
   createRoleStart,
+  submitForm,
   earlierApplication,
-  firstBlank,
   positionText,
-  submitApplication,
   type FieldCheck,
 } from '@/pages/components/roleApply/core';
 import { ALIPAY_PAYABLE } from '@/components/z-pay/model';
@@ -66,7 +63,6 @@ export type PictureField = 'idenPosi' | 'idenNega' | 'license' | 'storePic';
 
 export function createChiefApply(ctx: PageContext) {
   const { api, store, utils, platform } = ctx;
-  const validator = createValidator({ store, ui: platform.ui });
   const state = reactive({
     applyStatus: NO_APPLICATION,
     agree: false,
@@ -162,19 +158,7 @@ export function createChiefApply(ctx: PageContext) {
   }
 
   async function submit(): Promise<void> {
-    if (state.submitting) return;
-    const record = state.chief;
-    if (!validator.telTest(String(record.phone ?? '').trim())) return;
-    const blank = firstBlank(record, CHIEF_CHECKS);
-    if (blank) return utils.msg(blank);
-    if (!state.agree) return utils.msg(AGREE_FIRST);
-    state.submitting = true;
-    try {
-      const sent = await submitApplication(ctx, 'chief', { ...record, phone: record.phone.trim() });
-      if (sent) await init();
-    } finally {
-      state.submitting = false;
-    }
+    if (await submitForm(ctx, 'chief', state, state.chief, CHIEF_CHECKS)) await init();
   }
 
   function openPay(): void {

@@ -3,16 +3,13 @@
 // through the role-fee payment sheet.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { createValidator } from '@/utils/validate';
 import {
-  AGREE_FIRST,
   EDITING,
   NO_APPLICATION,
   createRoleStart,
+  submitForm,
   earlierApplication,
-  firstBlank,
   positionText,
-  submitApplication,
   type FieldCheck,
   type ToolRecord,
 } from '@/pages/components/roleApply/core';
@@ -47,7 +44,6 @@ export const RIDER_CHECKS: FieldCheck<RiderRecord>[] = [
 
 export function createRiderApply(ctx: PageContext) {
   const { store, utils, platform, router } = ctx;
-  const validator = createValidator({ store, ui: platform.ui });
 
   const cachedTool = (): ToolRecord | null => {
     const tool = store.getCache?.tool;
@@ -140,19 +136,7 @@ export function createRiderApply(ctx: PageContext) {
   }
 
   async function submit(): Promise<void> {
-    if (state.submitting) return;
-    const record = state.rider;
-    if (!validator.telTest(String(record.phone ?? '').trim())) return;
-    const blank = firstBlank(record, RIDER_CHECKS);
-    if (blank) return utils.msg(blank);
-    if (!state.agree) return utils.msg(AGREE_FIRST);
-    state.submitting = true;
-    try {
-      const sent = await submitApplication(ctx, 'rider', { ...record, phone: record.phone.trim() });
-      if (sent) await init();
-    } finally {
-      state.submitting = false;
-    }
+    if (await submitForm(ctx, 'rider', state, state.rider, RIDER_CHECKS)) await init();
   }
 
   /** Every payment attempt ends the popup; a deposit still unpaid opens it again. */

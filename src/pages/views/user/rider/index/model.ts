@@ -8,10 +8,10 @@ import type { CardOrderRecord, OrderButtonTap } from '@/components/cards/types';
 import type { OrderTab } from '@/components/orderTabs/index.vue';
 import { createPager, loadStatusOf, type Pager } from '@/shop/pager';
 import {
-  BOND_ORDER_TYPE,
   RIDER_TABS,
-  bondTitle,
+  askBond,
   cartLine,
+  emptyBond,
   distanceRefusal,
   riderOrderPath,
 } from '@/pages/components/delivery/track';
@@ -28,15 +28,6 @@ export interface BoardCard extends CardOrderRecord {
   orderId: string;
 }
 
-export interface BondRequest {
-  orderType: string | null;
-  orderRelaId: number | null;
-  title: string;
-  orderId: string;
-  /** Counts the openings asked for; the view opens the sheet when it changes. */
-  opened: number;
-}
-
 export function createRiderBoard(ctx: PageContext) {
   const { api, utils, router, store } = ctx;
   const state = reactive({
@@ -49,7 +40,7 @@ export function createRiderBoard(ctx: PageContext) {
       latitude: '' as number | '',
       longitude: '' as number | '',
     },
-    bond: { orderType: null, orderRelaId: null, title: '', orderId: '', opened: 0 } as BondRequest,
+    bond: emptyBond(),
   });
   const taking = new Set<number>();
 
@@ -138,11 +129,7 @@ export function createRiderBoard(ctx: PageContext) {
 
   async function take(order: BoardCard): Promise<void> {
     if (!mayTakeDirectly(order)) {
-      state.bond.orderType = BOND_ORDER_TYPE;
-      state.bond.orderRelaId = order.id;
-      state.bond.orderId = order.orderId;
-      state.bond.title = bondTitle(order.payPrice);
-      state.bond.opened++;
+      askBond(state.bond, order);
       return;
     }
     const refusal = distanceRefusal(order.dist);

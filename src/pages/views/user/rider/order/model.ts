@@ -5,9 +5,8 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { DispOrder } from '@/api/records/delivery';
 import type { OrderLine } from '@/components/cards/types';
 import { isRecord, parseStored } from '@/utils/json';
-import { BOND_ORDER_TYPE, bondTitle, cartLine } from '@/pages/components/delivery/track';
+import { askBond, cartLine, emptyBond } from '@/pages/components/delivery/track';
 import { createProof } from '@/pages/components/delivery/proof';
-import type { BondRequest } from '../index/model';
 
 /** After a refused take, the board shows again this much later. */
 export const REFUSED_BACK_MS = 1000;
@@ -36,7 +35,7 @@ export function createRiderOrder(ctx: PageContext) {
     role: '',
     order: null as ShownOrder | null,
     chief: null as PointRecord | null,
-    bond: { orderType: null, orderRelaId: null, title: '', orderId: '', opened: 0 } as BondRequest,
+    bond: emptyBond(),
   });
   let shownOnce = false;
   let grabbing = false;
@@ -115,11 +114,7 @@ export function createRiderOrder(ctx: PageContext) {
     const order = state.order;
     if (!order || grabbing) return;
     if (!utils.checkRole('rider')) {
-      state.bond.orderType = BOND_ORDER_TYPE;
-      state.bond.orderRelaId = order.id;
-      state.bond.orderId = order.orderId;
-      state.bond.title = bondTitle(order.payPrice);
-      state.bond.opened++;
+      askBond(state.bond, order);
       return;
     }
     grabbing = true;
