@@ -624,6 +624,118 @@ CREATE INDEX products_sales_down ON products(dept_id, is_show, sales DESC, sort 
 ANALYZE;
 `,
   },
+  {
+    version: 13,
+    name: 'the rider board and the teams read from their own indexes and kept counts',
+    up: `
+-- Versions of data whose counts the server keeps between changes: 'board' moves whenever an order
+-- enters or leaves the waiting deliveries (or moves between points while waiting), 'team'
+-- whenever a user joins, leaves or changes a promoter's team.
+CREATE TABLE data_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
+INSERT INTO data_versions (name, version) VALUES ('board', 0), ('team', 0);
+CREATE TRIGGER orders_board_insert AFTER INSERT ON orders
+  WHEN NEW.track_status = 10 AND NEW.paid = 1 AND NEW.status = 1 AND NEW.refund_status = 0 AND NEW.is_del = 0 BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'board';
+END;
+CREATE TRIGGER orders_board_update
+  AFTER UPDATE OF id, track_status, paid, status, refund_status, is_del, order_type, order_rela_id ON orders
+  WHEN (OLD.track_status = 10 AND OLD.paid = 1 AND OLD.status = 1 AND OLD.refund_status = 0 AND OLD.is_del = 0) OR (NEW.track_status = 10 AND NEW.paid = 1 AND NEW.status = 1 AND NEW.refund_status = 0 AND NEW.is_del = 0) BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'board';
+END;
+CREATE TRIGGER orders_board_delete AFTER DELETE ON orders
+  WHEN OLD.track_status = 10 AND OLD.paid = 1 AND OLD.status = 1 AND OLD.refund_status = 0 AND OLD.is_del = 0 BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'board';
+END;
+CREATE TRIGGER users_team_insert AFTER INSERT ON users WHEN NEW.spread_uid IS NOT NULL BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'team';
+END;
+CREATE TRIGGER users_team_update AFTER UPDATE OF id, spread_uid ON users
+  WHEN OLD.id IS NOT NEW.id OR OLD.spread_uid IS NOT NEW.spread_uid BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'team';
+END;
+CREATE TRIGGER users_team_delete AFTER DELETE ON users WHEN OLD.spread_uid IS NOT NULL BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'team';
+END;
+-- The waiting deliveries, holding only them: per point newest first, and all of them newest
+-- first. The state columns make both covering for the board's own conditions.
+CREATE INDEX orders_waiting ON orders(order_type, order_rela_id, id, track_status, paid, status, refund_status, is_del)
+  WHERE track_status = 10 AND paid = 1 AND status = 1 AND refund_status = 0 AND is_del = 0;
+CREATE INDEX orders_waiting_new ON orders(order_type, id, order_rela_id, track_status, paid, status, refund_status, is_del)
+  WHERE track_status = 10 AND paid = 1 AND status = 1 AND refund_status = 0 AND is_del = 0;
+-- A team in join order (newest first) with the names its search filters on.
+CREATE INDEX users_team ON users(spread_uid, COALESCE(spread_time, add_time), id, nickname);
+ANALYZE;
+`,
+  },
+  {
+    version: 14,
+    name: 'versions of what a cart list shows',
+    up: `
+-- A user's cart version moves on every change of their cart lines and of their unpaid orders and
+-- those orders' lines (a sold-out line whose stock the user's own unpaid order holds stays
+-- valid); the 'cart lines' version on every change of what a line shows of its product and
+-- specification (name, picture, shown or hidden, price, stock). A kept cart list stands while
+-- both do.
+CREATE TABLE cart_versions (uid INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+INSERT INTO data_versions (name, version) VALUES ('cart lines', 0);
+CREATE TRIGGER carts_version_insert AFTER INSERT ON carts BEGIN
+  INSERT INTO cart_versions (uid, version) VALUES (NEW.uid, 1)
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER carts_version_update AFTER UPDATE ON carts BEGIN
+  INSERT INTO cart_versions (uid, version) VALUES (OLD.uid, 1)
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+  INSERT INTO cart_versions (uid, version) SELECT NEW.uid, 1 WHERE NEW.uid IS NOT OLD.uid
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER carts_version_delete AFTER DELETE ON carts BEGIN
+  INSERT INTO cart_versions (uid, version) VALUES (OLD.uid, 1)
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER orders_cart_insert AFTER INSERT ON orders
+  WHEN NEW.paid = 0 AND NEW.is_cancel = 0 AND NEW.is_del = 0 BEGIN
+  INSERT INTO cart_versions (uid, version) VALUES (NEW.uid, 1)
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER orders_cart_update AFTER UPDATE OF id, uid, paid, is_cancel, is_del ON orders
+  WHEN (OLD.paid = 0 AND OLD.is_cancel = 0 AND OLD.is_del = 0) OR (NEW.paid = 0 AND NEW.is_cancel = 0 AND NEW.is_del = 0) BEGIN
+  INSERT INTO cart_versions (uid, version) VALUES (OLD.uid, 1)
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+  INSERT INTO cart_versions (uid, version) SELECT NEW.uid, 1 WHERE NEW.uid IS NOT OLD.uid
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER orders_cart_delete AFTER DELETE ON orders
+  WHEN OLD.paid = 0 AND OLD.is_cancel = 0 AND OLD.is_del = 0 BEGIN
+  INSERT INTO cart_versions (uid, version) VALUES (OLD.uid, 1)
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER order_items_cart_insert AFTER INSERT ON order_items BEGIN
+  INSERT INTO cart_versions (uid, version) SELECT uid, 1 FROM orders o WHERE o.id = NEW.oid AND o.paid = 0 AND o.is_cancel = 0 AND o.is_del = 0
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER order_items_cart_update AFTER UPDATE OF oid, sku_id, cart_num ON order_items BEGIN
+  INSERT INTO cart_versions (uid, version) SELECT uid, 1 FROM orders o WHERE o.id IN (OLD.oid, NEW.oid) AND o.paid = 0 AND o.is_cancel = 0 AND o.is_del = 0
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER order_items_cart_delete AFTER DELETE ON order_items BEGIN
+  INSERT INTO cart_versions (uid, version) SELECT uid, 1 FROM orders o WHERE o.id = OLD.oid AND o.paid = 0 AND o.is_cancel = 0 AND o.is_del = 0
+    ON CONFLICT (uid) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER products_cart_lines_update AFTER UPDATE OF id, store_name, image, is_show, dept_id ON products BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'cart lines';
+END;
+CREATE TRIGGER products_cart_lines_delete AFTER DELETE ON products BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'cart lines';
+END;
+CREATE TRIGGER skus_cart_lines_update
+  AFTER UPDATE OF id, product_id, suk, unique_id, price, ot_price, stock, image ON product_skus BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'cart lines';
+END;
+CREATE TRIGGER skus_cart_lines_delete AFTER DELETE ON product_skus BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'cart lines';
+END;
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

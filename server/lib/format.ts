@@ -154,6 +154,17 @@ export function orderItems(ctx: AppContext, oid: number): ItemRow[] {
   return ctx.sql('SELECT * FROM order_items WHERE oid = ? ORDER BY id').all(oid) as ItemRow[];
 }
 
+/** The lines of many orders in one read, each order's in the order `orderItems` gives. */
+export function itemsByOrder(ctx: AppContext, oids: number[]): Map<number, ItemRow[]> {
+  const byOrder = new Map<number, ItemRow[]>(oids.map((oid) => [oid, []]));
+  if (!oids.length) return byOrder;
+  const rows = ctx
+    .sql('SELECT * FROM order_items WHERE oid IN (SELECT value FROM json_each(?)) ORDER BY oid, id')
+    .all(JSON.stringify(oids)) as ItemRow[];
+  for (const r of rows) byOrder.get(r.oid)?.push(r);
+  return byOrder;
+}
+
 export interface PointRow {
   uid: number;
   name: string;
@@ -178,6 +189,18 @@ export function pointOf(ctx: AppContext, leaderUid: number | null): PointRow | u
   return ctx
     .sql(`SELECT ${POINT_COLUMNS} FROM roles r WHERE r.uid = ? AND r.role = 'chief' AND r.status = 1`)
     .get(leaderUid) as PointRow | undefined;
+}
+
+/** The active points of many leaders in one read (`pointOf` of each). */
+export function pointsByLeader(ctx: AppContext, leaders: (number | null)[]): Map<number, PointRow> {
+  const uids = [...new Set(leaders.filter((u): u is number => !!u))];
+  if (!uids.length) return new Map();
+  const rows = ctx
+    .sql(
+      `SELECT ${POINT_COLUMNS} FROM roles r WHERE r.uid IN (SELECT value FROM json_each(?)) AND r.role = 'chief' AND r.status = 1`,
+    )
+    .all(JSON.stringify(uids)) as PointRow[];
+  return new Map(rows.map((p) => [p.uid, p]));
 }
 
 /** The pickup point record that pages show (`info` holds the leader's application fields). */
@@ -220,9 +243,41 @@ export function orderStatusText(o: OrderRow): string {
   return ['待发货', '待收货', '待评价', '已完成'][o.status] ?? '';
 }
 
+/** The lines and points of a page of orders, read once for the whole page. */
+export interface ReadAhead {
+  items: Map<number, ItemRow[]>;
+  points: Map<number, PointRow>;
+}
+
+export function readAhead(ctx: AppContext, rows: Pick<OrderRow, 'id' | 'order_rela_id'>[]): ReadAhead {
+  return {
+    items: itemsByOrder(
+      ctx,
+      rows.map((o) => o.id),
+    ),
+    points: pointsByLeader(
+      ctx,
+      rows.map((o) => o.order_rela_id),
+    ),
+  };
+}
+
+/** The records of a page of orders, as `orderRecord` gives each, with two reads in all. */
+export function orderRecords(ctx: AppContext, rows: OrderRow[]) {
+  const read = readAhead(ctx, rows);
+  return rows.map((o) => orderRecord(ctx, o, read));
+}
+
 /** The order record of the order list and details, the leader's lists and the after-sales lists. */
-export function orderRecord(ctx: AppContext, o: OrderRow) {
-  const leader = o.order_type === 'chief' ? pointOf(ctx, o.order_rela_id) : undefined;
+export function orderRecord(ctx: AppContext, o: OrderRow, read?: ReadAhead) {
+  const leader =
+    o.order_type !== 'chief'
+      ? undefined
+      : read
+        ? o.order_rela_id
+          ? read.points.get(o.order_rela_id)
+          : undefined
+        : pointOf(ctx, o.order_rela_id);
   return {
     id: o.id,
     orderId: o.order_id,
@@ -240,7 +295,7 @@ export function orderRecord(ctx: AppContext, o: OrderRow) {
     realName: o.real_name,
     userPhone: o.user_phone,
     userAddress: o.user_address,
-    cartInfo: orderItems(ctx, o.id).map(orderLine),
+    cartInfo: (read?.items.get(o.id) ?? orderItems(ctx, o.id)).map(orderLine),
     totalNum: o.total_num,
     totalPrice: yuan(o.total_price),
     couponId: o.coupon_id,

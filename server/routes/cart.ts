@@ -8,6 +8,8 @@ import { id, idList, int, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
 const MAX_LINE = 999;
+/** Cart lists kept at once (the most recently built). */
+const KEPT_LISTS = 500;
 
 const addBody = z.object({
   productId: id(),
@@ -84,14 +86,35 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     return ok({ cartId }, '添加购物车成功');
   });
 
-  api.get('/cart/list', { preHandler: auth }, (req) => {
-    const rows = cartRowsOf(listLines.all(me(req).id) as unknown[][]);
+  // A user's list is kept as sent while neither their cart lines, nor their unpaid orders, nor what
+  // the lines show of their products change (triggers move the two versions; see their
+  // migration): a long cart costs more to read and write out than everything else the call does.
+  const cartVersion = ctx.db.prepare('SELECT version FROM cart_versions WHERE uid = ?').pluck();
+  const linesVersion = ctx.db.prepare("SELECT version FROM data_versions WHERE name = 'cart lines'").pluck();
+  const keptLists = new Map<number, { cart: number; lines: number; text: string }>();
+  api.get('/cart/list', { preHandler: auth }, (req, reply) => {
     const uid = me(req).id;
-    // A line whose stock the user's own unpaid order holds stays in the cart (it shows its shortage).
-    const sellable = (r: CartRow) => !!r.is_show && (r.stock > 0 || heldByOwnOrders(ctx, uid, r.sku_id) > 0);
-    const valid = rows.filter(sellable);
-    const invalid = rows.filter((r) => !sellable(r));
-    return ok({ valid: valid.map(cartLine), invalid: invalid.map(cartLine) });
+    const cart = (cartVersion.get(uid) as number | undefined) ?? 0;
+    const lines = linesVersion.get() as number;
+    let kept = keptLists.get(uid);
+    if (!kept || kept.cart !== cart || kept.lines !== lines) {
+      const rows = cartRowsOf(listLines.all(uid) as unknown[][]);
+      // A line whose stock the user's own unpaid order holds stays in the cart (it shows its shortage).
+      const sellable = (r: CartRow) =>
+        !!r.is_show && (r.stock > 0 || heldByOwnOrders(ctx, uid, r.sku_id) > 0);
+      const valid = rows.filter(sellable);
+      const invalid = rows.filter((r) => !sellable(r));
+      kept = {
+        cart,
+        lines,
+        text: JSON.stringify(ok({ valid: valid.map(cartLine), invalid: invalid.map(cartLine) })),
+      };
+      // The oldest kept list makes room for a new one.
+      keptLists.delete(uid);
+      if (keptLists.size >= KEPT_LISTS) keptLists.delete(keptLists.keys().next().value!);
+      keptLists.set(uid, kept);
+    }
+    return reply.type('application/json; charset=utf-8').send(kept.text);
   });
 
   api.post('/cart/del', { preHandler: auth }, (req) => {

@@ -1,7 +1,7 @@
 // The shopper's orders: lists, details, receipt and deletion.
 import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
-import { orderRecord, type OrderRow } from '../lib/format';
+import { orderRecord, orderRecords, type OrderRow } from '../lib/format';
 import { cancelUnpaid, ORDER_FILTERS, ownOrder } from '../lib/orders';
 import { receiptEffects } from '../lib/receipt';
 import { hasRole } from '../lib/users';
@@ -28,7 +28,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         `SELECT o.* FROM orders o WHERE o.uid = ? AND o.is_del = 0 AND ${filter} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
       )
       .all(uid, q.limit, offset) as OrderRow[];
-    const list = rows.map((o) => orderRecord(ctx, o));
+    const list = orderRecords(ctx, rows);
     // The after-sales tabs read the list itself; the state tabs read `content`.
     if (refundList) return ok(list);
     const total = (

@@ -1,5 +1,6 @@
 // A promoter's subordinates and their orders.
 import { me } from '../lib/auth';
+import { keptCount } from '../lib/counts';
 import { dateText, dateTimeText, month, monthRange } from '../lib/dates';
 import { ok } from '../lib/envelope';
 import { yuan } from '../lib/money';
@@ -78,12 +79,12 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       orderCount: number;
       amount: number;
     }[];
+    // The team sizes read every member; they are kept until somebody joins, leaves or moves.
     const count = (grade: 0 | 1) =>
-      (
-        ctx.sql(`SELECT COUNT(*) AS n FROM users u WHERE ${GRADES[grade]} AND u.id <> ?`).get(uid, uid) as {
-          n: number;
-        }
-      ).n;
+      keptCount(ctx, 'team', `SELECT COUNT(*) AS n FROM users u WHERE ${GRADES[grade]} AND u.id <> ?`, [
+        uid,
+        uid,
+      ]);
     return ok({
       list: rows.map((r) => ({
         uid: r.uid,

@@ -3,8 +3,19 @@
 import { BOARD_RADIUS } from '../config';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
+import { kept } from '../lib/counts';
 import { ok, refuse } from '../lib/envelope';
-import { orderItems, orderLine, orderRecord, pointOf, type OrderRow } from '../lib/format';
+import {
+  orderItems,
+  orderLine,
+  orderRecord,
+  orderRecords,
+  pointOf,
+  readAhead,
+  type OrderRow,
+  type PointRow,
+  type ReadAhead,
+} from '../lib/format';
 import { distance, positionOf, type Point } from '../lib/geo';
 import { yuan } from '../lib/money';
 import { ORDER_FILTERS } from '../lib/orders';
@@ -75,9 +86,13 @@ function customerDistrict(ctx: AppContext, o: OrderRow): string {
 }
 
 /** Distances of a delivery: from the viewer to the point, and from the point to the customer. */
+function positionOfPoint(point: PointRow | undefined): Point | null {
+  return point ? positionOf(point) : null;
+}
+
 function distances(ctx: AppContext, o: OrderRow, from: Point | null) {
   const point = pointOf(ctx, o.order_rela_id);
-  const at = point ? positionOf(point) : null;
+  const at = positionOfPoint(point);
   const customer = positionOf(o);
   return {
     point,
@@ -105,8 +120,29 @@ function cartTexts(ctx: AppContext, oid: number): string[] {
   return orderItems(ctx, oid).map((i) => JSON.stringify(orderLine(i)));
 }
 
-function boardOrder(ctx: AppContext, o: OrderRow, from: Point | null) {
-  const { dist, dispDist } = distances(ctx, o, from);
+/** What a card of the board shows of an order. */
+type BoardRow = Pick<
+  OrderRow,
+  | 'id'
+  | 'uid'
+  | 'order_id'
+  | 'pay_price'
+  | 'rider_postage'
+  | 'urgent'
+  | 'track_status'
+  | 'add_time'
+  | 'order_rela_id'
+  | 'latitude'
+  | 'longitude'
+>;
+const BOARD_COLUMNS =
+  'o.id, o.uid, o.order_id, o.pay_price, o.rider_postage, o.urgent, o.track_status, o.add_time, o.order_rela_id, o.latitude, o.longitude';
+
+function boardOrder(o: BoardRow, from: Point | null, read: ReadAhead) {
+  const at = o.order_rela_id ? positionOfPoint(read.points.get(o.order_rela_id)) : null;
+  const customer = positionOf(o);
+  const dist = from && at ? distance(from, at) : ('' as const);
+  const dispDist = at && customer ? distance(at, customer) : ('' as const);
   return {
     id: o.id,
     uid: o.uid,
@@ -118,7 +154,7 @@ function boardOrder(ctx: AppContext, o: OrderRow, from: Point | null) {
     urgent: !!o.urgent,
     trackStatus: o.track_status,
     addTime: o.add_time,
-    carts: cartTexts(ctx, o.id),
+    carts: read.items.get(o.id)!.map((i) => JSON.stringify(orderLine(i))),
   };
 }
 
@@ -139,24 +175,32 @@ const WAITING = `o.track_status = 10 AND o.paid = 1 AND o.status = 1 AND o.refun
 /** Orders of one run of the board: some points, or every point outside `exclude` (and none). */
 type Run = { pids: number[]; rest: false; count: number } | { exclude: number[]; rest: true; count: number };
 
+/** Waiting deliveries per point (null: none) of one order type; kept until one enters or leaves. */
+function waitingCounts(ctx: AppContext, orderType: string): Map<number | null, number> {
+  return kept(ctx, 'board', `waiting\u0000${orderType}`, () => {
+    const counts = new Map<number | null, number>();
+    for (const r of ctx
+      .sql(
+        `SELECT o.order_rela_id AS pid, COUNT(*) AS n FROM orders o WHERE ${WAITING} GROUP BY o.order_rela_id`,
+      )
+      .all(orderType) as { pid: number | null; n: number }[])
+      counts.set(r.pid, r.n);
+    return counts;
+  });
+}
+
 /**
  * One page of the waiting deliveries around `from`: nearest pickup point first (orders of points
  * at the same distance newest first), within the board's radius; deliveries whose distance is
  * unknown (no position sent, a point without one, no point) come last, newest first.
  *
- * The distance belongs to the point, so the board is worked out per point: one count per point,
- * then the runs of points the page falls into are read with LIMIT and OFFSET, newest first. Only
- * the orders of the shown page are read.
+ * The distance belongs to the point, so the board is worked out per point: the kept counts per
+ * point place the page among the runs of points at one distance, then each run the page falls
+ * into is read with LIMIT and OFFSET, newest first, from the index of waiting deliveries. Only the
+ * orders of the shown page are read.
  */
 function waitingPage(ctx: AppContext, orderType: string, from: Point | null, limit: number, offset: number) {
-  const counts = new Map<number | null, number>();
-  for (const r of ctx
-    .sql(
-      `SELECT o.order_rela_id AS pid, COUNT(*) AS n FROM orders o WHERE ${WAITING} GROUP BY o.order_rela_id`,
-    )
-    .all(orderType) as { pid: number | null; n: number }[])
-    counts.set(r.pid, r.n);
-
+  const counts = waitingCounts(ctx, orderType);
   const known = from ? pointDistances(ctx, from) : [];
   const byDistance = new Map<number, number[]>();
   for (const [pid, d] of known) {
@@ -172,29 +216,44 @@ function waitingPage(ctx: AppContext, orderType: string, from: Point | null, lim
   if (restCount) runs.push({ exclude: [...knownIds], rest: true, count: restCount });
   const total = runs.reduce((n, r) => n + r.count, 0);
 
-  const rows: OrderRow[] = [];
+  const ids: number[] = [];
   let skip = offset;
   for (const run of runs) {
-    if (rows.length >= limit) break;
+    if (ids.length >= limit) break;
     if (skip >= run.count) {
       skip -= run.count;
       continue;
     }
-    const where = run.rest
-      ? '(o.order_rela_id IS NULL OR o.order_rela_id NOT IN (SELECT value FROM json_each(?)))'
-      : 'o.order_rela_id IN (SELECT value FROM json_each(?))';
-    const page = ctx
-      .sql(`SELECT o.* FROM orders o WHERE ${WAITING} AND ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-      .all(
-        orderType,
-        JSON.stringify(run.rest ? run.exclude : run.pids),
-        limit - rows.length,
-        skip,
-      ) as OrderRow[];
-    rows.push(...page);
+    const take = limit - ids.length;
+    // One point reads its index entries in order; several points and the rest sort ids only.
+    const page = (
+      !run.rest && run.pids.length === 1
+        ? ctx
+            .sql(
+              `SELECT o.id FROM orders o WHERE ${WAITING} AND o.order_rela_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+            )
+            .all(orderType, run.pids[0], take, skip)
+        : ctx
+            .sql(
+              `SELECT o.id FROM orders o WHERE ${WAITING} AND ${
+                run.rest
+                  ? '(o.order_rela_id IS NULL OR o.order_rela_id NOT IN (SELECT value FROM json_each(?)))'
+                  : 'o.order_rela_id IN (SELECT value FROM json_each(?))'
+              } ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+            )
+            .all(orderType, JSON.stringify(run.rest ? run.exclude : run.pids), take, skip)
+    ) as { id: number }[];
+    for (const r of page) ids.push(r.id);
     skip = 0;
   }
-  return { rows, total };
+  const byId = new Map(
+    (
+      ctx
+        .sql(`SELECT ${BOARD_COLUMNS} FROM orders o WHERE o.id IN (SELECT value FROM json_each(?))`)
+        .all(JSON.stringify(ids)) as BoardRow[]
+    ).map((o) => [o.id, o]),
+  );
+  return { rows: ids.map((i) => byId.get(i)!), total };
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
@@ -209,7 +268,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         `SELECT o.* FROM orders o WHERE o.order_rela_id = ? AND o.is_del = 0 AND ${filter} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
       )
       .all(uid, q.limit, page * q.limit) as OrderRow[];
-    return ok(rows.map((o) => orderRecord(ctx, o)));
+    return ok(orderRecords(ctx, rows));
   });
 
   api.post('/chief/receive', { preHandler: auth }, (req) => {
@@ -234,7 +293,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const uid = me(req).id;
     const from = positionOf(q);
     const offset = q.page * q.limit;
-    let rows: OrderRow[];
+    let rows: BoardRow[];
     let total: number;
     if (q.type === 10) {
       ({ rows, total } = waitingPage(ctx, q.orderType, from, q.limit, offset));
@@ -242,11 +301,12 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       const where = 'FROM orders o WHERE o.disp_uid = ? AND o.track_status = ? AND o.is_del = 0';
       total = (ctx.sql(`SELECT COUNT(*) AS n ${where}`).get(uid, q.type) as { n: number }).n;
       rows = ctx
-        .sql(`SELECT o.* ${where} ORDER BY o.disp_time DESC, o.id DESC LIMIT ? OFFSET ?`)
-        .all(uid, q.type, q.limit, offset) as OrderRow[];
+        .sql(`SELECT ${BOARD_COLUMNS} ${where} ORDER BY o.disp_time DESC, o.id DESC LIMIT ? OFFSET ?`)
+        .all(uid, q.type, q.limit, offset) as BoardRow[];
     }
     // Lines are read for the shown page only.
-    const content = rows.map((o) => boardOrder(ctx, o, from));
+    const read = readAhead(ctx, rows);
+    const content = rows.map((o) => boardOrder(o, from, read));
     return ok({ content, totalElements: total, number: q.page, size: q.limit });
   });
 

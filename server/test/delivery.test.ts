@@ -251,5 +251,21 @@ describe('the board of waiting deliveries', () => {
     expect((await board({ latitude: 39.91, longitude: 116.41 })).ids.slice(0, farIds.length)).toEqual(
       farIds.map((r) => r.id).sort((a, b) => b - a),
     );
+
+    // The kept counts move at once: a taken delivery leaves the board, a new one joins it, and a
+    // refunded one leaves it.
+    const before = await board(HERE);
+    const rider = await t.login(DEMO.rider);
+    const taken = await t.call('POST', `/api/disp/taking/${before.ids[0]}`, {
+      token: rider,
+      body: { deptId: 12 },
+    });
+    expect(taken.body.status).toBe(200);
+    add.run('BOARD9999', 6, now);
+    db.prepare('UPDATE orders SET refund_status = 1 WHERE id = ?').run(before.ids[1]);
+    const after = await board(HERE);
+    expect(after.ids).toEqual(reference(HERE));
+    expect(after.ids).not.toContain(before.ids[0]);
+    expect(after.total).toBe(before.total - 1);
   });
 });

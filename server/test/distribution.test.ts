@@ -34,8 +34,13 @@ describe('registration through an invitation', () => {
     const t = await getApp();
     // 阿花 (13800000011) came in through the demo promoter 阿明.
     const before = await team(t, DEMO.promoter, 1, '');
+    const firstBefore = await team(t, DEMO.subordinate, 0, '');
     const user = await register(t, '13900000101', '10');
     expect(user.spreadUid).toBe(10);
+    // The newest member heads the team, and both team sizes count them at once.
+    const first = await team(t, DEMO.subordinate, 0, '');
+    expect(first.list[0].uid).toBe(user.id);
+    expect(first.total).toBe(firstBefore.total + 1);
     expect((await team(t, DEMO.subordinate, 0, user.nickname)).list.map((m) => m.uid)).toEqual([user.id]);
     const second = await team(t, DEMO.promoter, 1, user.nickname);
     expect(second.list.map((m) => m.uid)).toEqual([user.id]);
