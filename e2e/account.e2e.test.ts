@@ -4,14 +4,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  DEMO_PASSWORD,
   advanceClock,
   api,
   apiLogin,
   currentRoute,
+  DEMO_PASSWORD,
+  LEADER,
   loginAs,
   openApp,
   screenshot,
+  SHOPPER,
   smsCode,
   tapTab,
   toast,
@@ -31,8 +33,6 @@ const journey = useJourney();
 /** Waits for a value; several steps wait on the app's own delays (0.5 s after a login, 1.5 s after a logout). */
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
 
-const SHOPPER = '13800000001';
-const LEADER = '13800000002';
 const USER_TAB = 'pages/views/tabBar/user';
 const LOGIN = 'pages/login/login';
 

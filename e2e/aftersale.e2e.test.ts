@@ -10,15 +10,16 @@ import {
   currentRoute,
   loginAs,
   openApp,
+  ordersOf,
   pageSection as section,
   screenshot,
+  SHOPPER,
   toast,
   useJourney,
 } from './harness';
 
 const journey = useJourney();
 
-const SHOPPER = '13800000001';
 const ORDER_LIST = 'pages/views/order/orderList';
 const DETAILS = 'pages/views/order/orderDetails';
 const REFUND = 'pages/views/order/cancelOrder';
@@ -37,10 +38,6 @@ type Order = {
   orderId: string;
   cartInfo: { unique: string; productId: number; productInfo: { storeName: string } }[];
 };
-
-async function ordersOf(token: string, type: number): Promise<Order[]> {
-  return (await api('/order/list', { page: 0, limit: 50, type }, token, 'GET')).data.content;
-}
 
 /** Opens the order list on a tab and the details of one of its orders. */
 async function openOrder(page: Page, tabIndex: number, orderId: string): Promise<void> {
@@ -107,7 +104,7 @@ describe('after-sales', () => {
   it('refunds a paid, unshipped order with two reasons and follows it to "已退款"', async () => {
     const { page } = journey;
     const login = await loginAs(page, SHOPPER);
-    const [order] = await ordersOf(login.token, 1);
+    const [order] = await ordersOf<Order>(login.token, 1);
     const reasons: string[] = (await api('/order/refund/reason', undefined, login.token)).data;
 
     await openOrder(page, 1, order.orderId);
@@ -153,7 +150,7 @@ describe('after-sales', () => {
   it('evaluates a received line with a picture, shown among the product’s evaluations', async () => {
     const { page } = journey;
     const login = await loginAs(page, SHOPPER);
-    const [order] = await ordersOf(login.token, 3);
+    const [order] = await ordersOf<Order>(login.token, 3);
     const line = order.cartInfo[0];
 
     await openOrder(page, 3, order.orderId);
@@ -195,7 +192,7 @@ describe('after-sales', () => {
   it('files an exchange, follows it under "服务单" while the shop moves it along, and deletes it', async () => {
     const { page } = journey;
     const login = await loginAs(page, SHOPPER);
-    const [order] = await ordersOf(login.token, 4);
+    const [order] = await ordersOf<Order>(login.token, 4);
     const line = order.cartInfo[0];
 
     await openOrder(page, 4, order.orderId);

@@ -10,13 +10,12 @@ import {
   screenshot,
   seedStorage,
   settled,
+  SHOPPER,
   tapTab,
   topPage,
   useJourney,
 } from './harness';
 import { inkOf } from '../src/app/ink';
-
-const SHOPPER = '13800000001';
 
 const journey = useJourney();
 

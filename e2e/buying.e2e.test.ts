@@ -7,11 +7,15 @@ import {
   api,
   apiLogin,
   currentRoute,
+  LEADER,
   loginAs,
   openApp,
+  ordersOf,
   pageSection as section,
+  RIDER,
   screenshot,
   settled,
+  SHOPPER,
   toast,
   useJourney,
   type LoginAnswer,
@@ -19,9 +23,6 @@ import {
 
 const journey = useJourney();
 
-const SHOPPER = '13800000001';
-const LEADER = '13800000002';
-const RIDER = '13800000003';
 const CART = 'pages/views/tabBar/cart';
 const CONFIRM = 'pages/views/order/confirmOrder';
 const DETAILS = 'pages/views/order/orderDetails';
@@ -49,10 +50,6 @@ async function fillCart(token: string, products: [productId: number, cartNum: nu
     expect(added.status, added.msg).toBe(200);
   }
   return (await api<{ valid: Line[] }>('/cart/list', undefined, token)).data.valid;
-}
-
-async function ordersOf(token: string, type: number): Promise<Record<string, any>[]> {
-  return (await api('/order/list', { page: 0, limit: 50, type }, token, 'GET')).data.content;
 }
 
 /** Opens the cart tab, selects every line one by one and checks out into the confirmation. */

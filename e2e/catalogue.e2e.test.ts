@@ -11,6 +11,7 @@ import {
   openApp,
   pageSection as section,
   screenshot,
+  SHOPPER,
   tapTab,
   toast,
   useJourney,
@@ -18,7 +19,6 @@ import {
 
 const journey = useJourney();
 
-const SHOPPER = '13800000001';
 const HOME = 'pages/views/tabBar/home';
 const CATEGORY = 'pages/views/tabBar/category';
 const CLASS_LIST = 'pages/views/home/classList';

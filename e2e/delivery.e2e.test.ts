@@ -8,13 +8,17 @@ import type { Page } from 'playwright-core';
 import {
   api,
   apiLogin,
+  confirmDialog,
   currentRoute,
+  LEADER,
   loginAs,
   newPhone,
   openApp,
   pageSection as section,
+  RIDER,
   screenshot as saveScreenshot,
   seedStorage,
+  SHOPPER,
   toast,
   useJourney,
   type Phone,
@@ -22,9 +26,6 @@ import {
 
 const journey = useJourney();
 
-const SHOPPER = '13800000001';
-const LEADER = '13800000002';
-const RIDER = '13800000003';
 const SECOND_RIDER = '13800000011';
 const POTATO = 5;
 
@@ -121,10 +122,6 @@ async function deliveryFees(token: string): Promise<number[]> {
     list: { title: string; number: string }[];
   }[];
   return (groups[0]?.list ?? []).filter((r) => r.title === '配送费').map((r) => Number(r.number));
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  await page.locator('.van-dialog').filter({ hasText: text }).getByRole('button', { name: '确定' }).tap();
 }
 
 /** The leader's newest sales period, as the back end keeps it (undefined before the first). */

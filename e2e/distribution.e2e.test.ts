@@ -12,6 +12,7 @@ import {
   newPhone,
   openApp,
   pageSection as section,
+  PROMOTER,
   screenshot,
   smsCode,
   toast,
@@ -22,7 +23,6 @@ import {
 const journey = useJourney();
 const poll = expect.poll;
 
-const PROMOTER = '13800000004';
 const CENTRE = 'pages/views/user/mydistribution';
 const WITHDRAWAL = 'pages/views/withdrawal/withdrawal';
 const RECORDS = 'pages/views/withdrawal/withdrawalrecord';

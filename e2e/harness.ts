@@ -26,6 +26,11 @@ export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 /** The seeded demo accounts' password. */
 export const DEMO_PASSWORD = 'orvella123';
+/** The seeded demo accounts, by the role each plays in the journeys. */
+export const SHOPPER = '13800000001';
+export const LEADER = '13800000002';
+export const RIDER = '13800000003';
+export const PROMOTER = '13800000004';
 export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 };
 
 declare module 'vitest' {
@@ -164,6 +169,11 @@ export async function api<T = any>(
   }
   const response = await fetch(url, init);
   return (await response.json()) as Envelope<T>;
+}
+
+/** The first 50 of the user's orders on one list tab (`type` as the order list's tabs send it). */
+export async function ordersOf<T = Record<string, any>>(token: string, type: number): Promise<T[]> {
+  return (await api('/order/list', { page: 0, limit: 50, type }, token, 'GET')).data.content;
 }
 
 /** The password as the client sends it: RSA PKCS#1 v1.5 with the back end's public key, Base64. */
@@ -327,6 +337,11 @@ export function pageSection(page: Page, route: string) {
 /** The toast showing a text. */
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** Taps "确定" in the dialog that shows a text, once it is there. */
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  await page.locator('.van-dialog').filter({ hasText: text }).locator('.van-dialog__confirm').tap();
 }
 
 /** Closes the start-up popup that the home tab opens on creation, which covers the tab bar. */

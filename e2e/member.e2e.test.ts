@@ -10,16 +10,16 @@ import {
   loginAs,
   openApp,
   pageSection as section,
+  PROMOTER,
   screenshot,
   scrollToEnd,
+  SHOPPER,
   toast,
   useJourney,
 } from './harness';
 
 const journey = useJourney();
 
-const SHOPPER = '13800000001';
-const PROMOTER = '13800000004';
 const HOME = 'pages/views/tabBar/home';
 const USER_TAB = 'pages/views/tabBar/user';
 const CENTRE = 'pages/views/user/couponCenter';

@@ -10,13 +10,13 @@ import {
   pageSection as section,
   screenshot,
   settled,
+  SHOPPER,
   toast,
   useJourney,
 } from './harness';
 
 const journey = useJourney();
 
-const SHOPPER = '13800000001';
 const CART = 'pages/views/tabBar/cart';
 const HOME = 'pages/views/tabBar/home';
 const CONFIRM = 'pages/views/order/confirmOrder';

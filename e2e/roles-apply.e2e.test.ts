@@ -8,13 +8,16 @@ import type { Locator, Page } from 'playwright-core';
 import {
   api,
   apiLogin,
+  confirmDialog,
   currentRoute,
   DEMO_PASSWORD,
   loginAs,
   openApp,
   pageSection as section,
   pullDown,
+  RIDER,
   screenshot,
+  SHOPPER,
   smsCode,
   toast,
   useJourney,
@@ -30,7 +33,6 @@ const TOOLS = 'pages/views/user/rider/tool/tools';
 const TOOL = 'pages/views/user/rider/tool/tool';
 const POINTS = 'pages/views/user/chief/address';
 const CONFIRM = 'pages/views/order/confirmOrder';
-const SHOPPER = '13800000001';
 const PICTURE = fileURLToPath(new URL('../public/static/images/face.jpg', import.meta.url));
 
 const poll = <T>(read: () => Promise<T>, timeout = 8000) => expect.poll(read, { timeout });
@@ -81,12 +83,6 @@ async function pickPicture(page: Page, tile: Locator): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.tap()]);
   await chooser.setFiles(PICTURE);
   await tile.locator('img').waitFor();
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text });
-  await dialog.waitFor();
-  await dialog.locator('.van-dialog__confirm').tap();
 }
 
 async function answerSandbox(page: Page, title: string): Promise<void> {
@@ -238,7 +234,7 @@ describe('service roles', () => {
 
   it('the demo rider sees the own deliveries under way on the task list', async () => {
     const { page } = journey;
-    const login = await loginAs(page, '13800000003');
+    const login = await loginAs(page, RIDER);
     const tasks = (await api('/rider/tasks', undefined, login.token)).data;
     // From the delivery board: the title bar's "我的" opens the rider's panel, which leads here.
     await openApp(page, '/pages/views/user/rider/index?role=rider');

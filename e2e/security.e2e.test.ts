@@ -2,13 +2,22 @@
 // end too; and a login the back end has forgotten never shows the back end's English text.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, currentRoute, loginAs, openApp, screenshot, toast, topPage, useJourney } from './harness';
+import {
+  api,
+  currentRoute,
+  loginAs,
+  openApp,
+  screenshot,
+  SHOPPER,
+  toast,
+  topPage,
+  useJourney,
+} from './harness';
 
 const journey = useJourney();
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
 
-const SHOPPER = '13800000001';
 const SETTINGS = 'pages/views/setting/index';
 const CART = 'pages/views/tabBar/cart';
 const ENGLISH_401 = 'Full authentication is required';
