@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PointsRecord } from '@/api/records/member';
+import { contrast, TEXT_CONTRAST } from '@/app/ink';
 import { createTestContext, ok, refused } from '@/testing/context';
 import { createMyPoints, GAIN_COLOUR, pointsChange, SPEND_COLOUR } from './model';
 
@@ -21,6 +22,7 @@ describe('my points', () => {
     { name: 'spent', pm: 0, expected: { amount: '-20', colour: SPEND_COLOUR } },
   ])('a $name record reads $expected.amount', ({ pm, expected }) => {
     expect(pointsChange({ pm, number: 20 })).toEqual(expected);
+    expect(contrast(expected.colour, '#ffffff')).toBeGreaterThanOrEqual(TEXT_CONTRAST);
   });
 
   it('shows the total and nine records that end the list at once', async () => {

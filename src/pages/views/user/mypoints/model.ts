@@ -8,8 +8,9 @@ import { createPager, type PageAnswer } from '@/shop/pager';
 
 export const POINTS_PAGE_SIZE = 10;
 export const EXCHANGE_PAGE = '/pages/views/user/exchange/exchange';
-export const GAIN_COLOUR = '#10D3EA';
-export const SPEND_COLOUR = '#EC1818';
+// The brand's cyan and red, darkened just enough to read at 4.5:1 on the white rows.
+export const GAIN_COLOUR = '#0A818F';
+export const SPEND_COLOUR = '#EA1818';
 
 export interface PointsEntry extends Omit<PointsRecord, 'addTime'> {
   addTime: string;
