@@ -110,6 +110,10 @@ export async function benchHomeSize(): Promise<string> {
     const js = rows.filter((row) => row.file.endsWith('.js')).reduce((sum, row) => sum + row.gzip, 0);
     const css = rows.filter((row) => row.file.endsWith('.css')).reduce((sum, row) => sum + row.gzip, 0);
     const html = gzipSync(fs.readFileSync(path.join(outDir, 'index.html')), { level: 9 }).length;
+    const font = fs
+      .readdirSync(path.join(outDir, 'assets'))
+      .filter((name) => /^vant-icon-.*\.woff2$/.test(name))
+      .reduce((bytes, name) => bytes + fs.statSync(path.join(outDir, 'assets', name)).size, 0);
     const verdict = total <= BUDGET_KB * 1024 ? 'within budget' : 'OVER BUDGET';
     const origins = new Map<string, number>();
     for (const file of files)
@@ -127,7 +131,7 @@ export async function benchHomeSize(): Promise<string> {
       '',
       '  largest sources of that JS (as rendered into the chunk, before minifying and gzip):',
       ...largest.map(([name, length]) => `    ${name.padEnd(40)} ${kb(length).padStart(10)}`),
-      `  Vant's icon font (~25 KB) is a file of its own, fetched only when an icon is drawn: not counted.`,
+      `  Vant's icon font (${kb(font)}, cut to the icons in use) is a file of its own, fetched only when an icon is drawn: not counted.`,
     ].join('\n');
   } finally {
     fs.rmSync(outDir, { recursive: true, force: true });
