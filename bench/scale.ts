@@ -4,38 +4,14 @@
 // figures side by side. A benchmark: it asserts nothing.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app';
+import { autocannon } from './cannon';
 import { openDatabase } from '../server/db/index';
 import { seedIfEmpty } from '../server/db/seed';
 import { loginAnswer } from '../server/lib/users';
 import { growDatabase, SIZES, type ScaleSize } from './scale-data';
-
-interface CannonOptions {
-  url: string;
-  connections: number;
-  pipelining: number;
-  duration: number;
-  workers?: number;
-  method?: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-
-// autocannon ships without type declarations; this is the part of its API used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as (
-  options: CannonOptions,
-) => Promise<CannonResult>;
 
 const CONNECTIONS = 20;
 const WORKERS = 2;

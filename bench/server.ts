@@ -2,34 +2,10 @@
 // logged-in shopper, measured with autocannon against a fresh seeded database.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app';
-
-interface CannonOptions {
-  url: string;
-  connections: number;
-  pipelining: number;
-  duration: number;
-  workers?: number;
-  method?: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-interface CannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-
-// autocannon ships without type declarations; this is the part of its API used here.
-const autocannon = createRequire(import.meta.url)('autocannon') as (
-  options: CannonOptions,
-) => Promise<CannonResult>;
+import { autocannon, type CannonResult } from './cannon';
 
 const CONNECTIONS = 20;
 const DURATION = 5;

@@ -31,7 +31,7 @@ async function emptyCart(token: string): Promise<void> {
   if (ids.length) await api('/cart/del', { ids }, token);
 }
 
-/** The specification of a product with the most stock. */
+/** The SKU of a product with the most stock. */
 async function roomiest(token: string, productId: number): Promise<Sku> {
   const detail = (await api(`/product/detail/${productId}`, undefined, token)).data;
   const values = Object.values(detail.productValue as Record<string, Sku>);
