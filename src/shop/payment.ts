@@ -5,6 +5,7 @@ import type { AppServices } from '@/app/context';
 import type { PaymentProvider } from '@/platform/types';
 import { failureText, type Failure } from '@/api/envelope';
 import { missedText, restoreCart, takeBackRefill } from './refill';
+import { routeTo, type RouteLink } from '@/routes';
 
 export { restoreCart } from './refill';
 
@@ -12,7 +13,6 @@ export type PayType = 'weixin' | 'alipay';
 
 export type PaymentServices = Pick<AppServices, 'api' | 'platform' | 'utils' | 'router' | 'ui'>;
 
-export const ORDER_DETAILS_PAGE = '/pages/views/order/orderDetails';
 /** The refusal text of `payOrder` for an account without a WeChat binding. */
 export const NOT_BOUND_TO_WECHAT = '未绑定微信';
 
@@ -21,8 +21,8 @@ export const NEW_ORDER_PAID_MS = 2000;
 export const NEW_ORDER_FAILED_MS = 1000;
 export const REPAY_SETTLED_MS = 2000;
 
-export function orderDetailsPath(orderId: string | number): string {
-  return `${ORDER_DETAILS_PAGE}?id=${encodeURIComponent(String(orderId))}`;
+export function orderDetailsPath(orderId: string | number): RouteLink {
+  return routeTo('orderDetails', { id: orderId });
 }
 
 export function providerOf(payType: PayType): PaymentProvider {

@@ -74,13 +74,13 @@ describe('cardProd', () => {
   };
 
   it('shows the price to shoppers only and opens its page on a tap', async () => {
-    const shopper = mount(CardProd, { props: { prod: line, url: '/pages/x?id=1' } });
+    const shopper = mount(CardProd, { props: { prod: line, url: '/pages/views/goods/goodsDetails?id=1' } });
     expect(shopper.text()).toContain('￥19.90');
     expect(shopper.find('img').attributes('src')).toBe(
       '/static/demo/apple.jpg?imageMogr2/auto-orient/thumbnail/300x',
     );
     await shopper.trigger('click');
-    expect(services.router.push).toHaveBeenCalledWith('/pages/x?id=1');
+    expect(services.router.push).toHaveBeenCalledWith('/pages/views/goods/goodsDetails?id=1');
 
     const rider = mount(CardProd, { props: { prod: line, role: 'rider' } });
     expect(rider.text()).toContain('规格：5斤装');

@@ -1,4 +1,5 @@
 // Records that the leader and rider pages hand to the shared cards.
+import type { RouteLink } from '@/routes';
 
 /** One line of an order. */
 export interface OrderLine {
@@ -29,7 +30,7 @@ export interface CardOrderRecord {
   dispDist?: number | string;
   carts?: OrderLine[];
   /** The page an order line opens. */
-  url?: string;
+  url?: RouteLink;
   /** Id of the ordering user. */
   uid?: number | string;
   payPrice?: number | string;

@@ -7,8 +7,7 @@
 import type { Navigation } from '@/platform/types';
 import type { AppStore } from '@/utils/store';
 import { get } from '@/utils/request';
-
-export const LOGIN_PAGE = '/pages/login/login';
+import { routeTo } from '@/routes';
 
 export interface LoginGateServices {
   store: AppStore;
@@ -32,7 +31,7 @@ export function createLoginGate({ store, navigation }: LoginGateServices): Login
       }
     }
     try {
-      await navigation.push(LOGIN_PAGE);
+      await navigation.push(routeTo('login'));
     } catch {
       // a failure to open the login page is not reported
     }

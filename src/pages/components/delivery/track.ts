@@ -4,6 +4,7 @@
 import type { OrderButton, OrderLine } from '@/components/cards/types';
 import type { ChiefOrder } from '@/api/records/delivery';
 import { isRecord, parseStored } from '@/utils/json';
+import { routeTo, type RouteLink } from '@/routes';
 
 /** An order with no track yet (absent, empty or 0) waits for the leader's receipt. */
 function trackOf(trackStatus: unknown): number {
@@ -120,8 +121,8 @@ export function askBond(bond: BondRequest, order: Record<string, any>): void {
 }
 
 /** The address of a delivery's details page. */
-export function riderOrderPath(orderId: string, role: string): string {
-  return `/pages/views/user/rider/order?id=${encodeURIComponent(orderId)}&role=${encodeURIComponent(role)}`;
+export function riderOrderPath(orderId: string, role: string): RouteLink {
+  return routeTo('riderOrder', { id: orderId, role });
 }
 
 // ---------------------------------------------------------------- order lines

@@ -7,8 +7,8 @@ import { createValidator } from '@/utils/validate';
 import { encrypt } from '@/utils/encrypt';
 import type { ProviderProfile } from '@/platform/types';
 import { dropInvitation, keptInvitation } from '@/app/invite';
+import { routeTo } from '@/routes';
 
-export const HOME_TAB = '/pages/views/tabBar/home';
 /** The code button counts down from this many seconds. */
 export const CODE_COUNTDOWN = 120;
 export const CODE_TICK_MS = 1000;
@@ -262,7 +262,7 @@ export function createLogin(ctx: PageContext) {
   }
 
   function pageToHome(): Promise<void> {
-    return router.switch(HOME_TAB);
+    return router.switch(routeTo('home'));
   }
 
   /** A back press without a valid login lands on the home tab; answers whether it was consumed. */

@@ -5,20 +5,19 @@ import { reactive } from 'vue';
 import type { AppServices } from '@/app/context';
 import { NETWORK_TIMEOUT_MS } from '@/config';
 import { holdsRole } from '@/shop/roles';
-
-export const PICKUP_POINT_PAGE = '/pages/views/user/chief/address';
+import { routeTo, type RouteLink } from '@/routes';
 
 export interface Shortcut {
   text: string;
-  path: string;
+  path: RouteLink;
   /** Shown only to a logged-in user holding this role. */
   role?: string;
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { text: '团长领现金', path: '/pages/views/user/chief/count', role: 'chief' },
-  { text: '附近订单', path: '/pages/views/user/rider/index?role=rider' },
-  { text: '顾客领现金', path: '/pages/views/user/couponCenter' },
+  { text: '团长领现金', path: routeTo('chiefCount'), role: 'chief' },
+  { text: '附近订单', path: routeTo('riderIndex', { role: 'rider' }) },
+  { text: '顾客领现金', path: routeTo('couponCenter') },
 ];
 
 const WEATHER_PICTURES: [string[], string][] = [
@@ -126,7 +125,7 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
   }
 
   function openPickupPoints(): Promise<void> {
-    return services.router.push(PICKUP_POINT_PAGE);
+    return services.router.push(routeTo('chiefAddress'));
   }
 
   function openShortcut(shortcut: Shortcut): Promise<void> {

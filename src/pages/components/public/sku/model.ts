@@ -17,10 +17,10 @@ import {
   type Combination,
 } from './sku';
 import type { ProductAttr, ProductDetail, ProductSelect } from './types';
+import { routeTo } from '@/routes';
 
 /** The popup asks to be closed this long after a submission was sent. */
 export const HIDE_AFTER_SUBMIT_MS = 800;
-export const CONFIRM_ORDER_PAGE = '/pages/views/order/confirmOrder';
 
 export type SkuServices = Pick<AppServices, 'api' | 'utils' | 'router' | 'platform'>;
 
@@ -117,7 +117,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
       return;
     }
     if (buyNow === 1) {
-      await services.router.push(`${CONFIRM_ORDER_PAGE}?cartId=${encodeURIComponent(String(answer.value.data.cartId))}`);
+      await services.router.push(routeTo('confirmOrder', { cartId: answer.value.data.cartId }));
       return;
     }
     services.utils.msg('加入购物车成功 !');

@@ -6,12 +6,12 @@ import type { ProductDetail, Reply, StoreInfo, SystemStore } from '@/pages/compo
 import { footprintKey, parseFootprints, recordFootprint } from './footprints';
 import { sanitizeDescription } from './richText';
 import { failureText } from '@/api/envelope';
+import { routeTo } from '@/routes';
 
 export const BACK_TO_TOP_OFFSET = 400;
 export const SOLID_BAR_OFFSET = 160;
 /** The poster is created this long after its popup opens. */
 export const POSTER_DELAY_MS = 600;
-export const EVALUATIONS_PAGE = '/pages/views/goods/goodsEvaluate';
 
 export const MISSING_PRODUCT = '商品不存在或已下架';
 const PRODUCT_ID = /^[1-9]\d{0,15}$/;
@@ -191,15 +191,13 @@ export function createGoodsDetails(ctx: PageContext) {
       }
     },
     openEvaluations(): Promise<void> {
-      return ctx.router.push(
-        `${EVALUATIONS_PAGE}?id=${encodeURIComponent(String(state.storeInfo.id ?? state.id))}`,
-      );
+      return ctx.router.push(routeTo('goodsEvaluate', { id: state.storeInfo.id ?? state.id }));
     },
     preview(urls: string[], current: string): void {
       ctx.utils.preview(urls, current);
     },
-    goHome: () => ctx.router.switch('/pages/views/tabBar/home'),
-    goCart: () => ctx.router.switch('/pages/views/tabBar/cart'),
+    goHome: () => ctx.router.switch(routeTo('home')),
+    goCart: () => ctx.router.switch(routeTo('cart')),
     back: () => ctx.router.back(),
   };
 }

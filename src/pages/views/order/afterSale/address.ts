@@ -1,8 +1,7 @@
 // The after-sales addresses: the masked phone, the empty record to start from, and the shopper's
 // default saved address as a starting point.
 import type { AfterSaleAddress } from '@/utils/auth';
-
-export const LOCATION_PAGE = '/pages/views/order/location/location';
+import { routeTo, type RouteLink } from '@/routes';
 
 /** The first run of 3 + 4 + 4 digits shows "****" for its middle four. */
 export function maskPhone(phone: string | undefined | null): string {
@@ -41,6 +40,6 @@ export function defaultAddressOf(list: unknown): AfterSaleAddress | null {
   };
 }
 
-export function editorPath(status: 0 | 1, address: AfterSaleAddress): string {
-  return `${LOCATION_PAGE}?status=${status}&address=${encodeURIComponent(JSON.stringify(address))}`;
+export function editorPath(status: 0 | 1, address: AfterSaleAddress): RouteLink {
+  return routeTo('location', { status, address: JSON.stringify(address) });
 }

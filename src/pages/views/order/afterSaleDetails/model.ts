@@ -2,8 +2,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { ServiceOrder } from '@/api/records/aftersale';
+import { routeTo } from '@/routes';
 
-export const STEP_DETAILS_PAGE = '/pages/views/order/stepDetails';
 /** After "删除成功" the page returns to the list this much later. */
 export const BACK_AFTER_DELETE_MS = 1500;
 
@@ -39,7 +39,7 @@ export function createAfterSaleDetails(ctx: PageContext) {
   }
 
   function openSteps(): void {
-    void router.push(`${STEP_DETAILS_PAGE}?serviceNo=${encodeURIComponent(state.serviceNo)}`);
+    void router.push(routeTo('stepDetails', { serviceNo: state.serviceNo }));
   }
 
   async function remove(): Promise<void> {

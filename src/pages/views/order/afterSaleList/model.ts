@@ -6,9 +6,9 @@ import type { OrderRecord } from '@/api/types';
 import type { ServiceOrder } from '@/api/records/aftersale';
 import { createPager, type PageAnswer, type Pager } from '@/shop/pager';
 import { orderDetailsPath } from '@/shop/payment';
+import { routeTo } from '@/routes';
 
 export const AFTER_PAGE_SIZE = 10;
-export const SERVICE_DETAILS_PAGE = '/pages/views/order/afterSaleDetails';
 
 export interface AfterTab {
   id: number;
@@ -110,7 +110,7 @@ export function createAfterSaleList(ctx: PageContext) {
   }
 
   function openService(service: ServiceOrder): void {
-    void router.push(`${SERVICE_DETAILS_PAGE}?serviceNo=${encodeURIComponent(service.serviceNo)}`);
+    void router.push(routeTo('afterSaleDetails', { serviceNo: service.serviceNo }));
   }
 
   return {

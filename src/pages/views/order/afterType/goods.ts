@@ -1,8 +1,8 @@
 // The goods record the after-sales pages pass along: one bought line under the names those pages
 // read, with the order number and the line's `unique` that a filing names.
 import type { ServiceGoods } from '@/api/records/aftersale';
+import { routeTo, type RouteLink } from '@/routes';
 
-export const AFTER_TYPE_PAGE = '/pages/views/order/afterType';
 /** The storage key under which the type choice hands the goods record to the form. */
 export const GOODS_KEY = 'goodData';
 
@@ -28,8 +28,8 @@ export function goodsOfLine(orderId: string, line: Line): AfterGoods {
   };
 }
 
-export function afterTypePath(orderId: string, line: Line): string {
-  return `${AFTER_TYPE_PAGE}?goodData=${encodeURIComponent(JSON.stringify(goodsOfLine(orderId, line)))}`;
+export function afterTypePath(orderId: string, line: Line): RouteLink {
+  return routeTo('afterType', { goodData: JSON.stringify(goodsOfLine(orderId, line)) });
 }
 
 /** Reads a goods record from JSON text; an empty record when the text is not one. */

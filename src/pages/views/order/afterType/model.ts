@@ -2,8 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import { GOODS_KEY, parseGoods, type AfterGoods } from './goods';
-
-export const AFTER_SALE_PAGE = '/pages/views/order/afterSale';
+import { routeTo } from '@/routes';
 
 export interface ServiceType {
   type: number;
@@ -47,7 +46,7 @@ export function createAfterType(ctx: PageContext) {
 
   function choose(row: ServiceType): void {
     platform.storage.set(GOODS_KEY, JSON.stringify(state.goodData));
-    void router.push(`${AFTER_SALE_PAGE}?type=${row.type}&typeText=${encodeURIComponent(row.name)}`);
+    void router.push(routeTo('afterSale', { type: row.type, typeText: row.name }));
   }
 
   return { state, onLoad, choose };

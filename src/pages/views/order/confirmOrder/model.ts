@@ -6,10 +6,8 @@ import { failureText, type Failure } from '@/api/envelope';
 import type { CouponRecord as OrderCoupon } from '@/api/records/shopping';
 import { orderDetailsPath, payNewOrder, type PayType } from '@/shop/payment';
 import { couponEndText, distanceText, FIXED_PICKUP_TIME, isNightOffered, reachesThreshold } from './rules';
+import { routeTo } from '@/routes';
 
-export const ADDRESS_LIST_PAGE = '/pages/views/user/myaddress';
-export const PICKUP_POINT_PAGE = '/pages/views/user/chief/address';
-export const CART_TAB = '/pages/views/tabBar/cart';
 export const NO_COUPON_TITLE = '请选择优惠券';
 /** The coupon layer fades in for 10 ms and out for 300 ms. */
 export const LAYER_IN_MS = 10;
@@ -251,11 +249,11 @@ export function createConfirmOrder(ctx: PageContext) {
   }
 
   function chooseAddress(): void {
-    void router.push(ADDRESS_LIST_PAGE);
+    void router.push(routeTo('myaddress'));
   }
 
   function choosePickupPoint(): void {
-    void router.push(PICKUP_POINT_PAGE);
+    void router.push(routeTo('chiefAddress'));
   }
 
   // ------------------------------------------------------------ submitting
@@ -263,7 +261,7 @@ export function createConfirmOrder(ctx: PageContext) {
   function checkAddress(): boolean {
     if (state.addressInfo) return true;
     utils.msg('请填写提货人信息!');
-    void router.push(ADDRESS_LIST_PAGE);
+    void router.push(routeTo('myaddress'));
     return false;
   }
 
@@ -319,7 +317,7 @@ export function createConfirmOrder(ctx: PageContext) {
   }
 
   function backToCart(): void {
-    void router.switch(CART_TAB);
+    void router.switch(routeTo('cart'));
   }
 
   function onUnload(): void {

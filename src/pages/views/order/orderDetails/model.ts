@@ -14,10 +14,8 @@ import { payAgain, type PayType } from '@/shop/payment';
 import { addLinesToCart, missedText } from '@/shop/refill';
 import { failureText } from '@/api/envelope';
 import { afterTypePath } from '@/pages/views/order/afterType/goods';
+import { routeTo } from '@/routes';
 
-export const CART_TAB_PAGE = '/pages/views/tabBar/cart';
-export const REFUND_PAGE = '/pages/views/order/cancelOrder';
-export const EVALUATE_PAGE = '/pages/views/order/evaluate/evaluate';
 /** After a cancellation or deletion the page closes this much later. */
 export const BACK_AFTER_REMOVAL_MS = 1500;
 /** After a confirmed receipt the order is loaded again this much later. */
@@ -162,7 +160,7 @@ export function createOrderDetails(ctx: PageContext) {
     state.busy = false;
     const text = missedText(missed, added.length ? '已售罄或已下架，未加入购物车' : '已售罄或已下架');
     if (text) utils.msg(text);
-    if (added.length) await router.switch(CART_TAB_PAGE);
+    if (added.length) await router.switch(routeTo('cart'));
   }
 
   function act(button: OrderButton): void {
@@ -177,7 +175,7 @@ export function createOrderDetails(ctx: PageContext) {
         if (!state.busy) state.showPay = true;
         break;
       case 'refund':
-        void router.push(`${REFUND_PAGE}?id=${encodeURIComponent(state.orderId)}`);
+        void router.push(routeTo('cancelOrder', { id: state.orderId }));
         break;
       case 'take':
         void take();
@@ -191,7 +189,7 @@ export function createOrderDetails(ctx: PageContext) {
   }
 
   function evaluate(line: Open): void {
-    void router.push(`${EVALUATE_PAGE}?id=${encodeURIComponent(String(line.unique ?? ''))}`);
+    void router.push(routeTo('evaluate', { id: String(line.unique ?? '') }));
   }
 
   function closePay(): void {

@@ -16,9 +16,9 @@ import {
 import { orderDetailsPath } from '@/shop/payment';
 import { createPager } from '@/shop/pager';
 import { itemsOf } from '@/api/decode';
+import { routeTo } from '@/routes';
 
 export const ORDER_PAGE_SIZE = 10;
-export const REFUND_PAGE = '/pages/views/order/cancelOrder';
 /** A received order leaves the list this long after the success toast. */
 export const RECEIVED_LEAVES_MS = 2000;
 
@@ -136,7 +136,7 @@ export function createOrderList(ctx: PageContext) {
         void removeAfterQuestion(order, '确认要删除该订单吗?');
         break;
       case 'refund':
-        void router.push(`${REFUND_PAGE}?id=${encodeURIComponent(order.orderId)}`);
+        void router.push(routeTo('cancelOrder', { id: order.orderId }));
         break;
       case 'take':
         void take(order);

@@ -1,9 +1,8 @@
 // The payment result page: a fixed success notice with the way home and to the user centre.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
+import { routeTo } from '@/routes';
 
-export const HOME_TAB = '/pages/views/tabBar/home';
-export const USER_TAB = '/pages/views/tabBar/user';
 /** Shown when the page is opened without an amount. */
 export const FIXED_AMOUNT = '35.9';
 
@@ -18,11 +17,11 @@ export function createSuccess(ctx: PageContext) {
   function refresh(): void {}
 
   function finish(): void {
-    void ctx.router.switch(HOME_TAB);
+    void ctx.router.switch(routeTo('home'));
   }
 
   function toUserCentre(): void {
-    void ctx.router.switch(USER_TAB);
+    void ctx.router.switch(routeTo('user'));
   }
 
   return { state, onLoad, refresh, finish, toUserCentre };

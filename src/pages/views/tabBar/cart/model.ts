@@ -7,11 +7,10 @@ import type { Failure } from '@/api/envelope';
 import { cartTotals, cartUnits, lineMax, lineStock } from './totals';
 import { detailsPath } from '@/shop/picture';
 import { setCartBadge } from '@/shop/cart';
+import { routeTo } from '@/routes';
 
 /** The loading text stays this long before the confirmation opens. */
 export const CHECKOUT_WAIT_MS = 1000;
-export const CONFIRM_ORDER_PAGE = '/pages/views/order/confirmOrder';
-export const CATEGORY_TAB = '/pages/views/tabBar/category';
 /** The end mark shows under lists of at least this many lines. */
 export const END_MARK_FROM = 5;
 
@@ -219,7 +218,7 @@ export function createCart(ctx: PageContext) {
     setTimeout(() => {
       checkingOut = false;
       utils.hideLoading();
-      void router.push(`${CONFIRM_ORDER_PAGE}?cartId=${ids.join(',')}`);
+      void router.push(routeTo('confirmOrder', { cartId: ids }));
     }, CHECKOUT_WAIT_MS);
   }
 
@@ -228,7 +227,7 @@ export function createCart(ctx: PageContext) {
   }
 
   function goShopping(): void {
-    void router.switch(CATEGORY_TAB);
+    void router.switch(routeTo('category'));
   }
 
   return {

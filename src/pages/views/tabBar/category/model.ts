@@ -3,9 +3,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { PID_KEY } from '@/pages/components/home/classList/link';
-import { routeQuery } from '@/shop/links';
 import { createPager, type PageAnswer, type Pager } from '@/shop/pager';
 import { parseStored } from '@/utils/json';
+import { routeTo } from '@/routes';
 
 export const CATEGORY_PAGE_SIZE = 20;
 
@@ -121,12 +121,9 @@ export function createCategory(ctx: PageContext) {
 
   /** A sub-category of the three-level layout opens its product list. */
   function openSubCategory(category: Category): Promise<void> {
-    const query = routeQuery({
-      cateName: category.cateName ?? '',
-      tid: category.id,
-      sid: category.pid ?? '',
-    });
-    return ctx.router.push(`/pages/views/home/classList?${query}`);
+    return ctx.router.push(
+      routeTo('classList', { cateName: category.cateName ?? '', tid: category.id, sid: category.pid ?? '' }),
+    );
   }
 
   return {

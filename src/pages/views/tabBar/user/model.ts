@@ -5,9 +5,8 @@ import type { PageContext } from '@/app/context';
 import type { FootprintEntry, OrderShortcut, ServerEntry } from '@/pages/components/user/types';
 import { saveRoles } from '@/app/frame';
 import { footprintKey, parseFootprints } from '@/pages/views/goods/goodsDetails/footprints';
+import { routeTo } from '@/routes';
 
-export const LOGIN_PAGE = '/pages/login/login';
-export const ORDER_LIST = '/pages/views/order/orderList';
 /** The furthest the menu follows a downward pull, in px. */
 export const PULL_LIMIT = 60;
 
@@ -22,7 +21,7 @@ function orderShortcuts(): OrderShortcut[] {
     { id: 1, name: '待发货', icon: 'icon-daifahuo', url: '', num: 0 },
     { id: 2, name: '待收货', icon: 'icon-daishouhuo1', url: '', num: 0 },
     { id: 3, name: '待评价', icon: 'icon-daipingjia', url: '', num: 0 },
-    { id: 4, name: '退款/售后', icon: 'icon-shouhou', url: '/pages/views/order/afterSaleList', num: 0 },
+    { id: 4, name: '退款/售后', icon: 'icon-shouhou', url: routeTo('afterSaleList'), num: 0 },
   ];
 }
 
@@ -37,32 +36,32 @@ const COUNT_FIELDS = [
 
 function serviceEntries(): ServerEntry[] {
   return [
-    { id: 1, name: '我的收藏', icon: 'icon-shoucang', url: '/pages/views/user/mycollection' },
-    { id: 2, name: '地址管理', icon: 'icon-dizhi', url: '/pages/views/user/myaddress' },
-    { id: 3, name: '提货点管理', icon: 'icon-zhanghu', url: '/pages/views/user/chief/address' },
-    { id: 4, name: '成为团长', icon: 'icon-huiyuan', url: '/pages/views/user/chief/apply', unRole: 'chief' },
+    { id: 1, name: '我的收藏', icon: 'icon-shoucang', url: routeTo('mycollection') },
+    { id: 2, name: '地址管理', icon: 'icon-dizhi', url: routeTo('myaddress') },
+    { id: 3, name: '提货点管理', icon: 'icon-zhanghu', url: routeTo('chiefAddress') },
+    { id: 4, name: '成为团长', icon: 'icon-huiyuan', url: routeTo('chiefApply'), unRole: 'chief' },
     {
       id: 5,
       name: '团长',
       icon: 'icon-huiyuan',
-      url: '/pages/views/order/chief/index?role=chief',
+      url: routeTo('chiefOrders', { role: 'chief' }),
       role: 'chief',
     },
-    { id: 6, name: '账户中心', icon: 'icon-fenxiao', url: '/pages/views/user/mydistribution' },
-    { id: 7, name: '分享', icon: 'icon-fenxiang1', url: '/pages/views/user/extension' },
-    { id: 8, name: '设置', icon: 'icon-shezhi2', url: '/pages/views/setting/index' },
+    { id: 6, name: '账户中心', icon: 'icon-fenxiao', url: routeTo('mydistribution') },
+    { id: 7, name: '分享', icon: 'icon-fenxiang1', url: routeTo('extension') },
+    { id: 8, name: '设置', icon: 'icon-shezhi2', url: routeTo('setting') },
     {
       id: 9,
       name: '申请骑手',
       icon: 'icon-dianyuanguanli',
-      url: '/pages/views/user/rider/apply',
+      url: routeTo('riderApply'),
       unRole: 'rider',
     },
     {
       id: 10,
       name: '骑手',
       icon: 'icon-dianyuanguanli',
-      url: '/pages/views/user/rider/index?role=rider',
+      url: routeTo('riderIndex', { role: 'rider' }),
       role: 'rider',
     },
   ];
@@ -159,7 +158,7 @@ export function createUser(ctx: PageContext) {
   }
 
   function onLogin(): void {
-    if (!store.getToken) void router.push(LOGIN_PAGE);
+    if (!store.getToken) void router.push(routeTo('login'));
   }
 
   async function copyId(): Promise<void> {
@@ -202,7 +201,7 @@ export function createUser(ctx: PageContext) {
     coverTouchstart,
     coverTouchmove,
     coverTouchend,
-    orderLink: ORDER_LIST,
+    orderLink: routeTo('orderList'),
   };
 }
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { invitationLink } from '@/app/invite';
+import { routeTo } from '@/routes';
 
 export interface PosterFacts {
   link: string;
@@ -17,7 +18,6 @@ export interface PosterFacts {
 export type PosterPainter = (facts: PosterFacts) => Promise<string | null>;
 
 export const POSTER_HEIGHT = 465;
-export const LOGIN_PAGE = '/pages/login/login';
 
 export function createExtension(ctx: PageContext) {
   const { store, utils, platform, ui } = ctx;
@@ -77,5 +77,5 @@ export function createExtension(ctx: PageContext) {
     if (state.needsLogin && painter && store.isLogin()) void draw(painter);
   }
 
-  return { state, draw, save, onShow, toLogin: () => void ctx.router.push(LOGIN_PAGE) };
+  return { state, draw, save, onShow, toLogin: () => void ctx.router.push(routeTo('login')) };
 }

@@ -4,22 +4,22 @@ import { colourTitleBar } from '@/shop/ink';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CommissionInfo } from '@/api/records/distribution';
+import { routeTo, type RouteLink } from '@/routes';
 
 export const FRESH_COMMISSION_TIP = '指到账不足7天的佣金，等7天后方可提现';
-export const WITHDRAWAL_PAGE = '/pages/views/withdrawal/withdrawal';
 
 export interface CentreEntry {
   name: string;
   icon: string;
-  url: string;
+  url: RouteLink;
 }
 
 export const CENTRE_ENTRIES: CentreEntry[] = [
-  { name: '推广分享', icon: 'qr', url: '/pages/views/user/extension' },
-  { name: '佣金明细', icon: 'balance-list-o', url: '/pages/views/user/commissiondetails' },
-  { name: '下级订单', icon: 'orders-o', url: '/pages/views/user/promoterorder' },
-  { name: '提现记录', icon: 'records-o', url: '/pages/views/withdrawal/withdrawalrecord' },
-  { name: '我的下级', icon: 'friends-o', url: '/pages/views/user/mysubordinate' },
+  { name: '推广分享', icon: 'qr', url: routeTo('extension') },
+  { name: '佣金明细', icon: 'balance-list-o', url: routeTo('commissiondetails') },
+  { name: '下级订单', icon: 'orders-o', url: routeTo('promoterorder') },
+  { name: '提现记录', icon: 'records-o', url: routeTo('withdrawalrecord') },
+  { name: '我的下级', icon: 'friends-o', url: routeTo('mysubordinate') },
 ];
 
 export function createMyDistribution(ctx: PageContext) {
@@ -45,7 +45,7 @@ export function createMyDistribution(ctx: PageContext) {
     },
     refresh: () => void readFigures(),
     showTip: () => utils.msg(FRESH_COMMISSION_TIP),
-    toWithdraw: () => void router.push(WITHDRAWAL_PAGE),
+    toWithdraw: () => void router.push(routeTo('withdrawal')),
     open: (entry: CentreEntry) => void router.push(entry.url),
   };
 }

@@ -13,10 +13,9 @@ import {
   type ChiefTab,
 } from '@/pages/components/delivery/track';
 import { createRolePanel } from '@/pages/components/delivery/rolePanel';
+import { routeTo, type RouteLink } from '@/routes';
 
 export const CHIEF_PAGE_SIZE = 10;
-export const CHIEF_DETAILS_PAGE = '/pages/views/order/chief/orderDetails';
-export const CHIEF_AFTER_PAGE = '/pages/views/order/chief/after';
 
 export interface ChiefOrdersState {
   tabList: readonly ChiefTab[];
@@ -25,8 +24,8 @@ export interface ChiefOrdersState {
   role: 'chief';
 }
 
-export function chiefDetailsPath(orderId: string): string {
-  return `${CHIEF_DETAILS_PAGE}?id=${encodeURIComponent(orderId)}`;
+export function chiefDetailsPath(orderId: string): RouteLink {
+  return routeTo('chiefOrderDetails', { id: orderId });
 }
 
 export function createChiefOrders(ctx: PageContext) {
@@ -107,7 +106,7 @@ export function createChiefOrders(ctx: PageContext) {
     cancelRole: () => panel.cancelRole('确认注销团长权限吗？'),
     openAfter(): void {
       panel.close();
-      void router.push(CHIEF_AFTER_PAGE);
+      void router.push(routeTo('chiefAfter'));
     },
   };
 }

@@ -2,8 +2,7 @@
 // same checks and call as the withdrawal page.
 import type { PageContext } from '@/app/context';
 import { createCashForm } from '@/pages/views/withdrawal/withdrawal/cash';
-
-export const RECORDS_PAGE = '/pages/views/withdrawal/withdrawalrecord';
+import { routeTo } from '@/routes';
 
 export function createBalance(ctx: PageContext) {
   const cash = createCashForm(ctx);
@@ -13,6 +12,6 @@ export function createBalance(ctx: PageContext) {
     onShow: () => void cash.readLimits(),
     takeAll: cash.takeAll,
     submit: cash.submit,
-    toRecords: () => void ctx.router.push(RECORDS_PAGE),
+    toRecords: () => void ctx.router.push(routeTo('withdrawalrecord')),
   };
 }

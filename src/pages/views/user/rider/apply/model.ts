@@ -13,8 +13,9 @@ import {
   type FieldCheck,
   type ToolRecord,
 } from '@/pages/components/roleApply/core';
+import { routeTo } from '@/routes';
 
-export const TOOLS_PAGE = '/pages/views/user/rider/tool/tools';
+export const TOOLS_PAGE = routeTo('riderTools');
 export const RIDER_DEPOSIT = 'rider_deposit';
 
 export interface RiderRecord {

@@ -17,11 +17,11 @@ import {
 } from '@/pages/components/delivery/track';
 import { createProof } from '@/pages/components/delivery/proof';
 import { createRolePanel } from '@/pages/components/delivery/rolePanel';
+import { routeTo } from '@/routes';
 
 export const BOARD_PAGE_SIZE = 10;
 /** After "已接单", the details open this much later. */
 export const TAKEN_OPENS_MS = 500;
-export const USER_TAB = '/pages/views/tabBar/user';
 
 export interface BoardCard extends CardOrderRecord {
   id: number;
@@ -190,7 +190,7 @@ export function createRiderBoard(ctx: PageContext) {
   /** Title-bar "我的": the rider's panel, or the user tab for anybody else. */
   function onNavigationBarButtonTap(): void {
     if (state.role && utils.checkRole(state.role)) void panel.open();
-    else void router.switch(USER_TAB);
+    else void router.switch(routeTo('user'));
   }
 
   return {

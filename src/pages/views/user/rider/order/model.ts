@@ -7,10 +7,11 @@ import type { OrderLine } from '@/components/cards/types';
 import { isRecord, parseStored } from '@/utils/json';
 import { askBond, cartLine, emptyBond } from '@/pages/components/delivery/track';
 import { createProof } from '@/pages/components/delivery/proof';
+import { detailsPath } from '@/shop/picture';
+import type { RouteLink } from '@/routes';
 
 /** After a refused take, the board shows again this much later. */
 export const REFUSED_BACK_MS = 1000;
-export const GOODS_PAGE = '/pages/views/goods/goodsDetails';
 
 export interface PointRecord {
   name: string;
@@ -22,7 +23,7 @@ export interface PointRecord {
 }
 
 export interface ShownOrder extends Omit<DispOrder, 'carts' | 'addTime'> {
-  carts: (OrderLine & { url: string })[];
+  carts: (OrderLine & { url: RouteLink })[];
   addTime: string;
 }
 
@@ -50,7 +51,7 @@ export function createRiderOrder(ctx: PageContext) {
       ...order,
       carts: order.carts.map((text) => {
         const line = cartLine(text);
-        return { ...line, url: `${GOODS_PAGE}?id=${encodeURIComponent(String(line.productId ?? ''))}` };
+        return { ...line, url: detailsPath(line.productId ?? '') };
       }),
       addTime: order.addTime ? utils.dataFF(order.addTime) : '',
     };

@@ -4,12 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { RiderTask } from '@/api/records/roles';
 import { failureText } from '@/api/envelope';
-
-export const RIDER_ORDER_PAGE = '/pages/views/user/rider/order';
-
-export function riderOrderPath(task: Pick<RiderTask, 'orderId'>): string {
-  return `${RIDER_ORDER_PAGE}?id=${encodeURIComponent(task.orderId)}&role=rider`;
-}
+import { riderOrderPath } from '@/pages/components/delivery/track';
 
 /** "HH:mm" of a time in seconds, in the phone's local time; empty without one. */
 export function clockText(seconds: number | null | undefined): string {
@@ -47,7 +42,7 @@ export function createRiderTask(ctx: PageContext) {
   }
 
   function open(task: RiderTask): void {
-    void ctx.router.push(riderOrderPath(task));
+    void ctx.router.push(riderOrderPath(task.orderId, 'rider'));
   }
 
   return {
