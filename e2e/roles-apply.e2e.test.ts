@@ -134,7 +134,7 @@ describe('service roles', () => {
     await apply.getByText('申请已提交，请等待通知').waitFor();
     const deposit = page.locator('[data-test="deposit-popup"]');
     await deposit.waitFor();
-    await poll(() => deposit.textContent()).toContain('¥99');
+    await poll(() => deposit.textContent()).toContain('￥99.00');
     await shot(page, 'roles-chief-deposit');
 
     // The application went out with the located position and private identity pictures.

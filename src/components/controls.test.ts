@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { frame, provideServices, resetServices, services } from './__fixtures__/services';
+import { frame, provideServices, resetServices, services } from '@/testing/widgets';
 import ZBtn from './zBtn/index.vue';
 import ListCell from './listCell/index.vue';
 import NavBar from './navBar/index.vue';

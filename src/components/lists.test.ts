@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildCardOrder, yuan } from '@/testing/records';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { provideServices, resetServices } from './__fixtures__/services';
+import { provideServices, resetServices } from '@/testing/widgets';
 import LoadMore from './loadMore/index.vue';
 import Nodata from './nodata/index.vue';
 import Loading from './loading/index.vue';
@@ -73,7 +74,8 @@ describe('simple tabs', () => {
 });
 
 describe('order-swiper tabs', () => {
-  const order = (orderId: string) => ({ orderId, uid: 9, carts: [], btns: [], riderPostage: '3.00' });
+  const order = (orderId: string) =>
+    buildCardOrder({ orderId, uid: 9, carts: [], riderPostage: yuan('3.00') });
 
   it('ends an exhausted empty tab with the empty notice, an open one with "加载更多"', async () => {
     const list = [

@@ -74,7 +74,7 @@ async function exchange(path: string, body: RequestBody, method: HttpMethod): Pr
   if (answer.status !== 200) return { ok: false, failure: answerText(answer.body) };
   // A 200 whose body is not an envelope is no usable answer.
   if (!isRecord(answer.body)) return { ok: false, failure: NO_ANSWER };
-  const envelope = answer.body as ResponseEnvelope;
+  const envelope = answer.body as unknown as ResponseEnvelope;
   if (envelope.status !== 200) return { ok: false, failure: envelope };
   return { ok: true, value: envelope };
 }

@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/context';
 import { saveRoles } from '@/app/frame';
 import type { Position } from '@/platform/types';
 import { createValidator } from '@/utils/validate';
+import type { Cents } from '@/shop/money';
 
 export type ApplyRole = 'chief' | 'rider';
 
@@ -80,7 +81,7 @@ export const WAITING = 0;
 export const GRANTED = 1;
 
 /** The reverse-geocoded position as one address text, its parts joined without separators. */
-export function positionText(position: Position & Record<string, any>): string {
+export function positionText(position: Position & Record<string, unknown>): string {
   return ['province', 'city', 'district', 'street', 'streetNum', 'poiName']
     .map((field) => position[field])
     .filter((part) => typeof part === 'string' || typeof part === 'number')
@@ -91,7 +92,10 @@ export function positionText(position: Position & Record<string, any>): string {
 export type FieldCheck<R> = [field: keyof R & string, message: string];
 
 /** The first failing check's message, or null when every field is filled. */
-export function firstBlank<R extends Record<string, any>>(record: R, checks: FieldCheck<R>[]): string | null {
+export function firstBlank<R extends Record<string, unknown>>(
+  record: R,
+  checks: FieldCheck<R>[],
+): string | null {
   for (const [field, message] of checks) {
     const value = record[field];
     if (value === null || value === undefined || String(value).trim() === '') return message;
@@ -106,7 +110,7 @@ export interface RoleStatusHandlers {
 
 export interface DepositState {
   applyStatus: number;
-  depositPrice: number | string;
+  depositPrice: Cents;
   depositStatus: number | undefined;
   showDeposit: boolean;
 }
@@ -147,9 +151,9 @@ export function createRoleStart(
     }
     const deposit = await ctx.api.getDeposit({ key: texts.depositKey, role });
     if (run !== generation || !deposit.ok) return;
-    const data = (deposit.value.data ?? {}) as { depositStatus?: unknown; depositPrice?: unknown };
-    state.depositStatus = Number(data.depositStatus);
-    state.depositPrice = (data.depositPrice as number | string) ?? 0;
+    const data = deposit.value.data;
+    state.depositStatus = data.depositStatus;
+    state.depositPrice = data.depositPrice;
     if (state.depositStatus !== 1 && state.applyStatus === WAITING) state.showDeposit = true;
   };
 }
@@ -158,7 +162,7 @@ export function createRoleStart(
 export async function earlierApplication(
   ctx: PageContext,
   role: ApplyRole,
-): Promise<Record<string, any> | null> {
+): Promise<Record<string, unknown> | null> {
   const answer = await ctx.api.getRoleApply({ role });
   if (!answer.ok) return null;
   const info = answer.value.data?.role?.info;
@@ -166,7 +170,7 @@ export async function earlierApplication(
   try {
     const parsed: unknown = JSON.parse(info);
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, any>)
+      ? (parsed as Record<string, unknown>)
       : null;
   } catch {
     return null;
@@ -180,7 +184,7 @@ export async function earlierApplication(
 export async function submitApplication(
   ctx: PageContext,
   role: ApplyRole,
-  record: Record<string, any>,
+  record: Record<string, unknown>,
 ): Promise<boolean> {
   const confirmed = await ctx.utils.confirm('是否确认提交');
   if (!confirmed) return false;
@@ -208,7 +212,7 @@ export interface SubmitState {
  * own checks in order, then the agreement; the phone goes out trimmed. Completes with whether
  * the back end accepted it.
  */
-export async function submitForm<R extends Record<string, any> & { phone: string }>(
+export async function submitForm<R extends Record<string, unknown> & { phone: string }>(
   ctx: PageContext,
   role: ApplyRole,
   state: SubmitState,

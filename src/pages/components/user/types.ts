@@ -19,13 +19,3 @@ export interface ServerEntry {
   role?: string;
   unRole?: string;
 }
-
-/** A recently viewed product, as the goods details page stores it. */
-export interface FootprintEntry {
-  id: number | string;
-  storeName: string;
-  image: string;
-  price?: number | string;
-  sales?: number | string;
-  time?: number | string;
-}

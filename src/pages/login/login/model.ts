@@ -1,6 +1,7 @@
 // The login page: WeChat and Apple sign-in behind the agreement tick, the phone-number login by
 // password or SMS code, and the registration dialog. Every road ends in `loginFinish`.
 import { reactive } from 'vue';
+import type { LoginAnswer } from '@/api/records/account';
 import type { PageContext } from '@/app/context';
 import type { CallResult } from '@/api/envelope';
 import { createValidator } from '@/utils/validate';
@@ -23,14 +24,6 @@ export interface RegForm {
   captcha: string;
   password: string;
   repass: string;
-}
-
-/** The `data` of every login answer. */
-export interface LoginAnswer {
-  userInfo: Record<string, any>;
-  token: string;
-  expires_time: unknown;
-  [field: string]: any;
 }
 
 function emptyRegForm(): RegForm {

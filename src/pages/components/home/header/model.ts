@@ -6,6 +6,14 @@ import type { AppServices } from '@/app/context';
 import { NETWORK_TIMEOUT_MS } from '@/config';
 import { holdsRole } from '@/shop/roles';
 import { routeTo, type RouteLink } from '@/routes';
+import { decodeValue, list, numOrStr, optional, record, str } from '@/api/decode';
+
+/** The "now" weather as HeWeather answers it (inside `HeWeather6`, or at the top). */
+const weatherNow = record({ cond_txt: str, fl: optional(numOrStr, '') });
+const weatherAnswer = record({
+  HeWeather6: list(record({ now: optional(weatherNow) }), true),
+  now: optional(weatherNow),
+});
 
 export interface Shortcut {
   text: string;
@@ -80,12 +88,12 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
       })
       .catch(() => null);
     if (!answer || !answer.ok || answer.status !== 200) return;
-    const body = answer.body as any;
-    const now = body?.HeWeather6?.[0]?.now ?? body?.now;
-    if (!now || typeof now.cond_txt !== 'string' || !now.cond_txt) return;
+    const decoded = decodeValue(weatherAnswer, answer.body);
+    const now = decoded.ok ? (decoded.value.HeWeather6[0]?.now ?? decoded.value.now) : undefined;
+    if (!now || !now.cond_txt) return;
     state.weather = {
       condition: now.cond_txt,
-      temperature: String(now.fl ?? ''),
+      temperature: String(now.fl),
       picture: weatherPicture(now.cond_txt),
     };
   }
@@ -120,8 +128,8 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
       lon: state.longitude,
       uid: services.store.getUserInfo?.id,
     });
-    const address = answer.ok ? answer.value.data?.info?.address : undefined;
-    if (typeof address === 'string' && address) state.address = address;
+    const address = answer.ok ? answer.value.data?.info.address : undefined;
+    if (address) state.address = address;
   }
 
   function openPickupPoints(): Promise<void> {

@@ -9,14 +9,16 @@ import {
   chosenKey,
   hasEntry,
   missingChoices,
-  moneyText,
+  totalDigits,
   sellableCombinations,
   shownSpec,
   totalStock,
   valueTexts,
   type Combination,
 } from './sku';
-import type { ProductAttr, ProductDetail, ProductSelect } from './types';
+import type { ProductAttr, ProductDetail } from '@/api/records/goods';
+import type { ProductSelect } from './types';
+import { ZERO_CENTS } from '@/shop/money';
 import { routeTo } from '@/routes';
 
 /** The popup asks to be closed this long after a submission was sent. */
@@ -36,7 +38,7 @@ export interface SkuState {
 }
 
 function emptySelect(): ProductSelect {
-  return { storeName: '', image: '', price: 0, stock: 0, unique: '', cartNum: 1 };
+  return { storeName: '', image: '', price: ZERO_CENTS, stock: 0, unique: '', cartNum: 1 };
 }
 
 export function createSku(services: SkuServices, onhide: () => void) {
@@ -59,7 +61,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
     state.select = {
       storeName: info?.storeName ?? '',
       image: info?.image ?? '',
-      price: info?.price ?? 0,
+      price: info?.price ?? ZERO_CENTS,
       stock: totalStock(detail?.productValue),
       unique: '',
       cartNum: 1,
@@ -86,7 +88,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
   }
 
   function totalText(): string {
-    return moneyText(state.select.price, state.select.cartNum);
+    return totalDigits(state.select.price, state.select.cartNum);
   }
 
   /** Adds the chosen specification to the cart (buyNow 0) or buys it at once (buyNow 1). */

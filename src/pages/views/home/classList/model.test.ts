@@ -87,7 +87,7 @@ describe('paging and sorting', () => {
     expect(requests()).toHaveLength(1);
     expect(page.state.screenName).toBe('价格升序');
     expect(page.pager.state.items.map((p) => p.price)).toEqual(
-      [...products(15).map((p) => p.price)].sort((a, b) => a - b),
+      [...products(15).map((p) => p.price * 100)].sort((a, b) => a - b),
     );
   });
 

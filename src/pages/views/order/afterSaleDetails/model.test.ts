@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused } from '@/testing/context';
-import { serviceOrder } from '../afterSaleList/fixtures';
+import { serviceOrderAnswer } from '@/testing/records';
 import { createStepDetails } from '../stepDetails/model';
 import { BACK_AFTER_DELETE_MS, createAfterSaleDetails } from './model';
 import { bandOf, serviceTime, timelineOf } from './progress';
@@ -49,7 +49,7 @@ describe('service progress', () => {
 describe('service details', () => {
   async function open() {
     const t = createTestContext({ login: true });
-    t.api.getAfterSale.mockResolvedValue(ok(serviceOrder()));
+    t.api.getAfterSale.mockResolvedValue(ok(serviceOrderAnswer()));
     const page = createAfterSaleDetails(t.ctx);
     page.onLoad({ serviceNo: '123456789' });
     await flush();
@@ -87,7 +87,7 @@ describe('service details', () => {
 
   it('builds the progress page from the same record', async () => {
     const t = createTestContext({ login: true });
-    t.api.getAfterSale.mockResolvedValue(ok(serviceOrder()));
+    t.api.getAfterSale.mockResolvedValue(ok(serviceOrderAnswer()));
     const page = createStepDetails(t.ctx);
     page.onLoad({ serviceNo: '123456789' });
     await flush();

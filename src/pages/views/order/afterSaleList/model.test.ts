@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, noAnswer, ok } from '@/testing/context';
-import { serviceOrder } from './fixtures';
+import { serviceOrderAnswer } from '@/testing/records';
 import { AFTER_PAGE_SIZE, createAfterSaleList, refundCards, refundLine } from './model';
 
 const flush = async () => {
@@ -56,7 +56,7 @@ describe('after-sales list', () => {
     const t = createTestContext({ login: true });
     t.api.getOrderList.mockResolvedValueOnce(ok(Array.from({ length: 10 }, (_, i) => order(`O${i}`))));
     t.api.getOrderList.mockResolvedValueOnce(ok([order('O10')]));
-    t.api.getAfterSales.mockResolvedValueOnce(noAnswer()).mockResolvedValue(ok([serviceOrder()]));
+    t.api.getAfterSales.mockResolvedValueOnce(noAnswer()).mockResolvedValue(ok([serviceOrderAnswer()]));
     const page = createAfterSaleList(t.ctx);
     page.onLoad({});
     await flush();

@@ -1,50 +1,54 @@
 // The goods record the after-sales pages pass along: one bought line under the names those pages
-// read, with the order number and the line's `unique` that a filing names.
-import type { ServiceGoods } from '@/api/records/aftersale';
+// read, with the order number and the line's `unique` that a filing names. It travels as JSON in
+// the address and in storage, with the unit price in yuan, and is read back through its decoder.
+import { handedGoods, type HandedGoods } from '@/api/records/aftersale';
+import type { OrderLine } from '@/api/records/shopping';
+import { decodeValue } from '@/api/decode';
+import { yuanOf, ZERO_CENTS } from '@/shop/money';
+import { parseStored } from '@/utils/json';
 import { routeTo, type RouteLink } from '@/routes';
+
+export type AfterGoods = HandedGoods;
 
 /** The storage key under which the type choice hands the goods record to the form. */
 export const GOODS_KEY = 'goodData';
 
-export interface AfterGoods extends ServiceGoods {
-  orderId?: string;
-  unique?: string;
-}
-
-type Line = Record<string, any>;
-
 /** An order line as the goods record: picture, name, specification, unit price and quantity. */
-export function goodsOfLine(orderId: string, line: Line): AfterGoods {
-  const info = line.productInfo ?? {};
-  const attr = info.attrInfo ?? {};
+export function goodsOfLine(
+  orderId: string,
+  line: Pick<OrderLine, 'productInfo' | 'cartNum' | 'unique'>,
+): AfterGoods {
+  const info = line.productInfo;
+  const attr = info.attrInfo;
   return {
-    img: String(attr.image || info.image || ''),
-    title: String(info.storeName ?? ''),
-    goods_sku_text: String(attr.suk ?? ''),
-    money: attr.price ?? info.price ?? '',
-    number: line.cartNum ?? '',
+    img: attr?.image || info.image,
+    title: info.storeName,
+    goods_sku_text: attr?.suk ?? '',
+    money: attr?.price ?? info.price,
+    number: line.cartNum,
     orderId,
-    unique: String(line.unique ?? ''),
+    unique: line.unique,
   };
 }
 
-export function afterTypePath(orderId: string, line: Line): RouteLink {
-  return routeTo('afterType', { goodData: JSON.stringify(goodsOfLine(orderId, line)) });
+/** The goods record as JSON text, the price in yuan. */
+export function goodsText(goods: AfterGoods): string {
+  return JSON.stringify({ ...goods, money: yuanOf(goods.money) });
+}
+
+export function afterTypePath(
+  orderId: string,
+  line: Pick<OrderLine, 'productInfo' | 'cartNum' | 'unique'>,
+): RouteLink {
+  return routeTo('afterType', { goodData: goodsText(goodsOfLine(orderId, line)) });
 }
 
 /** Reads a goods record from JSON text; an empty record when the text is not one. */
 export function parseGoods(text: string | null | undefined): AfterGoods {
-  if (!text) return emptyGoods();
-  try {
-    const value = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? { ...emptyGoods(), ...value }
-      : emptyGoods();
-  } catch {
-    return emptyGoods();
-  }
+  const decoded = decodeValue(handedGoods, parseStored(text ?? null));
+  return decoded.ok ? decoded.value : emptyGoods();
 }
 
 export function emptyGoods(): AfterGoods {
-  return { img: '', title: '', goods_sku_text: '', money: '', number: '' };
+  return { img: '', title: '', goods_sku_text: '', money: ZERO_CENTS, number: '', orderId: '', unique: '' };
 }

@@ -1,7 +1,7 @@
 // The service-type choice: the bought line and the three kinds of after-sales service.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import { GOODS_KEY, parseGoods, type AfterGoods } from './goods';
+import { GOODS_KEY, goodsText, parseGoods, type AfterGoods } from './goods';
 import { routeTo } from '@/routes';
 
 export interface ServiceType {
@@ -45,7 +45,7 @@ export function createAfterType(ctx: PageContext) {
   }
 
   function choose(row: ServiceType): void {
-    platform.storage.set(GOODS_KEY, JSON.stringify(state.goodData));
+    platform.storage.set(GOODS_KEY, goodsText(state.goodData));
     void router.push(routeTo('afterSale', { type: row.type, typeText: row.name }));
   }
 

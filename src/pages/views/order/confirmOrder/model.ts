@@ -1,9 +1,13 @@
 // The order confirmation: prepares the order for the cart lines, prices it whenever the address,
 // the coupon or the night option changes, and creates it with the chosen pay type.
 import { reactive } from 'vue';
+import { isRecord } from '@/utils/json';
 import type { PageContext, PageQuery } from '@/app/context';
 import { failureText, type Failure } from '@/api/envelope';
-import type { CouponRecord as OrderCoupon } from '@/api/records/shopping';
+import type { AddressRecord } from '@/api/records/account';
+import type { PickupPoint } from '@/api/records/point';
+import type { CouponRecord as OrderCoupon, OrderLine, OrderPrice } from '@/api/records/shopping';
+import { ZERO_CENTS, type Cents } from '@/shop/money';
 import { orderDetailsPath, payNewOrder, type PayType } from '@/shop/payment';
 import { couponEndText, distanceText, FIXED_PICKUP_TIME, isNightOffered, reachesThreshold } from './rules';
 import { routeTo } from '@/routes';
@@ -13,36 +17,31 @@ export const NO_COUPON_TITLE = '请选择优惠券';
 export const LAYER_IN_MS = 10;
 export const LAYER_OUT_MS = 300;
 
-type Open = Record<string, any>;
-
-/** A coupon of the order; `endTime` holds its display text once loaded. */
-export type CouponRecord = OrderCoupon;
+/** A coupon of the order, its end as a date text. */
+export type CouponRecord = Omit<OrderCoupon, 'endTime'> & { endTime: string };
 
 /** The pickup point the back end assigns, with `dist` as its display text. */
-export interface PickupPoint extends Open {
-  dist: string;
-  uid?: number | string;
-  info?: { storePic?: string; name?: string; address?: string };
-}
+export type ShownPoint = Omit<PickupPoint, 'dist'> & { dist: string };
 
 export interface ConfirmOrderState {
   cartId: string;
-  addressInfo: Open | null;
-  cartInfo: Open[];
-  tempPrice: number | string;
-  storePostage: number | string;
+  addressInfo: AddressRecord | null;
+  cartInfo: OrderLine[];
+  tempPrice: Cents;
+  storePostage: Cents;
   couponId: number;
-  couponPrice: number | string;
+  couponPrice: Cents;
   couponTitle: string;
   currentCouponId: number;
-  deduction: unknown;
+  deduction: boolean;
   orderKey: string | null;
-  orderPrice: Open;
+  /** The priced order; null until the pricing arrives. */
+  orderPrice: OrderPrice | null;
   /** Coupon layer: 0 hidden, 1 shown, 2 fading in or out. */
   maskState: 0 | 1 | 2;
   couponList: CouponRecord[];
   desc: string;
-  chief: PickupPoint | null;
+  chief: ShownPoint | null;
   night: boolean;
   urgent: boolean;
   /** The goods heading: the pickup time the pricing names, else the fixed text. */
@@ -55,18 +54,16 @@ export interface ConfirmOrderState {
   refusal: string;
 }
 
-function hasAddress(record: unknown): record is Open {
-  return (
-    !!record &&
-    typeof record === 'object' &&
-    ((record as Open).id !== undefined || !!(record as Open).realName)
-  );
+function hasAddress(record: AddressRecord | null): record is AddressRecord {
+  return !!record && (!!record.id || !!record.realName);
 }
 
-function failureData(failure: Failure): Open | null {
-  return typeof failure === 'object' && failure !== null && failure.data && typeof failure.data === 'object'
-    ? failure.data
-    : null;
+/** The order number a refusal names (the order this key made already). */
+function refusedOrderId(failure: Failure): string | null {
+  if (typeof failure !== 'object' || failure === null) return null;
+  const data: unknown = failure.data;
+  const orderId = isRecord(data) ? data.orderId : undefined;
+  return typeof orderId === 'string' && orderId ? orderId : null;
 }
 
 export function createConfirmOrder(ctx: PageContext) {
@@ -75,15 +72,15 @@ export function createConfirmOrder(ctx: PageContext) {
     cartId: '',
     addressInfo: null,
     cartInfo: [],
-    tempPrice: 0,
-    storePostage: 0,
+    tempPrice: ZERO_CENTS,
+    storePostage: ZERO_CENTS,
     couponId: 0,
-    couponPrice: 0,
+    couponPrice: ZERO_CENTS,
     couponTitle: NO_COUPON_TITLE,
     currentCouponId: 0,
     deduction: true,
     orderKey: null,
-    orderPrice: { payPrice: '计算中' },
+    orderPrice: null,
     maskState: 0,
     couponList: [],
     desc: '',
@@ -132,7 +129,7 @@ export function createConfirmOrder(ctx: PageContext) {
       useIntegral: 0,
       couponId: state.couponId,
       shipping_type: 1,
-      addressId: state.addressInfo?.id ?? 0,
+      addressId: state.addressInfo?.id || 0,
       urgent: state.urgent,
     });
     if (ticket !== pricing) return;
@@ -143,8 +140,8 @@ export function createConfirmOrder(ctx: PageContext) {
     state.refusal = '';
     const data = answer.value.data;
     const result = data.result;
-    const pickupTime = result?.pickupTime ?? data.pickupTime;
-    if (typeof pickupTime === 'string' && pickupTime) state.pickupTime = pickupTime;
+    const pickupTime = result?.pickupTime || data.pickupTime;
+    if (pickupTime) state.pickupTime = pickupTime;
     if (data.status === 'EXTEND_ORDER') {
       const message = answer.value.msg || answer.value.message;
       if (message) utils.msg(message);
@@ -152,11 +149,11 @@ export function createConfirmOrder(ctx: PageContext) {
       state.orderPrice = result;
     }
     if (!result) return;
-    if (result.payPostage !== undefined) state.storePostage = result.payPostage;
+    state.storePostage = result.payPostage;
     // An answer that names no pickup point (the one for an order already made) keeps the shown one.
-    if (!('serv' in result)) return;
+    if (result.serv === undefined) return;
     const serv = result.serv;
-    state.chief = serv && typeof serv === 'object' ? { ...serv, dist: distanceText(serv.dist) } : null;
+    state.chief = serv ? { ...serv, dist: distanceText(serv.dist) } : null;
   }
 
   function onLoad(query: PageQuery): void {
@@ -211,7 +208,7 @@ export function createConfirmOrder(ctx: PageContext) {
 
   function clearCoupon(): void {
     state.couponId = 0;
-    state.couponPrice = 0;
+    state.couponPrice = ZERO_CENTS;
     state.couponTitle = NO_COUPON_TITLE;
   }
 
@@ -291,7 +288,7 @@ export function createConfirmOrder(ctx: PageContext) {
     const answer = await utils.withLoading(
       '生成订单中',
       api.createOrder(state.orderKey, {
-        addressId: state.addressInfo?.id ?? 0,
+        addressId: state.addressInfo?.id || 0,
         orderType: 'chief',
         orderRelaId: state.chief?.uid ?? null,
         couponId: state.couponId,
@@ -307,7 +304,7 @@ export function createConfirmOrder(ctx: PageContext) {
       await payNewOrder(ctx, answer.value.data, payType);
       return;
     }
-    const existing = failureData(answer.failure)?.orderId;
+    const existing = refusedOrderId(answer.failure);
     if (existing) {
       void router.reTo(orderDetailsPath(existing));
       return;

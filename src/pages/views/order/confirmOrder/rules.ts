@@ -1,6 +1,6 @@
 // Small rules of the order confirmation: when night delivery is offered, the pickup point's
 // distance text, coupon dates and thresholds.
-import { amount } from '@/shop/money';
+import { amount, type Cents } from '@/shop/money';
 
 /** Night delivery is offered from 10:00 to 05:59 the next morning (hidden 06:00–09:59). */
 export function isNightOffered(now: Date): boolean {
@@ -19,8 +19,8 @@ export function couponEndText(seconds: unknown): string {
 }
 
 /** Whether the goods total reaches the coupon's threshold. */
-export function reachesThreshold(goodsTotal: unknown, useMinPrice: unknown): boolean {
-  return amount(goodsTotal) >= amount(useMinPrice);
+export function reachesThreshold(goodsTotal: Cents, useMinPrice: Cents): boolean {
+  return goodsTotal >= useMinPrice;
 }
 
 /** The fixed heading when the back end names no pickup time. */

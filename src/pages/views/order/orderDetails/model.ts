@@ -15,30 +15,20 @@ import { addLinesToCart, missedText } from '@/shop/refill';
 import { failureText } from '@/api/envelope';
 import { afterTypePath } from '@/pages/views/order/afterType/goods';
 import { routeTo } from '@/routes';
+import type { OrderPoint } from '@/api/records/point';
+import { NO_ORDER, type OrderLine, type OrderRecord } from '@/api/records/shopping';
 
 /** After a cancellation or deletion the page closes this much later. */
 export const BACK_AFTER_REMOVAL_MS = 1500;
 /** After a confirmed receipt the order is loaded again this much later. */
 export const RELOAD_AFTER_RECEIPT_MS = 2000;
 
-type Open = Record<string, any>;
-
-export interface PickupPointInfo extends Open {
-  storePic?: string;
-  realName?: string;
-  phone?: string;
-  province?: string;
-  city?: string;
-  district?: string;
-  detail?: string;
-  latitude?: number | string;
-  longitude?: number | string;
-}
-
 export interface OrderDetailsState {
   orderId: string;
-  order: Open;
-  chief: PickupPointInfo | null;
+  order: OrderRecord;
+  /** When the order was made, as a local date text. */
+  addTime: string;
+  chief: OrderPoint | null;
   loaded: boolean;
   showPay: boolean;
   /** A payment, cancellation, deletion or receipt is under way. */
@@ -46,7 +36,7 @@ export interface OrderDetailsState {
 }
 
 /** The pickup point's address, joined without separators. */
-export function pointAddress(point: PickupPointInfo): string {
+export function pointAddress(point: OrderPoint): string {
   return [point.province, point.city, point.district, point.detail].filter(Boolean).join('');
 }
 
@@ -54,7 +44,8 @@ export function createOrderDetails(ctx: PageContext) {
   const { api, utils, router } = ctx;
   const state = reactive<OrderDetailsState>({
     orderId: '',
-    order: {},
+    order: NO_ORDER,
+    addTime: '',
     chief: null,
     loaded: false,
     showPay: false,
@@ -70,14 +61,10 @@ export function createOrderDetails(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const order: Open = { ...answer.value.data };
-    if (order.addTime !== undefined && order.addTime !== null && order.addTime !== '')
-      order.addTime = utils.dataFF(order.addTime);
+    const order = answer.value.data;
     state.order = order;
-    state.chief =
-      order.orderType === 'chief' && order.moreInfo && typeof order.moreInfo === 'object'
-        ? order.moreInfo
-        : null;
+    state.addTime = order.addTime ? utils.dataFF(order.addTime) : '';
+    state.chief = order.orderType === 'chief' ? order.moreInfo : null;
     state.loaded = true;
   }
 
@@ -90,8 +77,8 @@ export function createOrderDetails(ctx: PageContext) {
     return state.loaded ? detailActions(state.order) : [];
   }
 
-  function canEvaluate(line?: Open): boolean {
-    return state.loaded && canEvaluateLines(state.order) && !Number(line?.isReply ?? 0);
+  function canEvaluate(line?: OrderLine): boolean {
+    return state.loaded && canEvaluateLines(state.order) && !line?.isReply;
   }
 
   /** Received orders without a refund offer after-sales service per line. */
@@ -100,8 +87,8 @@ export function createOrderDetails(ctx: PageContext) {
     return (key === 'evaluating' || key === 'finished') && !hasRefund(state.order);
   }
 
-  function askService(line: Open): void {
-    void router.push(afterTypePath(String(state.order.orderId ?? state.orderId), line));
+  function askService(line: OrderLine): void {
+    void router.push(afterTypePath(state.order.orderId || state.orderId, line));
   }
 
   async function removeOrder(question: string, toast: string | null): Promise<void> {
@@ -155,7 +142,7 @@ export function createOrderDetails(ctx: PageContext) {
     if (state.busy) return;
     state.busy = true;
     utils.loading('加入购物车中');
-    const { added, missed } = await addLinesToCart(ctx, state.order.cartInfo ?? []);
+    const { added, missed } = await addLinesToCart(ctx, state.order.cartInfo);
     utils.hideLoading();
     state.busy = false;
     const text = missedText(missed, added.length ? '已售罄或已下架，未加入购物车' : '已售罄或已下架');
@@ -188,8 +175,8 @@ export function createOrderDetails(ctx: PageContext) {
     }
   }
 
-  function evaluate(line: Open): void {
-    void router.push(routeTo('evaluate', { id: String(line.unique ?? '') }));
+  function evaluate(line: OrderLine): void {
+    void router.push(routeTo('evaluate', { id: line.unique }));
   }
 
   function closePay(): void {
@@ -197,7 +184,7 @@ export function createOrderDetails(ctx: PageContext) {
   }
 
   function copyNumber(): void {
-    void utils.copy(String(state.order.orderId ?? state.orderId));
+    void utils.copy(state.order.orderId || state.orderId);
   }
 
   function previewPoint(): void {
@@ -211,7 +198,7 @@ export function createOrderDetails(ctx: PageContext) {
 
   function openPointMap(): void {
     const point = state.chief;
-    if (!point || point.latitude === undefined || point.longitude === undefined) return;
+    if (!point || point.latitude === null || point.longitude === null) return;
     utils.openMap({ latitude: point.latitude, longitude: point.longitude, name: point.realName });
   }
 

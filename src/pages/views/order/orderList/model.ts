@@ -2,7 +2,7 @@
 // state allows (pay through the details, cancel, refund, confirm receipt, evaluate, delete).
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { OrderRecord } from '@/api/types';
+import type { OrderRecord } from '@/api/records/shopping';
 import { failureText } from '@/api/envelope';
 import {
   cancelRefusalText,
@@ -15,7 +15,6 @@ import {
 } from '@/shop/orderState';
 import { orderDetailsPath } from '@/shop/payment';
 import { createPager } from '@/shop/pager';
-import { itemsOf } from '@/api/decode';
 import { routeTo } from '@/routes';
 
 export const ORDER_PAGE_SIZE = 10;
@@ -40,7 +39,7 @@ export function createOrderList(ctx: PageContext) {
     size: ORDER_PAGE_SIZE,
     async fetch(page, limit) {
       const answer = await api.getOrderList({ page, limit, type: state.active });
-      return answer.ok ? { ok: true, items: itemsOf(answer.value.data, 'content') } : answer;
+      return answer.ok ? { ok: true, items: answer.value.data } : answer;
     },
     onFailure: (failure) => utils.showFailure(failure),
   });

@@ -1,10 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, httpFailure, ok, refused } from '@/testing/context';
 import { AUTH_REQUIRED } from '@/api/envelope';
-import type { CartLine } from '@/api/types';
+import { cartLine } from '@/api/records/goods';
+import { decoded } from '@/testing/records';
 import { createCart } from './model';
 import { CART_TAB } from '@/shop/cart';
-import { cartTotals, lineMax, lineShortage } from './totals';
+import { cartTotals, lineMax, lineShortage, type CartRow } from './totals';
+
+/** A cart line as the back end sends it (its price in yuan), with the page's selection. */
+interface LineAnswer {
+  id: number;
+  productId: number;
+  cartNum: number;
+  current: boolean;
+  productInfo?: Record<string, unknown>;
+}
 
 function line(
   id: number,
@@ -12,7 +22,7 @@ function line(
   cartNum = 1,
   current = false,
   stock?: number,
-): CartLine {
+): LineAnswer {
   return {
     id,
     productId: id * 100,
@@ -26,6 +36,9 @@ function line(
   };
 }
 
+/** The line as the page holds it. */
+const row = (answer: LineAnswer): CartRow => ({ ...decoded(cartLine, answer), current: answer.current });
+
 /** An answer that the test lets arrive when it chooses. */
 function held<T>() {
   let resolve!: (value: T) => void;
@@ -33,7 +46,7 @@ function held<T>() {
   return { promise, resolve };
 }
 
-async function openCart(lines: CartLine[]) {
+async function openCart(lines: LineAnswer[]) {
   const t = createTestContext({ login: true });
   t.api.getCartList.mockResolvedValue(
     ok({ valid: lines.map((l) => ({ ...l, current: undefined })), invalid: [] }),
@@ -84,15 +97,12 @@ describe('cart totals', () => {
     },
     {
       name: 'a line without product record counts as 0 and does not break the sum',
-      lines: [
-        { ...line(1, null, 2, true), productInfo: undefined } as unknown as CartLine,
-        line(2, 1, 1, true),
-      ],
+      lines: [{ ...line(1, null, 2, true), productInfo: undefined }, line(2, 1, 1, true)],
       sum: 2,
       sumPrice: '1.00',
     },
   ])('$name', ({ lines, sum, sumPrice }) => {
-    expect(cartTotals(lines)).toEqual({ sum, sumPrice });
+    expect(cartTotals(lines.map(row))).toEqual({ sum, sumPrice });
   });
 });
 
@@ -103,7 +113,7 @@ describe('a line against its stock', () => {
     { name: 'above the stock', stock: 50, cartNum: 123, max: 50, short: 73 },
     { name: 'sold out', stock: 0, cartNum: 2, max: 1, short: 2 },
   ])('$name', ({ stock, cartNum, max, short }) => {
-    const l = line(1, 1, cartNum, false, stock);
+    const l = row(line(1, 1, cartNum, false, stock));
     expect(lineMax(l)).toBe(max);
     expect(lineShortage(l)).toBe(short);
   });
@@ -297,7 +307,7 @@ describe('cart page', () => {
       current: null,
       allCurrent: false,
       sum: 0,
-      sumPrice: 0,
+      sumPrice: '',
     });
     await vi.waitFor(() => expect(t.cart.state.loaded).toBe(true));
     expect(badge(t)).toBeUndefined();

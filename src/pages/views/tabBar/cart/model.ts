@@ -2,9 +2,8 @@
 // selected lines and the checkout into the order confirmation.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import type { CartLine } from '@/api/types';
 import type { Failure } from '@/api/envelope';
-import { cartTotals, cartUnits, lineMax, lineStock } from './totals';
+import { cartTotals, cartUnits, lineMax, lineStock, type CartRow } from './totals';
 import { detailsPath } from '@/shop/picture';
 import { setCartBadge } from '@/shop/cart';
 import { routeTo } from '@/routes';
@@ -15,12 +14,12 @@ export const CHECKOUT_WAIT_MS = 1000;
 export const END_MARK_FROM = 5;
 
 export interface CartState {
-  cartList: CartLine[];
+  cartList: CartRow[];
   /** Id of the line whose delete overlay is open. */
   current: number | null;
   allCurrent: boolean;
   sum: number;
-  sumPrice: number | string;
+  sumPrice: string;
   /** The first answer of this showing has arrived (the empty notice waits for it). */
   loaded: boolean;
 }
@@ -32,7 +31,7 @@ export function createCart(ctx: PageContext) {
     current: null,
     allCurrent: false,
     sum: 0,
-    sumPrice: 0,
+    sumPrice: '',
     loaded: false,
   });
 
@@ -57,7 +56,7 @@ export function createCart(ctx: PageContext) {
     setCartBadge(platform.navigation, cartUnits(state.cartList));
   }
 
-  function lineById(id: number): CartLine | undefined {
+  function lineById(id: number): CartRow | undefined {
     return state.cartList.find((line) => line.id === id);
   }
 
@@ -85,12 +84,12 @@ export function createCart(ctx: PageContext) {
     state.cartList = [];
     state.allCurrent = false;
     state.sum = 0;
-    state.sumPrice = 0;
+    state.sumPrice = '';
     state.loaded = false;
     void load();
   }
 
-  function toggle(line: CartLine): void {
+  function toggle(line: CartRow): void {
     line.current = !line.current;
     recompute();
   }
@@ -137,7 +136,7 @@ export function createCart(ctx: PageContext) {
     });
   }
 
-  function changeQuantity(line: CartLine, quantity: number): void {
+  function changeQuantity(line: CartRow, quantity: number): void {
     line.cartNum = quantity;
     wanted.set(line.id, quantity);
     save(line.id);
@@ -145,7 +144,7 @@ export function createCart(ctx: PageContext) {
     recompute();
   }
 
-  function decrease(line: CartLine): void {
+  function decrease(line: CartRow): void {
     // A line above the stock comes down to the stock at once, the most that can be bought.
     const quantity = Math.min(line.cartNum - 1, lineMax(line));
     if (quantity < 1) {
@@ -155,7 +154,7 @@ export function createCart(ctx: PageContext) {
     changeQuantity(line, quantity);
   }
 
-  function increase(line: CartLine): void {
+  function increase(line: CartRow): void {
     const max = lineMax(line);
     if (line.cartNum >= max) {
       utils.msg(lineStock(line) === null ? `最多可购买${max}件` : `库存不足，最多可购买${max}件`);
@@ -164,7 +163,7 @@ export function createCart(ctx: PageContext) {
     changeQuantity(line, line.cartNum + 1);
   }
 
-  function openOverlay(line: CartLine): void {
+  function openOverlay(line: CartRow): void {
     state.current = line.id;
   }
 
@@ -172,7 +171,7 @@ export function createCart(ctx: PageContext) {
     state.current = null;
   }
 
-  async function deleteLine(line: CartLine): Promise<void> {
+  async function deleteLine(line: CartRow): Promise<void> {
     const position = state.cartList.indexOf(line);
     if (position < 0) return;
     state.cartList.splice(position, 1);
@@ -222,7 +221,7 @@ export function createCart(ctx: PageContext) {
     }, CHECKOUT_WAIT_MS);
   }
 
-  function openGoods(line: CartLine): void {
+  function openGoods(line: CartRow): void {
     void router.push(detailsPath(line.productId));
   }
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { categoryRecord } from '@/api/records/goods';
+import { decoded } from '@/testing/records';
 import { createTestContext, ok, noAnswer } from '@/testing/context';
 import { createCategory } from './model';
 
@@ -39,7 +41,7 @@ describe('category tab', () => {
     expect(api.cateList.mock.calls[0][0]).toMatchObject({ pid: 0 });
     expect(page.state.cateList).toHaveLength(3);
     expect(page.state.classPic).toBe('/veg.png');
-    expect(page.state.classData).toEqual([{ id: 11, cateName: '叶菜', pid: 1 }]);
+    expect(page.state.classData).toEqual([{ id: 11, cateName: '叶菜', pid: 1, pic: '' }]);
     expect(requests()).toEqual([{ pid: 1, current: 1, size: 20 }]);
     expect(page.pager.state.items).toHaveLength(20);
   });
@@ -116,7 +118,7 @@ describe('category tab', () => {
 
   it('opens a sub-category’s product list with its name, id and parent', async () => {
     const { page, router } = setup();
-    await page.openSubCategory({ id: 11, cateName: '叶 菜', pid: 1 });
+    await page.openSubCategory(decoded(categoryRecord, { id: 11, cateName: '叶 菜', pid: 1 }));
     expect(router.calls).toEqual([
       ['push', '/pages/views/home/classList?cateName=%E5%8F%B6%20%E8%8F%9C&tid=11&sid=1'],
     ]);

@@ -1,6 +1,8 @@
 // The category tab: the top categories at the left and, at the right, either the chosen
 // category's products (two levels, sortable, paged by 20) or its sub-categories (three levels).
 import { reactive } from 'vue';
+import type { CategoryRecord, ListedProduct } from '@/api/records/goods';
+import type { SortRecord } from '@/pages/components/home/twostage/sort';
 import type { PageContext } from '@/app/context';
 import { PID_KEY } from '@/pages/components/home/classList/link';
 import { createPager, type PageAnswer, type Pager } from '@/shop/pager';
@@ -8,30 +10,6 @@ import { parseStored } from '@/utils/json';
 import { routeTo } from '@/routes';
 
 export const CATEGORY_PAGE_SIZE = 20;
-
-export interface Category {
-  id: number | string;
-  cateName: string;
-  pic?: string;
-  pid?: number | string;
-  [field: string]: unknown;
-}
-
-export interface CategoryProduct {
-  id: number | string;
-  image?: string;
-  storeName?: string;
-  sales?: number | string;
-  isPostage?: number | boolean;
-  price?: number | string;
-  otPrice?: number | string;
-  [field: string]: unknown;
-}
-
-export interface SortRecord {
-  priceOrder: 'asc' | 'desc' | null;
-  salesOrder: 'asc' | 'desc' | null;
-}
 
 /** The top category handed over by the home page's menu, as text; null when none. */
 function storedPid(ctx: PageContext): string | null {
@@ -44,10 +22,10 @@ function storedPid(ctx: PageContext): string | null {
 export function createCategory(ctx: PageContext) {
   const state = reactive({
     classLevel: true,
-    cateList: [] as Category[],
+    cateList: [] as CategoryRecord[],
     current: 0,
     classPic: null as string | null,
-    classData: [] as Category[],
+    classData: [] as CategoryRecord[],
     total: 0,
     query: {} as Record<string, any>,
     bottoms: '0',
@@ -55,10 +33,10 @@ export function createCategory(ctx: PageContext) {
 
   // Choosing a category or a sort starts a new list; pages of an older one are dropped. The list
   // ends when it holds the answer's total.
-  const pager: Pager<CategoryProduct> = createPager<CategoryProduct>({
+  const pager: Pager<ListedProduct> = createPager<ListedProduct>({
     base: 1,
     size: CATEGORY_PAGE_SIZE,
-    async fetch(page, size): Promise<PageAnswer<CategoryProduct>> {
+    async fetch(page, size): Promise<PageAnswer<ListedProduct>> {
       const category = state.cateList[state.current];
       if (!category) return { ok: true, items: [], last: true };
       state.query.current = page;
@@ -120,7 +98,7 @@ export function createCategory(ctx: PageContext) {
   }
 
   /** A sub-category of the three-level layout opens its product list. */
-  function openSubCategory(category: Category): Promise<void> {
+  function openSubCategory(category: CategoryRecord): Promise<void> {
     return ctx.router.push(
       routeTo('classList', { cateName: category.cateName ?? '', tid: category.id, sid: category.pid ?? '' }),
     );

@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
-import type { CardProduct } from '@/pages/components/home/productCard/product';
+import type { ListedProduct } from '@/api/records/goods';
+import type { GroupEntry, MenuEntry } from '@/api/records/homeData';
 import { inAppRoute } from '@/shop/links';
 import { createPager } from '@/shop/pager';
 import { saveRoles } from '@/app/frame';
@@ -14,27 +15,19 @@ export const RECOMMEND_PAGE_SIZE = 12;
 export const OFFER_COUNT = 8;
 export const STARTUP_GROUP = 'routine_startup_map';
 
-export type HomeProduct = CardProduct;
-
-export interface StartupEntry {
-  pic: string;
-  wxapp_url?: string;
-  [field: string]: unknown;
-}
-
 export function createHome(ctx: PageContext) {
   const state = reactive({
     gridList: [{ tilte: '新鲜食材' }, { tilte: '天天低价' }, { tilte: '售后无忧' }],
-    cateList: [] as { name: string; pic?: string; wxapp_url?: string }[],
-    listGood: [] as (HomeProduct & { price: string })[],
+    cateList: [] as MenuEntry[],
+    listGood: [] as ListedProduct[],
     noticeList: [] as { title: string }[],
-    guessLikeList: [] as HomeProduct[],
-    hotSaleList: [] as HomeProduct[],
-    prefList: [] as HomeProduct[],
+    guessLikeList: [] as ListedProduct[],
+    hotSaleList: [] as ListedProduct[],
+    prefList: [] as ListedProduct[],
     overLoad: false,
     /** The sections have been filled once; until then the page shows their placeholder. */
     ready: false,
-    startup: [] as StartupEntry[],
+    startup: [] as GroupEntry[],
     showStartup: false,
     /** Download progress in percent with two decimals; the number 0 until a download starts. */
     percentValue: 0 as number | string,
@@ -55,14 +48,11 @@ export function createHome(ctx: PageContext) {
   async function fetchOffers(gen: number): Promise<void> {
     const answer = await ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 });
     if (gen !== generation || !answer.ok) return;
-    state.listGood = answer.value.data.dataList.map((p) => ({
-      ...p,
-      price: String(p.price ?? ''),
-    }));
+    state.listGood = answer.value.data.dataList;
   }
 
   // The recommended list: pages of 12 from 1; a refresh drops the pages of the older list.
-  const pager = createPager<HomeProduct>({
+  const pager = createPager<ListedProduct>({
     base: 1,
     size: RECOMMEND_PAGE_SIZE,
     async fetch(startPage, pageNum) {
@@ -169,7 +159,7 @@ export function createHome(ctx: PageContext) {
     if (answer.ok) saveRoles(ctx.store, answer.value);
   }
 
-  function openStartup(entry: StartupEntry): void {
+  function openStartup(entry: GroupEntry): void {
     const path = inAppRoute(entry?.wxapp_url);
     if (path) void ctx.router.push(path);
   }

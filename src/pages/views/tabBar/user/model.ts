@@ -1,8 +1,12 @@
 // The user centre tab: who is logged in, the account figures, order shortcuts with their counts,
 // the service entries (some by role) and the recently viewed products.
 import { reactive } from 'vue';
+import type { CustomerAnswer } from '@/api/records/account';
+import type { UserInfo } from '@/utils/store';
+import { ZERO_CENTS } from '@/shop/money';
 import type { PageContext } from '@/app/context';
-import type { FootprintEntry, OrderShortcut, ServerEntry } from '@/pages/components/user/types';
+import type { OrderShortcut, ServerEntry } from '@/pages/components/user/types';
+import type { FootprintEntry } from '@/api/records/goods';
 import { saveRoles } from '@/app/frame';
 import { footprintKey, parseFootprints } from '@/pages/views/goods/goodsDetails/footprints';
 import { routeTo } from '@/routes';
@@ -67,28 +71,15 @@ function serviceEntries(): ServerEntry[] {
   ];
 }
 
-export interface UserRecord {
-  id?: number | string;
-  avatar?: string;
-  nickname?: string;
-  phone?: string;
-  roles: string[];
-  [field: string]: any;
-}
-
-export interface CustomerFigures {
-  nowMoney: number | string;
-  couponCount: number | string;
-  integral: number | string;
-  [field: string]: any;
-}
+/** The shown user: the stored one, its roles always a list. */
+export type ShownUser = UserInfo & { roles: string[] };
 
 export function createUser(ctx: PageContext) {
   const { store, api, router, platform, ui } = ctx;
 
   const state = reactive({
-    user: { roles: [] } as UserRecord,
-    userInfo: { nowMoney: 0, couponCount: 0, integral: 0 } as CustomerFigures,
+    user: { roles: [] } as ShownUser,
+    userInfo: { nowMoney: ZERO_CENTS, couponCount: 0, integral: 0, orderStatusNum: {} } as CustomerAnswer,
     orderText: orderShortcuts(),
     serverList: serviceEntries(),
     logList: [] as FootprintEntry[],
@@ -101,7 +92,7 @@ export function createUser(ctx: PageContext) {
 
   function takeUser(): void {
     const stored = store.getUserInfo ?? {};
-    state.user = { ...stored, roles: Array.isArray(stored.roles) ? stored.roles : [] };
+    state.user = { ...stored, roles: stored.roles ?? [] };
   }
 
   async function loadCustomer(): Promise<void> {

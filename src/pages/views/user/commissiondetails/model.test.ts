@@ -29,7 +29,7 @@ async function open(create = createCommissionDetails) {
   const page = create(t.ctx);
   page.onLoad();
   await vi.waitFor(() => expect(page.state.loaded).toBe(true));
-  await vi.waitFor(() => expect(page.state.commission).toBe('64.20'));
+  await vi.waitFor(() => expect(page.state.commission).toBe(6420));
   return { ...t, page };
 }
 
@@ -73,7 +73,7 @@ describe('records by month', () => {
     page.refresh();
     await vi.waitFor(() => expect(page.state.loading).toBe(false));
     expect(page.state.info).toHaveLength(2);
-    expect(page.state.commission).toBe('64.20');
+    expect(page.state.commission).toBe(6420);
   });
 
   it('asks for withdrawals (kind 4) on the withdrawal records', async () => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CommissionRecord } from '@/api/records/distribution';
+import { moneyDigits, ZERO_CENTS, type Cents } from '@/shop/money';
 import { monthPicker, monthPickerState, type MonthPickerState } from '@/components/DatePickerSheet/month';
 
 export const RECORD_GROUPS_LIMIT = 3;
@@ -10,7 +11,7 @@ export const RECORD_GROUPS_LIMIT = 3;
 export interface MonthRecordsState extends MonthPickerState {
   types: 3 | 4;
   info: CommissionRecord[];
-  commission: number | string;
+  commission: Cents;
   /** The month's answer has arrived at least once. */
   loaded: boolean;
   loading: boolean;
@@ -18,7 +19,7 @@ export interface MonthRecordsState extends MonthPickerState {
 
 /** The signed amount of a movement: "+12.50" in, "-12.50" out. */
 export function signedAmount(movement: CommissionRecord): string {
-  return `${Number(movement.pm) === 1 ? '+' : '-'}${movement.number}`;
+  return `${movement.pm === 1 ? '+' : '-'}${moneyDigits(movement.number)}`;
 }
 
 export function createMonthRecords(ctx: PageContext, types: 3 | 4) {
@@ -27,7 +28,7 @@ export function createMonthRecords(ctx: PageContext, types: 3 | 4) {
     ...monthPickerState(RECORD_GROUPS_LIMIT),
     types,
     info: [],
-    commission: 0,
+    commission: ZERO_CENTS,
     loaded: false,
     loading: false,
   });

@@ -38,7 +38,7 @@ export function createExtension(ctx: PageContext) {
   async function draw(paint: PosterPainter): Promise<void> {
     painter = paint;
     const user = store.getUserInfo;
-    const uid = store.isLogin() ? (user?.id ?? user?.uid) : undefined;
+    const uid = store.isLogin() ? user?.id : undefined;
     state.needsLogin = !uid;
     if (!uid) return;
     state.link = invitationLink(uid);

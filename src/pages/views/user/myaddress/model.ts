@@ -1,7 +1,7 @@
 // The address list: the shopper's delivery addresses, ten a page. Tapping one hands it to the
 // order confirmation through the store and goes back.
 import type { PageContext } from '@/app/context';
-import type { AddressRecord } from '@/api/types';
+import type { AddressRecord } from '@/api/records/account';
 import { createPager } from '@/shop/pager';
 import { routeTo } from '@/routes';
 

@@ -11,16 +11,16 @@ describe('distribution centre', () => {
       ok({ outstanding: '1.00', commissionCount: '50.00', extractCount: '0.00' }),
     );
     centre.onShow();
-    await vi.waitFor(() => expect(centre.state.commissionInfo.commissionCount).toBe('50.00'));
+    await vi.waitFor(() => expect(centre.state.commissionInfo.commissionCount).toBe(5000));
     t.api.getSpreadInfo.mockResolvedValueOnce(
       ok({ outstanding: '1.00', commissionCount: '0.00', extractCount: '50.00' }),
     );
     centre.onShow();
-    await vi.waitFor(() => expect(centre.state.commissionInfo.extractCount).toBe('50.00'));
+    await vi.waitFor(() => expect(centre.state.commissionInfo.extractCount).toBe(5000));
     t.api.getSpreadInfo.mockResolvedValueOnce(noAnswer());
     centre.onShow();
     await vi.waitFor(() => expect(t.api.getSpreadInfo).toHaveBeenCalledTimes(3));
-    expect(centre.state.commissionInfo.commissionCount).toBe('0.00');
+    expect(centre.state.commissionInfo.commissionCount).toBe(0);
     expect(centre.state.userinfo.avatar).toBe('');
   });
 

@@ -3,24 +3,19 @@
 // like 0.1 + 0.2 never refuse a valid amount.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import type { WithdrawLimits } from '@/api/records/distribution';
+import { money, moneyDigits, ZERO_CENTS, type Cents } from '@/shop/money';
 
 export const BAD_AMOUNT = '请输入正确的提现金额';
 export const NO_BALANCE = '余额不足!';
 export const BLANK_NAME = '请输入微信绑定的真实姓名';
 
 /** A typed amount in cents: digits with at most two decimals; null for anything else. */
-export function typedCents(text: string): number | null {
+export function typedCents(text: string): Cents | null {
   const trimmed = text.trim();
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(trimmed);
   if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
-/** A figure of the back end (yuan, a number or a numeric text) in cents; 0 when unreadable. */
-export function figureCents(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  if (!Number.isFinite(n) || n <= 0) return 0;
-  return Math.round(Number((n * 100).toPrecision(12)));
+  return (Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))) as Cents;
 }
 
 export interface CashForm {
@@ -29,19 +24,14 @@ export interface CashForm {
   money: string;
 }
 
-export interface CashLimits {
-  minPrice: number | string;
-  commissionCount: number | string;
-}
-
 /** The toast that refuses the form, or null when it may be sent. */
-export function cashRefusal(form: CashForm, limits: CashLimits): string | null {
-  const balance = figureCents(limits.commissionCount);
-  if (balance === 0) return NO_BALANCE;
+export function cashRefusal(form: CashForm, limits: WithdrawLimits): string | null {
+  const balance = limits.commissionCount;
+  if (balance <= 0) return NO_BALANCE;
   const cents = typedCents(form.money);
   if (cents === null) return BAD_AMOUNT;
   if (cents > balance) return NO_BALANCE;
-  if (cents < figureCents(limits.minPrice)) return `最低提现金额${limits.minPrice}!`;
+  if (cents < limits.minPrice) return `最低提现金额${money(limits.minPrice)}!`;
   if (!form.name.trim()) return BLANK_NAME;
   return null;
 }
@@ -50,8 +40,8 @@ export function createCashForm(ctx: PageContext) {
   const { api, utils, router } = ctx;
   const state = reactive({
     form: { name: '', weixin: '', money: '' } as CashForm,
-    minPrice: 0 as number | string,
-    commissionCount: 0 as number | string,
+    minPrice: ZERO_CENTS,
+    commissionCount: ZERO_CENTS,
     sending: false,
   });
 
@@ -67,7 +57,7 @@ export function createCashForm(ctx: PageContext) {
 
   /** "全部提现": the whole withdrawable commission as the amount. */
   function takeAll(): void {
-    state.form.money = String(state.commissionCount);
+    state.form.money = moneyDigits(state.commissionCount);
   }
 
   async function submit(): Promise<void> {

@@ -3,6 +3,7 @@ import { createTestContext, ok, refused } from '@/testing/context';
 import { createBalance } from '@/pages/views/user/accout/balance/model';
 import { cashRefusal } from './cash';
 import { createWithdrawal } from './model';
+import { yuan } from '@/testing/records';
 
 const form = { name: '王阿明', weixin: 'aming_wx', money: '' };
 
@@ -17,7 +18,7 @@ describe('withdrawal checks', () => {
       min: 1,
       toast: '余额不足!',
     },
-    { name: 'below the minimum', money: '0.5', balance: 20, min: 1, toast: '最低提现金额1!' },
+    { name: 'below the minimum', money: '0.5', balance: 20, min: 1, toast: '最低提现金额￥1.00!' },
     { name: 'blank name', money: '5', balance: 20, min: 1, toast: '请输入微信绑定的真实姓名', who: '   ' },
     { name: 'empty amount', money: '', balance: 20, min: 1, toast: '请输入正确的提现金额' },
     { name: 'letters', money: 'abc', balance: 20, min: 1, toast: '请输入正确的提现金额' },
@@ -30,7 +31,10 @@ describe('withdrawal checks', () => {
     { name: 'exactly the minimum', money: '1', balance: 20, min: 1, toast: null },
   ])('$name', ({ money, balance, min, toast, who }) => {
     expect(
-      cashRefusal({ ...form, name: who ?? form.name, money }, { commissionCount: balance, minPrice: min }),
+      cashRefusal(
+        { ...form, name: who ?? form.name, money },
+        { commissionCount: yuan(balance), minPrice: yuan(min) },
+      ),
     ).toBe(toast);
   });
 });
@@ -40,7 +44,7 @@ async function openWithdrawal(limits = { minPrice: 1, commissionCount: 36.5 }) {
   t.api.getBank.mockResolvedValueOnce(ok(limits));
   const page = createWithdrawal(t.ctx);
   page.onLoad();
-  await vi.waitFor(() => expect(page.state.cash.commissionCount).toBe(limits.commissionCount));
+  await vi.waitFor(() => expect(page.state.cash.commissionCount).toBe(yuan(limits.commissionCount)));
   return { ...t, page };
 }
 
@@ -91,7 +95,7 @@ describe('balance page', () => {
     t.api.getBank.mockResolvedValue(ok({ minPrice: '1.00', commissionCount: '88.80' }));
     const page = createBalance(t.ctx);
     page.onShow();
-    await vi.waitFor(() => expect(page.state.commissionCount).toBe('88.80'));
+    await vi.waitFor(() => expect(page.state.commissionCount).toBe(8880));
     page.takeAll();
     expect(page.state.form.money).toBe('88.80');
     Object.assign(page.state.form, { name: '王阿明', weixin: 'aming_wx' });

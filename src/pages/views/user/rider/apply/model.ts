@@ -13,6 +13,7 @@ import {
   type FieldCheck,
   type ToolRecord,
 } from '@/pages/components/roleApply/core';
+import { ZERO_CENTS } from '@/shop/money';
 import { routeTo } from '@/routes';
 
 export const TOOLS_PAGE = routeTo('riderTools');
@@ -66,7 +67,7 @@ export function createRiderApply(ctx: PageContext) {
   const state = reactive({
     applyStatus: NO_APPLICATION,
     agree: false,
-    depositPrice: 0 as number | string,
+    depositPrice: ZERO_CENTS,
     depositStatus: undefined as number | undefined,
     rider: emptyRider(),
     showDeposit: false,
@@ -122,7 +123,7 @@ export function createRiderApply(ctx: PageContext) {
         utils.msg('定位失败');
         return;
       }
-      const position = answer.value as typeof answer.value & Record<string, any>;
+      const position = answer.value as typeof answer.value & Record<string, unknown>;
       state.rider.address = positionText(position);
       state.rider.latitude = position.latitude;
       state.rider.longitude = position.longitude;

@@ -10,7 +10,7 @@ import { createPager, loadStatusOf, type Pager } from '@/shop/pager';
 import {
   RIDER_TABS,
   askBond,
-  cartLine,
+  cardLine,
   emptyBond,
   distanceRefusal,
   riderOrderPath,
@@ -51,7 +51,7 @@ export function createRiderBoard(ctx: PageContext) {
   function toCard(order: BoardOrder, tab: number): BoardCard {
     return {
       ...order,
-      carts: order.carts.map(cartLine),
+      carts: order.carts.map(cardLine),
       url: riderOrderPath(order.orderId, state.role),
       btns: RIDER_TABS[tab].btns,
     };

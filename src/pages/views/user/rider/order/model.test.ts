@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused, type TestContextOptions } from '@/testing/context';
-import type { DispOrder } from '@/api/records/delivery';
 import { createRiderOrder } from './model';
 
 const HERE = { ok: true as const, value: { latitude: 30.27, longitude: 120.15 } };
@@ -12,7 +11,8 @@ const point = {
   latitude: 30.28,
   longitude: 120.14,
 };
-const delivery = (extra: Partial<DispOrder> = {}): DispOrder => ({
+/** A delivery as the back end sends it. */
+const delivery = (extra: Record<string, unknown> = {}) => ({
   id: 4,
   uid: 9,
   orderId: 'D4',
@@ -84,7 +84,7 @@ describe('rider order details', () => {
     { track: 30, uid: 9, dispUid: 3, action: 'done' },
     { track: 30, uid: 3, dispUid: 3, action: 'ownDone' },
   ])('state $track, buyer $uid, taker $dispUid: $action', async ({ track, uid, dispUid, action }) => {
-    const t = await open('rider', delivery({ trackStatus: track, uid, dispUid } as Partial<DispOrder>));
+    const t = await open('rider', delivery({ trackStatus: track, uid, dispUid }));
     expect(t.page.action()).toBe(action);
     expect(t.page.isMine()).toBe(uid === 3);
   });
@@ -112,7 +112,7 @@ describe('rider order details', () => {
   });
 
   it('sends the proof with the position, or an empty one when it has not come', async () => {
-    const t = await open('rider', delivery({ trackStatus: 20, dispUid: 3 } as Partial<DispOrder>));
+    const t = await open('rider', delivery({ trackStatus: 20, dispUid: 3 }));
     await t.page.finish();
     t.page.proof.state.pics.push('/uploads/a.png');
     await t.page.proof.finish();
