@@ -22,7 +22,7 @@ import {
   withdrawLimits,
 } from './records/distribution';
 import {
-  depositState,
+  depositRecord,
   riderTasks,
   roleApplication,
   roleInfo,
@@ -72,7 +72,7 @@ export function userService(r: RequestLayer) {
     getBank: () => typed(r.getL('/extract/bank'), withdrawLimits),
     postCashInfo: (record?: Fields) => typed(r.postL('/extract/cash', record), done),
     // roles
-    getDeposit: (query?: Fields) => typed(r.getL('/role/getDeposit', query), depositState),
+    getDeposit: (query?: Fields) => typed(r.getL('/role/getDeposit', query), depositRecord),
     buyDeposit: (query?: Fields) => typed(r.getL('/role/apply/buyDeposit', query), payAnswer),
     roles: () => typed(r.getL('/roles'), roleEntries),
     bindService: (record?: Fields) => typed(r.postL('/bind/service', record), done),

@@ -67,11 +67,11 @@ export const roleApplication = record({
 export type RoleApplication = DecodedBy<typeof roleApplication>;
 
 /** Whether a role's deposit is paid, and its amount (`getDeposit`). */
-export const depositState = record({
+export const depositRecord = record({
   key: optional(str, ''),
   role: optional(str, ''),
   /** 1 paid. */
   depositStatus: optional(num, 0),
   depositPrice: optional(yuan, ZERO_CENTS),
 });
-export type DepositState = DecodedBy<typeof depositState>;
+export type DepositRecord = DecodedBy<typeof depositRecord>;

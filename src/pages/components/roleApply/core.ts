@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/context';
 import { saveRoles } from '@/app/frame';
 import type { Position } from '@/platform/types';
 import { createValidator } from '@/utils/validate';
+import { createLoad } from '@/shop/load';
 import type { Cents } from '@/shop/money';
 
 export type ApplyRole = 'chief' | 'rider';
@@ -126,18 +127,22 @@ export function createRoleStart(
   state: DepositState,
   handlers: RoleStatusHandlers,
 ) {
-  let generation = 0;
   const texts = ROLE_TEXTS[role];
-
+  // A start begun after this one drops this one's answers: each call is a load of its own.
+  const roles = createLoad({ fetch: () => ctx.api.roles() });
+  const deposit = createLoad({
+    fetch: () => ctx.api.getDeposit({ key: texts.depositKey, role }),
+    onValue: (data) => {
+      state.depositStatus = data.depositStatus;
+      state.depositPrice = data.depositPrice;
+      if (state.depositStatus !== 1 && state.applyStatus === WAITING) state.showDeposit = true;
+    },
+  });
   return async function start(): Promise<void> {
-    const run = ++generation;
-    const answer = await ctx.api.roles();
-    if (run !== generation || !answer.ok) return;
-    saveRoles(ctx.store, answer.value);
-    const list: unknown = answer.value.data;
-    const entry = Array.isArray(list)
-      ? (list as { value?: unknown; status?: unknown }[]).find((e) => e && e.value === role)
-      : undefined;
+    if (!(await roles.run()) || roles.state.status !== 'done' || !roles.state.value) return;
+    const entries = roles.state.value;
+    saveRoles(ctx.store, { data: entries });
+    const entry = entries.find((e) => e.value === role);
     if (entry) {
       const previous = state.applyStatus;
       state.applyStatus = Number(entry.status);
@@ -146,15 +151,11 @@ export function createRoleStart(
         void ctx.router.back();
       } else {
         await handlers.status(state.applyStatus, previous);
-        if (run !== generation) return;
       }
     }
-    const deposit = await ctx.api.getDeposit({ key: texts.depositKey, role });
-    if (run !== generation || !deposit.ok) return;
-    const data = deposit.value.data;
-    state.depositStatus = data.depositStatus;
-    state.depositPrice = data.depositPrice;
-    if (state.depositStatus !== 1 && state.applyStatus === WAITING) state.showDeposit = true;
+    // A start that a newer one overtook during the handler's wait asks again too: the deposit is
+    // read as it stands now, and the newest answer wins.
+    await deposit.run();
   };
 }
 

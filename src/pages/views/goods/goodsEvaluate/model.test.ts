@@ -51,7 +51,7 @@ describe('all evaluations', () => {
     await flush();
     expect(page.pager.state.status).toBe('error');
     page.loadMore(); // the end of the list asks nothing more after a failure: the retry line does
-    await page.retry();
+    await page.pager.retry();
     expect(pages().map(([, p]) => p)).toEqual([1, 2, 2]);
     expect(page.pager.state.items).toHaveLength(20);
   });

@@ -34,7 +34,6 @@ export function createGoodsEvaluate(ctx: PageContext) {
       if (pager.state.status !== 'idle') return;
       void ctx.utils.withLoading('加载中', () => pager.next());
     },
-    retry: () => pager.retry(),
     preview(urls: string[], current: string): void {
       ctx.utils.preview(urls, current);
     },

@@ -169,7 +169,6 @@ export function createClassList(ctx: PageContext) {
     pager,
     onLoad,
     loadMore,
-    retry: () => pager.retry(),
     search,
     toggleMenu,
     closeMenu,

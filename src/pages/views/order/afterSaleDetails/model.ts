@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { ServiceOrder } from '@/api/records/aftersale';
 import { routeTo } from '@/routes';
+import { createLoad } from '@/shop/load';
 
 /** After "删除成功" the page returns to the list this much later. */
 export const BACK_AFTER_DELETE_MS = 1500;
@@ -16,22 +17,18 @@ export interface AfterSaleDetailsState {
 export function createAfterSaleDetails(ctx: PageContext) {
   const { api, utils, router } = ctx;
   const state = reactive<AfterSaleDetailsState>({ serviceNo: '', service: null, deleting: false });
-  let ticket = 0;
-
-  async function load(): Promise<void> {
-    const mine = ++ticket;
-    const answer = await api.getAfterSale(state.serviceNo);
-    if (mine !== ticket) return;
-    if (!answer.ok) {
-      utils.showFailure(answer.failure);
-      return;
-    }
-    state.service = answer.value.data;
-  }
+  // A pull-down while the opening load is on its way: the newer answer wins.
+  const service = createLoad({
+    fetch: () => api.getAfterSale(state.serviceNo),
+    onFailure: (failure) => utils.showFailure(failure),
+    onValue: (value) => {
+      state.service = value;
+    },
+  });
 
   function onLoad(query: PageQuery): void {
     state.serviceNo = query.serviceNo ?? '';
-    void load();
+    void service.run();
   }
 
   function copyNumber(): void {
@@ -56,7 +53,7 @@ export function createAfterSaleDetails(ctx: PageContext) {
     setTimeout(() => void router.back(), BACK_AFTER_DELETE_MS);
   }
 
-  return { state, onLoad, refresh: load, copyNumber, openSteps, remove };
+  return { state, service, onLoad, refresh: () => service.run(), copyNumber, openSteps, remove };
 }
 
 export type AfterSaleDetailsModel = ReturnType<typeof createAfterSaleDetails>;

@@ -11,6 +11,7 @@ import { ZERO_CENTS, type Cents } from '@/shop/money';
 import { orderDetailsPath, payNewOrder, type PayType } from '@/shop/payment';
 import { couponEndText, distanceText, FIXED_PICKUP_TIME, isNightOffered, reachesThreshold } from './rules';
 import { routeTo } from '@/routes';
+import { createLoad } from '@/shop/load';
 
 export const NO_COUPON_TITLE = '请选择优惠券';
 /** The coupon layer fades in for 10 ms and out for 300 ms. */
@@ -93,8 +94,6 @@ export function createConfirmOrder(ctx: PageContext) {
     refusal: '',
   });
 
-  // Only the newest pricing may land: answers can overtake one another.
-  let pricing = 0;
   let layerTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** A refused preparation or pricing: the page shows why and offers the cart instead of paying. */
@@ -122,38 +121,39 @@ export function createConfirmOrder(ctx: PageContext) {
     await price();
   }
 
+  // Only the newest pricing may land: answers can overtake one another.
+  const pricing = createLoad({
+    fetch: () =>
+      api.orderComputed(state.orderKey ?? '', {
+        useIntegral: 0,
+        couponId: state.couponId,
+        shipping_type: 1,
+        addressId: state.addressInfo?.id || 0,
+        urgent: state.urgent,
+      }),
+    onFailure: refuse,
+    onValue: (data, envelope) => {
+      state.refusal = '';
+      const result = data.result;
+      const pickupTime = result?.pickupTime || data.pickupTime;
+      if (pickupTime) state.pickupTime = pickupTime;
+      if (data.status === 'EXTEND_ORDER') {
+        const message = envelope.msg || envelope.message;
+        if (message) utils.msg(message);
+      } else if (result) {
+        state.orderPrice = result;
+      }
+      if (!result) return;
+      state.storePostage = result.payPostage;
+      // An answer that names no pickup point (the one for an order already made) keeps the shown one.
+      if (result.serv === undefined) return;
+      const serv = result.serv;
+      state.chief = serv ? { ...serv, dist: distanceText(serv.dist) } : null;
+    },
+  });
+
   async function price(): Promise<void> {
-    if (!state.orderKey) return;
-    const ticket = ++pricing;
-    const answer = await api.orderComputed(state.orderKey, {
-      useIntegral: 0,
-      couponId: state.couponId,
-      shipping_type: 1,
-      addressId: state.addressInfo?.id || 0,
-      urgent: state.urgent,
-    });
-    if (ticket !== pricing) return;
-    if (!answer.ok) {
-      refuse(answer.failure);
-      return;
-    }
-    state.refusal = '';
-    const data = answer.value.data;
-    const result = data.result;
-    const pickupTime = result?.pickupTime || data.pickupTime;
-    if (pickupTime) state.pickupTime = pickupTime;
-    if (data.status === 'EXTEND_ORDER') {
-      const message = answer.value.msg || answer.value.message;
-      if (message) utils.msg(message);
-    } else if (result) {
-      state.orderPrice = result;
-    }
-    if (!result) return;
-    state.storePostage = result.payPostage;
-    // An answer that names no pickup point (the one for an order already made) keeps the shown one.
-    if (result.serv === undefined) return;
-    const serv = result.serv;
-    state.chief = serv ? { ...serv, dist: distanceText(serv.dist) } : null;
+    if (state.orderKey) await pricing.run();
   }
 
   function onLoad(query: PageQuery): void {

@@ -15,6 +15,7 @@ import { addLinesToCart, missedText } from '@/shop/refill';
 import { failureText } from '@/api/envelope';
 import { afterTypePath } from '@/pages/views/order/afterType/goods';
 import { routeTo } from '@/routes';
+import { createLoad } from '@/shop/load';
 import type { OrderPoint } from '@/api/records/point';
 import { NO_ORDER, type OrderLine, type OrderRecord } from '@/api/records/shopping';
 
@@ -51,21 +52,20 @@ export function createOrderDetails(ctx: PageContext) {
     showPay: false,
     busy: false,
   });
-  let loading = 0;
+  // Loaded again after every payment and receipt; the newest answer wins.
+  const details = createLoad({
+    fetch: () => api.orderDetail(state.orderId),
+    onFailure: (failure) => utils.showFailure(failure),
+    onValue: (order) => {
+      state.order = order;
+      state.addTime = order.addTime ? utils.dataFF(order.addTime) : '';
+      state.chief = order.orderType === 'chief' ? order.moreInfo : null;
+      state.loaded = true;
+    },
+  });
 
   async function load(): Promise<void> {
-    const ticket = ++loading;
-    const answer = await api.orderDetail(state.orderId);
-    if (ticket !== loading) return;
-    if (!answer.ok) {
-      utils.showFailure(answer.failure);
-      return;
-    }
-    const order = answer.value.data;
-    state.order = order;
-    state.addTime = order.addTime ? utils.dataFF(order.addTime) : '';
-    state.chief = order.orderType === 'chief' ? order.moreInfo : null;
-    state.loaded = true;
+    await details.run();
   }
 
   function onLoad(query: PageQuery): void {

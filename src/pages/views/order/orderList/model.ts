@@ -152,7 +152,6 @@ export function createOrderList(ctx: PageContext) {
     onShow: newList,
     refresh: newList,
     loadMore,
-    retry: () => pager.retry(),
     setTabs,
     tabName,
     actionsOf,

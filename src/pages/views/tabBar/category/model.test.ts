@@ -71,7 +71,7 @@ describe('category tab', () => {
     await flush();
     expect(t.page.pager.state.status).toBe('error');
     t.page.loadMore(); // the end of the list asks nothing more: the retry line does
-    await t.page.retry();
+    await t.page.pager.retry();
     expect(t.requests().map((q) => q.current)).toEqual([1, 2, 2]);
     expect(t.page.pager.state.items).toHaveLength(40);
   });

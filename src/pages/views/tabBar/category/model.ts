@@ -110,7 +110,6 @@ export function createCategory(ctx: PageContext) {
     setCurrent,
     sortData,
     loadMore,
-    retry: () => pager.retry(),
     toggleLevel,
     openSubCategory,
     onShow(): void {

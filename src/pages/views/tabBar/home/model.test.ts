@@ -139,7 +139,7 @@ describe('recommended list paging', () => {
     await flush();
     expect(home.pager.state.status).toBe('error');
     home.loadMore();
-    await home.retry();
+    await home.pager.retry();
     expect(pageRequests(t).map((r) => r.startPage)).toEqual([1, 1]);
     expect(home.pager.state.items).toHaveLength(12);
   });

@@ -6,6 +6,7 @@ import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
 import type { ListedProduct } from '@/api/records/goods';
 import type { GroupEntry, MenuEntry } from '@/api/records/homeData';
 import { inAppRoute } from '@/shop/links';
+import { createLoad } from '@/shop/load';
 import { createPager } from '@/shop/pager';
 import { saveRoles } from '@/app/frame';
 import { PACKAGE_CHECK_FAILED, verifyPackage } from '@/shop/update';
@@ -38,18 +39,35 @@ export function createHome(ctx: PageContext) {
     shows: 0,
   });
 
-  // Every opening or refresh starts a new generation; answers of an older one are dropped, so a
-  // refresh never mixes pages of the previous list into the new one.
-  let generation = 0;
   // The recommended list pages only after its first page was asked for (the home data arrived).
   let listStarted = false;
   let checkingUpdate = false;
 
-  async function fetchOffers(gen: number): Promise<void> {
-    const answer = await ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 });
-    if (gen !== generation || !answer.ok) return;
-    state.listGood = answer.value.data.dataList;
-  }
+  // Every opening or refresh starts the three loads over; answers of an older opening are
+  // dropped, so a refresh never mixes the previous sections or pages into the new ones.
+  const sections = createLoad({
+    fetch: () => ctx.api.homeData(),
+    onValue: (data) => {
+      state.cateList = data.menus;
+      state.noticeList = data.roll;
+      state.guessLikeList = data.goodList.slice(0, 6);
+      state.hotSaleList = data.likeInfo.slice(0, 3);
+      state.prefList = data.benefit.slice(0, 3);
+    },
+  });
+  const offers = createLoad({
+    fetch: () => ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 }),
+    onValue: (page) => {
+      state.listGood = page.dataList;
+    },
+  });
+  const startup = createLoad({
+    fetch: () => ctx.api.groupDatas({ name: STARTUP_GROUP }),
+    onValue: (entries) => {
+      state.startup = entries;
+      state.showStartup = true;
+    },
+  });
 
   // The recommended list: pages of 12 from 1; a refresh drops the pages of the older list.
   const pager = createPager<ListedProduct>({
@@ -61,33 +79,18 @@ export function createHome(ctx: PageContext) {
     },
   });
 
-  async function fetchStartup(gen: number): Promise<void> {
-    const answer = await ctx.api.groupDatas({ name: STARTUP_GROUP });
-    if (gen !== generation || !answer.ok) return;
-    state.startup = answer.value.data;
-    state.showStartup = true;
-  }
-
   async function init(): Promise<void> {
-    const gen = ++generation;
     state.overLoad = true;
     state.listGood = [];
+    offers.clear();
     pager.clear();
     listStarted = false;
-    void fetchStartup(gen);
-    const answer = await ctx.api.homeData();
-    if (gen !== generation) return;
-    if (answer.ok) {
-      const data = answer.value.data;
-      state.cateList = data.menus;
-      state.noticeList = data.roll;
-      state.guessLikeList = data.goodList.slice(0, 6);
-      state.hotSaleList = data.likeInfo.slice(0, 3);
-      state.prefList = data.benefit.slice(0, 3);
+    void startup.run();
+    if (!(await sections.run())) return;
+    if (sections.state.status === 'done') {
       // The offers stand above everything else: they arrive before the sections are shown, so
       // nothing on screen moves down when they do.
-      await fetchOffers(gen);
-      if (gen !== generation) return;
+      if (!(await offers.run())) return;
       listStarted = true;
       void pager.next();
     }
@@ -173,7 +176,6 @@ export function createHome(ctx: PageContext) {
     pager,
     init,
     loadMore,
-    retry: () => pager.retry(),
     checkUpdate,
     openStartup,
     closeStartup,

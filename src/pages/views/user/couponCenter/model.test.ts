@@ -22,7 +22,7 @@ async function open(list: ReturnType<typeof coupon>[]) {
   t.api.getCoupon.mockResolvedValueOnce(ok(list));
   const centre = createCouponCenter(t.ctx);
   centre.onLoad();
-  await vi.waitFor(() => expect(centre.state.loaded).toBe(true));
+  await vi.waitFor(() => expect(centre.coupons.state.loaded).toBe(true));
   return { ...t, centre };
 }
 

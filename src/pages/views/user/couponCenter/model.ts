@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CentreCoupon } from '@/api/records/member';
 import { couponDate, USE_COUPON_PAGE } from '@/pages/components/user/couponCard/dates';
+import { createLoad } from '@/shop/load';
 
 export interface CentreCouponView extends CentreCoupon {
   startText: string;
@@ -12,29 +13,24 @@ export interface CentreCouponView extends CentreCoupon {
 
 export interface CouponCenterState {
   couponList: CentreCouponView[];
-  /** The first answer has arrived. */
-  loaded: boolean;
   /** Ids of the coupons whose receipt is on its way. */
   receiving: number[];
 }
 
 export function createCouponCenter(ctx: PageContext) {
   const { api, utils, router } = ctx;
-  const state = reactive<CouponCenterState>({ couponList: [], loaded: false, receiving: [] });
-
-  async function load(): Promise<void> {
-    const answer = await api.getCoupon();
-    state.loaded = true;
-    if (!answer.ok) {
-      utils.showFailure(answer.failure);
-      return;
-    }
-    state.couponList = answer.value.data.map((coupon) => ({
-      ...coupon,
-      startText: couponDate(coupon.startTime),
-      endText: couponDate(coupon.endTime),
-    }));
-  }
+  const state = reactive<CouponCenterState>({ couponList: [], receiving: [] });
+  const coupons = createLoad({
+    fetch: () => api.getCoupon(),
+    onFailure: (failure) => utils.showFailure(failure),
+    onValue: (list) => {
+      state.couponList = list.map((coupon) => ({
+        ...coupon,
+        startText: couponDate(coupon.startTime),
+        endText: couponDate(coupon.endTime),
+      }));
+    },
+  });
 
   /** The coupon's button: receives it, or once received opens the product list. */
   async function onTapCoupon(coupon: CentreCouponView): Promise<void> {
@@ -58,7 +54,8 @@ export function createCouponCenter(ctx: PageContext) {
 
   return {
     state,
-    onLoad: () => void load(),
+    coupons,
+    onLoad: () => void coupons.run(),
     // Pull-down refresh reloads nothing: the indicator simply ends.
     refresh: () => {},
     onTapCoupon,

@@ -65,7 +65,7 @@ describe('address list', () => {
     t.list.loadMore(); // the end of the list asks nothing more after a failure: the retry line does
     expect(t.api.getAddressList).toHaveBeenCalledTimes(2);
     t.api.getAddressList.mockResolvedValueOnce(ok(page(11, 2)));
-    await t.list.retry();
+    await t.list.pager.retry();
     expect(t.api.getAddressList).toHaveBeenLastCalledWith({ page: 2, limit: 10 });
     expect(t.list.pager.state.items).toHaveLength(12);
   });

@@ -63,7 +63,7 @@ export function createMyAddress(ctx: PageContext) {
     void router.push(routeTo('addressEdit', { type: 'edit', address: JSON.stringify(address) }));
   }
 
-  return { pager, onShow, loadMore, retry: () => pager.retry(), choose, remove, add, edit };
+  return { pager, onShow, loadMore, choose, remove, add, edit };
 }
 
 export type MyAddressModel = ReturnType<typeof createMyAddress>;

@@ -52,7 +52,7 @@ describe('rider board', () => {
       longitude: 120.15,
       role: 'rider',
     });
-    expect(t.board.list.value[0].index).toBe(2);
+    expect(t.board.list.value[0].pager.state.status).toBe('done');
     expect(card(t).carts?.[0]).toMatchObject({ name: '土豆', suk: '1kg', num: 1 });
     expect(card(t).url).toBe('/pages/views/user/rider/order?id=D1&role=rider');
   });
@@ -81,10 +81,10 @@ describe('rider board', () => {
     t.api.getDispOrders.mockResolvedValueOnce(refused('网络繁忙'));
     t.board.change(2);
     await flush();
-    expect(t.board.list.value[2].index).toBe(3);
-    t.board.retry(2);
+    expect(t.board.list.value[2].pager.state.status).toBe('error');
+    void t.board.list.value[2].pager.retry();
     await flush();
-    expect(t.board.list.value[2]).toMatchObject({ index: 2 });
+    expect(t.board.list.value[2].pager.state.status).toBe('done');
     expect(t.board.list.value[2].content).toHaveLength(2);
   });
 

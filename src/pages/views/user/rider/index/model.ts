@@ -6,7 +6,7 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { BoardOrder } from '@/api/records/delivery';
 import type { CardOrderRecord, OrderButtonTap } from '@/components/cards/types';
 import type { OrderTab } from '@/components/orderTabs/index.vue';
-import { createPager, loadStatusOf, type Pager } from '@/shop/pager';
+import { createPager, type Pager } from '@/shop/pager';
 import {
   RIDER_TABS,
   askBond,
@@ -83,8 +83,7 @@ export function createRiderBoard(ctx: PageContext) {
   const list = computed<OrderTab[]>(() =>
     RIDER_TABS.map((spec, tab) => ({
       title: spec.title,
-      status: spec.status,
-      index: loadStatusOf(pagers[tab].state.status),
+      pager: pagers[tab],
       content: pagers[tab].state.items,
     })),
   );
@@ -118,10 +117,6 @@ export function createRiderBoard(ctx: PageContext) {
     state.current = index;
     if (pagers[index].state.items.length === 0 && pagers[index].state.status !== 'loading')
       void startOver(index);
-  }
-
-  function retry(index = state.current): void {
-    void pagers[index].retry();
   }
 
   const mayTakeDirectly = (order: BoardCard) =>
@@ -204,7 +199,6 @@ export function createRiderBoard(ctx: PageContext) {
     refresh: () => void startOver(),
     loadMore,
     change,
-    retry,
     btnClick,
     take,
     bondPayed,

@@ -25,7 +25,7 @@ describe('rider task list', () => {
     const page = createRiderTask(t.ctx);
     page.onShow();
     await flushPromises();
-    expect(page.state.doing).toEqual([SHOWN]);
+    expect(page.lists.value?.doing).toEqual([SHOWN]);
     page.open(SHOWN);
     expect(t.router.last).toEqual(['push', '/pages/views/user/rider/order?id=wx2026&role=rider']);
   });
@@ -40,6 +40,7 @@ describe('rider task list', () => {
     page.refresh();
     await flushPromises();
     expect(t.ui.toasts).toEqual(['您还不是骑手']);
-    expect(page.state).toMatchObject({ doing: [SHOWN], error: '您还不是骑手' });
+    expect(page.lists.value?.doing).toEqual([SHOWN]);
+    expect(page.tasks.state).toMatchObject({ status: 'error', failure: { msg: '您还不是骑手' } });
   });
 });
