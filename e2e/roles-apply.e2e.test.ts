@@ -126,7 +126,7 @@ describe('service roles', () => {
     await rules.waitFor({ state: 'hidden' });
     await form.getByRole('button', { name: '提交申请' }).tap();
     await toast(page, '请阅读并同意管理规范').waitFor();
-    await form.locator('[data-test="agree"]').tap();
+    await form.locator('[data-test="agree"] .van-checkbox__icon').tap();
     await shot(page, 'roles-chief-form');
     await form.getByRole('button', { name: '提交申请' }).tap();
     await confirmDialog(page, '是否确认提交');
@@ -208,7 +208,7 @@ describe('service roles', () => {
     // What was typed before choosing the vehicle is still there.
     expect(await form.getByPlaceholder('请填写姓名').inputValue()).toBe('周小骑');
 
-    await form.locator('[data-test="agree"]').tap();
+    await form.locator('[data-test="agree"] .van-checkbox__icon').tap();
     await shot(page, 'roles-rider-form');
     await form.getByRole('button', { name: '提交申请' }).tap();
     await confirmDialog(page, '是否确认提交');
