@@ -28,8 +28,8 @@ export {
   toBarFor,
   DEFAULT_THEME_COLOUR,
 } from './frame';
-export { rolesOf } from '@/shop/roles';
-export type { RoleEntry } from '@/shop/roles';
+export { rolesOf } from '@/utils/roles';
+export type { RoleEntry } from '@/utils/roles';
 
 /** What the page host hands to the view of one stack entry. */
 export interface PageSlot {

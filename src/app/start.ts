@@ -1,4 +1,4 @@
-// Start-up: the app-wide services, the global widgets, the page frame, the App's launch steps,
+// Start-up: the app-wide services, the page frame, the App's launch steps,
 // and the entry page (the page the address names, else the home tab). A splash covers the
 // screen until the first page has rendered.
 import { createApp, watch } from 'vue';
@@ -17,7 +17,6 @@ import { Router } from '@/utils/router';
 import { handPhoneToStore, useStore } from '@/utils/store';
 import App from './App.vue';
 import type { AppServices } from './context';
-import { registerGlobalWidgets } from './globalWidgets';
 import { launchApp } from './launch';
 import { keepInvitation } from './invite';
 import { installServices } from './page';
@@ -94,7 +93,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
     platform: web,
   };
   installServices(app, services);
-  registerGlobalWidgets(app);
 
   web.navigation.configure(ROUTES as (typeof ROUTES)[number][], TAB_BAR);
   launchApp(services);

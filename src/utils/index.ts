@@ -4,7 +4,7 @@ import type { Outcome, Platform, ProviderProfile, SignInProvider } from '@/platf
 import { failureText, type Failure } from '@/api/envelope';
 import { useStore } from '@/utils/store';
 import { Uploader } from '@/utils/upload';
-import { holdsRole } from '@/shop/roles';
+import { holdsRole } from '@/utils/roles';
 
 /** Hides the loading indicator this long after a provider sign-in ends. */
 export const SIGN_IN_LOADING_DELAY_MS = 500;

@@ -4,7 +4,7 @@ import { WEATHER } from '@/assets/pictures';
 import { reactive } from 'vue';
 import type { AppServices } from '@/app/context';
 import { NETWORK_TIMEOUT_MS } from '@/config';
-import { holdsRole } from '@/shop/roles';
+import { holdsRole } from '@/utils/roles';
 import { routeTo, type RouteLink } from '@/routes';
 import { decodeValue, list, numOrStr, optional, record, str } from '@/api/decode';
 
