@@ -4,7 +4,7 @@ import type { CallResult } from '@/api/envelope';
 import { couponRecord } from '@/api/records/shopping';
 import { addressRecord } from '@/api/records/account';
 import { decoded } from '@/testing/records';
-import { createConfirmOrder, type CouponRecord } from './model';
+import { createConfirmOrder, type ShownCoupon } from './model';
 import { distanceText, isNightOffered } from './rules';
 
 const address = {
@@ -55,7 +55,7 @@ function couponAnswer(id: number, couponPrice: number, useMinPrice: number) {
 }
 
 /** A coupon as the layer shows it. */
-function coupon(id: number, couponPrice: number, useMinPrice: number): CouponRecord {
+function coupon(id: number, couponPrice: number, useMinPrice: number): ShownCoupon {
   return { ...decoded(couponRecord, couponAnswer(id, couponPrice, useMinPrice)), endTime: '2025-1-5' };
 }
 

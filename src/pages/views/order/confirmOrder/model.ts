@@ -19,7 +19,7 @@ export const LAYER_IN_MS = 10;
 export const LAYER_OUT_MS = 300;
 
 /** A coupon of the order, its end as a date text. */
-export type CouponRecord = Omit<OrderCoupon, 'endTime'> & { endTime: string };
+export type ShownCoupon = Omit<OrderCoupon, 'endTime'> & { endTime: string };
 
 /** The pickup point the back end assigns, with `dist` as its display text. */
 export type ShownPoint = Omit<PickupPoint, 'dist'> & { dist: string };
@@ -40,7 +40,7 @@ export interface ConfirmOrderState {
   orderPrice: OrderPrice | null;
   /** Coupon layer: 0 hidden, 1 shown, 2 fading in or out. */
   maskState: 0 | 1 | 2;
-  couponList: CouponRecord[];
+  couponList: ShownCoupon[];
   desc: string;
   chief: ShownPoint | null;
   night: boolean;
@@ -212,7 +212,7 @@ export function createConfirmOrder(ctx: PageContext) {
     state.couponTitle = NO_COUPON_TITLE;
   }
 
-  function chooseCoupon(coupon: CouponRecord): void {
+  function chooseCoupon(coupon: ShownCoupon): void {
     if (coupon.id === state.currentCouponId) {
       clearCoupon();
       state.currentCouponId = 0;
@@ -233,7 +233,7 @@ export function createConfirmOrder(ctx: PageContext) {
   }
 
   /** A tap on a coupon's choice mark: choose, then the layer closes as on any tap. */
-  function tapCoupon(coupon: CouponRecord): void {
+  function tapCoupon(coupon: ShownCoupon): void {
     chooseCoupon(coupon);
     closeCoupons();
   }
