@@ -68,12 +68,7 @@ export function createRequest(deps: RequestDeps): Request {
 
   async function envelope(response: Response | null): Promise<Result<unknown>> {
     if (!response) return { ok: false, status: 0, msg: NETWORK_FAILURE };
-    let body: unknown = null;
-    try {
-      body = await response.json();
-    } catch {
-      body = null;
-    }
+    const body: unknown = await response.json().catch(() => null);
     if (response.status === 401) {
       deps.onUnauthorized();
       return { ok: false, status: 401, msg: textOf(body, LOGIN_NEEDED) };

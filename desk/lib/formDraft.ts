@@ -9,7 +9,7 @@ export function createFormDraft<T extends object>(
   form: T,
   accept: (value: unknown) => value is T,
 ) {
-  const draft = createDraft<T>(storage, name, accept);
+  let draft = createDraft<T>(storage, name, accept);
   let base = '';
   let watching = false;
 
@@ -25,8 +25,12 @@ export function createFormDraft<T extends object>(
   );
 
   return {
-    /** Fills the form from the record (or the empty form), with the draft over it; true when a draft was found. */
-    start(record: T): boolean {
+    /**
+     * Fills the form from the record (or the empty form), with the draft over it; true when a
+     * draft was found. `another` names the draft of another record edited in the same form.
+     */
+    start(record: T, another?: string): boolean {
+      if (another) draft = createDraft<T>(storage, another, accept);
       base = JSON.stringify(record);
       const saved = draft.read();
       watching = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isGroup, landingFor, menuFor, type MenuEntry } from './rights';
+import { isGroup, landingFor, menuFor, routeFor, type MenuEntry } from './rights';
 
 const paths = (menu: MenuEntry[]) =>
   menu.flatMap((entry) => (isGroup(entry) ? entry.items.map((i) => i.path) : [entry.path]));
@@ -60,5 +60,44 @@ describe('the menu by roles', () => {
     { name: 'anybody else at the overview', roles: ['finance'], lands: '/' },
   ] as const)('lands on $name', ({ roles, wanted, needs, lands }) => {
     expect(landingFor(roles, wanted, needs)).toBe(lands);
+  });
+});
+
+describe('the pages a member of staff may open', () => {
+  it.each([
+    { name: 'the login page, logged out', loggedIn: false, roles: [], meta: { open: true }, goes: true },
+    {
+      name: 'a page, logged out: the login, then back',
+      loggedIn: false,
+      roles: [],
+      meta: { roles: ['orders'] },
+      path: '/orders?state=toShip',
+      goes: { path: '/login', query: { redirect: '/orders?state=toShip' } },
+    },
+    {
+      name: 'the orders of a counter account: its counter',
+      loggedIn: true,
+      roles: ['counter'],
+      meta: { roles: ['orders'] },
+      path: '/orders',
+      goes: { path: '/counter', refused: true },
+    },
+    {
+      name: 'deposits with finance',
+      loggedIn: true,
+      roles: ['finance'],
+      meta: { roles: ['review', 'finance'] },
+      goes: true,
+    },
+    { name: 'staff with admin', loggedIn: true, roles: ['admin'], meta: { roles: ['admin'] }, goes: true },
+    {
+      name: 'staff without admin',
+      loggedIn: true,
+      roles: ['orders', 'catalogue'],
+      meta: { roles: ['admin'] },
+      goes: { path: '/', refused: true },
+    },
+  ] as const)('$name', ({ loggedIn, roles, meta, path, goes }) => {
+    expect(routeFor(loggedIn, roles, meta, path ?? '/x')).toEqual(goes);
   });
 });

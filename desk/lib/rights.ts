@@ -107,3 +107,26 @@ export function landingFor(roles: readonly string[], wanted?: string, wantedRole
   if (roles.length === 1 && roles[0] === 'counter') return '/counter';
   return '/';
 }
+
+/** What a page's route says about it. */
+export interface PageMeta {
+  /** Open without a login (the login page). */
+  open?: boolean;
+  roles?: readonly Role[];
+}
+
+/**
+ * Where a navigation goes: on to the page, to the login (coming back here after it), or, for a
+ * page the roles do not allow, to the member of staff's own landing page.
+ */
+export function routeFor(
+  loggedIn: boolean,
+  roles: readonly string[],
+  meta: PageMeta,
+  fullPath: string,
+): true | { path: string; query?: Record<string, string>; refused?: boolean } {
+  if (meta.open) return true;
+  if (!loggedIn) return { path: '/login', query: fullPath === '/' ? {} : { redirect: fullPath } };
+  if (allows(roles, meta.roles ?? [])) return true;
+  return { path: landingFor(roles), refused: true };
+}

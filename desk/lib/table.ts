@@ -80,7 +80,7 @@ export function createTable<Row, F extends object>(
       return reload();
     },
     resetFilters(): Promise<void> {
-      state.filters = JSON.parse(initial) as F;
+      Object.assign(state.filters, JSON.parse(initial) as F);
       state.page = 1;
       return reload();
     },
