@@ -11,6 +11,7 @@ const sandbox = !['0', 'false', 'off', 'no'].includes((env.ORVELLA_SANDBOX ?? ''
 const port = Number(env.PORT || 8080);
 const host = env.HOST || '127.0.0.1';
 const clientDir = env.ORVELLA_CLIENT_DIR || (fs.existsSync('dist') ? 'dist' : undefined);
+const deskDir = env.ORVELLA_DESK_DIR || (fs.existsSync('dist-desk') ? 'dist-desk' : undefined);
 
 const trustProxy = (env.ORVELLA_TRUST_PROXY ?? '').trim();
 
@@ -22,6 +23,7 @@ function start() {
       dataDir,
       sandbox,
       clientDir: clientDir ? path.resolve(clientDir) : undefined,
+      deskDir: deskDir ? path.resolve(deskDir) : undefined,
       rsaPrivateKeyPem: keys.privatePem,
       logger: env.ORVELLA_LOG === '1',
       trustProxy: ['1', 'true'].includes(trustProxy.toLowerCase()) ? true : trustProxy || false,
@@ -41,6 +43,7 @@ app
   .then((address) => {
     console.log(`Orvella back end listening on ${address}${sandbox ? ' (sandbox on)' : ''}`);
     if (clientDir) console.log(`Open ${address}/ in a browser.`);
+    if (deskDir) console.log(`The shop's desk: ${address}/desk/`);
   })
   .catch((error: unknown) => {
     console.error(error);
