@@ -21,7 +21,7 @@ const router = createDeskRouter();
 const request = createRequest({
   fetch: (input, init) => window.fetch(input, init),
   base: '/api/desk',
-  token: () => session.token,
+  token: () => (session.isLive() ? session.token : null),
   onUnauthorized: () => {
     session.end();
     const here = router.currentRoute.value;
@@ -40,7 +40,7 @@ const ctx: DeskContext = {
 provideDesk(app, ctx);
 
 router.beforeEach((to) => {
-  const decision = routeFor(session.isLoggedIn, session.roles, to.meta, to.fullPath);
+  const decision = routeFor(session.isLive(), session.roles, to.meta, to.fullPath);
   if (decision === true) return true;
   if (decision.refused) elementUi.failure('没有权限访问该页面');
   return { path: decision.path, query: decision.query ?? {} };

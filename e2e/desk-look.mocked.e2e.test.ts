@@ -457,7 +457,8 @@ async function look(name: string, path: string, text: string, then?: (page: Page
   await page.goto(`${journey.server.url}/desk${path}`);
   await page.getByText(text, { exact: false }).first().waitFor();
   if (then) await then(page);
-  await page.waitForTimeout(300);
+  // Drawers slide in and the chart draws itself in: the picture is taken once they stand.
+  await page.waitForTimeout(name === 'dashboard' ? 1500 : 500);
   await screenshot(page, `desk-mocked-${name}`);
   return accessibilityProblems(page);
 }

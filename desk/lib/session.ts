@@ -39,12 +39,12 @@ export function defineSession(store: KeyValueStore, clock: () => number = Date.n
       if (data.value) store.setItem(SESSION_KEY, JSON.stringify(data.value));
       else store.removeItem(SESSION_KEY);
     };
-    const isLoggedIn = computed(() => !!data.value && data.value.expiresAt * 1000 > clock());
     return {
       data,
-      isLoggedIn,
-      token: computed(() => (isLoggedIn.value ? data.value!.token : null)),
-      roles: computed(() => (isLoggedIn.value ? data.value!.staff.roles : [])),
+      /** Asked of the clock each time (not cached), so an expired token is never sent or trusted. */
+      isLive: () => !!data.value && data.value.expiresAt * 1000 > clock(),
+      token: computed(() => data.value?.token ?? null),
+      roles: computed(() => data.value?.staff.roles ?? []),
       name: computed(() => data.value?.staff.name ?? ''),
       offset: computed(() => data.value?.shopUtcOffset ?? DEFAULT_OFFSET),
       begin(answer: { token: string; expiresAt: number; staff: SessionData['staff'] }) {
