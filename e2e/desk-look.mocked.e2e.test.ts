@@ -502,7 +502,7 @@ describe('the desk, drawn from canned answers (mocked look)', () => {
     expect(problems).toEqual([]);
   });
 
-  it('opens the details beside the queues', async () => {
+  it('opens the details beside the queues and the editors', async () => {
     const drawers = [
       {
         name: 'order-drawer',
@@ -533,6 +533,26 @@ describe('the desk, drawn from canned answers (mocked look)', () => {
         shows: '身份证背面',
       },
     ];
+    const dialog = (button: string, shows: string) => async () => {
+      await journey.page.getByRole('button', { name: button }).click();
+      await journey.page.getByRole('dialog', { name: shows }).waitFor();
+    };
+    drawers.push(
+      {
+        name: 'category-dialog',
+        path: '/catalogue/categories',
+        text: '蛋奶',
+        open: dialog('新增分类', '新增分类'),
+        shows: '无（顶级分类）',
+      },
+      {
+        name: 'coupon-dialog',
+        path: '/catalogue/coupons',
+        text: '满39减5',
+        open: dialog('新增优惠券', '新增优惠券'),
+        shows: '发放数量',
+      },
+    );
     for (const drawer of drawers) {
       const problems = await look(drawer.name, drawer.path, drawer.text, async (page) => {
         await drawer.open();

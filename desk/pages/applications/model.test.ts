@@ -29,7 +29,7 @@ describe('a role application', () => {
       drop: (url) => void dropped.push(url),
     });
     await model.open(5);
-    expect(model.state.pictures).toEqual([
+    expect(model.pictures.list).toEqual([
       { side: 'idenPosi', label: '身份证正面', url: 'blob:1', error: '' },
       { side: 'storePic', label: '门店照片', url: '', error: '图片不存在' },
     ]);

@@ -2,8 +2,9 @@
 // token, never cached, shown from memory), grant or send back with a reason; a granted role can be
 // cancelled with a reason.
 import { reactive } from 'vue';
-import type { ApplicationDetail, ApplicationRow } from '@desk/api/records';
+import type { ApplicationRow } from '@desk/api/records';
 import { createActs } from '@desk/lib/act';
+import { createDetail } from '@desk/lib/detail';
 import type { DeskContext } from '@desk/lib/context';
 import { createTable } from '@desk/lib/table';
 
@@ -38,34 +39,18 @@ export function createApplications(
   const table = createTable(ctx.api.applications, {
     filters: { role: '' as string, status: 0 as number | null },
   });
-  const state = reactive({
-    open: null as number | null,
-    loading: false,
-    error: '',
-    detail: null as ApplicationDetail | null,
-    pictures: [] as { side: Side; label: string; url: string; error: string }[],
-  });
+  const pictures = reactive({ list: [] as { side: Side; label: string; url: string; error: string }[] });
 
   function dropPictures() {
-    for (const picture of state.pictures) if (picture.url) urls.drop(picture.url);
-    state.pictures = [];
+    for (const picture of pictures.list) if (picture.url) urls.drop(picture.url);
+    pictures.list = [];
   }
 
-  async function loadDetail() {
-    const id = state.open;
-    if (id === null) return;
-    state.loading = true;
-    state.error = '';
-    const answer = await ctx.api.application(id);
-    state.loading = false;
-    if (!answer.ok) {
-      state.error = answer.msg;
-      return;
-    }
-    state.detail = answer.data;
+  // The pictures come from their own guarded call, held in memory while the application is open.
+  const detail = createDetail(ctx.api.application, async (application, id) => {
     dropPictures();
-    const sides = PICTURE_SIDES.filter(({ side }) => answer.data.pictures[side]);
-    state.pictures = await Promise.all(
+    const sides = PICTURE_SIDES.filter(({ side }) => application.pictures[side]);
+    pictures.list = await Promise.all(
       sides.map(async ({ side, label }) => {
         const bytes = await ctx.api.applicationPicture(id, side);
         return bytes.ok
@@ -73,25 +58,21 @@ export function createApplications(
           : { side, label, url: '', error: bytes.msg };
       }),
     );
-  }
+  });
   async function after() {
-    await Promise.all([loadDetail(), table.reload()]);
+    await Promise.all([detail.reload(), table.reload()]);
   }
 
   return {
     table,
-    state,
+    state: detail.state,
+    pictures,
     busy: acts.busy,
     load: () => table.reload(),
-    loadDetail,
-    async open(id: number) {
-      state.open = id;
-      state.detail = null;
-      await loadDetail();
-    },
+    loadDetail: detail.reload,
+    open: detail.open,
     close() {
-      state.open = null;
-      state.detail = null;
+      detail.close();
       dropPictures();
     },
     async grant(row: ApplicationRow) {

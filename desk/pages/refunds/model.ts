@@ -13,9 +13,11 @@ export const REFUND_STATUSES = [
   { value: 'refused', label: '已拒绝' },
 ] as const;
 
-export function createRefunds(ctx: DeskContext) {
+export type RefundStatus = (typeof REFUND_STATUSES)[number]['value'];
+
+export function createRefunds(ctx: DeskContext, status: RefundStatus = 'waiting') {
   const acts = createActs(ctx);
-  const table = createTable(ctx.api.refunds, { filters: { status: 'waiting' } });
+  const table = createTable(ctx.api.refunds, { filters: { status: status as RefundStatus } });
   const state = reactive({ detail: null as RefundRow | null });
   async function after() {
     state.detail = null;

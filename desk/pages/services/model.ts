@@ -1,9 +1,9 @@
 // After-sales service orders: review (accept, or refuse with a reason), then one step at a time —
 // picked up (pickup at the door only), received, the outcome by type, done. Each step is an event
 // on the shopper's timeline; a return's outcome pays the line's amount back.
-import { reactive } from 'vue';
-import type { ServiceDetail, ServiceRow } from '@desk/api/records';
+import type { ServiceRow } from '@desk/api/records';
 import { createActs } from '@desk/lib/act';
+import { createDetail } from '@desk/lib/detail';
 import type { DeskContext } from '@desk/lib/context';
 import { money } from '@desk/lib/money';
 import { createTable } from '@desk/lib/table';
@@ -65,41 +65,19 @@ export function createServices(ctx: DeskContext) {
   const table = createTable(ctx.api.services, {
     filters: { state: 0 as number | null, type: null as number | null },
   });
-  const state = reactive({
-    open: null as string | null,
-    loading: false,
-    error: '',
-    detail: null as ServiceDetail | null,
-  });
-
-  async function loadDetail() {
-    if (!state.open) return;
-    state.loading = true;
-    state.error = '';
-    const answer = await ctx.api.service(state.open);
-    state.loading = false;
-    if (answer.ok) state.detail = answer.data;
-    else state.error = answer.msg;
-  }
+  const detail = createDetail(ctx.api.service);
   async function after() {
-    await Promise.all([loadDetail(), table.reload()]);
+    await Promise.all([detail.reload(), table.reload()]);
   }
 
   return {
     table,
-    state,
+    state: detail.state,
     busy: acts.busy,
     load: () => table.reload(),
-    loadDetail,
-    async open(serviceNo: string) {
-      state.open = serviceNo;
-      state.detail = null;
-      await loadDetail();
-    },
-    close() {
-      state.open = null;
-      state.detail = null;
-    },
+    loadDetail: detail.reload,
+    open: detail.open,
+    close: detail.close,
     async accept(service: ServiceRow) {
       if (!(await ctx.ui.confirm(`同意服务单 ${service.serviceNo}？`, '审核'))) return;
       const answer = await acts.act(

@@ -69,7 +69,7 @@ export function createCoupons(ctx: DeskContext) {
     isShow: row.isShow,
   });
 
-  return {
+  const model = {
     table,
     form,
     state,
@@ -129,4 +129,12 @@ export function createCoupons(ctx: DeskContext) {
       if (answer?.ok) await table.reload();
     },
   };
+  /** What the editor's dialog drives. */
+  const editor = {
+    state,
+    busy: () => !!acts.busy[intent()],
+    submit: () => model.submit(),
+    close: () => model.close(),
+  };
+  return { ...model, editor };
 }
