@@ -5,9 +5,12 @@
 // journeys against the desk calls of the real back end live in their own files.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page, Route } from 'playwright-core';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page, type Route } from 'playwright-core';
+import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { DESK, screenshot, useJourney } from './harness';
+import { chromePath, DESK, newPhone, screenshot, useJourney } from './harness';
 
 const require = createRequire(import.meta.url);
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -423,6 +426,28 @@ async function loggedIn(page: Page, server: string, roles: string[] = ['admin'])
   });
 }
 
+/** A short Y4M video of one still frame: the QR code of `text`, black on white, in the middle. */
+function qrVideo(text: string): Buffer {
+  const width = 640;
+  const height = 480;
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = qr.modules.size;
+  const scale = Math.floor(360 / (size + 8));
+  const left = Math.floor((width - size * scale) / 2);
+  const top = Math.floor((height - size * scale) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < size * scale; y++)
+    for (let x = 0; x < size * scale; x++)
+      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale)))
+        luma[(top + y) * width + left + x] = 16;
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`),
+    ...Array(10).fill(frame),
+  ]);
+}
+
 type AxeResult = {
   violations: { id: string; impact: string; nodes: { target: string[]; html: string }[] }[];
 };
@@ -559,6 +584,43 @@ describe('the desk, drawn from canned answers (mocked look)', () => {
         await page.getByText(drawer.shows).first().waitFor();
       });
       expect(problems, drawer.name).toEqual([]);
+    }
+  });
+
+  it('opens the camera reader at the counter and says why it cannot read without a camera', async () => {
+    const problems = await look('counter-camera', '/counter', '礼品兑换', async (page) => {
+      await page.getByRole('button', { name: '扫码' }).click();
+      await page.getByText(/没有找到摄像头|摄像头无法打开|摄像头权限被拒绝|无法使用摄像头/).waitFor();
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it("reads the shopper's QR code from the tablet's camera and looks the code up", async () => {
+    // The camera is Chromium's fake device playing a still picture of the phone's QR code.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-qr-'));
+    const video = path.join(dir, 'qr.y4m');
+    fs.writeFileSync(video, qrVideo('123456789012'));
+    const browser = await chromium.launch({
+      executablePath: chromePath(),
+      args: [
+        '--no-sandbox',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const tablet = await newPhone(browser, DESK);
+      await loggedIn(tablet.page, journey.server.url, ['counter']);
+      await tablet.page.goto(`${journey.server.url}/desk/counter`);
+      await tablet.page.getByRole('button', { name: '扫码' }).click();
+      await tablet.page.getByText('可用积分').waitFor({ timeout: 20_000 });
+      expect(await tablet.page.getByLabel('兑换码', { exact: true }).inputValue()).toBe('123456789012');
+      await screenshot(tablet.page, 'desk-mocked-counter-scanned');
+      expect(tablet.problems).toEqual([]);
+    } finally {
+      await browser.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
