@@ -12,6 +12,8 @@ const backend = process.env.ORVELLA_BACKEND ?? `http://127.0.0.1:${process.env.P
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/desk/',
+  // Its own dependency cache, apart from the phone's dev server running beside it.
+  cacheDir: fileURLToPath(new URL('../node_modules/.vite-desk', import.meta.url)),
   plugins: [
     vue(),
     // Views name Element Plus widgets in their templates; the resolver imports each with its style.
