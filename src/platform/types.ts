@@ -38,6 +38,8 @@ export interface UploadRequest {
   files: UploadFile[];
   fields: Record<string, string>;
   timeoutMs: number;
+  /** Share of the request body sent so far, 0–100, where the platform can tell. */
+  onProgress?: (percent: number) => void;
 }
 
 export interface HttpClient {
@@ -47,6 +49,15 @@ export interface HttpClient {
   download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<Outcome<string>>;
   /** Fetches a plain-text file (the version file). */
   getText(url: string, timeoutMs: number): Promise<Outcome<string>>;
+}
+
+// ---------------------------------------------------------------- network state
+
+export interface Network {
+  /** Whether the phone believes it is connected (a connected phone may still get no answer). */
+  isOnline(): boolean;
+  /** Calls `listener` on every change with the new state; answers a function that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 // ---------------------------------------------------------------- storage
@@ -236,6 +247,7 @@ export interface Album {
 
 export interface Platform {
   http: HttpClient;
+  network: Network;
   storage: KeyValueStorage;
   device: Device;
   ui: Ui;
