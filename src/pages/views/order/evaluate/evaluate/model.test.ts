@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '@/platform/types';
-import { createTestContext, ok, refused } from '@/testing/context';
+import { createTestContext, noAnswer, ok } from '@/testing/context';
 import { BACK_AFTER_SUCCESS_MS, createEvaluate, fullRow, pictureProblem, tapStar } from './model';
 
 const MiB = 1024 * 1024;
@@ -113,35 +113,40 @@ describe('evaluation', () => {
     expect(t.router.calls).toEqual([['back', 2]]);
   });
 
-  it('sends only the links of the second upload after a refused evaluation', async () => {
+  it('sends the same links and the same intent again after a lost answer, without uploading again', async () => {
     const t = open();
     await choose(t, [picture('a.png')]);
-    t.api.postOrderComment.mockResolvedValueOnce(refused('该订单暂不能评价'));
+    t.api.postOrderComment.mockResolvedValueOnce(noAnswer());
     await t.page.submit();
     await flush();
-    expect(t.ui.toasts).toEqual(['该订单暂不能评价']);
     await t.page.submit();
     await flush();
     expect(t.api.postOrderComment.mock.calls.map((call) => call[0]!.pics)).toEqual([
       '/uploads/1.png',
-      '/uploads/2.png',
+      '/uploads/1.png',
     ]);
+    expect(t.platform.http.uploads).toHaveLength(1);
+    const [first, retry] = t.keys.postOrderComment!;
+    expect(first).toBeTruthy();
+    expect(retry).toBe(first);
+    expect(t.ui.toasts.at(-1)).toBe('评价成功');
   });
 
   it.each([
     [
       'an answer in the other form (code 200)',
       { ok: true, status: 200, body: { code: 200, status: 201, link: '/u.png' } },
+      '上传图片失败',
     ],
-    ['a first answer without status 201', { ok: true, status: 200, body: { status: 400, msg: '文件过大' } }],
-    ['no answer at all', { ok: false, message: 'uploadFile:fail timeout' }],
-  ] as const)('shows "上传图片失败" for %s and keeps the pictures', async (_name, answer) => {
+    ['a refused file', { ok: true, status: 200, body: { status: 400, msg: '文件过大' } }, '文件过大'],
+    ['no answer at all', { ok: false, message: 'uploadFile:fail timeout' }, '上传超时，请检查网络后重试'],
+  ] as const)('says why for %s and keeps the pictures', async (_name, answer, expected) => {
     const t = open();
     await choose(t, [picture('a.png')]);
     t.platform.http.answerUpload = () => answer;
     await t.page.submit();
     await flush();
-    expect(t.ui.toasts).toEqual(['上传图片失败']);
+    expect(t.ui.toasts).toEqual([expected]);
     expect(t.api.postOrderComment).not.toHaveBeenCalled();
     expect(t.page.state.imgUrlArray).toEqual(['a.png']);
     expect(t.page.state.submitting).toBe(false);

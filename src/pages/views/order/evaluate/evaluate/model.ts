@@ -4,11 +4,14 @@ import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { PickedFile } from '@/platform/types';
 import { Uploader } from '@/utils/upload';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 
 export const MAX_PICTURES = 9;
 /** Largest picture in megabytes. */
 export const IMAGE_MAX_MB = 2;
 export const IMAGE_TYPES = ['jpeg', 'png', 'jpg'];
+export const PICTURES_FAILED = '上传图片失败';
 /** After "评价成功" the page goes back this much later. */
 export const BACK_AFTER_SUCCESS_MS = 1500;
 
@@ -40,6 +43,15 @@ export const fullRow = (): Star[] => [1, 2, 3, 4, 5].map((id) => ({ id, on: true
  * A tap on star `p` of a row: an unlit star lights it and all before it; a lit one keeps itself
  * and switches off all after it. A row is always a run from the left of one to five stars.
  */
+/** Lights the first `count` stars of a row (1–5), as a kept draft had them. */
+function starRow(row: Star[], count: unknown): void {
+  const lit = Math.min(5, Math.max(1, Math.trunc(Number(count)) || 5));
+  row.forEach((star, i) => {
+    star.on = i < lit;
+    star.img = star.on ? 'star' : 'star-o';
+  });
+}
+
 export function tapStar(row: Star[], p: number): number {
   const lit = row[p].on;
   row.forEach((star, i) => {
@@ -70,7 +82,7 @@ export function pictureProblem(files: PickedFile[]): string | null {
 }
 
 export function createEvaluate(ctx: PageContext) {
-  const { api, utils, router, platform } = ctx;
+  const { api, utils, router, platform, store } = ctx;
   const state = reactive<EvaluateState>({
     unique: '',
     goodData: {},
@@ -85,6 +97,33 @@ export function createEvaluate(ctx: PageContext) {
   });
   // The picked files behind `imgUrlArray`, by local path (the web uploads the file itself).
   const files = new Map<string, PickedFile>();
+  // Pictures already uploaded, by local path: a retry sends the same links, not new uploads.
+  const uploaded = reactive(new Map<string, string>());
+  const sending = createIntent();
+  // Stars, comment and the uploaded pictures survive a reload (a picture not yet uploaded
+  // lives only in this page).
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => `evaluate:${state.unique}`,
+    values: () => ({
+      quality: state.qualityStarValue,
+      attitude: state.attitudeStarValue,
+      comment: state.comment,
+      pictures: state.imgUrlArray.map((path) => uploaded.get(path)).filter(Boolean) as string[],
+    }),
+    apply: (kept) => {
+      starRow(state.qualityStars, kept.quality);
+      starRow(state.attitudeStars, kept.attitude);
+      state.qualityStarValue = state.qualityStars.filter((star) => star.on).length;
+      state.attitudeStarValue = state.attitudeStars.filter((star) => star.on).length;
+      state.comment = String(kept.comment ?? '');
+      const links = Array.isArray(kept.pictures) ? kept.pictures.filter((l) => typeof l === 'string') : [];
+      for (const link of links.slice(0, MAX_PICTURES)) uploaded.set(link, link);
+      state.imgUrlArray = links.slice(0, MAX_PICTURES);
+    },
+    intent: sending,
+  });
 
   async function loadLine(): Promise<void> {
     const answer = await api.postOrderProduct(state.unique);
@@ -94,7 +133,13 @@ export function createEvaluate(ctx: PageContext) {
 
   function onLoad(query: PageQuery): void {
     state.unique = query.id ?? '';
+    draft.restore();
     void loadLine();
+  }
+
+  /** Leaving by choice ends the draft; a reload keeps it. */
+  function onUnload(): void {
+    draft.drop();
   }
 
   function tapQuality(p: number): void {
@@ -132,30 +177,35 @@ export function createEvaluate(ctx: PageContext) {
 
   function removePicture(index: number): void {
     const [path] = state.imgUrlArray.splice(index, 1);
-    if (path && !state.imgUrlArray.includes(path)) files.delete(path);
+    if (path && !state.imgUrlArray.includes(path)) {
+      files.delete(path);
+      uploaded.delete(path);
+    }
   }
 
   function previewPicture(index: number): void {
     utils.preview([...state.imgUrlArray], index);
   }
 
-  /** Uploads every chosen picture at once; the links in the order the answers arrived, or null. */
-  async function uploadAll(): Promise<string[] | null> {
-    const answers: any[] = [];
-    let transportFailed = false;
+  /**
+   * Uploads every chosen picture not uploaded yet, at once; completes with the links in the
+   * pictures' order, or with the first failure's sentence.
+   */
+  async function uploadAll(): Promise<{ links: string[] } | { message: string }> {
+    let failure: string | null = null;
     await Promise.all(
       state.imgUrlArray.map(async (path) => {
+        if (uploaded.has(path)) return;
         const outcome = await Uploader.single(path, undefined, files.get(path)?.file);
-        if (outcome.ok) answers.push(outcome.value);
-        else transportFailed = true;
+        // An answer in the other form (`code` 200), or one that is not "created", is no upload.
+        const value = outcome.ok ? outcome.value : undefined;
+        const link = value && value.code !== 200 && value.status === 201 ? value.link : undefined;
+        if (typeof link === 'string' && link) uploaded.set(path, link);
+        else failure ??= outcome.ok ? PICTURES_FAILED : outcome.message;
       }),
     );
-    if (transportFailed) return null;
-    const refused =
-      answers.some((answer) => answer?.code === 200) ||
-      (answers.length > 0 && answers[0]?.status !== 201) ||
-      answers.some((answer) => typeof answer?.link !== 'string' || !answer.link);
-    return refused ? null : answers.map((answer) => answer.link as string);
+    if (failure) return { message: failure };
+    return { links: state.imgUrlArray.map((path) => uploaded.get(path)!) };
   }
 
   async function submit(): Promise<void> {
@@ -166,25 +216,27 @@ export function createEvaluate(ctx: PageContext) {
     }
     state.submitting = true;
     state.imgUrl = [];
-    const links = await uploadAll();
-    if (!links) {
+    const pictures = await utils.withLoading('上传中', () => uploadAll());
+    if ('message' in pictures) {
       state.submitting = false;
-      utils.msg('上传图片失败');
+      utils.msg(pictures.message);
       return;
     }
-    state.imgUrl = links;
-    const answer = await api.postOrderComment({
+    state.imgUrl = pictures.links;
+    const record = {
       productScore: state.qualityStarValue,
       serviceScore: state.attitudeStarValue,
       unique: state.unique,
       pics: state.imgUrl.join(','),
       comment: state.comment.trim(),
-    });
+    };
+    const answer = await utils.withLoading('提交中', () => sending.run(() => api.postOrderComment(record)));
     if (!answer.ok) {
       state.submitting = false;
       utils.showFailure(answer.failure);
       return;
     }
+    draft.drop();
     utils.msg('评价成功');
     setTimeout(() => void router.back(2), BACK_AFTER_SUCCESS_MS);
   }
@@ -195,6 +247,7 @@ export function createEvaluate(ctx: PageContext) {
   return {
     state,
     onLoad,
+    onUnload,
     tapQuality,
     tapAttitude,
     addPictures,
