@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { ServiceOrder } from '@/api/records/aftersale';
+import { createIntents } from '@/utils/intent';
 
 export const STEP_DETAILS_PAGE = '/pages/views/order/stepDetails';
 /** After "删除成功" the page returns to the list this much later. */
@@ -15,6 +16,7 @@ export interface AfterSaleDetailsState {
 
 export function createAfterSaleDetails(ctx: PageContext) {
   const { api, utils, router } = ctx;
+  const intents = createIntents();
   const state = reactive<AfterSaleDetailsState>({ serviceNo: '', service: null, deleting: false });
   let ticket = 0;
 
@@ -46,7 +48,7 @@ export function createAfterSaleDetails(ctx: PageContext) {
     if (state.deleting) return;
     if (!(await utils.confirm('确认要删除该服务单吗?', ctx.frame.colors))) return;
     state.deleting = true;
-    const answer = await api.delAfterSale(state.serviceNo);
+    const answer = await intents.run(state.serviceNo, () => api.delAfterSale(state.serviceNo));
     if (!answer.ok) {
       state.deleting = false;
       utils.showFailure(answer.failure);
