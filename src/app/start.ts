@@ -20,6 +20,7 @@ import type { AppServices } from './context';
 import { registerGlobalWidgets } from './globalWidgets';
 import { launchApp } from './launch';
 import { keepInvitation } from './invite';
+import { followNetwork } from './network';
 import { installServices } from './page';
 import { ROUTES, TAB_BAR, viewLoader } from './routes';
 
@@ -97,6 +98,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
   registerGlobalWidgets(app);
 
   web.navigation.configure(ROUTES as (typeof ROUTES)[number][], TAB_BAR);
+  followNetwork(web.network, () => web.navigation.stack?.top);
   launchApp(services);
   followThemeColour(services);
 

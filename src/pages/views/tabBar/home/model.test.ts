@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, noAnswer, ok, type TestContext } from '@/testing/context';
+import { createTestContext, httpFailure, noAnswer, ok, type TestContext } from '@/testing/context';
 import { EndpointConfig } from '@/config';
 import { createHome } from './model';
 
@@ -63,7 +63,7 @@ describe('home data', () => {
 });
 
 describe('first showing of the sections', () => {
-  it('keeps the placeholder until the offers have arrived, and drops it when the home data fails', async () => {
+  it('keeps the placeholder until the offers have arrived', async () => {
     const t = createTestContext();
     t.api.homeData.mockResolvedValue(ok({ menus: [{ name: '蔬菜' }] }));
     let releaseOffers: (answer: ReturnType<typeof ok>) => void = () => {};
@@ -78,13 +78,24 @@ describe('first showing of the sections', () => {
     await flush();
     expect(home.state.ready).toBe(true);
     expect(home.state.listGood).toHaveLength(8);
+  });
 
-    const failing = createTestContext();
-    failing.api.homeData.mockResolvedValue(noAnswer());
-    const empty = createHome(failing.ctx);
-    empty.onLoad({});
+  it('says why the home data failed and reads it again when the network is back', async () => {
+    const t = createTestContext();
+    t.api.homeData.mockResolvedValue(httpFailure('网络不可用，请检查网络设置'));
+    const home = createHome(t.ctx);
+    home.onLoad({});
     await flush();
-    expect(empty.state.ready).toBe(true);
+    expect(home.state).toMatchObject({ ready: false, failure: '网络不可用，请检查网络设置' });
+    t.api.homeData.mockResolvedValue(ok({ menus: [{ name: '蔬菜' }] }));
+    t.api.queryProductPageList.mockResolvedValue(ok({ dataList: products(8, 100) }));
+    const reloads = home.state.reloads;
+    home.onReconnect();
+    await flush();
+    expect(home.state).toMatchObject({ ready: true, failure: '' });
+    expect(home.state.listGood).toHaveLength(8);
+    // The header reads the pickup point again too.
+    expect(home.state.reloads).toBe(reloads + 1);
   });
 });
 

@@ -9,6 +9,7 @@ import { createPager } from '@/shop/pager';
 import { saveRoles } from '@/app/frame';
 import { PACKAGE_CHECK_FAILED, verifyPackage } from '@/shop/update';
 import { isOlderVersion } from './version';
+import { failureText, NO_ANSWER } from '@/api/envelope';
 
 export const RECOMMEND_PAGE_SIZE = 12;
 export const OFFER_COUNT = 8;
@@ -43,6 +44,10 @@ export function createHome(ctx: PageContext) {
     bottoms: '100',
     /** Counts the showings of the page, so the header can read the bound pickup point again. */
     shows: 0,
+    /** Counts the reloads (pull-down, the network back), which the header follows too. */
+    reloads: 0,
+    /** Why the home data could not be read; empty once it has been. */
+    failure: '',
   });
 
   // Every opening or refresh starts a new generation; answers of an older one are dropped, so a
@@ -87,6 +92,7 @@ export function createHome(ctx: PageContext) {
     void fetchStartup(gen);
     const answer = await ctx.api.homeData();
     if (gen !== generation) return;
+    state.failure = answer.ok ? '' : failureText(answer.failure) || NO_ANSWER;
     if (answer.ok) {
       const data = answer.value.data;
       state.cateList = data.menus;
@@ -102,7 +108,9 @@ export function createHome(ctx: PageContext) {
       void pager.next();
     }
     state.overLoad = false;
-    state.ready = true;
+    if (answer.ok) state.ready = true;
+    // Sections already on screen stay; the failure is said once.
+    else if (state.ready) ctx.utils.showFailure(answer.failure);
   }
 
   function loadMore(): void {
@@ -198,7 +206,15 @@ export function createHome(ctx: PageContext) {
       void refreshRoles();
     },
     refresh(): void {
+      state.reloads++;
       void init();
+    },
+    /** The network is back: what failed is read again, without a tap. */
+    onReconnect(): void {
+      state.reloads++;
+      if (state.failure) void init();
+      else if (pager.state.status === 'error') void pager.retry();
+      else if (!state.listGood.length) void fetchOffers(generation);
     },
   };
 }
