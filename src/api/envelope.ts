@@ -5,6 +5,8 @@ export interface ResponseEnvelope<T = any> {
   msg?: string;
   message?: string;
   data: T;
+  /** Set by the request layer: the answer is the web build's offline copy of a list. */
+  stale?: boolean;
 }
 
 /**

@@ -51,6 +51,12 @@ function preloadTabViews(): void {
   });
 }
 
+/** The web build's offline shell, once the first page stands; never inside the phone app. */
+function registerOfflineShell(): void {
+  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
+  void import('./worker').then((worker) => worker.registerWorker()).catch(() => undefined);
+}
+
 /** Applies the theme colour to Vant's widgets as well (buttons, checkboxes, dialogs). */
 function followThemeColour(services: AppServices): void {
   watch(
@@ -76,6 +82,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
     hideSplash();
     preloadTabViews();
     preloadUi();
+    registerOfflineShell();
   };
   const app = createApp(App, { navigation: web.navigation, onRendered });
   app.config.errorHandler = (error, _instance, info) => console.error(`[${info}]`, error);

@@ -21,7 +21,9 @@ export interface HttpRequest {
 }
 
 /** `ok: false` means no answer arrived (network down, time-out, refused). */
-export type HttpResponse = { ok: true; status: number; body: unknown } | { ok: false; message: string };
+export type HttpResponse =
+  /** `stale`: the answer is the offline copy the web build kept, not a fresh one. */
+  { ok: true; status: number; body: unknown; stale?: boolean } | { ok: false; message: string };
 
 export interface UploadFile {
   /** Part name on the wire. */

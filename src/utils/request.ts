@@ -99,7 +99,7 @@ async function exchange(
   }
   const envelope = answer.body as ResponseEnvelope;
   if (envelope.status !== 200) return { ok: false, failure: envelope };
-  return { ok: true, value: envelope };
+  return { ok: true, value: answer.stale ? { ...envelope, stale: true } : envelope };
 }
 
 /** One HTTP exchange with the back end (GET when no verb is given). */

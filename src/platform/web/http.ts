@@ -54,7 +54,11 @@ async function readBody(response: Response): Promise<unknown> {
 async function answer(result: Response | string, what: string): Promise<HttpResponse> {
   if (typeof result === 'string') return { ok: false, message: result };
   try {
-    return { ok: true, status: result.status, body: await readBody(result) };
+    const body = await readBody(result);
+    // The offline shell marks a list it answered from its copy.
+    if (result.headers?.get('x-orvella-stale') === '1')
+      return { ok: true, status: result.status, body, stale: true };
+    return { ok: true, status: result.status, body };
   } catch (error) {
     return { ok: false, message: failMessage(what, error) };
   }

@@ -48,6 +48,8 @@ export function createHome(ctx: PageContext) {
     reloads: 0,
     /** Why the home data could not be read; empty once it has been. */
     failure: '',
+    /** The sections are the offline copy of the last home seen. */
+    stale: false,
   });
 
   // Every opening or refresh starts a new generation; answers of an older one are dropped, so a
@@ -93,6 +95,7 @@ export function createHome(ctx: PageContext) {
     const answer = await ctx.api.homeData();
     if (gen !== generation) return;
     state.failure = answer.ok ? '' : failureText(answer.failure) || NO_ANSWER;
+    state.stale = answer.ok && answer.value.stale === true;
     if (answer.ok) {
       const data = answer.value.data;
       state.cateList = data.menus;
@@ -212,7 +215,7 @@ export function createHome(ctx: PageContext) {
     /** The network is back: what failed is read again, without a tap. */
     onReconnect(): void {
       state.reloads++;
-      if (state.failure) void init();
+      if (state.failure || state.stale) void init();
       else if (pager.state.status === 'error') void pager.retry();
       else if (!state.listGood.length) void fetchOffers(generation);
     },
