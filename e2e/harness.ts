@@ -285,6 +285,9 @@ export const PHONE: BrowserContextOptions = {
   timezoneId: 'Asia/Shanghai',
   geolocation: DEFAULT_POSITION,
   permissions: ['geolocation'],
+  // The web build's offline shell would answer a journey's reloads from its copy; only the
+  // journeys about it allow it.
+  serviceWorkers: 'block',
   userAgent:
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
 };

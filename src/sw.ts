@@ -4,6 +4,7 @@
 // it, except the public home and category lists: those are asked from the network first and, only
 // when no answer comes, the last copy is given with the header `X-Orvella-Stale: 1`. A new build
 // waits until the page asks it to take over ("发现新版本，点击刷新").
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
@@ -24,6 +25,8 @@ const LIST_POST_PATHS = new Set(['/api/appIndex/cai/queryProductPageList']);
 
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
+// The page that installed the first worker is served by it at once (its next lists are kept).
+clientsClaim();
 
 // Every address of the app opens the shell; the back end's own addresses never do.
 registerRoute(

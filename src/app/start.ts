@@ -53,8 +53,11 @@ function preloadTabViews(): void {
 
 /** The web build's offline shell, once the first page stands; never inside the phone app. */
 function registerOfflineShell(): void {
-  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
-  void import('./worker').then((worker) => worker.registerWorker()).catch(() => undefined);
+  // The built client only (its mode is "production" also when a test run builds it).
+  if (import.meta.env.MODE !== 'production' || isNativeShell() || !('serviceWorker' in navigator)) return;
+  void import('./worker')
+    .then((worker) => worker.registerWorker())
+    .catch((error: unknown) => console.warn('the offline shell is not available', error));
 }
 
 /** Applies the theme colour to Vant's widgets as well (buttons, checkboxes, dialogs). */

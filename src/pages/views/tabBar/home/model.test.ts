@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, httpFailure, noAnswer, ok, type TestContext } from '@/testing/context';
 import { EndpointConfig } from '@/config';
-import { createHome } from './model';
+import { createHome, RETRY_WAITS_MS } from './model';
 
 const products = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, storeName: `商品${from + i}`, price: 1.5 }));
@@ -274,5 +274,32 @@ describe('each show', () => {
     expect(home.state.showProgress).toBe(false);
     expect(home.state.percentValue).toBe(0);
     expect(t.ui.toasts).toEqual(['下载失败，请稍后重试']);
+  });
+});
+
+describe('a home that could not be read', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks again after growing waits while shown, and stops once it has the data or is hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = createTestContext();
+    t.api.homeData.mockResolvedValue(noAnswer());
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    home.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.homeData).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(RETRY_WAITS_MS[0]);
+    expect(t.api.homeData).toHaveBeenCalledTimes(2);
+    home.onHide();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.api.homeData).toHaveBeenCalledTimes(2);
+    t.api.homeData.mockResolvedValue(ok({}));
+    home.onShow();
+    await vi.advanceTimersByTimeAsync(RETRY_WAITS_MS[2]);
+    expect(home.state.failure).toBe('');
+    const calls = t.api.homeData.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.api.homeData).toHaveBeenCalledTimes(calls);
   });
 });

@@ -14,6 +14,8 @@ import { failureText, NO_ANSWER } from '@/api/envelope';
 export const RECOMMEND_PAGE_SIZE = 12;
 export const OFFER_COUNT = 8;
 export const STARTUP_GROUP = 'routine_startup_map';
+/** While the home data fails, it is asked again after these waits (the last one repeats). */
+export const RETRY_WAITS_MS = [3000, 6000, 15000, 30000];
 
 export type HomeProduct = CardProduct;
 
@@ -58,6 +60,27 @@ export function createHome(ctx: PageContext) {
   // The recommended list pages only after its first page was asked for (the home data arrived).
   let listStarted = false;
   let checkingUpdate = false;
+  // A home that could not be read heals by itself: asked again after growing waits while shown.
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let retries = 0;
+  let shown = false;
+
+  function stopRetrying(): void {
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+  }
+
+  function retryLater(): void {
+    stopRetrying();
+    if (!shown || !state.failure || state.ready) return;
+    const wait = RETRY_WAITS_MS[Math.min(retries, RETRY_WAITS_MS.length - 1)];
+    retries++;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      state.reloads++;
+      void init();
+    }, wait);
+  }
 
   async function fetchOffers(gen: number): Promise<void> {
     const answer = await ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 });
@@ -111,6 +134,8 @@ export function createHome(ctx: PageContext) {
       void pager.next();
     }
     state.overLoad = false;
+    if (answer.ok) retries = 0;
+    retryLater();
     if (answer.ok) state.ready = true;
     // Sections already on screen stay; the failure is said once.
     else if (state.ready) ctx.utils.showFailure(answer.failure);
@@ -204,10 +229,17 @@ export function createHome(ctx: PageContext) {
       state.bottoms = '0';
     },
     onShow(): void {
+      shown = true;
+      if (state.failure && !retryTimer) retryLater();
       state.shows++;
       void checkUpdate();
       void refreshRoles();
     },
+    onHide(): void {
+      shown = false;
+      stopRetrying();
+    },
+    onUnload: stopRetrying,
     refresh(): void {
       state.reloads++;
       void init();
