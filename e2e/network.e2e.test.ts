@@ -216,10 +216,10 @@ describe('the web build', () => {
       await openApp(page, `/${HOME}`);
       const home = section(page, HOME);
       await home.locator('.home__sections').waitFor();
-      // The worker takes over the page it was installed from; the next lists go through it.
+      // The worker takes over the page it was installed from; the next start's lists go through it.
       await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20000 });
-      await closeStartup(page, 5000).catch(() => undefined);
-      await pullDown(page);
+      await openApp(page, `/${HOME}`);
+      await section(page, HOME).locator('.offers').waitFor();
       // The home data, the offers and the first recommended page are kept.
       await page.waitForFunction(
         async () => {
