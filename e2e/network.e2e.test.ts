@@ -27,6 +27,14 @@ const ADDRESS_EDIT = 'pages/views/user/address/edit';
 const GOODS = 'pages/views/goods/goodsDetails';
 const RIDER_ORDER = 'pages/views/user/rider/order';
 const RIDER_APPLY = 'pages/views/user/rider/apply';
+const REFUND = 'pages/views/order/cancelOrder';
+const SERVICE = 'pages/views/order/afterSaleDetails';
+const BUSY = '服务器繁忙，请稍后再试';
+const PROXY_PAGE = {
+  status: 502,
+  contentType: 'text/html',
+  body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+};
 const NO_ANSWER = '系统中升级中，请稍后再来~~~';
 
 // A 1×1 PNG, as the phone's camera would hand over a photo.
@@ -142,6 +150,25 @@ describe('a lost answer', () => {
     expect(reached()).toBe(2);
     const delivery = (await api('/disp/order', { orderId }, login.token, 'GET')).data;
     expect(Number(delivery.trackStatus)).toBe(30);
+  });
+});
+
+describe("a proxy's error page instead of an answer", () => {
+  it('says "服务器繁忙" on the refund submit and on the service details, never nothing', async () => {
+    const { page, phone } = journey;
+    phone.allow(/502 \(Bad Gateway\)/);
+    await loginAs(page, SHOPPER);
+    await page.route('**/api/order/refund/verify', (route) => route.fulfill(PROXY_PAGE));
+    await page.route('**/api/after/detail/**', (route) => route.fulfill(PROXY_PAGE));
+
+    await openApp(page, `/${REFUND}?id=O-proxy`);
+    const refund = section(page, REFUND);
+    await refund.locator('.refund__tag').first().tap();
+    await refund.getByRole('button', { name: '确认提交' }).tap();
+    await toast(page, BUSY).waitFor();
+
+    await openApp(page, `/${SERVICE}?serviceNo=123456789`);
+    await section(page, SERVICE).locator('[data-test="load-failed"]').filter({ hasText: BUSY }).waitFor();
   });
 });
 

@@ -1,5 +1,6 @@
 // One service order: its state band, the latest step, the goods, the service data and deletion.
 import { reactive } from 'vue';
+import { failureText, NO_ANSWER } from '@/api/envelope';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { ServiceOrder } from '@/api/records/aftersale';
 import { createIntents } from '@/utils/intent';
@@ -12,12 +13,19 @@ export interface AfterSaleDetailsState {
   serviceNo: string;
   service: ServiceOrder | null;
   deleting: boolean;
+  /** Why the service order could not be read; the page says so with a retry, never blank. */
+  failure: string;
 }
 
 export function createAfterSaleDetails(ctx: PageContext) {
   const { api, utils, router } = ctx;
   const intents = createIntents();
-  const state = reactive<AfterSaleDetailsState>({ serviceNo: '', service: null, deleting: false });
+  const state = reactive<AfterSaleDetailsState>({
+    serviceNo: '',
+    service: null,
+    deleting: false,
+    failure: '',
+  });
   let ticket = 0;
 
   async function load(): Promise<void> {
@@ -25,9 +33,11 @@ export function createAfterSaleDetails(ctx: PageContext) {
     const answer = await api.getAfterSale(state.serviceNo);
     if (mine !== ticket) return;
     if (!answer.ok) {
-      utils.showFailure(answer.failure);
+      if (!state.service) state.failure = failureText(answer.failure) || NO_ANSWER;
+      else utils.showFailure(answer.failure);
       return;
     }
+    state.failure = '';
     state.service = answer.value.data;
   }
 
@@ -58,7 +68,12 @@ export function createAfterSaleDetails(ctx: PageContext) {
     setTimeout(() => void router.back(), BACK_AFTER_DELETE_MS);
   }
 
-  return { state, onLoad, refresh: load, copyNumber, openSteps, remove };
+  /** The network is back: a page that could not be read reads again. */
+  function onReconnect(): void {
+    if (state.failure) void load();
+  }
+
+  return { state, onLoad, onReconnect, refresh: load, copyNumber, openSteps, remove };
 }
 
 export type AfterSaleDetailsModel = ReturnType<typeof createAfterSaleDetails>;
