@@ -49,12 +49,17 @@ export function emptyChief(): ChiefRecord {
   };
 }
 
+/** A point without coordinates is never found on the map, so the position must be located. */
+export const LOCATE_FIRST = '请点击自动定位以确定提货点位置';
+
 /** The submission checks after the phone, in their order. */
 export const CHIEF_CHECKS: FieldCheck<ChiefRecord>[] = [
   ['idenPosi', '请上身份证正面'],
   ['idenNega', '请上身份证背面'],
   ['name', '请填写正确的提货点名称'],
   ['address', '请填写正确的提货点地址'],
+  ['latitude', LOCATE_FIRST],
+  ['longitude', LOCATE_FIRST],
   ['detail', '请填写正确的详细地址'],
   ['storePic', '请上传门店照片'],
 ];
