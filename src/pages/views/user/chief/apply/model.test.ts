@@ -230,6 +230,27 @@ describe('chief apply: deposit payment', () => {
     expect(api.roles).toHaveBeenCalledTimes(2);
   });
 
+  it('a double tap on "微信" sends one buyDeposit and opens one sheet, with progress while it waits', async () => {
+    const { page, api, platform, ui } = setUp(0);
+    page.onShow();
+    await flushPromises();
+    let answer!: (value: ReturnType<typeof ok>) => void;
+    api.buyDeposit.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const first = page.payDeposit('weixin');
+    const second = page.payDeposit('weixin');
+    expect(ui.loading).toBe(true);
+    page.openPay(); // "缴纳" again while it waits
+    expect(page.state.showPay).toBe(false);
+    answer(ok({ prepayid: 'PRE9' }));
+    await Promise.all([first, second]);
+    expect(api.buyDeposit).toHaveBeenCalledTimes(1);
+    expect(platform.payment.requests).toHaveLength(1);
+    expect(page.state.paying).toBe(false);
+    // Once it has ended, a new tap pays again.
+    await page.payDeposit('weixin');
+    expect(api.buyDeposit).toHaveBeenCalledTimes(2);
+  });
+
   it('a failed payment says "支付失败" and leaves the popup open', async () => {
     const { page, api, platform, ui } = setUp(0);
     page.onShow();

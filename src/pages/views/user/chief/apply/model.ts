@@ -80,6 +80,8 @@ export function createChiefApply(ctx: PageContext) {
     showPay: false,
     showRules: false,
     submitting: false,
+    /** From the tap on a payment option to the provider's answer; further taps are ignored. */
+    paying: false,
   });
 
   // An address other than the located one drops the located coordinates.
@@ -166,17 +168,26 @@ export function createChiefApply(ctx: PageContext) {
     if (await submitForm(ctx, 'chief', state, state.chief, CHIEF_CHECKS)) await init();
   }
 
-  function openPay(): void {
-    state.showPay = true;
-  }
-
+  /** One tap, one `buyDeposit`, one payment sheet: a second tap while one runs does nothing. */
   async function payDeposit(payType: string): Promise<void> {
     state.showPay = false;
+    if (state.paying) return;
     if (payType !== 'weixin' && payType !== 'alipay') {
       utils.msg('暂无该类型支付方式');
       return;
     }
+    state.paying = true;
+    try {
+      await pay(payType);
+    } finally {
+      state.paying = false;
+    }
+  }
+
+  async function pay(payType: 'weixin' | 'alipay'): Promise<void> {
+    utils.loading('请稍候');
     const answer = await api.buyDeposit({ payType, from: 'app' });
+    utils.hideLoading();
     if (!answer.ok) {
       utils.showFailure(answer.failure);
       return;
@@ -202,6 +213,10 @@ export function createChiefApply(ctx: PageContext) {
     } else {
       utils.msg('支付失败');
     }
+  }
+
+  function openPay(): void {
+    if (!state.paying) state.showPay = true;
   }
 
   return {
