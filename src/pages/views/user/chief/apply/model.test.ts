@@ -168,10 +168,10 @@ describe('chief apply: submission', () => {
     { name: 'point address', change: { address: '', detail: '' }, toast: '请填写正确的提货点地址' },
     {
       name: 'a position that was never located',
-      change: { latitude: '', longitude: '', detail: '' },
+      change: { latitude: '' as const, longitude: '' as const, detail: '' },
       toast: LOCATE_FIRST,
     },
-    { name: 'a position half lost', change: { longitude: '' }, toast: LOCATE_FIRST },
+    { name: 'a position half lost', change: { longitude: '' as const }, toast: LOCATE_FIRST },
     { name: 'detail', change: { detail: ' ', storePic: '' }, toast: '请填写正确的详细地址' },
     { name: 'shop picture', change: { storePic: '' }, toast: '请上传门店照片' },
     { name: 'the agreement last', change: {}, agree: false, toast: AGREE_FIRST },
