@@ -42,3 +42,8 @@ export async function trackUpload<T>(
     progress.percent = null;
   }
 }
+
+/** Which of several files failed and why: "第2个凭证上传失败：文件过大". */
+export function failedUploadText(index: number, unit: string, reason: string): string {
+  return `第${index + 1}${unit}上传失败：${reason}`;
+}
