@@ -2,7 +2,7 @@
 // one) while the file goes out, and afterwards the reason it failed, until the next try.
 import type { Outcome } from '@/platform/types';
 import type { UploadProgress } from '@/utils/upload';
-import { isCancelledPick } from '@/utils/uploadLink';
+import { isCancelledPick, UPLOAD_FAILED } from '@/utils/uploadLink';
 
 export interface TileProgress {
   uploading: boolean;
@@ -45,5 +45,6 @@ export async function trackUpload<T>(
 
 /** Which of several files failed and why: "第2个凭证上传失败：文件过大". */
 export function failedUploadText(index: number, unit: string, reason: string): string {
-  return `第${index + 1}${unit}上传失败：${reason}`;
+  const which = `第${index + 1}${unit}上传失败`;
+  return !reason || reason === UPLOAD_FAILED ? `${which}，请重试` : `${which}：${reason}`;
 }
