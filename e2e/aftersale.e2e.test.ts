@@ -168,6 +168,19 @@ describe('after-sales', () => {
     await pickPicture(page, '图库');
     await expect.poll(() => form.locator('[data-test="evaluate-picture"]').count()).toBe(1);
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    // A full row of four pictures stays inside the card.
+    for (let count = 2; count <= 4; count++) {
+      await form.locator('[data-test="evaluate-add"]').tap();
+      await pickPicture(page, '图库');
+      await expect.poll(() => form.locator('[data-test="evaluate-picture"]').count()).toBe(count);
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    }
+    const overflow = await form.locator('.evaluate__pictures').evaluate((grid) => {
+      const card = grid.closest('.section-card')!;
+      const inner = card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight);
+      return Math.max(...[...grid.children].map((tile) => tile.getBoundingClientRect().right)) - inner;
+    });
+    expect(overflow).toBeLessThanOrEqual(0);
     await shot(page, EVALUATE, 'aftersale-evaluate');
     await form.locator('.evaluate__submit').tap();
     await toast(page, '评价成功').waitFor();
