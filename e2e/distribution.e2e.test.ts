@@ -14,6 +14,7 @@ import {
   pageSection as section,
   PROMOTER,
   screenshot,
+  settled,
   smsCode,
   toast,
   topPage,
@@ -147,6 +148,7 @@ describe('distribution', () => {
     for (const figure of ['outstanding', 'commission-count', 'extract-count'])
       expect((await centre.locator(`[data-test="${figure}"]`).textContent())?.trim()).toBe('--');
     expect((await retry.textContent())?.trim()).not.toBe('重试');
+    await settled(page);
     await screenshot(page, 'distribution-centre-unread');
 
     await centre.getByRole('button', { name: '去提现' }).tap();
