@@ -107,7 +107,7 @@ describe('a new pickup point is found', () => {
     expect(await storePic.locator('[data-test="uploading"]').textContent()).toContain('上传中');
     await shot(page, 'points-upload-progress');
     release();
-    const cut = '网络连接失败，上传未完成，请检查网络后重试';
+    const cut = '上传失败，请检查网络后重试';
     await poll(() => storePic.locator('[data-test="upload-failure"]').textContent()).toBe(cut);
     await shot(page, 'points-upload-cut');
     await page.unroute(/\/api\/upload$/);

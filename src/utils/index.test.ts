@@ -58,7 +58,10 @@ describe('upload', () => {
       return { ok: true, status: 200, body: { status: 200, link: '/uploads/a.jpg' } };
     };
     const progress: number[] = [];
-    expect(await ctx.utils.upload(3, (p) => progress.push(p))).toEqual({ ok: true, value: '/uploads/a.jpg' });
+    expect(await ctx.utils.upload(3, { onProgress: (p) => progress.push(p) })).toEqual({
+      ok: true,
+      value: '/uploads/a.jpg',
+    });
     expect(progress).toEqual([0, 40]);
     expect(platform.media.pickOptions).toEqual([{ count: 3, sizeType: ['compressed'] }]);
     const [sent] = platform.http.uploads;
@@ -80,7 +83,7 @@ describe('upload', () => {
       body: JSON.stringify({ links: ['/u/a', '/u/b', '/u/c'] }),
     });
     const progress: number[] = [];
-    expect(await ctx.utils.upload(3, (p) => progress.push(p))).toEqual({
+    expect(await ctx.utils.upload(3, { onProgress: (p) => progress.push(p) })).toEqual({
       ok: true,
       value: ['/u/a', '/u/b', '/u/c'],
     });
@@ -106,7 +109,7 @@ describe('upload', () => {
       name: 'the network is cut',
       picked: null,
       answer: { ok: false as const, message: 'uploadFile:fail Failed to fetch' },
-      message: '网络连接失败，上传未完成，请检查网络后重试',
+      message: '上传失败，请检查网络后重试',
     },
     {
       name: 'the answer names a failure beside a link',

@@ -102,7 +102,8 @@ export class Utils {
    * `onProgress` hears from the moment the files go out (0) to the end; a failure is the back
    * end's reason or a sentence about the network.
    */
-  async upload(max = 1, onProgress?: UploadProgress): Promise<Outcome<string | string[]>> {
+  async upload(max = 1, options: { onProgress?: UploadProgress } = {}): Promise<Outcome<string | string[]>> {
+    const { onProgress } = options;
     const picked = await this.phone.media.chooseImage({ count: max, sizeType: ['compressed'] }).catch(failed);
     if (!picked.ok) return picked;
     const files = picked.value;

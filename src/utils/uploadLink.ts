@@ -5,7 +5,7 @@ import type { Outcome } from '@/platform/types';
 import { Uploader, type UploadProgress } from '@/utils/upload';
 
 export const UPLOAD_FAILED = '上传失败，请重试';
-export const UPLOAD_NETWORK_FAILED = '网络连接失败，上传未完成，请检查网络后重试';
+export const UPLOAD_NETWORK_FAILED = '上传失败，请检查网络后重试';
 export const UPLOAD_TIMED_OUT = '上传超时，请检查网络后重试';
 
 /** A pick the user cancelled, or one that chose nothing: no failure to show. */

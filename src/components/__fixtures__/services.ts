@@ -32,7 +32,7 @@ export const services = {
     upload: vi.fn(
       async (
         _max?: number,
-        _onProgress?: (percent: number) => void,
+        _options?: { onProgress?: (percent: number) => void },
       ): Promise<{ ok: true; value: string | string[] } | { ok: false; message: string }> => ({
         ok: true,
         value: '/uploads/a.jpg',

@@ -12,7 +12,7 @@ describe('upload tile', () => {
     expect(wrapper.text()).toContain('拍照');
     await wrapper.trigger('click');
     await flushPromises();
-    expect(services.utils.upload).toHaveBeenCalledWith(1, expect.any(Function));
+    expect(services.utils.upload).toHaveBeenCalledWith(1, { onProgress: expect.any(Function) });
     expect(wrapper.emitted('success')).toEqual([[{ type: 'idCard', url: '/uploads/a.jpg' }]]);
     // the owner passes the address back in; the tile does not change it itself
     expect(wrapper.find('img').exists()).toBe(false);
@@ -21,8 +21,8 @@ describe('upload tile', () => {
   it('shows progress from the moment the file goes out until the answer', async () => {
     let report!: (percent: number) => void;
     let finish!: (value: { ok: true; value: string }) => void;
-    services.utils.upload.mockImplementation((_max, onProgress) => {
-      report = onProgress!;
+    services.utils.upload.mockImplementation((_max, options) => {
+      report = options!.onProgress!;
       return new Promise((resolve) => (finish = resolve));
     });
     const wrapper = mount(Upload, { props: { type: 'storePic' } });
@@ -48,8 +48,8 @@ describe('upload tile', () => {
     { name: 'a file of another kind', message: '只允许上传图片或视频', shown: '只允许上传图片或视频' },
     {
       name: 'a cut network',
-      message: '网络连接失败，上传未完成，请检查网络后重试',
-      shown: '网络连接失败，上传未完成，请检查网络后重试',
+      message: '上传失败，请检查网络后重试',
+      shown: '上传失败，请检查网络后重试',
     },
     { name: 'a cancelled pick', message: 'chooseImage:fail cancel', shown: null },
   ])(

@@ -4,8 +4,6 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CallResult } from '@/api/envelope';
 import type { UploadResult } from '@/components/upload/index.vue';
-import { idleProgress, trackUpload, type TileProgress } from '@/components/upload/progress';
-import { isCancelledPick } from '@/utils/uploadLink';
 
 /** Most photos in one proof. */
 export const MAX_PROOF_PICS = 3;
@@ -19,8 +17,6 @@ export interface ProofState {
   maxNum: number;
   picking: boolean;
   sending: boolean;
-  /** The photos being taken: busy while they go out, and why they failed. */
-  progress: TileProgress;
 }
 
 export interface ProofOptions {
@@ -29,6 +25,8 @@ export interface ProofOptions {
   /** After a proof was taken, once the popup has closed. */
   sent(): void;
 }
+
+const cancelled = (message: string) => /cancel/i.test(message);
 
 export function createProof(ctx: PageContext, options: ProofOptions) {
   const { utils } = ctx;
@@ -40,14 +38,12 @@ export function createProof(ctx: PageContext, options: ProofOptions) {
     maxNum: MAX_PROOF_PICS,
     picking: false,
     sending: false,
-    progress: idleProgress(),
   });
 
   function open(oid: number): void {
     state.oid = oid;
     state.pics = [];
     state.location = {};
-    state.progress = idleProgress();
     state.show = true;
   }
 
@@ -62,12 +58,10 @@ export function createProof(ctx: PageContext, options: ProofOptions) {
   async function pick(): Promise<void> {
     if (!canPick() || state.picking) return;
     state.picking = true;
-    const outcome = await trackUpload(state.progress, (onProgress) =>
-      utils.upload(state.maxNum - state.pics.length, onProgress),
-    );
+    const outcome = await utils.upload(state.maxNum - state.pics.length);
     state.picking = false;
     if (!outcome.ok) {
-      if (!isCancelledPick(outcome.message)) utils.msg(outcome.message);
+      if (!cancelled(outcome.message)) utils.msg(outcome.message);
       return;
     }
     const links = (Array.isArray(outcome.value) ? outcome.value : [outcome.value]).filter(Boolean);

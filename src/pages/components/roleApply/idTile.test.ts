@@ -63,7 +63,7 @@ describe('identity-card tile', () => {
     {
       name: 'a cut network',
       answer: { ok: false, message: 'uploadFile:fail Failed to fetch' },
-      text: '网络连接失败，上传未完成，请检查网络后重试',
+      text: '上传失败，请检查网络后重试',
     },
   ] as const)('$name shows its text on the tile and reports no picture', async ({ answer, text }) => {
     const { wrapper, platform, ui } = mountTile('');

@@ -214,7 +214,7 @@ describe('after-sales form', () => {
     t.platform.http.answerUpload = () => ({ ok: false, message: 'uploadFile:fail Failed to fetch' });
     await t.page.submit();
     await flush();
-    expect(t.ui.toasts).toEqual(['第1个凭证上传失败：网络连接失败，上传未完成，请检查网络后重试']);
+    expect(t.ui.toasts).toEqual(['第1个凭证上传失败：上传失败，请检查网络后重试']);
     expect(t.api.postAfterSale).not.toHaveBeenCalled();
     t.platform.http.answerUpload = () => ({
       ok: true,

@@ -145,10 +145,10 @@ describe('rider board', () => {
 
       upload.mockResolvedValueOnce({ ok: true, value: ['/uploads/a.png', '/uploads/b.png'] });
       await proof.pick();
-      expect(upload).toHaveBeenLastCalledWith(3, expect.any(Function));
+      expect(upload).toHaveBeenLastCalledWith(3);
       upload.mockResolvedValueOnce({ ok: true, value: '/uploads/c.png' });
       await proof.pick();
-      expect(upload).toHaveBeenLastCalledWith(1, expect.any(Function));
+      expect(upload).toHaveBeenLastCalledWith(1);
       expect([proof.canPick(), proof.canSend()]).toEqual([false, true]);
 
       proof.tileChanged({ type: '1', url: '' });
@@ -156,25 +156,6 @@ describe('rider board', () => {
       expect(proof.canPick()).toBe(true);
       proof.tileChanged({ type: '0', url: '/uploads/d.png' });
       expect(proof.state.pics).toEqual(['/uploads/d.png', '/uploads/c.png']);
-    });
-
-    it('shows the photos going out, and a refused pick keeps its reason in the popup', async () => {
-      const t = await open();
-      const { proof } = t.board;
-      proof.open(1);
-      t.platform.media.picked = { ok: true, value: [{ path: 'blob:a' }, { path: 'blob:b' }] };
-      let answer!: (value: { ok: true; status: number; body: unknown }) => void;
-      t.platform.http.answerUpload = () => new Promise((resolve) => (answer = resolve));
-      const picking = proof.pick();
-      await flush();
-      expect(proof.state.progress.uploading).toBe(true);
-      answer({ ok: true, status: 200, body: { status: 400, msg: '只允许上传图片或视频' } });
-      await picking;
-      expect(proof.state.progress).toMatchObject({ uploading: false, failure: '只允许上传图片或视频' });
-      expect(t.ui.toasts.at(-1)).toBe('只允许上传图片或视频');
-      expect(proof.state.pics).toEqual([]);
-      proof.open(2);
-      expect(proof.state.progress.failure).toBe('');
     });
 
     it('keeps the popup and its photos with the refusal shown, and closes after a taken proof', async () => {
