@@ -113,9 +113,9 @@ describe('evaluation', () => {
     expect(t.router.calls).toEqual([['back', 2]]);
   });
 
-  it('sends only the links of the second upload after a refused evaluation', async () => {
+  it('sends the same links again after a refused evaluation, without uploading again', async () => {
     const t = open();
-    await choose(t, [picture('a.png')]);
+    await choose(t, [picture('a.png'), picture('b.png')]);
     t.api.postOrderComment.mockResolvedValueOnce(refused('该订单暂不能评价'));
     await t.page.submit();
     await flush();
@@ -123,9 +123,10 @@ describe('evaluation', () => {
     await t.page.submit();
     await flush();
     expect(t.api.postOrderComment.mock.calls.map((call) => call[0]!.pics)).toEqual([
-      '/uploads/1.png',
-      '/uploads/2.png',
+      '/uploads/1.png,/uploads/2.png',
+      '/uploads/1.png,/uploads/2.png',
     ]);
+    expect(t.platform.http.uploads).toHaveLength(2);
   });
 
   it.each([
@@ -164,8 +165,15 @@ describe('evaluation', () => {
       expect(t.api.postOrderComment).not.toHaveBeenCalled();
       expect(t.page.state.imgUrlArray).toEqual(['a.png', 'b.png']);
       expect(t.page.state.submitting).toBe(false);
+      // The picture put in its place goes up alone, and the links keep the pictures' order.
       t.page.removePicture(1);
       expect(t.page.state.marks).not.toHaveProperty('b.png');
+      await choose(t, [picture('c.png')]);
+      t.platform.http.answerUpload = () => ({ ok: true, status: 200, body: { status: 201, link: '/c.png' } });
+      await t.page.submit();
+      await flush();
+      expect(t.platform.http.uploads.map((u) => u.files[0].path)).toEqual(['a.png', 'b.png', 'c.png']);
+      expect(t.api.postOrderComment.mock.calls[0][0]!.pics).toBe('/a.png,/c.png');
     },
   );
 });

@@ -90,6 +90,8 @@ export function createEvaluate(ctx: PageContext) {
   });
   // The picked files behind `imgUrlArray`, by local path (the web uploads the file itself).
   const files = new Map<string, PickedFile>();
+  // Pictures already uploaded, by local path: a second try sends only the ones that failed.
+  const uploaded = new Map<string, string>();
 
   async function loadLine(): Promise<void> {
     const answer = await api.postOrderProduct(state.unique);
@@ -140,6 +142,7 @@ export function createEvaluate(ctx: PageContext) {
     const [path] = state.imgUrlArray.splice(index, 1);
     if (path && !state.imgUrlArray.includes(path)) {
       files.delete(path);
+      uploaded.delete(path);
       delete state.marks[path];
     }
   }
@@ -149,24 +152,25 @@ export function createEvaluate(ctx: PageContext) {
   }
 
   /**
-   * Uploads every chosen picture at once, each showing its own progress; the links in the order
-   * the answers arrived, or the text that names the first picture refused and why.
+   * Uploads every chosen picture not uploaded yet, at once, each showing its own progress; the
+   * links in the pictures' order, or the text that names the first picture refused and why.
    */
   async function uploadAll(): Promise<Outcome<string[]>> {
-    const links: string[] = [];
     const failures = await Promise.all(
       state.imgUrlArray.map(async (path, index) => {
+        if (uploaded.has(path)) return null;
         const mark = (state.marks[path] ??= idleProgress());
         const outcome = await trackUpload(mark, (onProgress) =>
           uploadLink({ path, file: files.get(path)?.file }, { onProgress }),
         );
         if (!outcome.ok) return failedUploadText(index, '张图片', outcome.message);
-        links.push(outcome.value);
+        uploaded.set(path, outcome.value);
         return null;
       }),
     );
     const refusal = failures.find((failure) => failure !== null);
-    return refusal ? { ok: false, message: refusal } : { ok: true, value: links };
+    if (refusal) return { ok: false, message: refusal };
+    return { ok: true, value: state.imgUrlArray.map((path) => uploaded.get(path)!) };
   }
 
   async function submit(): Promise<void> {
