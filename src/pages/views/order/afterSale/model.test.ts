@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused } from '@/testing/context';
 import { serviceOrder } from '../afterSaleList/fixtures';
 import { maskPhone } from './address';
-import { idleProgress } from '@/components/upload/progress';
 import { BACK_AFTER_SUCCESS_MS, createAfterSale } from './model';
 
 const GOODS = {
@@ -134,7 +133,7 @@ describe('after-sales form', () => {
     t.ui.sheetAnswers.push(0);
     t.platform.media.picked = { ok: true, value: [{ path: 'd.jpg' }] };
     const choosing = t.page.addProof();
-    t.page.state.imgUrl.push({ url: 'e.jpg', type: 1, poster: '', progress: idleProgress() });
+    t.page.state.imgUrl.push({ url: 'e.jpg', type: 1, poster: '' });
     await choosing;
     expect(t.ui.toasts).toEqual(['最多上传3个']);
     expect(t.page.state.imgUrl.map((p) => p.url)).toEqual(['v.mp4', 'c.jpg', 'e.jpg']);
@@ -242,11 +241,11 @@ describe('after-sales form', () => {
     const sending = t.page.submit();
     await flush();
     const [small, big] = t.page.state.imgUrl;
-    expect([small.progress.uploading, big.progress.uploading]).toEqual([false, true]);
+    expect([small.progress?.uploading, big.progress?.uploading]).toEqual([false, true]);
     answer({ ok: true, status: 200, body: { status: 400, msg: '文件过大' } });
     await sending;
     expect(t.ui.toasts).toEqual(['第2个凭证上传失败：文件过大']);
-    expect([small.progress.failure, big.progress.failure]).toEqual(['', '文件过大']);
+    expect([small.progress?.failure, big.progress?.failure]).toEqual(['', '文件过大']);
     expect(t.api.postAfterSale).not.toHaveBeenCalled();
     // Another picture in its place files at once, without sending the first again.
     t.page.removeProof(1);

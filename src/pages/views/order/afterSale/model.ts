@@ -40,8 +40,8 @@ export interface ProofEntry {
   /** Addresses on the back end once uploaded, so a second filing does not upload again. */
   link?: string;
   posterLink?: string;
-  /** The proof's own upload: busy while it goes out, and why it was refused. */
-  progress: TileProgress;
+  /** The proof's own upload, from its first try: busy while it goes out, and why it was refused. */
+  progress?: TileProgress;
 }
 
 export interface AfterSaleState {
@@ -157,7 +157,6 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
       type: choice === 0 ? 1 : 2,
       poster: '',
       file: picked.file,
-      progress: idleProgress(),
     };
     state.imgUrl.push(entry);
     if (entry.type === 2) {
@@ -225,6 +224,7 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
     const failures = await Promise.all(
       state.imgUrl.map(async (proof, index) => {
         if (!proof.link) {
+          proof.progress ??= idleProgress();
           const outcome = await trackUpload(proof.progress, (onProgress) =>
             uploadLink({ path: proof.url, file: proof.file }, { onProgress }),
           );
