@@ -22,8 +22,8 @@ export interface FakeNativePlugins extends NativePlugins {
   emit(name: string, event?: unknown): void;
 }
 
-const never = <T>(): Promise<T> => new Promise<T>(() => {});
-export const hangs = never;
+/** A call that never answers. */
+export const hangs = <T>(): Promise<T> => new Promise<T>(() => {});
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
