@@ -7,18 +7,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import {
   api,
+  chooseFile,
   confirmDialog,
   currentRoute,
-  DEMO_PASSWORD,
   loginAs,
+  newUser,
   openApp,
   pageSection as section,
   screenshot,
   SHOPPER,
-  smsCode,
+  stillScreenshot,
   toast,
   useJourney,
 } from './harness';
@@ -39,32 +39,6 @@ function notAPicture(): string {
   return file;
 }
 
-async function newUser(page: Page, phone: string): Promise<void> {
-  expect((await api('/register/verify', { phone, type: 'register', deptId: 12 })).status).toBe(200);
-  const registered = await api('/register', {
-    account: phone,
-    captcha: await smsCode(phone),
-    password: DEMO_PASSWORD,
-    repass: DEMO_PASSWORD,
-    deptId: 12,
-  });
-  expect(registered.status, registered.msg).toBe(200);
-  await loginAs(page, phone);
-}
-
-async function pick(page: Page, tile: Locator, file: string): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.tap()]);
-  await chooser.setFiles(file);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page
-    .locator('.van-toast:visible')
-    .waitFor({ state: 'hidden', timeout: 6000 })
-    .catch(() => {});
-  await screenshot(page, name);
-}
-
 describe('a new pickup point is found', () => {
   it('answers a refused and a cut upload, asks for a located position, and shows the granted point on the map', async () => {
     const { page, phone: device } = journey;
@@ -77,7 +51,7 @@ describe('a new pickup point is found', () => {
     await form.getByPlaceholder('请输入手机号').fill(phone);
     for (const side of ['idenPosi', 'idenNega']) {
       const tile = form.locator(`.id-tile[data-type="${side}"]`);
-      await pick(page, tile, PICTURE);
+      await chooseFile(page, tile, PICTURE);
       await tile.locator('img').waitFor();
     }
     const name = '巷口新鲜提货点';
@@ -88,12 +62,12 @@ describe('a new pickup point is found', () => {
     // The shop picture: a file that is not a picture, then a network that drops the upload.
     const storePic = form.locator('.upload-tile[data-type="storePic"]');
     await storePic.scrollIntoViewIfNeeded();
-    await pick(page, storePic, notAPicture());
+    await chooseFile(page, storePic, notAPicture());
     await poll(() => storePic.locator('[data-test="upload-failure"]').textContent()).toBe(
       '只允许上传图片或视频',
     );
     await toast(page, '只允许上传图片或视频').waitFor();
-    await shot(page, 'points-upload-refused');
+    await stillScreenshot(page, 'points-upload-refused');
 
     device.allow(/ERR_INTERNET_DISCONNECTED/);
     let release!: () => void;
@@ -102,16 +76,16 @@ describe('a new pickup point is found', () => {
       await held;
       await route.abort('internetdisconnected');
     });
-    await pick(page, storePic, PICTURE);
+    await chooseFile(page, storePic, PICTURE);
     await storePic.locator('[data-test="uploading"]').waitFor();
     expect(await storePic.locator('[data-test="uploading"]').textContent()).toContain('上传中');
-    await shot(page, 'points-upload-progress');
+    await stillScreenshot(page, 'points-upload-progress');
     release();
     const cut = '上传失败，请检查网络后重试';
     await poll(() => storePic.locator('[data-test="upload-failure"]').textContent()).toBe(cut);
-    await shot(page, 'points-upload-cut');
+    await stillScreenshot(page, 'points-upload-cut');
     await page.unroute(/\/api\/upload$/);
-    await pick(page, storePic, PICTURE);
+    await chooseFile(page, storePic, PICTURE);
     await storePic.locator('img.upload-tile__picture').waitFor();
     expect(await storePic.locator('[data-test="upload-failure"]').count()).toBe(0);
 
