@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import {
   api,
   chooseFile,
+  closeStartup,
   confirmDialog,
   currentRoute,
   loginAs,
@@ -125,8 +126,7 @@ describe('a new pickup point is found', () => {
     // A second visit in the same session, from the home header, draws them again.
     await page.goBack();
     await poll(() => currentRoute(page)).toBe(HOME);
-    const startup = page.locator('[data-test="startup-close"]');
-    if (await startup.isVisible().catch(() => false)) await startup.tap();
+    await closeStartup(page);
     await page.locator('[data-test="pickup-point"]').tap();
     await poll(() => currentRoute(page)).toBe(POINTS);
     const again = section(page, POINTS);
