@@ -38,6 +38,8 @@ export interface UploadRequest {
   files: UploadFile[];
   fields: Record<string, string>;
   timeoutMs: number;
+  /** Percent of the body sent (0–100), where the platform can tell. */
+  onProgress?: (percent: number) => void;
 }
 
 export interface HttpClient {
