@@ -236,6 +236,11 @@ export interface Push {
   clientId(): string | null;
   onMessage(listener: (message: { content?: string; title?: string }) => void): void;
   notify(text: string, title?: string): void;
+  /**
+   * Asks for the permission to show notices where the phone needs one, once and saying why;
+   * resolves whether notices may be shown. Callers ask when the first notice is due.
+   */
+  allowNotices?(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- canvas and album

@@ -5,6 +5,7 @@ import { failureText, type Failure } from '@/api/envelope';
 import { useStore } from '@/utils/store';
 import { Uploader, type UploadProgress } from '@/utils/upload';
 import { failureSentence } from '@/platform/failure';
+import { uploadFailureText, uploadLink } from '@/utils/uploadLink';
 import { holdsRole } from '@/shop/roles';
 
 /** Hides the loading indicator this long after a provider sign-in ends. */
@@ -100,12 +101,14 @@ export class Utils {
   /**
    * Picks at most `max` compressed pictures and uploads them: one address, or a list for several.
    * More pictures than `max` are cut to `max` with the toast "最多上传{limit}张" (`limit`: the
-   * whole set's limit when `max` is what is left of it). `onProgress` follows the upload.
+   * whole set's limit when `max` is what is left of it). `onProgress` hears from the moment the
+   * files go out (0) to the end; a failure is the back end's reason or a sentence about the network.
    */
   async upload(
     max = 1,
     options: { limit?: number; onProgress?: UploadProgress } = {},
   ): Promise<Outcome<string | string[]>> {
+    const { onProgress } = options;
     const picked = await this.phone.media.chooseImage({ count: max, sizeType: ['compressed'] }).catch(failed);
     if (!picked.ok) return picked;
     let files = picked.value;
@@ -114,20 +117,10 @@ export class Utils {
       this.msg(`最多上传${options.limit ?? max}张`);
       files = files.slice(0, max);
     }
-    if (files.length === 1) {
-      const answer = await Uploader.single(
-        files[0].path,
-        undefined,
-        files[0].file,
-        undefined,
-        options.onProgress,
-      );
-      if (!answer.ok) return answer;
-      const link = answer.value?.link;
-      if (typeof link !== 'string' || !link) return { ok: false, message: answer.value?.msg || '上传失败' };
-      return { ok: true, value: link };
-    }
-    return Uploader.multiple(files, undefined, options.onProgress);
+    if (files.length === 1) return uploadLink(files[0], { onProgress });
+    onProgress?.(0);
+    const answer = await Uploader.multiple(files, undefined, onProgress);
+    return answer.ok ? answer : { ok: false, message: uploadFailureText(answer.message) };
   }
 
   /** An independent deep copy through JSON (dates become texts). */

@@ -2,8 +2,8 @@
 // leave the loading indicator alone.
 //
 // What a caller gets, for a tile to show:
-// - while the file goes out, `onProgress(percent)` with 0–100 (where the phone can tell; at
-//   least 100 once the back end has the whole file);
+// - while the file goes out, `onProgress(percent)` with 0–99 where the phone can tell (the
+//   outcome itself says when it is over);
 // - `{ ok: true, value }` with the whole answer body (`link`, or `links` for `multiple`) when the
 //   back end kept the file;
 // - `{ ok: false, message }` otherwise, `message` always a sentence to show as it is: the back
@@ -78,9 +78,7 @@ async function send(
       timeoutMs: NETWORK_TIMEOUT_MS,
       onProgress,
     });
-    const outcome = answerBody(answer);
-    if (outcome.ok) onProgress?.(100);
-    return outcome;
+    return answerBody(answer);
   } catch (error) {
     return { ok: false, message: failureSentence(`uploadFile:fail ${String(error)}`) };
   }

@@ -39,6 +39,8 @@ export function createHome(ctx: PageContext) {
     ready: false,
     startup: [] as StartupEntry[],
     showStartup: false,
+    /** The home page is the one on screen; its popups never cover another page. */
+    onScreen: false,
     /** Download progress in percent with two decimals; the number 0 until a download starts. */
     percentValue: 0 as number | string,
     showProgress: false,
@@ -63,7 +65,6 @@ export function createHome(ctx: PageContext) {
   // A home that could not be read heals by itself: asked again after growing waits while shown.
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let retries = 0;
-  let shown = false;
 
   function stopRetrying(): void {
     clearTimeout(retryTimer);
@@ -72,7 +73,7 @@ export function createHome(ctx: PageContext) {
 
   function retryLater(): void {
     stopRetrying();
-    if (!shown || !state.failure || state.ready) return;
+    if (!state.onScreen || !state.failure || state.ready) return;
     const wait = RETRY_WAITS_MS[Math.min(retries, RETRY_WAITS_MS.length - 1)];
     retries++;
     retryTimer = setTimeout(() => {
@@ -207,11 +208,18 @@ export function createHome(ctx: PageContext) {
 
   function openStartup(entry: StartupEntry): void {
     const path = inAppRoute(entry?.wxapp_url);
-    if (path) void ctx.router.push(path);
+    if (!path) return;
+    state.showStartup = false;
+    void ctx.router.push(path);
   }
 
   function closeStartup(): void {
     state.showStartup = false;
+  }
+
+  /** The start-up popup stands over the home page only, never over a page opened above it. */
+  function startupShown(): boolean {
+    return state.showStartup && state.onScreen;
   }
 
   return {
@@ -223,20 +231,21 @@ export function createHome(ctx: PageContext) {
     checkUpdate,
     openStartup,
     closeStartup,
+    startupShown,
     onLoad(_query?: PageQuery): void {
       state.screenHeight = ctx.store.systemInfo?.screenHeight || state.screenHeight;
       void init();
       state.bottoms = '0';
     },
     onShow(): void {
-      shown = true;
+      state.onScreen = true;
       if (state.failure && !retryTimer) retryLater();
       state.shows++;
       void checkUpdate();
       void refreshRoles();
     },
     onHide(): void {
-      shown = false;
+      state.onScreen = false;
       stopRetrying();
     },
     onUnload: stopRetrying,

@@ -34,5 +34,7 @@ export function createWithdrawal(ctx: PageContext) {
     onUnload: cash.dropDraft,
     swichNav,
     submit: cash.submit,
+    figure: cash.figure,
+    retryBalance: () => void cash.readLimits(),
   };
 }

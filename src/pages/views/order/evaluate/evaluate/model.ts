@@ -3,7 +3,9 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { PickedFile } from '@/platform/types';
-import { Uploader } from '@/utils/upload';
+import type { Outcome } from '@/platform/types';
+import { uploadLink } from '@/utils/uploadLink';
+import { failedUploadText, idleProgress, trackUpload, type TileProgress } from '@/components/upload/progress';
 import { createDraft } from '@/utils/draft';
 import { createIntent } from '@/utils/intent';
 
@@ -11,7 +13,6 @@ export const MAX_PICTURES = 9;
 /** Largest picture in megabytes. */
 export const IMAGE_MAX_MB = 2;
 export const IMAGE_TYPES = ['jpeg', 'png', 'jpg'];
-export const PICTURES_FAILED = '上传图片失败';
 /** After "评价成功" the page goes back this much later. */
 export const BACK_AFTER_SUCCESS_MS = 1500;
 
@@ -34,6 +35,8 @@ export interface EvaluateState {
   imgUrlArray: string[];
   /** Addresses of the uploaded pictures of the current submission. */
   imgUrl: string[];
+  /** Each chosen picture's upload, by local path: busy while it goes out, and why it failed. */
+  marks: Record<string, TileProgress>;
   submitting: boolean;
 }
 
@@ -93,11 +96,13 @@ export function createEvaluate(ctx: PageContext) {
     comment: '',
     imgUrlArray: [],
     imgUrl: [],
+    marks: {},
     submitting: false,
   });
   // The picked files behind `imgUrlArray`, by local path (the web uploads the file itself).
   const files = new Map<string, PickedFile>();
-  // Pictures already uploaded, by local path: a retry sends the same links, not new uploads.
+  // Pictures already uploaded, by local path: a second try sends only the ones that failed, and
+  // a retry of the evaluation the same links.
   const uploaded = reactive(new Map<string, string>());
   const sending = createIntent();
   // Stars, comment and the uploaded pictures survive a reload (a picture not yet uploaded
@@ -171,6 +176,7 @@ export function createEvaluate(ctx: PageContext) {
     }
     for (const file of chosen) {
       files.set(file.path, file);
+      state.marks[file.path] = idleProgress();
       state.imgUrlArray.push(file.path);
     }
   }
@@ -180,6 +186,7 @@ export function createEvaluate(ctx: PageContext) {
     if (path && !state.imgUrlArray.includes(path)) {
       files.delete(path);
       uploaded.delete(path);
+      delete state.marks[path];
     }
   }
 
@@ -188,24 +195,25 @@ export function createEvaluate(ctx: PageContext) {
   }
 
   /**
-   * Uploads every chosen picture not uploaded yet, at once; completes with the links in the
-   * pictures' order, or with the first failure's sentence.
+   * Uploads every chosen picture not uploaded yet, at once, each showing its own progress; the
+   * links in the pictures' order, or the text that names the first picture refused and why.
    */
-  async function uploadAll(): Promise<{ links: string[] } | { message: string }> {
-    let failure: string | null = null;
-    await Promise.all(
-      state.imgUrlArray.map(async (path) => {
-        if (uploaded.has(path)) return;
-        const outcome = await Uploader.single(path, undefined, files.get(path)?.file);
-        // An answer in the other form (`code` 200), or one that is not "created", is no upload.
-        const value = outcome.ok ? outcome.value : undefined;
-        const link = value && value.code !== 200 && value.status === 201 ? value.link : undefined;
-        if (typeof link === 'string' && link) uploaded.set(path, link);
-        else failure ??= outcome.ok ? PICTURES_FAILED : outcome.message;
+  async function uploadAll(): Promise<Outcome<string[]>> {
+    const failures = await Promise.all(
+      state.imgUrlArray.map(async (path, index) => {
+        if (uploaded.has(path)) return null;
+        const mark = (state.marks[path] ??= idleProgress());
+        const outcome = await trackUpload(mark, (onProgress) =>
+          uploadLink({ path, file: files.get(path)?.file }, { onProgress }),
+        );
+        if (!outcome.ok) return failedUploadText(index, '张图片', outcome.message);
+        uploaded.set(path, outcome.value);
+        return null;
       }),
     );
-    if (failure) return { message: failure };
-    return { links: state.imgUrlArray.map((path) => uploaded.get(path)!) };
+    const refusal = failures.find((failure) => failure !== null);
+    if (refusal) return { ok: false, message: refusal };
+    return { ok: true, value: state.imgUrlArray.map((path) => uploaded.get(path)!) };
   }
 
   async function submit(): Promise<void> {
@@ -216,13 +224,13 @@ export function createEvaluate(ctx: PageContext) {
     }
     state.submitting = true;
     state.imgUrl = [];
-    const pictures = await utils.withLoading('上传中', () => uploadAll());
-    if ('message' in pictures) {
+    const links = await uploadAll();
+    if (!links.ok) {
       state.submitting = false;
-      utils.msg(pictures.message);
+      utils.msg(links.message);
       return;
     }
-    state.imgUrl = pictures.links;
+    state.imgUrl = links.value;
     const record = {
       productScore: state.qualityStarValue,
       serviceScore: state.attitudeStarValue,
