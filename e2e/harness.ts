@@ -33,6 +33,11 @@ export const LEADER = '13800000002';
 export const RIDER = '13800000003';
 export const PROMOTER = '13800000004';
 export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 };
+/** A 1×1 PNG, as the phone's camera would hand over a photo. */
+export const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -9,6 +9,7 @@ import {
   newPhone,
   openApp,
   pageSection as section,
+  PHOTO,
   pullDown,
   PROMOTER,
   RIDER,
@@ -36,12 +37,6 @@ const PROXY_PAGE = {
   body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
 };
 const NO_ANSWER = '系统中升级中，请稍后再来~~~';
-
-// A 1×1 PNG, as the phone's camera would hand over a photo.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /**
  * The next call of `path` reaches the back end, which acts on it, but its answer is lost on the
