@@ -736,6 +736,23 @@ CREATE TRIGGER skus_cart_lines_delete AFTER DELETE ON product_skus BEGIN
 END;
 `,
   },
+  {
+    version: 15,
+    name: 'replayed writes',
+    up: `
+-- The first success of a keyed call per user and key, replayed to its retries for a day; a row
+-- without an answer is a call under way.
+CREATE TABLE idempotency_keys (
+  uid INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {
