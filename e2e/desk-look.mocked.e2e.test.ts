@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type Page, type Route } from 'playwright-core';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { chromePath, DESK, newPhone, screenshot, useJourney } from './harness';
+import { chromePath, DESK, newPhone, openApp, screenshot, useJourney } from './harness';
 
 const require = createRequire(import.meta.url);
 const AXE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -650,6 +650,19 @@ describe('the desk, drawn from canned answers (mocked look)', () => {
       await page.getByLabel('1kg 售价').fill('6.80');
     });
     expect(problems).toEqual([]);
+  });
+
+  it("opens in a browser the phone's offline shell has been installed in", async () => {
+    const phone = await newPhone(journey.browser, { ...DESK, serviceWorkers: 'allow' });
+    try {
+      await openApp(phone.page, '/');
+      await phone.page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 20000 });
+      await phone.page.goto(`${journey.server.url}/desk/login`);
+      await phone.page.getByText('Orvella 商家工作台').waitFor();
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
   });
 
   it('shows a counter account only its counter, and turns it back from the orders', async () => {
