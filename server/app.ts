@@ -17,6 +17,7 @@ import { applySecurityHeaders, PAGE_CACHE_CONTROL } from './lib/headers';
 import { sweepOrderKeys } from './lib/orders';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { ensureKeyPair } from './keys';
+import { DEFAULT_APP_VERSION, DEFAULT_LIMITS, DEFAULT_UTC_OFFSET, type Limits } from './settings';
 import account from './routes/account';
 import address from './routes/address';
 import afterSale from './routes/aftersale';
@@ -45,7 +46,13 @@ import type { RouteModule } from './routes/types';
 export interface AppOptions {
   dbFile: string;
   dataDir: string;
+  /** The sandbox's stand-ins for the outside world; nothing turns it on by default. */
   sandbox: boolean;
+  /** Seconds east of UTC of the shop's clock (UTC+8 unless given). */
+  utcOffset?: number;
+  /** The text of the version file. */
+  appVersion?: string;
+  limits?: Partial<Limits>;
   clientDir?: string;
   /** The request log: off, on (standard output), or lines written to a destination. */
   logger?: boolean | LogDestination;
@@ -109,6 +116,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir,
+    utcOffset: options.utcOffset ?? DEFAULT_UTC_OFFSET,
+    appVersion: options.appVersion ?? DEFAULT_APP_VERSION,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     rsaPrivateKeyPem: options.rsaPrivateKeyPem ?? ensureKeyPair(options.dataDir).privatePem,
     clock: options.clock,
     log: options.log,

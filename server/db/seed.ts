@@ -2,7 +2,7 @@
 // Times are relative to the moment of seeding, so the data looks fresh on every new database.
 import crypto from 'node:crypto';
 import type { DB } from './index';
-import { CHIEF_RATE, COMMISSION_FREEZE, DEFAULT_DEPT_ID, DEPOSITS, SPREAD_RATES } from '../config';
+import { CHIEF_RATE, COMMISSION_FREEZE, DEFAULT_DEPT_ID, DEPOSITS, SPREAD_RATES } from '../rules';
 import { hashPassword } from '../lib/auth';
 import { share } from '../lib/money';
 import { newOrderNumber, priceOrder } from '../lib/pricing';

@@ -3,7 +3,7 @@
 // the Spring-like 401 body.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DYNA_WORD_TTL, TOKEN_TTL } from '../config';
+import { DYNA_WORD_TTL, TOKEN_TTL } from '../rules';
 import type { AppContext } from './context';
 import { unauthorizedBody } from './envelope';
 

@@ -2,12 +2,17 @@
 import type { Statement } from 'better-sqlite3';
 import forge from 'node-forge';
 import type { DB } from '../db/index';
+import type { Limits } from '../settings';
 
 export interface AppContext {
   db: DB;
   sandbox: boolean;
   dataDir: string;
   uploadDir: string;
+  /** Seconds east of UTC of the shop's clock: its days, months and nights. */
+  utcOffset: number;
+  appVersion: string;
+  limits: Limits;
   /** Seconds since the epoch. */
   now(): number;
   /** Moves the clock forward by whole seconds (the sandbox's clock call; journeys cross waits). */
@@ -26,6 +31,9 @@ export function createContext(options: {
   sandbox: boolean;
   dataDir: string;
   uploadDir: string;
+  utcOffset: number;
+  appVersion: string;
+  limits: Limits;
   rsaPrivateKeyPem: string;
   clock?: () => number;
   log?: (line: string) => void;
@@ -39,6 +47,9 @@ export function createContext(options: {
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir: options.uploadDir,
+    utcOffset: options.utcOffset,
+    appVersion: options.appVersion,
+    limits: options.limits,
     now: () => Math.floor((clock() + aheadMs) / 1000),
     advanceClock(seconds) {
       aheadMs += seconds * 1000;

@@ -6,12 +6,12 @@ import {
   LOGIN_CLIENT_PHONE_GRACE,
   LOGIN_FAILURE_LIMIT,
   LOGIN_FAILURE_WINDOW,
-  SHOP_UTC_OFFSET,
   SMS_CLIENT_HOURLY_LIMIT,
   SMS_DAILY_LIMIT,
   SMS_PHONE_DAILY_LIMIT,
   SMS_RESEND_INTERVAL,
-} from '../config';
+} from '../rules';
+import { DEFAULT_UTC_OFFSET as SHOP_UTC_OFFSET } from '../settings';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
 

@@ -1,6 +1,6 @@
 // The order road shared by several routes: list filters, own orders, prepared lines, coupons, the
 // assigned pickup point, the payment answer, cancellation and refunds.
-import { DEFAULT_POSITION } from '../config';
+import { DEFAULT_POSITION } from '../rules';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
 import { bookPoints } from './integral';

@@ -1,7 +1,7 @@
 // Payments through the (sandbox) providers: payment orders, the data the phone's provider takes,
 // and the settlement that a provider's server notification triggers, applied exactly once.
 import crypto from 'node:crypto';
-import { COMMISSION_FREEZE, SPREAD_RATES } from '../config';
+import { COMMISSION_FREEZE, SPREAD_RATES } from '../rules';
 import { randomToken } from './auth';
 import type { AppContext } from './context';
 import { refuse } from './envelope';

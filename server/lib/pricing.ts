@@ -1,5 +1,5 @@
 // How an order is priced. Shared by the live order road and the seed, so both agree.
-import { DELIVERY_FEE, FREE_DELIVERY_FROM, POINTS_PER_YUAN, RIDER_FEE, URGENT_FEE } from '../config';
+import { DELIVERY_FEE, FREE_DELIVERY_FROM, POINTS_PER_YUAN, RIDER_FEE, URGENT_FEE } from '../rules';
 
 export interface OrderPrice {
   totalPrice: number;

@@ -1,5 +1,5 @@
 // What a confirmed receipt sets going: the rider's fee, bonds returned, the leader's sales period.
-import { CHIEF_RATE, RIDER_FEE } from '../config';
+import { CHIEF_RATE, RIDER_FEE } from '../rules';
 import type { AppContext } from './context';
 import type { OrderRow } from './format';
 import { share } from './money';

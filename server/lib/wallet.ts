@@ -1,6 +1,6 @@
 // The wallet of promoters, leaders and riders in cents: movements, frozen and matured commission,
 // and the leader's settlement periods paid in once they are over.
-import { COMMISSION_FREEZE } from '../config';
+import { COMMISSION_FREEZE } from '../rules';
 import type { AppContext } from './context';
 
 /**

@@ -1,7 +1,7 @@
 // Accounts: password, SMS-code and provider logins, registration, the silent re-login, the member
 // figures and the role list.
 import crypto from 'node:crypto';
-import { SMS_CODE_TTL, SMS_MAX_ATTEMPTS } from '../config';
+import { SMS_CODE_TTL, SMS_MAX_ATTEMPTS } from '../rules';
 import { hashPassword, me, revokeLogin, sha256, userByDynaWord, verifyPassword } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { deptOf } from '../lib/dept';

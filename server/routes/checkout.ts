@@ -1,6 +1,6 @@
 // The shopper's checkout: confirmation with an order key, pricing, and creation (at most one order
 // per key).
-import { ORDER_KEY_TTL, URGENT_FEE } from '../config';
+import { ORDER_KEY_TTL, URGENT_FEE } from '../rules';
 import { addressRecord, defaultAddress, ownAddress } from '../lib/addresses';
 import { me, randomToken } from '../lib/auth';
 import { cartLine } from '../lib/carts';

@@ -1,7 +1,7 @@
 // Gift exchange codes: the shopper's phone shows a short-lived code as a QR picture and as digits;
 // the counter checks it once and books the exchanged points against the shopper's balance.
 import crypto from 'node:crypto';
-import { EXCHANGE_CODE_DIGITS, EXCHANGE_CODE_TTL } from '../config';
+import { EXCHANGE_CODE_DIGITS, EXCHANGE_CODE_TTL } from '../rules';
 import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
 import { int, opt, parse, text, z } from '../lib/validate';

@@ -1,5 +1,5 @@
 // Withdrawals of the withdrawable commission.
-import { MIN_WITHDRAWAL } from '../config';
+import { MIN_WITHDRAWAL } from '../rules';
 import { me } from '../lib/auth';
 import { ok, Refusal } from '../lib/envelope';
 import { parseYuan, yuan } from '../lib/money';

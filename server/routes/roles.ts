@@ -1,6 +1,6 @@
 // Service roles: applications for the leader and rider roles, their deposits and the bond of a
 // delivery, the role record and its cancellation, and the pickup points a shopper binds to.
-import { DEPOSITS } from '../config';
+import { DEPOSITS } from '../rules';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { ok, Refusal, refuse } from '../lib/envelope';

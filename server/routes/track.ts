@@ -1,6 +1,6 @@
 // The delivery track: the leader receives the goods at the point (10), a rider takes the delivery
 // (20) and proves it with pictures (30); the shopper then confirms receipt (order routes).
-import { BOARD_RADIUS } from '../config';
+import { BOARD_RADIUS } from '../rules';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { kept } from '../lib/counts';

@@ -1,7 +1,7 @@
 // The delivery road's money and privacy rules: who is paid for a delivery, what counts as proof,
 // who sees the customer, the bond of a non-rider, and the board's order and paging.
 import { describe, expect, it } from 'vitest';
-import { BOARD_RADIUS } from '../config';
+import { BOARD_RADIUS } from '../rules';
 import { distance, positionOf } from '../lib/geo';
 import { DEMO, shippedOrder, uploadPicture, useTestApp, type TestApp } from './helpers';
 

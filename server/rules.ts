@@ -1,4 +1,5 @@
-// Business rules of the reference shop. Amounts are in cents, durations in seconds.
+// Business rules of the shop: fees, deposits, commission rates, waits and limits. Amounts are in cents,
+// durations in seconds. Deployment settings (ports, paths, the sandbox, the time zone) are in settings.ts.
 
 export const DEFAULT_DEPT_ID = 12;
 
@@ -17,8 +18,6 @@ export const SMS_PHONE_DAILY_LIMIT = 10;
 export const SMS_DAILY_LIMIT = 2000;
 /** And at most this many from one client address per hour. */
 export const SMS_CLIENT_HOURLY_LIMIT = 10;
-/** The shop's day begins at midnight of this offset from UTC (China Standard Time). */
-export const SHOP_UTC_OFFSET = 8 * 3600;
 
 /**
  * Failed logins within the window: past the phone's limit, only clients that have failed fewer
@@ -65,9 +64,6 @@ export const REFUND_REASONS = [
   '未按预定时间发货',
   '其它原因',
 ];
-
-/** The newest app version and where its package is; served under /api/app/. */
-export const APP_VERSION = '1.0.1012';
 
 /** Seconds a gift-exchange code stays valid after it is issued. */
 export const EXCHANGE_CODE_TTL = 5 * 60;
