@@ -6,6 +6,7 @@ import { CHIEF_RATE, COMMISSION_FREEZE, DEFAULT_DEPT_ID, DEPOSITS, SPREAD_RATES 
 import { hashPassword } from '../lib/auth';
 import { share } from '../lib/money';
 import { newOrderNumber, priceOrder } from '../lib/pricing';
+import { DEFAULT_UTC_OFFSET } from '../settings';
 import { CATEGORIES, PRODUCTS, categoryPicture, productPicture, productSlide } from './catalogue-data';
 import { seedRoles } from './seed-roles';
 
@@ -484,7 +485,10 @@ export function seed(db: DB, options: { now?: number } = {}): void {
            refund_status, refund_reason_wap, refund_reason_time, refund_price, mark, order_type, order_rela_id,
            shipping_type, track_status, disp_uid, disp_time, track_pics, delivered_time, take_time, add_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'weixin', ?, ?, ?, ?, ?, ?, ?, ?, 'chief', 2, 1, ?, ?, ?, ?, ?, ?, ?)`,
-        newOrderNumber(addTime).replace(/\d{2}$/, String(10 + (orderCount % 90))),
+        newOrderNumber({ utcOffset: DEFAULT_UTC_OFFSET }, addTime).replace(
+          /\d{2}$/,
+          String(10 + (orderCount % 90)),
+        ),
         o.uid,
         DEFAULT_DEPT_ID,
         addr.name,

@@ -11,8 +11,8 @@ import {
   SMS_PHONE_DAILY_LIMIT,
   SMS_RESEND_INTERVAL,
 } from '../rules';
-import { DEFAULT_UTC_OFFSET as SHOP_UTC_OFFSET } from '../settings';
 import type { AppContext } from './context';
+import { startOfShopDay } from './dates';
 import { refuse } from './envelope';
 
 export const TOO_MANY_FAILURES = '登录失败次数过多，请10分钟后再试';
@@ -66,11 +66,6 @@ export function clearLoginFailures(ctx: AppContext, phone: string, client: strin
   ctx.sql('DELETE FROM login_failures WHERE phone = ? AND client = ?').run(phone, client);
 }
 
-/** The start of the shop's day that `now` lies in, in seconds. */
-export function startOfShopDay(now: number): number {
-  return Math.floor((now + SHOP_UTC_OFFSET) / 86400) * 86400 - SHOP_UTC_OFFSET;
-}
-
 /**
  * Which limit a new code would break, as the text of the refusal, or null. Run inside the
  * transaction that stores the code, so that two requests cannot both pass.
@@ -81,7 +76,7 @@ export function smsRefusal(ctx: AppContext, phone: string, client: string): stri
     at: number | null;
   };
   if (last.at !== null && now - last.at < SMS_RESEND_INTERVAL) return SMS_TEXTS.resend;
-  const today = startOfShopDay(now);
+  const today = startOfShopDay(ctx, now);
   const phoneToday = count(
     ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').get(phone, today),
   );

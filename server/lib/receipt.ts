@@ -1,6 +1,7 @@
 // What a confirmed receipt sets going: the rider's fee, bonds returned, the leader's sales period.
 import { CHIEF_RATE, RIDER_FEE } from '../rules';
 import type { AppContext } from './context';
+import { startOfShopDay } from './dates';
 import type { OrderRow } from './format';
 import { share } from './money';
 
@@ -30,7 +31,7 @@ export function addToSalesPeriod(ctx: AppContext, leaderUid: number, goods: numb
     .get(leaderUid) as { id: number; end_time: number } | undefined;
   let periodId = last && last.end_time >= now ? last.id : null;
   if (periodId === null) {
-    let start = last ? last.end_time + 1 : now - (now % 86400);
+    let start = last ? last.end_time + 1 : startOfShopDay(ctx, now);
     while (start + WEEK <= now) start += WEEK;
     periodId = Number(
       ctx

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { stampText, type ShopClock } from './dates';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const MAX_UPLOAD_FILES = 9;
@@ -37,9 +38,9 @@ export function storeUpload(
   content: Buffer,
   sniffed: Sniffed,
   nowSeconds: number,
+  clock: ShopClock,
 ): string {
-  const date = new Date(nowSeconds * 1000);
-  const month = `${date.getUTCFullYear()}${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
+  const month = stampText(clock, nowSeconds).slice(0, 6);
   const folder = path.join(uploadDir, month);
   fs.mkdirSync(folder, { recursive: true });
   const name = `${crypto.randomBytes(16).toString('hex')}.${sniffed.ext}`;

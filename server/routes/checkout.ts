@@ -66,7 +66,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       priceGroup: { totalPrice: yuan(total), storePostage: yuan(price.payPostage), vipPrice: 0 },
       deduction: false,
       userInfo: { integral: user.integral, nowMoney: yuan(user.now_money) },
-      pickupTime: pickupTimeText(ctx.now()),
+      pickupTime: pickupTimeText(ctx, ctx.now()),
     });
   });
 
@@ -86,7 +86,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
             payPostage: yuan(existing.pay_postage),
             payPrice: yuan(existing.pay_price),
           },
-          pickupTime: pickupTimeText(ctx.now()),
+          pickupTime: pickupTimeText(ctx, ctx.now()),
         },
         '订单已生成，请勿重复提交',
       );
@@ -114,7 +114,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         payPrice: yuan(price.payPrice),
         serv: assignedPoint(ctx, uid, address ?? null),
       },
-      pickupTime: pickupTimeText(ctx.now()),
+      pickupTime: pickupTimeText(ctx, ctx.now()),
     });
   });
 
@@ -143,7 +143,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       if (leader === null) refuse('附近暂无提货点');
       const coupon = b.couponId ? usableCoupon(ctx, uid, b.couponId, total) : null;
       const price = priceOrder(total, !!k.urgent, coupon?.price ?? 0);
-      const orderNo = newOrderNumber(ctx.now());
+      const orderNo = newOrderNumber(ctx, ctx.now());
       const r = ctx
         .sql(
           `INSERT INTO orders (order_id, order_key, uid, dept_id, real_name, user_phone, user_address, latitude, longitude,

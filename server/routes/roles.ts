@@ -3,6 +3,7 @@
 import { DEPOSITS } from '../rules';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
+import { startOfShopDay } from '../lib/dates';
 import { ok, Refusal, refuse } from '../lib/envelope';
 import type { PointRow } from '../lib/format';
 import { positionOf } from '../lib/geo';
@@ -250,13 +251,6 @@ function withPictures(ctx: AppContext, uid: number, info: string): Record<string
   return record;
 }
 
-/** Seconds of the start of the day that holds `now`, in the shop's local time. */
-function startOfDay(now: number): number {
-  const day = new Date(now * 1000);
-  day.setHours(0, 0, 0, 0);
-  return Math.floor(day.getTime() / 1000);
-}
-
 interface TaskRow {
   id: number;
   order_id: string;
@@ -302,7 +296,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         `SELECT ${columns} FROM orders WHERE disp_uid = ? AND track_status >= 30 AND delivered_time >= ? AND is_del = 0
          ORDER BY delivered_time DESC, id DESC`,
       )
-      .all(uid, startOfDay(ctx.now())) as TaskRow[];
+      .all(uid, startOfShopDay(ctx, ctx.now())) as TaskRow[];
     return ok({ doing: doing.map((o) => taskRecord(ctx, o)), done: done.map((o) => taskRecord(ctx, o)) });
   });
 

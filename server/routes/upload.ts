@@ -35,7 +35,7 @@ function stored(ctx: AppContext, uid: number, part: MultipartFile & { buffered?:
   if (content.length === 0) throw new Refusal('文件为空');
   const kind = sniff(content.subarray(0, 32));
   if (!kind) throw new Refusal('只允许上传图片或视频');
-  const link = storeUpload(ctx.uploadDir, content, kind, ctx.now());
+  const link = storeUpload(ctx.uploadDir, content, kind, ctx.now(), ctx);
   // Who sent which file, so a record that must hold the sender's own pictures can check them.
   ctx
     .sql('INSERT INTO uploads (path, uid, kind, add_time) VALUES (?, ?, ?, ?)')
