@@ -36,6 +36,12 @@ export const DELIVERY_FEE = 400;
 export const RIDER_FEE = 300;
 /** Night urgent delivery: charged to the customer and passed on to the rider. */
 export const URGENT_FEE = 500;
+/**
+ * Urgent delivery is offered by the shop's clock from this hour on until the morning hour below
+ * (10:00 to 05:59 the next morning; not from 06:00 to 09:59).
+ */
+export const URGENT_FROM_HOUR = 10;
+export const URGENT_UNTIL_HOUR = 6;
 
 export const DEPOSITS: Record<string, { role: 'chief' | 'rider'; price: number }> = {
   chief_deposit: { role: 'chief', price: 9900 },

@@ -1,6 +1,14 @@
 // How an order is priced. Shared by the live order road and the seed, so both agree.
 import { shopTime, stampText, type ShopClock } from './dates';
-import { DELIVERY_FEE, FREE_DELIVERY_FROM, POINTS_PER_YUAN, RIDER_FEE, URGENT_FEE } from '../rules';
+import {
+  DELIVERY_FEE,
+  FREE_DELIVERY_FROM,
+  POINTS_PER_YUAN,
+  RIDER_FEE,
+  URGENT_FEE,
+  URGENT_FROM_HOUR,
+  URGENT_UNTIL_HOUR,
+} from '../rules';
 
 export interface OrderPrice {
   totalPrice: number;
@@ -22,6 +30,12 @@ export function priceOrder(goodsTotal: number, urgent: boolean, couponPrice = 0)
     couponPrice: coupon,
     payPrice: goodsTotal - coupon + payPostage,
   };
+}
+
+/** Whether urgent night delivery may be chosen now, by the shop's clock (never the phone's). */
+export function urgentOffered(clock: ShopClock, nowSeconds: number): boolean {
+  const hour = shopTime(clock, nowSeconds).hour;
+  return hour >= URGENT_FROM_HOUR || hour < URGENT_UNTIL_HOUR;
 }
 
 /** Points a paid order earns, and a refund takes back: per whole yuan paid. */

@@ -18,7 +18,7 @@ import {
   retireOrderKey,
   usableCoupon,
 } from '../lib/orders';
-import { newOrderNumber, pickupTimeText, priceOrder } from '../lib/pricing';
+import { newOrderNumber, pickupTimeText, priceOrder, urgentOffered } from '../lib/pricing';
 import { bool, idList, int, opt, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -66,6 +66,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       priceGroup: { totalPrice: yuan(total), storePostage: yuan(price.payPostage), vipPrice: 0 },
       deduction: false,
       userInfo: { integral: user.integral, nowMoney: yuan(user.now_money) },
+      // Whether the night option is offered: the shop's clock decides, not the phone's.
+      night: urgentOffered(ctx, ctx.now()),
       pickupTime: pickupTimeText(ctx, ctx.now()),
     });
   });
@@ -98,16 +100,21 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const coupon = b.couponId ? usableCoupon(ctx, uid, b.couponId, total) : null;
     const address = b.addressId ? ownAddress(ctx, uid, b.addressId) : null;
     if (b.addressId && !address) refuse('地址不存在');
-    // The night option reaches the order only through its pricing.
-    ctx.sql('UPDATE order_keys SET urgent = ? WHERE order_key = ?').run(b.urgent ? 1 : 0, key);
-    const price = priceOrder(total, b.urgent, coupon?.price ?? 0);
+    // The night option reaches the order only through its pricing, and only while the shop's
+    // clock offers it: asked for by day, it is not charged and the answer says so.
+    const night = urgentOffered(ctx, ctx.now());
+    const urgent = b.urgent && night;
+    ctx.sql('UPDATE order_keys SET urgent = ? WHERE order_key = ?').run(urgent ? 1 : 0, key);
+    const price = priceOrder(total, urgent, coupon?.price ?? 0);
     return ok({
       status: 'NONE',
+      night,
       result: {
+        urgent,
         totalPrice: yuan(price.totalPrice),
         payPostage: yuan(price.payPostage),
         riderPostage: yuan(price.riderPostage),
-        urgentPrice: b.urgent ? yuan(URGENT_FEE) : 0,
+        urgentPrice: urgent ? yuan(URGENT_FEE) : 0,
         couponPrice: yuan(price.couponPrice),
         deductionPrice: 0,
         usedIntegral: 0,
@@ -133,6 +140,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       }
       const k = orderKeyOf(ctx, uid, key);
       if (k.expires_at < ctx.now()) refuse('订单已过期，请重新下单');
+      // The night fee was priced while the night lasted; by day the order is priced again.
+      if (k.urgent && !urgentOffered(ctx, ctx.now())) refuse('夜间加急配送时段已过，请重新确认订单');
       const address = b.addressId ? ownAddress(ctx, uid, b.addressId) : undefined;
       if (!address) refuse('请选择收货地址');
       const lines = orderLines(ctx, uid, JSON.parse(k.cart_ids) as number[]);

@@ -186,6 +186,12 @@ export async function shippedOrder(t: TestApp, token: string, productId = 13) {
   return { orderId, id: detail.body.data.id as number };
 }
 
+/** Sets the clock to today's `hour` o'clock on the shop's clock (UTC+8), e.g. to order by night. */
+export function atShopHour(t: TestApp, hour: number): void {
+  const offset = t.app.ctx.utcOffset;
+  t.clock.now = Math.floor((t.clock.now + offset) / 86400) * 86400 - offset + hour * 3600;
+}
+
 /** A one-pixel PNG. */
 export const PNG_PIXEL = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1f2b6e50000000049454e44ae426082',

@@ -1,7 +1,16 @@
 // The order road from cart to evaluation, with its rules: stock caps, pricing, one order per
 // order key, one settlement per payment, refunds, cancellation.
 import { describe, expect, it } from 'vitest';
-import { createBody, DEMO, inStockSku, payRef, prepareOrder, useTestApp, type TestApp } from './helpers';
+import {
+  atShopHour,
+  createBody,
+  DEMO,
+  inStockSku,
+  payRef,
+  prepareOrder,
+  useTestApp,
+  type TestApp,
+} from './helpers';
 
 const getApp = useTestApp();
 
@@ -77,6 +86,7 @@ describe('cart', () => {
 describe('confirmation and pricing', () => {
   it('prices on the server: delivery under the free threshold, the night fee, coupon thresholds', async () => {
     const t = await getApp();
+    atShopHour(t, 21);
     const token = await t.login(DEMO.shopper);
     const { key, addressId, confirm, sku } = await prepareOrder(t, token, 1, 1);
     expect(confirm.body.data).toMatchObject({

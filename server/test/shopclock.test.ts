@@ -95,3 +95,54 @@ describe("the shop's clock on a host in UTC", () => {
     expect(tasks.body.data.done.map((o: { id: number }) => o.id)).toEqual([ids[1]]);
   });
 });
+
+describe('the night fee by the shop clock', () => {
+  const getNightApp = useTestApp();
+
+  it.each([
+    { time: '09:59', night: false, fee: 4 },
+    { time: '10:00', night: true, fee: 9 },
+    { time: '23:30', night: true, fee: 9 },
+    { time: '05:59', night: true, fee: 9 },
+    { time: '06:00', night: false, fee: 4 },
+  ])(
+    'at $time shop time offers it: $night, and charges $fee 元 when asked for',
+    async ({ time, night, fee }) => {
+      const t = await getNightApp();
+      t.clock.now = shop(`2027-01-05T${time}:00`);
+      const token = await t.login(DEMO.shopper);
+      const { key, addressId, confirm } = await prepareOrder(t, token, 1, 1);
+      expect(confirm.body.data.night).toBe(night);
+      const priced = await t.call('POST', `/api/order/computed/${key}`, {
+        token,
+        body: { addressId, couponId: 0, useIntegral: 0, shipping_type: 1, urgent: true },
+      });
+      expect(priced.body.data).toMatchObject({ night, result: { urgent: night, payPostage: fee } });
+      const created = await t.call('POST', `/api/order/create/${key}`, {
+        token,
+        body: createBody(addressId),
+      });
+      const order = t.app.ctx
+        .sql('SELECT urgent, pay_postage FROM orders WHERE order_id = ?')
+        .get(created.body.data.orderId);
+      expect(order).toEqual({ urgent: night ? 1 : 0, pay_postage: fee * 100 });
+    },
+  );
+
+  it('refuses to create an order priced by night once the morning has come', async () => {
+    const t = await getNightApp();
+    t.clock.now = shop('2027-01-06T05:59:00');
+    const token = await t.login(DEMO.shopper);
+    const { key, addressId } = await prepareOrder(t, token, 1, 1);
+    const body = { addressId, couponId: 0, useIntegral: 0, shipping_type: 1, urgent: true };
+    await t.call('POST', `/api/order/computed/${key}`, { token, body });
+    t.clock.now += 120;
+    const late = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
+    expect(late.body).toMatchObject({ status: 400, msg: '夜间加急配送时段已过，请重新确认订单' });
+    // Priced again by day, the order goes through without the fee.
+    const again = await t.call('POST', `/api/order/computed/${key}`, { token, body });
+    expect(again.body.data.result).toMatchObject({ urgent: false, payPostage: 4 });
+    const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
+    expect(created.body.status).toBe(200);
+  });
+});
