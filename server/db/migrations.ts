@@ -736,6 +736,31 @@ CREATE TRIGGER skus_cart_lines_delete AFTER DELETE ON product_skus BEGIN
 END;
 `,
   },
+  {
+    version: 15,
+    name: 'points and commission of an order wait until it can no longer be refunded',
+    up: `
+-- status of a points movement: 0 frozen (the order's points, until it is received), 1 counted,
+-- 2 cancelled (the order was refunded first). The user's figure is the counted movements.
+ALTER TABLE integral_records ADD COLUMN status INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE integral_records ADD COLUMN link_id INTEGER;
+CREATE INDEX integral_order ON integral_records(link_id) WHERE link_id IS NOT NULL;
+
+-- status of a commission movement: 0 waiting for the order's receipt, 1 booked (withdrawable
+-- from frozen_until on), 2 cancelled by a refund before it matured, with its refund line.
+ALTER TABLE brokerage_records ADD COLUMN status INTEGER NOT NULL DEFAULT 1;
+UPDATE brokerage_records SET status = 2
+  WHERE (kind = 'refund' AND pm = 0)
+     OR (kind = 'brokerage' AND pm = 1 AND EXISTS (
+       SELECT 1 FROM brokerage_records r WHERE r.kind = 'refund' AND r.uid = brokerage_records.uid
+         AND r.link_id = brokerage_records.link_id));
+-- Commission of orders that may still be refunded waits for their receipt.
+UPDATE brokerage_records SET status = 0, frozen_until = 0
+  WHERE kind = 'brokerage' AND status = 1 AND link_id IN (
+    SELECT id FROM orders WHERE paid = 1 AND status < 2 AND refund_status = 0);
+CREATE INDEX brokerage_order ON brokerage_records(link_id, kind);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

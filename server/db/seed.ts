@@ -537,20 +537,22 @@ export function seed(db: DB, options: { now?: number } = {}): void {
           (o.status ?? 0) >= 3 ? 1 : 0,
         ),
       );
-      // Commission to the buyer's promoters, credited at payment.
+      // Commission to the buyer's promoters: booked at payment, maturing from the receipt on.
       if (paid && !o.refund) {
+        const received = (o.status ?? 0) >= 2;
         let promoter = ACCOUNTS.find((a) => a.id === o.uid)?.spread;
         for (const rate of SPREAD_RATES) {
           if (!promoter) break;
           const amount = share(price.totalPrice - price.couponPrice, rate);
           run(
-            `INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, frozen_until, add_time)
-             VALUES (?, ?, 'brokerage', ?, ?, 1, ?, ?)`,
+            `INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, status, frozen_until, add_time)
+             VALUES (?, ?, 'brokerage', ?, ?, 1, ?, ?, ?)`,
             promoter,
             oid,
             `下级${ACCOUNTS.find((a) => a.id === o.uid)!.nickname}下单返佣`,
             amount,
-            addTime + 60 + COMMISSION_FREEZE,
+            received ? 1 : 0,
+            received ? addTime + 10000 + COMMISSION_FREEZE : 0,
             addTime + 60,
           );
           promoter = ACCOUNTS.find((a) => a.id === promoter)?.spread;

@@ -1,12 +1,12 @@
 // Payments through the (sandbox) providers: payment orders, the data the phone's provider takes,
 // and the settlement that a provider's server notification triggers, applied exactly once.
 import crypto from 'node:crypto';
-import { COMMISSION_FREEZE, SPREAD_RATES } from '../rules';
 import { randomToken } from './auth';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
-import { bookPoints } from './integral';
-import { share, yuan } from './money';
+import { creditCommission } from './commission';
+import { freezeOrderPoints } from './integral';
+import { yuan } from './money';
 import { orderPoints } from './pricing';
 
 export type PayType = 'weixin' | 'alipay';
@@ -92,41 +92,6 @@ export function shopPayData(ctx: AppContext, payment: PaymentRow, subject: strin
     : { status: 'ALIPAY_APP_PAY', payType: 'alipay', data: alipayText(payment, subject) };
 }
 
-/** Credits the buyer's promoters (two levels) with commission on a paid order. */
-function creditCommission(
-  ctx: AppContext,
-  order: { id: number; uid: number; total_price: number; coupon_price: number },
-) {
-  const buyer = ctx.sql('SELECT nickname, spread_uid FROM users WHERE id = ?').get(order.uid) as {
-    nickname: string;
-    spread_uid: number | null;
-  };
-  let promoter = buyer.spread_uid;
-  for (const rate of SPREAD_RATES) {
-    if (!promoter || promoter === order.uid) break;
-    const amount = share(order.total_price - order.coupon_price, rate);
-    if (amount > 0) {
-      ctx
-        .sql(
-          `INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, frozen_until, add_time)
-           VALUES (?, ?, 'brokerage', ?, ?, 1, ?, ?)`,
-        )
-        .run(
-          promoter,
-          order.id,
-          `下级${buyer.nickname}下单返佣`,
-          amount,
-          ctx.now() + COMMISSION_FREEZE,
-          ctx.now(),
-        );
-    }
-    const next = ctx.sql('SELECT spread_uid FROM users WHERE id = ?').get(promoter) as {
-      spread_uid: number | null;
-    };
-    promoter = next.spread_uid;
-  }
-}
-
 function settleOrder(ctx: AppContext, payment: PaymentRow) {
   const order = ctx.sql('SELECT * FROM orders WHERE id = ?').get(payment.oid) as
     | {
@@ -157,7 +122,7 @@ function settleOrder(ctx: AppContext, payment: PaymentRow) {
     ctx.sql('UPDATE products SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.product_id);
     ctx.sql('UPDATE product_skus SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.sku_id);
   }
-  bookPoints(ctx, order.uid, orderPoints(order.pay_price), '购买商品赠送积分');
+  freezeOrderPoints(ctx, order.uid, order.id, orderPoints(order.pay_price));
   creditCommission(ctx, order);
 }
 

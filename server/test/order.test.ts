@@ -208,8 +208,13 @@ describe('creation and payment', () => {
     expect(
       (await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(ali) } })).body,
     ).toMatchObject({ status: 400 });
+    // The order's points are booked once, frozen until it is received.
     const after = (await t.call('GET', '/api/customer', { token })).body.data.integral;
-    expect(after - before).toBe(Math.floor(wx.payPrice));
+    expect(after).toBe(before);
+    const order = t.app.ctx.sql('SELECT id FROM orders WHERE order_id = ?').get(wx.orderId) as { id: number };
+    expect(
+      t.app.ctx.sql('SELECT number, status FROM integral_records WHERE link_id = ?').all(order.id),
+    ).toEqual([{ number: Math.floor(wx.payPrice), status: 0 }]);
     const again = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
     expect(again.body).toMatchObject({ status: 400, msg: '订单已支付', data: { orderId: wx.orderId } });
     expect((await t.call('GET', `/api/order/detail/${wx.orderId}`, { token })).body.data).toMatchObject({
@@ -520,7 +525,8 @@ describe('checkout edges', () => {
         )
         .get(order.id) as { net: number; n: number };
     expect(commission().net).toBeGreaterThan(0);
-    expect(points()).toBeGreaterThan(pointsBefore);
+    // The order's points stay frozen until its receipt.
+    expect(points()).toBe(pointsBefore);
     await t.call('POST', '/api/order/refund/verify', {
       token,
       body: {

@@ -1,0 +1,187 @@
+// The ways to take money that an attacker's probe found, end to end over HTTP: points spent before
+// the order that earned them is refunded, commission withdrawn on an order refunded afterwards,
+// and what a full refund gives back.
+import { describe, expect, it } from 'vitest';
+import { createBody, DEMO, payRef, prepareOrder, uploadPicture, useTestApp, type TestApp } from './helpers';
+
+const getApp = useTestApp();
+const DAY = 86400;
+
+const uidOf = (t: TestApp, phone: string) =>
+  (t.app.ctx.sql('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+
+/** A paid order of `token`'s user (unshipped): its number, row id and the amount paid. */
+async function paidOrder(t: TestApp, token: string, extra: Record<string, unknown> = {}, productId = 13) {
+  const { key, addressId } = await prepareOrder(t, token, productId, 1);
+  const created = await t.call('POST', `/api/order/create/${key}`, {
+    token,
+    body: createBody(addressId, 'weixin', extra),
+  });
+  expect(created.body.status, JSON.stringify(created.body)).toBe(200);
+  await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created.body.data) } });
+  const orderId = created.body.data.orderId as string;
+  const row = t.app.ctx.sql('SELECT id, pay_price FROM orders WHERE order_id = ?').get(orderId) as {
+    id: number;
+    pay_price: number;
+  };
+  return { orderId, id: row.id, paid: row.pay_price };
+}
+
+/** The order asks for a refund and the shop pays it back. */
+async function refunded(t: TestApp, token: string, orderId: string) {
+  const asked = await t.call('POST', '/api/order/refund/verify', {
+    token,
+    body: { text: '不想要了', uni: orderId, refund_reason_wap_img: '', refund_reason_wap_explain: '' },
+  });
+  expect(asked.body.status).toBe(200);
+  expect((await t.call('POST', '/api/sandbox/order/refund', { body: { orderId } })).body.status).toBe(200);
+}
+
+/** Shipped, received at the point, delivered by the rider and confirmed by the buyer. */
+async function received(t: TestApp, token: string, order: { orderId: string; id: number }) {
+  const leader = await t.login(DEMO.leader);
+  const rider = await t.login(DEMO.rider);
+  const steps = [
+    await t.call('POST', '/api/sandbox/order/ship', { body: { orderId: order.orderId } }),
+    await t.call('POST', '/api/chief/receive', { token: leader, body: { id: order.id } }),
+    await t.call('POST', `/api/disp/taking/${order.id}`, { token: rider, body: {} }),
+    await t.call('POST', '/api/track/finish', {
+      token: rider,
+      body: { oid: order.id, pics: [await uploadPicture(t, rider)], memo: '' },
+    }),
+    await t.call('POST', '/api/order/take', { token, body: { uni: order.orderId } }),
+  ];
+  for (const step of steps) expect(step.body.status, JSON.stringify(step.body)).toBe(200);
+}
+
+/** The counter books `points` of the shopper's code; answers the counter's envelope. */
+async function redeem(t: TestApp, token: string, points: number) {
+  const code = (await t.call('POST', '/api/exchange/code', { token })).body.data.code as string;
+  return (await t.call('POST', '/api/sandbox/exchange/redeem', { body: { code, points } })).body;
+}
+
+/** The points figure, and the figure the counted movements add up to. */
+function pointsOf(t: TestApp, uid: number) {
+  const figure = (t.app.ctx.sql('SELECT integral FROM users WHERE id = ?').get(uid) as { integral: number })
+    .integral;
+  const ledger = (
+    t.app.ctx
+      .sql(
+        'SELECT COALESCE(SUM(CASE WHEN pm = 1 THEN number ELSE -number END), 0) AS n FROM integral_records WHERE uid = ? AND status = 1',
+      )
+      .get(uid) as { n: number }
+  ).n;
+  return { figure, ledger };
+}
+
+describe('points of an order', () => {
+  it('are frozen until the order is received: the gift counter cannot spend them, a refund takes exactly them', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.subordinate);
+    const uid = uidOf(t, DEMO.subordinate);
+    const start = pointsOf(t, uid);
+    expect(start.figure).toBe(start.ledger);
+
+    // Pay, try to spend what the order earned, have it refunded: twice over, nothing is gained.
+    for (let round = 0; round < 2; round++) {
+      const order = await paidOrder(t, token);
+      const earned = Math.floor(order.paid / 100);
+      expect(earned).toBeGreaterThan(0);
+      expect(pointsOf(t, uid).figure).toBe(start.figure);
+      expect(await redeem(t, token, start.figure + earned)).toMatchObject({ status: 400, msg: '积分不足' });
+      await refunded(t, token, order.orderId);
+      expect(pointsOf(t, uid)).toEqual(start);
+    }
+    const list = await t.call('GET', '/api/integral/list', { token, query: { page: 1, limit: 5 } });
+    expect(list.body.data[0]).toMatchObject({ mark: '购买商品赠送积分（订单已退款）', pm: 1, status: 2 });
+
+    // Received, the order's points count and may be spent.
+    const kept = await paidOrder(t, token);
+    const earned = Math.floor(kept.paid / 100);
+    await received(t, token, kept);
+    expect(pointsOf(t, uid)).toEqual({ figure: start.figure + earned, ledger: start.figure + earned });
+    expect(await redeem(t, token, earned)).toMatchObject({ status: 200, data: { integral: start.figure } });
+    expect(pointsOf(t, uid)).toEqual(start);
+  });
+});
+
+describe('commission of an order', () => {
+  it('waits for the receipt, matures a freeze time after it, and a refund before that cancels it', async () => {
+    const t = await getApp();
+    // The promoter's seeded movements mature as the clock moves: start from an empty wallet.
+    t.app.ctx.sql('DELETE FROM brokerage_records WHERE uid = 4').run();
+    t.app.ctx.sql('DELETE FROM extracts WHERE uid = 4').run();
+    const buyer = await t.login(DEMO.subordinate);
+    const wallet = async () => {
+      // Sessions last seven days: a fresh login on whichever side of the clock we are.
+      const data = (await t.call('GET', '/api/commission', { token: await t.login(DEMO.promoter) })).body
+        .data;
+      return {
+        outstanding: Math.round(data.outstanding * 100),
+        withdrawable: Math.round(data.commissionCount * 100),
+      };
+    };
+    const before = await wallet();
+    expect(before).toEqual({ outstanding: 0, withdrawable: 0 });
+
+    const refundedLater = await paidOrder(t, buyer);
+    const paidWallet = await wallet();
+    expect(paidWallet.withdrawable).toBe(0);
+    expect(paidWallet.outstanding).toBeGreaterThan(0);
+    // A week on, the unshipped order is still refundable: nothing to withdraw yet.
+    t.clock.now += 8 * DAY;
+    expect((await wallet()).withdrawable).toBe(before.withdrawable);
+    await refunded(t, await t.login(DEMO.subordinate), refundedLater.orderId);
+    expect(await wallet()).toEqual(before);
+
+    // A received order's commission matures seven days after the receipt.
+    const kept = await paidOrder(t, await t.login(DEMO.subordinate));
+    await received(t, await t.login(DEMO.subordinate), kept);
+    const credit = (
+      t.app.ctx
+        .sql("SELECT number FROM brokerage_records WHERE uid = 4 AND link_id = ? AND kind = 'brokerage'")
+        .get(kept.id) as { number: number }
+    ).number;
+    expect(await wallet()).toEqual({ outstanding: credit, withdrawable: 0 });
+    t.clock.now += 7 * DAY - 60;
+    expect((await wallet()).withdrawable).toBe(0);
+    t.clock.now += 61;
+    expect(await wallet()).toEqual({ outstanding: 0, withdrawable: credit });
+  });
+});
+
+describe('a full refund of an unshipped order', () => {
+  it('gives the coupon back and takes the sales of the product and its specification back', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.subordinate);
+    const uid = uidOf(t, DEMO.subordinate);
+    const now = t.clock.now;
+    const couponId = Number(
+      t.app.ctx
+        .sql(
+          `INSERT INTO user_coupons (uid, coupon_id, title, price, min_price, start_time, end_time, status, add_time)
+           VALUES (?, 2, '立减1元', 100, 0, ?, ?, 0, ?)`,
+        )
+        .run(uid, now - DAY, now + 30 * DAY, now).lastInsertRowid,
+    );
+    const sales = () =>
+      t.app.ctx
+        .sql(
+          'SELECT p.sales AS product, s.sales AS sku FROM products p JOIN product_skus s ON s.product_id = p.id WHERE s.id = (SELECT sku_id FROM order_items WHERE oid = ?)',
+        )
+        .get(order.id) as { product: number; sku: number };
+    const order = await paidOrder(t, token, { couponId });
+    const coupon = () =>
+      t.app.ctx.sql('SELECT status, use_time FROM user_coupons WHERE id = ?').get(couponId) as {
+        status: number;
+        use_time: number | null;
+      };
+    expect(coupon().status).toBe(1);
+    const paidSales = sales();
+    await refunded(t, token, order.orderId);
+    expect(coupon()).toEqual({ status: 0, use_time: null });
+    expect(sales()).toEqual({ product: paidSales.product - 1, sku: paidSales.sku - 1 });
+    const mine = await t.call('GET', '/api/coupons/user/1', { token });
+    expect(JSON.stringify(mine.body)).toContain('立减1元');
+  });
+});
