@@ -204,12 +204,14 @@ describe('the board of waiting deliveries', () => {
     for (let i = 0; i < 60; i++)
       add.run(`BOARD${String(i).padStart(4, '0')}`, points[i % points.length], now);
 
+    // One login for every page: a login costs a password hash, and the board is read many times.
+    const riderToken = await t.login(DEMO.rider);
     const board = async (query: Record<string, unknown>) => {
       const ids: number[] = [];
       let total = -1;
       for (let page = 0; page < 100; page++) {
         const res = await t.call('GET', '/api/disp/orders', {
-          token: await t.login(DEMO.rider),
+          token: riderToken,
           query: { limit: 7, type: 10, orderType: 'chief', role: 'rider', ...query, page },
         });
         total = res.body.data.totalElements;
@@ -255,9 +257,8 @@ describe('the board of waiting deliveries', () => {
     // The kept counts move at once: a taken delivery leaves the board, a new one joins it, and a
     // refunded one leaves it.
     const before = await board(HERE);
-    const rider = await t.login(DEMO.rider);
     const taken = await t.call('POST', `/api/disp/taking/${before.ids[0]}`, {
-      token: rider,
+      token: riderToken,
       body: { deptId: 12 },
     });
     expect(taken.body.status).toBe(200);
