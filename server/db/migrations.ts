@@ -761,6 +761,31 @@ UPDATE brokerage_records SET status = 0, frozen_until = 0
 CREATE INDEX brokerage_order ON brokerage_records(link_id, kind);
 `,
   },
+  {
+    version: 16,
+    name: 'one open and one settled payment per thing paid for',
+    up: `
+-- What a payment pays for: 'order:<id>', '<deposit kind>:<payer>', 'bond:<payer>:<order id>'.
+-- paid: 0 open, 1 paid, -1 void, 2 returned, 3 money that came for something already paid (or
+-- gone), to be given back; note says why.
+ALTER TABLE payments ADD COLUMN thing TEXT;
+ALTER TABLE payments ADD COLUMN note TEXT NOT NULL DEFAULT '';
+UPDATE payments SET thing = CASE kind
+  WHEN 'order' THEN 'order:' || oid
+  WHEN 'sao_bond' THEN 'bond:' || uid || ':' || oid
+  ELSE kind || ':' || uid END;
+-- Of several open payments of one thing, the newest stays open.
+UPDATE payments SET paid = -1 WHERE paid = 0 AND EXISTS (
+  SELECT 1 FROM payments n WHERE n.thing = payments.thing AND n.paid = 0
+    AND (n.created_at > payments.created_at OR (n.created_at = payments.created_at AND n.ref > payments.ref)));
+-- A thing paid twice: the first settlement stands, the later ones are money to give back.
+UPDATE payments SET paid = 3, note = '重复付款，将原路退回' WHERE paid = 1 AND EXISTS (
+  SELECT 1 FROM payments f WHERE f.thing = payments.thing AND f.paid = 1
+    AND (f.paid_at < payments.paid_at OR (f.paid_at = payments.paid_at AND f.ref < payments.ref)));
+CREATE UNIQUE INDEX payments_open ON payments(thing) WHERE paid = 0;
+CREATE UNIQUE INDEX payments_settled ON payments(thing) WHERE paid = 1;
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

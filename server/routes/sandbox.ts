@@ -102,7 +102,10 @@ export function reverseGeocode(lat: number, lon: number) {
 const routes: RouteModule = (api, { ctx }) => {
   api.post('/sandbox/pay/settle', (req) => {
     const b = parse(settleBody, req.body);
-    return ok(settle(ctx, b.ref), '支付成功');
+    const settled = settle(ctx, b.ref);
+    // Money that did not do what it was for is kept on record; the payer is told why.
+    if (settled.notice) return { status: 400, msg: settled.notice, data: settled };
+    return ok(settled, '支付成功');
   });
 
   api.post('/sandbox/order/ship', (req) => {

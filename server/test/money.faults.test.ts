@@ -185,3 +185,157 @@ describe('a full refund of an unshipped order', () => {
     expect(JSON.stringify(mine.body)).toContain('立减1元');
   });
 });
+
+type PayType = 'weixin' | 'alipay';
+
+interface PaidThing {
+  name: string;
+  payer: string;
+  /** Opens the payment of the thing with a provider; answers the provider data. */
+  open: (
+    t: TestApp,
+    token: string,
+    payType: PayType,
+  ) => Promise<{ result?: { prepayid: string }; data?: string }>;
+  /** The payment's thing in the payments table. */
+  thing: (t: TestApp) => string;
+  notice: string;
+  /** What the first payment did, which the second must not change. */
+  effect: (t: TestApp) => unknown;
+  expected: (t: TestApp) => unknown;
+}
+
+/** A waiting delivery of somebody else's order, for a bond: chosen once per app. */
+const chosenDelivery = new WeakMap<TestApp, number>();
+const waitingDelivery = (t: TestApp) => {
+  if (!chosenDelivery.has(t)) {
+    const row = t.app.ctx
+      .sql(
+        'SELECT id FROM orders WHERE track_status = 10 AND paid = 1 AND status = 1 AND refund_status = 0 AND is_del = 0 AND uid <> ? ORDER BY id LIMIT 1',
+      )
+      .get(uidOf(t, DEMO.subordinate)) as { id: number };
+    chosenDelivery.set(t, row.id);
+  }
+  return chosenDelivery.get(t)!;
+};
+
+const THINGS: PaidThing[] = [
+  {
+    name: 'a bond of a delivery',
+    payer: DEMO.subordinate,
+    open: async (t, token, payType) =>
+      (
+        await t.call('POST', '/api/pay/order/create', {
+          token,
+          body: { payType, orderType: 'sao_bond', orderRelaId: waitingDelivery(t) },
+        })
+      ).body.data,
+    thing: (t) => `bond:${uidOf(t, DEMO.subordinate)}:${waitingDelivery(t)}`,
+    notice: '该订单的保证金已缴纳，本次付款将原路退回',
+    effect: (t) => ({
+      bonds: t.app.ctx.sql('SELECT status FROM bonds WHERE uid = ?').all(uidOf(t, DEMO.subordinate)),
+      delivery: t.app.ctx
+        .sql('SELECT track_status, disp_uid FROM orders WHERE disp_uid = ? AND track_status = 20')
+        .all(uidOf(t, DEMO.subordinate)).length,
+    }),
+    expected: () => ({ bonds: [{ status: 1 }], delivery: 1 }),
+  },
+  {
+    name: "a rider's deposit",
+    payer: DEMO.subordinate,
+    open: async (t, token, payType) => {
+      t.app.ctx
+        .sql(
+          "INSERT OR IGNORE INTO roles (uid, role, status, info, add_time, deposit_price) VALUES (?, 'rider', 0, '{}', 0, 19900)",
+        )
+        .run(uidOf(t, DEMO.subordinate));
+      return (
+        await t.call('POST', '/api/pay/order/create', {
+          token,
+          body: { payType, orderType: 'rider_deposit' },
+        })
+      ).body.data;
+    },
+    thing: (t) => `rider_deposit:${uidOf(t, DEMO.subordinate)}`,
+    notice: '保证金已缴纳，本次付款将原路退回',
+    effect: (t) =>
+      t.app.ctx
+        .sql("SELECT deposit_status FROM roles WHERE uid = ? AND role = 'rider'")
+        .get(uidOf(t, DEMO.subordinate)),
+    expected: () => ({ deposit_status: 1 }),
+  },
+  {
+    name: "a leader's deposit",
+    payer: DEMO.applicant,
+    open: async (t, token, payType) =>
+      (await t.call('GET', '/api/role/apply/buyDeposit', { token, query: { payType } })).body.data,
+    thing: (t) => `chief_deposit:${uidOf(t, DEMO.applicant)}`,
+    notice: '保证金已缴纳，本次付款将原路退回',
+    effect: (t) =>
+      t.app.ctx
+        .sql("SELECT deposit_status FROM roles WHERE uid = ? AND role = 'chief'")
+        .get(uidOf(t, DEMO.applicant)),
+    expected: () => ({ deposit_status: 1 }),
+  },
+];
+
+describe('a thing paid by two providers', () => {
+  it.each(THINGS)('$name is open once, paid once, and the second payment is kept to give back', async (c) => {
+    const t = await getApp();
+    const token = await t.login(c.payer);
+    const wechat = await c.open(t, token, 'weixin');
+    const alipay = await c.open(t, token, 'alipay');
+    const payments = () =>
+      t.app.ctx
+        .sql('SELECT ref, paid FROM payments WHERE thing = ? ORDER BY created_at, ref')
+        .all(c.thing(t)) as {
+        ref: string;
+        paid: number;
+      }[];
+    // Choosing the other provider replaced the open payment: one thing, one open payment.
+    expect(
+      payments()
+        .filter((p) => p.paid === 0)
+        .map((p) => p.ref),
+    ).toEqual([payRef(alipay)]);
+
+    // The replaced payment was paid at its provider all the same: that money pays the thing.
+    const settle = (ref: string) => t.call('POST', '/api/sandbox/pay/settle', { body: { ref } });
+    expect((await settle(payRef(wechat))).body).toMatchObject({ status: 200, data: { first: true } });
+    const second = await settle(payRef(alipay));
+    expect(second.body).toMatchObject({
+      status: 400,
+      msg: c.notice,
+      data: { giveBack: true, settled: false },
+    });
+    expect(c.effect(t)).toEqual(c.expected(t));
+    // Repeated notifications change nothing and tell the same.
+    expect((await settle(payRef(alipay))).body).toMatchObject({ status: 400, msg: c.notice });
+    expect((await settle(payRef(wechat))).body).toMatchObject({ status: 200, data: { first: false } });
+    expect(c.effect(t)).toEqual(c.expected(t));
+    expect(new Map(payments().map((p) => [p.ref, p.paid]))).toEqual(
+      new Map([
+        [payRef(wechat), 1],
+        [payRef(alipay), 3],
+      ]),
+    );
+  });
+
+  it('keeps a payment that came for a cancelled order as money to give back', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.subordinate);
+    const { key, addressId } = await prepareOrder(t, token, 13, 1);
+    const created = (await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) }))
+      .body.data;
+    await t.call('POST', '/api/order/del', { token, body: { uni: created.orderId } });
+    const late = await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created) } });
+    expect(late.body).toMatchObject({
+      status: 400,
+      msg: '订单已取消，本次付款将原路退回',
+      data: { giveBack: true },
+    });
+    expect(t.app.ctx.sql('SELECT paid FROM orders WHERE order_id = ?').get(created.orderId)).toEqual({
+      paid: 0,
+    });
+  });
+});
