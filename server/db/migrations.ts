@@ -786,6 +786,25 @@ CREATE UNIQUE INDEX payments_open ON payments(thing) WHERE paid = 0;
 CREATE UNIQUE INDEX payments_settled ON payments(thing) WHERE paid = 1;
 `,
   },
+  {
+    version: 17,
+    name: "a bought line's returned units and its service under way",
+    up: `
+-- after_units: units of the line returned or exchanged (filed and not withdrawn), never more
+-- than bought; service_no: the line's service order under way. A filing books both in one
+-- conditional update, so a line is never serviced twice at once nor returned past its units.
+ALTER TABLE order_items ADD COLUMN after_units INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE order_items ADD COLUMN service_no TEXT;
+ALTER TABLE service_orders ADD COLUMN units INTEGER NOT NULL DEFAULT 0;
+UPDATE service_orders SET units = (SELECT cart_num FROM order_items i WHERE i.id = service_orders.item_id)
+  WHERE type IN (1, 2) AND NOT (is_del = 1 AND state = 0);
+UPDATE order_items SET after_units = MIN(cart_num, (
+  SELECT COALESCE(SUM(s.units), 0) FROM service_orders s WHERE s.item_id = order_items.id));
+UPDATE order_items SET service_no = (
+  SELECT s.service_no FROM service_orders s WHERE s.item_id = order_items.id AND s.is_del = 0 AND s.state < 5
+  ORDER BY s.id DESC LIMIT 1);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

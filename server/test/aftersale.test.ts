@@ -156,14 +156,26 @@ describe('the shop’s steps, reading and deleting', () => {
     expect(detail.events[1].desc).toContain('12月25日星期五 09:00-15:00');
     expect(detail.stateName).toBe('已完成');
 
-    // Once done, the line may be filed again and the finished one deleted.
+    // Once done, the finished one may be deleted; the exchanged units stay exchanged.
     const deleted = await t.call('POST', '/api/after/del', { token, body: { serviceNo: no, deptId: 12 } });
     expect(deleted.body).toMatchObject({ status: 200, msg: '删除成功' });
     expect((await t.call('GET', `/api/after/detail/${no}`, { token })).body.msg).toBe('服务单不存在');
-
-    const mail = await t.call('POST', '/api/after/apply', {
+    const twice = await t.call('POST', '/api/after/apply', {
       token,
       body: filing(order.orderId, order.cartInfo[0].unique, { type: 1, returnMethod: 1, pickTime: '' }),
+    });
+    expect(twice.body).toMatchObject({ status: 400, msg: '该商品已全部退换，不能再申请售后' });
+
+    // Another subordinate's received order (the shopper's received lines are taken above).
+    const buyer = await t.login('13800000012');
+    const bought = await t.call('GET', '/api/order/list', {
+      token: buyer,
+      query: { page: 0, limit: 10, type: 4 },
+    });
+    const other = bought.body.data.content[0];
+    const mail = await t.call('POST', '/api/after/apply', {
+      token: buyer,
+      body: filing(other.orderId, other.cartInfo[0].unique, { type: 1, returnMethod: 1, pickTime: '' }),
     });
     const mailNo = mail.body.data.serviceNo as string;
     await t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: mailNo } });

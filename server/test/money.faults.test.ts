@@ -339,3 +339,82 @@ describe('a thing paid by two providers', () => {
     });
   });
 });
+
+describe('after-sales of a bought line', () => {
+  const toAddress = {
+    name: '小鲜',
+    phone: '13800000011',
+    address: '浙江省杭州市西湖区',
+    moreAddres: '文三路1号',
+  };
+  const file = (t: TestApp, token: string, orderId: string, unique: string, type: number) =>
+    t.call('POST', '/api/after/apply', {
+      token,
+      body: {
+        orderId,
+        unique,
+        type,
+        reasons: ['个人原因'],
+        explain: '',
+        proofs: [],
+        returnMethod: 1,
+        toAddress,
+      },
+    });
+  const finish = async (t: TestApp, serviceNo: string) => {
+    for (let step = 0; step < 6; step++) {
+      const res = await t.call('POST', '/api/sandbox/after/step', { body: { serviceNo } });
+      if (res.body.data?.state === 5) return;
+    }
+    throw new Error('the service never finished');
+  };
+  const lineOf = async (t: TestApp, token: string, orderId: string) =>
+    (await t.call('GET', `/api/order/detail/${orderId}`, { token })).body.data.cartInfo[0];
+
+  it.each([
+    { first: '退货', type: 1, then: 'withdrawn', again: true },
+    { first: '退货', type: 1, then: 'done', again: false },
+    { first: '换货', type: 2, then: 'done', again: false },
+    { first: '维修', type: 3, then: 'done', again: true },
+  ])('after a $first that is $then, another service may be filed: $again', async ({ type, then, again }) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.subordinate);
+    const order = await paidOrder(t, token);
+    await received(t, token, order);
+    const line = await lineOf(t, token, order.orderId);
+    expect(line).toMatchObject({ cartNum: 1, serviceNo: '', canAfterSale: true });
+
+    const filed = await file(t, token, order.orderId, line.unique, type);
+    expect(filed.body.status, JSON.stringify(filed.body)).toBe(200);
+    const serviceNo = filed.body.data.serviceNo as string;
+    // While it is under way the line says so, and a second filing is refused at once.
+    expect(await lineOf(t, token, order.orderId)).toMatchObject({ serviceNo, canAfterSale: false });
+    expect((await file(t, token, order.orderId, line.unique, 3)).body).toMatchObject({
+      status: 400,
+      msg: '该商品已有处理中的服务单',
+    });
+
+    if (then === 'withdrawn') await t.call('POST', '/api/after/del', { token, body: { serviceNo } });
+    else await finish(t, serviceNo);
+    // A done service the shopper removes from the list still counts.
+    if (then === 'done') await t.call('POST', '/api/after/del', { token, body: { serviceNo } });
+
+    expect(await lineOf(t, token, order.orderId)).toMatchObject({ serviceNo: '', canAfterSale: again });
+    for (const next of [1, 2, 3]) {
+      const res = await file(t, token, order.orderId, line.unique, next);
+      if (again) {
+        expect(res.body.status).toBe(200);
+        await t.call('POST', '/api/after/del', { token, body: { serviceNo: res.body.data.serviceNo } });
+      } else {
+        expect(res.body).toMatchObject({ status: 400, msg: '该商品已全部退换，不能再申请售后' });
+      }
+    }
+    const units = t.app.ctx
+      .sql('SELECT cart_num, after_units FROM order_items WHERE unique_key = ?')
+      .get(line.unique) as {
+      cart_num: number;
+      after_units: number;
+    };
+    expect(units.after_units).toBeLessThanOrEqual(units.cart_num);
+  });
+});
