@@ -12,7 +12,7 @@ import { alipayText, openPayment, wechatParams, type PaymentRow, type PayType } 
 import { binding, boundPoint, nearestPoints, pickupPoint } from '../lib/points';
 import { ownsIdPicture, parseIdPicture, readIdPicture, storeIdPicture } from '../lib/idPictures';
 import { isPictureAddress } from '../lib/uploads';
-import { hasRole, ROLE_NAMES } from '../lib/users';
+import { hasRole, ROLE_NAMES, takesWithoutBond } from '../lib/users';
 import {
   id,
   int,
@@ -208,8 +208,7 @@ function bondPayment(ctx: AppContext, uid: number, oid: number | undefined, pay:
     | undefined;
   if (!o || o.is_del || !o.paid) refuse('配送单不存在');
   if (o.track_status !== 10 || o.refund_status !== 0) refuse('手慢了，该订单已被接走');
-  if (o.uid === uid || hasRole(ctx, uid, 'rider') || hasRole(ctx, uid, 'chief'))
-    refuse('您可直接接单，无需缴纳保证金');
+  if (takesWithoutBond(ctx, uid, o)) refuse('您可直接接单，无需缴纳保证金');
   if (ctx.sql('SELECT 1 FROM bonds WHERE uid = ? AND oid = ? AND status = 1').get(uid, o.id))
     refuse('您已缴纳该订单的保证金');
   return openPayment(ctx, { kind: 'sao_bond', uid, oid: o.id, amount: o.pay_price, payType: pay });

@@ -129,10 +129,18 @@ describe('a non-rider’s bond', () => {
 });
 
 describe('who sees the customer of a delivery', () => {
-  it('shows a waiting delivery’s customer to its people and riders, and its district only to others', async () => {
+  it('shows a waiting delivery’s customer, note and buyer to its people and riders, and its district only to others', async () => {
     const t = await getApp();
     const shopper = await t.login(DEMO.shopper);
     const o = await waitingDelivery(t, shopper);
+    t.app.ctx.sql("UPDATE orders SET mark = '放门口，门锁密码1234' WHERE id = ?").run(o.id);
+    const onBoard = async (phone: string) =>
+      (
+        await t.call('GET', '/api/disp/orders', {
+          token: await t.login(phone),
+          query: { page: 0, limit: 50, type: 10, orderType: 'chief', ...HERE },
+        })
+      ).body.data.content.find((c: { id: number }) => c.id === o.id);
     const look = async (phone: string) =>
       (
         await t.call('GET', '/api/disp/order', {
@@ -154,7 +162,13 @@ describe('who sees the customer of a delivery', () => {
     for (const [who, phone, sees] of waiting) {
       const body = await look(phone);
       expect(body.status, who).toBe(200);
-      if (sees) expect(body.data, who).toMatchObject({ name: full.data.name, address: full.data.address });
+      if (sees)
+        expect(body.data, who).toMatchObject({
+          name: full.data.name,
+          address: full.data.address,
+          mark: '放门口，门锁密码1234',
+          uid: 1,
+        });
       else
         expect(body.data, who).toMatchObject({
           name: '',
@@ -162,9 +176,14 @@ describe('who sees the customer of a delivery', () => {
           address: district,
           latitude: null,
           longitude: null,
+          mark: '',
+          uid: 0,
           dist: expect.any(Number),
           dispDist: expect.any(Number),
         });
+      const card = await onBoard(phone);
+      expect(card, who).toMatchObject({ orderId: o.orderId, uid: sees ? 1 : 0 });
+      expect(JSON.stringify(card), who).not.toContain('门锁密码');
     }
 
     await t.call('POST', `/api/disp/taking/${o.id}`, { token: await t.login(DEMO.otherLeader) });

@@ -5,7 +5,7 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { DispOrder } from '@/api/records/delivery';
 import type { OrderLine } from '@/components/cards/types';
 import { isRecord, parseStored } from '@/utils/json';
-import { askBond, cartLine, emptyBond } from '@/pages/components/delivery/track';
+import { askBond, cartLine, emptyBond, takesWithoutBond } from '@/pages/components/delivery/track';
 import { createProof } from '@/pages/components/delivery/proof';
 
 /** After a refused take, the board shows again this much later. */
@@ -109,11 +109,11 @@ export function createRiderOrder(ctx: PageContext) {
     return null;
   }
 
-  /** "立即抢单": riders take at once; anybody else pays the bond first. */
+  /** "立即抢单": riders, leaders and the buyer take at once; anybody else pays the bond first. */
   async function grab(): Promise<void> {
     const order = state.order;
     if (!order || grabbing) return;
-    if (!utils.checkRole('rider')) {
+    if (!takesWithoutBond((role) => utils.checkRole(role), order, myId())) {
       askBond(state.bond, order);
       return;
     }
