@@ -111,6 +111,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   seedIfEmpty(db);
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
+  // Files an interrupted upload left while they were being received.
+  fs.rmSync(path.join(options.dataDir, 'incoming'), { recursive: true, force: true });
   const ctx = createContext({
     db,
     sandbox: options.sandbox,

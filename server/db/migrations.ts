@@ -805,6 +805,16 @@ UPDATE order_items SET service_no = (
   ORDER BY s.id DESC LIMIT 1);
 `,
   },
+  {
+    version: 18,
+    name: 'the size of every upload, for the daily quota',
+    up: `
+-- Bytes of each stored upload (identity pictures included, as kind 'idcard'): the day's uploads
+-- of a user are counted against the quota.
+ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX uploads_day ON uploads(uid, add_time);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

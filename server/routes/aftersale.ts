@@ -8,7 +8,7 @@ import { ok, refuse } from '../lib/envelope';
 import { afterSaleRefusal, TAKES_UNITS } from '../lib/afterSales';
 import type { ItemRow } from '../lib/format';
 import { yuan } from '../lib/money';
-import { isPictureAddress } from '../lib/uploads';
+import { isOwnUpload, isPictureAddress, uploadPath } from '../lib/uploads';
 import { int, opt, orderNumber, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -243,6 +243,13 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const explain = b.explain.trim();
     if (b.reasons.length === 0 && !explain) refuse('请选择售后原因');
     if (b.returnMethod === 0 && (!b.pickAddress || !b.pickTime?.trim())) refuse('请填写取件地址和取件时间');
+    // Proofs are the shopper's own uploads: a picture or a video as the proof says, and its poster.
+    for (const p of b.proofs) {
+      const own =
+        isOwnUpload(ctx, uid, p.url, p.type === 2 ? 'video' : 'image') &&
+        (!p.poster || isOwnUpload(ctx, uid, p.poster, 'image'));
+      if (!own) refuse('请上传本人拍摄的凭证');
+    }
     return ctx.db.transaction(() => {
       const item = ctx
         .sql(
@@ -287,7 +294,13 @@ const routes: RouteModule = (api, { ctx, auth }) => {
           units,
           JSON.stringify(reasons),
           explain,
-          JSON.stringify(b.proofs.map((p) => ({ url: p.url, type: p.type, poster: p.poster ?? '' }))),
+          JSON.stringify(
+            b.proofs.map((p) => ({
+              url: uploadPath(p.url),
+              type: p.type,
+              poster: p.poster ? uploadPath(p.poster) : '',
+            })),
+          ),
           b.returnMethod,
           pickup ? JSON.stringify(b.pickAddress) : null,
           pickup ? b.pickTime!.trim() : '',

@@ -10,8 +10,8 @@ import { positionOf } from '../lib/geo';
 import { yuan } from '../lib/money';
 import { alipayText, openPayment, wechatParams, type PaymentRow, type PayType } from '../lib/payments';
 import { binding, boundPoint, nearestPoints, pickupPoint } from '../lib/points';
-import { ownsIdPicture, parseIdPicture, readIdPicture, storeIdPicture } from '../lib/idPictures';
-import { isPictureAddress } from '../lib/uploads';
+import { keepIdPicture, ownsIdPicture, parseIdPicture, readIdPicture } from '../lib/idPictures';
+import { isOwnUpload, isPictureAddress, receiveFiles, uploadPath } from '../lib/uploads';
 import { hasRole, ROLE_NAMES, takesWithoutBond } from '../lib/users';
 import {
   id,
@@ -26,7 +26,6 @@ import {
   withDefault,
   z,
 } from '../lib/validate';
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from './types';
 
 type Role = 'chief' | 'rider';
@@ -220,21 +219,6 @@ const pictureParams = z.object({
 });
 const reviewQuery = z.object({ phone: phone(), role: role() });
 
-/** The one picture of a multipart upload, read whole (the multipart limits cap its size). */
-async function pictureOf(req: FastifyRequest): Promise<Buffer> {
-  if (!req.isMultipart()) throw new Refusal('请使用 multipart/form-data 上传文件');
-  let content: Buffer | null = null;
-  for await (const part of req.parts()) {
-    if (part.type !== 'file') continue;
-    const buffer = await part.toBuffer();
-    if (part.file.truncated) throw new Refusal('文件过大');
-    if (content) throw new Refusal('一次只能上传一张身份证照片');
-    content = buffer;
-  }
-  if (!content || content.length === 0) throw new Refusal('没有收到文件');
-  return content;
-}
-
 /** An application's record with its identity-card pictures as data addresses, for the review. */
 function withPictures(ctx: AppContext, uid: number, info: string): Record<string, unknown> {
   let record: Record<string, unknown> = {};
@@ -302,9 +286,10 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   // Identity-card pictures: uploaded to the owner's private folder and read back only by the
   // owner, as a data address inside the envelope, never from a public address.
   api.post('/role/picture', { preHandler: auth }, async (req, reply) => {
-    const content = await pictureOf(req);
-    const link = storeIdPicture(ctx, me(req).id, content);
-    if (!link) throw new Refusal('只允许上传图片');
+    const uid = me(req).id;
+    // Received as every upload is: streamed, within the quota, broken bodies refused.
+    const [file] = await receiveFiles(ctx, req, uid, { max: 1, pictures: true });
+    const link = keepIdPicture(ctx, uid, file);
     reply.header('Cache-Control', 'no-store');
     return { status: 201, msg: '上传成功', link, data: { link } };
   });
@@ -381,7 +366,13 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         : { ...check(riderInfo, record), detail: '', storePic: '', province: '', city: '', district: '' };
     if (!ownsIdPicture(ctx, uid, fields.idenPosi)) refuse('请上身份证正面');
     if (!ownsIdPicture(ctx, uid, fields.idenNega)) refuse('请上身份证背面');
-    const storePic = 'storePic' in fields ? fields.storePic : '';
+    if (b.value === 'chief') {
+      // The shop's pictures are the applicant's own uploads, never another address.
+      const chief = fields as z.output<typeof chiefInfo>;
+      if (!isOwnUpload(ctx, uid, chief.storePic, 'image')) refuse('请上传门店照片');
+      if (chief.license && !isOwnUpload(ctx, uid, chief.license, 'image')) refuse('营业执照图片不正确');
+    }
+    const storePic = 'storePic' in fields ? uploadPath(fields.storePic) : '';
     ctx.db.transaction(() => {
       const existing = roleRow(ctx, uid, b.value);
       if (existing?.status === 1) refuse(`您已是${ROLE_NAMES[b.value]}`);

@@ -19,7 +19,7 @@ import {
 import { distance, positionOf, type Point } from '../lib/geo';
 import { yuan } from '../lib/money';
 import { ORDER_FILTERS } from '../lib/orders';
-import { isPictureAddress } from '../lib/uploads';
+import { isPictureAddress, uploadOf, uploadPath } from '../lib/uploads';
 import { hasRole, requireGranted, takesWithoutBond } from '../lib/users';
 import { id, int, latitude, longitude, opt, orderNumber, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
@@ -172,16 +172,6 @@ function boardOrder(o: BoardRow, from: Point | null, read: ReadAhead, sees: bool
     addTime: o.add_time,
     carts: read.items.get(o.id)!.map((i) => JSON.stringify(orderLine(i))),
   };
-}
-
-/** The stored path of an upload address, whether sent as a path or a full address. */
-function uploadPath(address: string): string {
-  if (!/^https?:\/\//.test(address)) return address;
-  try {
-    return new URL(address).pathname;
-  } catch {
-    return address;
-  }
 }
 
 /** Waiting deliveries that the board may show, whatever their point. */
@@ -412,8 +402,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       // else's pictures, not the proof of another delivery.
       const proofOf = `track:${o.id}`;
       for (const pic of pics) {
-        const up = ctx.sql('SELECT uid, kind, used_for FROM uploads WHERE path = ?').get(pic) as
-          { uid: number; kind: string; used_for: string | null } | undefined;
+        const up = uploadOf(ctx, pic);
         if (!up || up.uid !== uid || up.kind !== 'image' || (up.used_for && up.used_for !== proofOf))
           refuse('请上传本人拍摄的送达照片');
       }
