@@ -367,6 +367,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     if (!ownsIdPicture(ctx, uid, fields.idenPosi)) refuse('请上身份证正面');
     if (!ownsIdPicture(ctx, uid, fields.idenNega)) refuse('请上身份证背面');
     if (b.value === 'chief') {
+      // The point is shown on the list and the map by its position: a typed address has none.
+      if (b.latitude === undefined || b.longitude === undefined) refuse('请点击自动定位以确定提货点位置');
       // The shop's pictures are the applicant's own uploads, never another address.
       const chief = fields as z.output<typeof chiefInfo>;
       if (!isOwnUpload(ctx, uid, chief.storePic, 'image')) refuse('请上传门店照片');

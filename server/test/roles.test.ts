@@ -225,6 +225,7 @@ describe('applications and deposits', () => {
         ...located,
       },
       { value: 'chief', info: JSON.stringify({ ...chief, license: theirs }), ...located },
+      { value: 'chief', info: JSON.stringify(chief) },
       // identity cards at a public address, or someone else's
       { value: 'rider', info: JSON.stringify({ ...rider, idenPosi: '/uploads/202612/a.jpg' }) },
       {
@@ -244,6 +245,12 @@ describe('applications and deposits', () => {
   });
 
   it.each([
+    {
+      name: 'a point without a located position',
+      change: {},
+      body: {},
+      msg: '请点击自动定位以确定提货点位置',
+    },
     {
       name: "another user's shop picture",
       change: { storePic: 'theirs' },
