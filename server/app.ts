@@ -133,6 +133,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await ctx.close();
     db.pragma('optimize');
     db.close();
   });

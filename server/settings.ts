@@ -11,11 +11,17 @@ export interface Limits {
   uploadDailyBytes: number;
   /** Below this much free disk space under the data folder, uploads are refused. */
   uploadMinFreeBytes: number;
+  /** Successful logins of one account from one client address within the login window. */
+  loginsPerAccount: number;
+  /** Successful logins from one client address within the login window, over all accounts. */
+  loginsPerClient: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   uploadDailyBytes: 200 * MB,
   uploadMinFreeBytes: 256 * MB,
+  loginsPerAccount: 10,
+  loginsPerClient: 60,
 };
 
 /** The shop's clock runs at this offset from UTC unless set (China Standard Time, no summer time). */
@@ -68,6 +74,17 @@ const megabytes = (fallback: number) =>
       .transform((v) => v ?? fallback),
   );
 
+const count = (fallback: number) =>
+  z.preprocess(
+    blank,
+    z
+      .string()
+      .regex(/^[1-9]\d{0,6}$/, 'a positive whole number')
+      .transform(Number)
+      .optional()
+      .transform((v) => v ?? fallback),
+  );
+
 const environment = z.object({
   PORT: z.preprocess(
     blank,
@@ -103,6 +120,8 @@ const environment = z.object({
   ORVELLA_RSA_PRIVATE_KEY: optionalText,
   ORVELLA_UPLOAD_DAILY_MB: megabytes(DEFAULT_LIMITS.uploadDailyBytes),
   ORVELLA_UPLOAD_MIN_FREE_MB: megabytes(DEFAULT_LIMITS.uploadMinFreeBytes),
+  ORVELLA_LOGINS_PER_ACCOUNT: count(DEFAULT_LIMITS.loginsPerAccount),
+  ORVELLA_LOGINS_PER_CLIENT: count(DEFAULT_LIMITS.loginsPerClient),
 });
 
 export class SettingsError extends Error {}
@@ -137,6 +156,8 @@ export function readSettings(
     limits: {
       uploadDailyBytes: e.ORVELLA_UPLOAD_DAILY_MB,
       uploadMinFreeBytes: e.ORVELLA_UPLOAD_MIN_FREE_MB,
+      loginsPerAccount: e.ORVELLA_LOGINS_PER_ACCOUNT,
+      loginsPerClient: e.ORVELLA_LOGINS_PER_CLIENT,
     },
   };
 }

@@ -815,6 +815,21 @@ ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX uploads_day ON uploads(uid, add_time);
 `,
   },
+  {
+    version: 19,
+    name: 'successful logins by client address',
+    up: `
+-- Successful logins within the login window, so that one client cannot log in (and have a
+-- password hashed) without end.
+CREATE TABLE login_successes (
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_successes_client ON login_successes(client, at);
+CREATE INDEX login_successes_phone ON login_successes(phone, client, at);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import type { DB } from './index';
 import { CHIEF_RATE, COMMISSION_FREEZE, DEFAULT_DEPT_ID, DEPOSITS, SPREAD_RATES } from '../rules';
-import { hashPassword } from '../lib/auth';
+import { hashPasswordNow } from '../lib/auth';
 import { share } from '../lib/money';
 import { newOrderNumber, priceOrder } from '../lib/pricing';
 import { DEFAULT_UTC_OFFSET } from '../settings';
@@ -217,7 +217,7 @@ export function seed(db: DB, options: { now?: number } = {}): void {
     }
 
     // Accounts: every demo account has the same password, so one hash serves them all.
-    const passwordHash = hashPassword(DEMO_PASSWORD);
+    const passwordHash = hashPasswordNow(DEMO_PASSWORD);
     for (const a of ACCOUNTS) {
       run(
         `INSERT INTO users (id, phone, nickname, avatar, password_hash, spread_uid, spread_time, dept_id, add_time)

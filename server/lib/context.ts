@@ -2,6 +2,7 @@
 import type { Statement } from 'better-sqlite3';
 import forge from 'node-forge';
 import type { DB } from '../db/index';
+import { createDecrypter } from './decrypt';
 import type { Limits } from '../settings';
 
 export interface AppContext {
@@ -19,8 +20,10 @@ export interface AppContext {
   advanceClock(seconds: number): void;
   /** A prepared statement, prepared once per SQL text. */
   sql(text: string): Statement;
-  /** Decrypts a Base64 RSA (PKCS#1 v1.5) ciphertext; null when it cannot be decrypted. */
-  decrypt(base64: string): string | null;
+  /** Decrypts a Base64 RSA (PKCS#1 v1.5) ciphertext off the main thread; null when it cannot be decrypted. */
+  decrypt(base64: string): Promise<string | null>;
+  /** Stops the threads the context started. */
+  close(): Promise<void>;
   /** Newest SMS code per phone, kept only in sandbox mode for the sandbox endpoint. */
   sandboxSms: Map<string, string>;
   log: (line: string) => void;
@@ -39,7 +42,9 @@ export function createContext(options: {
   log?: (line: string) => void;
 }): AppContext {
   const statements = new Map<string, Statement>();
-  const privateKey = forge.pki.privateKeyFromPem(options.rsaPrivateKeyPem) as forge.pki.rsa.PrivateKey;
+  // Read once here so that a broken key stops the start rather than the first login.
+  forge.pki.privateKeyFromPem(options.rsaPrivateKeyPem);
+  const decrypter = createDecrypter(options.rsaPrivateKeyPem);
   const clock = options.clock ?? (() => Date.now());
   let aheadMs = 0;
   return {
@@ -62,15 +67,8 @@ export function createContext(options: {
       }
       return statement;
     },
-    decrypt(base64) {
-      try {
-        const bytes = forge.util.decode64(base64);
-        if (bytes.length !== Math.ceil(privateKey.n.bitLength() / 8)) return null;
-        return forge.util.decodeUtf8(privateKey.decrypt(bytes, 'RSAES-PKCS1-V1_5'));
-      } catch {
-        return null;
-      }
-    },
+    decrypt: (base64) => decrypter.decrypt(base64),
+    close: () => decrypter.close(),
     sandboxSms: new Map(),
     log: options.log ?? ((line) => console.log(line)),
   };

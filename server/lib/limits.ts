@@ -16,6 +16,7 @@ import { startOfShopDay } from './dates';
 import { refuse } from './envelope';
 
 export const TOO_MANY_FAILURES = '登录失败次数过多，请10分钟后再试';
+export const TOO_MANY_LOGINS = '登录过于频繁，请10分钟后再试';
 export const SMS_TEXTS = {
   resend: `验证码发送过于频繁，请${SMS_RESEND_INTERVAL}秒后再试`,
   phoneDaily: '该手机号今日获取验证码次数已达上限，请明天再试',
@@ -50,6 +51,30 @@ export function checkLoginAllowed(ctx: AppContext, phone: string, client: string
       .get(phone, client, since),
   );
   if (byBoth >= LOGIN_CLIENT_PHONE_GRACE) refuse(TOO_MANY_FAILURES);
+}
+
+/**
+ * Refuses a login from a client that logged in too often within the window: into this account,
+ * or into any. Checked before the password is hashed, so a flood of right passwords costs little.
+ */
+export function checkLoginRate(ctx: AppContext, phone: string, client: string): void {
+  const since = ctx.now() - LOGIN_FAILURE_WINDOW;
+  const byClient = count(
+    ctx.sql('SELECT COUNT(*) AS n FROM login_successes WHERE client = ? AND at > ?').get(client, since),
+  );
+  if (byClient >= ctx.limits.loginsPerClient) refuse(TOO_MANY_LOGINS);
+  const byBoth = count(
+    ctx
+      .sql('SELECT COUNT(*) AS n FROM login_successes WHERE phone = ? AND client = ? AND at > ?')
+      .get(phone, client, since),
+  );
+  if (byBoth >= ctx.limits.loginsPerAccount) refuse(TOO_MANY_LOGINS);
+}
+
+export function recordLoginSuccess(ctx: AppContext, phone: string, client: string): void {
+  const now = ctx.now();
+  ctx.sql('INSERT INTO login_successes (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now);
+  ctx.sql('DELETE FROM login_successes WHERE at < ?').run(now - LOGIN_FAILURE_WINDOW);
 }
 
 export function recordLoginFailure(ctx: AppContext, phone: string, client: string): void {

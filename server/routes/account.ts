@@ -8,9 +8,11 @@ import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
 import {
   checkLoginAllowed,
+  checkLoginRate,
   clearLoginFailures,
   clientOf,
   recordLoginFailure,
+  recordLoginSuccess,
   smsRefusal,
 } from '../lib/limits';
 import { yuan } from '../lib/money';
@@ -77,18 +79,22 @@ function requireSandboxProvider(ctx: AppContext) {
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.post('/login', (req) => {
+  // The password is decrypted on a worker thread and hashed on the thread pool: a login never
+  // holds up the requests of other users.
+  api.post('/login', async (req) => {
     const body = parse(passwordLogin, req.body);
     const client = clientOf(req);
     checkLoginAllowed(ctx, body.username, client);
-    const password = ctx.decrypt(body.password);
+    checkLoginRate(ctx, body.username, client);
+    const password = await ctx.decrypt(body.password);
     const user = ctx.sql('SELECT id, password_hash FROM users WHERE phone = ?').get(body.username) as
       { id: number; password_hash: string | null } | undefined;
-    if (!user || password === null || !verifyPassword(password, user.password_hash)) {
+    if (!user || password === null || !(await verifyPassword(password, user.password_hash))) {
       recordLoginFailure(ctx, body.username, client);
       refuse('账号或密码错误');
     }
     clearLoginFailures(ctx, body.username, client);
+    recordLoginSuccess(ctx, body.username, client);
     return ok(loginAnswer(ctx, user.id), '登录成功');
   });
 
@@ -96,6 +102,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const body = parse(codeLogin, req.body);
     const client = clientOf(req);
     checkLoginAllowed(ctx, body.phone, client);
+    checkLoginRate(ctx, body.phone, client);
     const answer = ctx.db.transaction(() => {
       if (!consumeCode(ctx, body.phone, 'login', body.code)) return null;
       const existing = ctx.sql('SELECT id FROM users WHERE phone = ?').get(body.phone) as
@@ -115,6 +122,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       refuse('验证码错误');
     }
     clearLoginFailures(ctx, body.phone, client);
+    recordLoginSuccess(ctx, body.phone, client);
     return ok(answer, '登录成功');
   });
 
@@ -142,16 +150,23 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     return ok(null, '验证码发送成功');
   });
 
-  api.post('/register', (req) => {
+  // The code is checked (and used up) before the password is hashed: a wrong code costs nothing.
+  api.post('/register', async (req) => {
     const body = parse(registerBody, req.body);
     if (body.repass !== body.password) refuse('重复密码与密码不同');
     const deptId = deptOf(ctx, req);
-    const passwordHash = hashPassword(body.password);
     // A wrong code must still count against the code, so nothing in here throws.
-    const outcome = ctx.db.transaction(() => {
+    const checked = ctx.db.transaction(() => {
       if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(body.account))
         return '该手机号已注册，请直接登录';
       if (!consumeCode(ctx, body.account, 'register', body.captcha)) return '验证码错误';
+      return null;
+    })();
+    if (checked) refuse(checked);
+    const passwordHash = await hashPassword(body.password);
+    const made = ctx.db.transaction(() => {
+      // Two registrations of one number with two codes: the first to get here makes the account.
+      if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(body.account)) return false;
       const uid = createUser(ctx, {
         phone: body.account,
         nickname: `用户${body.account.slice(-4)}`,
@@ -159,9 +174,9 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         deptId,
       });
       joinTeam(ctx, uid, body.spread);
-      return null;
+      return true;
     })();
-    if (outcome) refuse(outcome);
+    if (!made) refuse('该手机号已注册，请直接登录');
     return ok(null, '注册成功');
   });
 

@@ -74,6 +74,9 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     clock: () => clock.now * 1000,
     log: (line) => logs.push(line),
     ...options,
+    // Tests log the demo accounts in far more often than anybody would; the login limits are
+    // tested with their real values where they are given.
+    limits: { loginsPerAccount: 10_000, loginsPerClient: 10_000, ...options.limits },
   });
   await app.ready();
 

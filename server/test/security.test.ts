@@ -2,12 +2,14 @@
 // sent without end, secrets in the request log, the served client framed or sniffed, broken
 // uploads and a database that cannot be written.
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/index';
-import { SMS_TEXTS, TOO_MANY_FAILURES } from '../lib/limits';
+import { SMS_TEXTS, TOO_MANY_FAILURES, TOO_MANY_LOGINS } from '../lib/limits';
+import { DEFAULT_LIMITS } from '../settings';
 import { REDACTED, redactFields, redactUrl } from '../lib/redact';
 import { createTestApp, DEMO, encryptPassword, type TestApp } from './helpers';
 
@@ -151,6 +153,62 @@ describe('failed logins', () => {
       body: { phone: DEMO.promoter, code: fresh },
     });
     expect(owner.body.status).toBe(200);
+  });
+});
+
+describe('the cost of logins', () => {
+  it('answers other requests while eight logins of one account are being worked out', async () => {
+    const t = await freshApp();
+    const finished: string[] = [];
+    const logins = Array.from({ length: 8 }, (_, i) =>
+      login(t, '10.0.0.8', DEMO.shopper, 'orvella123').then((res) => {
+        expect(res.body.status).toBe(200);
+        finished.push(`login ${i}`);
+      }),
+    );
+    const list = t.call('GET', '/api/products', { query: { page: 1, limit: 10 } }).then((res) => {
+      expect(res.body.status).toBe(200);
+      finished.push('list');
+    });
+    await Promise.all([...logins, list]);
+    // The list was asked for after the logins, and is answered before they are done.
+    expect(finished.indexOf('list')).toBeLessThan(finished.length - 1);
+    expect(finished[0]).toBe('list');
+  });
+
+  it('checks the SMS code of a registration before it hashes the password', async () => {
+    const t = await freshApp();
+    const phone = '13700000555';
+    await t.call('POST', '/api/register/verify', { body: { phone, type: 'register' } });
+    const code = t.app.ctx.sandboxSms.get(phone)!;
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    try {
+      const register = (captcha: string) =>
+        t.call('POST', '/api/register', {
+          body: { account: phone, captcha, password: 'secret1', repass: 'secret1', deptId: 12 },
+        });
+      expect((await register(code === '000000' ? '111111' : '000000')).body.msg).toBe('验证码错误');
+      expect(scrypt).not.toHaveBeenCalled();
+      expect((await register(code)).body).toMatchObject({ status: 200, msg: '注册成功' });
+      expect(scrypt).toHaveBeenCalledTimes(1);
+    } finally {
+      scrypt.mockRestore();
+    }
+  });
+
+  it('limits the successful logins of one account from one client, and of one client over all', async () => {
+    const t = await freshApp({ limits: { ...DEFAULT_LIMITS, loginsPerClient: 12 } });
+    for (let i = 0; i < DEFAULT_LIMITS.loginsPerAccount; i++)
+      expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.status).toBe(200);
+    expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_LOGINS);
+    // The owner's other phone is still heard, and so is this client for another account…
+    expect((await login(t, '10.0.0.21', DEMO.shopper, 'orvella123')).body.status).toBe(200);
+    expect((await login(t, '10.0.0.20', DEMO.rider, 'orvella123')).body.status).toBe(200);
+    expect((await login(t, '10.0.0.20', DEMO.leader, 'orvella123')).body.status).toBe(200);
+    // …until the client has logged in too often over all accounts.
+    expect((await login(t, '10.0.0.20', DEMO.promoter, 'orvella123')).body.msg).toBe(TOO_MANY_LOGINS);
+    t.clock.now += 601;
+    expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.status).toBe(200);
   });
 });
 
