@@ -9,6 +9,10 @@ export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 };
 export const TOKEN_TTL = 7 * 24 * 3600;
 export const DYNA_WORD_TTL = 30 * 24 * 3600;
 export const ORDER_KEY_TTL = 2 * 3600;
+/** A re-login word keeps its newest tokens only: each silent re-login ends the oldest beyond these. */
+export const SESSIONS_PER_WORD = 3;
+/** Logins (re-login words, one per phone) a user holds at once; a new one ends the oldest beyond these. */
+export const WORDS_PER_USER = 20;
 
 export const SMS_CODE_TTL = 10 * 60;
 export const SMS_RESEND_INTERVAL = 60;

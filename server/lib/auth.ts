@@ -3,7 +3,7 @@
 // the Spring-like 401 body.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DYNA_WORD_TTL, TOKEN_TTL } from '../rules';
+import { DYNA_WORD_TTL, SESSIONS_PER_WORD, TOKEN_TTL, WORDS_PER_USER } from '../rules';
 import type { AppContext } from './context';
 import { unauthorizedBody } from './envelope';
 
@@ -79,11 +79,31 @@ export function createSession(
   const token = randomToken();
   const now = ctx.now();
   const expiresAt = now + TOKEN_TTL;
+  const wordHash = sha256(dynaWord);
   ctx
     .sql('INSERT INTO sessions (token_hash, uid, expires_at, created_at, word_hash) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(token), uid, expiresAt, now, sha256(dynaWord));
+    .run(sha256(token), uid, expiresAt, now, wordHash);
   ctx.sql('DELETE FROM sessions WHERE uid = ? AND expires_at < ?').run(uid, now);
+  // Each silent re-login rotates the word's tokens: its newest few stay, older ones end.
+  const stale = ctx
+    .sql(
+      'SELECT token_hash FROM sessions WHERE word_hash = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+    )
+    .all(wordHash, SESSIONS_PER_WORD) as { token_hash: string }[];
+  endSessions(
+    ctx,
+    stale.map((s) => s.token_hash),
+  );
   return { token, expiresAt };
+}
+
+/** Ends sessions by their hashes, in the table and in the cache of recently seen ones. */
+function endSessions(ctx: AppContext, hashes: Iterable<string>) {
+  const cache = sessionCache.get(ctx);
+  for (const hash of hashes) {
+    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    cache?.delete(hash);
+  }
 }
 
 /** A new word for the silent re-login; older words of the user stay valid until they expire. */
@@ -94,6 +114,22 @@ export function createDynaWord(ctx: AppContext, uid: number): string {
     .sql('INSERT INTO dyna_words (word_hash, uid, expires_at) VALUES (?, ?, ?)')
     .run(sha256(word), uid, now + DYNA_WORD_TTL);
   ctx.sql('DELETE FROM dyna_words WHERE uid = ? AND expires_at < ?').run(uid, now);
+  // A user holds a bounded number of logins: the oldest beyond them ends with its tokens.
+  const oldest = ctx
+    .sql(
+      'SELECT word_hash FROM dyna_words WHERE uid = ? ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+    )
+    .all(uid, WORDS_PER_USER) as { word_hash: string }[];
+  for (const { word_hash } of oldest) {
+    const sessions = ctx.sql('SELECT token_hash FROM sessions WHERE word_hash = ?').all(word_hash) as {
+      token_hash: string;
+    }[];
+    endSessions(
+      ctx,
+      sessions.map((s) => s.token_hash),
+    );
+    ctx.sql('DELETE FROM dyna_words WHERE word_hash = ?').run(word_hash);
+  }
   return word;
 }
 
@@ -104,7 +140,7 @@ export function createDynaWord(ctx: AppContext, uid: number): string {
  */
 export function revokeLogin(ctx: AppContext, token: string, dynaWord: string): void {
   const tokenHash = token ? sha256(token) : null;
-  const ended = ctx.db.transaction(() => {
+  ctx.db.transaction(() => {
     const hashes = new Set<string>();
     let wordHash = dynaWord ? sha256(dynaWord) : null;
     if (tokenHash) {
@@ -121,11 +157,8 @@ export function revokeLogin(ctx: AppContext, token: string, dynaWord: string): v
       rows.forEach((r) => hashes.add(r.token_hash));
       ctx.sql('DELETE FROM dyna_words WHERE word_hash = ?').run(wordHash);
     }
-    for (const hash of hashes) ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-    return hashes;
+    endSessions(ctx, hashes);
   })();
-  const cache = sessionCache.get(ctx);
-  for (const hash of ended) cache?.delete(hash);
 }
 
 export function userByDynaWord(ctx: AppContext, word: string): number | null {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/index';
 import { SMS_TEXTS, TOO_MANY_FAILURES, TOO_MANY_LOGINS } from '../lib/limits';
+import { SESSIONS_PER_WORD, WORDS_PER_USER } from '../rules';
 import { DEFAULT_LIMITS } from '../settings';
 import { REDACTED, redactFields, redactUrl } from '../lib/redact';
 import { createTestApp, DEMO, encryptPassword, type TestApp } from './helpers';
@@ -98,6 +99,38 @@ describe('logout', () => {
       const out = await t.call('POST', '/api/logout', { token, body: { dynaWord: 'nope' } });
       expect(out).toMatchObject({ http: 200, body: { status: 200 } });
     }
+  });
+});
+
+describe('sessions', () => {
+  it('rotates the tokens of a re-login word instead of piling them up', async () => {
+    const t = await freshApp();
+    const data = (await login(t, '10.0.0.1', DEMO.shopper, 'orvella123')).body.data;
+    const word = data.userInfo.dynaWord as string;
+    const tokens = [data.token as string];
+    for (let i = 0; i < 50; i++)
+      tokens.push((await t.call('GET', '/api/login/random', { query: { dynaWord: word } })).body.data.token);
+    const rows = t.app.ctx.sql('SELECT COUNT(*) AS n FROM sessions WHERE uid = 1').get() as { n: number };
+    expect(rows.n).toBe(SESSIONS_PER_WORD);
+    // The newest tokens work; an older one of the same word has ended, even if it was seen lately.
+    for (const token of tokens.slice(-SESSIONS_PER_WORD))
+      expect((await t.call('GET', '/api/customer', { token })).http).toBe(200);
+    expect((await t.call('GET', '/api/customer', { token: tokens[0] })).http).toBe(401);
+  });
+
+  it('keeps a bounded number of logins per user, ending the oldest', async () => {
+    const t = await freshApp();
+    const logins = [];
+    for (let i = 0; i <= WORDS_PER_USER; i++)
+      logins.push((await login(t, `10.0.1.${i}`, DEMO.rider, 'orvella123')).body.data);
+    const words = t.app.ctx.sql('SELECT COUNT(*) AS n FROM dyna_words WHERE uid = 3').get() as { n: number };
+    expect(words.n).toBe(WORDS_PER_USER);
+    expect((await t.call('GET', '/api/customer', { token: logins[0].token })).http).toBe(401);
+    const oldWord = await t.call('GET', '/api/login/random', {
+      query: { dynaWord: logins[0].userInfo.dynaWord },
+    });
+    expect(oldWord.body.status).toBe(400);
+    expect((await t.call('GET', '/api/customer', { token: logins.at(-1).token })).http).toBe(200);
   });
 });
 
