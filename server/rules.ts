@@ -15,10 +15,20 @@ export const SESSIONS_PER_WORD = 3;
 export const WORDS_PER_USER = 20;
 
 export const SMS_CODE_TTL = 10 * 60;
+/** One code a minute to a phone, for each client address. */
 export const SMS_RESEND_INTERVAL = 60;
-export const SMS_MAX_ATTEMPTS = 5;
-/** Codes cost money: at most this many per phone and per shop day (midnight to midnight). */
+/** Wrong tries of one client at one code; past them the code is dead for that client only. */
+export const SMS_CLIENT_TRIES = 5;
+/** Wrong tries at one code from all clients together; past them the code is dead. */
+export const SMS_CODE_TRIES = 20;
+/**
+ * Codes cost money: per phone and shop day (midnight to midnight) up to the daily limit from
+ * any clients; past it, only a client that has been sent fewer than the grace number of them (the
+ * owner's phone, not a stranger who used them up) gets one, up to the cap.
+ */
 export const SMS_PHONE_DAILY_LIMIT = 10;
+export const SMS_PHONE_CLIENT_GRACE = 2;
+export const SMS_PHONE_DAILY_CAP = 20;
 export const SMS_DAILY_LIMIT = 2000;
 /** And at most this many from one client address per hour. */
 export const SMS_CLIENT_HOURLY_LIMIT = 10;

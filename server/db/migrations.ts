@@ -830,6 +830,21 @@ CREATE INDEX login_successes_client ON login_successes(client, at);
 CREATE INDEX login_successes_phone ON login_successes(phone, client, at);
 `,
   },
+  {
+    version: 20,
+    name: 'wrong tries at an SMS code by client address',
+    up: `
+-- Wrong tries of one client at one code: a client past its tries no longer reaches the code,
+-- while the owner's own client still does.
+CREATE TABLE sms_tries (
+  code_id INTEGER NOT NULL REFERENCES sms_codes(id),
+  client TEXT NOT NULL,
+  tries INTEGER NOT NULL,
+  PRIMARY KEY (code_id, client)
+);
+CREATE INDEX sms_codes_phone_client ON sms_codes(phone, client, created_at);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

@@ -8,6 +8,8 @@ import {
   LOGIN_FAILURE_WINDOW,
   SMS_CLIENT_HOURLY_LIMIT,
   SMS_DAILY_LIMIT,
+  SMS_PHONE_CLIENT_GRACE,
+  SMS_PHONE_DAILY_CAP,
   SMS_PHONE_DAILY_LIMIT,
   SMS_RESEND_INTERVAL,
 } from '../rules';
@@ -93,19 +95,28 @@ export function clearLoginFailures(ctx: AppContext, phone: string, client: strin
 
 /**
  * Which limit a new code would break, as the text of the refusal, or null. Run inside the
- * transaction that stores the code, so that two requests cannot both pass.
+ * transaction that stores the code, so that two requests cannot both pass. The phone's limits are
+ * counted per client as well, so that a stranger cannot use up the owner's codes.
  */
 export function smsRefusal(ctx: AppContext, phone: string, client: string): string | null {
   const now = ctx.now();
-  const last = ctx.sql('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
-    at: number | null;
-  };
+  const last = ctx
+    .sql('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND client = ?')
+    .get(phone, client) as { at: number | null };
   if (last.at !== null && now - last.at < SMS_RESEND_INTERVAL) return SMS_TEXTS.resend;
   const today = startOfShopDay(ctx, now);
   const phoneToday = count(
     ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').get(phone, today),
   );
-  if (phoneToday >= SMS_PHONE_DAILY_LIMIT) return SMS_TEXTS.phoneDaily;
+  if (phoneToday >= SMS_PHONE_DAILY_CAP) return SMS_TEXTS.phoneDaily;
+  if (phoneToday >= SMS_PHONE_DAILY_LIMIT) {
+    const fromHere = count(
+      ctx
+        .sql('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND created_at >= ?')
+        .get(phone, client, today),
+    );
+    if (fromHere >= SMS_PHONE_CLIENT_GRACE) return SMS_TEXTS.phoneDaily;
+  }
   const clientHour = count(
     ctx
       .sql('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?')

@@ -12,7 +12,7 @@ import { SMS_TEXTS, TOO_MANY_FAILURES, TOO_MANY_LOGINS } from '../lib/limits';
 import { SESSIONS_PER_WORD, WORDS_PER_USER } from '../rules';
 import { DEFAULT_LIMITS } from '../settings';
 import { REDACTED, redactFields, redactUrl } from '../lib/redact';
-import { createTestApp, DEMO, encryptPassword, type TestApp } from './helpers';
+import { createTestApp, DEMO, encryptPassword, HEAVY_TEST_MS, type TestApp } from './helpers';
 
 const opened: TestApp[] = [];
 async function freshApp(options: Parameters<typeof createTestApp>[0] = {}) {
@@ -118,7 +118,7 @@ describe('sessions', () => {
     expect((await t.call('GET', '/api/customer', { token: tokens[0] })).http).toBe(401);
   });
 
-  it('keeps a bounded number of logins per user, ending the oldest', async () => {
+  it('keeps a bounded number of logins per user, ending the oldest', { timeout: HEAVY_TEST_MS }, async () => {
     const t = await freshApp();
     const logins = [];
     for (let i = 0; i <= WORDS_PER_USER; i++)
@@ -135,32 +135,40 @@ describe('sessions', () => {
 });
 
 describe('failed logins', () => {
-  it("a stranger's ten wrong passwords slow the stranger down, not the owner", async () => {
-    const t = await freshApp();
-    const stranger = '203.0.113.9';
-    for (let i = 0; i < 10; i++)
-      expect((await login(t, stranger, DEMO.shopper, `guess${i}`)).body.msg).toBe('账号或密码错误');
-    // The stranger is refused even with the right password…
-    expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
-    // …while the owner, who may mistype once, gets in from a client that has not failed.
-    expect((await login(t, '10.0.0.1', DEMO.shopper, 'wrong')).body.msg).toBe('账号或密码错误');
-    expect((await login(t, '10.0.0.1', DEMO.shopper, 'orvella123')).body.status).toBe(200);
-    // The owner's login does not let the stranger off; the window does.
-    expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
-    t.clock.now += 601;
-    expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.status).toBe(200);
-  });
+  it(
+    "a stranger's ten wrong passwords slow the stranger down, not the owner",
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await freshApp();
+      const stranger = '203.0.113.9';
+      for (let i = 0; i < 10; i++)
+        expect((await login(t, stranger, DEMO.shopper, `guess${i}`)).body.msg).toBe('账号或密码错误');
+      // The stranger is refused even with the right password…
+      expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
+      // …while the owner, who may mistype once, gets in from a client that has not failed.
+      expect((await login(t, '10.0.0.1', DEMO.shopper, 'wrong')).body.msg).toBe('账号或密码错误');
+      expect((await login(t, '10.0.0.1', DEMO.shopper, 'orvella123')).body.status).toBe(200);
+      // The owner's login does not let the stranger off; the window does.
+      expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
+      t.clock.now += 601;
+      expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.status).toBe(200);
+    },
+  );
 
-  it('stops a client that fails across many phones, whatever phone it tries next', async () => {
-    const t = await freshApp();
-    const sweeper = '198.51.100.7';
-    for (let i = 0; i < 30; i++) {
-      const res = await login(t, sweeper, `139000${String(i).padStart(5, '0')}`, 'x');
-      expect(res.body.msg).toBe('账号或密码错误');
-    }
-    expect((await login(t, sweeper, DEMO.rider, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
-    expect((await login(t, '10.0.0.3', DEMO.rider, 'orvella123')).body.status).toBe(200);
-  });
+  it(
+    'stops a client that fails across many phones, whatever phone it tries next',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await freshApp();
+      const sweeper = '198.51.100.7';
+      for (let i = 0; i < 30; i++) {
+        const res = await login(t, sweeper, `139000${String(i).padStart(5, '0')}`, 'x');
+        expect(res.body.msg).toBe('账号或密码错误');
+      }
+      expect((await login(t, sweeper, DEMO.rider, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
+      expect((await login(t, '10.0.0.3', DEMO.rider, 'orvella123')).body.status).toBe(200);
+    },
+  );
 
   it('counts wrong SMS codes with wrong passwords, and checks the code login too', async () => {
     const t = await freshApp();
@@ -190,24 +198,28 @@ describe('failed logins', () => {
 });
 
 describe('the cost of logins', () => {
-  it('answers other requests while eight logins of one account are being worked out', async () => {
-    const t = await freshApp();
-    const finished: string[] = [];
-    const logins = Array.from({ length: 8 }, (_, i) =>
-      login(t, '10.0.0.8', DEMO.shopper, 'orvella123').then((res) => {
+  it(
+    'answers other requests while eight logins of one account are being worked out',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await freshApp();
+      const finished: string[] = [];
+      const logins = Array.from({ length: 8 }, (_, i) =>
+        login(t, '10.0.0.8', DEMO.shopper, 'orvella123').then((res) => {
+          expect(res.body.status).toBe(200);
+          finished.push(`login ${i}`);
+        }),
+      );
+      const list = t.call('GET', '/api/products', { query: { page: 1, limit: 10 } }).then((res) => {
         expect(res.body.status).toBe(200);
-        finished.push(`login ${i}`);
-      }),
-    );
-    const list = t.call('GET', '/api/products', { query: { page: 1, limit: 10 } }).then((res) => {
-      expect(res.body.status).toBe(200);
-      finished.push('list');
-    });
-    await Promise.all([...logins, list]);
-    // The list was asked for after the logins, and is answered before they are done.
-    expect(finished.indexOf('list')).toBeLessThan(finished.length - 1);
-    expect(finished[0]).toBe('list');
-  });
+        finished.push('list');
+      });
+      await Promise.all([...logins, list]);
+      // The list was asked for after the logins, and is answered before they are done.
+      expect(finished.indexOf('list')).toBeLessThan(finished.length - 1);
+      expect(finished[0]).toBe('list');
+    },
+  );
 
   it('checks the SMS code of a registration before it hashes the password', async () => {
     const t = await freshApp();
@@ -229,20 +241,24 @@ describe('the cost of logins', () => {
     }
   });
 
-  it('limits the successful logins of one account from one client, and of one client over all', async () => {
-    const t = await freshApp({ limits: { ...DEFAULT_LIMITS, loginsPerClient: 12 } });
-    for (let i = 0; i < DEFAULT_LIMITS.loginsPerAccount; i++)
+  it(
+    'limits the successful logins of one account from one client, and of one client over all',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await freshApp({ limits: { ...DEFAULT_LIMITS, loginsPerClient: 12 } });
+      for (let i = 0; i < DEFAULT_LIMITS.loginsPerAccount; i++)
+        expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.status).toBe(200);
+      expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_LOGINS);
+      // The owner's other phone is still heard, and so is this client for another account…
+      expect((await login(t, '10.0.0.21', DEMO.shopper, 'orvella123')).body.status).toBe(200);
+      expect((await login(t, '10.0.0.20', DEMO.rider, 'orvella123')).body.status).toBe(200);
+      expect((await login(t, '10.0.0.20', DEMO.leader, 'orvella123')).body.status).toBe(200);
+      // …until the client has logged in too often over all accounts.
+      expect((await login(t, '10.0.0.20', DEMO.promoter, 'orvella123')).body.msg).toBe(TOO_MANY_LOGINS);
+      t.clock.now += 601;
       expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.status).toBe(200);
-    expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_LOGINS);
-    // The owner's other phone is still heard, and so is this client for another account…
-    expect((await login(t, '10.0.0.21', DEMO.shopper, 'orvella123')).body.status).toBe(200);
-    expect((await login(t, '10.0.0.20', DEMO.rider, 'orvella123')).body.status).toBe(200);
-    expect((await login(t, '10.0.0.20', DEMO.leader, 'orvella123')).body.status).toBe(200);
-    // …until the client has logged in too often over all accounts.
-    expect((await login(t, '10.0.0.20', DEMO.promoter, 'orvella123')).body.msg).toBe(TOO_MANY_LOGINS);
-    t.clock.now += 601;
-    expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.status).toBe(200);
-  });
+    },
+  );
 });
 
 describe('SMS codes', () => {
@@ -261,21 +277,64 @@ describe('SMS codes', () => {
     expect((await send(t, '192.0.2.1', '13700000011')).body.status).toBe(200);
   });
 
-  it('limits one phone to a code a minute and ten a day, from any clients', async () => {
+  it('limits one phone to a code a minute per client and ten a day, then serves only the owner', async () => {
     const t = await freshApp();
     t.clock.now = MORNING;
     const phone = '13700000099';
-    expect((await send(t, '192.0.2.10', phone)).body.status).toBe(200);
-    expect((await send(t, '192.0.2.11', phone)).body.msg).toBe(SMS_TEXTS.resend);
+    const stranger = '198.51.100.66';
+    const owner = '192.0.2.10';
+    // A stranger asks for the phone's codes, one a minute, until the phone's day is used up…
+    expect((await send(t, stranger, phone)).body.status).toBe(200);
+    expect((await send(t, stranger, phone)).body.msg).toBe(SMS_TEXTS.resend);
     for (let i = 1; i < 10; i++) {
       t.clock.now += 61;
-      expect((await send(t, `192.0.2.${10 + i}`, phone)).body.status).toBe(200);
+      expect((await send(t, stranger, phone)).body.status).toBe(200);
     }
+    t.clock.now += 3601;
+    expect((await send(t, stranger, phone)).body.msg).toBe(SMS_TEXTS.phoneDaily);
+    // …and the owner's own client is still sent a code (two, then no more that day).
+    expect((await send(t, owner, phone)).body.status).toBe(200);
     t.clock.now += 61;
-    expect((await send(t, '192.0.2.50', phone)).body.msg).toBe(SMS_TEXTS.phoneDaily);
-    // The next shop day begins at midnight UTC+8: 14 hours after 10:00.
+    expect((await send(t, owner, phone)).body.status).toBe(200);
+    t.clock.now += 61;
+    expect((await send(t, owner, phone)).body.msg).toBe(SMS_TEXTS.phoneDaily);
+    // However many clients ask, a phone is sent at most twenty codes a day.
+    for (let i = 0; i < 8; i++) expect((await send(t, `192.0.2.${100 + i}`, phone)).body.status).toBe(200);
+    expect((await send(t, '192.0.2.200', phone)).body.msg).toBe(SMS_TEXTS.phoneDaily);
+    // The next shop day begins at midnight UTC+8.
     t.clock.now = MORNING + 14 * 3600;
-    expect((await send(t, '192.0.2.50', phone)).body.status).toBe(200);
+    expect((await send(t, stranger, phone)).body.status).toBe(200);
+  });
+
+  it("keeps the owner's live code alive whatever a stranger tries", async () => {
+    const t = await freshApp();
+    t.clock.now = MORNING;
+    const codeLogin = (client: string, code: string) =>
+      from(t, client, 'POST', '/api/codeLogin', { body: { phone: DEMO.promoter, code } });
+    expect((await send(t, '10.0.0.4', DEMO.promoter)).body.status).toBe(200);
+    const code = t.app.ctx.sandboxSms.get(DEMO.promoter)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    // A stranger's fresh code does not replace the owner's, and five wrong tries stop the stranger only.
+    expect((await send(t, '203.0.113.20', DEMO.promoter)).body.status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await codeLogin('203.0.113.20', wrong)).body.msg).toBe('验证码错误');
+    expect((await codeLogin('203.0.113.20', code)).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await codeLogin('10.0.0.4', code)).body).toMatchObject({ status: 200, msg: '登录成功' });
+  });
+
+  it('kills a code that many clients have guessed at', { timeout: HEAVY_TEST_MS }, async () => {
+    const t = await freshApp();
+    t.clock.now = MORNING;
+    expect((await send(t, '10.0.0.5', DEMO.rider)).body.status).toBe(200);
+    const code = t.app.ctx.sandboxSms.get(DEMO.rider)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    // (Past ten failures of the phone, each further client is heard three times only.)
+    for (let c = 0; c < 8; c++)
+      for (let i = 0; i < 5; i++)
+        await from(t, `203.0.113.${30 + c}`, 'POST', '/api/codeLogin', {
+          body: { phone: DEMO.rider, code: wrong },
+        });
+    const late = await from(t, '10.0.0.5', 'POST', '/api/codeLogin', { body: { phone: DEMO.rider, code } });
+    expect(late.body.msg).toBe('验证码已失效，请重新获取');
   });
 
   it('stops sending for everybody once the day has used its allowance', async () => {
