@@ -16,6 +16,7 @@ import { hasRole, ROLE_NAMES, takesWithoutBond } from '../lib/users';
 import {
   id,
   int,
+  issueText,
   jsonText,
   latitude,
   longitude,
@@ -119,11 +120,9 @@ function check<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const result = schema.safeParse(value);
   if (!result.success) {
     const issue = result.error.issues[0];
-    const message =
-      issue?.message && /[\u4e00-\u9fff]/.test(issue.message)
-        ? issue.message
-        : `申请信息不完整：${issue?.path.join('.')}`;
-    refuse(message);
+    // A field's own text says what to do; a general one is named with its field.
+    const own = issue && issue.message !== issueText(issue as never);
+    refuse(own ? issue.message : `申请信息不完整：${issue?.path.join('.')} ${issue?.message ?? ''}`.trim());
   }
   return result.data;
 }

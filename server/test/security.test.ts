@@ -469,6 +469,62 @@ describe('uploads', () => {
   });
 });
 
+describe('every refusal in Chinese', () => {
+  const DEEP = '['.repeat(20_000) + ']'.repeat(20_000);
+  const ENGLISH = /Invalid|expected|received|Required|option|Error|Too Large|Bad Request/i;
+
+  it.each([
+    ['a withdrawal without its fields', 'POST', '/api/extract/cash', {}],
+    [
+      'a withdrawal with a name that is no text',
+      'POST',
+      '/api/extract/cash',
+      { name: 5, weixin: [], money: {} },
+    ],
+    ['a service with a reason the form does not offer', 'POST', '/api/after/apply', { reasons: ['太贵'] }],
+    ['an address without its fields', 'POST', '/api/address/edit', { real_name: 7 }],
+    ['a list with a page that is no number', 'GET', '/api/order/list?page=x&limit=[]', undefined],
+    [
+      'a body nested 20,000 deep (proof of delivery)',
+      'POST',
+      '/api/track/finish',
+      `{"oid":1,"pics":[],"location":{"a":${DEEP}}}`,
+    ],
+    ['a body nested 20,000 deep (after-sales)', 'POST', '/api/after/apply', `{"proofs":${DEEP}}`],
+    [
+      'an application whose record is nested 20,000 deep',
+      'POST',
+      '/api/role/apply',
+      { value: 'rider', info: DEEP.slice(0, 9_000) + DEEP.slice(-9_000) },
+    ],
+    ['a path parameter of 200 digits', 'GET', `/api/order/detail/${'1'.repeat(200)}`, undefined],
+  ])('answers %s with a Chinese sentence', async (_case, method, url, body) => {
+    const t = await freshApp();
+    const token = await t.login(DEMO.shopper);
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { authorization: token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      ...(method === 'POST' ? { payload: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
+    });
+    expect(res.statusCode).toBe(200);
+    const answer = JSON.parse(res.body);
+    expect(answer.status).toBe(400);
+    for (const text of [answer.msg, answer.message].filter(Boolean)) {
+      expect(text).toMatch(/[\u4e00-\u9fff]/);
+      expect(text).not.toMatch(ENGLISH);
+    }
+  });
+
+  it('answers headers too large with a Chinese envelope', async () => {
+    const t = await freshApp();
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await fetch(`${address}/api/products`, { headers: { 'x-padding': 'a'.repeat(20_000) } });
+    expect(res.status).toBe(431);
+    expect(await res.json()).toEqual({ status: 431, msg: '请求头过大', data: null });
+  });
+});
+
 describe('start-up', () => {
   it('names a read-only database file and exits with a failure instead of crashing later', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-ro-'));
