@@ -89,3 +89,10 @@ export const REFUND_REASONS = [
 export const EXCHANGE_CODE_TTL = 5 * 60;
 /** Digits of a gift-exchange code (the counter may type them). */
 export const EXCHANGE_CODE_DIGITS = 12;
+/**
+ * Wrong gift-exchange codes within the window: past these, a client address (or a counter) may
+ * not check codes until the window has passed.
+ */
+export const EXCHANGE_CLIENT_GUESSES = 10;
+export const EXCHANGE_COUNTER_GUESSES = 30;
+export const EXCHANGE_GUESS_WINDOW = 10 * 60;

@@ -845,6 +845,20 @@ CREATE TABLE sms_tries (
 CREATE INDEX sms_codes_phone_client ON sms_codes(phone, client, created_at);
 `,
   },
+  {
+    version: 21,
+    name: 'wrong gift-exchange codes by client and counter',
+    up: `
+-- Codes a counter checked that name nobody, within the guessing window.
+CREATE TABLE exchange_guesses (
+  client TEXT NOT NULL,
+  counter TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX exchange_guesses_client ON exchange_guesses(client, at);
+CREATE INDEX exchange_guesses_counter ON exchange_guesses(counter, at);
+`,
+  },
 ];
 
 export function migrate(db: Database): number {

@@ -9,7 +9,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/index';
 import { SMS_TEXTS, TOO_MANY_FAILURES, TOO_MANY_LOGINS } from '../lib/limits';
-import { SESSIONS_PER_WORD, WORDS_PER_USER } from '../rules';
+import { TOO_MANY_GUESSES } from '../routes/exchange';
+import {
+  EXCHANGE_CLIENT_GUESSES,
+  EXCHANGE_COUNTER_GUESSES,
+  SESSIONS_PER_WORD,
+  WORDS_PER_USER,
+} from '../rules';
 import { DEFAULT_LIMITS } from '../settings';
 import { REDACTED, redactFields, redactUrl } from '../lib/redact';
 import { createTestApp, DEMO, encryptPassword, HEAVY_TEST_MS, type TestApp } from './helpers';
@@ -466,6 +472,30 @@ describe('uploads', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.body)).toMatchObject({ status: 400, msg });
+  });
+});
+
+describe('the gift counter', () => {
+  const redeemFrom = (t: TestApp, client: string, code: string, counter?: string) =>
+    from(t, client, 'POST', '/api/sandbox/exchange/redeem', { body: { code, points: 1, counter } });
+  const guess = (i: number) => String(100_000_000_000 + i);
+
+  it('stops a client after ten wrong codes, and a counter after thirty, for ten minutes', async () => {
+    const t = await freshApp();
+    for (let i = 0; i < EXCHANGE_CLIENT_GUESSES; i++)
+      expect((await redeemFrom(t, '203.0.113.40', guess(i))).body.msg).toBe('核销码无效');
+    const code = (await t.call('POST', '/api/exchange/code', { token: await t.login(DEMO.shopper) })).body
+      .data.code;
+    // Even the right code is refused to that client now; another client still checks it.
+    expect((await redeemFrom(t, '203.0.113.40', code)).body.msg).toBe(TOO_MANY_GUESSES);
+    expect((await redeemFrom(t, '10.0.0.40', code)).body).toMatchObject({ status: 200, msg: '核销成功' });
+    // Guesses spread over many clients still count against the counter they are made at.
+    for (let i = 0; i < EXCHANGE_COUNTER_GUESSES - EXCHANGE_CLIENT_GUESSES; i++)
+      await redeemFrom(t, `198.51.100.${i}`, guess(100 + i));
+    expect((await redeemFrom(t, '10.0.0.41', guess(999))).body.msg).toBe(TOO_MANY_GUESSES);
+    expect((await redeemFrom(t, '10.0.0.41', guess(999), 'counter-2')).body.msg).toBe('核销码无效');
+    t.clock.now += 601;
+    expect((await redeemFrom(t, '203.0.113.40', guess(0))).body.msg).toBe('核销码无效');
   });
 });
 
