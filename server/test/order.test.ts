@@ -75,6 +75,27 @@ describe('cart', () => {
     expect((await change(2)).body.status).toBe(200);
   });
 
+  it.each([
+    { name: 'three additions of 999', adds: [999, 999, 999], kept: 999 },
+    { name: 'additions that reach 999 exactly', adds: [500, 499, 1], kept: 999 },
+    { name: 'additions below 999', adds: [300, 300], kept: 600 },
+  ])('keeps a cart line within 999 units after $name', async ({ adds, kept }) => {
+    const t = await getApp();
+    const token = await t.login('13800000013');
+    const sku = await inStockSku(t, token, 21);
+    t.app.ctx.sql('UPDATE product_skus SET stock = 5000 WHERE unique_id = ?').run(sku.unique);
+    t.app.ctx.sql('DELETE FROM carts WHERE uid = (SELECT id FROM users WHERE phone = ?)').run('13800000013');
+    for (const cartNum of adds) {
+      const res = await t.call('POST', '/api/cart/add', {
+        token,
+        body: { productId: 21, cartNum, new: 0, uniqueId: sku.unique },
+      });
+      if (res.body.status !== 200) expect(res.body.msg).toBe('每件商品最多购买999件');
+    }
+    const list = (await t.call('GET', '/api/cart/list', { token })).body.data.valid;
+    expect(list.map((l: { cartNum: number }) => l.cartNum)).toEqual([kept]);
+  });
+
   it('keeps buy-at-once lines out of the cart list', async () => {
     const t = await getApp();
     const token = await t.login('13800000012');
