@@ -95,7 +95,7 @@ export function distanceRefusal(dist: unknown): string | null {
  */
 export function takesWithoutBond(
   holds: (role: string) => boolean,
-  order: { uid?: unknown } | null | undefined,
+  order: { [field: string]: unknown } | null | undefined,
   myId: unknown,
 ): boolean {
   if (holds('rider') || holds('chief')) return true;
