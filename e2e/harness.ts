@@ -16,6 +16,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
@@ -32,6 +33,11 @@ export const LEADER = '13800000002';
 export const RIDER = '13800000003';
 export const PROMOTER = '13800000004';
 export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 };
+/** A 1×1 PNG, as the phone's camera would hand over a photo. */
+export const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -242,6 +248,20 @@ export async function smsCode(phone: string): Promise<string> {
   return answer.data?.code;
 }
 
+/** Registers a new account through the sandbox SMS inbox and logs it in on the phone. */
+export async function newUser(page: Page, phone: string): Promise<void> {
+  expect((await api('/register/verify', { phone, type: 'register', deptId: 12 })).status).toBe(200);
+  const registered = await api('/register', {
+    account: phone,
+    captcha: await smsCode(phone),
+    password: DEMO_PASSWORD,
+    repass: DEMO_PASSWORD,
+    deptId: 12,
+  });
+  expect(registered.status, registered.msg).toBe(200);
+  await loginAs(page, phone);
+}
+
 /**
  * Moves the back end's clock forward by whole seconds (the sandbox's clock call), so that a
  * journey crosses a server-side wait, such as the one-code-a-minute rule, without sleeping.
@@ -287,6 +307,9 @@ export const PHONE: BrowserContextOptions = {
   timezoneId: 'Asia/Shanghai',
   geolocation: DEFAULT_POSITION,
   permissions: ['geolocation'],
+  // The web build's offline shell would answer a journey's reloads from its copy; only the
+  // journeys about it allow it.
+  serviceWorkers: 'block',
   userAgent:
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
 };
@@ -423,6 +446,29 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** A screenshot once transitions have ended and no toast covers the page. */
+export async function stillScreenshot(page: Page, name: string): Promise<void> {
+  await page
+    .locator('.van-toast:visible')
+    .waitFor({ state: 'hidden', timeout: 6000 })
+    .catch(() => {});
+  // Vue marks entering and leaving layers with its transition classes until they stand.
+  await page
+    .waitForFunction(
+      () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+  await screenshot(page, name);
+}
+
+/** Taps what opens the file picker and hands it a file from the disk. */
+export async function chooseFile(page: Page, trigger: Locator, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.tap()]);
+  await chooser.setFiles(file);
 }
 
 // ---------------------------------------------------------------- one journey file

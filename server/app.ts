@@ -18,6 +18,7 @@ import { MAX_JSON_DEPTH, nestingDepth } from './lib/validate';
 import { loggerOptions, redactFields, type LogDestination } from './lib/redact';
 import { applySecurityHeaders, PAGE_CACHE_CONTROL } from './lib/headers';
 import { sweepOrderKeys } from './lib/orders';
+import { replayWrites } from './lib/idempotency';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { ensureKeyPair } from './keys';
 import { DEFAULT_APP_VERSION, DEFAULT_LIMITS, DEFAULT_UTC_OFFSET, type Limits } from './settings';
@@ -44,6 +45,8 @@ import sandbox from './routes/sandbox';
 import spread from './routes/spread';
 import track from './routes/track';
 import upload from './routes/upload';
+import { wellKnownRoutes } from './routes/wellknown';
+import { appLinkSettings, type AppLinkSettings } from './lib/appLinks';
 import type { RouteModule } from './routes/types';
 
 export interface AppOptions {
@@ -68,6 +71,8 @@ export interface AppOptions {
   clock?: () => number;
   /** Where sandbox SMS codes and notices are printed; the console unless given. */
   log?: (line: string) => void;
+  /** Which phone apps may open the shop's https links (/.well-known/); none unless given. */
+  appLinks?: AppLinkSettings;
 }
 
 declare module 'fastify' {
@@ -232,9 +237,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fields: 20, fieldSize: 10_000, parts: 40 },
   });
 
+  wellKnownRoutes(app, options.appLinks ?? appLinkSettings({}));
+
   app.register(
     async (api) => {
       const deps = { ctx, auth: authGuard(ctx) };
+      // Before the routes: a keyed write of a logged-in user answers its retries with its first success.
+      replayWrites(api, ctx);
       for (const register of ROUTES) register(api, deps);
       if (options.sandbox) sandbox(api, deps);
     },

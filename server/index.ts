@@ -20,6 +20,7 @@ function start(): { app: ReturnType<typeof buildApp>; settings: Settings } {
       trustProxy: settings.trustProxy,
       contentSecurityPolicy: settings.contentSecurityPolicy,
       limits: settings.limits,
+      appLinks: settings.appLinks,
     });
     return { app, settings };
   } catch (error) {

@@ -2,6 +2,7 @@
 // setting it cannot read stops and names it, rather than running with a guess.
 import path from 'node:path';
 import { z } from 'zod';
+import { appLinkSettings, type AppLinkSettings } from './lib/appLinks';
 
 const MB = 1024 * 1024;
 
@@ -47,6 +48,8 @@ export interface Settings {
   contentSecurityPolicy?: string;
   rsaPrivateKeyPem?: string;
   limits: Limits;
+  /** What the app-link files of `/.well-known/` name: the phone apps' ids and signing keys. */
+  appLinks: AppLinkSettings;
 }
 
 /** "+08:00", "+8", "UTC+8", "-05:30", "0", "UTC": seconds east of UTC. */
@@ -153,6 +156,7 @@ export function readSettings(
     trustProxy: ['1', 'true'].includes(trustProxy.toLowerCase()) ? true : trustProxy || false,
     contentSecurityPolicy: e.ORVELLA_CSP,
     rsaPrivateKeyPem: e.ORVELLA_RSA_PRIVATE_KEY,
+    appLinks: appLinkSettings(env),
     limits: {
       uploadDailyBytes: e.ORVELLA_UPLOAD_DAILY_MB,
       uploadMinFreeBytes: e.ORVELLA_UPLOAD_MIN_FREE_MB,

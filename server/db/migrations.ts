@@ -738,6 +738,23 @@ END;
   },
   {
     version: 15,
+    name: 'replayed writes',
+    up: `
+-- The first success of a keyed call per user and key, replayed to its retries for a day; a row
+-- without an answer is a call under way.
+CREATE TABLE idempotency_keys (
+  uid INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+`,
+  },
+  {
+    version: 16,
     name: 'points and commission of an order wait until it can no longer be refunded',
     up: `
 -- status of a points movement: 0 frozen (the order's points, until it is received), 1 counted,
@@ -762,7 +779,7 @@ CREATE INDEX brokerage_order ON brokerage_records(link_id, kind);
 `,
   },
   {
-    version: 16,
+    version: 17,
     name: 'one open and one settled payment per thing paid for',
     up: `
 -- What a payment pays for: 'order:<id>', '<deposit kind>:<payer>', 'bond:<payer>:<order id>'.
@@ -787,7 +804,7 @@ CREATE UNIQUE INDEX payments_settled ON payments(thing) WHERE paid = 1;
 `,
   },
   {
-    version: 17,
+    version: 18,
     name: "a bought line's returned units and its service under way",
     up: `
 -- after_units: units of the line returned or exchanged (filed and not withdrawn), never more
@@ -806,7 +823,7 @@ UPDATE order_items SET service_no = (
 `,
   },
   {
-    version: 18,
+    version: 19,
     name: 'the size of every upload, for the daily quota',
     up: `
 -- Bytes of each stored upload (identity pictures included, as kind 'idcard'): the day's uploads
@@ -816,7 +833,7 @@ CREATE INDEX uploads_day ON uploads(uid, add_time);
 `,
   },
   {
-    version: 19,
+    version: 20,
     name: 'successful logins by client address',
     up: `
 -- Successful logins within the login window, so that one client cannot log in (and have a
@@ -831,7 +848,7 @@ CREATE INDEX login_successes_phone ON login_successes(phone, client, at);
 `,
   },
   {
-    version: 20,
+    version: 21,
     name: 'wrong tries at an SMS code by client address',
     up: `
 -- Wrong tries of one client at one code: a client past its tries no longer reaches the code,
@@ -846,7 +863,7 @@ CREATE INDEX sms_codes_phone_client ON sms_codes(phone, client, created_at);
 `,
   },
   {
-    version: 21,
+    version: 22,
     name: 'wrong gift-exchange codes by client and counter',
     up: `
 -- Codes a counter checked that name nobody, within the guessing window.

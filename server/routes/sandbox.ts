@@ -103,9 +103,10 @@ const routes: RouteModule = (api, { ctx }) => {
   api.post('/sandbox/pay/settle', (req) => {
     const b = parse(settleBody, req.body);
     const settled = settle(ctx, b.ref);
-    // Money that did not do what it was for is kept on record; the payer is told why.
-    if (settled.notice) return { status: 400, msg: settled.notice, data: settled };
-    return ok(settled, '支付成功');
+    // Money that came for something already paid (or gone) is kept on record to give back, and
+    // the payer is told why; a bond whose delivery went to somebody else was paid, and goes back.
+    if (settled.giveBack) return { status: 400, msg: settled.notice, data: settled };
+    return ok(settled, settled.notice ?? '支付成功');
   });
 
   api.post('/sandbox/order/ship', (req) => {

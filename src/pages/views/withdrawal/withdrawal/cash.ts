@@ -3,10 +3,18 @@
 // like 0.1 + 0.2 never refuse a valid amount.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { failureText } from '@/api/envelope';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 
 export const BAD_AMOUNT = '请输入正确的提现金额';
 export const NO_BALANCE = '余额不足!';
 export const BLANK_NAME = '请输入微信绑定的真实姓名';
+/** An amount is never checked against a balance that was not read. */
+export const BALANCE_UNREAD = '余额读取失败，请重试';
+export const BALANCE_READING = '余额读取中，请稍候';
+/** What a figure shows while it is not known. */
+export const UNKNOWN_FIGURE = '--';
 
 /** A typed amount in cents: digits with at most two decimals; null for anything else. */
 export function typedCents(text: string): number | null {
@@ -47,45 +55,89 @@ export function cashRefusal(form: CashForm, limits: CashLimits): string | null {
 }
 
 export function createCashForm(ctx: PageContext) {
-  const { api, utils, router } = ctx;
+  const { api, utils, router, store, platform } = ctx;
   const state = reactive({
     form: { name: '', weixin: '', money: '' } as CashForm,
     minPrice: 0 as number | string,
     commissionCount: 0 as number | string,
     sending: false,
+    /** The balance and the minimum come from the last read, which succeeded. */
+    balanceRead: false,
+    reading: false,
+    /** Why the last read failed; empty while none failed. */
+    balanceFailure: '',
+  });
+  // One tap of "提现" is one intent; what was typed survives a reload until it succeeds.
+  const cashing = createIntent();
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => 'withdrawal',
+    values: () => state.form,
+    apply: (kept) => {
+      state.form = { ...state.form, ...kept };
+    },
+    intent: cashing,
   });
 
   async function readLimits(): Promise<void> {
+    state.reading = true;
     const answer = await api.getBank();
+    state.reading = false;
     if (!answer.ok) {
-      console.warn('withdrawal limits not read', answer.failure);
+      state.balanceRead = false;
+      state.balanceFailure = failureText(answer.failure) || '读取失败';
       return;
     }
     state.minPrice = answer.value.data.minPrice;
     state.commissionCount = answer.value.data.commissionCount;
+    state.balanceRead = true;
+    state.balanceFailure = '';
+  }
+
+  /** A figure of the read (the balance, the minimum) as shown: "--" until a read has given it. */
+  function figure(value: number | string, prefix = ''): string {
+    return state.balanceRead ? `${prefix}${value}` : UNKNOWN_FIGURE;
   }
 
   /** "全部提现": the whole withdrawable commission as the amount. */
   function takeAll(): void {
-    state.form.money = String(state.commissionCount);
+    if (state.balanceRead) state.form.money = String(state.commissionCount);
   }
 
   async function submit(): Promise<void> {
     if (state.sending) return;
+    if (!state.balanceRead) {
+      utils.msg(state.reading ? BALANCE_READING : BALANCE_UNREAD);
+      if (!state.reading) void readLimits();
+      return;
+    }
     const refusal = cashRefusal(state.form, state);
     if (refusal) {
       utils.msg(refusal);
       return;
     }
     state.sending = true;
-    const answer = await api.postCashInfo({ ...state.form, extractType: 'routine' });
+    const record = { ...state.form, extractType: 'routine' };
+    const answer = await utils.withLoading('提交中', () => cashing.run(() => api.postCashInfo(record)));
     state.sending = false;
     if (!answer.ok) {
       utils.showFailure(answer.failure);
       return;
     }
+    draft.drop();
     void router.back();
   }
 
-  return { state, readLimits, takeAll, submit };
+  return {
+    state,
+    readLimits,
+    figure,
+    takeAll,
+    submit,
+    /** The page opens: what was typed before a reload comes back. */
+    restoreDraft: () => void draft.restore(),
+    /** The page is left by choice: the draft ends. */
+    dropDraft: () => draft.drop(),
+  };
 }

@@ -9,9 +9,13 @@ export function createBalance(ctx: PageContext) {
   const cash = createCashForm(ctx);
   return {
     state: cash.state,
+    onLoad: cash.restoreDraft,
+    onUnload: cash.dropDraft,
     // Read on every show, so the figure follows a withdrawal made elsewhere.
     onShow: () => void cash.readLimits(),
     takeAll: cash.takeAll,
+    figure: cash.figure,
+    retryBalance: () => void cash.readLimits(),
     submit: cash.submit,
     toRecords: () => void ctx.router.push(RECORDS_PAGE),
   };
