@@ -595,6 +595,20 @@ describe('the desk, drawn from canned answers (mocked look)', () => {
     expect(problems).toEqual([]);
   });
 
+  it('prints the pick list without the page around it', async () => {
+    const problems = await look(
+      'pick-list-print',
+      '/orders/pick-list/1',
+      '拣货单 · 西湖文化广场店',
+      async (page) => {
+        await page.emulateMedia({ media: 'print' });
+        expect(await page.getByRole('button', { name: '打印' }).isVisible()).toBe(false);
+        expect(await page.getByRole('table').count()).toBe(2);
+      },
+    );
+    expect(problems).toEqual([]);
+  });
+
   it("reads the shopper's QR code from the tablet's camera and looks the code up", async () => {
     // The camera is Chromium's fake device playing a still picture of the phone's QR code.
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-qr-'));
