@@ -14,6 +14,7 @@ function start(): { app: ReturnType<typeof buildApp>; settings: Settings } {
       sandbox: settings.sandbox,
       utcOffset: settings.utcOffset,
       clientDir: settings.clientDir,
+      deskDir: settings.deskDir,
       appVersion: settings.appVersion,
       rsaPrivateKeyPem: keys.privatePem,
       logger: settings.log,
@@ -37,6 +38,7 @@ app
   .then((address) => {
     console.log(`Orvella back end listening on ${address}${settings.sandbox ? ' (sandbox on)' : ''}`);
     if (settings.clientDir) console.log(`Open ${address}/ in a browser.`);
+    if (settings.deskDir) console.log(`The shop's desk: ${address}/desk/`);
   })
   .catch((error: unknown) => {
     console.error(error);
