@@ -14,6 +14,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-desk/**',
       'node_modules/**',
       '.data/**',
       'coverage/**',

@@ -168,6 +168,19 @@ describe('after-sales', () => {
     await pickPicture(page, '图库');
     await expect.poll(() => form.locator('[data-test="evaluate-picture"]').count()).toBe(1);
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    // A full row of four pictures stays inside the card.
+    for (let count = 2; count <= 4; count++) {
+      await form.locator('[data-test="evaluate-add"]').tap();
+      await pickPicture(page, '图库');
+      await expect.poll(() => form.locator('[data-test="evaluate-picture"]').count()).toBe(count);
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    }
+    const overflow = await form.locator('.evaluate__pictures').evaluate((grid) => {
+      const card = grid.closest('.section-card')!;
+      const inner = card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight);
+      return Math.max(...[...grid.children].map((tile) => tile.getBoundingClientRect().right)) - inner;
+    });
+    expect(overflow).toBeLessThanOrEqual(0);
     await shot(page, EVALUATE, 'aftersale-evaluate');
     await form.locator('.evaluate__submit').tap();
     await toast(page, '评价成功').waitFor();
@@ -251,9 +264,41 @@ describe('after-sales', () => {
     await page.locator('.set-time').waitFor({ state: 'hidden' });
     await toast(page, '请选择售后原因').waitFor({ state: 'hidden' });
     await shot(page, AFTER_SALE, 'aftersale-form');
+    // A third "picture" that is not one: the filing names it and the back end's reason.
+    await form.locator('[data-test="after-add"]').tap();
+    const noteChooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet__item').filter({ hasText: '图片' }).tap();
+    await (
+      await noteChooser
+    ).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await expect.poll(() => form.locator('[data-test="after-proof"]').count()).toBe(3);
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await form.locator('[data-test="after-submit"]').tap();
+    await toast(page, '第3个凭证上传失败：只允许上传图片或视频').waitFor();
+    const refusedProof = form.locator('.picture-grid__tile').nth(2);
+    await expect
+      .poll(() => refusedProof.locator('[data-test="upload-failure"]').textContent())
+      .toBe('只允许上传图片或视频');
+    await expect.poll(() => form.locator('[data-test="upload-failure"]').count()).toBe(1);
+    await screenshot(page, 'aftersale-proof-refused');
+    await refusedProof.locator('.picture-grid__remove').tap();
+    await toast(page, '第3个凭证上传失败').waitFor({ state: 'hidden' });
     await form.locator('[data-test="after-submit"]').tap();
     await toast(page, '提交成功').waitFor();
     await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(DETAILS);
+    // The line has a service under way now: it says "售后中" instead of offering another.
+    await openOrder(page, 4, order.orderId);
+    const underWay = section(page, DETAILS).locator('[data-test="service-under-way"]');
+    await expect.poll(() => underWay.count()).toBe(1);
+    await expect.poll(() => section(page, DETAILS).locator('.details__service').count()).toBe(1);
+    await shot(page, DETAILS, 'aftersale-details-under-way');
+    // The type page opened by a link to that line says so too.
+    const goods = { img: '', title: line.productInfo.storeName, goods_sku_text: '', money: 0, number: 1 };
+    const link = `/${AFTER_TYPE}?goodData=${encodeURIComponent(JSON.stringify({ ...goods, orderId: order.orderId, unique: line.unique }))}`;
+    await openApp(page, link);
+    const closed = section(page, AFTER_TYPE).locator('[data-test="service-closed"]');
+    await expect.poll(() => closed.textContent()).toContain('售后中');
+    await shot(page, AFTER_TYPE, 'aftersale-type-under-way');
 
     const [filed] = (await api('/after/list', { page: 1, limit: 10 }, login.token, 'GET')).data;
     expect(filed).toMatchObject({ type: 2, reasons: ['做工不行'], pickTime, state: 0 });

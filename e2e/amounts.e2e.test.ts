@@ -7,12 +7,12 @@ import {
   api,
   LEADER,
   loginAs,
+  loginWithRoles,
   openApp,
   pageSection,
   PROMOTER,
   RIDER,
   screenshot,
-  seedStorage,
   settled,
   SHOPPER,
   useJourney,
@@ -46,16 +46,6 @@ describe('the amount rule of the journey itself', () => {
     expect(unevenAmounts(text)).toEqual(uneven);
   });
 });
-
-/** Logs in with the granted roles kept in the user record, as the user tab would after `roles`. */
-async function loginWithRoles(page: Page, phone: string): Promise<string> {
-  const login = await loginAs(page, phone);
-  const roles = (await api<{ value: string; status: number }[]>('/roles', undefined, login.token)).data
-    .filter((r) => Number(r.status) === 1)
-    .map((r) => r.value);
-  await seedStorage(page, { userInfo: { ...login.userInfo, roles } });
-  return login.token;
-}
 
 /**
  * Opens a page, waits until it shows at least one amount, and checks every amount on it. The

@@ -16,6 +16,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
@@ -32,10 +33,16 @@ export const LEADER = '13800000002';
 export const RIDER = '13800000003';
 export const PROMOTER = '13800000004';
 export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 };
+/** A 1×1 PNG, as the phone's camera would hand over a photo. */
+export const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 declare module 'vitest' {
   export interface ProvidedContext {
     orvellaClientDir: string;
+    orvellaDeskDir: string;
     orvellaKeyDir: string;
   }
 }
@@ -67,10 +74,24 @@ export async function setup(project: TestProject): Promise<() => void> {
       build: { outDir: clientDir, emptyOutDir: true },
     });
   }
+  // The desk is built beside it (`ORVELLA_E2E_DESK_DIR` reuses a build).
+  let deskDir = process.env.ORVELLA_E2E_DESK_DIR ? path.resolve(process.env.ORVELLA_E2E_DESK_DIR) : '';
+  const deskMadeHere = !deskDir;
+  if (!deskDir) {
+    deskDir = path.join(os.tmpdir(), `orvella-e2e-desk-${process.pid}-${Date.now()}`);
+    const { build } = await import('vite');
+    await build({
+      configFile: path.join(ROOT, 'desk', 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: deskDir, emptyOutDir: true },
+    });
+  }
   project.provide('orvellaClientDir', clientDir);
+  project.provide('orvellaDeskDir', deskDir);
   project.provide('orvellaKeyDir', keyDir);
   return () => {
     if (madeHere) fs.rmSync(clientDir, { recursive: true, force: true });
+    if (deskMadeHere) fs.rmSync(deskDir, { recursive: true, force: true });
     if (!process.env.ORVELLA_E2E_KEY_DIR) fs.rmSync(keyDir, { recursive: true, force: true });
   };
 }
@@ -111,10 +132,13 @@ export async function startServer(options: { clock?: () => number } = {}): Promi
     dataDir,
     sandbox: true,
     clientDir: inject('orvellaClientDir'),
+    deskDir: inject('orvellaDeskDir'),
     rsaPrivateKeyPem: keyPair().privatePem,
     logger: false,
     log: () => {},
     clock: options.clock,
+    // Journeys log the demo accounts in from one address far more often than a person would.
+    limits: { loginsPerAccount: 1000, loginsPerClient: 1000 },
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const server: RunningServer = {
@@ -234,10 +258,34 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
   );
 }
 
+/** Logs in and keeps the granted roles in the user record, as the user tab would after `roles`. */
+export async function loginWithRoles(page: Page, phone: string): Promise<string> {
+  const login = await loginAs(page, phone);
+  const roles = (await api<{ value: string; status: number }[]>('/roles', undefined, login.token)).data
+    .filter((r) => Number(r.status) === 1)
+    .map((r) => r.value);
+  await seedStorage(page, { userInfo: { ...login.userInfo, roles } });
+  return login.token;
+}
+
 /** The newest SMS code the sandbox sent to a phone. */
 export async function smsCode(phone: string): Promise<string> {
   const answer = await api<{ code: string }>(`/sandbox/sms?phone=${encodeURIComponent(phone)}`);
   return answer.data?.code;
+}
+
+/** Registers a new account through the sandbox SMS inbox and logs it in on the phone. */
+export async function newUser(page: Page, phone: string): Promise<void> {
+  expect((await api('/register/verify', { phone, type: 'register', deptId: 12 })).status).toBe(200);
+  const registered = await api('/register', {
+    account: phone,
+    captcha: await smsCode(phone),
+    password: DEMO_PASSWORD,
+    repass: DEMO_PASSWORD,
+    deptId: 12,
+  });
+  expect(registered.status, registered.msg).toBe(200);
+  await loginAs(page, phone);
 }
 
 /**
@@ -285,8 +333,23 @@ export const PHONE: BrowserContextOptions = {
   timezoneId: 'Asia/Shanghai',
   geolocation: DEFAULT_POSITION,
   permissions: ['geolocation'],
+  // The web build's offline shell would answer a journey's reloads from its copy; only the
+  // journeys about it allow it.
+  serviceWorkers: 'block',
   userAgent:
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+};
+
+/** The desk's screen: a desktop browser at 1280 px. */
+export const DESK: BrowserContextOptions = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',
 };
 
 export interface Phone {
@@ -421,6 +484,29 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** A screenshot once transitions have ended and no toast covers the page. */
+export async function stillScreenshot(page: Page, name: string): Promise<void> {
+  await page
+    .locator('.van-toast:visible')
+    .waitFor({ state: 'hidden', timeout: 6000 })
+    .catch(() => {});
+  // Vue marks entering and leaving layers with its transition classes until they stand.
+  await page
+    .waitForFunction(
+      () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+  await screenshot(page, name);
+}
+
+/** Taps what opens the file picker and hands it a file from the disk. */
+export async function chooseFile(page: Page, trigger: Locator, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.tap()]);
+  await chooser.setFiles(file);
 }
 
 // ---------------------------------------------------------------- one journey file

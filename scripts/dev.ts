@@ -1,13 +1,21 @@
-// `npm run dev`: the reference back end plus Vite with hot reload, proxying /api to it.
-import { createServer } from 'vite';
+// `npm run dev`: the reference back end (sandbox on, for the demo logins and payments) plus Vite
+// with hot reload for the client and for the desk, each proxying /api to it.
 import path from 'node:path';
+import { createServer } from 'vite';
 import { ensureKeyPair } from '../server/keys';
+import { readSettings } from '../server/settings';
 
-const dbFile = process.env.ORVELLA_DB ?? path.join('.data', 'orvella.db');
-const { publicBase64 } = ensureKeyPair(path.dirname(path.resolve(dbFile)));
+process.env.ORVELLA_SANDBOX = '1';
+console.log(
+  'Orvella development: sandbox ON (SMS codes are printed here; payments are settled by the sandbox sheet).',
+);
+
+const settings = readSettings();
+const { publicBase64 } = ensureKeyPair(settings.dataDir, settings.rsaPrivateKeyPem);
 process.env.VITE_RSA_PUBLIC_KEY = publicBase64;
-process.env.ORVELLA_DB = dbFile;
+process.env.ORVELLA_DB = settings.dbFile;
 process.env.ORVELLA_CLIENT_DIR = '';
+process.env.ORVELLA_DESK_DIR = '';
 
 await import('../server/index');
 const vite = await createServer({
@@ -15,3 +23,11 @@ const vite = await createServer({
 });
 await vite.listen();
 vite.printUrls();
+
+const desk = await createServer({
+  configFile: path.join('desk', 'vite.config.ts'),
+  server: { port: Number(process.env.DEV_DESK_PORT ?? 5174), host: '127.0.0.1' },
+});
+await desk.listen();
+console.log('The desk:');
+desk.printUrls();

@@ -5,6 +5,8 @@ import { compressAnswer, sendPage } from './lib/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/index';
@@ -12,11 +14,15 @@ import { seedIfEmpty } from './db/seed';
 import { authGuard } from './lib/auth';
 import { createContext, type AppContext } from './lib/context';
 import { Refusal, refusalBody } from './lib/envelope';
+import { MAX_JSON_DEPTH, nestingDepth } from './lib/validate';
 import { loggerOptions, redactFields, type LogDestination } from './lib/redact';
 import { applySecurityHeaders, PAGE_CACHE_CONTROL } from './lib/headers';
+import { DESK_PREFIX, serveDesk } from './lib/deskSite';
 import { sweepOrderKeys } from './lib/orders';
+import { replayWrites } from './lib/idempotency';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { ensureKeyPair } from './keys';
+import { DEFAULT_APP_VERSION, DEFAULT_LIMITS, DEFAULT_UTC_OFFSET, type Limits } from './settings';
 import account from './routes/account';
 import address from './routes/address';
 import afterSale from './routes/aftersale';
@@ -40,13 +46,23 @@ import sandbox from './routes/sandbox';
 import spread from './routes/spread';
 import track from './routes/track';
 import upload from './routes/upload';
+import { wellKnownRoutes } from './routes/wellknown';
+import { appLinkSettings, type AppLinkSettings } from './lib/appLinks';
 import type { RouteModule } from './routes/types';
 
 export interface AppOptions {
   dbFile: string;
   dataDir: string;
+  /** The sandbox's stand-ins for the outside world; nothing turns it on by default. */
   sandbox: boolean;
+  /** Seconds east of UTC of the shop's clock (UTC+8 unless given). */
+  utcOffset?: number;
+  /** The text of the version file. */
+  appVersion?: string;
+  limits?: Partial<Limits>;
   clientDir?: string;
+  /** The built desk, served at /desk/. */
+  deskDir?: string;
   /** The request log: off, on (standard output), or lines written to a destination. */
   logger?: boolean | LogDestination;
   /** Whom to believe about the client's address (Fastify's `trustProxy`); only the peer unless set. */
@@ -58,6 +74,8 @@ export interface AppOptions {
   clock?: () => number;
   /** Where sandbox SMS codes and notices are printed; the console unless given. */
   log?: (line: string) => void;
+  /** Which phone apps may open the shop's https links (/.well-known/); none unless given. */
+  appLinks?: AppLinkSettings;
 }
 
 declare module 'fastify' {
@@ -94,21 +112,51 @@ const ROUTES: RouteModule[] = [
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../public/static');
 
+/** The answers written straight to the connection for requests that cannot be read. */
+const CLIENT_ERRORS: Record<string, { status: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时，请重试' },
+};
+
+function answerClientError(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, msg } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, msg: '请求格式不正确' };
+  const body = JSON.stringify({ status, msg, data: null });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // A path the router cannot take (too long a parameter, a broken escape) is refused in Chinese.
+    frameworkErrors: (_error, _req, reply) => {
+      (reply as FastifyReply).code(200).send({ status: 400, msg: '请求地址不正确', data: null });
+    },
+    // So are requests that never reach the router: headers too large, a request that is not HTTP.
+    clientErrorHandler: answerClientError,
   });
   const db = openDatabase(options.dbFile);
   seedIfEmpty(db);
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
+  // Files an interrupted upload left while they were being received.
+  fs.rmSync(path.join(options.dataDir, 'incoming'), { recursive: true, force: true });
   const ctx = createContext({
     db,
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir,
+    utcOffset: options.utcOffset ?? DEFAULT_UTC_OFFSET,
+    appVersion: options.appVersion ?? DEFAULT_APP_VERSION,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     rsaPrivateKeyPem: options.rsaPrivateKeyPem ?? ensureKeyPair(options.dataDir).privatePem,
     clock: options.clock,
     log: options.log,
@@ -121,15 +169,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await ctx.close();
     db.pragma('optimize');
     db.close();
   });
 
-  // JSON bodies: an empty body reads as an empty record; a malformed one is refused.
+  // JSON bodies: an empty body reads as an empty record; a malformed or too deeply nested one is
+  // refused before anything walks it.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (!textBody.trim()) return done(null, {});
+    if (nestingDepth(textBody) > MAX_JSON_DEPTH) return done(new Refusal('请求内容层级过深'), undefined);
     try {
       done(null, JSON.parse(textBody));
     } catch {
@@ -168,7 +219,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       options.clientDir &&
       req.method === 'GET' &&
       !url.startsWith('/static/') &&
-      !url.startsWith('/uploads/');
+      !url.startsWith('/uploads/') &&
+      !url.startsWith(`${DESK_PREFIX}/`);
     if (wantsPage) {
       const indexFile = path.join(options.clientDir!, 'index.html');
       if (fs.existsSync(indexFile)) {
@@ -189,9 +241,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fields: 20, fieldSize: 10_000, parts: 40 },
   });
 
+  wellKnownRoutes(app, options.appLinks ?? appLinkSettings({}));
+
   app.register(
     async (api) => {
       const deps = { ctx, auth: authGuard(ctx) };
+      // Before the routes: a keyed write of a logged-in user answers its retries with its first success.
+      replayWrites(api, ctx);
       for (const register of ROUTES) register(api, deps);
       if (options.sandbox) sandbox(api, deps);
     },
@@ -222,6 +278,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     maxAge: '7d',
     immutable: true,
   });
+  if (options.deskDir && fs.existsSync(options.deskDir)) serveDesk(app, options.deskDir);
   if (options.clientDir && fs.existsSync(options.clientDir)) {
     // Hashed build output never changes under its name; the page itself is always asked again.
     app.register(fastifyStatic, {

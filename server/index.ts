@@ -1,32 +1,29 @@
 // Starts the reference back end: settings from the environment, database and key pair beside it.
 import fs from 'node:fs';
-import path from 'node:path';
 import { buildApp } from './app';
 import { ensureKeyPair } from './keys';
+import { readSettings, type Settings } from './settings';
 
-const env = process.env;
-const dbFile = path.resolve(env.ORVELLA_DB || '.data/orvella.db');
-const dataDir = path.dirname(dbFile);
-const sandbox = !['0', 'false', 'off', 'no'].includes((env.ORVELLA_SANDBOX ?? '').trim().toLowerCase());
-const port = Number(env.PORT || 8080);
-const host = env.HOST || '127.0.0.1';
-const clientDir = env.ORVELLA_CLIENT_DIR || (fs.existsSync('dist') ? 'dist' : undefined);
-
-const trustProxy = (env.ORVELLA_TRUST_PROXY ?? '').trim();
-
-function start() {
+function start(): { app: ReturnType<typeof buildApp>; settings: Settings } {
   try {
-    const keys = ensureKeyPair(dataDir);
-    return buildApp({
-      dbFile,
-      dataDir,
-      sandbox,
-      clientDir: clientDir ? path.resolve(clientDir) : undefined,
+    const settings = readSettings(process.env, { clientDirExists: (dir) => fs.existsSync(dir) });
+    const keys = ensureKeyPair(settings.dataDir, settings.rsaPrivateKeyPem);
+    const app = buildApp({
+      dbFile: settings.dbFile,
+      dataDir: settings.dataDir,
+      sandbox: settings.sandbox,
+      utcOffset: settings.utcOffset,
+      clientDir: settings.clientDir,
+      deskDir: settings.deskDir,
+      appVersion: settings.appVersion,
       rsaPrivateKeyPem: keys.privatePem,
-      logger: env.ORVELLA_LOG === '1',
-      trustProxy: ['1', 'true'].includes(trustProxy.toLowerCase()) ? true : trustProxy || false,
-      contentSecurityPolicy: env.ORVELLA_CSP?.trim() || undefined,
+      logger: settings.log,
+      trustProxy: settings.trustProxy,
+      contentSecurityPolicy: settings.contentSecurityPolicy,
+      limits: settings.limits,
+      appLinks: settings.appLinks,
     });
+    return { app, settings };
   } catch (error) {
     // A start that cannot work says why in one line and does not pretend to run.
     console.error(`Orvella back end cannot start: ${(error as Error)?.message ?? String(error)}`);
@@ -34,13 +31,14 @@ function start() {
   }
 }
 
-const app = start();
+const { app, settings } = start();
 
 app
-  .listen({ port, host })
+  .listen({ port: settings.port, host: settings.host })
   .then((address) => {
-    console.log(`Orvella back end listening on ${address}${sandbox ? ' (sandbox on)' : ''}`);
-    if (clientDir) console.log(`Open ${address}/ in a browser.`);
+    console.log(`Orvella back end listening on ${address}${settings.sandbox ? ' (sandbox on)' : ''}`);
+    if (settings.clientDir) console.log(`Open ${address}/ in a browser.`);
+    if (settings.deskDir) console.log(`The shop's desk: ${address}/desk/`);
   })
   .catch((error: unknown) => {
     console.error(error);

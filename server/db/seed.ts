@@ -2,10 +2,11 @@
 // Times are relative to the moment of seeding, so the data looks fresh on every new database.
 import crypto from 'node:crypto';
 import type { DB } from './index';
-import { CHIEF_RATE, COMMISSION_FREEZE, DEFAULT_DEPT_ID, DEPOSITS, SPREAD_RATES } from '../config';
-import { hashPassword } from '../lib/auth';
+import { CHIEF_RATE, COMMISSION_FREEZE, DEFAULT_DEPT_ID, DEPOSITS, SPREAD_RATES } from '../rules';
+import { hashPasswordNow } from '../lib/auth';
 import { share } from '../lib/money';
 import { newOrderNumber, priceOrder } from '../lib/pricing';
+import { DEFAULT_UTC_OFFSET } from '../settings';
 import { CATEGORIES, PRODUCTS, categoryPicture, productPicture, productSlide } from './catalogue-data';
 import { seedRoles } from './seed-roles';
 
@@ -216,7 +217,7 @@ export function seed(db: DB, options: { now?: number } = {}): void {
     }
 
     // Accounts: every demo account has the same password, so one hash serves them all.
-    const passwordHash = hashPassword(DEMO_PASSWORD);
+    const passwordHash = hashPasswordNow(DEMO_PASSWORD);
     for (const a of ACCOUNTS) {
       run(
         `INSERT INTO users (id, phone, nickname, avatar, password_hash, spread_uid, spread_time, dept_id, add_time)
@@ -484,7 +485,10 @@ export function seed(db: DB, options: { now?: number } = {}): void {
            refund_status, refund_reason_wap, refund_reason_time, refund_price, mark, order_type, order_rela_id,
            shipping_type, track_status, disp_uid, disp_time, track_pics, delivered_time, take_time, add_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'weixin', ?, ?, ?, ?, ?, ?, ?, ?, 'chief', 2, 1, ?, ?, ?, ?, ?, ?, ?)`,
-        newOrderNumber(addTime).replace(/\d{2}$/, String(10 + (orderCount % 90))),
+        newOrderNumber({ utcOffset: DEFAULT_UTC_OFFSET }, addTime).replace(
+          /\d{2}$/,
+          String(10 + (orderCount % 90)),
+        ),
         o.uid,
         DEFAULT_DEPT_ID,
         addr.name,
@@ -533,20 +537,22 @@ export function seed(db: DB, options: { now?: number } = {}): void {
           (o.status ?? 0) >= 3 ? 1 : 0,
         ),
       );
-      // Commission to the buyer's promoters, credited at payment.
+      // Commission to the buyer's promoters: booked at payment, maturing from the receipt on.
       if (paid && !o.refund) {
+        const received = (o.status ?? 0) >= 2;
         let promoter = ACCOUNTS.find((a) => a.id === o.uid)?.spread;
         for (const rate of SPREAD_RATES) {
           if (!promoter) break;
           const amount = share(price.totalPrice - price.couponPrice, rate);
           run(
-            `INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, frozen_until, add_time)
-             VALUES (?, ?, 'brokerage', ?, ?, 1, ?, ?)`,
+            `INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, status, frozen_until, add_time)
+             VALUES (?, ?, 'brokerage', ?, ?, 1, ?, ?, ?)`,
             promoter,
             oid,
             `下级${ACCOUNTS.find((a) => a.id === o.uid)!.nickname}下单返佣`,
             amount,
-            addTime + 60 + COMMISSION_FREEZE,
+            received ? 1 : 0,
+            received ? addTime + 10000 + COMMISSION_FREEZE : 0,
             addTime + 60,
           );
           promoter = ACCOUNTS.find((a) => a.id === promoter)?.spread;

@@ -1,4 +1,5 @@
 // Records as the wire shows them, shared by every call that lists the same kind of thing.
+import { afterSaleOfLine } from './afterSales';
 import type { AppContext } from './context';
 import { yuan } from './money';
 
@@ -80,6 +81,8 @@ export interface ItemRow {
   image: string;
   suk: string;
   is_reply: number;
+  after_units: number;
+  service_no: string | null;
 }
 
 /** One order line in the shape of a cart line: what order pages and the board read. */
@@ -295,7 +298,10 @@ export function orderRecord(ctx: AppContext, o: OrderRow, read?: ReadAhead) {
     realName: o.real_name,
     userPhone: o.user_phone,
     userAddress: o.user_address,
-    cartInfo: (read?.items.get(o.id) ?? orderItems(ctx, o.id)).map(orderLine),
+    cartInfo: (read?.items.get(o.id) ?? orderItems(ctx, o.id)).map((i) => ({
+      ...orderLine(i),
+      ...afterSaleOfLine(o, i),
+    })),
     totalNum: o.total_num,
     totalPrice: yuan(o.total_price),
     couponId: o.coupon_id,

@@ -2,13 +2,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { APP_VERSION } from '../config';
 import type { RouteModule } from './types';
 
 const routes: RouteModule = (api, { ctx }) => {
   api.get('/app/version.txt', (_req, reply) => {
     reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache');
-    return process.env.ORVELLA_APP_VERSION || APP_VERSION;
+    return ctx.appVersion;
   });
 
   // The package is whatever the operator puts beside the database as orvella.apk.

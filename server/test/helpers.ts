@@ -41,7 +41,12 @@ export interface TestApp {
   call(
     method: 'GET' | 'POST',
     url: string,
-    options?: { token?: string; body?: unknown; query?: Record<string, unknown> },
+    options?: {
+      token?: string;
+      body?: unknown;
+      query?: Record<string, unknown>;
+      headers?: Record<string, string>;
+    },
   ): Promise<CallAnswer>;
   login(phone: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -51,6 +56,12 @@ export interface CallAnswer {
   http: number;
   body: any;
 }
+
+/**
+ * The limit of the few tests that log in (or register) many times over: each login hashes a
+ * password, which a machine busy with other test files does slowly.
+ */
+export const HEAVY_TEST_MS = 30_000;
 
 export const DEMO = {
   shopper: '13800000001',
@@ -74,11 +85,14 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     clock: () => clock.now * 1000,
     log: (line) => logs.push(line),
     ...options,
+    // Tests log the demo accounts in far more often than anybody would; the login limits are
+    // tested with their real values where they are given.
+    limits: { loginsPerAccount: 10_000, loginsPerClient: 10_000, ...options.limits },
   });
   await app.ready();
 
-  const call: TestApp['call'] = async (method, url, { token, body, query } = {}) => {
-    const request: InjectOptions = { method, url, headers: {} };
+  const call: TestApp['call'] = async (method, url, { token, body, query, headers } = {}) => {
+    const request: InjectOptions = { method, url, headers: { ...headers } };
     if (token) request.headers!.authorization = token;
     if (query) request.query = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
     if (method === 'POST') {
@@ -95,12 +109,24 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     return { http: res.statusCode, body: parsed };
   };
 
+  // A login costs a decryption and a password hash: a token that is still valid (not expired on
+  // the test clock, not ended) is handed out again instead. Tests of logins call the login itself.
+  const tokens = new Map<string, string>();
   const login: TestApp['login'] = async (phone, password = 'orvella123') => {
+    const known = tokens.get(`${phone}\u0000${password}`);
+    const alive =
+      known &&
+      app.ctx
+        .sql('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?')
+        .get(crypto.createHash('sha256').update(known).digest('hex'), app.ctx.now());
+    if (known && alive) return known;
     const res = await call('POST', '/api/login', {
       body: { username: phone, password: encryptPassword(password), deptId: 12 },
     });
     if (res.body?.status !== 200) throw new Error(`login of ${phone} failed: ${JSON.stringify(res.body)}`);
-    return res.body.data.token as string;
+    const token = res.body.data.token as string;
+    tokens.set(`${phone}\u0000${password}`, token);
+    return token;
   };
 
   const close = async () => {
@@ -184,6 +210,12 @@ export async function shippedOrder(t: TestApp, token: string, productId = 13) {
   await t.call('POST', '/api/sandbox/order/ship', { body: { orderId } });
   const detail = await t.call('GET', `/api/order/detail/${orderId}`, { token });
   return { orderId, id: detail.body.data.id as number };
+}
+
+/** Sets the clock to today's `hour` o'clock on the shop's clock (UTC+8), e.g. to order by night. */
+export function atShopHour(t: TestApp, hour: number): void {
+  const offset = t.app.ctx.utcOffset;
+  t.clock.now = Math.floor((t.clock.now + offset) / 86400) * 86400 - offset + hour * 3600;
 }
 
 /** A one-pixel PNG. */

@@ -18,6 +18,7 @@ import {
   loadFrameSizes,
   saveRoles as keepRoles,
 } from './frame';
+import { retryFailed } from '@/shop/load';
 
 export {
   applyFrameStyle,
@@ -132,6 +133,8 @@ export function definePage<M extends Model>(factory: (ctx: PageContext) => M): P
     onPageScroll:
       typeof own.onPageScroll === 'function' ? (top: number) => own.onPageScroll!(top) : undefined,
     onBackPress: typeof own.onBackPress === 'function' ? () => own.onBackPress!() : undefined,
+    // Without a hook of its own, a page asks again for the lists and loads that failed.
+    onReconnect: () => (typeof own.onReconnect === 'function' ? own.onReconnect() : void retryFailed(own)),
   };
 
   const slot = inject(PAGE_SLOT_KEY, null);

@@ -91,7 +91,7 @@ describe('list footer', () => {
     { name: 'a complete list', status: 'done', items: [1], text: '—— 到底了 ——' },
     { name: 'an empty list', status: 'done', items: [], text: '暂无订单信息' },
     { name: 'a later page failed', status: 'error', items: [1], text: '加载失败，点击重试' },
-    { name: 'the first page failed', status: 'error', items: [], text: '系统繁忙重新加载' },
+    { name: 'the first page failed', status: 'error', items: [], text: '系统繁忙 重新加载' },
     { name: 'nothing asked yet', status: 'idle', items: [], text: '' },
   ] as const)('a pager: $name reads "$text"', async ({ status, items, text }) => {
     const pager = source(status, [...items], { status: 400, msg: '系统繁忙', data: null });
@@ -122,7 +122,7 @@ describe('list footer', () => {
   it.each([
     { name: 'waiting on a blank page', status: 'loading', empty: true, title: '', text: '加载中...' },
     { name: 'waiting over what it shows', status: 'loading', empty: false, title: '', text: '' },
-    { name: 'failed on a blank page', status: 'error', empty: true, title: '', text: '请先登录重新加载' },
+    { name: 'failed on a blank page', status: 'error', empty: true, title: '', text: '请先登录 重新加载' },
     { name: 'failed over what it shows', status: 'error', empty: false, title: '', text: '' },
     {
       name: 'nothing to show, with a notice',

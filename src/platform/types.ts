@@ -21,7 +21,9 @@ export interface HttpRequest {
 }
 
 /** `ok: false` means no answer arrived (network down, time-out, refused). */
-export type HttpResponse = { ok: true; status: number; body: unknown } | { ok: false; message: string };
+export type HttpResponse =
+  /** `stale`: the answer is the offline copy the web build kept, not a fresh one. */
+  { ok: true; status: number; body: unknown; stale?: boolean } | { ok: false; message: string };
 
 export interface UploadFile {
   /** Part name on the wire. */
@@ -38,6 +40,8 @@ export interface UploadRequest {
   files: UploadFile[];
   fields: Record<string, string>;
   timeoutMs: number;
+  /** Share of the request body sent so far, 0–100, where the platform can tell. */
+  onProgress?: (percent: number) => void;
 }
 
 export interface HttpClient {
@@ -47,6 +51,15 @@ export interface HttpClient {
   download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<Outcome<string>>;
   /** Fetches a plain-text file (the version file). */
   getText(url: string, timeoutMs: number): Promise<Outcome<string>>;
+}
+
+// ---------------------------------------------------------------- network state
+
+export interface Network {
+  /** Whether the phone believes it is connected (a connected phone may still get no answer). */
+  isOnline(): boolean;
+  /** Calls `listener` on every change with the new state; answers a function that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 // ---------------------------------------------------------------- storage
@@ -87,8 +100,11 @@ export interface Device {
   fileDigest?(path: string): Promise<Outcome<string>>;
   /** Removes a downloaded file. */
   deleteFile?(path: string): Promise<void>;
-  /** Colours the phone's status bar (the theme colour); the web has none. */
-  setStatusBarColor?(color: string): void;
+  /**
+   * Colours the phone's status bar (the theme colour), its icons dark when light ones would not
+   * read on it; the web has none.
+   */
+  setStatusBarColor?(color: string, darkIcons: boolean): void;
 }
 
 // ---------------------------------------------------------------- ui layers
@@ -223,6 +239,11 @@ export interface Push {
   clientId(): string | null;
   onMessage(listener: (message: { content?: string; title?: string }) => void): void;
   notify(text: string, title?: string): void;
+  /**
+   * Asks for the permission to show notices where the phone needs one, once and saying why;
+   * resolves whether notices may be shown. Callers ask when the first notice is due.
+   */
+  allowNotices?(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- canvas and album
@@ -236,6 +257,7 @@ export interface Album {
 
 export interface Platform {
   http: HttpClient;
+  network: Network;
   storage: KeyValueStorage;
   device: Device;
   ui: Ui;

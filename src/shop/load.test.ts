@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CallResult } from '@/api/envelope';
-import { createLoad } from './load';
+import { createLoad, retryFailed } from './load';
+import { createPager } from './pager';
 
 /** Calls that the test answers when it chooses, in the order they were asked. */
 function held() {
@@ -45,5 +46,41 @@ describe('one-shot load', () => {
     calls.answer(2, 6);
     expect(await again).toBe(false);
     expect(load.state).toMatchObject({ value: null, status: 'idle', loaded: false });
+  });
+});
+
+describe('the network back', () => {
+  it('asks again for the lists and loads of a page that failed, and for nothing else', async () => {
+    let pageCalls = 0;
+    let failing = true;
+    const pager = createPager<number>({
+      base: 1,
+      size: 10,
+      fetch: async () => (pageCalls++, failing ? { ok: false, failure: '断网' } : { ok: true, items: [1] }),
+    });
+    const asked: string[] = [];
+    const load = (name: string, fails: boolean) =>
+      createLoad<number>({
+        fetch: async () => (
+          asked.push(name),
+          fails ? { ok: false, failure: '断网' } : { ok: true, value: { status: 200, data: 1 } }
+        ),
+      });
+    const failed = load('failed', true);
+    const landed = load('landed', false);
+    await Promise.all([pager.next(), failed.run(), landed.run()]);
+    failing = false;
+    const model = {
+      pager,
+      failed,
+      landed,
+      idle: load('idle', false),
+      state: { status: 'error' },
+      retry: () => 0,
+    };
+    expect(retryFailed(model)).toBe(2);
+    await Promise.resolve();
+    expect(pageCalls).toBe(2);
+    expect(asked).toEqual(['failed', 'landed', 'failed']);
   });
 });

@@ -7,7 +7,7 @@
 // - What a failure shows is one rule for every page: `onFailure` is told (a toast, say), and the
 //   list footer shows the failure's text with a retry when the page has nothing else to show.
 import { reactive } from 'vue';
-import type { CallResult, Failure, ResponseEnvelope } from '@/api/envelope';
+import { failureText, NO_ANSWER, type CallResult, type Failure, type ResponseEnvelope } from '@/api/envelope';
 import type { PagerStatus } from './pager';
 
 export interface LoadOptions<T> {
@@ -79,4 +79,44 @@ export function createLoad<T>(options: LoadOptions<T>): Load<T> {
       Object.assign(state, { value: null, status: 'idle', loaded: false, failure: null });
     },
   };
+}
+
+/** What a figure shows while it is not known. */
+export const UNKNOWN_FIGURE = '--';
+
+/**
+ * The last run gave the value: its figures may be shown. After a failure they are not, even when
+ * an earlier run gave them (a balance shown as read might be gone), and never as a 0 not read.
+ */
+export function isKnown(load: { state: Pick<LoadState<unknown>, 'value' | 'failure'> }): boolean {
+  return load.state.value !== null && load.state.failure === null;
+}
+
+/** Why the last run of a load or a list failed, as a page says it; empty while none failed. */
+export function failureOf(source: { state: { failure: Failure | null } } | null | undefined): string {
+  const failure = source?.state.failure;
+  if (failure === null || failure === undefined) return '';
+  return failureText(failure) || NO_ANSWER;
+}
+
+/** What a pager and a load share: a state with a status, and a retry after a failure. */
+interface Retrying {
+  state: { status: PagerStatus };
+  retry(): unknown;
+}
+
+function isRetrying(value: unknown): value is Retrying {
+  if (!value || typeof value !== 'object') return false;
+  const { state, retry } = value as Partial<Retrying>;
+  return typeof retry === 'function' && !!state && typeof state === 'object' && 'status' in state;
+}
+
+/**
+ * Asks again for every list and load of a page model that failed (the network is back); the
+ * rest is left alone. Answers how many were asked again.
+ */
+export function retryFailed(model: Record<string, unknown>): number {
+  const failed = Object.values(model).filter((value) => isRetrying(value) && value.state.status === 'error');
+  for (const value of failed) void (value as Retrying).retry();
+  return failed.length;
 }

@@ -15,8 +15,12 @@ export interface ThemeStyle {
   tabList?: string[];
 }
 
-/** The logged-in user as the login answer named it (nothing before a login); `roles` is written by `saveRoles`. */
-export type UserInfo = Partial<UserRecord>;
+/**
+ * The logged-in user as the login answer named it (nothing before a login); `roles` is written by
+ * `saveRoles`, `pickPoint` (the bound pickup point's address, shown at the next start) by the home
+ * header.
+ */
+export type UserInfo = Partial<UserRecord> & { pickPoint?: string };
 
 export interface LoginRecord {
   userInfo: UserInfo;
@@ -173,6 +177,12 @@ export const useStore = defineStore('app', () => {
     writeLater(storage, KEYS.userInfo, userInfo.value);
   }
 
+  /** Keeps fields the app learnt about the user (the bound pickup point, say) in the user record. */
+  function saveUserFields(fields: Partial<UserInfo>): void {
+    userInfo.value = { ...(userInfo.value ?? {}), ...fields };
+    writeLater(storage, KEYS.userInfo, userInfo.value);
+  }
+
   function logout(): void {
     loginStatus.value = false;
     userInfo.value = {};
@@ -230,6 +240,7 @@ export const useStore = defineStore('app', () => {
     getLocation,
     login,
     saveRoles,
+    saveUserFields,
     logout,
     setStyle,
     setCache,

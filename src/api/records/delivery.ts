@@ -32,6 +32,8 @@ const EMPTY_LINE: OrderLine = {
   productAttrUnique: '',
   truePrice: ZERO_CENTS,
   isReply: 0,
+  serviceNo: '',
+  canAfterSale: null,
   productInfo: NO_PRODUCT,
 };
 

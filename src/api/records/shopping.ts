@@ -39,6 +39,10 @@ export const orderLine = record({
   truePrice: optional(yuan, ZERO_CENTS),
   /** 1 once the line was evaluated. */
   isReply: optional(num, 0),
+  /** The line's service order under way ("售后中"); empty when there is none. */
+  serviceNo: optional(numOrStr, ''),
+  /** Units are left that were not returned or exchanged; absent on a record that does not say. */
+  canAfterSale: optional(flag, null),
   productInfo: optional(lineProduct, NO_PRODUCT),
 });
 export type OrderLine = DecodedBy<typeof orderLine>;
@@ -106,6 +110,8 @@ export const orderConfirmAnswer = record({
   addressInfo: orNull(addressRecord),
   deduction: optional(flag, false),
   pickupTime: optional(str, ''),
+  /** The night option is offered now, by the shop's clock. */
+  night: optional(flag, false),
 });
 export type OrderConfirmAnswer = DecodedBy<typeof orderConfirmAnswer>;
 
@@ -118,6 +124,10 @@ export const orderPrice = record({
   couponPrice: optional(yuan, ZERO_CENTS),
   payPrice: optional(yuan, ZERO_CENTS),
   pickupTime: optional(str, ''),
+  /** Night delivery was applied; absent on an answer that does not say. */
+  urgent: optional(flag),
+  /** The night fee charged. */
+  urgentPrice: optional(yuan, ZERO_CENTS),
   /** The pickup point the order goes to: null for none, absent (an order made already) for unchanged. */
   serv: absentOr(orNull(pickupPoint)),
 });
@@ -128,6 +138,8 @@ export const orderComputedAnswer = record({
   status: optional(str, ''),
   result: orNull(orderPrice),
   pickupTime: optional(str, ''),
+  /** The night option is still offered; absent on an answer that does not say. */
+  night: optional(flag),
 });
 export type OrderComputedAnswer = DecodedBy<typeof orderComputedAnswer>;
 

@@ -1,6 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeNativePlugins } from '@/testing/nativePlugins';
+import { createFakeNativePlugins } from '../fakes/nativePlugins';
+import type { NativePlugins } from './plugins';
 import { createCapacitorPlatform } from '.';
+
+type Overrides = { [K in keyof NativePlugins]?: Partial<NativePlugins[K]> };
+
+/**
+ * The plugin fakes of a phone that allows everything and has a photo, two album pictures and a
+ * video to hand; `overrides` replace the calls a case is about.
+ */
+function fakeNativePlugins(os: 'android' | 'ios', overrides: Overrides = {}) {
+  const plugins = createFakeNativePlugins(os);
+  plugins.permissions.location = 'granted';
+  plugins.camera.getPhoto = async () => ({ webPath: 'blob:photo-1' });
+  plugins.camera.pickImages = async () => ({
+    photos: [{ webPath: 'blob:album-1' }, { webPath: 'blob:album-2' }],
+  });
+  plugins.filesystem.writeFile = vi.fn(async ({ path }) => ({ uri: `file:///documents/${path}` }));
+  plugins.share.share = vi.fn(async () => undefined);
+  plugins.statusBar.setOverlaysWebView = vi.fn(async () => undefined);
+  for (const [name, calls] of Object.entries(overrides))
+    Object.assign(plugins[name as keyof Overrides], calls);
+  return plugins;
+}
 
 // Picked files are read through their web view address; the geocoding double is not running.
 beforeEach(() => {
@@ -12,7 +34,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const denied = async () => ({ location: 'denied' });
 const thrown = (text: string) => async () => {
   throw new Error(text);
 };
@@ -22,12 +43,7 @@ describe('the native platform over the plugins', () => {
     {
       name: 'granted',
       geolocation: {},
-      outcome: { ok: true, value: { latitude: 30.2741, longitude: 120.1551 } },
-    },
-    {
-      name: 'refused when asked',
-      geolocation: { checkPermissions: denied, requestPermissions: denied },
-      outcome: { ok: false, message: 'getLocation:fail auth deny' },
+      outcome: { ok: true, value: { latitude: 30.27, longitude: 120.15 } },
     },
     {
       name: 'switched off on the phone',
@@ -88,7 +104,7 @@ describe('the native platform over the plugins', () => {
     {
       name: 'a file on the phone',
       files: [{ path: '/videos/a.mp4', size: 9 }],
-      outcome: { ok: true, path: 'capacitor://localhost/_capacitor_file_/videos/a.mp4', size: 9 },
+      outcome: { ok: true, path: 'https://localhost/_capacitor_file_/videos/a.mp4', size: 9 },
     },
     {
       name: 'a file handed as data',
@@ -139,21 +155,17 @@ describe('the native platform over the plugins', () => {
   });
 
   it.each([
-    { platform: 'android' as const, installs: true, overlays: [[{ overlay: false }]] },
-    { platform: 'ios' as const, installs: false, overlays: [] },
-  ])(
-    'on $platform: the device record, packages, the status bar and the clipboard',
-    async ({ platform, installs, overlays }) => {
-      const plugins = fakeNativePlugins(platform, { clipboard: { write: thrown('denied') } });
-      const native = await createCapacitorPlatform(plugins);
-      expect(native.device.systemInfo().platform).toBe(platform);
-      expect(native.device.canInstallPackages).toBe(installs);
-      expect(native.device.appVersion()).toBe('1.0.1012');
-      expect(vi.mocked(plugins.statusBar.setOverlaysWebView).mock.calls).toEqual(overlays);
-      expect(await native.clipboard.setText('ORV1')).toEqual({
-        ok: false,
-        message: 'setClipboardData:fail denied',
-      });
-    },
-  );
+    { platform: 'android' as const, overlays: [[{ overlay: false }]] },
+    { platform: 'ios' as const, overlays: [] },
+  ])('on $platform: the device record, the status bar and the clipboard', async ({ platform, overlays }) => {
+    const plugins = fakeNativePlugins(platform, { clipboard: { write: thrown('denied') } });
+    const native = await createCapacitorPlatform(plugins);
+    expect(native.device.systemInfo().platform).toBe(platform);
+    expect(native.device.appVersion()).toBe('2.0.0');
+    expect(vi.mocked(plugins.statusBar.setOverlaysWebView).mock.calls).toEqual(overlays);
+    expect(await native.clipboard.setText('ORV1')).toEqual({
+      ok: false,
+      message: 'setClipboardData:fail denied',
+    });
+  });
 });

@@ -91,12 +91,27 @@ export function distanceRefusal(dist: unknown): string | null {
   return `距离团长太远了，请先到团长${MAX_TAKE_METRES / 1000}公里以内再接单`;
 }
 
+/**
+ * Who takes a delivery without a bond, on the board and on its details page alike: riders,
+ * leaders and the order's own buyer (the back end holds the same rule); anybody else pays one.
+ */
+export function takesWithoutBond(
+  holds: (role: string) => boolean,
+  order: { uid: unknown } | null | undefined,
+  myId: unknown,
+): boolean {
+  if (holds('rider') || holds('chief')) return true;
+  return !!order && myId !== undefined && myId !== null && String(order.uid) === String(myId);
+}
+
 /** The payment sheet's title for a non-rider's bond. */
 export function bondTitle(payPrice: Cents): string {
   return `非骑手接单需缴${moneyDigits(payPrice)}元保证金，订单完成后保证金退还`;
 }
 
 export const BOND_ORDER_TYPE = 'sao_bond';
+/** A bond paid for a delivery somebody else took first: the back end pays it back at once. */
+export const BOND_RETURNED = '该订单已被接走，保证金将原路退回';
 
 /** What the payment sheet needs to take a non-rider's bond for one delivery. */
 export interface BondRequest {

@@ -6,6 +6,7 @@ import type { Position } from '@/platform/types';
 import { createValidator } from '@/utils/validate';
 import { createLoad } from '@/shop/load';
 import type { Cents } from '@/shop/money';
+import type { Intent } from '@/utils/intent';
 
 export type ApplyRole = 'chief' | 'rider';
 
@@ -186,15 +187,18 @@ export async function submitApplication(
   ctx: PageContext,
   role: ApplyRole,
   record: Record<string, unknown>,
+  intent?: Intent,
 ): Promise<boolean> {
   const confirmed = await ctx.utils.confirm('是否确认提交');
   if (!confirmed) return false;
-  const answer = await ctx.api.roleApply({
+  const body = {
     value: role,
     info: JSON.stringify(record),
     latitude: record.latitude,
     longitude: record.longitude,
-  });
+  };
+  const send = () => ctx.api.roleApply(body);
+  const answer = await ctx.utils.withLoading('提交中', () => (intent ? intent.run(send) : send()));
   if (!answer.ok) {
     ctx.utils.showFailure(answer.failure);
     return false;
@@ -219,6 +223,7 @@ export async function submitForm<R extends Record<string, unknown> & { phone: st
   state: SubmitState,
   record: R,
   checks: FieldCheck<R>[],
+  intent?: Intent,
 ): Promise<boolean> {
   if (state.submitting) return false;
   const validator = createValidator({ store: ctx.store, ui: ctx.platform.ui });
@@ -234,7 +239,7 @@ export async function submitForm<R extends Record<string, unknown> & { phone: st
   }
   state.submitting = true;
   try {
-    return await submitApplication(ctx, role, { ...record, phone: record.phone.trim() });
+    return await submitApplication(ctx, role, { ...record, phone: record.phone.trim() }, intent);
   } finally {
     state.submitting = false;
   }

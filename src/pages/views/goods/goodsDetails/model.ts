@@ -10,6 +10,7 @@ import { footprintKey, parseFootprints, recordFootprint, storedFootprints } from
 import { sanitizeDescription } from './richText';
 import { failureText } from '@/api/envelope';
 import { routeTo } from '@/routes';
+import { createIntents } from '@/utils/intent';
 
 export const BACK_TO_TOP_OFFSET = 400;
 export const SOLID_BAR_OFFSET = 160;
@@ -32,6 +33,7 @@ const NO_STORE_INFO: StoreInfo = {
 };
 
 export function createGoodsDetails(ctx: PageContext) {
+  const intents = createIntents();
   const state = reactive({
     id: '',
     nowList: null as ProductDetail | null,
@@ -110,9 +112,9 @@ export function createGoodsDetails(ctx: PageContext) {
     if (!id || state.collecting) return;
     state.collecting = true;
     const collected = isCollected();
-    const answer = collected
-      ? await ctx.api.getCollectDel(id, 'product')
-      : await ctx.api.getCollectAdd(id, 'product');
+    const answer = await intents.run(`${collected ? 'del' : 'add'}:${id}`, () =>
+      collected ? ctx.api.getCollectDel(id, 'product') : ctx.api.getCollectAdd(id, 'product'),
+    );
     state.collecting = false;
     if (!answer.ok) {
       ctx.utils.showFailure(answer.failure);

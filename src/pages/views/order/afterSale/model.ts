@@ -6,7 +6,10 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { ServiceFiling } from '@/api/records/aftersale';
 import type { PickedFile } from '@/platform/types';
 import type { AfterSaleAddress } from '@/utils/auth';
-import { Uploader } from '@/utils/upload';
+import { uploadLink } from '@/utils/uploadLink';
+import { failedUploadText, idleProgress, trackUpload, type TileProgress } from '@/components/upload/progress';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 import { GOODS_KEY, parseGoods, type AfterGoods } from '../afterType/goods';
 import { serviceType } from '../afterType/model';
 import { defaultAddressOf, editorPath, isComplete, placeholderAddress } from './address';
@@ -39,6 +42,8 @@ export interface ProofEntry {
   /** Addresses on the back end once uploaded, so a second filing does not upload again. */
   link?: string;
   posterLink?: string;
+  /** The proof's own upload, from its first try: busy while it goes out, and why it was refused. */
+  progress?: TileProgress;
 }
 
 export interface AfterSaleState {
@@ -73,7 +78,7 @@ const browserDeps: AfterSaleDeps = {
 };
 
 export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserDeps) {
-  const { api, utils, router, platform, cache } = ctx;
+  const { api, utils, router, platform, cache, store } = ctx;
   const state = reactive<AfterSaleState>({
     type: 1,
     typeText: '',
@@ -93,6 +98,49 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
   });
   // An address the shopper edited is never replaced by the default that arrives later.
   const edited = { pick: false, to: false };
+  const filing = createIntent();
+  // What was chosen and typed, and the proofs already uploaded, survive a reload.
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => `afterSale:${state.goodData.unique ?? ''}:${state.type}`,
+    values: () => ({
+      reasons: state.remarkList.filter((tag) => tag.current).map((tag) => tag.name),
+      explain: state.explain,
+      tapIndex: state.tapIndex,
+      pickTime: state.pickTime,
+      pick: edited.pick ? state.Pickaddress : null,
+      to: edited.to ? state.Toaddress : null,
+      proofs: state.imgUrl
+        .filter((proof) => proof.link)
+        .map((proof) => ({ link: proof.link!, type: proof.type, posterLink: proof.posterLink ?? '' })),
+    }),
+    apply: (kept) => {
+      const reasons = Array.isArray(kept.reasons) ? kept.reasons : [];
+      for (const tag of state.remarkList) tag.current = reasons.includes(tag.name);
+      state.explain = String(kept.explain ?? '');
+      state.tapIndex = kept.tapIndex === 1 ? 1 : 0;
+      state.types = RETURN_METHODS[state.tapIndex];
+      state.pickTime = String(kept.pickTime ?? '');
+      if (kept.pick) {
+        state.Pickaddress = kept.pick;
+        edited.pick = true;
+      }
+      if (kept.to) {
+        state.Toaddress = kept.to;
+        edited.to = true;
+      }
+      const proofs = Array.isArray(kept.proofs) ? kept.proofs.slice(0, MAX_PROOFS) : [];
+      state.imgUrl = proofs.map((proof) => ({
+        url: proof.link,
+        type: proof.type === 2 ? 2 : 1,
+        poster: proof.posterLink,
+        link: proof.link,
+        posterLink: proof.posterLink,
+      }));
+    },
+    intent: filing,
+  });
 
   async function startFromDefault(): Promise<void> {
     const answer = await api.getAddressList({ page: 1, limit: 10 });
@@ -111,7 +159,13 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
     state.type = serviceType(type) ? type : 1;
     state.typeText = query.typeText || serviceType(state.type)!.name;
     platform.navigation.setTitle?.(state.typeText);
+    draft.restore();
     void startFromDefault();
+  }
+
+  /** Leaving by choice ends the draft; a reload keeps it. */
+  function onUnload(): void {
+    draft.drop();
   }
 
   function onShow(): void {
@@ -149,7 +203,12 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
       utils.msg(`最多上传${MAX_PROOFS}个`);
       return;
     }
-    const entry: ProofEntry = { url: picked.path, type: choice === 0 ? 1 : 2, poster: '', file: picked.file };
+    const entry: ProofEntry = {
+      url: picked.path,
+      type: choice === 0 ? 1 : 2,
+      poster: '',
+      file: picked.file,
+    };
     state.imgUrl.push(entry);
     if (entry.type === 2) {
       const frame = await deps.posterOf(picked.path).catch(() => null);
@@ -208,30 +267,30 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
     return !!serviceType(state.type)?.sendsBack;
   }
 
-  async function uploadOne(path: string, file?: Blob | null): Promise<string | null> {
-    const answer = await Uploader.single(path, undefined, file ?? undefined);
-    if (!answer.ok) return null;
-    const link = answer.value?.link;
-    return typeof link === 'string' && link && answer.value?.code !== 200 ? link : null;
-  }
-
-  /** Uploads the proofs not yet uploaded; false when one could not be. */
-  async function uploadProofs(): Promise<boolean> {
-    const results = await Promise.all(
-      state.imgUrl.map(async (proof) => {
+  /**
+   * Uploads the proofs not yet uploaded, each showing its own progress; completes with the text
+   * that names the first proof refused and why, or null when all are stored.
+   */
+  async function uploadProofs(): Promise<string | null> {
+    const failures = await Promise.all(
+      state.imgUrl.map(async (proof, index) => {
         if (!proof.link) {
-          const link = await uploadOne(proof.url, proof.file);
-          if (!link) return false;
-          proof.link = link;
+          proof.progress ??= idleProgress();
+          const outcome = await trackUpload(proof.progress, (onProgress) =>
+            uploadLink({ path: proof.url, file: proof.file }, { onProgress }),
+          );
+          if (!outcome.ok) return failedUploadText(index, '个凭证', outcome.message);
+          proof.link = outcome.value;
         }
         if (proof.type === 2 && proof.posterFile && !proof.posterLink) {
           // A poster that cannot be uploaded leaves the video without one, not the filing undone.
-          proof.posterLink = (await uploadOne('poster.jpg', proof.posterFile)) ?? '';
+          const poster = await uploadLink({ path: 'poster.jpg', file: proof.posterFile });
+          proof.posterLink = poster.ok ? poster.value : '';
         }
-        return true;
+        return null;
       }),
     );
-    return results.every(Boolean);
+    return failures.find((failure) => failure !== null) ?? null;
   }
 
   /** The first thing missing for a filing, or null. */
@@ -255,10 +314,11 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
     }
     state.submitting = true;
     utils.loading('提交中');
-    if (!(await uploadProofs())) {
+    const refusal = await uploadProofs();
+    if (refusal) {
       utils.hideLoading();
       state.submitting = false;
-      utils.msg('上传凭证失败，请重试');
+      utils.msg(refusal);
       return;
     }
     const pickup = state.tapIndex === 0;
@@ -267,7 +327,7 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
       type: proof.type,
       ...(proof.posterLink ? { poster: proof.posterLink } : {}),
     }));
-    const filing: ServiceFiling = {
+    const record: ServiceFiling = {
       orderId: String(state.goodData.orderId),
       unique: String(state.goodData.unique),
       type: state.type,
@@ -278,13 +338,14 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
       ...(pickup ? { pickAddress: { ...state.Pickaddress }, pickTime: state.pickTime } : {}),
       toAddress: { ...state.Toaddress },
     };
-    const answer = await api.postAfterSale(filing);
+    const answer = await filing.run(() => api.postAfterSale(record));
     utils.hideLoading();
     if (!answer.ok) {
       state.submitting = false;
       utils.showFailure(answer.failure);
       return;
     }
+    draft.drop();
     platform.ui.toast('提交成功', { icon: 'success' });
     setTimeout(() => void router.back(2), BACK_AFTER_SUCCESS_MS);
   }
@@ -292,6 +353,7 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
   return {
     state,
     onLoad,
+    onUnload,
     onShow,
     toggle,
     addProof,

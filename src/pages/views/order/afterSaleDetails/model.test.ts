@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, ok, refused } from '@/testing/context';
+import { createTestContext, httpFailure, ok, refused } from '@/testing/context';
 import { serviceOrderAnswer } from '@/testing/records';
+import { retryFailed } from '@/shop/load';
 import { createStepDetails } from '../stepDetails/model';
 import { BACK_AFTER_DELETE_MS, createAfterSaleDetails } from './model';
 import { bandOf, serviceTime, timelineOf } from './progress';
@@ -66,6 +67,22 @@ describe('service details', () => {
     expect(t.ui.toasts).toEqual(['复制成功~']);
     t.page.openSteps();
     expect(t.router.last).toEqual(['push', '/pages/views/order/stepDetails?serviceNo=123456789']);
+  });
+
+  it('says why it could not be read (a proxy\'s error page: "服务器繁忙") and reads again when the network is back', async () => {
+    const t = createTestContext({ login: true });
+    t.api.getAfterSale.mockResolvedValueOnce(httpFailure('服务器繁忙，请稍后再试'));
+    const page = createAfterSaleDetails(t.ctx);
+    page.onLoad({ serviceNo: '123456789' });
+    await flush();
+    expect(page.state.service).toBeNull();
+    expect(page.service.state).toMatchObject({ status: 'error', failure: '服务器繁忙，请稍后再试' });
+    expect(t.ui.toasts).toEqual([]);
+    t.api.getAfterSale.mockResolvedValueOnce(ok(serviceOrderAnswer()));
+    retryFailed(page);
+    await flush();
+    expect(page.service.state.failure).toBeNull();
+    expect(page.state.service?.serviceNo).toBe('123456789');
   });
 
   it('asks before deleting, shows a refusal as it is, and returns to the list after "删除成功"', async () => {

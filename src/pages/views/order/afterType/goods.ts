@@ -36,6 +36,21 @@ export function goodsText(goods: AfterGoods): string {
   return JSON.stringify({ ...goods, money: yuanOf(goods.money) });
 }
 
+type ServicedLine = Pick<OrderLine, 'serviceNo' | 'canAfterSale'>;
+
+/** The service order under way of an order line ("售后中"), or empty when there is none. */
+export function serviceUnderWay(line: ServicedLine | null | undefined): string {
+  return line ? String(line.serviceNo) : '';
+}
+
+/**
+ * Whether a service may be filed for the line: none under way, and units left that were not
+ * returned or exchanged (the back end's `canAfterSale`; a record without it leaves the order's rule).
+ */
+export function lineAllowsService(line: ServicedLine | null | undefined): boolean {
+  return !serviceUnderWay(line) && line?.canAfterSale !== false;
+}
+
 export function afterTypePath(
   orderId: string,
   line: Pick<OrderLine, 'productInfo' | 'cartNum' | 'unique'>,

@@ -1,8 +1,18 @@
 // The service-type choice: the bought line and the three kinds of after-sales service.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import { GOODS_KEY, goodsText, parseGoods, type AfterGoods } from './goods';
+import {
+  GOODS_KEY,
+  goodsText,
+  lineAllowsService,
+  parseGoods,
+  serviceUnderWay,
+  type AfterGoods,
+} from './goods';
 import { routeTo } from '@/routes';
+
+export const SERVICE_UNDER_WAY_TEXT = '该商品已有处理中的服务单';
+export const SERVICE_USED_UP_TEXT = '该商品已全部退换，不能再申请售后';
 
 export interface ServiceType {
   type: number;
@@ -34,22 +44,56 @@ export function serviceType(type: number): ServiceType | undefined {
 }
 
 export function createAfterType(ctx: PageContext) {
-  const { router, platform } = ctx;
-  const state = reactive<{ goodData: AfterGoods; types: readonly ServiceType[] }>({
+  const { router, platform, api, utils } = ctx;
+  const state = reactive<{
+    goodData: AfterGoods;
+    types: readonly ServiceType[];
+    /** The line's service under way ("售后中"), read from its order. */
+    serviceNo: string;
+    /** Why no service may be filed for the line; empty while one may. */
+    closed: string;
+  }>({
     goodData: parseGoods(null),
     types: SERVICE_TYPES,
+    serviceNo: '',
+    closed: '',
   });
+
+  /** The page may be opened by a link: the line's order says whether it is already serviced. */
+  async function checkLine(): Promise<void> {
+    const { orderId, unique } = state.goodData;
+    if (!orderId || !unique) return;
+    const answer = await api.orderDetail(orderId);
+    if (!answer.ok) return;
+    const line = answer.value.data.cartInfo.find((l) => l.unique === unique);
+    if (!line) return;
+    state.serviceNo = serviceUnderWay(line);
+    state.closed = lineAllowsService(line)
+      ? ''
+      : state.serviceNo
+        ? SERVICE_UNDER_WAY_TEXT
+        : SERVICE_USED_UP_TEXT;
+  }
 
   function onLoad(query: PageQuery): void {
     state.goodData = parseGoods(query.goodData);
+    void checkLine();
+  }
+
+  function openService(): void {
+    if (state.serviceNo) void router.push(routeTo('afterSaleDetails', { serviceNo: state.serviceNo }));
   }
 
   function choose(row: ServiceType): void {
+    if (state.closed) {
+      utils.msg(state.closed);
+      return;
+    }
     platform.storage.set(GOODS_KEY, goodsText(state.goodData));
     void router.push(routeTo('afterSale', { type: row.type, typeText: row.name }));
   }
 
-  return { state, onLoad, choose };
+  return { state, onLoad, choose, openService };
 }
 
 export type AfterTypeModel = ReturnType<typeof createAfterType>;

@@ -9,7 +9,7 @@ import type { PickupPoint } from '@/api/records/point';
 import type { CouponRecord as OrderCoupon, OrderLine, OrderPrice } from '@/api/records/shopping';
 import { ZERO_CENTS, type Cents } from '@/shop/money';
 import { orderDetailsPath, payNewOrder, type PayType } from '@/shop/payment';
-import { couponEndText, distanceText, FIXED_PICKUP_TIME, isNightOffered, reachesThreshold } from './rules';
+import { couponEndText, distanceText, FIXED_PICKUP_TIME, reachesThreshold } from './rules';
 import { routeTo } from '@/routes';
 import { createLoad } from '@/shop/load';
 
@@ -43,8 +43,12 @@ export interface ConfirmOrderState {
   couponList: ShownCoupon[];
   desc: string;
   chief: ShownPoint | null;
+  /** The night option is offered: the back end decides by the shop's clock. */
   night: boolean;
+  /** Night urgent delivery is wanted, and (after pricing) what the back end applied. */
   urgent: boolean;
+  /** The night fee of the last pricing; nothing when none is charged. */
+  urgentFee: Cents;
   /** The goods heading: the pickup time the pricing names, else the fixed text. */
   pickupTime: string;
   /** The payment method sheet is open. */
@@ -88,6 +92,7 @@ export function createConfirmOrder(ctx: PageContext) {
     chief: null,
     night: false,
     urgent: false,
+    urgentFee: ZERO_CENTS,
     pickupTime: FIXED_PICKUP_TIME,
     showPay: false,
     submitting: false,
@@ -117,6 +122,7 @@ export function createConfirmOrder(ctx: PageContext) {
     state.tempPrice = data.priceGroup.totalPrice;
     state.deduction = data.deduction;
     state.orderKey = data.orderKey;
+    state.night = data.night;
     if (data.pickupTime) state.pickupTime = data.pickupTime;
     await price();
   }
@@ -143,8 +149,14 @@ export function createConfirmOrder(ctx: PageContext) {
       } else if (result) {
         state.orderPrice = result;
       }
+      if (data.night !== undefined) state.night = data.night;
       if (!result) return;
       state.storePostage = result.payPostage;
+      // The night fee is what the back end charged: asked for by day, it is not applied.
+      if (result.urgent !== undefined) {
+        state.urgent = result.urgent;
+        state.urgentFee = result.urgent ? result.urgentPrice : ZERO_CENTS;
+      }
       // An answer that names no pickup point (the one for an order already made) keeps the shown one.
       if (result.serv === undefined) return;
       const serv = result.serv;
@@ -158,7 +170,6 @@ export function createConfirmOrder(ctx: PageContext) {
 
   function onLoad(query: PageQuery): void {
     state.cartId = query.cartId ?? '';
-    state.night = isNightOffered(new Date());
     void prepare();
   }
 

@@ -80,10 +80,10 @@ describe('order details', () => {
     vi.advanceTimersByTime(1);
     expect(t.api.orderDetail).toHaveBeenCalledTimes(2);
 
-    t.api.takeOrder.mockResolvedValueOnce(refused('未送达'));
+    t.api.takeOrder.mockResolvedValueOnce(refused('骑手尚未送达，暂不能确认收货'));
     t.page.act(t.page.actions()[0]);
     await flush();
-    expect(t.ui.toasts.at(-1)).toBe('收货失败');
+    expect(t.ui.toasts.at(-1)).toBe('骑手尚未送达，暂不能确认收货');
   });
 
   it.each([
@@ -307,5 +307,36 @@ describe('after-sales entry', () => {
   ])('%s order: entry %s', async (_name, extra, offered) => {
     const { page } = await open(extra);
     expect(page.canAskService()).toBe(offered);
+  });
+
+  it.each([
+    {
+      name: 'a line without a service',
+      line: { serviceNo: '', canAfterSale: true },
+      offered: true,
+      underWay: '',
+    },
+    {
+      name: 'a line with a service under way',
+      line: { serviceNo: '900000001', canAfterSale: false },
+      offered: false,
+      underWay: '900000001',
+    },
+    {
+      name: 'a line returned whole',
+      line: { serviceNo: '', canAfterSale: false },
+      offered: false,
+      underWay: '',
+    },
+  ])('$name: "申请售后" $offered, "售后中" $underWay', async ({ line, offered, underWay }) => {
+    const base = orderRecord().cartInfo[0];
+    const { page, router } = await open({ paid: 1, status: 3, cartInfo: [{ ...base, ...line }] });
+    const [shown] = page.state.order.cartInfo;
+    expect(page.canAskService(shown)).toBe(offered);
+    expect(page.serviceUnderWay(shown)).toBe(underWay);
+    page.openService(shown);
+    expect(router.last?.[1] ?? '').toBe(
+      underWay ? `/pages/views/order/afterSaleDetails?serviceNo=${underWay}` : '',
+    );
   });
 });

@@ -13,11 +13,12 @@ import {
 import { payAgain, type PayType } from '@/shop/payment';
 import { addLinesToCart, missedText } from '@/shop/refill';
 import { failureText } from '@/api/envelope';
-import { afterTypePath } from '@/pages/views/order/afterType/goods';
+import { afterTypePath, lineAllowsService, serviceUnderWay } from '@/pages/views/order/afterType/goods';
 import { routeTo } from '@/routes';
 import { createLoad } from '@/shop/load';
 import type { OrderPoint } from '@/api/records/point';
 import { NO_ORDER, type OrderLine, type OrderRecord } from '@/api/records/shopping';
+import { createIntents } from '@/utils/intent';
 
 /** After a cancellation or deletion the page closes this much later. */
 export const BACK_AFTER_REMOVAL_MS = 1500;
@@ -43,6 +44,7 @@ export function pointAddress(point: OrderPoint): string {
 
 export function createOrderDetails(ctx: PageContext) {
   const { api, utils, router } = ctx;
+  const intents = createIntents();
   const state = reactive<OrderDetailsState>({
     orderId: '',
     order: NO_ORDER,
@@ -81,10 +83,20 @@ export function createOrderDetails(ctx: PageContext) {
     return state.loaded && canEvaluateLines(state.order) && !line?.isReply;
   }
 
-  /** Received orders without a refund offer after-sales service per line. */
-  function canAskService(): boolean {
+  /**
+   * Received orders without a refund offer after-sales service per line, unless the line has a
+   * service under way or was returned or exchanged whole.
+   */
+  function canAskService(line?: OrderLine): boolean {
     const key = state.loaded ? orderStateOf(state.order)?.key : undefined;
-    return (key === 'evaluating' || key === 'finished') && !hasRefund(state.order);
+    const received = (key === 'evaluating' || key === 'finished') && !hasRefund(state.order);
+    return received && (!line || lineAllowsService(line));
+  }
+
+  /** The line's service under way shows "售后中" and opens its details. */
+  function openService(line: OrderLine): void {
+    const no = serviceUnderWay(line);
+    if (no) void router.push(routeTo('afterSaleDetails', { serviceNo: no }));
   }
 
   function askService(line: OrderLine): void {
@@ -95,7 +107,7 @@ export function createOrderDetails(ctx: PageContext) {
     if (state.busy) return;
     if (!(await utils.confirm(question, ctx.frame.colors))) return;
     state.busy = true;
-    const answer = await api.delOrder(state.orderId);
+    const answer = await intents.run(`del:${state.orderId}`, () => api.delOrder(state.orderId));
     if (!answer.ok) {
       state.busy = false;
       // Cancelling and deleting share one call, whose refusal speaks of deleting.
@@ -112,10 +124,10 @@ export function createOrderDetails(ctx: PageContext) {
   async function take(): Promise<void> {
     if (state.busy) return;
     state.busy = true;
-    const answer = await api.takeOrder(state.orderId);
+    const answer = await intents.run(`take:${state.orderId}`, () => api.takeOrder(state.orderId));
     if (!answer.ok) {
       state.busy = false;
-      utils.msg('收货失败');
+      utils.msg(failureText(answer.failure) || '收货失败');
       return;
     }
     utils.msg('收货成功');
@@ -211,6 +223,8 @@ export function createOrderDetails(ctx: PageContext) {
     canEvaluate,
     canAskService,
     askService,
+    serviceUnderWay,
+    openService,
     act,
     evaluate,
     choosePay,

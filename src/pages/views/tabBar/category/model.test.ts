@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { categoryRecord } from '@/api/records/goods';
 import { decoded } from '@/testing/records';
 import { createTestContext, ok, noAnswer } from '@/testing/context';
+import { retryFailed } from '@/shop/load';
 import { createCategory } from './model';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -122,5 +123,20 @@ describe('category tab', () => {
     expect(router.calls).toEqual([
       ['push', '/pages/views/home/classList?cateName=%E5%8F%B6%20%E8%8F%9C&tid=11&sid=1'],
     ]);
+  });
+
+  it('says the categories failed instead of "暂无商品", and reads them when the network is back', async () => {
+    const t = setup();
+    const answering = t.api.cateList.getMockImplementation()!;
+    t.api.cateList.mockImplementation(async () => noAnswer());
+    t.page.onShow();
+    await flush();
+    expect(t.page.categories.state.status).toBe('error');
+    expect(t.page.pager.state.status).toBe('idle');
+    t.api.cateList.mockImplementation(answering);
+    expect(retryFailed(t.page)).toBe(1);
+    await flush();
+    expect(t.page.state.cateList).toHaveLength(3);
+    expect(t.page.pager.state.items).toHaveLength(20);
   });
 });

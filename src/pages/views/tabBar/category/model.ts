@@ -8,6 +8,7 @@ import { PID_KEY } from '@/pages/components/home/classList/link';
 import { createPager, type PageAnswer, type Pager } from '@/shop/pager';
 import { parseStored } from '@/utils/json';
 import { routeTo } from '@/routes';
+import { createLoad } from '@/shop/load';
 
 export const CATEGORY_PAGE_SIZE = 20;
 
@@ -52,8 +53,24 @@ export function createCategory(ctx: PageContext) {
       return { ok: true, items, last: shown + items.length >= state.total };
     },
   });
-  // A later showing of the tab drops the category list of an earlier one.
-  let showing = 0;
+  // A later showing of the tab drops the category list of an earlier one. Categories that could
+  // not be read leave the tab saying so (with a retry) instead of "暂无商品".
+  const categories = createLoad({
+    fetch: () => {
+      state.query.pid = 0;
+      return ctx.api.cateList({ ...state.query });
+    },
+    onValue: (data) => {
+      state.cateList = data.cateList;
+      const pid = storedPid(ctx);
+      if (pid !== null) {
+        const position = state.cateList.findIndex((c) => String(c.id) === pid);
+        if (position >= 0) state.current = position;
+      }
+      if (state.current >= state.cateList.length) state.current = 0;
+      void setCurrent(state.current);
+    },
+  });
 
   function restart(): Promise<void> {
     return pager.reset();
@@ -66,21 +83,6 @@ export function createCategory(ctx: PageContext) {
     state.current = n;
     state.classPic = category.pic ?? null;
     return restart();
-  }
-
-  async function showTab(): Promise<void> {
-    const ticket = ++showing;
-    state.query.pid = 0;
-    const answer = await ctx.api.cateList({ ...state.query });
-    if (ticket !== showing || !answer.ok) return;
-    state.cateList = answer.value.data.cateList;
-    const pid = storedPid(ctx);
-    if (pid !== null) {
-      const position = state.cateList.findIndex((c) => String(c.id) === pid);
-      if (position >= 0) state.current = position;
-    }
-    if (state.current >= state.cateList.length) state.current = 0;
-    await setCurrent(state.current);
   }
 
   /** A new sort: it replaces the request record and stays in it until the next sort. */
@@ -106,6 +108,7 @@ export function createCategory(ctx: PageContext) {
 
   return {
     state,
+    categories,
     pager,
     setCurrent,
     sortData,
@@ -113,7 +116,7 @@ export function createCategory(ctx: PageContext) {
     toggleLevel,
     openSubCategory,
     onShow(): void {
-      void showTab();
+      void categories.run();
     },
   };
 }

@@ -6,15 +6,18 @@ import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
 import type { ListedProduct } from '@/api/records/goods';
 import type { GroupEntry, MenuEntry } from '@/api/records/homeData';
 import { inAppRoute } from '@/shop/links';
-import { createLoad } from '@/shop/load';
+import { createLoad, retryFailed } from '@/shop/load';
 import { createPager } from '@/shop/pager';
 import { saveRoles } from '@/app/frame';
 import { PACKAGE_CHECK_FAILED, verifyPackage } from '@/shop/update';
 import { isOlderVersion } from './version';
+import { failureText, NO_ANSWER } from '@/api/envelope';
 
 export const RECOMMEND_PAGE_SIZE = 12;
 export const OFFER_COUNT = 8;
 export const STARTUP_GROUP = 'routine_startup_map';
+/** While the home data fails, it is asked again after these waits (the last one repeats). */
+export const RETRY_WAITS_MS = [3000, 6000, 15000, 30000];
 
 export function createHome(ctx: PageContext) {
   const state = reactive({
@@ -30,6 +33,8 @@ export function createHome(ctx: PageContext) {
     ready: false,
     startup: [] as GroupEntry[],
     showStartup: false,
+    /** The home page is the one on screen; its popups never cover another page. */
+    onScreen: false,
     /** Download progress in percent with two decimals; the number 0 until a download starts. */
     percentValue: 0 as number | string,
     showProgress: false,
@@ -37,17 +42,44 @@ export function createHome(ctx: PageContext) {
     bottoms: '100',
     /** Counts the showings of the page, so the header can read the bound pickup point again. */
     shows: 0,
+    /** Counts the reloads (pull-down, the network back), which the header follows too. */
+    reloads: 0,
+    /** Why the home data could not be read; empty once it has been. */
+    failure: '',
+    /** The sections are the offline copy of the last home seen. */
+    stale: false,
   });
 
   // The recommended list pages only after its first page was asked for (the home data arrived).
   let listStarted = false;
   let checkingUpdate = false;
+  // A home that could not be read heals by itself: asked again after growing waits while shown.
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let retries = 0;
+
+  function stopRetrying(): void {
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+  }
+
+  function retryLater(): void {
+    stopRetrying();
+    if (!state.onScreen || !state.failure || state.ready) return;
+    const wait = RETRY_WAITS_MS[Math.min(retries, RETRY_WAITS_MS.length - 1)];
+    retries++;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      state.reloads++;
+      void init();
+    }, wait);
+  }
 
   // Every opening or refresh starts the three loads over; answers of an older opening are
   // dropped, so a refresh never mixes the previous sections or pages into the new ones.
   const sections = createLoad({
     fetch: () => ctx.api.homeData(),
-    onValue: (data) => {
+    onValue: (data, envelope) => {
+      state.stale = envelope.stale === true;
       state.cateList = data.menus;
       state.noticeList = data.roll;
       state.guessLikeList = data.goodList.slice(0, 6);
@@ -87,7 +119,11 @@ export function createHome(ctx: PageContext) {
     listStarted = false;
     void startup.run();
     if (!(await sections.run())) return;
-    if (sections.state.status === 'done') {
+    const read = sections.state.status === 'done';
+    const failure = sections.state.failure;
+    state.failure = failure === null ? '' : failureText(failure) || NO_ANSWER;
+    if (!read) state.stale = false;
+    if (read) {
       // The offers stand above everything else: they arrive before the sections are shown, so
       // nothing on screen moves down when they do.
       if (!(await offers.run())) return;
@@ -95,7 +131,11 @@ export function createHome(ctx: PageContext) {
       void pager.next();
     }
     state.overLoad = false;
-    state.ready = true;
+    if (read) retries = 0;
+    retryLater();
+    if (read) state.ready = true;
+    // Sections already on screen stay; the failure is said once.
+    else if (state.ready && failure !== null) ctx.utils.showFailure(failure);
   }
 
   function loadMore(): void {
@@ -164,11 +204,18 @@ export function createHome(ctx: PageContext) {
 
   function openStartup(entry: GroupEntry): void {
     const path = inAppRoute(entry?.wxapp_url);
-    if (path) void ctx.router.push(path);
+    if (!path) return;
+    state.showStartup = false;
+    void ctx.router.push(path);
   }
 
   function closeStartup(): void {
     state.showStartup = false;
+  }
+
+  /** The start-up popup stands over the home page only, never over a page opened above it. */
+  function startupShown(): boolean {
+    return state.showStartup && state.onScreen;
   }
 
   return {
@@ -179,18 +226,33 @@ export function createHome(ctx: PageContext) {
     checkUpdate,
     openStartup,
     closeStartup,
+    startupShown,
     onLoad(_query?: PageQuery): void {
       state.screenHeight = ctx.store.systemInfo?.screenHeight || state.screenHeight;
       void init();
       state.bottoms = '0';
     },
     onShow(): void {
+      state.onScreen = true;
+      if (state.failure && !retryTimer) retryLater();
       state.shows++;
       void checkUpdate();
       void refreshRoles();
     },
+    onHide(): void {
+      state.onScreen = false;
+      stopRetrying();
+    },
+    onUnload: stopRetrying,
     refresh(): void {
+      state.reloads++;
       void init();
+    },
+    /** The network is back: what failed is read again, without a tap. */
+    onReconnect(): void {
+      state.reloads++;
+      if (state.failure || state.stale) void init();
+      else retryFailed({ pager, offers });
     },
   };
 }

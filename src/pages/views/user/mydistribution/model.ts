@@ -5,6 +5,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CommissionInfo } from '@/api/records/distribution';
 import { routeTo, type RouteLink } from '@/routes';
+import { createLoad, isKnown, UNKNOWN_FIGURE } from '@/shop/load';
+import { money, ZERO_CENTS, type Cents } from '@/shop/money';
 
 export const FRESH_COMMISSION_TIP = '指到账不足7天的佣金，等7天后方可提现';
 
@@ -26,14 +28,26 @@ export function createMyDistribution(ctx: PageContext) {
   const { api, store, router, utils } = ctx;
   const user = store.getUserInfo;
   const state = reactive({
-    commissionInfo: { outstanding: 0, commissionCount: 0, extractCount: 0 } as CommissionInfo,
+    commissionInfo: {
+      outstanding: ZERO_CENTS,
+      commissionCount: ZERO_CENTS,
+      extractCount: ZERO_CENTS,
+    } as CommissionInfo,
     userinfo: { avatar: user?.avatar ?? '', nickname: user?.nickname ?? '' },
     entries: CENTRE_ENTRIES,
   });
 
-  async function readFigures(): Promise<void> {
-    const answer = await api.getSpreadInfo();
-    if (answer.ok) state.commissionInfo = answer.value.data;
+  // Figures that were not read are never shown as 0: the promoter would think the money gone.
+  const figures = createLoad({
+    fetch: () => api.getSpreadInfo(),
+    onValue: (info) => {
+      state.commissionInfo = info;
+    },
+  });
+
+  /** A figure as shown: "--" while it is not known. */
+  function figure(value: Cents): string {
+    return isKnown(figures) ? money(value) : UNKNOWN_FIGURE;
   }
 
   return {
@@ -41,9 +55,11 @@ export function createMyDistribution(ctx: PageContext) {
     // Read on every show: after a withdrawal the figures must not show money that has left.
     onShow: () => {
       colourTitleBar(ctx);
-      void readFigures();
+      void figures.run();
     },
-    refresh: () => void readFigures(),
+    refresh: () => void figures.run(),
+    figures,
+    figure,
     showTip: () => utils.msg(FRESH_COMMISSION_TIP),
     toWithdraw: () => void router.push(routeTo('withdrawal')),
     open: (entry: CentreEntry) => void router.push(entry.url),

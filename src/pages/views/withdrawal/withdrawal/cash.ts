@@ -5,10 +5,16 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { WithdrawLimits } from '@/api/records/distribution';
 import { money, moneyDigits, ZERO_CENTS, type Cents } from '@/shop/money';
+import { createLoad, isKnown, UNKNOWN_FIGURE } from '@/shop/load';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 
 export const BAD_AMOUNT = '请输入正确的提现金额';
 export const NO_BALANCE = '余额不足!';
 export const BLANK_NAME = '请输入微信绑定的真实姓名';
+/** An amount is never checked against a balance that was not read. */
+export const BALANCE_UNREAD = '余额读取失败，请重试';
+export const BALANCE_READING = '余额读取中，请稍候';
 
 /** A typed amount in cents: digits with at most two decimals; null for anything else. */
 export function typedCents(text: string): Cents | null {
@@ -37,45 +43,81 @@ export function cashRefusal(form: CashForm, limits: WithdrawLimits): string | nu
 }
 
 export function createCashForm(ctx: PageContext) {
-  const { api, utils, router } = ctx;
+  const { api, utils, router, store, platform } = ctx;
   const state = reactive({
     form: { name: '', weixin: '', money: '' } as CashForm,
     minPrice: ZERO_CENTS,
     commissionCount: ZERO_CENTS,
     sending: false,
   });
+  // One tap of "提现" is one intent; what was typed survives a reload until it succeeds.
+  const cashing = createIntent();
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => 'withdrawal',
+    values: () => state.form,
+    apply: (kept) => {
+      state.form = { ...state.form, ...kept };
+    },
+    intent: cashing,
+  });
 
-  async function readLimits(): Promise<void> {
-    const answer = await api.getBank();
-    if (!answer.ok) {
-      console.warn('withdrawal limits not read', answer.failure);
-      return;
-    }
-    state.minPrice = answer.value.data.minPrice;
-    state.commissionCount = answer.value.data.commissionCount;
+  // The balance and the minimum of the last read. A figure that was not read is neither shown
+  // (as 0 it would read as money gone) nor checked against.
+  const limits = createLoad({
+    fetch: () => api.getBank(),
+    onValue: (read) => {
+      state.minPrice = read.minPrice;
+      state.commissionCount = read.commissionCount;
+    },
+  });
+
+  /** A figure of the read (the balance, the minimum) as shown: "--" until a read has given it. */
+  function figure(value: Cents, show: (cents: Cents) => string = money): string {
+    return isKnown(limits) ? show(value) : UNKNOWN_FIGURE;
   }
 
   /** "全部提现": the whole withdrawable commission as the amount. */
   function takeAll(): void {
-    state.form.money = moneyDigits(state.commissionCount);
+    if (isKnown(limits)) state.form.money = moneyDigits(state.commissionCount);
   }
 
   async function submit(): Promise<void> {
     if (state.sending) return;
+    if (!isKnown(limits)) {
+      const reading = limits.state.status === 'loading';
+      utils.msg(reading ? BALANCE_READING : BALANCE_UNREAD);
+      if (!reading) void limits.run();
+      return;
+    }
     const refusal = cashRefusal(state.form, state);
     if (refusal) {
       utils.msg(refusal);
       return;
     }
     state.sending = true;
-    const answer = await api.postCashInfo({ ...state.form, extractType: 'routine' });
+    const record = { ...state.form, extractType: 'routine' };
+    const answer = await utils.withLoading('提交中', () => cashing.run(() => api.postCashInfo(record)));
     state.sending = false;
     if (!answer.ok) {
       utils.showFailure(answer.failure);
       return;
     }
+    draft.drop();
     void router.back();
   }
 
-  return { state, readLimits, takeAll, submit };
+  return {
+    state,
+    limits,
+    readLimits: () => void limits.run(),
+    figure,
+    takeAll,
+    submit,
+    /** The page opens: what was typed before a reload comes back. */
+    restoreDraft: () => void draft.restore(),
+    /** The page is left by choice: the draft ends. */
+    dropDraft: () => draft.drop(),
+  };
 }

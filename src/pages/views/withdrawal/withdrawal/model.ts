@@ -27,8 +27,14 @@ export function createWithdrawal(ctx: PageContext) {
 
   return {
     state,
-    onLoad: () => void cash.readLimits(),
+    onLoad: () => {
+      cash.restoreDraft();
+      cash.readLimits();
+    },
+    onUnload: cash.dropDraft,
     swichNav,
     submit: cash.submit,
+    figure: cash.figure,
+    limits: cash.limits,
   };
 }

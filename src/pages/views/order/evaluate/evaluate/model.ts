@@ -4,7 +4,11 @@ import { reactive } from 'vue';
 import type { EvaluatedLine } from '@/api/records/shopping';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { PickedFile } from '@/platform/types';
-import { Uploader } from '@/utils/upload';
+import type { Outcome } from '@/platform/types';
+import { uploadLink } from '@/utils/uploadLink';
+import { failedUploadText, idleProgress, trackUpload, type TileProgress } from '@/components/upload/progress';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 
 export const MAX_PICTURES = 9;
 /** Largest picture in megabytes. */
@@ -33,6 +37,8 @@ export interface EvaluateState {
   imgUrlArray: string[];
   /** Addresses of the uploaded pictures of the current submission. */
   imgUrl: string[];
+  /** Each chosen picture's upload, by local path: busy while it goes out, and why it failed. */
+  marks: Record<string, TileProgress>;
   submitting: boolean;
 }
 
@@ -42,6 +48,15 @@ export const fullRow = (): Star[] => [1, 2, 3, 4, 5].map((id) => ({ id, on: true
  * A tap on star `p` of a row: an unlit star lights it and all before it; a lit one keeps itself
  * and switches off all after it. A row is always a run from the left of one to five stars.
  */
+/** Lights the first `count` stars of a row (1–5), as a kept draft had them. */
+function starRow(row: Star[], count: unknown): void {
+  const lit = Math.min(5, Math.max(1, Math.trunc(Number(count)) || 5));
+  row.forEach((star, i) => {
+    star.on = i < lit;
+    star.img = star.on ? 'star' : 'star-o';
+  });
+}
+
 export function tapStar(row: Star[], p: number): number {
   const lit = row[p].on;
   row.forEach((star, i) => {
@@ -72,7 +87,7 @@ export function pictureProblem(files: PickedFile[]): string | null {
 }
 
 export function createEvaluate(ctx: PageContext) {
-  const { api, utils, router, platform } = ctx;
+  const { api, utils, router, platform, store } = ctx;
   const state = reactive<EvaluateState>({
     unique: '',
     goodData: null,
@@ -83,10 +98,39 @@ export function createEvaluate(ctx: PageContext) {
     comment: '',
     imgUrlArray: [],
     imgUrl: [],
+    marks: {},
     submitting: false,
   });
   // The picked files behind `imgUrlArray`, by local path (the web uploads the file itself).
   const files = new Map<string, PickedFile>();
+  // Pictures already uploaded, by local path: a second try sends only the ones that failed, and
+  // a retry of the evaluation the same links.
+  const uploaded = reactive(new Map<string, string>());
+  const sending = createIntent();
+  // Stars, comment and the uploaded pictures survive a reload (a picture not yet uploaded
+  // lives only in this page).
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => `evaluate:${state.unique}`,
+    values: () => ({
+      quality: state.qualityStarValue,
+      attitude: state.attitudeStarValue,
+      comment: state.comment,
+      pictures: state.imgUrlArray.map((path) => uploaded.get(path)).filter(Boolean) as string[],
+    }),
+    apply: (kept) => {
+      starRow(state.qualityStars, kept.quality);
+      starRow(state.attitudeStars, kept.attitude);
+      state.qualityStarValue = state.qualityStars.filter((star) => star.on).length;
+      state.attitudeStarValue = state.attitudeStars.filter((star) => star.on).length;
+      state.comment = String(kept.comment ?? '');
+      const links = Array.isArray(kept.pictures) ? kept.pictures.filter((l) => typeof l === 'string') : [];
+      for (const link of links.slice(0, MAX_PICTURES)) uploaded.set(link, link);
+      state.imgUrlArray = links.slice(0, MAX_PICTURES);
+    },
+    intent: sending,
+  });
 
   async function loadLine(): Promise<void> {
     const answer = await api.postOrderProduct(state.unique);
@@ -95,7 +139,13 @@ export function createEvaluate(ctx: PageContext) {
 
   function onLoad(query: PageQuery): void {
     state.unique = query.id ?? '';
+    draft.restore();
     void loadLine();
+  }
+
+  /** Leaving by choice ends the draft; a reload keeps it. */
+  function onUnload(): void {
+    draft.drop();
   }
 
   function tapQuality(p: number): void {
@@ -127,36 +177,44 @@ export function createEvaluate(ctx: PageContext) {
     }
     for (const file of chosen) {
       files.set(file.path, file);
+      state.marks[file.path] = idleProgress();
       state.imgUrlArray.push(file.path);
     }
   }
 
   function removePicture(index: number): void {
     const [path] = state.imgUrlArray.splice(index, 1);
-    if (path && !state.imgUrlArray.includes(path)) files.delete(path);
+    if (path && !state.imgUrlArray.includes(path)) {
+      files.delete(path);
+      uploaded.delete(path);
+      delete state.marks[path];
+    }
   }
 
   function previewPicture(index: number): void {
     utils.preview([...state.imgUrlArray], index);
   }
 
-  /** Uploads every chosen picture at once; the links in the order the answers arrived, or null. */
-  async function uploadAll(): Promise<string[] | null> {
-    const answers: any[] = [];
-    let transportFailed = false;
-    await Promise.all(
-      state.imgUrlArray.map(async (path) => {
-        const outcome = await Uploader.single(path, undefined, files.get(path)?.file);
-        if (outcome.ok) answers.push(outcome.value);
-        else transportFailed = true;
+  /**
+   * Uploads every chosen picture not uploaded yet, at once, each showing its own progress; the
+   * links in the pictures' order, or the text that names the first picture refused and why.
+   */
+  async function uploadAll(): Promise<Outcome<string[]>> {
+    const failures = await Promise.all(
+      state.imgUrlArray.map(async (path, index) => {
+        if (uploaded.has(path)) return null;
+        const mark = (state.marks[path] ??= idleProgress());
+        const outcome = await trackUpload(mark, (onProgress) =>
+          uploadLink({ path, file: files.get(path)?.file }, { onProgress }),
+        );
+        if (!outcome.ok) return failedUploadText(index, '张图片', outcome.message);
+        uploaded.set(path, outcome.value);
+        return null;
       }),
     );
-    if (transportFailed) return null;
-    const refused =
-      answers.some((answer) => answer?.code === 200) ||
-      (answers.length > 0 && answers[0]?.status !== 201) ||
-      answers.some((answer) => typeof answer?.link !== 'string' || !answer.link);
-    return refused ? null : answers.map((answer) => answer.link as string);
+    const refusal = failures.find((failure) => failure !== null);
+    if (refusal) return { ok: false, message: refusal };
+    return { ok: true, value: state.imgUrlArray.map((path) => uploaded.get(path)!) };
   }
 
   async function submit(): Promise<void> {
@@ -168,24 +226,26 @@ export function createEvaluate(ctx: PageContext) {
     state.submitting = true;
     state.imgUrl = [];
     const links = await uploadAll();
-    if (!links) {
+    if (!links.ok) {
       state.submitting = false;
-      utils.msg('上传图片失败');
+      utils.msg(links.message);
       return;
     }
-    state.imgUrl = links;
-    const answer = await api.postOrderComment({
+    state.imgUrl = links.value;
+    const record = {
       productScore: state.qualityStarValue,
       serviceScore: state.attitudeStarValue,
       unique: state.unique,
       pics: state.imgUrl.join(','),
       comment: state.comment.trim(),
-    });
+    };
+    const answer = await utils.withLoading('提交中', () => sending.run(() => api.postOrderComment(record)));
     if (!answer.ok) {
       state.submitting = false;
       utils.showFailure(answer.failure);
       return;
     }
+    draft.drop();
     utils.msg('评价成功');
     setTimeout(() => void router.back(2), BACK_AFTER_SUCCESS_MS);
   }
@@ -196,6 +256,7 @@ export function createEvaluate(ctx: PageContext) {
   return {
     state,
     onLoad,
+    onUnload,
     tapQuality,
     tapAttitude,
     addPictures,

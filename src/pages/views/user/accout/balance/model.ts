@@ -8,9 +8,13 @@ export function createBalance(ctx: PageContext) {
   const cash = createCashForm(ctx);
   return {
     state: cash.state,
+    onLoad: cash.restoreDraft,
+    onUnload: cash.dropDraft,
     // Read on every show, so the figure follows a withdrawal made elsewhere.
-    onShow: () => void cash.readLimits(),
+    onShow: cash.readLimits,
     takeAll: cash.takeAll,
+    figure: cash.figure,
+    limits: cash.limits,
     submit: cash.submit,
     toRecords: () => void ctx.router.push(routeTo('withdrawalrecord')),
   };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createTestContext, ok, refused } from '@/testing/context';
 import { CENTRE_MARKER_ID, createChiefAddress, PICTURES, scaleFor } from './model';
@@ -69,6 +70,22 @@ describe('pickup points', () => {
     expect(page.state.view).toEqual({ latitude: 30.291, longitude: 120.15 });
   });
 
+  it('hands the map a new marker list with every page, so the map draws the points at once', async () => {
+    const { page, api } = setUp();
+    api.getAddress.mockResolvedValueOnce(ok(points(0, 20))).mockResolvedValueOnce(ok(points(20, 2)));
+    const seen: number[] = [];
+    watch(
+      () => page.state.markers,
+      (markers) => seen.push(markers.length),
+      { flush: 'sync' },
+    );
+    await page.onShow();
+    await flushPromises();
+    page.loadMore();
+    await flushPromises();
+    expect(seen.slice(-2)).toEqual([21, 23]);
+  });
+
   it('a first answer at 3500 m zooms to 12; an empty one ends the list at the starting scale', async () => {
     const far = setUp();
     far.api.getAddress.mockResolvedValueOnce(ok([point(1, 500), point(2, 3500)]));
@@ -91,7 +108,7 @@ describe('pickup points', () => {
     await page.onShow();
     expect(page.state.showMap).toBe(false);
     expect(t.api.getAddress).not.toHaveBeenCalled();
-    expect(t.ui.toasts).toEqual(['getLocation:fail auth deny']);
+    expect(t.ui.toasts).toEqual(['定位权限被拒绝，请在设置中允许定位']);
   });
 
   it('searching around the map centre sends no district and starts a new list', async () => {

@@ -7,6 +7,7 @@ export type { PickupPoint };
 import type { PageContext } from '@/app/context';
 import { createPager, type PageAnswer } from '@/shop/pager';
 import type { Position } from '@/platform/types';
+import { createIntents } from '@/utils/intent';
 
 export const POINT_PAGE_SIZE = 20;
 export const CENTRE_MARKER_ID = -1;
@@ -85,6 +86,7 @@ const marker = (id: number, latitude: number, longitude: number, iconPath: strin
 
 export function createChiefAddress(ctx: PageContext) {
   const { api, store, utils, router, platform } = ctx;
+  const intents = createIntents();
   const state = reactive({
     showMap: false,
     latitude: 0,
@@ -122,11 +124,13 @@ export function createChiefAddress(ctx: PageContext) {
     },
     onPage(items) {
       const first = pager.state.items.length - items.length;
-      items.forEach((point, i) =>
-        state.markers.push(
+      // A new list rather than pushes: the map redraws whenever the list it was handed changes.
+      state.markers = [
+        ...state.markers,
+        ...items.map((point, i) =>
           marker(first + i, Number(point.latitude), Number(point.longitude), PICTURES.point),
         ),
-      );
+      ];
       const last = items[items.length - 1];
       if (last && typeof last.dist === 'number') {
         const scale = scaleFor(last.dist);
@@ -225,7 +229,7 @@ export function createChiefAddress(ctx: PageContext) {
     state.binding = true;
     const body: Record<string, unknown> = { servRole: 'chief', servUid: point.uid };
     if (state.chief?.id !== undefined && state.chief?.id !== null) body.id = state.chief.id;
-    const answer = await api.bindService(body);
+    const answer = await intents.run(String(point.uid), () => api.bindService(body));
     state.binding = false;
     if (!answer.ok) {
       // Staying on the page without a word would look like a lost tap.

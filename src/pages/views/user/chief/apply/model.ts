@@ -14,6 +14,9 @@ import {
 } from '@/pages/components/roleApply/core';
 import { ZERO_CENTS } from '@/shop/money';
 import { ALIPAY_PAYABLE } from '@/components/z-pay/model';
+import { POSITION_FAILED, positionFailureText } from '@/platform/failure';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 
 export interface ChiefRecord {
   name: string;
@@ -50,12 +53,17 @@ export function emptyChief(): ChiefRecord {
   };
 }
 
+/** A point without coordinates is never found on the map, so the position must be located. */
+export const LOCATE_FIRST = '请点击自动定位以确定提货点位置';
+
 /** The submission checks after the phone, in their order. */
 export const CHIEF_CHECKS: FieldCheck<ChiefRecord>[] = [
   ['idenPosi', '请上身份证正面'],
   ['idenNega', '请上身份证背面'],
   ['name', '请填写正确的提货点名称'],
   ['address', '请填写正确的提货点地址'],
+  ['latitude', LOCATE_FIRST],
+  ['longitude', LOCATE_FIRST],
   ['detail', '请填写正确的详细地址'],
   ['storePic', '请上传门店照片'],
 ];
@@ -76,7 +84,31 @@ export function createChiefApply(ctx: PageContext) {
     showPay: false,
     showRules: false,
     submitting: false,
+    /** From the tap on a payment option to the provider's answer; further taps are ignored. */
+    paying: false,
   });
+
+  // What is typed and picked survives a reload; one tap of "提交" is one intent.
+  const submitting = createIntent();
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => 'chiefApply',
+    values: () => ({
+      applyStatus: state.applyStatus,
+      agree: state.agree,
+      chief: state.chief,
+      autoDetail: state.autoDetail,
+    }),
+    apply: (kept) => {
+      if (kept.applyStatus === EDITING) state.applyStatus = EDITING;
+      state.agree = !!kept.agree;
+      state.autoDetail = kept.autoDetail ?? '';
+      state.chief = { ...emptyChief(), ...kept.chief, role: 'chief' };
+    },
+    intent: submitting,
+  });
+  let preferDraft = false;
 
   // An address other than the located one drops the located coordinates.
   watch(
@@ -98,9 +130,16 @@ export function createChiefApply(ctx: PageContext) {
     async status(status) {
       if (status !== EDITING) {
         earlierLoaded = false;
+        // Sent and waiting (or granted): nothing is left to keep.
+        if (status >= 0) draft.drop();
         return;
       }
       if (earlierLoaded && !reloadEarlier) return;
+      // The draft is newer than what was sent back, unless the user pulls down for it.
+      if (preferDraft) {
+        earlierLoaded = true;
+        return;
+      }
       const earlier = await earlierApplication(ctx, 'chief');
       if (!earlier) return;
       earlierLoaded = true;
@@ -113,6 +152,14 @@ export function createChiefApply(ctx: PageContext) {
     return start();
   }
 
+  function onLoad(): void {
+    preferDraft = draft.restore();
+  }
+
+  function onUnload(): void {
+    draft.drop();
+  }
+
   let opened = false;
   function onShow(): void {
     void init(!opened);
@@ -120,6 +167,7 @@ export function createChiefApply(ctx: PageContext) {
   }
 
   function refresh(): void {
+    preferDraft = false;
     void init(true);
   }
 
@@ -137,11 +185,16 @@ export function createChiefApply(ctx: PageContext) {
       const answer = await store.getLocation();
       if (!answer.ok) {
         // The phone's own reason (a refused permission, say); the record stays as it was.
-        if (answer.message) utils.msg(answer.message);
+        utils.msg(positionFailureText(answer.message));
         return;
       }
       const position = answer.value as typeof answer.value & Record<string, unknown>;
       const text = positionText(position);
+      if (!text) {
+        // No address came with the position (no geocoding offline): what was typed stays.
+        utils.msg(POSITION_FAILED);
+        return;
+      }
       state.autoDetail = text;
       state.chief.address = text;
       state.chief.province = position.province ?? '';
@@ -159,20 +212,32 @@ export function createChiefApply(ctx: PageContext) {
   }
 
   async function submit(): Promise<void> {
-    if (await submitForm(ctx, 'chief', state, state.chief, CHIEF_CHECKS)) await init();
+    if (await submitForm(ctx, 'chief', state, state.chief, CHIEF_CHECKS, submitting)) {
+      draft.drop();
+      await init();
+    }
   }
 
-  function openPay(): void {
-    state.showPay = true;
-  }
-
+  /** One tap, one `buyDeposit`, one payment sheet: a second tap while one runs does nothing. */
   async function payDeposit(payType: string): Promise<void> {
     state.showPay = false;
+    if (state.paying) return;
     if (payType !== 'weixin' && payType !== 'alipay') {
       utils.msg('暂无该类型支付方式');
       return;
     }
+    state.paying = true;
+    try {
+      await pay(payType);
+    } finally {
+      state.paying = false;
+    }
+  }
+
+  async function pay(payType: 'weixin' | 'alipay'): Promise<void> {
+    utils.loading('请稍候');
     const answer = await api.buyDeposit({ payType, from: 'app' });
+    utils.hideLoading();
     if (!answer.ok) {
       utils.showFailure(answer.failure);
       return;
@@ -201,9 +266,15 @@ export function createChiefApply(ctx: PageContext) {
     }
   }
 
+  function openPay(): void {
+    if (!state.paying) state.showPay = true;
+  }
+
   return {
     state,
     init,
+    onLoad,
+    onUnload,
     onShow,
     refresh,
     startApplying,

@@ -5,10 +5,17 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { DispOrder } from '@/api/records/delivery';
 import type { OrderPoint } from '@/api/records/point';
 import type { CardLine } from '@/components/cards/types';
-import { askBond, cardLine, emptyBond } from '@/pages/components/delivery/track';
+import {
+  askBond,
+  BOND_RETURNED,
+  cardLine,
+  emptyBond,
+  takesWithoutBond,
+} from '@/pages/components/delivery/track';
 import { createProof } from '@/pages/components/delivery/proof';
 import { detailsPath } from '@/shop/picture';
 import type { RouteLink } from '@/routes';
+import { createIntents } from '@/utils/intent';
 
 /** After a refused take, the board shows again this much later. */
 export const REFUSED_BACK_MS = 1000;
@@ -22,6 +29,7 @@ export type RiderAction = 'grab' | 'finish' | 'ownDone' | 'done' | null;
 
 export function createRiderOrder(ctx: PageContext) {
   const { api, utils, router, store } = ctx;
+  const intents = createIntents();
   const state = reactive({
     orderId: '',
     role: '',
@@ -87,17 +95,17 @@ export function createRiderOrder(ctx: PageContext) {
     return null;
   }
 
-  /** "立即抢单": riders take at once; anybody else pays the bond first. */
+  /** "立即抢单": riders, leaders and the buyer take at once; anybody else pays the bond first. */
   async function grab(): Promise<void> {
     const order = state.order;
     if (!order || grabbing) return;
-    if (!utils.checkRole('rider')) {
+    if (!takesWithoutBond((role) => utils.checkRole(role), order, myId())) {
       askBond(state.bond, order);
       return;
     }
     grabbing = true;
     utils.loading('抢单中');
-    const answer = await api.dispTaking(order.id);
+    const answer = await intents.run(order.id, () => api.dispTaking(order.id));
     utils.hideLoading();
     grabbing = false;
     if (!answer.ok) {
@@ -113,6 +121,32 @@ export function createRiderOrder(ctx: PageContext) {
       api.updateTrack({ oid, pics, location, memo: JSON.stringify({ oid, pics, location }) }),
     sent: () => void load(),
   });
+
+  /**
+   * The bond's payment sheet ended. Paid while another rider took the delivery first: the bond
+   * goes back by itself, and the delivery is no longer this user's to see.
+   */
+  async function bondPayed(paid = false): Promise<void> {
+    if (!paid) return void load();
+    const position = await store.getLocation();
+    const answer = await api.getDispOrder({
+      latitude: position.ok ? position.value.latitude : '',
+      longitude: position.ok ? position.value.longitude : '',
+      orderId: state.orderId,
+    });
+    const data = answer.ok ? answer.value.data : null;
+    if (data && Number(data.trackStatus) === 20 && String(data.dispUid) === String(myId())) {
+      state.order = shown(data);
+      state.chief = data.cInfo;
+      return;
+    }
+    if (!data || Number(data.trackStatus) !== 10) {
+      utils.msg(BOND_RETURNED);
+      setTimeout(() => void router.back(), REFUSED_BACK_MS);
+      return;
+    }
+    void load();
+  }
 
   /** "确认送达": the proof carries the position when it has arrived by the time it is sent. */
   async function finish(): Promise<void> {
@@ -144,7 +178,7 @@ export function createRiderOrder(ctx: PageContext) {
     action,
     isMine,
     grab,
-    bondPayed: () => void load(),
+    bondPayed,
     finish,
     callPhone,
     navigate,
