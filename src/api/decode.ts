@@ -37,6 +37,17 @@ export const num: Decoder<number> = (value, path) => {
   throw new DecodeError(path, 'a number');
 };
 
+/**
+ * A figure that may not be known: a number or a numeric text; anything else (absent, "", "充足")
+ * is null, never a 0 that was not sent.
+ */
+export const numOrNull: Decoder<number | null> = (value) => {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  return null;
+};
+
 /** A text; a number is taken as its text. */
 export const str: Decoder<string> = (value, path) => {
   if (typeof value === 'string') return value;
@@ -134,6 +145,15 @@ export function jsonText<T>(decode: Decoder<T>): Decoder<T> {
     }
     return decode(parsed, path);
   };
+}
+
+/**
+ * The record of a paged answer: a page that did not come (`data` null) reads as a record without
+ * any field, so that its list is empty instead of the answer being refused.
+ */
+export function pageRecord<S extends Shape>(shape: S): Decoder<Decoded<S>> {
+  const decode = record(shape);
+  return (value, path) => decode(value ?? {}, path);
 }
 
 /** A record or nothing: null (or absent) passes as null. */

@@ -7,6 +7,7 @@ import {
   num,
   numOrStr,
   optional,
+  pageRecord,
   record,
   str,
   yuan,
@@ -68,7 +69,7 @@ export const boardOrder = record({
 });
 export type BoardOrder = DecodedBy<typeof boardOrder>;
 
-export const boardPage = record({
+export const boardPage = pageRecord({
   content: list(boardOrder, true),
   totalElements: optional(num, 0),
 });
@@ -114,7 +115,7 @@ export const salesRecord = record({
 });
 export type SalesRecord = DecodedBy<typeof salesRecord>;
 
-export const salesPage = record({
+export const salesPage = pageRecord({
   content: list(salesRecord, true),
   totalElements: optional(num, 0),
 });

@@ -1,6 +1,6 @@
 // Records of the promoter's wallet: the commission figures, subordinates and their orders, the
 // movements by month and the withdrawal limits. Amounts are cents.
-import { list, num, optional, pageOf, record, str, yuan, type DecodedBy } from '../decode';
+import { list, num, optional, pageOf, pageRecord, record, str, yuan, type DecodedBy } from '../decode';
 import { ZERO_CENTS } from '@/shop/money';
 
 export const commissionInfo = record({
@@ -21,7 +21,7 @@ export const subordinate = record({
 });
 export type Subordinate = DecodedBy<typeof subordinate>;
 
-export const subordinatePage = record({
+export const subordinatePage = pageRecord({
   list: pageOf(subordinate),
   total: optional(num, 0),
   totalLevel: optional(num, 0),
@@ -44,7 +44,7 @@ export const promoterOrderGroup = record({
 });
 export type PromoterOrderGroup = DecodedBy<typeof promoterOrderGroup>;
 
-export const promoterOrders = record({
+export const promoterOrders = pageRecord({
   list: list(promoterOrderGroup, true),
   count: optional(num, 0),
 });

@@ -4,6 +4,7 @@ import {
   flag,
   list,
   num,
+  numOrNull,
   numOrStr,
   optional,
   orNull,
@@ -124,8 +125,8 @@ export const attrInfo = record({
   suk: optional(str, ''),
   price: optional(yuan, ZERO_CENTS),
   image: optional(str, ''),
-  /** Units that can be bought; null when the back end does not say. */
-  stock: optional(num, null),
+  /** Units that can be bought; null when the back end does not say (or says it unreadably). */
+  stock: numOrNull,
   unique: optional(str, ''),
   productId: optional(numOrStr, ''),
 });
@@ -137,8 +138,8 @@ export const lineProduct = record({
   image: optional(str, ''),
   storeName: optional(str, ''),
   price: optional(yuan, ZERO_CENTS),
-  /** Units that can be bought; null when the back end does not say. */
-  stock: optional(num, null),
+  /** Units that can be bought; null when the back end does not say (or says it unreadably). */
+  stock: numOrNull,
   attrInfo: orNull(attrInfo),
 });
 export type LineProduct = DecodedBy<typeof lineProduct>;

@@ -1,5 +1,5 @@
 // Records of the home calls.
-import { list, optional, record, str, type DecodedBy } from '../decode';
+import { list, optional, pageRecord, record, str, type DecodedBy } from '../decode';
 import { listedProduct } from './goods';
 
 export const menuEntry = record({
@@ -18,7 +18,7 @@ export const homeAnswer = record({
 });
 export type HomeAnswer = DecodedBy<typeof homeAnswer>;
 
-export const productPage = record({ dataList: list(listedProduct, true) });
+export const productPage = pageRecord({ dataList: list(listedProduct, true) });
 
 export const groupEntry = record({ pic: optional(str, ''), wxapp_url: optional(str, '') });
 export type GroupEntry = DecodedBy<typeof groupEntry>;

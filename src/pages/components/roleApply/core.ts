@@ -154,6 +154,9 @@ export function createRoleStart(
         await handlers.status(state.applyStatus, previous);
       }
     }
+    // Only a waiting application owes the deposit: one sent back (or never sent) is not asked
+    // for it, even when the popup was open from an earlier showing.
+    if (state.applyStatus !== WAITING) state.showDeposit = false;
     // A start that a newer one overtook during the handler's wait asks again too: the deposit is
     // read as it stands now, and the newest answer wins.
     await deposit.run();

@@ -33,7 +33,10 @@ export function cartUnits(lines: CartLine[]): number {
 /** The most the back end accepts for one line. */
 export const LINE_LIMIT = 999;
 
-/** The units of a line that can be bought: its specification's stock, else the product's. */
+/**
+ * The units of a line that can be bought: its specification's stock, else the product's; null
+ * when neither names a readable figure (unknown stock limits nothing and is never "sold out").
+ */
 export function lineStock(line: Pick<CartLine, 'productInfo'>): number | null {
   const stock = line.productInfo.attrInfo?.stock ?? line.productInfo.stock;
   if (stock === null) return null;
