@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db/index';
+import { openData, prepareData } from './db/index';
 import { seedIfEmpty } from './db/seed';
 import { authGuard } from './lib/auth';
 import { createContext, type AppContext } from './lib/context';
@@ -29,6 +29,7 @@ import catalogue from './routes/catalogue';
 import coupons from './routes/coupons';
 import exchange from './routes/exchange';
 import extract from './routes/extract';
+import health from './routes/health';
 import home from './routes/home';
 import integral from './routes/integral';
 import orders from './routes/orders';
@@ -43,7 +44,12 @@ import upload from './routes/upload';
 import type { RouteModule } from './routes/types';
 
 export interface AppOptions {
+  /** The SQLite file, used unless `databaseUrl` selects PostgreSQL. */
   dbFile: string;
+  /** `postgres://…`: the shop's data on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance may hold. */
+  poolSize?: number;
   dataDir: string;
   sandbox: boolean;
   clientDir?: string;
@@ -66,16 +72,20 @@ declare module 'fastify' {
   }
 }
 
-const ROUTES: RouteModule[] = [
+/** Route modules on the data layer: they serve on either engine. */
+const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupons, appFiles];
+
+/**
+ * Route modules that still reach SQLite directly (`ctx.sql`): served on SQLite only, each
+ * handler in a turn of its own (see `DataLayer.exclusive`). A module moves to `ROUTES` once it
+ * is ported (server/DATA.md).
+ */
+const SQLITE_ROUTES: RouteModule[] = [
   account,
-  address,
-  catalogue,
-  home,
   cart,
   checkout,
   orders,
   refunds,
-  comments,
   pay,
   track,
   roles,
@@ -84,10 +94,8 @@ const ROUTES: RouteModule[] = [
   extract,
   integral,
   sales,
-  coupons,
   exchange,
   upload,
-  appFiles,
   afterSale,
 ];
 
@@ -100,12 +108,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
   });
-  const db = openDatabase(options.dbFile);
-  seedIfEmpty(db);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const data = openData({
+    databaseUrl: options.databaseUrl,
+    file: options.dbFile,
+    poolSize: options.poolSize,
+    log,
+  });
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
   const ctx = createContext({
-    db,
+    data,
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir,
@@ -115,14 +128,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
-  // Expired order keys are swept at start and then hourly, never on the request path.
-  sweepOrderKeys(ctx);
-  const sweeper = setInterval(() => sweepOrderKeys(ctx), 3600_000);
-  sweeper.unref();
+  let sweeper: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    await prepareData(data, options.databaseUrl);
+    await seedIfEmpty(data);
+    if (data.sqlite) {
+      // Expired order keys are swept at start and then hourly, never on the request path.
+      const sweep = () => data.exclusive(() => sweepOrderKeys(ctx));
+      await sweep();
+      sweeper = setInterval(() => void sweep().catch((error) => log(`order key sweep failed: ${error}`)), 3600_000);
+      sweeper.unref();
+    }
+  });
   app.addHook('onClose', async () => {
-    clearInterval(sweeper);
-    db.pragma('optimize');
-    db.close();
+    if (sweeper) clearInterval(sweeper);
+    await data.close();
+    if (data.sqlite) {
+      data.sqlite.pragma('optimize');
+      data.sqlite.close();
+    }
   });
 
   // JSON bodies: an empty body reads as an empty record; a malformed one is refused.
@@ -193,7 +217,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     async (api) => {
       const deps = { ctx, auth: authGuard(ctx) };
       for (const register of ROUTES) register(api, deps);
-      if (options.sandbox) sandbox(api, deps);
+      if (!data.sqlite) return;
+      api.register(async (direct) => {
+        direct.addHook('onRoute', (route) => {
+          const handler = route.handler;
+          route.handler = function (this: FastifyInstance, req, reply) {
+            return data.exclusive(() => handler.call(this, req, reply));
+          };
+        });
+        for (const register of SQLITE_ROUTES) register(direct, deps);
+        if (options.sandbox) sandbox(direct, deps);
+      });
     },
     { prefix: '/api' },
   );

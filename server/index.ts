@@ -13,12 +13,22 @@ const host = env.HOST || '127.0.0.1';
 const clientDir = env.ORVELLA_CLIENT_DIR || (fs.existsSync('dist') ? 'dist' : undefined);
 
 const trustProxy = (env.ORVELLA_TRUST_PROXY ?? '').trim();
+const databaseUrl = env.ORVELLA_DATABASE_URL?.trim() || undefined;
+const poolSize = Number(env.ORVELLA_DATABASE_POOL) || undefined;
+
+function cannotStart(error: unknown): never {
+  // A start that cannot work says why in one line and does not pretend to run.
+  console.error(`Orvella back end cannot start: ${(error as Error)?.message ?? String(error)}`);
+  process.exit(1);
+}
 
 function start() {
   try {
     const keys = ensureKeyPair(dataDir);
     return buildApp({
       dbFile,
+      databaseUrl,
+      poolSize,
       dataDir,
       sandbox,
       clientDir: clientDir ? path.resolve(clientDir) : undefined,
@@ -28,9 +38,7 @@ function start() {
       contentSecurityPolicy: env.ORVELLA_CSP?.trim() || undefined,
     });
   } catch (error) {
-    // A start that cannot work says why in one line and does not pretend to run.
-    console.error(`Orvella back end cannot start: ${(error as Error)?.message ?? String(error)}`);
-    process.exit(1);
+    cannotStart(error);
   }
 }
 
@@ -39,13 +47,11 @@ const app = start();
 app
   .listen({ port, host })
   .then((address) => {
-    console.log(`Orvella back end listening on ${address}${sandbox ? ' (sandbox on)' : ''}`);
+    const engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
+    console.log(`Orvella back end listening on ${address} on ${engine}${sandbox ? ' (sandbox on)' : ''}`);
     if (clientDir) console.log(`Open ${address}/ in a browser.`);
   })
-  .catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  .catch(cannotStart);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

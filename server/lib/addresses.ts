@@ -1,4 +1,5 @@
 // Delivery address records of a user.
+import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
 
 export interface AddressRow {
@@ -32,6 +33,18 @@ export function addressRecord(a: AddressRow) {
   };
 }
 
+/** The user's own address that is not deleted, or none. */
+export function findOwnAddress(q: Querier, uid: number, addressId: number): Promise<AddressRow | undefined> {
+  return q
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', '=', addressId)
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+}
+
+/** @deprecated The synchronous SQLite form of `findOwnAddress`, until its last caller is ported. */
 export function ownAddress(ctx: AppContext, uid: number, addressId: number): AddressRow | undefined {
   return ctx.sql('SELECT * FROM addresses WHERE id = ? AND uid = ? AND is_del = 0').get(addressId, uid) as
     AddressRow | undefined;

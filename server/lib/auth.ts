@@ -128,7 +128,7 @@ const SESSION_CACHE_SECONDS = 30;
 const SESSION_CACHE_SIZE = 10_000;
 
 /** The user of the request's token, or null; the token travels unchanged in "Authorization". */
-export function userOfRequest(ctx: AppContext, req: FastifyRequest): SessionUser | null {
+export async function userOfRequest(ctx: AppContext, req: FastifyRequest): Promise<SessionUser | null> {
   const header = req.headers.authorization;
   const token = typeof header === 'string' ? header.trim() : '';
   if (!token || token.length > 200) return null;
@@ -138,13 +138,13 @@ export function userOfRequest(ctx: AppContext, req: FastifyRequest): SessionUser
   const tokenHash = sha256(token);
   const hit = cache.get(tokenHash);
   if (hit && hit.until > now && hit.expiresAt > now) return hit.user;
-  const row = ctx
-    .sql(
-      `SELECT u.id, u.phone, u.nickname, u.avatar, u.dept_id AS deptId, s.expires_at AS expiresAt
-       FROM sessions s JOIN users u ON u.id = s.uid
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(tokenHash, now) as (SessionUser & { expiresAt: number }) | undefined;
+  const row = await ctx.data.db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.uid')
+    .select(['u.id', 'u.phone', 'u.nickname', 'u.avatar', 'u.dept_id as deptId', 's.expires_at as expiresAt'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst();
   if (!row) {
     cache.delete(tokenHash);
     return null;
@@ -158,7 +158,7 @@ export function userOfRequest(ctx: AppContext, req: FastifyRequest): SessionUser
 /** Route pre-handler for calls that need a login. */
 export function authGuard(ctx: AppContext) {
   return async function requireLogin(req: FastifyRequest, reply: FastifyReply) {
-    const user = userOfRequest(ctx, req);
+    const user = await userOfRequest(ctx, req);
     if (!user) {
       return reply.code(401).send(unauthorizedBody(req.url.split('?')[0]));
     }

@@ -1,9 +1,27 @@
 // Records as the wire shows them, shared by every call that lists the same kind of thing.
 import type { AppContext } from './context';
+import type { Querier } from '../db/engine';
 import { yuan } from './money';
 
 export const PRODUCT_COLUMNS =
   'p.id, p.cate_id, p.store_name, p.store_info, p.keyword, p.unit_name, p.image, p.price, p.ot_price, p.sales, p.daily_sales, p.sort, p.is_postage';
+
+/** `PRODUCT_COLUMNS` for the query builder, on `products as p`. */
+export const PRODUCT_FIELDS = [
+  'p.id',
+  'p.cate_id',
+  'p.store_name',
+  'p.store_info',
+  'p.keyword',
+  'p.unit_name',
+  'p.image',
+  'p.price',
+  'p.ot_price',
+  'p.sales',
+  'p.daily_sales',
+  'p.sort',
+  'p.is_postage',
+] as const;
 
 export interface ProductRow {
   id: number;
@@ -53,6 +71,24 @@ export interface ReplyRow {
 
 export const REPLY_SELECT = `SELECT r.id, u.nickname, u.avatar, r.add_time, r.suk, r.product_score, r.service_score, r.comment, r.pics
   FROM replies r JOIN users u ON u.id = r.uid`;
+
+/** `REPLY_SELECT` for the query builder: evaluations with their authors, on `replies as r`. */
+export function replyQuery(q: Querier) {
+  return q
+    .selectFrom('replies as r')
+    .innerJoin('users as u', 'u.id', 'r.uid')
+    .select([
+      'r.id',
+      'u.nickname',
+      'u.avatar',
+      'r.add_time',
+      'r.suk',
+      'r.product_score',
+      'r.service_score',
+      'r.comment',
+      'r.pics',
+    ]);
+}
 
 export function replyItem(r: ReplyRow) {
   return {
@@ -183,6 +219,22 @@ export interface PointRow {
 /** The columns of a `PointRow`, read from the leaders' `roles r`. */
 export const POINT_COLUMNS =
   'r.uid, r.name, r.phone, r.address, r.detail, r.province, r.city, r.district, r.store_pic, r.latitude, r.longitude, r.info';
+
+/** `POINT_COLUMNS` for the query builder, on `roles as r`. */
+export const POINT_FIELDS = [
+  'r.uid',
+  'r.name',
+  'r.phone',
+  'r.address',
+  'r.detail',
+  'r.province',
+  'r.city',
+  'r.district',
+  'r.store_pic',
+  'r.latitude',
+  'r.longitude',
+  'r.info',
+] as const;
 
 export function pointOf(ctx: AppContext, leaderUid: number | null): PointRow | undefined {
   if (!leaderUid) return undefined;
