@@ -381,7 +381,8 @@ export function seedRows(now: number): SeedRows {
       is_default: isDefault,
       add_time: now - 20 * DAY,
     });
-    if (isDefault) addressOf.set(uid, { id, name, phone, text: `浙江省杭州市${district}${detail}`, lat, lon });
+    if (isDefault)
+      addressOf.set(uid, { id, name, phone, text: `浙江省杭州市${district}${detail}`, lat, lon });
   };
   addAddress(1, '小鲜', '13800000001', '西湖区', '文三路199号创业大厦6楼', 30.2772, 120.1489, 1);
   addAddress(1, '小鲜（公司）', '13800000001', '西湖区', '学院路77号黄龙万科中心B座', 30.2758, 120.1368, 0);
@@ -471,7 +472,11 @@ export function seedRows(now: number): SeedRows {
     const paid = o.paid ?? 1;
     orderCount += 1;
     const oid = rows.add('orders', {
-      order_id: newOrderNumber(addTime).replace(/\d{2}$/, String(10 + (orderCount % 90))),
+      // The running number and the last digits are the seed's own, so every seed numbers alike.
+      order_id: newOrderNumber(addTime).replace(
+        /\d{6}$/,
+        `${String(orderCount).padStart(4, '0')}${10 + (orderCount % 90)}`,
+      ),
       uid: o.uid,
       dept_id: DEFAULT_DEPT_ID,
       real_name: addr.name,
@@ -677,7 +682,12 @@ export function seedRows(now: number): SeedRows {
 
   // Collections of the shopper.
   for (const [i, productId] of [13, 17, 25, 44].entries()) {
-    rows.add('collections', { uid: 1, product_id: productId, category: 'product', add_time: now - (i + 1) * DAY });
+    rows.add('collections', {
+      uid: 1,
+      product_id: productId,
+      category: 'product',
+      add_time: now - (i + 1) * DAY,
+    });
   }
 
   // A payout of the promoter and the leader's settlement periods.
@@ -719,7 +729,13 @@ export function seedRows(now: number): SeedRows {
     const pm = i % 4 === 3 ? 0 : 1;
     const number = pm ? pick(5, 60) : pick(10, 30);
     points += pm ? number : -number;
-    rows.add('integral_records', { uid: 1, mark: marks[i % 4], number, pm, add_time: now - (i + 1) * 2 * DAY });
+    rows.add('integral_records', {
+      uid: 1,
+      mark: marks[i % 4],
+      number,
+      pm,
+      add_time: now - (i + 1) * 2 * DAY,
+    });
   }
   rows.rows('users').find((u) => u.id === 1)!.integral = points;
 
