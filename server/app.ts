@@ -136,7 +136,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // Expired order keys are swept at start and then hourly, never on the request path.
       const sweep = () => data.exclusive(() => sweepOrderKeys(ctx));
       await sweep();
-      sweeper = setInterval(() => void sweep().catch((error) => log(`order key sweep failed: ${error}`)), 3600_000);
+      sweeper = setInterval(
+        () => void sweep().catch((error) => log(`order key sweep failed: ${error}`)),
+        3600_000,
+      );
       sweeper.unref();
     }
   });
