@@ -56,7 +56,6 @@ export default defineConfig({
           env: { ORVELLA_TEST_ENGINE: 'postgres' },
           globalSetup: ['server/test/postgres-setup.ts'],
           hookTimeout: 60_000,
-          teardownTimeout: 30_000,
         },
       },
     ],

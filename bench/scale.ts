@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app';
 import { autocannon } from './cannon';
+import { DataLayer } from '../server/db/engine';
 import { openDatabase } from '../server/db/index';
 import { seedIfEmpty } from '../server/db/seed';
 import { loginAnswer } from '../server/lib/users';
@@ -130,7 +131,7 @@ async function measureSize(size: ScaleSize, duration: number, log: (line: string
   try {
     const started = Date.now();
     const db = openDatabase(dbFile);
-    seedIfEmpty(db);
+    await seedIfEmpty(DataLayer.sqlite(db));
     growDatabase(db, size);
     const rows = (table: string) =>
       (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

@@ -1483,9 +1483,12 @@ export async function migratePostgres(db: Querier, upTo = Number.MAX_SAFE_INTEGE
           await sql.raw('COMMIT').execute(conn);
         } catch (error) {
           await sql.raw('ROLLBACK').execute(conn);
-          throw new Error(`migration ${migration.version} (${migration.name}) failed: ${(error as Error).message}`, {
-            cause: error,
-          });
+          throw new Error(
+            `migration ${migration.version} (${migration.name}) failed: ${(error as Error).message}`,
+            {
+              cause: error,
+            },
+          );
         }
         current = migration.version;
       }

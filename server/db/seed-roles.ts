@@ -20,7 +20,14 @@ export function seedRoles(rows: SeedRows, now: number): void {
     });
   for (const p of rows.rows('sales_records')) {
     if (p.is_del === 1 && p.brokerage! > 0)
-      credit(p.uid, p.id!, 'chief', '团长佣金结算', p.brokerage!, Math.min(now, p.end_time + COMMISSION_FREEZE));
+      credit(
+        p.uid,
+        p.id!,
+        'chief',
+        '团长佣金结算',
+        p.brokerage!,
+        Math.min(now, p.end_time + COMMISSION_FREEZE),
+      );
   }
 
   for (const o of rows.rows('orders')) {

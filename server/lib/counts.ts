@@ -106,4 +106,3 @@ export function keptCount(ctx: AppContext, area: CountArea, sql: string, params:
     () => (ctx.sql(sql).get(...params) as { n: number }).n,
   );
 }
-

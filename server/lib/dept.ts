@@ -22,7 +22,11 @@ function namedDept(req: FastifyRequest): number {
 export async function deptIdOf(ctx: AppContext, req: FastifyRequest): Promise<number> {
   const value = namedDept(req);
   if (!knownDepts.has(value)) {
-    const found = await ctx.data.db.selectFrom('depts').select('id').where('id', '=', value).executeTakeFirst();
+    const found = await ctx.data.db
+      .selectFrom('depts')
+      .select('id')
+      .where('id', '=', value)
+      .executeTakeFirst();
     if (!found) refuse('门店不存在');
     knownDepts.add(value);
   }

@@ -61,7 +61,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
           .orderBy('id', 'desc')
           .limit(1)
           .executeTakeFirst();
-        if (next) await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', next.id).execute();
+        if (next)
+          await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', next.id).execute();
       }
     });
     return ok(null, '删除成功');
@@ -97,12 +98,19 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       };
       if (b.id !== undefined) {
         if (!(await findOwnAddress(trx, uid, b.id))) refuse('地址不存在');
-        if (isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('uid', '=', uid).execute();
-        await trx.updateTable('addresses').set(fields).where('id', '=', b.id).where('uid', '=', uid).execute();
+        if (isDefault)
+          await trx.updateTable('addresses').set({ is_default: 0 }).where('uid', '=', uid).execute();
+        await trx
+          .updateTable('addresses')
+          .set(fields)
+          .where('id', '=', b.id)
+          .where('uid', '=', uid)
+          .execute();
         return b.id;
       }
       if (count >= 50) refuse('地址最多保存50个');
-      if (isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('uid', '=', uid).execute();
+      if (isDefault)
+        await trx.updateTable('addresses').set({ is_default: 0 }).where('uid', '=', uid).execute();
       const added = await trx
         .insertInto('addresses')
         .values({ ...fields, uid, add_time: ctx.now() })

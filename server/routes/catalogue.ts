@@ -93,7 +93,11 @@ async function categoryGoods(
       .execute(),
     // The keyword list answers no total; a category's total is kept while the catalogue stands.
     withTotal
-      ? keptCountOf(ctx, 'catalogue', products.select((eb) => eb.fn.countAll<number>().as('n')))
+      ? keptCountOf(
+          ctx,
+          'catalogue',
+          products.select((eb) => eb.fn.countAll<number>().as('n')),
+        )
       : 0,
   ]);
   return { list: rows.map((r) => productItem(r)), total };

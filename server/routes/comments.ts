@@ -104,7 +104,12 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         .where('is_reply', '=', 0)
         .executeTakeFirstOrThrow();
       if (left.n === 0)
-        await trx.updateTable('orders').set({ status: 3 }).where('id', '=', item.oid).where('status', '=', 2).execute();
+        await trx
+          .updateTable('orders')
+          .set({ status: 3 })
+          .where('id', '=', item.oid)
+          .where('status', '=', 2)
+          .execute();
     });
     return ok(null, '评价成功');
   });

@@ -17,8 +17,10 @@ import { databaseUrl } from './postgres-setup';
 export const engine: Engine = process.env.ORVELLA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 export const onPostgres = engine === 'postgres';
 
-/** A database of its own for one test app, copied from the migrated template. */
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A database of its own for one test app, copied from the migrated template (or empty). */
+export async function freshPostgresDatabase(
+  options: { empty?: boolean } = {},
+): Promise<{ url: string; drop(): Promise<void> }> {
   const server = inject('postgresUrl');
   const name = `orvella_t_${process.pid}_${crypto.randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: server });
@@ -26,7 +28,8 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<v
   try {
     for (let attempt = 1; ; attempt++) {
       try {
-        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}`);
+        const template = options.empty ? 'template0' : inject('postgresTemplate');
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
         break;
       } catch (error) {
         // Another file's copy of the template is starting at the same moment: wait a little.

@@ -34,7 +34,9 @@ export async function setup(project: TestProject): Promise<() => Promise<void>> 
   await admin.query(`CREATE DATABASE ${template}`);
   await admin.end();
   const db = new Kysely<never>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl(url, template), max: 1 }) }),
+    dialect: new PostgresDialect({
+      pool: new pg.Pool({ connectionString: databaseUrl(url, template), max: 1 }),
+    }),
   });
   await migratePostgres(db as never);
   await db.destroy();
