@@ -7,6 +7,8 @@ import {
   Kysely,
   PostgresDialect,
   sql,
+  type Compilable,
+  type CompiledQuery,
   type DatabaseConnection,
   type DeleteResult,
   type Dialect,
@@ -38,6 +40,13 @@ const MAX_ATTEMPTS = 6;
 
 /** Set while the current async call chain is inside a transaction's work. */
 const insideTransaction = new AsyncLocalStorage<true>();
+
+/**
+ * Whether transactions mark their work so that a query bypassing `trx` is refused (below). The
+ * mark costs every promise of the process a little (Node 20 tracks them all once it is used),
+ * so it is on in test runs, where every ported call is exercised, and when asked for.
+ */
+const CHECK_TRANSACTIONS = !!process.env.VITEST || process.env.ORVELLA_CHECK_TRANSACTIONS === '1';
 
 /**
  * Refuses a connection from inside a transaction's work: a query on `ctx.data.db` there would
@@ -164,7 +173,7 @@ export class DataLayer {
     await sql.raw(begin).execute(trx);
     this.#openTransactions++;
     try {
-      const result = await insideTransaction.run(true, () => work(trx));
+      const result = await (CHECK_TRANSACTIONS ? insideTransaction.run(true, () => work(trx)) : work(trx));
       await sql.raw('COMMIT').execute(trx);
       return result;
     } catch (error) {
@@ -226,4 +235,30 @@ export class DataLayer {
   async close(): Promise<void> {
     await this.db.destroy();
   }
+}
+
+/** Stands for the value of argument `index` while a prepared query is compiled. */
+class Argument {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A read that is built and compiled once per engine and then run with new values: for the few
+ * reads on the hottest paths, where building the query again costs as much as running it. The
+ * arguments may only be used as values (a column compared with one, a limit), never to choose
+ * the query's shape; everything else in `build` is fixed at the first call.
+ */
+export function preparedQuery<A extends unknown[], R>(build: (db: Querier, ...args: A) => Compilable<R>) {
+  const compiled = new Map<unknown, CompiledQuery<R>>();
+  return (db: Querier, ...args: A): Promise<R[]> => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let query = compiled.get(dialect);
+    if (!query) {
+      const markers = args.map((_, i) => new Argument(i)) as unknown as A;
+      query = build(db, ...markers).compile();
+      compiled.set(dialect, query);
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Argument ? args[p.index] : p));
+    return db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows);
+  };
 }

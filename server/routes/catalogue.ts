@@ -1,6 +1,7 @@
 // The catalogue: categories with their products, the product list, details, evaluations and
 // collections.
 import type { SelectQueryBuilder } from 'kysely';
+import { preparedQuery } from '../db/engine';
 import type { Database } from '../db/schema';
 import { keywordCondition } from '../db/search';
 import { me } from '../lib/auth';
@@ -103,57 +104,74 @@ async function categoryGoods(
   return { list: rows.map((r) => productItem(r)), total };
 }
 
-export async function productDetail(ctx: AppContext, productId: number, deptId: number, uid: number | null) {
-  const { db } = ctx.data;
-  const p = await db
-    .selectFrom('products as p')
-    .select([...PRODUCT_FIELDS, 'p.slider_images', 'p.description', 'p.dept_id'])
-    .where('p.id', '=', productId)
-    .where('p.is_show', '=', 1)
-    .executeTakeFirst();
-  if (!p || p.dept_id !== deptId) refuse('商品不存在或已下架');
-  const [attrs, skus, counts, newest, collected, store] = await Promise.all([
+// Product details is the busiest read of the shop: its reads are prepared once.
+const detailQueries = {
+  product: preparedQuery((db, productId: number) =>
+    db
+      .selectFrom('products as p')
+      .select([...PRODUCT_FIELDS, 'p.slider_images', 'p.description', 'p.dept_id'])
+      .where('p.id', '=', productId)
+      .where('p.is_show', '=', 1),
+  ),
+  attrs: preparedQuery((db, productId: number) =>
     db
       .selectFrom('product_attrs')
       .select(['id', 'attr_name', 'attr_values'])
       .where('product_id', '=', productId)
-      .orderBy('position')
-      .execute(),
+      .orderBy('position'),
+  ),
+  skus: preparedQuery((db, productId: number) =>
     db
       .selectFrom('product_skus')
       .select(['id', 'suk', 'unique_id', 'price', 'ot_price', 'stock', 'image', 'sales'])
       .where('product_id', '=', productId)
-      .orderBy('id')
-      .execute(),
+      .orderBy('id'),
+  ),
+  counts: preparedQuery((db, productId: number) =>
     db
       .selectFrom('replies')
       .select((eb) => [
         eb.fn.countAll<number>().as('n'),
         eb.fn.countAll<number>().filterWhere('product_score', '>=', 4).as('good'),
       ])
-      .where('product_id', '=', productId)
-      .executeTakeFirstOrThrow(),
+      .where('product_id', '=', productId),
+  ),
+  newest: preparedQuery((db, productId: number) =>
     replyQuery(db)
       .where('r.product_id', '=', productId)
       .orderBy('r.add_time', 'desc')
       .orderBy('r.id', 'desc')
-      .limit(1)
-      .executeTakeFirst(),
-    uid === null
-      ? undefined
-      : db
-          .selectFrom('collections')
-          .select('id')
-          .where('uid', '=', uid)
-          .where('product_id', '=', productId)
-          .where('category', '=', 'product')
-          .executeTakeFirst(),
+      .limit(1),
+  ),
+  collected: preparedQuery((db, uid: number, productId: number) =>
+    db
+      .selectFrom('collections')
+      .select('id')
+      .where('uid', '=', uid)
+      .where('product_id', '=', productId)
+      .where('category', '=', 'product'),
+  ),
+  store: preparedQuery((db, deptId: number) =>
     db
       .selectFrom('depts')
       .select(['id', 'name', 'image', 'address', 'latitude', 'longitude'])
-      .where('id', '=', deptId)
-      .executeTakeFirst(),
+      .where('id', '=', deptId),
+  ),
+};
+
+export async function productDetail(ctx: AppContext, productId: number, deptId: number, uid: number | null) {
+  const { db } = ctx.data;
+  const q = detailQueries;
+  const [[p], attrs, skus, [counts], [newest], collected, [store]] = await Promise.all([
+    q.product(db, productId),
+    q.attrs(db, productId),
+    q.skus(db, productId),
+    q.counts(db, productId),
+    q.newest(db, productId),
+    uid === null ? [] : q.collected(db, uid, productId),
+    q.store(db, deptId),
   ]);
+  if (!p || p.dept_id !== deptId) refuse('商品不存在或已下架');
   const productValue: Record<string, unknown> = {};
   for (const s of skus) {
     productValue[s.suk] = {
@@ -175,7 +193,7 @@ export async function productDetail(ctx: AppContext, productId: number, deptId: 
       sliderImageArr: JSON.parse(p.slider_images) as string[],
       description: p.description,
       stock: skus.reduce((sum, s) => sum + s.stock, 0),
-      userCollect: !!collected,
+      userCollect: collected.length > 0,
     },
     systemStore: store ?? null,
     replyCount,
