@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { copySqliteToPostgres } from '../db/copy';
-import { affected, DataLayer, type Querier } from '../db/engine';
+import { affected, DataLayer, preparedQuery, type Querier } from '../db/engine';
 import { openDatabase } from '../db/index';
 import { MIGRATIONS, migratePostgres } from '../db/migrations';
 import { TABLE_ORDER } from '../db/schema';
@@ -186,6 +186,25 @@ describe('transactions', () => {
       expect(events).toEqual(['transaction waits', 'transaction ends', 'direct code runs']);
     },
   );
+});
+
+describe('prepared reads', () => {
+  it('run with the values of each call, inside a transaction too', async () => {
+    const t = await getApp();
+    const { data } = t.app.ctx;
+    const after = preparedQuery((db, minId: number, limit: number) =>
+      db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '>', minId)
+        .where('dept_id', '=', 12)
+        .orderBy('id')
+        .limit(limit),
+    );
+    expect(await after(data.db, 3, 2)).toEqual([{ id: 4 }, { id: 5 }]);
+    expect(await after(data.db, 10, 1)).toEqual([{ id: 11 }]);
+    expect(await data.transaction((trx) => after(trx, 12, 5))).toEqual([{ id: 13 }, { id: 14 }]);
+  });
 });
 
 describe('health', () => {
