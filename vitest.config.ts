@@ -37,6 +37,16 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The phone app's build scripts and the native projects' settings (read with the DOM's
+          // XML parser).
+          name: 'native',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',

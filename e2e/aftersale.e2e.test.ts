@@ -168,6 +168,19 @@ describe('after-sales', () => {
     await pickPicture(page, '图库');
     await expect.poll(() => form.locator('[data-test="evaluate-picture"]').count()).toBe(1);
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    // A full row of four pictures stays inside the card.
+    for (let count = 2; count <= 4; count++) {
+      await form.locator('[data-test="evaluate-add"]').tap();
+      await pickPicture(page, '图库');
+      await expect.poll(() => form.locator('[data-test="evaluate-picture"]').count()).toBe(count);
+      await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    }
+    const overflow = await form.locator('.evaluate__pictures').evaluate((grid) => {
+      const card = grid.closest('.section-card')!;
+      const inner = card.getBoundingClientRect().right - parseFloat(getComputedStyle(card).paddingRight);
+      return Math.max(...[...grid.children].map((tile) => tile.getBoundingClientRect().right)) - inner;
+    });
+    expect(overflow).toBeLessThanOrEqual(0);
     await shot(page, EVALUATE, 'aftersale-evaluate');
     await form.locator('.evaluate__submit').tap();
     await toast(page, '评价成功').waitFor();
@@ -251,6 +264,25 @@ describe('after-sales', () => {
     await page.locator('.set-time').waitFor({ state: 'hidden' });
     await toast(page, '请选择售后原因').waitFor({ state: 'hidden' });
     await shot(page, AFTER_SALE, 'aftersale-form');
+    // A third "picture" that is not one: the filing names it and the back end's reason.
+    await form.locator('[data-test="after-add"]').tap();
+    const noteChooser = page.waitForEvent('filechooser');
+    await page.locator('.van-action-sheet__item').filter({ hasText: '图片' }).tap();
+    await (
+      await noteChooser
+    ).setFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await expect.poll(() => form.locator('[data-test="after-proof"]').count()).toBe(3);
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+    await form.locator('[data-test="after-submit"]').tap();
+    await toast(page, '第3个凭证上传失败：只允许上传图片或视频').waitFor();
+    const refusedProof = form.locator('.picture-grid__tile').nth(2);
+    await expect
+      .poll(() => refusedProof.locator('[data-test="upload-failure"]').textContent())
+      .toBe('只允许上传图片或视频');
+    await expect.poll(() => form.locator('[data-test="upload-failure"]').count()).toBe(1);
+    await screenshot(page, 'aftersale-proof-refused');
+    await refusedProof.locator('.picture-grid__remove').tap();
+    await toast(page, '第3个凭证上传失败').waitFor({ state: 'hidden' });
     await form.locator('[data-test="after-submit"]').tap();
     await toast(page, '提交成功').waitFor();
     await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(DETAILS);

@@ -118,7 +118,17 @@ describe('the app frame', () => {
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(false);
     await page.goBack();
     await expect.poll(() => currentRoute(page)).toBe('pages/views/tabBar/home');
-    await page.locator('[data-test="startup-close"]').tap();
+    const startup = page.locator('[data-test="startup-close"]');
+    await startup.waitFor();
+    // Forward again: the home tab's start-up popup stays with the home tab.
+    await page.goForward();
+    await expect.poll(() => currentRoute(page)).toBe('pages/views/setting/index');
+    await startup.waitFor({ state: 'hidden' });
+    await settled(page);
+    await screenshot(page, 'app-forward-no-startup');
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('pages/views/tabBar/home');
+    await startup.tap();
     expect(new URL(page.url()).pathname).toBe('/pages/views/tabBar/home');
     await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true);
 

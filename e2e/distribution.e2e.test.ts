@@ -14,6 +14,7 @@ import {
   pageSection as section,
   PROMOTER,
   screenshot,
+  settled,
   smsCode,
   toast,
   topPage,
@@ -122,6 +123,60 @@ describe('distribution', () => {
       `￥${after.commissionCount}`,
     );
     await screenshot(page, 'distribution-withdrawal-records');
+  });
+
+  it('figures that could not be read show "--" with the reason and a retry; no amount is checked against them', async () => {
+    const { page, phone } = journey;
+    const { token } = await loginAs(page, PROMOTER);
+    const figures = await figuresOf(token);
+    // A proxy in front of the back end answers with a page of its own.
+    let broken = true;
+    phone.allow(/status of 502/);
+    await page.route(/\/api\/(commission|extract\/bank)(\?|$)/, (route) =>
+      broken
+        ? route.fulfill({
+            status: 502,
+            contentType: 'text/html',
+            body: '<html><body>Bad Gateway</body></html>',
+          })
+        : route.fallback(),
+    );
+    await openApp(page, `/${CENTRE}`);
+    const centre = section(page, CENTRE);
+    const retry = centre.locator('[data-test="retry-line"]');
+    await retry.waitFor();
+    for (const figure of ['outstanding', 'commission-count', 'extract-count'])
+      expect((await centre.locator(`[data-test="${figure}"]`).textContent())?.trim()).toBe('--');
+    expect((await retry.textContent())?.trim()).not.toBe('重试');
+    await settled(page);
+    await screenshot(page, 'distribution-centre-unread');
+
+    await centre.getByRole('button', { name: '去提现' }).tap();
+    await poll(() => currentRoute(page)).toBe(WITHDRAWAL);
+    const form = section(page, WITHDRAWAL);
+    await form.locator('[data-test="retry-line"]').waitFor();
+    expect(await form.locator('[data-test="withdrawable"]').textContent()).toBe('当前可提现金额: --');
+    await form.getByPlaceholder('请输入微信绑定姓名').fill('王阿明');
+    await form.getByPlaceholder('请输入微信号').fill('aming_wx');
+    await form.getByPlaceholder('最低提现金额--').fill('1.00');
+    await form.getByRole('button', { name: '提现', exact: true }).tap();
+    await toast(page, '余额读取失败，请重试').waitFor();
+    await screenshot(page, 'distribution-withdrawal-unread');
+    await toast(page, '余额读取失败，请重试').waitFor({ state: 'hidden' });
+
+    // The network mends: the retry reads the real balance, and nothing was typed in vain.
+    broken = false;
+    await form.locator('[data-test="retry-line"]').getByRole('button', { name: '重试' }).tap();
+    await poll(() => form.locator('[data-test="withdrawable"]').textContent()).toBe(
+      `当前可提现金额: ${figures.commissionCount}`,
+    );
+    expect(await form.getByPlaceholder('最低提现金额1').inputValue()).toBe('1.00');
+    await page.goBack();
+    await poll(() => currentRoute(page)).toBe(CENTRE);
+    await poll(() => centre.locator('[data-test="commission-count"]').textContent()).toBe(
+      String(figures.commissionCount),
+    );
+    expect(await retry.count()).toBe(0);
   });
 
   it('balance page: the real figures, 全部提现 and the link to the records', async () => {

@@ -16,6 +16,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
@@ -240,6 +241,20 @@ export async function smsCode(phone: string): Promise<string> {
   return answer.data?.code;
 }
 
+/** Registers a new account through the sandbox SMS inbox and logs it in on the phone. */
+export async function newUser(page: Page, phone: string): Promise<void> {
+  expect((await api('/register/verify', { phone, type: 'register', deptId: 12 })).status).toBe(200);
+  const registered = await api('/register', {
+    account: phone,
+    captcha: await smsCode(phone),
+    password: DEMO_PASSWORD,
+    repass: DEMO_PASSWORD,
+    deptId: 12,
+  });
+  expect(registered.status, registered.msg).toBe(200);
+  await loginAs(page, phone);
+}
+
 /**
  * Moves the back end's clock forward by whole seconds (the sandbox's clock call), so that a
  * journey crosses a server-side wait, such as the one-code-a-minute rule, without sleeping.
@@ -421,6 +436,29 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** A screenshot once transitions have ended and no toast covers the page. */
+export async function stillScreenshot(page: Page, name: string): Promise<void> {
+  await page
+    .locator('.van-toast:visible')
+    .waitFor({ state: 'hidden', timeout: 6000 })
+    .catch(() => {});
+  // Vue marks entering and leaving layers with its transition classes until they stand.
+  await page
+    .waitForFunction(
+      () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+  await screenshot(page, name);
+}
+
+/** Taps what opens the file picker and hands it a file from the disk. */
+export async function chooseFile(page: Page, trigger: Locator, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.tap()]);
+  await chooser.setFiles(file);
 }
 
 // ---------------------------------------------------------------- one journey file

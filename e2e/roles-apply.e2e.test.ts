@@ -8,17 +8,17 @@ import type { Locator, Page } from 'playwright-core';
 import {
   api,
   apiLogin,
+  chooseFile,
   confirmDialog,
   currentRoute,
-  DEMO_PASSWORD,
   loginAs,
+  newUser,
   openApp,
   pageSection as section,
   pullDown,
   RIDER,
-  screenshot,
   SHOPPER,
-  smsCode,
+  stillScreenshot,
   toast,
   useJourney,
 } from './harness';
@@ -37,41 +37,6 @@ const PICTURE = fileURLToPath(new URL('../public/static/images/face.jpg', import
 
 const poll = <T>(read: () => Promise<T>, timeout = 8000) => expect.poll(read, { timeout });
 
-/** A screenshot once transitions have ended and no toast covers the page. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page
-    .locator('.van-toast:visible')
-    .waitFor({ state: 'hidden', timeout: 6000 })
-    .catch(() => {});
-  // Vue marks entering and leaving layers with its transition classes until they stand.
-  await page
-    .waitForFunction(
-      () => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'),
-      null,
-      {
-        timeout: 3000,
-      },
-    )
-    .catch(() => {});
-  await screenshot(page, name);
-}
-
-/** Registers a new account through the sandbox SMS inbox and logs it in on the phone. */
-async function newUser(page: Page, phone: string): Promise<void> {
-  expect((await api('/register/verify', { phone, type: 'register', deptId: 12 })).status).toBe(200);
-  const code = await smsCode(phone);
-  const registered = await api('/register', {
-    account: phone,
-    captcha: code,
-    password: DEMO_PASSWORD,
-    repass: DEMO_PASSWORD,
-    deptId: 12,
-  });
-  expect(registered.status, registered.msg).toBe(200);
-  await loginAs(page, phone);
-}
-
-/** Taps a tile that opens the picture picker and hands it a picture. */
 /** The phone and both identity-card faces, which open both application forms. */
 async function fillContactAndId(page: Page, form: Locator, phone: string): Promise<void> {
   await form.getByPlaceholder('请输入手机号').fill(phone);
@@ -79,9 +44,9 @@ async function fillContactAndId(page: Page, form: Locator, phone: string): Promi
   await pickPicture(page, form.locator('.id-tile[data-type="idenNega"]'));
 }
 
+/** Taps a tile that opens the picture picker, hands it a picture and waits until it shows. */
 async function pickPicture(page: Page, tile: Locator): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.tap()]);
-  await chooser.setFiles(PICTURE);
+  await chooseFile(page, tile, PICTURE);
   await tile.locator('img').waitFor();
 }
 
@@ -107,7 +72,7 @@ describe('service roles', () => {
     await openFromUserTab(page, '成为团长', CHIEF_APPLY);
     const apply = section(page, CHIEF_APPLY);
     await apply.getByText('立刻申请成为团长').waitFor();
-    await shot(page, 'roles-chief-landing');
+    await stillScreenshot(page, 'roles-chief-landing');
     await apply.getByText('立刻申请成为团长').tap();
 
     const form = apply.locator('[data-test="apply-form"]');
@@ -121,13 +86,13 @@ describe('service roles', () => {
     await form.getByText('《Orvella团长违规作弊管理规范》').tap();
     const rules = page.locator('[data-test="rules-popup"]');
     await rules.waitFor();
-    await shot(page, 'roles-chief-rules');
+    await stillScreenshot(page, 'roles-chief-rules');
     await rules.getByRole('button', { name: '已阅读' }).tap();
     await rules.waitFor({ state: 'hidden' });
     await form.getByRole('button', { name: '提交申请' }).tap();
     await toast(page, '请阅读并同意管理规范').waitFor();
     await form.locator('[data-test="agree"]').tap();
-    await shot(page, 'roles-chief-form');
+    await stillScreenshot(page, 'roles-chief-form');
     await form.getByRole('button', { name: '提交申请' }).tap();
     await confirmDialog(page, '是否确认提交');
 
@@ -135,7 +100,7 @@ describe('service roles', () => {
     const deposit = page.locator('[data-test="deposit-popup"]');
     await deposit.waitFor();
     await poll(() => deposit.textContent()).toContain('¥99');
-    await shot(page, 'roles-chief-deposit');
+    await stillScreenshot(page, 'roles-chief-deposit');
 
     // The application went out with the located position and private identity pictures.
     const token = (await apiLogin(phone)).token;
@@ -169,7 +134,7 @@ describe('service roles', () => {
     const services = section(page, USER_TAB).locator('.my-server');
     await poll(() => services.textContent()).toContain('团长');
     expect(await services.textContent()).not.toContain('成为团长');
-    await shot(page, 'roles-chief-granted');
+    await stillScreenshot(page, 'roles-chief-granted');
   });
 
   it('a new user applies as rider with an electric bike and pays the deposit by Alipay', async () => {
@@ -187,7 +152,7 @@ describe('service roles', () => {
 
     await form.getByRole('button', { name: '点击选择交通工具' }).tap();
     await poll(() => currentRoute(page)).toBe(TOOLS);
-    await shot(page, 'roles-rider-tools');
+    await stillScreenshot(page, 'roles-rider-tools');
     await section(page, TOOLS).locator('[data-type="el"]').tap();
     await poll(() => currentRoute(page)).toBe(TOOL);
     const tool = section(page, TOOL);
@@ -200,7 +165,7 @@ describe('service roles', () => {
     await page.locator('.van-picker__confirm').tap();
     await poll(() => tool.locator('[data-test="plate-type"]').textContent()).toContain('正式车牌');
     await tool.getByPlaceholder('例:鲁888888').fill('浙A12345');
-    await shot(page, 'roles-rider-tool');
+    await stillScreenshot(page, 'roles-rider-tool');
     await tool.getByRole('button', { name: '完成' }).tap();
     await toast(page, '填写完成').waitFor();
     await poll(() => currentRoute(page)).toBe(RIDER_APPLY);
@@ -209,7 +174,7 @@ describe('service roles', () => {
     expect(await form.getByPlaceholder('请填写姓名').inputValue()).toBe('周小骑');
 
     await form.locator('[data-test="agree"]').tap();
-    await shot(page, 'roles-rider-form');
+    await stillScreenshot(page, 'roles-rider-form');
     await form.getByRole('button', { name: '提交申请' }).tap();
     await confirmDialog(page, '是否确认提交');
     await apply.getByText('申请已提交，请等待通知').waitFor();
@@ -218,7 +183,7 @@ describe('service roles', () => {
     await deposit.getByRole('button', { name: '缴纳' }).tap();
     const sheet = page.locator('.z-pay').filter({ hasText: '选择支付方式' });
     await sheet.waitFor();
-    await shot(page, 'roles-rider-zpay');
+    await stillScreenshot(page, 'roles-rider-zpay');
     await sheet.locator('[data-pay="alipay"]').tap();
     await answerSandbox(page, '沙箱 · 支付宝');
     await toast(page, '支付成功').waitFor();
@@ -229,7 +194,7 @@ describe('service roles', () => {
     const info = JSON.parse((await api('/role/apply', { role: 'rider' }, token, 'GET')).data.role.info);
     expect(info.tool).toMatchObject({ type: 'el', name: '电动车', numType: '正式车牌', num: '浙A12345' });
     expect(info.tool.car1).toMatch(/^\/uploads\//);
-    await shot(page, 'roles-rider-waiting');
+    await stillScreenshot(page, 'roles-rider-waiting');
   });
 
   it('the demo rider sees the own deliveries under way on the task list', async () => {
@@ -247,7 +212,7 @@ describe('service roles', () => {
     if (tasks.doing.length) {
       await poll(() => list.locator('[data-test="doing"]').textContent()).toContain(tasks.doing[0].orderId);
     }
-    await shot(page, 'roles-rider-tasks');
+    await stillScreenshot(page, 'roles-rider-tasks');
   });
 
   it('the demo shopper chooses another pickup point on the map; the home header and the checkout show it', async () => {
@@ -266,7 +231,7 @@ describe('service roles', () => {
     await points.locator('[data-test="current-point"]').waitFor();
     await poll(() => points.locator('[data-test="point-row"]').count()).toBeGreaterThan(1);
     await points.locator('.leaflet-marker-icon').first().waitFor();
-    await shot(page, 'roles-points');
+    await stillScreenshot(page, 'roles-points');
 
     // Searching around the map's centre lists the points again, without the district.
     const asked = page.waitForRequest(
@@ -303,6 +268,6 @@ describe('service roles', () => {
     expect(added.status, added.msg).toBe(200);
     await openApp(page, `/${CONFIRM}?cartId=${added.data.cartId}`);
     await poll(() => section(page, CONFIRM).textContent()).toContain(chosen);
-    await shot(page, 'roles-points-checkout');
+    await stillScreenshot(page, 'roles-points-checkout');
   });
 });

@@ -41,6 +41,8 @@ import sandbox from './routes/sandbox';
 import spread from './routes/spread';
 import track from './routes/track';
 import upload from './routes/upload';
+import { wellKnownRoutes } from './routes/wellknown';
+import { appLinkSettings, type AppLinkSettings } from './lib/appLinks';
 import type { RouteModule } from './routes/types';
 
 export interface AppOptions {
@@ -64,6 +66,8 @@ export interface AppOptions {
   clock?: () => number;
   /** Where sandbox SMS codes and notices are printed; the console unless given. */
   log?: (line: string) => void;
+  /** Which phone apps may open the shop's https links (/.well-known/); none unless given. */
+  appLinks?: AppLinkSettings;
 }
 
 declare module 'fastify' {
@@ -215,6 +219,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fields: 20, fieldSize: 10_000, parts: 40 },
   });
+
+  wellKnownRoutes(app, options.appLinks ?? appLinkSettings({}));
 
   app.register(
     async (api) => {

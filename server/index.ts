@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
+import { appLinkSettings } from './lib/appLinks';
 import { ensureKeyPair } from './keys';
 
 const env = process.env;
@@ -36,6 +37,7 @@ function start() {
       logger: env.ORVELLA_LOG === '1',
       trustProxy: ['1', 'true'].includes(trustProxy.toLowerCase()) ? true : trustProxy || false,
       contentSecurityPolicy: env.ORVELLA_CSP?.trim() || undefined,
+      appLinks: appLinkSettings(env),
     });
   } catch (error) {
     cannotStart(error);

@@ -1,12 +1,14 @@
 // Start-up: the app-wide services, the global widgets, the page frame, the App's launch steps,
 // and the entry page (the page the address names, else the home tab). A splash covers the
-// screen until the first page has rendered.
+// screen until the first page has rendered, and never for longer than SPLASH_LIMIT_MS: a
+// start-up step that fails or hangs costs its feature (with a toast), not the start.
 import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
-import { EndpointConfig, invitationUrl } from '@/config';
+import { androidPush, EndpointConfig, invitationUrl } from '@/config';
 import { api } from '@/api';
 import { setPlatform } from '@/platform';
-import { choosePlatform, isNativeShell } from '@/platform/choose';
+import { choosePlatform, isNativeShell, NATIVE_START_FAILED } from '@/platform/choose';
+import type { NativePlatform } from '@/platform/capacitor';
 import type { WebPlatform } from '@/platform/web';
 import { preloadUi } from '@/platform/web/ui';
 import { createLoginGate } from '@/libs/auth';
@@ -23,6 +25,8 @@ import { keepInvitation } from './invite';
 import { installServices } from './page';
 import { ROUTES, TAB_BAR, viewLoader } from './routes';
 
+export const SPLASH_LIMIT_MS = 8000;
+
 export interface StartOptions {
   /** Where the app mounts; "#app" by default. */
   mountPoint?: string | Element;
@@ -31,11 +35,27 @@ export interface StartOptions {
   platform?: WebPlatform;
 }
 
-function hideSplash(): void {
-  const splash = document.getElementById('splash');
-  if (!splash) return;
-  splash.classList.add('splash--gone');
-  setTimeout(() => splash.remove(), 300);
+/** The splash, and what is to be said once it has gone (it covers toasts). */
+function createSplash() {
+  let gone = false;
+  let sayAfter: (() => void)[] = [];
+  return {
+    hide(): void {
+      if (gone) return;
+      gone = true;
+      const splash = document.getElementById('splash');
+      if (splash) {
+        splash.classList.add('splash--gone');
+        setTimeout(() => splash.remove(), 300);
+      }
+      for (const say of sayAfter) say();
+      sayAfter = [];
+    },
+    afterwards(say: () => void): void {
+      if (gone) say();
+      else sayAfter.push(say);
+    },
+  };
 }
 
 /** Loads the other tab pages' views once the first page stands, so tab switches are instant. */
@@ -64,15 +84,23 @@ function followThemeColour(services: AppServices): void {
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppServices> {
-  // The one place that chooses the phone services: the core modules get them from here.
-  const web = options.platform ?? (await choosePlatform(`${EndpointConfig.baseUrl}/sandbox`));
-  setPlatform(web);
+  // A page that never renders, or a phone service that never answers, must not leave the
+  // splash up for good.
+  const splash = createSplash();
+  const splashTimer = setTimeout(() => splash.hide(), SPLASH_LIMIT_MS);
 
-  // A page that never renders must not leave the splash up for good.
-  const splashTimer = setTimeout(hideSplash, 8000);
+  // The one place that chooses the phone services: the core modules get them from here.
+  const chosen = options.platform
+    ? { platform: options.platform, notice: null }
+    : await choosePlatform({ sandboxBase: `${EndpointConfig.baseUrl}/sandbox`, androidPush });
+  const web = chosen.platform;
+  setPlatform(web);
+  const tell = (text: string) => splash.afterwards(() => web.ui.toast(text, { icon: 'none' }));
+  if (chosen.notice) tell(chosen.notice);
+
   const onRendered = () => {
     clearTimeout(splashTimer);
-    hideSplash();
+    splash.hide();
     preloadTabViews();
     preloadUi();
   };
@@ -104,24 +132,44 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
   keepInvitation(address, web.storage, store.isLogin());
   app.mount(options.mountPoint ?? '#app');
   await web.navigation.start(address);
-  if (isNativeShell()) await startNativeShell(web, services);
+  // Inside the shell without its native services (they failed to start) the app runs as in a
+  // browser; the notice above has said so.
+  if (isNativeShell() && 'plugins' in web)
+    await startNativeShell(web as NativePlatform, services, tell).catch((error: unknown) => {
+      console.error('the phone app could not start its extras', error);
+      tell(NATIVE_START_FAILED);
+    });
   return services;
 }
 
 /** The back key, links into the app and order notices of the phone app. */
-async function startNativeShell(web: WebPlatform, services: AppServices): Promise<void> {
+async function startNativeShell(
+  web: NativePlatform,
+  services: AppServices,
+  tell: (text: string) => void,
+): Promise<void> {
   const [{ installShell }, { createOrderNotices }] = await Promise.all([
     import('@/platform/capacitor/shell'),
     import('./orderNotices'),
   ]);
+  const notices = createOrderNotices({
+    ...services,
+    notify: (text, title) => web.push.notify(text, title),
+    pageOnTop: () => web.navigation.stack?.topEntry.value ?? null,
+    toast: (text) => web.ui.toast(text, { icon: 'none' }),
+    allowNotices: () => web.push.allowNotices?.() ?? Promise.resolve(false),
+  });
   const entry = ROUTES.find((route) => route.tab === 0)!;
-  const origins = invitationUrl ? [new URL(invitationUrl).origin] : [];
-  await installShell(web as Parameters<typeof installShell>[0], {
+  const invitation = invitationUrl ? new URL(invitationUrl) : null;
+  const failed = await installShell(web, {
     routes: [entry.path, ...ROUTES.filter((route) => route !== entry).map((route) => route.path)],
     tabs: ROUTES.filter((route) => route.tab !== undefined).map((route) => route.path),
-    webOrigins: origins,
+    webOrigins: invitation ? [invitation.origin] : [],
+    entryPaths: invitation ? [invitation.pathname] : [],
     // An invitation that opens the app keeps its promoter for the first registration or login.
     beforeOpen: (address) => keepInvitation(address, web.storage, services.store.isLogin()),
+    onActiveChange: (active) => notices.setActive(active),
   });
-  createOrderNotices({ ...services, notify: (text, title) => web.push.notify(text, title) }).start();
+  if (failed.length) tell(NATIVE_START_FAILED);
+  notices.start();
 }

@@ -16,4 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_TELEPHONE?: string;
   readonly VITE_SERVICE_WECHAT?: string;
   readonly VITE_INVITATION_URL?: string;
+  /** Set by the phone app's build: "1" when the Android app was built with Firebase's settings. */
+  readonly VITE_ANDROID_PUSH?: string;
 }

@@ -77,8 +77,14 @@ export const operator: OperatorTexts = {
 export { appId, appName } from './app';
 import { appName } from './app';
 
-/** Where a promoter's code leads (their id is added as `spread`); the app's own address when blank. */
+/**
+ * Where a promoter's code leads (their id is added as `spread`); the app's own address when blank
+ * (the phone app's build refuses to start without it).
+ */
 export const invitationUrl: string = setting(env.VITE_INVITATION_URL, '');
+
+/** Whether the Android app may register for push (its build had Firebase's settings). */
+export const androidPush: boolean = setting(env.VITE_ANDROID_PUSH, '') === '1';
 
 /**
  * Pictures of the payment options of the role-fee sheet, from the operator's picture host; blank

@@ -38,6 +38,8 @@ export interface UploadRequest {
   files: UploadFile[];
   fields: Record<string, string>;
   timeoutMs: number;
+  /** Percent of the body sent (0–100), where the platform can tell. */
+  onProgress?: (percent: number) => void;
 }
 
 export interface HttpClient {
@@ -223,6 +225,11 @@ export interface Push {
   clientId(): string | null;
   onMessage(listener: (message: { content?: string; title?: string }) => void): void;
   notify(text: string, title?: string): void;
+  /**
+   * Asks for the permission to show notices where the phone needs one, once and saying why;
+   * resolves whether notices may be shown. Callers ask when the first notice is due.
+   */
+  allowNotices?(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- canvas and album

@@ -53,12 +53,16 @@ describe('upload', () => {
   it('uploads one picked picture alone and completes with its address, even when more were allowed', async () => {
     const { ctx, platform } = createTestContext({ login: true });
     platform.media.picked = { ok: true, value: [{ path: 'blob:one' }] };
-    platform.http.answerUpload = () => ({
+    platform.http.answerUpload = (req) => {
+      req.onProgress?.(40);
+      return { ok: true, status: 200, body: { status: 200, link: '/uploads/a.jpg' } };
+    };
+    const progress: number[] = [];
+    expect(await ctx.utils.upload(3, { onProgress: (p) => progress.push(p) })).toEqual({
       ok: true,
-      status: 200,
-      body: { status: 200, link: '/uploads/a.jpg' },
+      value: '/uploads/a.jpg',
     });
-    expect(await ctx.utils.upload(3)).toEqual({ ok: true, value: '/uploads/a.jpg' });
+    expect(progress).toEqual([0, 40]);
     expect(platform.media.pickOptions).toEqual([{ count: 3, sizeType: ['compressed'] }]);
     const [sent] = platform.http.uploads;
     expect(sent).toMatchObject({
@@ -78,7 +82,12 @@ describe('upload', () => {
       status: 200,
       body: JSON.stringify({ links: ['/u/a', '/u/b', '/u/c'] }),
     });
-    expect(await ctx.utils.upload(3)).toEqual({ ok: true, value: ['/u/a', '/u/b', '/u/c'] });
+    const progress: number[] = [];
+    expect(await ctx.utils.upload(3, { onProgress: (p) => progress.push(p) })).toEqual({
+      ok: true,
+      value: ['/u/a', '/u/b', '/u/c'],
+    });
+    expect(progress).toEqual([0]);
     expect(platform.http.uploads[0].url).toBe(`${EndpointConfig.uploadUrl}/multiple`);
     expect(platform.http.uploads[0].files.map((f) => f.name)).toEqual(['blob:a', 'blob:b', 'blob:c']);
   });
@@ -94,7 +103,19 @@ describe('upload', () => {
       name: 'the upload gets no answer',
       picked: null,
       answer: { ok: false as const, message: 'uploadFile:fail timeout' },
-      message: 'uploadFile:fail timeout',
+      message: '上传超时，请检查网络后重试',
+    },
+    {
+      name: 'the network is cut',
+      picked: null,
+      answer: { ok: false as const, message: 'uploadFile:fail Failed to fetch' },
+      message: '上传失败，请检查网络后重试',
+    },
+    {
+      name: 'the answer names a failure beside a link',
+      picked: null,
+      answer: { ok: true as const, status: 200, body: { status: 500, link: '/u/x', message: '存储失败' } },
+      message: '存储失败',
     },
     {
       name: 'the answer holds no link',

@@ -3,7 +3,8 @@
 import type { Outcome, Platform, ProviderProfile, SignInProvider } from '@/platform/types';
 import { failureText, type Failure } from '@/api/envelope';
 import { useStore } from '@/utils/store';
-import { Uploader } from '@/utils/upload';
+import { Uploader, type UploadProgress } from '@/utils/upload';
+import { uploadFailureText, uploadLink } from '@/utils/uploadLink';
 import { holdsRole } from '@/shop/roles';
 
 /** Hides the loading indicator this long after a provider sign-in ends. */
@@ -96,20 +97,21 @@ export class Utils {
     }
   }
 
-  /** Picks at most `max` compressed pictures and uploads them: one address, or a list for several. */
-  async upload(max = 1): Promise<Outcome<string | string[]>> {
+  /**
+   * Picks at most `max` compressed pictures and uploads them: one address, or a list for several.
+   * `onProgress` hears from the moment the files go out (0) to the end; a failure is the back
+   * end's reason or a sentence about the network.
+   */
+  async upload(max = 1, options: { onProgress?: UploadProgress } = {}): Promise<Outcome<string | string[]>> {
+    const { onProgress } = options;
     const picked = await this.phone.media.chooseImage({ count: max, sizeType: ['compressed'] }).catch(failed);
     if (!picked.ok) return picked;
     const files = picked.value;
     if (files.length === 0) return { ok: false, message: '未选择图片' };
-    if (files.length === 1) {
-      const answer = await Uploader.single(files[0].path, undefined, files[0].file);
-      if (!answer.ok) return answer;
-      const link = answer.value?.link;
-      if (typeof link !== 'string' || !link) return { ok: false, message: answer.value?.msg || '上传失败' };
-      return { ok: true, value: link };
-    }
-    return Uploader.multiple(files);
+    if (files.length === 1) return uploadLink(files[0], { onProgress });
+    onProgress?.(0);
+    const answer = await Uploader.multiple(files, undefined, onProgress);
+    return answer.ok ? answer : { ok: false, message: uploadFailureText(answer.message) };
   }
 
   /** An independent deep copy through JSON (dates become texts). */

@@ -6,6 +6,8 @@ import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
 import { useStore } from '@/utils/store';
 
 export type UploadFields = Record<string, string | number>;
+/** Percent of the file sent so far (0–100). */
+export type UploadProgress = (percent: number) => void;
 
 function formFields(fields?: UploadFields): Record<string, string> {
   const result: Record<string, string> = {};
@@ -32,6 +34,7 @@ async function send(
   files: PickedFile[],
   names: string[],
   fields?: UploadFields,
+  onProgress?: UploadProgress,
 ): Promise<Outcome<any>> {
   try {
     const answer = await platform.http.upload({
@@ -40,6 +43,7 @@ async function send(
       files: files.map((file, index) => ({ name: names[index], path: file.path, file: file.file })),
       fields: formFields(fields),
       timeoutMs: NETWORK_TIMEOUT_MS,
+      onProgress,
     });
     return answerBody(answer);
   } catch (error) {
@@ -49,17 +53,28 @@ async function send(
 
 export const Uploader = {
   /** Uploads one file as the part "file"; completes with the whole answer (callers take `link`). */
-  single(path: string, fields?: UploadFields, file?: Blob, url?: string): Promise<Outcome<any>> {
-    return send(url ?? EndpointConfig.uploadUrl, [{ path, file }], ['file'], fields);
+  single(
+    path: string,
+    fields?: UploadFields,
+    file?: Blob,
+    url?: string,
+    onProgress?: UploadProgress,
+  ): Promise<Outcome<any>> {
+    return send(url ?? EndpointConfig.uploadUrl, [{ path, file }], ['file'], fields, onProgress);
   },
 
   /** Uploads several files at once, each part named by its local path; completes with `links`. */
-  async multiple(files: PickedFile[], fields?: UploadFields): Promise<Outcome<string[]>> {
+  async multiple(
+    files: PickedFile[],
+    fields?: UploadFields,
+    onProgress?: UploadProgress,
+  ): Promise<Outcome<string[]>> {
     const answer = await send(
       `${EndpointConfig.uploadUrl}/multiple`,
       files,
       files.map((file) => file.path),
       fields,
+      onProgress,
     );
     if (!answer.ok) return answer;
     const links = answer.value?.links;

@@ -32,6 +32,7 @@ export const services = {
     upload: vi.fn(
       async (
         _max?: number,
+        _options?: { onProgress?: (percent: number) => void },
       ): Promise<{ ok: true; value: string | string[] } | { ok: false; message: string }> => ({
         ok: true,
         value: '/uploads/a.jpg',
@@ -41,6 +42,7 @@ export const services = {
     call: vi.fn((_phone: string) => {}),
     openMap: vi.fn((_point: unknown) => {}),
     preview: vi.fn((_urls: string[], _current?: string | number) => {}),
+    msg: vi.fn((_text: string) => {}),
   },
 };
 

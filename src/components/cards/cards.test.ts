@@ -127,6 +127,19 @@ describe('cardAddress', () => {
     expect(services.utils.openMap).toHaveBeenLastCalledWith(locations);
   });
 
+  it('shows the picture as a thumbnail that opens the whole picture in the viewer', async () => {
+    const wrapper = mount(CardAddress, { props: { title: '提货点', img: '/uploads/point.jpg' } });
+    const thumb = wrapper.find('[data-test="address-picture"]');
+    expect(thumb.find('img').attributes('src')).toBe(`/uploads/point.jpg${services.store.thumb}`);
+    await thumb.trigger('click');
+    expect(services.utils.preview).toHaveBeenCalledWith(['/uploads/point.jpg'], '/uploads/point.jpg');
+    expect(
+      mount(CardAddress, { props: { name: '王团长' } })
+        .find('[data-test="address-picture"]')
+        .exists(),
+    ).toBe(false);
+  });
+
   it('hides the head without a title', () => {
     expect(
       mount(CardAddress, { props: { name: '王团长' } })

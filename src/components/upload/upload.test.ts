@@ -12,20 +12,64 @@ describe('upload tile', () => {
     expect(wrapper.text()).toContain('拍照');
     await wrapper.trigger('click');
     await flushPromises();
-    expect(services.utils.upload).toHaveBeenCalledWith(1);
+    expect(services.utils.upload).toHaveBeenCalledWith(1, { onProgress: expect.any(Function) });
     expect(wrapper.emitted('success')).toEqual([[{ type: 'idCard', url: '/uploads/a.jpg' }]]);
     // the owner passes the address back in; the tile does not change it itself
     expect(wrapper.find('img').exists()).toBe(false);
   });
 
-  it('reports a cancelled pick as fail', async () => {
-    services.utils.upload.mockResolvedValue({ ok: false, message: 'chooseImage:fail cancel' });
-    const wrapper = mount(Upload, { props: { type: 'idCard' } });
+  it('shows progress from the moment the file goes out until the answer', async () => {
+    let report!: (percent: number) => void;
+    let finish!: (value: { ok: true; value: string }) => void;
+    services.utils.upload.mockImplementation((_max, options) => {
+      report = options!.onProgress!;
+      return new Promise((resolve) => (finish = resolve));
+    });
+    const wrapper = mount(Upload, { props: { type: 'storePic' } });
     await wrapper.trigger('click');
+    // Still picking: nothing is going out yet.
+    expect(wrapper.find('[data-test="uploading"]').exists()).toBe(false);
+    report(0);
     await flushPromises();
-    expect(wrapper.emitted('fail')).toEqual([['chooseImage:fail cancel']]);
-    expect(wrapper.emitted('success')).toBeUndefined();
+    expect(wrapper.find('[data-test="uploading"]').text()).toBe('上传中');
+    report(42.4);
+    await flushPromises();
+    expect(wrapper.find('[data-test="uploading"]').text()).toBe('上传中 42%');
+    await wrapper.trigger('click'); // a tap while it uploads starts nothing
+    expect(services.utils.upload).toHaveBeenCalledTimes(1);
+    finish({ ok: true, value: '/uploads/s.jpg' });
+    await flushPromises();
+    expect(wrapper.find('[data-test="uploading"]').exists()).toBe(false);
+    expect(wrapper.emitted('success')).toEqual([[{ type: 'storePic', url: '/uploads/s.jpg' }]]);
   });
+
+  it.each([
+    { name: 'a refused file', message: '文件过大', shown: '文件过大' },
+    { name: 'a file of another kind', message: '只允许上传图片或视频', shown: '只允许上传图片或视频' },
+    {
+      name: 'a cut network',
+      message: '上传失败，请检查网络后重试',
+      shown: '上传失败，请检查网络后重试',
+    },
+    { name: 'a cancelled pick', message: 'chooseImage:fail cancel', shown: null },
+  ])(
+    '$name: reports fail and shows the reason on the tile until the next try',
+    async ({ message, shown }) => {
+      services.utils.upload.mockResolvedValue({ ok: false, message });
+      const wrapper = mount(Upload, { props: { type: 'storePic' } });
+      await wrapper.trigger('click');
+      await flushPromises();
+      expect(wrapper.emitted('fail')).toEqual([[message]]);
+      expect(wrapper.emitted('success')).toBeUndefined();
+      const failure = wrapper.find('[data-test="upload-failure"]');
+      expect(failure.exists() ? failure.text() : null).toBe(shown);
+      expect(services.utils.msg.mock.calls).toEqual(shown ? [[shown]] : []);
+      services.utils.upload.mockResolvedValue({ ok: true, value: '/uploads/s.jpg' });
+      await wrapper.trigger('click');
+      await flushPromises();
+      expect(wrapper.find('[data-test="upload-failure"]').exists()).toBe(false);
+    },
+  );
 
   describe('long press', () => {
     const press = async (wrapper: ReturnType<typeof mount>) => {

@@ -7,12 +7,14 @@ export const APP_SCHEME = 'orvella';
 /**
  * The in-app address ("/pages/...?..." with its query) a link names, or null when the link is
  * not ours or names no route. `webOrigins` are the origins of the invitation address and the
- * app's own web address; `routes` the route table's paths.
+ * app's own web address; `routes` the route table's paths; `entryPaths` the paths on those
+ * origins that open the entry page (the bare origin always does).
  */
 export function deepLinkAddress(
   link: string,
   routes: readonly string[],
   webOrigins: readonly string[],
+  entryPaths: readonly string[] = [],
 ): string | null {
   let url: URL;
   try {
@@ -28,8 +30,10 @@ export function deepLinkAddress(
     path = url.pathname;
   } else return null;
   path = path.replace(/^\/+|\/+$/g, '');
-  // An invitation to the bare address opens the home tab with its query (the promoter's id).
-  if (path === '' && routes.length) path = routes[0];
+  // An invitation to the bare address (or to the invitation address's own path) opens the home
+  // tab with its query, the promoter's id.
+  const entries = entryPaths.map((entry) => entry.replace(/^\/+|\/+$/g, ''));
+  if ((path === '' || entries.includes(path)) && routes.length) path = routes[0];
   if (!routes.includes(path)) return null;
   return `/${path}${url.search}`;
 }

@@ -2,13 +2,27 @@
 // offer (toasts, dialogs, sheets, the picture viewer, the page stack) stays the web view's own
 // Vant layers and History API, as in the browser; sign-in and payment keep the sandbox
 // providers until a real provider plugin is plugged in behind the same interfaces.
-import type { Device, Location, Media, Outcome, PickedFile, Platform, Push, SystemInfo } from '../types';
+import { onColour } from '@/app/ink';
+import type { Device, Location, Media, Outcome, PickedFile, Platform, SystemInfo, Ui } from '../types';
+import { STEP_LIMIT_MS, withinTime } from '../timeLimit';
 import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from '../web';
-import { createNativeFiles } from './files';
+import { createNativeFiles, INSTALLER_RECORD } from './files';
 import type { NativePlugins } from './plugins';
+import { createNativePush } from './push';
 import { createNativeStorage } from './storage';
 
 const POSITION_TIMEOUT_MS = 15000;
+
+export const LOCATION_REASON = '查找附近的提货点和配送订单，需要使用您的位置';
+/** Shown once the app stands when the stored records could not be read at start-up. */
+export const STORAGE_FAILED = '手机存储读取失败，本次以空白数据启动';
+
+export interface NativeOptions extends WebPlatformOptions {
+  /** Whether the Android build registers for push (it was built with Firebase's settings). */
+  androidPush?: boolean;
+  /** How long each start-up step may take. */
+  stepLimitMs?: number;
+}
 
 /** The height of the area the status bar covers, as the web view reports its safe area. */
 function safeAreaTop(): number {
@@ -26,7 +40,23 @@ const failed = (prefix: string, error: unknown): { ok: false; message: string } 
   message: `${prefix}:fail ${error instanceof Error ? error.message : String(error)}`,
 });
 
-function nativeDevice(plugins: NativePlugins, web: Device, version: string): Device {
+/** Whether this build may install packages: only the side-loaded Android build carries the record. */
+async function installsPackages(plugins: NativePlugins, limitMs: number): Promise<boolean> {
+  if (plugins.platform !== 'android') return false;
+  try {
+    const text = await withinTime(plugins.bundledFile(INSTALLER_RECORD), limitMs, INSTALLER_RECORD);
+    return (JSON.parse(text ?? 'null') as { installsPackages?: unknown } | null)?.installsPackages === true;
+  } catch {
+    return false;
+  }
+}
+
+function nativeDevice(
+  plugins: NativePlugins,
+  web: Device,
+  version: string,
+  canInstallPackages: boolean,
+): Device {
   const files = createNativeFiles(plugins);
   // Android keeps the page below its coloured status bar; iOS draws the page under the bar.
   if (plugins.platform === 'android')
@@ -40,7 +70,7 @@ function nativeDevice(plugins: NativePlugins, web: Device, version: string): Dev
       };
     },
     appVersion: () => version,
-    canInstallPackages: plugins.platform === 'android',
+    canInstallPackages,
     async installPackage(path) {
       try {
         await plugins.fileOpener.open({
@@ -58,18 +88,31 @@ function nativeDevice(plugins: NativePlugins, web: Device, version: string): Dev
     fileDigest: (path) => files.digest(path),
     deleteFile: (path) => files.remove(path),
     setStatusBarColor(color) {
-      if (plugins.platform !== 'android') return;
-      void plugins.statusBar.setBackgroundColor({ color }).catch(() => undefined);
-      void plugins.statusBar.setStyle({ style: 'DARK' }).catch(() => undefined);
+      // Icons that read on the colour: dark ones on a light colour such as the default yellow.
+      const darkIcons = onColour(color) !== '#ffffff';
+      void plugins.statusBar.setStyle({ style: darkIcons ? 'LIGHT' : 'DARK' }).catch(() => undefined);
+      if (plugins.platform === 'android')
+        void plugins.statusBar.setBackgroundColor({ color }).catch(() => undefined);
     },
   };
 }
 
-function nativeLocation(plugins: NativePlugins, web: Location): Location {
+export function nativeLocation(plugins: NativePlugins, web: Location, ui: Pick<Ui, 'modal'>): Location {
   return {
     async getPosition() {
       try {
         let permission = (await plugins.geolocation.checkPermissions()).location;
+        // Before the phone's own question, a sentence of why; a phone that has refused once is
+        // asked by the system alone (or not at all).
+        if (permission.startsWith('prompt')) {
+          const agreed = await ui.modal({
+            title: '使用位置',
+            content: LOCATION_REASON,
+            confirmText: '好的',
+            cancelText: '暂不',
+          });
+          if (!agreed) return { ok: false, message: 'getLocation:fail auth deny' };
+        }
         if (permission !== 'granted') permission = (await plugins.geolocation.requestPermissions()).location;
         if (permission !== 'granted') return { ok: false, message: 'getLocation:fail auth deny' };
         const { coords } = await plugins.geolocation.getCurrentPosition({
@@ -134,55 +177,37 @@ function nativeMedia(plugins: NativePlugins, web: Media): Media {
   };
 }
 
-function nativePush(plugins: NativePlugins): Push {
-  let clientId: string | null = null;
-  let nextId = 1;
-  const listeners: ((message: { content?: string; title?: string }) => void)[] = [];
-  void (async () => {
-    try {
-      await plugins.push.addListener('registration', (token) => (clientId = token.value));
-      await plugins.push.addListener('pushNotificationReceived', (message) => {
-        for (const listener of listeners) listener({ title: message.title, content: message.body });
-      });
-      if ((await plugins.push.requestPermissions()).receive === 'granted') await plugins.push.register();
-      await plugins.localNotifications.requestPermissions();
-    } catch (error) {
-      // A build without push credentials still runs; it just receives nothing.
-      console.warn('push is not available', error);
-    }
-  })();
-  return {
-    clientId: () => clientId,
-    onMessage: (listener) => void listeners.push(listener),
-    notify(text, title) {
-      void plugins.localNotifications
-        .schedule({ notifications: [{ id: nextId++, title: title || 'Orvella', body: text }] })
-        .catch((error: unknown) => console.warn('notice not shown', error));
-    },
-  };
-}
-
 export interface NativePlatform extends WebPlatform {
   plugins: NativePlugins;
+  /** What the user should hear once the app stands, when a start-up step failed; else null. */
+  startNotice: string | null;
 }
 
+/**
+ * The phone's services. Every start-up step has a time limit: a plugin that fails or never
+ * answers costs its feature (or the stored records), never the start.
+ */
 export async function createCapacitorPlatform(
   plugins: NativePlugins,
-  options: WebPlatformOptions = {},
+  options: NativeOptions = {},
 ): Promise<NativePlatform> {
-  const storage = await createNativeStorage(plugins);
+  const limitMs = options.stepLimitMs ?? STEP_LIMIT_MS;
+  const storage = await createNativeStorage(plugins, limitMs);
   const web = createWebPlatform({ ...options, storage });
-  const version = await plugins.app
-    .getInfo()
-    .then((info) => info.version)
-    .catch(() => web.device.appVersion());
+  const [version, canInstall] = await Promise.all([
+    withinTime(plugins.app.getInfo(), limitMs, 'app info')
+      .then((info) => info.version)
+      .catch(() => web.device.appVersion()),
+    installsPackages(plugins, limitMs),
+  ]);
   const files = createNativeFiles(plugins);
   const platform: NativePlatform = {
     ...web,
     plugins,
+    startNotice: storage.readFailed ? STORAGE_FAILED : null,
     http: { ...web.http, download: (url, onProgress) => files.download(url, onProgress) },
-    device: nativeDevice(plugins, web.device, version),
-    location: nativeLocation(plugins, web.location),
+    device: nativeDevice(plugins, web.device, version, canInstall),
+    location: nativeLocation(plugins, web.location, web.ui),
     media: nativeMedia(plugins, web.media),
     clipboard: {
       async setText(text) {
@@ -194,7 +219,11 @@ export async function createCapacitorPlatform(
         }
       },
     },
-    push: nativePush(plugins),
+    push: createNativePush(plugins, {
+      ui: web.ui,
+      storage,
+      pushEnabled: plugins.platform !== 'android' || options.androidPush === true,
+    }),
     album: {
       async savePicture(picture, fileName) {
         const name = fileName || `orvella-${Date.now()}.png`;

@@ -11,6 +11,8 @@ export interface NativePlugins {
   platform: string;
   /** A file address of the phone as the web view can load it. */
   convertFileSrc(path: string): string;
+  /** The text of a file packaged with the web part (served by the web view), or null. */
+  bundledFile(name: string): Promise<string | null>;
   preferences: {
     get(options: { key: string }): Promise<{ value: string | null }>;
     set(options: { key: string; value: string }): Promise<void>;
@@ -26,6 +28,10 @@ export interface NativePlugins {
   app: {
     addListener(event: 'backButton', listener: () => void): Promise<PluginListener>;
     addListener(event: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<PluginListener>;
+    addListener(
+      event: 'appStateChange',
+      listener: (state: { isActive: boolean }) => void,
+    ): Promise<PluginListener>;
     getInfo(): Promise<{ version: string }>;
     getLaunchUrl(): Promise<{ url: string } | undefined>;
     exitApp(): Promise<void>;
@@ -54,20 +60,26 @@ export interface NativePlugins {
   clipboard: { write(options: { string: string }): Promise<void> };
   share: { share(options: { title?: string; url?: string; files?: string[] }): Promise<unknown> };
   push: {
-    requestPermissions(): Promise<{ receive: string }>;
     register(): Promise<void>;
     addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<PluginListener>;
+    addListener(
+      event: 'registrationError',
+      listener: (failure: { error: string }) => void,
+    ): Promise<PluginListener>;
     addListener(
       event: 'pushNotificationReceived',
       listener: (message: { title?: string; body?: string }) => void,
     ): Promise<PluginListener>;
   };
+  /** Showing notices needs one permission, which also covers push on both platforms. */
   localNotifications: {
+    checkPermissions(): Promise<{ display: string }>;
     requestPermissions(): Promise<{ display: string }>;
     schedule(options: { notifications: { id: number; title: string; body: string }[] }): Promise<unknown>;
   };
   statusBar: {
     setBackgroundColor(options: { color: string }): Promise<void>;
+    /** The bar's style, named for its background: "DARK" draws light icons, "LIGHT" dark ones. */
     setStyle(options: { style: 'DARK' | 'LIGHT' }): Promise<void>;
     setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
   };
@@ -77,12 +89,17 @@ export interface NativePlugins {
       path: string;
       directory: 'CACHE';
       progress: boolean;
+      recursive: boolean;
     }): Promise<{ path?: string }>;
     addListener(
       event: 'progress',
       listener: (status: { bytes: number; contentLength: number }) => void,
     ): Promise<PluginListener>;
-    readFile(options: { path: string }): Promise<{ data: string | Blob }>;
+    /** Calls back with each chunk's Base64 text, then with an empty one at the end. */
+    readFileInChunks(
+      options: { path: string; chunkSize: number },
+      callback: (chunk: { data: string | Blob } | null, error?: unknown) => void,
+    ): Promise<string>;
     writeFile(options: {
       path: string;
       data: string;
@@ -121,6 +138,11 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
   return {
     platform: core.Capacitor.getPlatform(),
     convertFileSrc: (path) => core.Capacitor.convertFileSrc(path),
+    // The web view's own server answers these, not the back end.
+    bundledFile: async (name) => {
+      const answer = await fetch(`/${name}`);
+      return answer.ok ? answer.text() : null;
+    },
     preferences: prefs.Preferences,
     secureStorage: secure.SecureStorage,
     app: app.App as unknown as NativePlugins['app'],
@@ -149,7 +171,7 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
       downloadFile: (options) =>
         fs.Filesystem.downloadFile({ ...options, directory: directory[options.directory] }),
       addListener: (event, listener) => fs.Filesystem.addListener(event, listener),
-      readFile: (options) => fs.Filesystem.readFile(options),
+      readFileInChunks: (options, callback) => fs.Filesystem.readFileInChunks(options, callback),
       writeFile: (options) =>
         fs.Filesystem.writeFile({ ...options, directory: directory[options.directory] }),
       deleteFile: (options) => fs.Filesystem.deleteFile(options),

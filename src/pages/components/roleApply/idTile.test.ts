@@ -54,17 +54,38 @@ describe('identity-card tile', () => {
     expect(wrapper.emitted('success')).toEqual([[{ type: 'idenPosi', url: PRIVATE }]]);
   });
 
-  it('a refused upload shows its text and reports no picture', async () => {
+  it.each([
+    {
+      name: 'a refused upload',
+      answer: { ok: true, status: 200, body: { status: 400, msg: '只允许上传图片' } },
+      text: '只允许上传图片',
+    },
+    {
+      name: 'a cut network',
+      answer: { ok: false, message: 'uploadFile:fail Failed to fetch' },
+      text: '上传失败，请检查网络后重试',
+    },
+  ] as const)('$name shows its text on the tile and reports no picture', async ({ answer, text }) => {
     const { wrapper, platform, ui } = mountTile('');
     platform.media.picked = { ok: true, value: [{ path: 'blob:1' }] };
-    platform.http.answerUpload = () => ({
-      ok: true,
-      status: 200,
-      body: { status: 400, msg: '只允许上传图片' },
-    });
+    platform.http.answerUpload = () => answer;
     await wrapper.trigger('click');
     await flushPromises();
-    expect(ui.toasts).toEqual(['只允许上传图片']);
+    expect(ui.toasts).toEqual([text]);
+    expect(wrapper.find('[data-test="upload-failure"]').text()).toBe(text);
     expect(wrapper.emitted('success')).toBeUndefined();
+  });
+
+  it('shows progress while the picture goes out', async () => {
+    const { wrapper, platform } = mountTile('');
+    platform.media.picked = { ok: true, value: [{ path: 'blob:1' }] };
+    let answer!: (value: { ok: true; status: number; body: unknown }) => void;
+    platform.http.answerUpload = () => new Promise((resolve) => (answer = resolve));
+    await wrapper.trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="uploading"]').text()).toBe('上传中');
+    answer({ ok: true, status: 200, body: { status: 201, link: PRIVATE } });
+    await flushPromises();
+    expect(wrapper.find('[data-test="uploading"]').exists()).toBe(false);
   });
 });

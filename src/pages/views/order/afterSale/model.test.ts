@@ -210,10 +210,10 @@ describe('after-sales form', () => {
     expect(t.page.state.types).toBe('到店邮寄');
     await addPicture(t, 'a.jpg');
     t.page.toggle(0);
-    t.platform.http.answerUpload = () => ({ ok: false, message: 'uploadFile:fail' });
+    t.platform.http.answerUpload = () => ({ ok: false, message: 'uploadFile:fail Failed to fetch' });
     await t.page.submit();
     await flush();
-    expect(t.ui.toasts).toEqual(['上传凭证失败，请重试']);
+    expect(t.ui.toasts).toEqual(['第1个凭证上传失败：上传失败，请检查网络后重试']);
     expect(t.api.postAfterSale).not.toHaveBeenCalled();
     t.platform.http.answerUpload = () => ({
       ok: true,
@@ -226,6 +226,42 @@ describe('after-sales form', () => {
     expect(filing).toMatchObject({ type: 1, returnMethod: 1, proofs: [{ url: '/uploads/m.png', type: 1 }] });
     expect(filing).not.toHaveProperty('pickAddress');
     expect(filing).not.toHaveProperty('pickTime');
+  });
+
+  it('names the proof the back end refused and why, on the toast and on that proof', async () => {
+    const t = await open();
+    await addPicture(t, 'a.jpg');
+    await addPicture(t, 'big.jpg');
+    t.page.toggle(0);
+    let answer!: (value: { ok: true; status: number; body: unknown }) => void;
+    t.platform.http.answerUpload = (req) =>
+      req.files[0].path === 'big.jpg'
+        ? new Promise((resolve) => (answer = resolve))
+        : { ok: true, status: 200, body: { status: 201, link: '/uploads/a.png' } };
+    const sending = t.page.submit();
+    await flush();
+    const [small, big] = t.page.state.imgUrl;
+    expect([small.progress?.uploading, big.progress?.uploading]).toEqual([false, true]);
+    answer({ ok: true, status: 200, body: { status: 400, msg: '文件过大' } });
+    await sending;
+    expect(t.ui.toasts).toEqual(['第2个凭证上传失败：文件过大']);
+    expect([small.progress?.failure, big.progress?.failure]).toEqual(['', '文件过大']);
+    expect(t.api.postAfterSale).not.toHaveBeenCalled();
+    // Another picture in its place files at once, without sending the first again.
+    t.page.removeProof(1);
+    t.platform.http.answerUpload = () => ({
+      ok: true,
+      status: 200,
+      body: { status: 201, link: '/uploads/c.png' },
+    });
+    await addPicture(t, 'c.jpg');
+    await t.page.submit();
+    await flush();
+    expect(t.platform.http.uploads.map((u) => u.files[0].path)).toEqual(['a.jpg', 'big.jpg', 'c.jpg']);
+    expect(t.api.postAfterSale.mock.calls[0][0].proofs.map((p: { url: string }) => p.url)).toEqual([
+      '/uploads/a.png',
+      '/uploads/c.png',
+    ]);
   });
 
   it('asks for the pickup address first when the shopper has no saved one', async () => {

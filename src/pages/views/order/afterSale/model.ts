@@ -6,7 +6,8 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { ServiceFiling, ServiceProof } from '@/api/records/aftersale';
 import type { PickedFile } from '@/platform/types';
 import type { AfterSaleAddress } from '@/utils/auth';
-import { Uploader } from '@/utils/upload';
+import { uploadLink } from '@/utils/uploadLink';
+import { failedUploadText, idleProgress, trackUpload, type TileProgress } from '@/components/upload/progress';
 import { GOODS_KEY, parseGoods, type AfterGoods } from '../afterType/goods';
 import { serviceType } from '../afterType/model';
 import { defaultAddressOf, editorPath, isComplete, placeholderAddress } from './address';
@@ -39,6 +40,8 @@ export interface ProofEntry {
   /** Addresses on the back end once uploaded, so a second filing does not upload again. */
   link?: string;
   posterLink?: string;
+  /** The proof's own upload, from its first try: busy while it goes out, and why it was refused. */
+  progress?: TileProgress;
 }
 
 export interface AfterSaleState {
@@ -149,7 +152,12 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
       utils.msg(`最多上传${MAX_PROOFS}个`);
       return;
     }
-    const entry: ProofEntry = { url: picked.path, type: choice === 0 ? 1 : 2, poster: '', file: picked.file };
+    const entry: ProofEntry = {
+      url: picked.path,
+      type: choice === 0 ? 1 : 2,
+      poster: '',
+      file: picked.file,
+    };
     state.imgUrl.push(entry);
     if (entry.type === 2) {
       const frame = await deps.posterOf(picked.path).catch(() => null);
@@ -208,30 +216,30 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
     return !!serviceType(state.type)?.sendsBack;
   }
 
-  async function uploadOne(path: string, file?: Blob | null): Promise<string | null> {
-    const answer = await Uploader.single(path, undefined, file ?? undefined);
-    if (!answer.ok) return null;
-    const link = answer.value?.link;
-    return typeof link === 'string' && link && answer.value?.code !== 200 ? link : null;
-  }
-
-  /** Uploads the proofs not yet uploaded; false when one could not be. */
-  async function uploadProofs(): Promise<boolean> {
-    const results = await Promise.all(
-      state.imgUrl.map(async (proof) => {
+  /**
+   * Uploads the proofs not yet uploaded, each showing its own progress; completes with the text
+   * that names the first proof refused and why, or null when all are stored.
+   */
+  async function uploadProofs(): Promise<string | null> {
+    const failures = await Promise.all(
+      state.imgUrl.map(async (proof, index) => {
         if (!proof.link) {
-          const link = await uploadOne(proof.url, proof.file);
-          if (!link) return false;
-          proof.link = link;
+          proof.progress ??= idleProgress();
+          const outcome = await trackUpload(proof.progress, (onProgress) =>
+            uploadLink({ path: proof.url, file: proof.file }, { onProgress }),
+          );
+          if (!outcome.ok) return failedUploadText(index, '个凭证', outcome.message);
+          proof.link = outcome.value;
         }
         if (proof.type === 2 && proof.posterFile && !proof.posterLink) {
           // A poster that cannot be uploaded leaves the video without one, not the filing undone.
-          proof.posterLink = (await uploadOne('poster.jpg', proof.posterFile)) ?? '';
+          const poster = await uploadLink({ path: 'poster.jpg', file: proof.posterFile });
+          proof.posterLink = poster.ok ? poster.value : '';
         }
-        return true;
+        return null;
       }),
     );
-    return results.every(Boolean);
+    return failures.find((failure) => failure !== null) ?? null;
   }
 
   /** The first thing missing for a filing, or null. */
@@ -255,10 +263,11 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
     }
     state.submitting = true;
     utils.loading('提交中');
-    if (!(await uploadProofs())) {
+    const refusal = await uploadProofs();
+    if (refusal) {
       utils.hideLoading();
       state.submitting = false;
-      utils.msg('上传凭证失败，请重试');
+      utils.msg(refusal);
       return;
     }
     const pickup = state.tapIndex === 0;

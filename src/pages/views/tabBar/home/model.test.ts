@@ -155,8 +155,32 @@ describe('start-up popup', () => {
     expect(t.api.groupDatas).toHaveBeenCalledWith({ name: 'routine_startup_map' });
     expect(home.state.showStartup).toBe(true);
     home.openStartup({ pic: '/a.png', wxapp_url: 'javascript:alert(1)' });
+    expect(home.state.showStartup).toBe(true);
     home.openStartup({ pic: '/b.png', wxapp_url: '/pages/views/user/couponCenter' });
     expect(t.router.calls).toEqual([['push', '/pages/views/user/couponCenter']]);
+    // The picture that led away closes the popup: the shopper is not met by it again on return.
+    expect(home.state.showStartup).toBe(false);
+  });
+
+  it('stands over the home page only: a page opened above it hides it until home is back', async () => {
+    const t = createTestContext();
+    t.api.groupDatas.mockResolvedValue(ok([{ pic: '/a.png' }]));
+    const home = createHome(t.ctx);
+    // Opened by the browser's back from a linked page, then left by its forward button.
+    home.onLoad({});
+    await flush();
+    expect(home.startupShown()).toBe(false);
+    home.onShow();
+    expect(home.startupShown()).toBe(true);
+    home.onHide();
+    expect(home.startupShown()).toBe(false);
+    home.onShow();
+    expect(home.startupShown()).toBe(true);
+    home.closeStartup();
+    home.onHide();
+    home.onShow();
+    expect(home.startupShown()).toBe(false);
+    expect(t.api.groupDatas).toHaveBeenCalledTimes(1);
   });
 });
 

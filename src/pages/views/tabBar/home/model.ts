@@ -36,6 +36,8 @@ export function createHome(ctx: PageContext) {
     ready: false,
     startup: [] as StartupEntry[],
     showStartup: false,
+    /** The home page is the one on screen; its popups never cover another page. */
+    onScreen: false,
     /** Download progress in percent with two decimals; the number 0 until a download starts. */
     percentValue: 0 as number | string,
     showProgress: false,
@@ -171,11 +173,18 @@ export function createHome(ctx: PageContext) {
 
   function openStartup(entry: StartupEntry): void {
     const path = inAppRoute(entry?.wxapp_url);
-    if (path) void ctx.router.push(path);
+    if (!path) return;
+    state.showStartup = false;
+    void ctx.router.push(path);
   }
 
   function closeStartup(): void {
     state.showStartup = false;
+  }
+
+  /** The start-up popup stands over the home page only, never over a page opened above it. */
+  function startupShown(): boolean {
+    return state.showStartup && state.onScreen;
   }
 
   return {
@@ -187,12 +196,17 @@ export function createHome(ctx: PageContext) {
     checkUpdate,
     openStartup,
     closeStartup,
+    startupShown,
     onLoad(_query?: PageQuery): void {
       state.screenHeight = ctx.store.systemInfo?.screenHeight || state.screenHeight;
       void init();
       state.bottoms = '0';
     },
+    onHide(): void {
+      state.onScreen = false;
+    },
     onShow(): void {
+      state.onScreen = true;
       state.shows++;
       void checkUpdate();
       void refreshRoles();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, noAnswer, ok } from '@/testing/context';
+import { createTestContext, noAnswer, ok, refused } from '@/testing/context';
 import { createMyDistribution } from './model';
 
 describe('distribution centre', () => {
@@ -17,11 +17,33 @@ describe('distribution centre', () => {
     );
     centre.onShow();
     await vi.waitFor(() => expect(centre.state.commissionInfo.extractCount).toBe('50.00'));
+    expect(centre.state.userinfo.avatar).toBe('');
+  });
+
+  it('shows "--" with the reason until a read succeeds, also after figures read earlier', async () => {
+    const t = createTestContext({ login: true });
+    const centre = createMyDistribution(t.ctx);
+    const shown = () =>
+      [
+        centre.state.commissionInfo.outstanding,
+        centre.state.commissionInfo.commissionCount,
+        centre.state.commissionInfo.extractCount,
+      ].map(centre.figure);
+    expect(shown()).toEqual(['--', '--', '--']);
     t.api.getSpreadInfo.mockResolvedValueOnce(noAnswer());
     centre.onShow();
-    await vi.waitFor(() => expect(t.api.getSpreadInfo).toHaveBeenCalledTimes(3));
-    expect(centre.state.commissionInfo.commissionCount).toBe('0.00');
-    expect(centre.state.userinfo.avatar).toBe('');
+    await vi.waitFor(() => expect(centre.state.failure).not.toBe(''));
+    expect(shown()).toEqual(['--', '--', '--']);
+    t.api.getSpreadInfo.mockResolvedValueOnce(
+      ok({ outstanding: '1.00', commissionCount: '59.09', extractCount: '0.00' }),
+    );
+    centre.retry();
+    await vi.waitFor(() => expect(shown()).toEqual(['1.00', '59.09', '0.00']));
+    expect(centre.state.failure).toBe('');
+    t.api.getSpreadInfo.mockResolvedValueOnce(refused('服务器繁忙，请稍后再试'));
+    centre.refresh();
+    await vi.waitFor(() => expect(centre.state.failure).toBe('服务器繁忙，请稍后再试'));
+    expect(shown()).toEqual(['--', '--', '--']);
   });
 
   it('explains the newest commission, and opens the withdrawal and the five entries in order', () => {

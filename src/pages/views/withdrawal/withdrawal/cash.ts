@@ -3,10 +3,16 @@
 // like 0.1 + 0.2 never refuse a valid amount.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { failureText } from '@/api/envelope';
 
 export const BAD_AMOUNT = '请输入正确的提现金额';
 export const NO_BALANCE = '余额不足!';
 export const BLANK_NAME = '请输入微信绑定的真实姓名';
+/** An amount is never checked against a balance that was not read. */
+export const BALANCE_UNREAD = '余额读取失败，请重试';
+export const BALANCE_READING = '余额读取中，请稍候';
+/** What a figure shows while it is not known. */
+export const UNKNOWN_FIGURE = '--';
 
 /** A typed amount in cents: digits with at most two decimals; null for anything else. */
 export function typedCents(text: string): number | null {
@@ -53,25 +59,45 @@ export function createCashForm(ctx: PageContext) {
     minPrice: 0 as number | string,
     commissionCount: 0 as number | string,
     sending: false,
+    /** The balance and the minimum come from the last read, which succeeded. */
+    balanceRead: false,
+    reading: false,
+    /** Why the last read failed; empty while none failed. */
+    balanceFailure: '',
   });
 
   async function readLimits(): Promise<void> {
+    state.reading = true;
     const answer = await api.getBank();
+    state.reading = false;
     if (!answer.ok) {
-      console.warn('withdrawal limits not read', answer.failure);
+      state.balanceRead = false;
+      state.balanceFailure = failureText(answer.failure) || '读取失败';
       return;
     }
     state.minPrice = answer.value.data.minPrice;
     state.commissionCount = answer.value.data.commissionCount;
+    state.balanceRead = true;
+    state.balanceFailure = '';
+  }
+
+  /** A figure of the read (the balance, the minimum) as shown: "--" until a read has given it. */
+  function figure(value: number | string, prefix = ''): string {
+    return state.balanceRead ? `${prefix}${value}` : UNKNOWN_FIGURE;
   }
 
   /** "全部提现": the whole withdrawable commission as the amount. */
   function takeAll(): void {
-    state.form.money = String(state.commissionCount);
+    if (state.balanceRead) state.form.money = String(state.commissionCount);
   }
 
   async function submit(): Promise<void> {
     if (state.sending) return;
+    if (!state.balanceRead) {
+      utils.msg(state.reading ? BALANCE_READING : BALANCE_UNREAD);
+      if (!state.reading) void readLimits();
+      return;
+    }
     const refusal = cashRefusal(state.form, state);
     if (refusal) {
       utils.msg(refusal);
@@ -87,5 +113,5 @@ export function createCashForm(ctx: PageContext) {
     void router.back();
   }
 
-  return { state, readLimits, takeAll, submit };
+  return { state, readLimits, figure, takeAll, submit };
 }

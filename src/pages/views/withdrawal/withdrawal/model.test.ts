@@ -72,16 +72,35 @@ describe('withdrawal page', () => {
     expect(router.calls).toEqual([]);
   });
 
-  it('refuses every amount with 余额不足 after a failed read of the limits', async () => {
+  it('after a failed read shows "--" with the reason, checks no amount and reads again', async () => {
     const t = createTestContext({ login: true });
     t.api.getBank.mockResolvedValueOnce(refused('系统繁忙'));
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const page = createWithdrawal(t.ctx);
     page.onLoad();
-    await vi.waitFor(() => expect(t.api.getBank).toHaveBeenCalled());
+    await vi.waitFor(() => expect(page.state.cash.balanceFailure).toBe('系统繁忙'));
+    expect(page.figure(page.state.cash.commissionCount)).toBe('--');
+    expect(page.figure(page.state.cash.minPrice)).toBe('--');
+    Object.assign(page.state.cash.form, { ...form, money: '5' });
+    t.api.getBank.mockResolvedValueOnce(ok({ minPrice: 1, commissionCount: 59.09 }));
+    await page.submit();
+    expect(t.ui.toasts).toEqual(['余额读取失败，请重试']);
+    expect(t.api.postCashInfo).not.toHaveBeenCalled();
+    // The tap read the balance again; the next one checks the amount against it.
+    await vi.waitFor(() => expect(page.figure(page.state.cash.commissionCount)).toBe('59.09'));
+    expect(page.state.cash.balanceFailure).toBe('');
+    await page.submit();
+    expect(t.api.postCashInfo).toHaveBeenCalledWith(expect.objectContaining({ money: '5' }));
+  });
+
+  it('asks to wait while the first read is still under way', async () => {
+    const t = createTestContext({ login: true });
+    t.api.getBank.mockReturnValueOnce(new Promise(() => {}));
+    const page = createWithdrawal(t.ctx);
+    page.onLoad();
     Object.assign(page.state.cash.form, { ...form, money: '5' });
     await page.submit();
-    expect(t.ui.toasts).toEqual(['余额不足!']);
+    expect(t.ui.toasts).toEqual(['余额读取中，请稍候']);
+    expect(t.api.getBank).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -30,5 +30,7 @@ export function createWithdrawal(ctx: PageContext) {
     onLoad: () => void cash.readLimits(),
     swichNav,
     submit: cash.submit,
+    figure: cash.figure,
+    retryBalance: () => void cash.readLimits(),
   };
 }

@@ -113,9 +113,9 @@ describe('evaluation', () => {
     expect(t.router.calls).toEqual([['back', 2]]);
   });
 
-  it('sends only the links of the second upload after a refused evaluation', async () => {
+  it('sends the same links again after a refused evaluation, without uploading again', async () => {
     const t = open();
-    await choose(t, [picture('a.png')]);
+    await choose(t, [picture('a.png'), picture('b.png')]);
     t.api.postOrderComment.mockResolvedValueOnce(refused('该订单暂不能评价'));
     await t.page.submit();
     await flush();
@@ -123,27 +123,57 @@ describe('evaluation', () => {
     await t.page.submit();
     await flush();
     expect(t.api.postOrderComment.mock.calls.map((call) => call[0]!.pics)).toEqual([
-      '/uploads/1.png',
-      '/uploads/2.png',
+      '/uploads/1.png,/uploads/2.png',
+      '/uploads/1.png,/uploads/2.png',
     ]);
+    expect(t.platform.http.uploads).toHaveLength(2);
   });
 
   it.each([
-    [
-      'an answer in the other form (code 200)',
-      { ok: true, status: 200, body: { code: 200, status: 201, link: '/u.png' } },
-    ],
-    ['a first answer without status 201', { ok: true, status: 200, body: { status: 400, msg: '文件过大' } }],
-    ['no answer at all', { ok: false, message: 'uploadFile:fail timeout' }],
-  ] as const)('shows "上传图片失败" for %s and keeps the pictures', async (_name, answer) => {
-    const t = open();
-    await choose(t, [picture('a.png')]);
-    t.platform.http.answerUpload = () => answer;
-    await t.page.submit();
-    await flush();
-    expect(t.ui.toasts).toEqual(['上传图片失败']);
-    expect(t.api.postOrderComment).not.toHaveBeenCalled();
-    expect(t.page.state.imgUrlArray).toEqual(['a.png']);
-    expect(t.page.state.submitting).toBe(false);
-  });
+    {
+      name: 'an answer in the other form (code 200)',
+      answer: { ok: true, status: 200, body: { code: 200, status: 201, link: '/u.png' } },
+      toast: '第2张图片上传失败，请重试',
+      mark: '上传失败，请重试',
+    },
+    {
+      name: 'a refused file',
+      answer: { ok: true, status: 200, body: { status: 400, msg: '文件过大' } },
+      toast: '第2张图片上传失败：文件过大',
+      mark: '文件过大',
+    },
+    {
+      name: 'no answer at all',
+      answer: { ok: false, message: 'uploadFile:fail timeout' },
+      toast: '第2张图片上传失败：上传超时，请检查网络后重试',
+      mark: '上传超时，请检查网络后重试',
+    },
+  ] as const)(
+    'names the picture and the reason for $name, and keeps the pictures',
+    async ({ answer, toast, mark }) => {
+      const t = open();
+      await choose(t, [picture('a.png'), picture('b.png')]);
+      t.platform.http.answerUpload = (req) =>
+        req.files[0].path === 'b.png'
+          ? answer
+          : { ok: true, status: 200, body: { status: 201, link: '/a.png' } };
+      await t.page.submit();
+      await flush();
+      expect(t.ui.toasts).toEqual([toast]);
+      expect(t.page.state.marks['a.png'].failure).toBe('');
+      expect(t.page.state.marks['b.png']).toEqual({ uploading: false, percent: null, failure: mark });
+      expect(t.api.postOrderComment).not.toHaveBeenCalled();
+      expect(t.page.state.imgUrlArray).toEqual(['a.png', 'b.png']);
+      expect(t.page.state.submitting).toBe(false);
+      // The picture put in its place goes up alone, and the links keep the pictures' order.
+      t.page.removePicture(1);
+      expect(t.page.state.marks).not.toHaveProperty('b.png');
+      await choose(t, [picture('c.png')]);
+      t.platform.http.answerUpload = () => ({ ok: true, status: 200, body: { status: 201, link: '/c.png' } });
+      await t.page.submit();
+      await flush();
+      expect(t.platform.http.uploads.map((u) => u.files[0].path)).toEqual(['a.png', 'b.png', 'c.png']);
+      expect(t.api.postOrderComment.mock.calls[0][0]!.pics).toBe('/a.png,/c.png');
+    },
+  );
 });

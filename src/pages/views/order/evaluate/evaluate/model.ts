@@ -3,7 +3,9 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { PickedFile } from '@/platform/types';
-import { Uploader } from '@/utils/upload';
+import type { Outcome } from '@/platform/types';
+import { uploadLink } from '@/utils/uploadLink';
+import { failedUploadText, idleProgress, trackUpload, type TileProgress } from '@/components/upload/progress';
 
 export const MAX_PICTURES = 9;
 /** Largest picture in megabytes. */
@@ -31,6 +33,8 @@ export interface EvaluateState {
   imgUrlArray: string[];
   /** Addresses of the uploaded pictures of the current submission. */
   imgUrl: string[];
+  /** Each chosen picture's upload, by local path: busy while it goes out, and why it failed. */
+  marks: Record<string, TileProgress>;
   submitting: boolean;
 }
 
@@ -81,10 +85,13 @@ export function createEvaluate(ctx: PageContext) {
     comment: '',
     imgUrlArray: [],
     imgUrl: [],
+    marks: {},
     submitting: false,
   });
   // The picked files behind `imgUrlArray`, by local path (the web uploads the file itself).
   const files = new Map<string, PickedFile>();
+  // Pictures already uploaded, by local path: a second try sends only the ones that failed.
+  const uploaded = new Map<string, string>();
 
   async function loadLine(): Promise<void> {
     const answer = await api.postOrderProduct(state.unique);
@@ -126,36 +133,44 @@ export function createEvaluate(ctx: PageContext) {
     }
     for (const file of chosen) {
       files.set(file.path, file);
+      state.marks[file.path] = idleProgress();
       state.imgUrlArray.push(file.path);
     }
   }
 
   function removePicture(index: number): void {
     const [path] = state.imgUrlArray.splice(index, 1);
-    if (path && !state.imgUrlArray.includes(path)) files.delete(path);
+    if (path && !state.imgUrlArray.includes(path)) {
+      files.delete(path);
+      uploaded.delete(path);
+      delete state.marks[path];
+    }
   }
 
   function previewPicture(index: number): void {
     utils.preview([...state.imgUrlArray], index);
   }
 
-  /** Uploads every chosen picture at once; the links in the order the answers arrived, or null. */
-  async function uploadAll(): Promise<string[] | null> {
-    const answers: any[] = [];
-    let transportFailed = false;
-    await Promise.all(
-      state.imgUrlArray.map(async (path) => {
-        const outcome = await Uploader.single(path, undefined, files.get(path)?.file);
-        if (outcome.ok) answers.push(outcome.value);
-        else transportFailed = true;
+  /**
+   * Uploads every chosen picture not uploaded yet, at once, each showing its own progress; the
+   * links in the pictures' order, or the text that names the first picture refused and why.
+   */
+  async function uploadAll(): Promise<Outcome<string[]>> {
+    const failures = await Promise.all(
+      state.imgUrlArray.map(async (path, index) => {
+        if (uploaded.has(path)) return null;
+        const mark = (state.marks[path] ??= idleProgress());
+        const outcome = await trackUpload(mark, (onProgress) =>
+          uploadLink({ path, file: files.get(path)?.file }, { onProgress }),
+        );
+        if (!outcome.ok) return failedUploadText(index, '张图片', outcome.message);
+        uploaded.set(path, outcome.value);
+        return null;
       }),
     );
-    if (transportFailed) return null;
-    const refused =
-      answers.some((answer) => answer?.code === 200) ||
-      (answers.length > 0 && answers[0]?.status !== 201) ||
-      answers.some((answer) => typeof answer?.link !== 'string' || !answer.link);
-    return refused ? null : answers.map((answer) => answer.link as string);
+    const refusal = failures.find((failure) => failure !== null);
+    if (refusal) return { ok: false, message: refusal };
+    return { ok: true, value: state.imgUrlArray.map((path) => uploaded.get(path)!) };
   }
 
   async function submit(): Promise<void> {
@@ -167,12 +182,12 @@ export function createEvaluate(ctx: PageContext) {
     state.submitting = true;
     state.imgUrl = [];
     const links = await uploadAll();
-    if (!links) {
+    if (!links.ok) {
       state.submitting = false;
-      utils.msg('上传图片失败');
+      utils.msg(links.message);
       return;
     }
-    state.imgUrl = links;
+    state.imgUrl = links.value;
     const answer = await api.postOrderComment({
       productScore: state.qualityStarValue,
       serviceScore: state.attitudeStarValue,

@@ -12,6 +12,8 @@ export function createBalance(ctx: PageContext) {
     // Read on every show, so the figure follows a withdrawal made elsewhere.
     onShow: () => void cash.readLimits(),
     takeAll: cash.takeAll,
+    figure: cash.figure,
+    retryBalance: () => void cash.readLimits(),
     submit: cash.submit,
     toRecords: () => void ctx.router.push(RECORDS_PAGE),
   };

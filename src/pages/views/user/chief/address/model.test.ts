@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createTestContext, ok, refused } from '@/testing/context';
 import { CENTRE_MARKER_ID, createChiefAddress, PICTURES, scaleFor, type PickupPoint } from './model';
@@ -66,6 +67,22 @@ describe('pickup points', () => {
     expect(last).toMatchObject({ id: 21, iconPath: PICTURES.active });
     expect(page.state.markers.filter((m) => m.iconPath === PICTURES.active)).toHaveLength(1);
     expect(page.state.view).toEqual({ latitude: 30.291, longitude: 120.15 });
+  });
+
+  it('hands the map a new marker list with every page, so the map draws the points at once', async () => {
+    const { page, api } = setUp();
+    api.getAddress.mockResolvedValueOnce(ok(points(0, 20))).mockResolvedValueOnce(ok(points(20, 2)));
+    const seen: number[] = [];
+    watch(
+      () => page.state.markers,
+      (markers) => seen.push(markers.length),
+      { flush: 'sync' },
+    );
+    await page.onShow();
+    await flushPromises();
+    page.loadMore();
+    await flushPromises();
+    expect(seen.slice(-2)).toEqual([21, 23]);
   });
 
   it('a first answer at 3500 m zooms to 12; an empty one ends the list at the starting scale', async () => {

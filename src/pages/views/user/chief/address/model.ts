@@ -130,11 +130,13 @@ export function createChiefAddress(ctx: PageContext) {
     },
     onPage(items) {
       const first = pager.state.items.length - items.length;
-      items.forEach((point, i) =>
-        state.markers.push(
+      // A new list rather than pushes: the map redraws whenever the list it was handed changes.
+      state.markers = [
+        ...state.markers,
+        ...items.map((point, i) =>
           marker(first + i, Number(point.latitude), Number(point.longitude), PICTURES.point),
         ),
-      );
+      ];
       const last = items[items.length - 1];
       if (last && typeof last.dist === 'number') {
         const scale = scaleFor(last.dist);

@@ -4,7 +4,7 @@ import { createTestContext, ok, refused } from '@/testing/context';
 import type { Position } from '@/platform/types';
 import { AGREE_FIRST } from '@/pages/components/roleApply/core';
 import { ALIPAY_PAYABLE } from '@/components/z-pay/model';
-import { createChiefApply, emptyChief, type ChiefRecord } from './model';
+import { createChiefApply, emptyChief, LOCATE_FIRST, type ChiefRecord } from './model';
 
 const POSITION: Position & Record<string, unknown> = {
   latitude: 30.2741,
@@ -27,7 +27,15 @@ const FILLED: ChiefRecord = {
   address: '浙江省杭州市西湖区文二路1号',
   detail: '1幢底商',
   storePic: '/uploads/202612/c.jpg',
+  latitude: 30.2741,
+  longitude: 120.1551,
 };
+
+/** The form as filled: the address is the one the locate button produced, so it keeps its position. */
+function fill(page: ReturnType<typeof createChiefApply>, change: Partial<ChiefRecord> = {}): void {
+  page.state.autoDetail = FILLED.address;
+  page.state.chief = { ...FILLED, ...change };
+}
 
 function setUp(
   status: number | null,
@@ -158,12 +166,18 @@ describe('chief apply: submission', () => {
     { name: 'emblem side', change: { idenNega: '', name: '' }, toast: '请上身份证背面' },
     { name: 'point name', change: { name: ' ', address: '' }, toast: '请填写正确的提货点名称' },
     { name: 'point address', change: { address: '', detail: '' }, toast: '请填写正确的提货点地址' },
+    {
+      name: 'a position that was never located',
+      change: { latitude: '' as const, longitude: '' as const, detail: '' },
+      toast: LOCATE_FIRST,
+    },
+    { name: 'a position half lost', change: { longitude: '' as const }, toast: LOCATE_FIRST },
     { name: 'detail', change: { detail: ' ', storePic: '' }, toast: '请填写正确的详细地址' },
     { name: 'shop picture', change: { storePic: '' }, toast: '请上传门店照片' },
     { name: 'the agreement last', change: {}, agree: false, toast: AGREE_FIRST },
   ])('stops at $name', async ({ change, agree, toast }) => {
     const { page, ui, api } = setUp(null);
-    page.state.chief = { ...FILLED, ...change };
+    fill(page, change);
     page.state.agree = agree ?? true;
     await page.submit();
     expect(ui.toasts).toEqual([toast]);
@@ -173,14 +187,14 @@ describe('chief apply: submission', () => {
 
   it('sends the whole record as text after the confirmation and shows the waiting view', async () => {
     const { page, ui, api } = setUp(null);
-    page.state.chief = { ...FILLED, phone: ' 13800000011 ' };
+    fill(page, { phone: ' 13800000011 ' });
     page.state.agree = true;
     api.roles.mockResolvedValue(ok([{ value: 'chief', status: 0 }]));
     await page.submit();
     await flushPromises();
     expect(ui.modals[0]).toMatchObject({ content: '是否确认提交' });
     const body = api.roleApply.mock.calls[0][0]!;
-    expect(body).toMatchObject({ value: 'chief', latitude: '', longitude: '' });
+    expect(body).toMatchObject({ value: 'chief', latitude: 30.2741, longitude: 120.1551 });
     expect(JSON.parse(body.info)).toEqual({ ...FILLED, vCode: '', role: 'chief' });
     expect(ui.toasts).toContain('提交成功');
     expect(page.state.applyStatus).toBe(0);
@@ -190,7 +204,7 @@ describe('chief apply: submission', () => {
   it('a refused submission shows why and keeps the form', async () => {
     const { page, ui, api } = setUp(null);
     page.startApplying();
-    page.state.chief = { ...FILLED };
+    fill(page);
     page.state.agree = true;
     api.roleApply.mockResolvedValue(refused('请上身份证正面'));
     await page.submit();
@@ -214,6 +228,27 @@ describe('chief apply: deposit payment', () => {
     expect(ui.toasts).toContain('支付成功');
     expect(page.state.showDeposit).toBe(false);
     expect(api.roles).toHaveBeenCalledTimes(2);
+  });
+
+  it('a double tap on "微信" sends one buyDeposit and opens one sheet, with progress while it waits', async () => {
+    const { page, api, platform, ui } = setUp(0);
+    page.onShow();
+    await flushPromises();
+    let answer!: (value: ReturnType<typeof ok>) => void;
+    api.buyDeposit.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const first = page.payDeposit('weixin');
+    const second = page.payDeposit('weixin');
+    expect(ui.loading).toBe(true);
+    page.openPay(); // "缴纳" again while it waits
+    expect(page.state.showPay).toBe(false);
+    answer(ok({ prepayid: 'PRE9' }));
+    await Promise.all([first, second]);
+    expect(api.buyDeposit).toHaveBeenCalledTimes(1);
+    expect(platform.payment.requests).toHaveLength(1);
+    expect(page.state.paying).toBe(false);
+    // Once it has ended, a new tap pays again.
+    await page.payDeposit('weixin');
+    expect(api.buyDeposit).toHaveBeenCalledTimes(2);
   });
 
   it('a failed payment says "支付失败" and leaves the popup open', async () => {

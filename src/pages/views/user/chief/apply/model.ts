@@ -49,12 +49,17 @@ export function emptyChief(): ChiefRecord {
   };
 }
 
+/** A point without coordinates is never found on the map, so the position must be located. */
+export const LOCATE_FIRST = '请点击自动定位以确定提货点位置';
+
 /** The submission checks after the phone, in their order. */
 export const CHIEF_CHECKS: FieldCheck<ChiefRecord>[] = [
   ['idenPosi', '请上身份证正面'],
   ['idenNega', '请上身份证背面'],
   ['name', '请填写正确的提货点名称'],
   ['address', '请填写正确的提货点地址'],
+  ['latitude', LOCATE_FIRST],
+  ['longitude', LOCATE_FIRST],
   ['detail', '请填写正确的详细地址'],
   ['storePic', '请上传门店照片'],
 ];
@@ -75,6 +80,8 @@ export function createChiefApply(ctx: PageContext) {
     showPay: false,
     showRules: false,
     submitting: false,
+    /** From the tap on a payment option to the provider's answer; further taps are ignored. */
+    paying: false,
   });
 
   // An address other than the located one drops the located coordinates.
@@ -161,17 +168,26 @@ export function createChiefApply(ctx: PageContext) {
     if (await submitForm(ctx, 'chief', state, state.chief, CHIEF_CHECKS)) await init();
   }
 
-  function openPay(): void {
-    state.showPay = true;
-  }
-
+  /** One tap, one `buyDeposit`, one payment sheet: a second tap while one runs does nothing. */
   async function payDeposit(payType: string): Promise<void> {
     state.showPay = false;
+    if (state.paying) return;
     if (payType !== 'weixin' && payType !== 'alipay') {
       utils.msg('暂无该类型支付方式');
       return;
     }
+    state.paying = true;
+    try {
+      await pay(payType);
+    } finally {
+      state.paying = false;
+    }
+  }
+
+  async function pay(payType: 'weixin' | 'alipay'): Promise<void> {
+    utils.loading('请稍候');
     const answer = await api.buyDeposit({ payType, from: 'app' });
+    utils.hideLoading();
     if (!answer.ok) {
       utils.showFailure(answer.failure);
       return;
@@ -197,6 +213,10 @@ export function createChiefApply(ctx: PageContext) {
     } else {
       utils.msg('支付失败');
     }
+  }
+
+  function openPay(): void {
+    if (!state.paying) state.showPay = true;
   }
 
   return {
