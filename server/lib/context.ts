@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import forge from 'node-forge';
 import type { DataLayer } from '../db/engine';
 import type { DB } from '../db/index';
+import { FolderStore, type FileStore } from './files';
 
 export interface AppContext {
   /** The data layer (server/DATA.md): `ctx.data.db` for queries, `ctx.data.transaction` for writes. */
@@ -15,6 +16,8 @@ export interface AppContext {
   sandbox: boolean;
   dataDir: string;
   uploadDir: string;
+  /** The shop's files that every instance must see (the app package so far), by key. */
+  files: FileStore;
   /** Seconds since the epoch. */
   now(): number;
   /** Moves the clock forward by whole seconds (the sandbox's clock call; journeys cross waits). */
@@ -40,6 +43,7 @@ export function createContext(options: {
   sandbox: boolean;
   dataDir: string;
   uploadDir: string;
+  files?: FileStore;
   rsaPrivateKeyPem: string;
   clock?: () => number;
   log?: (line: string) => void;
@@ -55,6 +59,7 @@ export function createContext(options: {
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir: options.uploadDir,
+    files: options.files ?? new FolderStore(options.dataDir),
     now: () => Math.floor((clock() + aheadMs) / 1000),
     advanceClock(seconds) {
       aheadMs += seconds * 1000;
