@@ -1,21 +1,10 @@
 // Delivery address records of a user.
+import type { Selectable } from 'kysely';
+import type { AddressesTable } from '../db/schema';
 import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
 
-export interface AddressRow {
-  id: number;
-  uid: number;
-  real_name: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  post_code: string;
-  latitude: number | null;
-  longitude: number | null;
-  is_default: number;
-}
+export type AddressRow = Selectable<AddressesTable>;
 
 export function addressRecord(a: AddressRow) {
   return {

@@ -1,4 +1,6 @@
 // Records as the wire shows them, shared by every call that lists the same kind of thing.
+import type { Selectable } from 'kysely';
+import type { OrderItemsTable } from '../db/schema';
 import type { AppContext } from './context';
 import type { Querier } from '../db/engine';
 import { yuan } from './money';
@@ -104,19 +106,7 @@ export function replyItem(r: ReplyRow) {
   };
 }
 
-export interface ItemRow {
-  id: number;
-  oid: number;
-  unique_key: string;
-  product_id: number;
-  sku_unique: string;
-  cart_num: number;
-  price: number;
-  store_name: string;
-  image: string;
-  suk: string;
-  is_reply: number;
-}
+export type ItemRow = Omit<Selectable<OrderItemsTable>, 'sku_id'>;
 
 /** One order line in the shape of a cart line: what order pages and the board read. */
 export function orderLine(i: ItemRow) {

@@ -1,5 +1,7 @@
 // The order road shared by several routes: list filters, own orders, prepared lines, coupons, the
 // assigned pickup point, the payment answer, cancellation and refunds.
+import type { Selectable } from 'kysely';
+import type { UserCouponsTable } from '../db/schema';
 import { DEFAULT_POSITION } from '../config';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
@@ -68,16 +70,10 @@ export function orderLines(ctx: AppContext, uid: number, cartIds: number[]): Car
 
 export const goodsTotal = (lines: CartRow[]) => lines.reduce((sum, l) => sum + l.price * l.cart_num, 0);
 
-export interface CouponRow {
-  id: number;
-  coupon_id: number;
-  title: string;
-  price: number;
-  min_price: number;
-  start_time: number;
-  end_time: number;
-  status: number;
-}
+export type CouponRow = Pick<
+  Selectable<UserCouponsTable>,
+  'id' | 'coupon_id' | 'title' | 'price' | 'min_price' | 'start_time' | 'end_time' | 'status'
+>;
 
 /** Why a coupon may not be used now on a goods total, or null when it may. */
 export function couponProblem(c: CouponRow, now: number, total: number): string | null {
