@@ -51,6 +51,7 @@ app
   .then((address) => {
     const engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
     console.log(`Orvella back end listening on ${address} on ${engine}${sandbox ? ' (sandbox on)' : ''}`);
+    if (databaseUrl) console.log('On PostgreSQL only the calls already on the data layer are served so far.');
     if (clientDir) console.log(`Open ${address}/ in a browser.`);
   })
   .catch(cannotStart);
