@@ -19,6 +19,7 @@ import {
   toast,
   useJourney,
   type LoginAnswer,
+  PHOTO,
 } from './harness';
 
 const journey = useJourney();
@@ -337,13 +338,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 
 /** A delivery photo uploaded as the rider would. */
 async function uploadPicture(token: string): Promise<string> {
-  // A 1×1 PNG.
-  const png = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  );
   const form = new FormData();
-  form.append('file', new Blob([png], { type: 'image/png' }), 'proof.png');
+  form.append('file', new Blob([PHOTO], { type: 'image/png' }), 'proof.png');
   const response = await fetch(`${journey.server.url}/api/upload`, {
     method: 'POST',
     headers: { Authorization: token },

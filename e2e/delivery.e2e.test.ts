@@ -15,6 +15,7 @@ import {
   newPhone,
   openApp,
   pageSection as section,
+  PHOTO,
   RIDER,
   screenshot as saveScreenshot,
   seedStorage,
@@ -37,12 +38,6 @@ const RIDER_ORDER = 'pages/views/user/rider/order';
 const DETAILS = 'pages/views/order/orderDetails';
 const CHIEF_AFTER = 'pages/views/order/chief/after';
 const STRANGER = '13800000004';
-
-// A 1×1 PNG, as the phone's camera would hand over a photo.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** Logs in and keeps the granted roles in the user record, as the user tab would after `roles`. */
 async function loginWithRoles(page: Page, phone: string): Promise<string> {

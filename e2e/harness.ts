@@ -33,6 +33,11 @@ export const LEADER = '13800000002';
 export const RIDER = '13800000003';
 export const PROMOTER = '13800000004';
 export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 };
+/** A 1×1 PNG, as the phone's camera would hand over a photo. */
+export const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -300,6 +305,9 @@ export const PHONE: BrowserContextOptions = {
   timezoneId: 'Asia/Shanghai',
   geolocation: DEFAULT_POSITION,
   permissions: ['geolocation'],
+  // The web build's offline shell would answer a journey's reloads from its copy; only the
+  // journeys about it allow it.
+  serviceWorkers: 'block',
   userAgent:
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
 };

@@ -15,6 +15,7 @@ import { Refusal, refusalBody } from './lib/envelope';
 import { loggerOptions, redactFields, type LogDestination } from './lib/redact';
 import { applySecurityHeaders, PAGE_CACHE_CONTROL } from './lib/headers';
 import { sweepOrderKeys } from './lib/orders';
+import { replayWrites } from './lib/idempotency';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { ensureKeyPair } from './keys';
 import account from './routes/account';
@@ -225,6 +226,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(
     async (api) => {
       const deps = { ctx, auth: authGuard(ctx) };
+      // Before the routes: a keyed write of a logged-in user answers its retries with its first success.
+      replayWrites(api, ctx);
       for (const register of ROUTES) register(api, deps);
       if (!data.sqlite) return;
       api.register(async (direct) => {

@@ -1438,6 +1438,23 @@ CREATE TRIGGER skus_cart_lines_delete AFTER DELETE ON product_skus
   FOR EACH ROW EXECUTE FUNCTION bump_data_version('cart lines');
 `,
   },
+  {
+    version: 15,
+    name: 'replayed writes',
+    up: `
+-- The first success of a keyed call per user and key, replayed to its retries for a day; a row
+-- without an answer is a call under way.
+CREATE TABLE idempotency_keys (
+  uid INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+`,
+  },
 ];
 
 /** Applies the missing migrations to a SQLite file; answers the version reached. */

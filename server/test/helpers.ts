@@ -84,7 +84,12 @@ export interface TestApp {
   call(
     method: 'GET' | 'POST',
     url: string,
-    options?: { token?: string; body?: unknown; query?: Record<string, unknown> },
+    options?: {
+      token?: string;
+      body?: unknown;
+      query?: Record<string, unknown>;
+      headers?: Record<string, string>;
+    },
   ): Promise<CallAnswer>;
   login(phone: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -123,8 +128,8 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
   });
   await app.ready();
 
-  const call: TestApp['call'] = async (method, url, { token, body, query } = {}) => {
-    const request: InjectOptions = { method, url, headers: {} };
+  const call: TestApp['call'] = async (method, url, { token, body, query, headers } = {}) => {
+    const request: InjectOptions = { method, url, headers: { ...headers } };
     if (token) request.headers!.authorization = token;
     if (query) request.query = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
     if (method === 'POST') {

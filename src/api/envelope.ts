@@ -5,6 +5,8 @@ export interface ResponseEnvelope<T = any> {
   msg?: string;
   message?: string;
   data: T;
+  /** Set by the request layer: the answer is the web build's offline copy of a list. */
+  stale?: boolean;
 }
 
 /**
@@ -18,6 +20,12 @@ export type Failure = string | ResponseEnvelope | false;
 export type CallResult<T = any> = { ok: true; value: ResponseEnvelope<T> } | { ok: false; failure: Failure };
 
 export const NO_ANSWER = '系统中升级中，请稍后再来~~~';
+/** No answer while the phone itself knows it is offline. */
+export const NETWORK_DOWN = '网络不可用，请检查网络设置';
+/** An answer that is no envelope (a proxy's HTML error page, say) and names no reason. */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试';
+/** The envelope status of a key that was used before for another call: that intent is over. */
+export const KEY_REUSED_STATUS = 409;
 export const AUTH_REQUIRED = 'Full authentication is required to access this resource';
 
 /** What a user reads when the back end no longer knows the login (the login page opens too). */

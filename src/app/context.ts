@@ -50,6 +50,8 @@ export interface PageHooks {
   onNavigationBarButtonTap?(): void;
   /** Called while the page scrolls, with its scroll offset in px. */
   onPageScroll?(scrollTop: number): void;
+  /** Called when the network returns while the page is on screen: reload what failed. */
+  onReconnect?(): void;
   /** Called before the back arrow or the back button closes the page; `true` keeps it open. */
   onBackPress?(): boolean | void;
 }

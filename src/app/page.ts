@@ -31,6 +31,12 @@ export {
 export { rolesOf } from '@/shop/roles';
 export type { RoleEntry } from '@/shop/roles';
 
+/** The page's list (`pager`) asks again for a page that failed; anything else is left alone. */
+function retryFailedList(model: Record<string, unknown>): void {
+  const pager = model.pager as { state?: { status?: string }; retry?: () => unknown } | undefined;
+  if (pager?.state?.status === 'error' && typeof pager.retry === 'function') void pager.retry();
+}
+
 /** What the page host hands to the view of one stack entry. */
 export interface PageSlot {
   query: PageQuery;
@@ -132,6 +138,8 @@ export function definePage<M extends Model>(factory: (ctx: PageContext) => M): P
     onPageScroll:
       typeof own.onPageScroll === 'function' ? (top: number) => own.onPageScroll!(top) : undefined,
     onBackPress: typeof own.onBackPress === 'function' ? () => own.onBackPress!() : undefined,
+    // Without a hook of its own, a page whose list failed asks for it again.
+    onReconnect: () => (typeof own.onReconnect === 'function' ? own.onReconnect() : retryFailedList(own)),
   };
 
   const slot = inject(PAGE_SLOT_KEY, null);

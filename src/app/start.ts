@@ -22,6 +22,7 @@ import type { AppServices } from './context';
 import { registerGlobalWidgets } from './globalWidgets';
 import { launchApp } from './launch';
 import { keepInvitation } from './invite';
+import { followNetwork } from './network';
 import { installServices } from './page';
 import { ROUTES, TAB_BAR, viewLoader } from './routes';
 
@@ -70,6 +71,15 @@ function preloadTabViews(): void {
   });
 }
 
+/** The web build's offline shell, once the first page stands; never inside the phone app. */
+function registerOfflineShell(): void {
+  // The built client only (its mode is "production" also when a test run builds it).
+  if (import.meta.env.MODE !== 'production' || isNativeShell() || !('serviceWorker' in navigator)) return;
+  void import('./worker')
+    .then((worker) => worker.registerWorker())
+    .catch((error: unknown) => console.warn('the offline shell is not available', error));
+}
+
 /** Applies the theme colour to Vant's widgets as well (buttons, checkboxes, dialogs). */
 function followThemeColour(services: AppServices): void {
   watch(
@@ -103,6 +113,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
     splash.hide();
     preloadTabViews();
     preloadUi();
+    registerOfflineShell();
   };
   const app = createApp(App, { navigation: web.navigation, onRendered });
   app.config.errorHandler = (error, _instance, info) => console.error(`[${info}]`, error);
@@ -125,6 +136,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
   registerGlobalWidgets(app);
 
   web.navigation.configure(ROUTES as (typeof ROUTES)[number][], TAB_BAR);
+  followNetwork(web.network, () => web.navigation.stack?.top);
   launchApp(services);
   followThemeColour(services);
 

@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/client" />
 // Deployment settings read from the Vite environment (all optional).
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;

@@ -21,7 +21,9 @@ export interface HttpRequest {
 }
 
 /** `ok: false` means no answer arrived (network down, time-out, refused). */
-export type HttpResponse = { ok: true; status: number; body: unknown } | { ok: false; message: string };
+export type HttpResponse =
+  /** `stale`: the answer is the offline copy the web build kept, not a fresh one. */
+  { ok: true; status: number; body: unknown; stale?: boolean } | { ok: false; message: string };
 
 export interface UploadFile {
   /** Part name on the wire. */
@@ -38,7 +40,7 @@ export interface UploadRequest {
   files: UploadFile[];
   fields: Record<string, string>;
   timeoutMs: number;
-  /** Percent of the body sent (0–100), where the platform can tell. */
+  /** Share of the request body sent so far, 0–100, where the platform can tell. */
   onProgress?: (percent: number) => void;
 }
 
@@ -49,6 +51,15 @@ export interface HttpClient {
   download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<Outcome<string>>;
   /** Fetches a plain-text file (the version file). */
   getText(url: string, timeoutMs: number): Promise<Outcome<string>>;
+}
+
+// ---------------------------------------------------------------- network state
+
+export interface Network {
+  /** Whether the phone believes it is connected (a connected phone may still get no answer). */
+  isOnline(): boolean;
+  /** Calls `listener` on every change with the new state; answers a function that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 // ---------------------------------------------------------------- storage
@@ -243,6 +254,7 @@ export interface Album {
 
 export interface Platform {
   http: HttpClient;
+  network: Network;
   storage: KeyValueStorage;
   device: Device;
   ui: Ui;

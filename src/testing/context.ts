@@ -18,6 +18,7 @@ import { LocalCache } from '@/utils/auth';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { ok } from './envelopes';
 import type { CallResult } from '@/api/envelope';
+import { currentIntentKey } from '@/utils/intent';
 
 /** Each call as a `vi.fn()` answering a raw envelope, as the back end would send it. */
 export type FakeCatalogue = {
@@ -68,14 +69,19 @@ export function createFakeCatalogue(): FakeCatalogue {
   return fake as unknown as FakeCatalogue;
 }
 
+/** The intent key each call was started with (null outside an intent), in call order. */
+export type IntentKeyLog = Partial<Record<keyof ServiceCatalogue, (string | null)[]>>;
+
 /**
  * The catalogue the page sees over a fake one: each call asks its `vi.fn()` for the raw envelope
  * and runs the call's own decoder on it, as the real catalogue does with the back end's answer.
+ * The key of the intent a call was started under goes into `keys`.
  */
-export function decodingCatalogue(fake: FakeCatalogue): ServiceCatalogue {
+export function decodingCatalogue(fake: FakeCatalogue, keys: IntentKeyLog = {}): ServiceCatalogue {
   const calls: Record<string, (...args: unknown[]) => Promise<CallResult>> = {};
   for (const name of Object.keys(fake) as (keyof ServiceCatalogue)[]) {
     calls[name] = (...args) => {
+      (keys[name] ??= []).push(currentIntentKey());
       const answer = Promise.resolve((fake[name] as Mock)(...args) as Promise<CallResult>);
       const answering = () => answer;
       const catalogue = createCatalogue({
@@ -124,6 +130,8 @@ export interface TestContext {
   store: AppStore;
   /** The login gate handed to the request layer. */
   toLogin: LoginGate;
+  /** The intent key of every call, by catalogue method. */
+  keys: IntentKeyLog;
 }
 
 /**
@@ -151,18 +159,19 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     });
   }
   const api = createFakeCatalogue();
+  const keys: IntentKeyLog = {};
   const router = new RecordingRouter(platform.navigation);
   const ctx: PageContext = {
     store,
     router,
     utils: new Utils(platform),
-    api: decodingCatalogue(api),
+    api: decodingCatalogue(api, keys),
     cache: new LocalCache(),
     ui: platform.ui,
     platform,
     frame: reactive({ ...DEFAULT_FRAME, ...options.frame }),
   };
-  return { ctx, api, ui: platform.ui, router, platform, store, toLogin };
+  return { ctx, api, ui: platform.ui, router, platform, store, toLogin, keys };
 }
 
 export { ok, refused, noAnswer, httpFailure, loginFailed } from './envelopes';

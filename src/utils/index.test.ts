@@ -100,16 +100,10 @@ describe('upload', () => {
       message: 'chooseImage:fail cancel',
     },
     {
-      name: 'the upload gets no answer',
+      name: 'the upload times out',
       picked: null,
       answer: { ok: false as const, message: 'uploadFile:fail timeout' },
       message: '上传超时，请检查网络后重试',
-    },
-    {
-      name: 'the network is cut',
-      picked: null,
-      answer: { ok: false as const, message: 'uploadFile:fail Failed to fetch' },
-      message: '上传失败，请检查网络后重试',
     },
     {
       name: 'the answer names a failure beside a link',
@@ -118,17 +112,54 @@ describe('upload', () => {
       message: '存储失败',
     },
     {
-      name: 'the answer holds no link',
+      name: 'the connection breaks',
+      picked: null,
+      answer: { ok: false as const, message: 'uploadFile:fail Failed to fetch' },
+      message: '上传失败，请检查网络后重试',
+    },
+    {
+      name: 'the phone is offline',
+      picked: null,
+      offline: true,
+      answer: null,
+      message: '网络不可用，请检查网络设置',
+    },
+    {
+      name: 'the back end refuses the file',
       picked: null,
       answer: { ok: true as const, status: 200, body: { status: 400, msg: '文件过大' } },
       message: '文件过大',
     },
-  ])('fails when $name, without a toast', async ({ picked, answer, message }) => {
+    {
+      name: 'a proxy answers with an HTML page',
+      picked: null,
+      answer: { ok: true as const, status: 502, body: '<html>Bad Gateway</html>' },
+      message: '服务器繁忙，请稍后再试',
+    },
+  ])('fails when $name, without a toast', async ({ picked, answer, message, ...rest }) => {
     const { ctx, platform, ui } = createTestContext();
     platform.media.picked = picked ?? { ok: true, value: [{ path: 'blob:one' }] };
     if (answer) platform.http.answerUpload = () => answer;
+    if ('offline' in rest) platform.network.set(false);
     expect(await ctx.utils.upload()).toEqual({ ok: false, message });
     expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('upload: progress and the limit', () => {
+  it('reports progress, and cuts more pictures than allowed with a toast naming the limit', async () => {
+    const { ctx, platform, ui } = createTestContext();
+    platform.media.picked = { ok: true, value: ['blob:a', 'blob:b'].map((path) => ({ path })) };
+    platform.http.answerUpload = (req) => {
+      req.onProgress?.(40);
+      return { ok: true, status: 200, body: { status: 200, link: '/uploads/a.jpg' } };
+    };
+    const seen: number[] = [];
+    const outcome = await ctx.utils.upload(1, { limit: 3, onProgress: (percent) => seen.push(percent) });
+    expect(outcome).toEqual({ ok: true, value: '/uploads/a.jpg' });
+    expect(platform.http.uploads[0].files).toHaveLength(1);
+    expect(ui.toasts).toEqual(['最多上传3张']);
+    expect(seen).toEqual([0, 40]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Outcome, Platform, ProviderProfile, SignInProvider } from '@/platf
 import { failureText, type Failure } from '@/api/envelope';
 import { useStore } from '@/utils/store';
 import { Uploader, type UploadProgress } from '@/utils/upload';
+import { failureSentence } from '@/platform/failure';
 import { uploadFailureText, uploadLink } from '@/utils/uploadLink';
 import { holdsRole } from '@/shop/roles';
 
@@ -53,9 +54,9 @@ export class Utils {
     return result;
   }
 
-  /** A toast without icon. */
+  /** A toast without icon; a phone service's failure reads as its sentence. */
   msg(text: string): void {
-    this.phone.ui.toast(text, { icon: 'none' });
+    this.phone.ui.toast(failureSentence(text), { icon: 'none' });
   }
 
   /** A failure value as a toast: the envelope's `msg`, else the text; nothing for a failed re-login. */
@@ -99,15 +100,23 @@ export class Utils {
 
   /**
    * Picks at most `max` compressed pictures and uploads them: one address, or a list for several.
-   * `onProgress` hears from the moment the files go out (0) to the end; a failure is the back
-   * end's reason or a sentence about the network.
+   * More pictures than `max` are cut to `max` with the toast "最多上传{limit}张" (`limit`: the
+   * whole set's limit when `max` is what is left of it). `onProgress` hears from the moment the
+   * files go out (0) to the end; a failure is the back end's reason or a sentence about the network.
    */
-  async upload(max = 1, options: { onProgress?: UploadProgress } = {}): Promise<Outcome<string | string[]>> {
+  async upload(
+    max = 1,
+    options: { limit?: number; onProgress?: UploadProgress } = {},
+  ): Promise<Outcome<string | string[]>> {
     const { onProgress } = options;
     const picked = await this.phone.media.chooseImage({ count: max, sizeType: ['compressed'] }).catch(failed);
     if (!picked.ok) return picked;
-    const files = picked.value;
+    let files = picked.value;
     if (files.length === 0) return { ok: false, message: '未选择图片' };
+    if (files.length > max) {
+      this.msg(`最多上传${options.limit ?? max}张`);
+      files = files.slice(0, max);
+    }
     if (files.length === 1) return uploadLink(files[0], { onProgress });
     onProgress?.(0);
     const answer = await Uploader.multiple(files, undefined, onProgress);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EndpointConfig } from '@/config';
-import { AUTH_REQUIRED, NO_ANSWER } from '@/api/envelope';
+import { AUTH_REQUIRED, NETWORK_DOWN, NO_ANSWER, SERVER_BUSY } from '@/api/envelope';
+import { withIntentKey } from './intent';
 import type { TestContextOptions } from '@/testing/context';
 import { startLoopback } from '@/testing/loopback';
 import { createWireContext, useLoopback } from '@/testing/wire';
@@ -72,6 +73,32 @@ describe('what is sent', () => {
   });
 });
 
+describe('intent keys', () => {
+  it('sends the key of the intent a call starts under, after a re-login too, and none on other calls', async () => {
+    server.answer((req) =>
+      req.path === '/api/login/random'
+        ? {
+            body: {
+              status: 200,
+              data: { userInfo: { id: 1 }, token: 'fresh', expires_time: Date.now() + 3_600_000 },
+            },
+          }
+        : { body: { status: 200, data: null } },
+    );
+    const { store } = setup({ login: true });
+    await withIntentKey('k-1234567890', () => postL('/address/edit', { a: 1 }));
+    store.login({ userInfo: { id: 1, dynaWord: 'w1' }, token: 'old', expiresTime: Date.now() - 1000 });
+    await withIntentKey('k-abcdefghij', () => postL('/cart/add', { b: 2 }));
+    await postL('/cart/add', { b: 2 });
+    expect(server.requests.map((r) => [r.path, r.headers['idempotency-key']])).toEqual([
+      ['/api/address/edit', 'k-1234567890'],
+      ['/api/login/random', undefined],
+      ['/api/cart/add', 'k-abcdefghij'],
+      ['/api/cart/add', undefined],
+    ]);
+  });
+});
+
 describe('failure values', () => {
   it.each([
     {
@@ -86,14 +113,31 @@ describe('failure values', () => {
       body: { msg: '', message: 'boom' },
       failure: 'boom',
     },
-    { name: 'HTTP 502 without any text', status: 502, body: '<html>bad gateway</html>', failure: '' },
+    {
+      name: "HTTP 502 with a proxy's HTML page",
+      status: 502,
+      body: '<html>bad gateway</html>',
+      failure: SERVER_BUSY,
+    },
+    {
+      name: 'HTTP 500 with a record naming no reason',
+      status: 500,
+      body: { error: 'x' },
+      failure: SERVER_BUSY,
+    },
     {
       name: 'HTTP 200 with status 400',
       status: 200,
       body: { status: 400, msg: '库存不足' },
       failure: { status: 400, msg: '库存不足' },
     },
-    { name: 'HTTP 200 without an envelope', status: 200, body: 'hello', failure: NO_ANSWER },
+    { name: 'HTTP 200 without an envelope', status: 200, body: 'hello', failure: SERVER_BUSY },
+    {
+      name: 'HTTP 200, a record with a message but no status',
+      status: 200,
+      body: { message: '维护中' },
+      failure: '维护中',
+    },
   ])('$name', async ({ status, body, failure }) => {
     server.answer(() => ({ status, body }));
     const { ui, ctx } = setup();
@@ -106,14 +150,16 @@ describe('failure values', () => {
     expect(ui.toasts).toEqual(typeof failure === 'object' ? ['库存不足'] : failure ? [failure] : []);
   });
 
-  it('fails with the no-answer text when the connection is refused', async () => {
+  it('fails with the no-answer text when the connection is refused, the network text when offline', async () => {
     const closed = await startLoopback();
     const base = `${closed.url}/api`;
     await closed.close();
-    setup();
+    const { platform } = setup();
     EndpointConfig.baseUrl = base;
     try {
       expect(await get('/x')).toEqual({ ok: false, failure: NO_ANSWER });
+      platform.network.set(false);
+      expect(await get('/x')).toEqual({ ok: false, failure: NETWORK_DOWN });
     } finally {
       EndpointConfig.baseUrl = `${server.url}/api`;
     }

@@ -4,9 +4,17 @@
 import { platform } from '@/platform';
 import type { HttpMethod } from '@/platform/types';
 import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
-import { AUTH_REQUIRED, NO_ANSWER, type CallResult, type ResponseEnvelope } from '@/api/envelope';
+import {
+  AUTH_REQUIRED,
+  NETWORK_DOWN,
+  NO_ANSWER,
+  SERVER_BUSY,
+  type CallResult,
+  type ResponseEnvelope,
+} from '@/api/envelope';
 import { useStore } from '@/utils/store';
 import { isRecord } from '@/utils/json';
+import { currentIntentKey, withIntentKey } from '@/utils/intent';
 
 export type RequestBody = Record<string, any> | unknown[] | string | number | null | undefined;
 
@@ -25,14 +33,16 @@ export function handLoginGate(gate: () => Promise<boolean>): void {
   loginGate = gate;
 }
 
-/** The headers of every back-end request. */
-export function requestHeaders(): Record<string, string> {
-  return {
+/** The headers of every back-end request; a write sent for a user intent names its key. */
+export function requestHeaders(intentKey?: string | null): Record<string, string> {
+  const headers: Record<string, string> = {
     Authorization: useStore().getToken || '',
     'X-Requested-With': 'XMLHttpRequest',
     Accept: 'application/json',
     'Content-Type': 'application/json; charset=UTF-8',
   };
+  if (intentKey) headers['Idempotency-Key'] = intentKey;
+  return headers;
 }
 
 /**
@@ -48,35 +58,48 @@ export function withDeptId(body: RequestBody, deptId: number | string): RequestB
   return body;
 }
 
-/** The text of a non-200 answer: `msg`, else `message`, else empty. */
+/**
+ * The text of an answer that is no success: `msg`, else `message`; an answer that names no
+ * reason (a proxy's HTML page, an empty body) reads "服务器繁忙，请稍后再试".
+ */
 function answerText(body: unknown): string {
-  if (!isRecord(body)) return '';
+  if (!isRecord(body)) return SERVER_BUSY;
   const msg = typeof body.msg === 'string' ? body.msg : '';
   if (msg) return msg;
-  return typeof body.message === 'string' ? body.message : '';
+  return typeof body.message === 'string' && body.message ? body.message : SERVER_BUSY;
 }
 
-async function exchange(path: string, body: RequestBody, method: HttpMethod): Promise<CallResult> {
+/** No answer: the phone's own word when it knows it is offline, else the back end is away. */
+const noAnswer = (): string => (platform.network?.isOnline() === false ? NETWORK_DOWN : NO_ANSWER);
+
+async function exchange(
+  path: string,
+  body: RequestBody,
+  method: HttpMethod,
+  intentKey: string | null,
+): Promise<CallResult> {
   const queryVerb = method === 'GET' || method === 'HEAD';
   let answer;
   try {
     answer = await platform.http.request({
       method,
       url: EndpointConfig.baseUrl + path,
-      headers: requestHeaders(),
+      headers: requestHeaders(intentKey),
       ...(queryVerb ? (isRecord(body) ? { query: body as Record<string, unknown> } : {}) : { body }),
       timeoutMs: NETWORK_TIMEOUT_MS,
     });
   } catch {
     answer = { ok: false as const, message: NO_ANSWER };
   }
-  if (!answer.ok) return { ok: false, failure: NO_ANSWER };
+  if (!answer.ok) return { ok: false, failure: noAnswer() };
   if (answer.status !== 200) return { ok: false, failure: answerText(answer.body) };
-  // A 200 whose body is not an envelope is no usable answer.
-  if (!isRecord(answer.body)) return { ok: false, failure: NO_ANSWER };
+  // A 200 whose body is no envelope (no numeric status) is no usable answer.
+  if (!isRecord(answer.body) || typeof answer.body.status !== 'number') {
+    return { ok: false, failure: answerText(answer.body) };
+  }
   const envelope = answer.body as ResponseEnvelope;
   if (envelope.status !== 200) return { ok: false, failure: envelope };
-  return { ok: true, value: envelope };
+  return { ok: true, value: answer.stale ? { ...envelope, stale: true } : envelope };
 }
 
 /** One HTTP exchange with the back end (GET when no verb is given). */
@@ -84,11 +107,12 @@ export async function request(
   path: string,
   body?: RequestBody,
   method: HttpMethod = 'GET',
+  intentKey: string | null = currentIntentKey(),
 ): Promise<CallResult> {
-  const result = await exchange(path, body, method);
+  const result = await exchange(path, body, method, intentKey);
   if (!result.ok && result.failure === AUTH_REQUIRED) {
     // The back end no longer knows this login: log in again in the background.
-    void loginGate();
+    void withIntentKey(null, loginGate);
   }
   return result;
 }
@@ -100,13 +124,16 @@ export async function send(
   method: HttpMethod,
   needsLogin: boolean,
 ): Promise<CallResult> {
+  // Read before anything is awaited: the intent's key stands only while the call starts.
+  const intentKey = currentIntentKey();
   const store = useStore();
   const prepared = withDeptId(body, store.getDeptId);
   if (needsLogin && !store.isLogin()) {
-    const loggedIn = await loginGate().catch(() => false);
+    // The re-login is no part of the intent: its own call carries no key.
+    const loggedIn = await withIntentKey(null, loginGate).catch(() => false);
     if (!loggedIn) return { ok: false, failure: false };
   }
-  return request(path, prepared, method);
+  return request(path, prepared, method, intentKey);
 }
 
 export const get = (path: string, body?: RequestBody) => send(path, body, 'GET', false);

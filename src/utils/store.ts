@@ -178,6 +178,12 @@ export const useStore = defineStore('app', () => {
     writeLater(storage, KEYS.userInfo, userInfo.value);
   }
 
+  /** Keeps fields the app learnt about the user (the bound pickup point, say) in the user record. */
+  function saveUserFields(fields: Record<string, unknown>): void {
+    userInfo.value = { ...(userInfo.value ?? {}), ...fields };
+    writeLater(storage, KEYS.userInfo, userInfo.value);
+  }
+
   function logout(): void {
     loginStatus.value = false;
     userInfo.value = {};
@@ -235,6 +241,7 @@ export const useStore = defineStore('app', () => {
     getLocation,
     login,
     saveRoles,
+    saveUserFields,
     logout,
     setStyle,
     setCache,

@@ -1,12 +1,11 @@
 // One picked file to its stored address, for the tiles that upload pictures: the back end's
 // reason when it refuses the file, a sentence the user understands when the network fails, and
 // progress from the moment the file starts going out.
+import { failureSentence, isPhoneFailure } from '@/platform/failure';
 import type { Outcome } from '@/platform/types';
-import { Uploader, type UploadProgress } from '@/utils/upload';
+import { Uploader, UPLOAD_FAILED, type UploadProgress } from '@/utils/upload';
 
-export const UPLOAD_FAILED = '上传失败，请重试';
-export const UPLOAD_NETWORK_FAILED = '上传失败，请检查网络后重试';
-export const UPLOAD_TIMED_OUT = '上传超时，请检查网络后重试';
+export { UPLOAD_FAILED };
 
 /** A pick the user cancelled, or one that chose nothing: no failure to show. */
 export function isCancelledPick(message: string): boolean {
@@ -15,9 +14,7 @@ export function isCancelledPick(message: string): boolean {
 
 /** The text shown for a failed upload: the transport's own words become a sentence. */
 export function uploadFailureText(message: string): string {
-  if (/^uploadFile:fail/.test(message)) {
-    return /timeout|timed out/i.test(message) ? UPLOAD_TIMED_OUT : UPLOAD_NETWORK_FAILED;
-  }
+  if (isPhoneFailure(message)) return failureSentence(message);
   return message || UPLOAD_FAILED;
 }
 

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '@/app/context';
 import type { PaymentProvider } from '@/platform/types';
 import { payPictures } from '@/config';
+import { createIntents } from '@/utils/intent';
 
 export type ZPayType = 'weixin' | 'alipay';
 
@@ -57,7 +58,12 @@ export function wechatOrderInfo(result: Record<string, any> | null | undefined):
 
 type ZPayServices = Pick<AppServices, 'api' | 'platform' | 'utils'>;
 
-export function createZPay(services: ZPayServices, inputs: () => ZPayInputs, onPayed: () => void) {
+export function createZPay(
+  services: ZPayServices,
+  inputs: () => ZPayInputs,
+  /** The attempt has ended: `paid` when the provider reported the payment done. */
+  onPayed: (paid: boolean) => void,
+) {
   const state = reactive({
     show: false,
     title: ZPAY_TITLE,
@@ -66,6 +72,7 @@ export function createZPay(services: ZPayServices, inputs: () => ZPayInputs, onP
     /** Between a tap and the end of the attempt; a second tap meanwhile is ignored. */
     paying: false,
   });
+  const creating = createIntents();
 
   function open(): void {
     state.show = true;
@@ -79,7 +86,7 @@ export function createZPay(services: ZPayServices, inputs: () => ZPayInputs, onP
     const outcome = await services.platform.payment.request(provider, orderInfo);
     services.utils.msg(outcome.ok ? '支付成功' : '支付失败');
     services.utils.hideLoading();
-    onPayed();
+    onPayed(outcome.ok);
   }
 
   /** Pays with the tapped option; completes when the attempt has ended. */
@@ -89,12 +96,18 @@ export function createZPay(services: ZPayServices, inputs: () => ZPayInputs, onP
     state.paying = true;
     try {
       const { orderType, orderRelaId } = inputs();
-      const answer = await services.api.orderCreate({
+      const record = {
         payType: type,
         from: 'app',
         orderType: orderType ?? null,
         orderRelaId: orderRelaId ?? null,
-      });
+      };
+      // The back end may take a while to open the payment: the wait shows the loading indicator.
+      const answer = await services.utils.withLoading('加载中', () =>
+        creating.run(`${record.orderType}:${record.orderRelaId}:${type}`, () =>
+          services.api.orderCreate(record),
+        ),
+      );
       if (!answer.ok) {
         services.utils.showFailure(answer.failure);
         return;

@@ -11,6 +11,7 @@ import type {
   Location,
   Media,
   ModalOptions,
+  Network,
   Navigation,
   Outcome,
   Payment,
@@ -71,6 +72,31 @@ export function createFakeHttp(): FakeHttp {
     },
   };
   return http;
+}
+
+// ---------------------------------------------------------------- network state
+
+export interface FakeNetwork extends Network {
+  online: boolean;
+  /** Changes the state and tells the listeners, as the phone's events would. */
+  set(online: boolean): void;
+}
+
+export function createFakeNetwork(): FakeNetwork {
+  const listeners = new Set<(online: boolean) => void>();
+  const network: FakeNetwork = {
+    online: true,
+    isOnline: () => network.online,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(online) {
+      network.online = online;
+      for (const listener of [...listeners]) listener(online);
+    },
+  };
+  return network;
 }
 
 // ---------------------------------------------------------------- storage
@@ -350,7 +376,8 @@ export function createFakeMedia(): FakeMedia {
     async chooseImage(options) {
       media.pickOptions.push(options);
       if (!media.picked.ok) return media.picked;
-      return ok(media.picked.value.slice(0, options.count));
+      // Like a browser's file input, every picked file comes back, whatever the count.
+      return ok(media.picked.value);
     },
     async chooseVideo() {
       return media.video;
@@ -477,6 +504,7 @@ export function createFakeAlbum(): FakeAlbum {
 
 export interface FakePlatform extends Platform {
   http: FakeHttp;
+  network: FakeNetwork;
   storage: FakeStorage;
   device: FakeDevice;
   ui: FakeUi;
@@ -499,6 +527,7 @@ export interface FakePlatformOptions {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   return {
     http: createFakeHttp(),
+    network: createFakeNetwork(),
     storage: createFakeStorage(options.storage),
     device: createFakeDevice(options.systemInfo),
     ui: createFakeUi(),

@@ -54,7 +54,11 @@ async function readBody(response: Response): Promise<unknown> {
 async function answer(result: Response | string, what: string): Promise<HttpResponse> {
   if (typeof result === 'string') return { ok: false, message: result };
   try {
-    return { ok: true, status: result.status, body: await readBody(result) };
+    const body = await readBody(result);
+    // The offline shell marks a list it answered from its copy.
+    if (result.headers?.get('x-orvella-stale') === '1')
+      return { ok: true, status: result.status, body, stale: true };
+    return { ok: true, status: result.status, body };
   } catch (error) {
     return { ok: false, message: failMessage(what, error) };
   }
@@ -96,6 +100,9 @@ async function upload(req: UploadRequest): Promise<HttpResponse> {
   const headers = Object.fromEntries(
     Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
   );
+  if (req.onProgress && typeof XMLHttpRequest !== 'undefined') {
+    return sendWithProgress(req.url, headers, form, req.timeoutMs, req.onProgress);
+  }
   const result = await timedFetch(
     req.url,
     { method: 'POST', headers, body: form },
@@ -103,6 +110,41 @@ async function upload(req: UploadRequest): Promise<HttpResponse> {
     'uploadFile',
   );
   return answer(result, 'uploadFile');
+}
+
+/** The upload through XMLHttpRequest, the one browser road that reports the body's progress. */
+function sendWithProgress(
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  timeoutMs: number,
+  onProgress: (percent: number) => void,
+): Promise<HttpResponse> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.timeout = timeoutMs;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) {
+        onProgress(Math.min(99, Math.floor((event.loaded / event.total) * 100)));
+      }
+    };
+    xhr.onload = () => {
+      let body: unknown = xhr.responseText;
+      try {
+        body = xhr.responseText ? JSON.parse(xhr.responseText) : '';
+      } catch {
+        // not JSON: the text itself
+      }
+      resolve({ ok: true, status: xhr.status, body });
+    };
+    xhr.onerror = () => resolve({ ok: false, message: 'uploadFile:fail network error' });
+    xhr.ontimeout = () => resolve({ ok: false, message: 'uploadFile:fail timeout' });
+    xhr.onabort = () => resolve({ ok: false, message: 'uploadFile:fail abort' });
+    onProgress(0);
+    xhr.send(form);
+  });
 }
 
 async function download(

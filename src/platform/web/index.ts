@@ -8,6 +8,7 @@ import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
 import { createWebMedia } from './media';
+import { createWebNetwork } from './network';
 import { WebNavigation } from './navigation';
 import { createWebPush } from './push';
 import { createWebStorage } from './storage';
@@ -64,6 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const device = createWebDevice();
   return {
     http: createWebHttp(),
+    network: createWebNetwork(),
     storage,
     device,
     ui: createWebUi(),

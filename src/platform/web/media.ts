@@ -59,7 +59,8 @@ export function createWebMedia(): Media {
       const count = Math.max(1, options.count || 1);
       const result = await pickFiles('image/*', count > 1, onlyCamera(options.sourceType), 'chooseImage');
       if (!result.ok) return result;
-      return { ok: true, value: result.value.slice(0, count).map(picked) };
+      // Every file picked goes back, so that the caller can say when more were picked than allowed.
+      return { ok: true, value: result.value.map(picked) };
     },
     async chooseVideo(options) {
       const result = await pickFiles('video/*', false, onlyCamera(options.sourceType), 'chooseVideo');

@@ -1,5 +1,6 @@
 // Toasts, modals, the loading indicator and action sheets as Vant layers. Each kind loads when
 // it is first used (`preloadUi` fetches them ahead), so none of them weighs on the first paint.
+import { failureSentence } from '../failure';
 import type { ModalOptions, ToastOptions, Ui } from '../types';
 import { openLayer } from './layers';
 
@@ -38,7 +39,8 @@ export function createWebUi(): Ui {
     toast(text: string, options: ToastOptions = {}) {
       loadingShown = false;
       const base = {
-        message: text,
+        // A phone service's short failure form never reaches the user.
+        message: failureSentence(text),
         duration: options.duration ?? TOAST_MS,
         wordBreak: 'break-word' as const,
       };

@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CallResult } from '@/api/envelope';
 import type { UploadResult } from '@/components/upload/index.vue';
+import { isCancelled } from '@/platform/failure';
+import { createIntents } from '@/utils/intent';
 
 /** Most photos in one proof. */
 export const MAX_PROOF_PICS = 3;
@@ -16,6 +18,8 @@ export interface ProofState {
   location: Record<string, unknown>;
   maxNum: number;
   picking: boolean;
+  /** Share of the photos sent so far (0–100) while they upload, else null. */
+  progress: number | null;
   sending: boolean;
 }
 
@@ -26,8 +30,6 @@ export interface ProofOptions {
   sent(): void;
 }
 
-const cancelled = (message: string) => /cancel/i.test(message);
-
 export function createProof(ctx: PageContext, options: ProofOptions) {
   const { utils } = ctx;
   const state = reactive<ProofState>({
@@ -37,8 +39,11 @@ export function createProof(ctx: PageContext, options: ProofOptions) {
     location: {},
     maxNum: MAX_PROOF_PICS,
     picking: false,
+    progress: null,
     sending: false,
   });
+  // "上传完成" of one delivery is one intent, however often a lost answer makes the rider tap it.
+  const finishing = createIntents();
 
   function open(oid: number): void {
     state.oid = oid;
@@ -58,10 +63,14 @@ export function createProof(ctx: PageContext, options: ProofOptions) {
   async function pick(): Promise<void> {
     if (!canPick() || state.picking) return;
     state.picking = true;
-    const outcome = await utils.upload(state.maxNum - state.pics.length);
+    const outcome = await utils.upload(state.maxNum - state.pics.length, {
+      limit: state.maxNum,
+      onProgress: (percent) => (state.progress = percent),
+    });
     state.picking = false;
+    state.progress = null;
     if (!outcome.ok) {
-      if (!cancelled(outcome.message)) utils.msg(outcome.message);
+      if (!isCancelled(outcome.message)) utils.msg(outcome.message);
       return;
     }
     const links = (Array.isArray(outcome.value) ? outcome.value : [outcome.value]).filter(Boolean);
@@ -81,7 +90,8 @@ export function createProof(ctx: PageContext, options: ProofOptions) {
     if (!canSend() || state.sending || state.oid === null) return;
     state.sending = true;
     utils.loading('上传中');
-    const answer = await options.send({ oid: state.oid, pics: [...state.pics], location: state.location });
+    const proof = { oid: state.oid, pics: [...state.pics], location: state.location };
+    const answer = await finishing.run(proof.oid, () => options.send(proof));
     utils.hideLoading();
     state.sending = false;
     if (!answer.ok) {

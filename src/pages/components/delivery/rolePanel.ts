@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { isRecord } from '@/utils/json';
+import { createIntents } from '@/utils/intent';
 
 export interface RoleInfo {
   name?: string;
@@ -20,6 +21,7 @@ export interface RolePanelState {
 
 export function createRolePanel(ctx: PageContext, role: () => string, depositKey: string) {
   const { api, utils, router } = ctx;
+  const intents = createIntents();
   const state = reactive<RolePanelState>({ show: false, roleInfo: {}, paid: false });
 
   async function loadInfo(): Promise<void> {
@@ -43,7 +45,7 @@ export function createRolePanel(ctx: PageContext, role: () => string, depositKey
   async function cancelRole(question: string): Promise<void> {
     const confirmed = await ctx.ui.modal({ title: '提示', content: question }).catch(() => false);
     if (!confirmed) return;
-    const answer = await api.cancelRole({ role: role() });
+    const answer = await intents.run(role(), () => api.cancelRole({ role: role() }));
     if (!answer.ok) {
       utils.showFailure(answer.failure);
       return;

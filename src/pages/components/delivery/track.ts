@@ -95,6 +95,8 @@ export function bondTitle(payPrice: unknown): string {
 }
 
 export const BOND_ORDER_TYPE = 'sao_bond';
+/** A bond paid for a delivery somebody else took first: the back end pays it back at once. */
+export const BOND_RETURNED = '该订单已被接走，保证金将原路退回';
 
 /** What the payment sheet needs to take a non-rider's bond for one delivery. */
 export interface BondRequest {

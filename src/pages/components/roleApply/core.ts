@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/context';
 import { saveRoles } from '@/app/frame';
 import type { Position } from '@/platform/types';
 import { createValidator } from '@/utils/validate';
+import type { Intent } from '@/utils/intent';
 
 export type ApplyRole = 'chief' | 'rider';
 
@@ -181,15 +182,18 @@ export async function submitApplication(
   ctx: PageContext,
   role: ApplyRole,
   record: Record<string, any>,
+  intent?: Intent,
 ): Promise<boolean> {
   const confirmed = await ctx.utils.confirm('是否确认提交');
   if (!confirmed) return false;
-  const answer = await ctx.api.roleApply({
+  const body = {
     value: role,
     info: JSON.stringify(record),
     latitude: record.latitude,
     longitude: record.longitude,
-  });
+  };
+  const send = () => ctx.api.roleApply(body);
+  const answer = await ctx.utils.withLoading('提交中', () => (intent ? intent.run(send) : send()));
   if (!answer.ok) {
     ctx.utils.showFailure(answer.failure);
     return false;
@@ -214,6 +218,7 @@ export async function submitForm<R extends Record<string, any> & { phone: string
   state: SubmitState,
   record: R,
   checks: FieldCheck<R>[],
+  intent?: Intent,
 ): Promise<boolean> {
   if (state.submitting) return false;
   const validator = createValidator({ store: ctx.store, ui: ctx.platform.ui });
@@ -229,7 +234,7 @@ export async function submitForm<R extends Record<string, any> & { phone: string
   }
   state.submitting = true;
   try {
-    return await submitApplication(ctx, role, { ...record, phone: record.phone.trim() });
+    return await submitApplication(ctx, role, { ...record, phone: record.phone.trim() }, intent);
   } finally {
     state.submitting = false;
   }

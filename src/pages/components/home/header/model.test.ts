@@ -31,18 +31,29 @@ describe('home header', () => {
     expect(header.state.address).toBe('西湖区教工路 12 号');
   });
 
-  it('keeps the prompt when the position or the call fails', async () => {
-    const failedPosition = createTestContext({ login: true, position: { ok: false, message: '定位失败' } });
-    const a = createHeader(failedPosition.ctx);
+  it('reads the bound point without a position, and keeps the last one it had while the call fails', async () => {
+    const noPosition = createTestContext({
+      login: { id: 5 },
+      position: { ok: false, message: 'getLocation:fail timeout' },
+    });
+    noPosition.api.getPickPoint.mockResolvedValue(ok({ info: { address: '西湖区文三路 88 号' } }));
+    const a = createHeader(noPosition.ctx);
     await a.init();
-    expect(failedPosition.api.getPickPoint).not.toHaveBeenCalled();
-    expect(a.state.address).toBe('');
+    expect(noPosition.api.getPickPoint).toHaveBeenCalledWith({ role: 'chief', uid: 5 });
+    expect(a.state.address).toBe('西湖区文三路 88 号');
 
-    const failedCall = createTestContext({ login: true });
-    failedCall.api.getPickPoint.mockResolvedValue(noAnswer());
-    const b = createHeader(failedCall.ctx);
+    // The next start, offline: the stored user record names the point until the back end answers.
+    const offline = createTestContext({ rawStorage: Object.fromEntries(noPosition.platform.storage.data) });
+    offline.store.login({
+      userInfo: offline.store.getUserInfo,
+      token: 't',
+      expiresTime: Date.now() + 60_000,
+    });
+    offline.api.getPickPoint.mockResolvedValue(noAnswer());
+    const b = createHeader(offline.ctx);
+    expect(b.state.address).toBe('西湖区文三路 88 号');
     await b.init();
-    expect(b.state.address).toBe('');
+    expect(b.state.address).toBe('西湖区文三路 88 号');
   });
 
   it('looks up the weather only when a key is set', async () => {

@@ -55,9 +55,17 @@ export interface HeaderOptions {
 
 type HeaderServices = Pick<AppServices, 'store' | 'api' | 'router' | 'platform' | 'utils'>;
 
+/** The user record's field that keeps the bound point's address between starts. */
+export const POINT_FIELD = 'pickPoint';
+
 export function createHeader(services: HeaderServices, options: HeaderOptions = {}) {
+  const keptPoint = () => {
+    const kept = services.store.isLogin() ? services.store.getUserInfo?.[POINT_FIELD] : undefined;
+    return typeof kept === 'string' ? kept : '';
+  };
   const state = reactive({
-    address: '',
+    /** The point the user's orders go to; the one kept from the last answer until a new one. */
+    address: keptPoint(),
     latitude: null as number | null,
     longitude: null as number | null,
     weather: null as Weather | null,
@@ -91,38 +99,47 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
     };
   }
 
-  /** Runs once when the header is created. */
+  let located = false;
+
+  /** Runs when the header is created, and again after a reload while no position was had. */
   async function init(): Promise<void> {
     const loggedIn = services.store.isLogin();
     if (!loggedIn && !options.weatherKey) return;
     const position = await services.store.getLocation();
-    if (!position.ok) {
-      if (position.message) services.utils.msg(position.message);
-      return;
+    const known = position.ok && position.value.latitude !== '' && position.value.longitude !== '';
+    if (!position.ok && position.message) services.utils.msg(position.message);
+    if (known) {
+      located = true;
+      state.latitude = Number(position.value.latitude);
+      state.longitude = Number(position.value.longitude);
+      if (options.weatherKey) void lookUpWeather(state.latitude, state.longitude, options.weatherKey);
     }
-    const { latitude, longitude } = position.value;
-    if (latitude === '' || longitude === '') return;
-    state.latitude = Number(latitude);
-    state.longitude = Number(longitude);
-    if (options.weatherKey) void lookUpWeather(state.latitude, state.longitude, options.weatherKey);
-    if (!loggedIn) return;
-    await readPoint();
+    // A bound point needs no position: the back end knows it by the user.
+    if (loggedIn) await readPoint();
   }
 
   /**
-   * The pickup point the user's orders go to, near the known position. Read again when the home
-   * page is shown, so a point chosen on the pickup-point page shows on return.
+   * The pickup point the user's orders go to (near the position, when one is known). Read again
+   * when the home page is shown, so a point chosen on the pickup-point page shows on return.
    */
   async function readPoint(): Promise<void> {
-    if (!services.store.isLogin() || state.latitude === null || state.longitude === null) return;
+    if (!services.store.isLogin()) return;
+    const near = state.latitude !== null && state.longitude !== null;
     const answer = await services.api.getPickPoint({
       role: 'chief',
-      lat: state.latitude,
-      lon: state.longitude,
+      ...(near ? { lat: state.latitude, lon: state.longitude } : {}),
       uid: services.store.getUserInfo?.id,
     });
     const address = answer.ok ? answer.value.data?.info?.address : undefined;
-    if (typeof address === 'string' && address) state.address = address;
+    if (typeof address === 'string' && address) {
+      state.address = address;
+      if (address !== keptPoint()) services.store.saveUserFields({ [POINT_FIELD]: address });
+    }
+  }
+
+  /** A pull-down, or the network back: the position when none was had, else the point. */
+  function reload(): Promise<void> {
+    return located ? readPoint() : init();
   }
 
   function openPickupPoints(): Promise<void> {
@@ -133,7 +150,7 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
     return services.router.push(shortcut.path);
   }
 
-  return { state, shortcuts, init, readPoint, openPickupPoints, openShortcut };
+  return { state, shortcuts, init, readPoint, reload, openPickupPoints, openShortcut };
 }
 
 export type HeaderModel = ReturnType<typeof createHeader>;

@@ -17,6 +17,7 @@ import {
   type Combination,
 } from './sku';
 import type { ProductAttr, ProductDetail, ProductSelect } from './types';
+import { createIntents } from '@/utils/intent';
 
 /** The popup asks to be closed this long after a submission was sent. */
 export const HIDE_AFTER_SUBMIT_MS = 800;
@@ -45,6 +46,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
   let combinations: Combination[] = [];
   // A submission was accepted: the popup is closing, and a second tap must not add again.
   let done = false;
+  const adding = createIntents();
 
   /** Starts over for a newly handed product: nothing chosen, every value enabled. */
   function init(next: ProductDetail | null | undefined): void {
@@ -101,12 +103,14 @@ export function createSku(services: SkuServices, onhide: () => void) {
       return;
     }
     state.submitting = true;
-    const sent = services.api.postCartAdd({
+    const record = {
       productId: detail.storeInfo.id,
       cartNum: state.select.cartNum,
       new: buyNow,
       uniqueId: state.select.unique,
-    });
+    };
+    // A tap again after a lost answer is the same addition, not a second one.
+    const sent = adding.run(`${record.uniqueId}:${buyNow}`, () => services.api.postCartAdd(record));
     setTimeout(onhide, HIDE_AFTER_SUBMIT_MS);
     const answer = await sent;
     state.submitting = false;

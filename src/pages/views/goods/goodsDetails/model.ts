@@ -6,6 +6,7 @@ import type { ProductDetail, Reply, StoreInfo, SystemStore } from '@/pages/compo
 import { footprintKey, parseFootprints, recordFootprint } from './footprints';
 import { sanitizeDescription } from './richText';
 import { failureText } from '@/api/envelope';
+import { createIntents } from '@/utils/intent';
 
 export const BACK_TO_TOP_OFFSET = 400;
 export const SOLID_BAR_OFFSET = 160;
@@ -23,6 +24,7 @@ export interface PosterData {
 }
 
 export function createGoodsDetails(ctx: PageContext) {
+  const intents = createIntents();
   const state = reactive({
     id: '',
     nowList: null as ProductDetail | null,
@@ -104,9 +106,9 @@ export function createGoodsDetails(ctx: PageContext) {
     if (id === undefined || state.collecting) return;
     state.collecting = true;
     const collected = isCollected();
-    const answer = collected
-      ? await ctx.api.getCollectDel(id, 'product')
-      : await ctx.api.getCollectAdd(id, 'product');
+    const answer = await intents.run(`${collected ? 'del' : 'add'}:${id}`, () =>
+      collected ? ctx.api.getCollectDel(id, 'product') : ctx.api.getCollectAdd(id, 'product'),
+    );
     state.collecting = false;
     if (!answer.ok) {
       ctx.utils.showFailure(answer.failure);

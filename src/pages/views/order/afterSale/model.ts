@@ -8,6 +8,8 @@ import type { PickedFile } from '@/platform/types';
 import type { AfterSaleAddress } from '@/utils/auth';
 import { uploadLink } from '@/utils/uploadLink';
 import { failedUploadText, idleProgress, trackUpload, type TileProgress } from '@/components/upload/progress';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 import { GOODS_KEY, parseGoods, type AfterGoods } from '../afterType/goods';
 import { serviceType } from '../afterType/model';
 import { defaultAddressOf, editorPath, isComplete, placeholderAddress } from './address';
@@ -76,7 +78,7 @@ const browserDeps: AfterSaleDeps = {
 };
 
 export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserDeps) {
-  const { api, utils, router, platform, cache } = ctx;
+  const { api, utils, router, platform, cache, store } = ctx;
   const state = reactive<AfterSaleState>({
     type: 1,
     typeText: '',
@@ -96,6 +98,49 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
   });
   // An address the shopper edited is never replaced by the default that arrives later.
   const edited = { pick: false, to: false };
+  const filing = createIntent();
+  // What was chosen and typed, and the proofs already uploaded, survive a reload.
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => `afterSale:${state.goodData.unique ?? ''}:${state.type}`,
+    values: () => ({
+      reasons: state.remarkList.filter((tag) => tag.current).map((tag) => tag.name),
+      explain: state.explain,
+      tapIndex: state.tapIndex,
+      pickTime: state.pickTime,
+      pick: edited.pick ? state.Pickaddress : null,
+      to: edited.to ? state.Toaddress : null,
+      proofs: state.imgUrl
+        .filter((proof) => proof.link)
+        .map((proof) => ({ link: proof.link!, type: proof.type, posterLink: proof.posterLink ?? '' })),
+    }),
+    apply: (kept) => {
+      const reasons = Array.isArray(kept.reasons) ? kept.reasons : [];
+      for (const tag of state.remarkList) tag.current = reasons.includes(tag.name);
+      state.explain = String(kept.explain ?? '');
+      state.tapIndex = kept.tapIndex === 1 ? 1 : 0;
+      state.types = RETURN_METHODS[state.tapIndex];
+      state.pickTime = String(kept.pickTime ?? '');
+      if (kept.pick) {
+        state.Pickaddress = kept.pick;
+        edited.pick = true;
+      }
+      if (kept.to) {
+        state.Toaddress = kept.to;
+        edited.to = true;
+      }
+      const proofs = Array.isArray(kept.proofs) ? kept.proofs.slice(0, MAX_PROOFS) : [];
+      state.imgUrl = proofs.map((proof) => ({
+        url: proof.link,
+        type: proof.type === 2 ? 2 : 1,
+        poster: proof.posterLink,
+        link: proof.link,
+        posterLink: proof.posterLink,
+      }));
+    },
+    intent: filing,
+  });
 
   async function startFromDefault(): Promise<void> {
     const answer = await api.getAddressList({ page: 1, limit: 10 });
@@ -114,7 +159,13 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
     state.type = serviceType(type) ? type : 1;
     state.typeText = query.typeText || serviceType(state.type)!.name;
     platform.navigation.setTitle?.(state.typeText);
+    draft.restore();
     void startFromDefault();
+  }
+
+  /** Leaving by choice ends the draft; a reload keeps it. */
+  function onUnload(): void {
+    draft.drop();
   }
 
   function onShow(): void {
@@ -276,7 +327,7 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
       type: proof.type,
       ...(proof.posterLink ? { poster: proof.posterLink } : {}),
     }));
-    const filing: ServiceFiling = {
+    const record: ServiceFiling = {
       orderId: String(state.goodData.orderId),
       unique: String(state.goodData.unique),
       type: state.type,
@@ -287,13 +338,14 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
       ...(pickup ? { pickAddress: { ...state.Pickaddress }, pickTime: state.pickTime } : {}),
       toAddress: { ...state.Toaddress },
     };
-    const answer = await api.postAfterSale(filing);
+    const answer = await filing.run(() => api.postAfterSale(record));
     utils.hideLoading();
     if (!answer.ok) {
       state.submitting = false;
       utils.showFailure(answer.failure);
       return;
     }
+    draft.drop();
     platform.ui.toast('提交成功', { icon: 'success' });
     setTimeout(() => void router.back(2), BACK_AFTER_SUCCESS_MS);
   }
@@ -301,6 +353,7 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
   return {
     state,
     onLoad,
+    onUnload,
     onShow,
     toggle,
     addProof,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, ok, refused } from '@/testing/context';
+import { createTestContext, httpFailure, ok, refused } from '@/testing/context';
 import { serviceOrder } from '../afterSaleList/fixtures';
 import { createStepDetails } from '../stepDetails/model';
 import { BACK_AFTER_DELETE_MS, createAfterSaleDetails } from './model';
@@ -66,6 +66,20 @@ describe('service details', () => {
     expect(t.ui.toasts).toEqual(['复制成功~']);
     t.page.openSteps();
     expect(t.router.last).toEqual(['push', '/pages/views/order/stepDetails?serviceNo=123456789']);
+  });
+
+  it('says why it could not be read (a proxy\'s error page: "服务器繁忙") and reads again when the network is back', async () => {
+    const t = createTestContext({ login: true });
+    t.api.getAfterSale.mockResolvedValueOnce(httpFailure('服务器繁忙，请稍后再试'));
+    const page = createAfterSaleDetails(t.ctx);
+    page.onLoad({ serviceNo: '123456789' });
+    await flush();
+    expect(page.state).toMatchObject({ service: null, failure: '服务器繁忙，请稍后再试' });
+    t.api.getAfterSale.mockResolvedValueOnce(ok(serviceOrder()));
+    page.onReconnect();
+    await flush();
+    expect(page.state.failure).toBe('');
+    expect(page.state.service?.serviceNo).toBe('123456789');
   });
 
   it('asks before deleting, shows a refusal as it is, and returns to the list after "删除成功"', async () => {

@@ -1,7 +1,9 @@
 // One service order: its state band, the latest step, the goods, the service data and deletion.
 import { reactive } from 'vue';
+import { failureText, NO_ANSWER } from '@/api/envelope';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { ServiceOrder } from '@/api/records/aftersale';
+import { createIntents } from '@/utils/intent';
 
 export const STEP_DETAILS_PAGE = '/pages/views/order/stepDetails';
 /** After "删除成功" the page returns to the list this much later. */
@@ -11,11 +13,19 @@ export interface AfterSaleDetailsState {
   serviceNo: string;
   service: ServiceOrder | null;
   deleting: boolean;
+  /** Why the service order could not be read; the page says so with a retry, never blank. */
+  failure: string;
 }
 
 export function createAfterSaleDetails(ctx: PageContext) {
   const { api, utils, router } = ctx;
-  const state = reactive<AfterSaleDetailsState>({ serviceNo: '', service: null, deleting: false });
+  const intents = createIntents();
+  const state = reactive<AfterSaleDetailsState>({
+    serviceNo: '',
+    service: null,
+    deleting: false,
+    failure: '',
+  });
   let ticket = 0;
 
   async function load(): Promise<void> {
@@ -23,9 +33,11 @@ export function createAfterSaleDetails(ctx: PageContext) {
     const answer = await api.getAfterSale(state.serviceNo);
     if (mine !== ticket) return;
     if (!answer.ok) {
-      utils.showFailure(answer.failure);
+      if (!state.service) state.failure = failureText(answer.failure) || NO_ANSWER;
+      else utils.showFailure(answer.failure);
       return;
     }
+    state.failure = '';
     state.service = answer.value.data;
   }
 
@@ -46,7 +58,7 @@ export function createAfterSaleDetails(ctx: PageContext) {
     if (state.deleting) return;
     if (!(await utils.confirm('确认要删除该服务单吗?', ctx.frame.colors))) return;
     state.deleting = true;
-    const answer = await api.delAfterSale(state.serviceNo);
+    const answer = await intents.run(state.serviceNo, () => api.delAfterSale(state.serviceNo));
     if (!answer.ok) {
       state.deleting = false;
       utils.showFailure(answer.failure);
@@ -56,7 +68,12 @@ export function createAfterSaleDetails(ctx: PageContext) {
     setTimeout(() => void router.back(), BACK_AFTER_DELETE_MS);
   }
 
-  return { state, onLoad, refresh: load, copyNumber, openSteps, remove };
+  /** The network is back: a page that could not be read reads again. */
+  function onReconnect(): void {
+    if (state.failure) void load();
+  }
+
+  return { state, onLoad, onReconnect, refresh: load, copyNumber, openSteps, remove };
 }
 
 export type AfterSaleDetailsModel = ReturnType<typeof createAfterSaleDetails>;

@@ -6,8 +6,11 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-async function open(reasons: unknown = ['收货地址填错了', '与描述不符', '不想要了']) {
-  const t = createTestContext({ login: true });
+async function open(
+  reasons: unknown = ['收货地址填错了', '与描述不符', '不想要了'],
+  storage: Record<string, string> = {},
+) {
+  const t = createTestContext({ login: true, rawStorage: storage });
   t.api.getRefundReason.mockResolvedValue(ok(reasons));
   const page = createCancelOrder(t.ctx);
   page.onLoad({ id: 'O100' });
@@ -33,7 +36,7 @@ describe('refund request', () => {
       refund_reason_wap_img: '',
       refund_reason_wap_explain: '',
     });
-    expect(ui.loadingTitles).toEqual(['处理中']);
+    expect(ui.loadingTitles).toEqual(['提交中', '处理中']);
     vi.advanceTimersByTime(PROCESSING_MS - 1);
     expect(router.calls).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -74,5 +77,17 @@ describe('refund request', () => {
       text: '与描述不符',
       refund_reason_wap_explain: '拍错了',
     });
+  });
+
+  it('keeps the chosen reasons and the text across a reload until the request succeeds', async () => {
+    const first = await open();
+    first.page.toggle(1);
+    first.page.state.refund_reason_wap_explain = '坏了';
+    const reloaded = await open(undefined, Object.fromEntries(first.platform.storage.data));
+    expect(reloaded.page.state.remarkList.map((tag) => tag.current)).toEqual([false, true, false]);
+    expect(reloaded.page.state.refund_reason_wap_explain).toBe('坏了');
+    await reloaded.page.submit();
+    const after = await open(undefined, Object.fromEntries(reloaded.platform.storage.data));
+    expect(after.page.state.remarkList.some((tag) => tag.current)).toBe(false);
   });
 });

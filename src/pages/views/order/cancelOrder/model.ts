@@ -2,6 +2,8 @@
 // the request, after which the order list replaces this page.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 
 export const ORDER_LIST_PAGE = '/pages/views/order/orderList';
 /** The "处理中" indicator stands this long before the order list replaces the page. */
@@ -20,24 +22,45 @@ export interface CancelOrderState {
 }
 
 export function createCancelOrder(ctx: PageContext) {
-  const { api, utils, router } = ctx;
+  const { api, utils, router, store, platform } = ctx;
   const state = reactive<CancelOrderState>({
     orderId: '',
     remarkList: [],
     refund_reason_wap_explain: '',
     submitting: false,
   });
+  // The reasons chosen before a reload, marked again once the shop's reasons have arrived.
+  let keptReasons: string[] = [];
+  const requesting = createIntent();
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => `refund:${state.orderId}`,
+    values: () => ({
+      reasons: state.remarkList.length ? chosenReasons() : keptReasons,
+      explain: state.refund_reason_wap_explain,
+    }),
+    apply: (kept) => {
+      keptReasons = Array.isArray(kept.reasons) ? kept.reasons : [];
+      state.refund_reason_wap_explain = String(kept.explain ?? '');
+    },
+    intent: requesting,
+  });
+
+  /** The list's order counts, not the order of the taps. */
+  const chosenReasons = () => state.remarkList.filter((tag) => tag.current).map((tag) => tag.name);
 
   async function loadReasons(): Promise<void> {
     const answer = await api.getRefundReason();
     if (!answer.ok) return;
     const data = answer.value.data;
     const texts = Array.isArray(data) ? data.filter((item): item is string => typeof item === 'string') : [];
-    state.remarkList = texts.map((name) => ({ name, current: false }));
+    state.remarkList = texts.map((name) => ({ name, current: keptReasons.includes(name) }));
   }
 
   function onLoad(query: PageQuery): void {
     state.orderId = query.id ?? '';
+    draft.restore();
     void loadReasons();
   }
 
@@ -48,24 +71,25 @@ export function createCancelOrder(ctx: PageContext) {
 
   async function submit(): Promise<void> {
     if (state.submitting) return;
-    // The list's order counts, not the order of the taps.
-    const reasons = state.remarkList.filter((tag) => tag.current).map((tag) => tag.name);
+    const reasons = chosenReasons();
     if (reasons.length === 0) {
       utils.msg('请选择退款原因');
       return;
     }
     state.submitting = true;
-    const answer = await api.postOrderRefund({
+    const record = {
       text: reasons.join(','),
       uni: state.orderId,
       refund_reason_wap_img: '',
       refund_reason_wap_explain: state.refund_reason_wap_explain.trim(),
-    });
+    };
+    const answer = await utils.withLoading('提交中', () => requesting.run(() => api.postOrderRefund(record)));
     if (!answer.ok) {
       state.submitting = false;
       utils.showFailure(answer.failure);
       return;
     }
+    draft.drop();
     utils.loading('处理中');
     setTimeout(() => {
       utils.hideLoading();
@@ -76,7 +100,12 @@ export function createCancelOrder(ctx: PageContext) {
   /** Pulling down only ends the indicator: the reasons are not fetched again. */
   function refresh(): void {}
 
-  return { state, onLoad, toggle, submit, refresh };
+  /** Leaving by choice ends the draft; a reload keeps it. */
+  function onUnload(): void {
+    draft.drop();
+  }
+
+  return { state, onLoad, onUnload, toggle, submit, refresh };
 }
 
 export type CancelOrderModel = ReturnType<typeof createCancelOrder>;

@@ -80,10 +80,10 @@ describe('order details', () => {
     vi.advanceTimersByTime(1);
     expect(t.api.orderDetail).toHaveBeenCalledTimes(2);
 
-    t.api.takeOrder.mockResolvedValueOnce(refused('未送达'));
+    t.api.takeOrder.mockResolvedValueOnce(refused('骑手尚未送达，暂不能确认收货'));
     t.page.act(t.page.actions()[0]);
     await flush();
-    expect(t.ui.toasts.at(-1)).toBe('收货失败');
+    expect(t.ui.toasts.at(-1)).toBe('骑手尚未送达，暂不能确认收货');
   });
 
   it.each([

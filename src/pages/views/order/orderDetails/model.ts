@@ -14,6 +14,7 @@ import { payAgain, type PayType } from '@/shop/payment';
 import { addLinesToCart, missedText } from '@/shop/refill';
 import { failureText } from '@/api/envelope';
 import { afterTypePath } from '@/pages/views/order/afterType/goods';
+import { createIntents } from '@/utils/intent';
 
 export const CART_TAB_PAGE = '/pages/views/tabBar/cart';
 export const REFUND_PAGE = '/pages/views/order/cancelOrder';
@@ -54,6 +55,7 @@ export function pointAddress(point: PickupPointInfo): string {
 
 export function createOrderDetails(ctx: PageContext) {
   const { api, utils, router } = ctx;
+  const intents = createIntents();
   const state = reactive<OrderDetailsState>({
     orderId: '',
     order: {},
@@ -110,7 +112,7 @@ export function createOrderDetails(ctx: PageContext) {
     if (state.busy) return;
     if (!(await utils.confirm(question, ctx.frame.colors))) return;
     state.busy = true;
-    const answer = await api.delOrder(state.orderId);
+    const answer = await intents.run(`del:${state.orderId}`, () => api.delOrder(state.orderId));
     if (!answer.ok) {
       state.busy = false;
       // Cancelling and deleting share one call, whose refusal speaks of deleting.
@@ -127,10 +129,10 @@ export function createOrderDetails(ctx: PageContext) {
   async function take(): Promise<void> {
     if (state.busy) return;
     state.busy = true;
-    const answer = await api.takeOrder(state.orderId);
+    const answer = await intents.run(`take:${state.orderId}`, () => api.takeOrder(state.orderId));
     if (!answer.ok) {
       state.busy = false;
-      utils.msg('收货失败');
+      utils.msg(failureText(answer.failure) || '收货失败');
       return;
     }
     utils.msg('收货成功');

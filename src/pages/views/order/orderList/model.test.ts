@@ -136,7 +136,7 @@ describe('order list', () => {
 
     t.api.takeOrder.mockResolvedValueOnce(refused('订单未送达'));
     take(second);
-    await vi.waitFor(() => expect(t.ui.toasts).toEqual(['收货成功', '收货失败']));
+    await vi.waitFor(() => expect(t.ui.toasts).toEqual(['收货成功', '订单未送达']));
     expect(t.list.pager.state.items).toHaveLength(1);
   });
 

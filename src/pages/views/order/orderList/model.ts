@@ -16,6 +16,7 @@ import {
 import { orderDetailsPath } from '@/shop/payment';
 import { createPager } from '@/shop/pager';
 import { itemsOf } from '@/api/decode';
+import { createIntents } from '@/utils/intent';
 
 export const ORDER_PAGE_SIZE = 10;
 export const REFUND_PAGE = '/pages/views/order/cancelOrder';
@@ -30,6 +31,7 @@ export interface OrderListState {
 
 export function createOrderList(ctx: PageContext) {
   const { api, utils, router } = ctx;
+  const intents = createIntents();
   const state = reactive<OrderListState>({
     tabList: orderTabs(),
     active: 0,
@@ -95,7 +97,7 @@ export function createOrderList(ctx: PageContext) {
     if (busy.has(order.orderId)) return;
     if (!(await utils.confirm(question, ctx.frame.colors))) return;
     busy.add(order.orderId);
-    const answer = await api.delOrder(order.orderId);
+    const answer = await intents.run(`del:${order.orderId}`, () => api.delOrder(order.orderId));
     busy.delete(order.orderId);
     if (answer.ok) {
       drop(order);
@@ -110,10 +112,11 @@ export function createOrderList(ctx: PageContext) {
     if (busy.has(order.orderId)) return;
     if (!(await utils.confirm('是否确认收货', ctx.frame.colors))) return;
     busy.add(order.orderId);
-    const answer = await api.takeOrder(order.orderId);
+    const answer = await intents.run(`take:${order.orderId}`, () => api.takeOrder(order.orderId));
     if (!answer.ok) {
       busy.delete(order.orderId);
-      utils.msg('收货失败');
+      // The back end says why ("骑手尚未送达"); a failure without a reason keeps the plain text.
+      utils.msg(failureText(answer.failure) || '收货失败');
       return;
     }
     utils.msg('收货成功');

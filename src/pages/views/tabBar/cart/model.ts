@@ -7,6 +7,7 @@ import type { Failure } from '@/api/envelope';
 import { cartTotals, cartUnits, lineMax, lineStock } from './totals';
 import { detailsPath } from '@/shop/picture';
 import { setCartBadge } from '@/shop/cart';
+import { createIntents } from '@/utils/intent';
 
 /** The loading text stays this long before the confirmation opens. */
 export const CHECKOUT_WAIT_MS = 1000;
@@ -28,6 +29,7 @@ export interface CartState {
 
 export function createCart(ctx: PageContext) {
   const { api, utils, platform, router } = ctx;
+  const changing = createIntents();
   const state = reactive<CartState>({
     cartList: [],
     current: null,
@@ -125,17 +127,20 @@ export function createCart(ctx: PageContext) {
     const quantity = wanted.get(id);
     if (quantity === undefined || saving.has(id)) return;
     saving.add(id);
-    void api.changeCartNum(id, quantity).then((answer) => {
-      saving.delete(id);
-      if (answer.ok) accepted.set(id, quantity);
-      if (wanted.get(id) !== quantity) {
-        // A newer choice arrived meanwhile: it is the one that counts.
-        save(id);
-        return;
-      }
-      wanted.delete(id);
-      if (!answer.ok) void restoreQuantity(id, answer.failure);
-    });
+    // A quantity is set, not added: one intent per line and quantity.
+    void changing
+      .run(`${id}:${quantity}`, () => api.changeCartNum(id, quantity))
+      .then((answer) => {
+        saving.delete(id);
+        if (answer.ok) accepted.set(id, quantity);
+        if (wanted.get(id) !== quantity) {
+          // A newer choice arrived meanwhile: it is the one that counts.
+          save(id);
+          return;
+        }
+        wanted.delete(id);
+        if (!answer.ok) void restoreQuantity(id, answer.failure);
+      });
   }
 
   function changeQuantity(line: CartLine, quantity: number): void {
@@ -179,7 +184,7 @@ export function createCart(ctx: PageContext) {
     state.cartList.splice(position, 1);
     state.current = null;
     recompute();
-    const answer = await api.postCartDel([line.id]);
+    const answer = await changing.run(`del:${line.id}`, () => api.postCartDel([line.id]));
     if (answer.ok) {
       accepted.delete(line.id);
       utils.msg('删除成功');
@@ -195,7 +200,7 @@ export function createCart(ctx: PageContext) {
   async function deleteSelected(): Promise<void> {
     const ids = state.cartList.filter((line) => line.current).map((line) => line.id);
     if (ids.length === 0) return;
-    const answer = await api.postCartDel(ids);
+    const answer = await changing.run(`del:${ids.join(',')}`, () => api.postCartDel(ids));
     if (!answer.ok) {
       utils.showFailure(answer.failure);
       return;

@@ -121,4 +121,18 @@ describe('category tab', () => {
       ['push', '/pages/views/home/classList?cateName=%E5%8F%B6%20%E8%8F%9C&tid=11&sid=1'],
     ]);
   });
+
+  it('says the categories failed instead of "暂无商品", and reads them when the network is back', async () => {
+    const t = setup();
+    const answering = t.api.cateList.getMockImplementation()!;
+    t.api.cateList.mockImplementation(async () => noAnswer());
+    t.page.onShow();
+    await flush();
+    expect(t.page.state.categoriesFailed).toBe(true);
+    t.api.cateList.mockImplementation(answering);
+    t.page.onReconnect();
+    await flush();
+    expect(t.page.state.categoriesFailed).toBe(false);
+    expect(t.page.pager.state.items).toHaveLength(20);
+  });
 });

@@ -51,6 +51,8 @@ export function createCategory(ctx: PageContext) {
     total: 0,
     query: {} as Record<string, any>,
     bottoms: '0',
+    /** The categories themselves could not be read: the tab says so instead of "暂无商品". */
+    categoriesFailed: false,
   });
 
   // Choosing a category or a sort starts a new list; pages of an older one are dropped. The list
@@ -94,7 +96,9 @@ export function createCategory(ctx: PageContext) {
     const ticket = ++showing;
     state.query.pid = 0;
     const answer = await ctx.api.cateList({ ...state.query });
-    if (ticket !== showing || !answer.ok) return;
+    if (ticket !== showing) return;
+    state.categoriesFailed = !answer.ok && state.cateList.length === 0;
+    if (!answer.ok) return;
     state.cateList = answer.value.data.cateList;
     const pid = storedPid(ctx);
     if (pid !== null) {
@@ -135,7 +139,12 @@ export function createCategory(ctx: PageContext) {
     setCurrent,
     sortData,
     loadMore,
-    retry: () => pager.retry(),
+    retry: () => (state.categoriesFailed ? showTab() : pager.retry()),
+    /** The network is back: the categories or the page that failed are read again. */
+    onReconnect(): void {
+      if (state.categoriesFailed) void showTab();
+      else void pager.retry();
+    },
     toggleLevel,
     openSubCategory,
     onShow(): void {

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { createTestContext, noAnswer, ok, type TestContext } from '@/testing/context';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, httpFailure, noAnswer, ok, type TestContext } from '@/testing/context';
 import { EndpointConfig } from '@/config';
-import { createHome } from './model';
+import { createHome, RETRY_WAITS_MS } from './model';
 
 const products = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, storeName: `商品${from + i}`, price: 1.5 }));
@@ -63,7 +63,7 @@ describe('home data', () => {
 });
 
 describe('first showing of the sections', () => {
-  it('keeps the placeholder until the offers have arrived, and drops it when the home data fails', async () => {
+  it('keeps the placeholder until the offers have arrived', async () => {
     const t = createTestContext();
     t.api.homeData.mockResolvedValue(ok({ menus: [{ name: '蔬菜' }] }));
     let releaseOffers: (answer: ReturnType<typeof ok>) => void = () => {};
@@ -78,13 +78,24 @@ describe('first showing of the sections', () => {
     await flush();
     expect(home.state.ready).toBe(true);
     expect(home.state.listGood).toHaveLength(8);
+  });
 
-    const failing = createTestContext();
-    failing.api.homeData.mockResolvedValue(noAnswer());
-    const empty = createHome(failing.ctx);
-    empty.onLoad({});
+  it('says why the home data failed and reads it again when the network is back', async () => {
+    const t = createTestContext();
+    t.api.homeData.mockResolvedValue(httpFailure('网络不可用，请检查网络设置'));
+    const home = createHome(t.ctx);
+    home.onLoad({});
     await flush();
-    expect(empty.state.ready).toBe(true);
+    expect(home.state).toMatchObject({ ready: false, failure: '网络不可用，请检查网络设置' });
+    t.api.homeData.mockResolvedValue(ok({ menus: [{ name: '蔬菜' }] }));
+    t.api.queryProductPageList.mockResolvedValue(ok({ dataList: products(8, 100) }));
+    const reloads = home.state.reloads;
+    home.onReconnect();
+    await flush();
+    expect(home.state).toMatchObject({ ready: true, failure: '' });
+    expect(home.state.listGood).toHaveLength(8);
+    // The header reads the pickup point again too.
+    expect(home.state.reloads).toBe(reloads + 1);
   });
 });
 
@@ -287,5 +298,32 @@ describe('each show', () => {
     expect(home.state.showProgress).toBe(false);
     expect(home.state.percentValue).toBe(0);
     expect(t.ui.toasts).toEqual(['下载失败，请稍后重试']);
+  });
+});
+
+describe('a home that could not be read', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks again after growing waits while shown, and stops once it has the data or is hidden', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = createTestContext();
+    t.api.homeData.mockResolvedValue(noAnswer());
+    const home = createHome(t.ctx);
+    home.onLoad({});
+    home.onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.homeData).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(RETRY_WAITS_MS[0]);
+    expect(t.api.homeData).toHaveBeenCalledTimes(2);
+    home.onHide();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.api.homeData).toHaveBeenCalledTimes(2);
+    t.api.homeData.mockResolvedValue(ok({}));
+    home.onShow();
+    await vi.advanceTimersByTimeAsync(RETRY_WAITS_MS[2]);
+    expect(home.state.failure).toBe('');
+    const calls = t.api.homeData.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.api.homeData).toHaveBeenCalledTimes(calls);
   });
 });

@@ -9,10 +9,13 @@ import { createPager } from '@/shop/pager';
 import { saveRoles } from '@/app/frame';
 import { PACKAGE_CHECK_FAILED, verifyPackage } from '@/shop/update';
 import { isOlderVersion } from './version';
+import { failureText, NO_ANSWER } from '@/api/envelope';
 
 export const RECOMMEND_PAGE_SIZE = 12;
 export const OFFER_COUNT = 8;
 export const STARTUP_GROUP = 'routine_startup_map';
+/** While the home data fails, it is asked again after these waits (the last one repeats). */
+export const RETRY_WAITS_MS = [3000, 6000, 15000, 30000];
 
 export type HomeProduct = CardProduct;
 
@@ -45,6 +48,12 @@ export function createHome(ctx: PageContext) {
     bottoms: '100',
     /** Counts the showings of the page, so the header can read the bound pickup point again. */
     shows: 0,
+    /** Counts the reloads (pull-down, the network back), which the header follows too. */
+    reloads: 0,
+    /** Why the home data could not be read; empty once it has been. */
+    failure: '',
+    /** The sections are the offline copy of the last home seen. */
+    stale: false,
   });
 
   // Every opening or refresh starts a new generation; answers of an older one are dropped, so a
@@ -53,6 +62,26 @@ export function createHome(ctx: PageContext) {
   // The recommended list pages only after its first page was asked for (the home data arrived).
   let listStarted = false;
   let checkingUpdate = false;
+  // A home that could not be read heals by itself: asked again after growing waits while shown.
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let retries = 0;
+
+  function stopRetrying(): void {
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+  }
+
+  function retryLater(): void {
+    stopRetrying();
+    if (!state.onScreen || !state.failure || state.ready) return;
+    const wait = RETRY_WAITS_MS[Math.min(retries, RETRY_WAITS_MS.length - 1)];
+    retries++;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      state.reloads++;
+      void init();
+    }, wait);
+  }
 
   async function fetchOffers(gen: number): Promise<void> {
     const answer = await ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 });
@@ -89,6 +118,8 @@ export function createHome(ctx: PageContext) {
     void fetchStartup(gen);
     const answer = await ctx.api.homeData();
     if (gen !== generation) return;
+    state.failure = answer.ok ? '' : failureText(answer.failure) || NO_ANSWER;
+    state.stale = answer.ok && answer.value.stale === true;
     if (answer.ok) {
       const data = answer.value.data;
       state.cateList = data.menus;
@@ -104,7 +135,11 @@ export function createHome(ctx: PageContext) {
       void pager.next();
     }
     state.overLoad = false;
-    state.ready = true;
+    if (answer.ok) retries = 0;
+    retryLater();
+    if (answer.ok) state.ready = true;
+    // Sections already on screen stay; the failure is said once.
+    else if (state.ready) ctx.utils.showFailure(answer.failure);
   }
 
   function loadMore(): void {
@@ -202,17 +237,28 @@ export function createHome(ctx: PageContext) {
       void init();
       state.bottoms = '0';
     },
-    onHide(): void {
-      state.onScreen = false;
-    },
     onShow(): void {
       state.onScreen = true;
+      if (state.failure && !retryTimer) retryLater();
       state.shows++;
       void checkUpdate();
       void refreshRoles();
     },
+    onHide(): void {
+      state.onScreen = false;
+      stopRetrying();
+    },
+    onUnload: stopRetrying,
     refresh(): void {
+      state.reloads++;
       void init();
+    },
+    /** The network is back: what failed is read again, without a tap. */
+    onReconnect(): void {
+      state.reloads++;
+      if (state.failure || state.stale) void init();
+      else if (pager.state.status === 'error') void pager.retry();
+      else if (!state.listGood.length) void fetchOffers(generation);
     },
   };
 }

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CentreCoupon } from '@/api/records/member';
 import { couponDate, USE_COUPON_PAGE } from '@/pages/components/user/couponCard/dates';
+import { createIntents } from '@/utils/intent';
 
 export interface CentreCouponView extends CentreCoupon {
   startText: string;
@@ -20,6 +21,7 @@ export interface CouponCenterState {
 
 export function createCouponCenter(ctx: PageContext) {
   const { api, utils, router } = ctx;
+  const intents = createIntents();
   const state = reactive<CouponCenterState>({ couponList: [], loaded: false, receiving: [] });
 
   async function load(): Promise<void> {
@@ -44,7 +46,7 @@ export function createCouponCenter(ctx: PageContext) {
     }
     if (state.receiving.includes(coupon.id)) return;
     state.receiving.push(coupon.id);
-    const answer = await api.getCouponReceive(coupon.id);
+    const answer = await intents.run(coupon.id, () => api.getCouponReceive(coupon.id));
     state.receiving = state.receiving.filter((id) => id !== coupon.id);
     if (!answer.ok) {
       // "已领完", "已领取过": the back end's own text.

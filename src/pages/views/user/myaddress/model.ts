@@ -3,6 +3,7 @@
 import type { PageContext } from '@/app/context';
 import type { AddressRecord } from '@/api/types';
 import { createPager } from '@/shop/pager';
+import { createIntents } from '@/utils/intent';
 
 export const ADDRESS_PAGE_SIZE = 10;
 export const ADDRESS_EDITOR = '/pages/views/user/address/edit';
@@ -18,6 +19,7 @@ export function isDefaultAddress(address: AddressRecord): boolean {
 
 export function createMyAddress(ctx: PageContext) {
   const { api, utils, ui, router, store } = ctx;
+  const intents = createIntents();
   // Each showing starts the list again at page 1; a page of an earlier showing is dropped.
   const pager = createPager<AddressRecord>({
     base: 1,
@@ -46,7 +48,7 @@ export function createMyAddress(ctx: PageContext) {
   async function remove(address: AddressRecord): Promise<void> {
     const confirmed = await ui.modal({ title: '提示', content: '确认要删除该地址吗?', confirmText: '删除' });
     if (!confirmed) return;
-    const answer = await api.getAddressRemove(address.id!);
+    const answer = await intents.run(address.id!, () => api.getAddressRemove(address.id!));
     if (!answer.ok) {
       utils.showFailure(answer.failure);
       return;

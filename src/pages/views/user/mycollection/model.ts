@@ -5,6 +5,7 @@ import type { PageContext } from '@/app/context';
 import type { Failure } from '@/api/envelope';
 import type { CollectionRecord } from '@/api/records/member';
 import { createPager, type PageAnswer } from '@/shop/pager';
+import { createIntents } from '@/utils/intent';
 
 export const COLLECTION_PAGE_SIZE = 20;
 /** The press lock outlasts the lifted finger this long, so its closing tap is ignored. */
@@ -27,6 +28,7 @@ export interface CollectionState {
 
 export function createMyCollection(ctx: PageContext) {
   const { api, utils, router } = ctx;
+  const intents = createIntents();
   const state = reactive<CollectionState>({ current: null, lock: false, removing: false });
   let releaseTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -97,7 +99,9 @@ export function createMyCollection(ctx: PageContext) {
   async function remove(entry: CollectionEntry): Promise<void> {
     if (state.removing || state.lock) return;
     state.removing = true;
-    const answer = await api.getCollectDel(entry.pid, entry.category);
+    const answer = await intents.run(`${entry.category}:${entry.pid}`, () =>
+      api.getCollectDel(entry.pid, entry.category),
+    );
     state.removing = false;
     if (!answer.ok) {
       utils.showFailure(answer.failure);

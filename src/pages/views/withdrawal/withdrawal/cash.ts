@@ -4,6 +4,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { failureText } from '@/api/envelope';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 
 export const BAD_AMOUNT = '请输入正确的提现金额';
 export const NO_BALANCE = '余额不足!';
@@ -53,7 +55,7 @@ export function cashRefusal(form: CashForm, limits: CashLimits): string | null {
 }
 
 export function createCashForm(ctx: PageContext) {
-  const { api, utils, router } = ctx;
+  const { api, utils, router, store, platform } = ctx;
   const state = reactive({
     form: { name: '', weixin: '', money: '' } as CashForm,
     minPrice: 0 as number | string,
@@ -64,6 +66,18 @@ export function createCashForm(ctx: PageContext) {
     reading: false,
     /** Why the last read failed; empty while none failed. */
     balanceFailure: '',
+  });
+  // One tap of "提现" is one intent; what was typed survives a reload until it succeeds.
+  const cashing = createIntent();
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => 'withdrawal',
+    values: () => state.form,
+    apply: (kept) => {
+      state.form = { ...state.form, ...kept };
+    },
+    intent: cashing,
   });
 
   async function readLimits(): Promise<void> {
@@ -104,14 +118,26 @@ export function createCashForm(ctx: PageContext) {
       return;
     }
     state.sending = true;
-    const answer = await api.postCashInfo({ ...state.form, extractType: 'routine' });
+    const record = { ...state.form, extractType: 'routine' };
+    const answer = await utils.withLoading('提交中', () => cashing.run(() => api.postCashInfo(record)));
     state.sending = false;
     if (!answer.ok) {
       utils.showFailure(answer.failure);
       return;
     }
+    draft.drop();
     void router.back();
   }
 
-  return { state, readLimits, figure, takeAll, submit };
+  return {
+    state,
+    readLimits,
+    figure,
+    takeAll,
+    submit,
+    /** The page opens: what was typed before a reload comes back. */
+    restoreDraft: () => void draft.restore(),
+    /** The page is left by choice: the draft ends. */
+    dropDraft: () => draft.drop(),
+  };
 }

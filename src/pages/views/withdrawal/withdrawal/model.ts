@@ -27,7 +27,11 @@ export function createWithdrawal(ctx: PageContext) {
 
   return {
     state,
-    onLoad: () => void cash.readLimits(),
+    onLoad: () => {
+      cash.restoreDraft();
+      void cash.readLimits();
+    },
+    onUnload: cash.dropDraft,
     swichNav,
     submit: cash.submit,
     figure: cash.figure,

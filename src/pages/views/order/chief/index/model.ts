@@ -13,6 +13,7 @@ import {
   type ChiefTab,
 } from '@/pages/components/delivery/track';
 import { createRolePanel } from '@/pages/components/delivery/rolePanel';
+import { createIntents } from '@/utils/intent';
 
 export const CHIEF_PAGE_SIZE = 10;
 export const CHIEF_DETAILS_PAGE = '/pages/views/order/chief/orderDetails';
@@ -31,6 +32,7 @@ export function chiefDetailsPath(orderId: string): string {
 
 export function createChiefOrders(ctx: PageContext) {
   const { api, utils, router } = ctx;
+  const intents = createIntents();
   const state = reactive<ChiefOrdersState>({
     tabList: CHIEF_TABS,
     active: 0,
@@ -79,7 +81,10 @@ export function createChiefOrders(ctx: PageContext) {
     if (receiving.has(order.id)) return;
     if (!(await utils.confirm('是否确认收件', ctx.frame.colors))) return;
     receiving.add(order.id);
-    const answer = await api.chiefRecive({ id: order.id });
+    // The goods' arrival is one intent per order; the wait shows the loading indicator.
+    const answer = await utils.withLoading('收件中', () =>
+      intents.run(order.id, () => api.chiefRecive({ id: order.id })),
+    );
     receiving.delete(order.id);
     if (!answer.ok) {
       utils.showFailure(answer.failure);

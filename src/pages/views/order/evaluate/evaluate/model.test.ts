@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '@/platform/types';
-import { createTestContext, ok, refused } from '@/testing/context';
+import { createTestContext, noAnswer, ok, refused } from '@/testing/context';
 import { BACK_AFTER_SUCCESS_MS, createEvaluate, fullRow, pictureProblem, tapStar } from './model';
 
 const MiB = 1024 * 1024;
@@ -111,6 +111,20 @@ describe('evaluation', () => {
     expect(t.ui.toasts).toEqual(['请至少上传一张图片', '评价成功']);
     vi.advanceTimersByTime(BACK_AFTER_SUCCESS_MS);
     expect(t.router.calls).toEqual([['back', 2]]);
+  });
+
+  it('sends a lost evaluation again under the same intent', async () => {
+    const t = open();
+    await choose(t, [picture('a.png')]);
+    t.api.postOrderComment.mockResolvedValueOnce(noAnswer());
+    await t.page.submit();
+    await flush();
+    await t.page.submit();
+    await flush();
+    const [first, retry] = t.keys.postOrderComment!;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(first);
+    expect(t.ui.toasts.at(-1)).toBe('评价成功');
   });
 
   it('sends the same links again after a refused evaluation, without uploading again', async () => {

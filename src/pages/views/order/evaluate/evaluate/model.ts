@@ -6,6 +6,8 @@ import type { PickedFile } from '@/platform/types';
 import type { Outcome } from '@/platform/types';
 import { uploadLink } from '@/utils/uploadLink';
 import { failedUploadText, idleProgress, trackUpload, type TileProgress } from '@/components/upload/progress';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 
 export const MAX_PICTURES = 9;
 /** Largest picture in megabytes. */
@@ -44,6 +46,15 @@ export const fullRow = (): Star[] => [1, 2, 3, 4, 5].map((id) => ({ id, on: true
  * A tap on star `p` of a row: an unlit star lights it and all before it; a lit one keeps itself
  * and switches off all after it. A row is always a run from the left of one to five stars.
  */
+/** Lights the first `count` stars of a row (1–5), as a kept draft had them. */
+function starRow(row: Star[], count: unknown): void {
+  const lit = Math.min(5, Math.max(1, Math.trunc(Number(count)) || 5));
+  row.forEach((star, i) => {
+    star.on = i < lit;
+    star.img = star.on ? 'star' : 'star-o';
+  });
+}
+
 export function tapStar(row: Star[], p: number): number {
   const lit = row[p].on;
   row.forEach((star, i) => {
@@ -74,7 +85,7 @@ export function pictureProblem(files: PickedFile[]): string | null {
 }
 
 export function createEvaluate(ctx: PageContext) {
-  const { api, utils, router, platform } = ctx;
+  const { api, utils, router, platform, store } = ctx;
   const state = reactive<EvaluateState>({
     unique: '',
     goodData: {},
@@ -90,8 +101,34 @@ export function createEvaluate(ctx: PageContext) {
   });
   // The picked files behind `imgUrlArray`, by local path (the web uploads the file itself).
   const files = new Map<string, PickedFile>();
-  // Pictures already uploaded, by local path: a second try sends only the ones that failed.
-  const uploaded = new Map<string, string>();
+  // Pictures already uploaded, by local path: a second try sends only the ones that failed, and
+  // a retry of the evaluation the same links.
+  const uploaded = reactive(new Map<string, string>());
+  const sending = createIntent();
+  // Stars, comment and the uploaded pictures survive a reload (a picture not yet uploaded
+  // lives only in this page).
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => `evaluate:${state.unique}`,
+    values: () => ({
+      quality: state.qualityStarValue,
+      attitude: state.attitudeStarValue,
+      comment: state.comment,
+      pictures: state.imgUrlArray.map((path) => uploaded.get(path)).filter(Boolean) as string[],
+    }),
+    apply: (kept) => {
+      starRow(state.qualityStars, kept.quality);
+      starRow(state.attitudeStars, kept.attitude);
+      state.qualityStarValue = state.qualityStars.filter((star) => star.on).length;
+      state.attitudeStarValue = state.attitudeStars.filter((star) => star.on).length;
+      state.comment = String(kept.comment ?? '');
+      const links = Array.isArray(kept.pictures) ? kept.pictures.filter((l) => typeof l === 'string') : [];
+      for (const link of links.slice(0, MAX_PICTURES)) uploaded.set(link, link);
+      state.imgUrlArray = links.slice(0, MAX_PICTURES);
+    },
+    intent: sending,
+  });
 
   async function loadLine(): Promise<void> {
     const answer = await api.postOrderProduct(state.unique);
@@ -101,7 +138,13 @@ export function createEvaluate(ctx: PageContext) {
 
   function onLoad(query: PageQuery): void {
     state.unique = query.id ?? '';
+    draft.restore();
     void loadLine();
+  }
+
+  /** Leaving by choice ends the draft; a reload keeps it. */
+  function onUnload(): void {
+    draft.drop();
   }
 
   function tapQuality(p: number): void {
@@ -188,18 +231,20 @@ export function createEvaluate(ctx: PageContext) {
       return;
     }
     state.imgUrl = links.value;
-    const answer = await api.postOrderComment({
+    const record = {
       productScore: state.qualityStarValue,
       serviceScore: state.attitudeStarValue,
       unique: state.unique,
       pics: state.imgUrl.join(','),
       comment: state.comment.trim(),
-    });
+    };
+    const answer = await utils.withLoading('提交中', () => sending.run(() => api.postOrderComment(record)));
     if (!answer.ok) {
       state.submitting = false;
       utils.showFailure(answer.failure);
       return;
     }
+    draft.drop();
     utils.msg('评价成功');
     setTimeout(() => void router.back(2), BACK_AFTER_SUCCESS_MS);
   }
@@ -210,6 +255,7 @@ export function createEvaluate(ctx: PageContext) {
   return {
     state,
     onLoad,
+    onUnload,
     tapQuality,
     tapAttitude,
     addPictures,

@@ -9,6 +9,8 @@ export function createBalance(ctx: PageContext) {
   const cash = createCashForm(ctx);
   return {
     state: cash.state,
+    onLoad: cash.restoreDraft,
+    onUnload: cash.dropDraft,
     // Read on every show, so the figure follows a withdrawal made elsewhere.
     onShow: () => void cash.readLimits(),
     takeAll: cash.takeAll,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, refused } from '@/testing/context';
+import { createTestContext, noAnswer, refused, type TestContextOptions } from '@/testing/context';
 import type { Position } from '@/platform/types';
 import { createAddressEdit } from './model';
 import { addressProblem, emptyAddress, fieldRefusalText, type EditableAddress } from './rules';
@@ -67,8 +67,8 @@ describe('address editor', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
   afterEach(() => vi.useRealTimers());
 
-  function editor(query: Record<string, string> = { type: 'add' }) {
-    const t = createTestContext({ login: true });
+  function editor(query: Record<string, string> = { type: 'add' }, options: TestContextOptions = {}) {
+    const t = createTestContext({ login: true, ...options });
     const page = createAddressEdit(t.ctx);
     page.onLoad(query);
     return { ...t, page };
@@ -165,8 +165,58 @@ describe('address editor', () => {
     t.platform.location.position = { ok: false, message: 'getLocation:fail auth deny' };
     Object.assign(t.page.state.address, filled());
     await t.page.autoLocate();
-    expect(t.ui.toasts).toEqual(['getLocation:fail auth deny']);
+    expect(t.ui.toasts).toEqual(['定位权限被拒绝，请在设置中允许定位']);
     expect(t.page.state.address).toMatchObject(filled());
     expect(t.ui.loading).toBe(false);
+  });
+
+  it('sends one key per tap of "保存", kept across a lost answer, and a new one after a success', async () => {
+    const t = editor();
+    Object.assign(t.page.state.address, filled());
+    t.api.postAddress.mockResolvedValueOnce(noAnswer());
+    await t.page.save();
+    await t.page.save();
+    vi.runAllTimers();
+    await t.page.save();
+    const [lost, retry, next] = t.keys.postAddress!;
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(lost);
+    expect(next).not.toBe(lost);
+  });
+
+  describe('the draft', () => {
+    /** The phone ends the app and opens the editor again on the same storage. */
+    const reopen = (t: ReturnType<typeof editor>, query: Record<string, string> = { type: 'add' }) =>
+      editor(query, { rawStorage: Object.fromEntries(t.platform.storage.data) });
+
+    it('comes back after a reload with the unfinished intent, and ends with the success', async () => {
+      const t = editor();
+      Object.assign(t.page.state.address, filled({ detail: '' }));
+      t.page.setDetail('文三路4');
+      t.api.postAddress.mockResolvedValueOnce(noAnswer());
+      t.page.state.address.detail = '文三路478号';
+      await t.page.save();
+      const again = reopen(t);
+      expect(again.page.state.address).toMatchObject(filled());
+      await again.page.save();
+      expect(again.keys.postAddress).toEqual(t.keys.postAddress);
+      expect(reopen(again).page.state.address).toMatchObject(emptyAddress());
+    });
+
+    it('is per user and per address, and ends when the editor is left by choice', () => {
+      const t = editor();
+      t.page.state.address.realName = '小鲜';
+      expect(
+        reopen(t, { type: 'edit', address: JSON.stringify({ id: 9, ...filled({ realName: '老王' }) }) }).page
+          .state.address.realName,
+      ).toBe('老王');
+      const other = editor(
+        { type: 'add' },
+        { rawStorage: Object.fromEntries(t.platform.storage.data), login: { id: 2 } },
+      );
+      expect(other.page.state.address.realName).toBe('');
+      t.page.onUnload();
+      expect(reopen(t).page.state.address.realName).toBe('');
+    });
   });
 });

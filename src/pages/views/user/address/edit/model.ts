@@ -3,6 +3,9 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import { failureText } from '@/api/envelope';
+import { positionFailureText } from '@/platform/failure';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 import type { ChosenRegion } from '@/pages/components/region/setcity/wheels';
 import {
   addressProblem,
@@ -28,13 +31,26 @@ export interface AddressEditorState {
 }
 
 export function createAddressEdit(ctx: PageContext) {
-  const { api, utils, router, store } = ctx;
+  const { api, utils, router, store, platform } = ctx;
   const state = reactive<AddressEditorState>({
     type: 'add',
     address: emptyAddress(),
     autoDetail: '',
     show: false,
     saving: false,
+  });
+  // One tap of "保存" is one intent, kept with the draft across a reload.
+  const saving = createIntent();
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => `address:${state.address.id ?? 'new'}`,
+    values: () => ({ address: state.address, autoDetail: state.autoDetail }),
+    apply: (kept) => {
+      state.address = { ...state.address, ...kept.address };
+      state.autoDetail = kept.autoDetail ?? '';
+    },
+    intent: saving,
   });
 
   function onLoad(query: PageQuery): void {
@@ -44,6 +60,12 @@ export function createAddressEdit(ctx: PageContext) {
     for (const field of ['realName', 'phone', 'province', 'city', 'district', 'detail'] as const) {
       state.address[field] = String(state.address[field] ?? '');
     }
+    draft.restore();
+  }
+
+  /** Leaving the editor by choice ends the draft; a reload keeps it. */
+  function onUnload(): void {
+    draft.drop();
   }
 
   /** The shopper typed in the detail field. */
@@ -77,12 +99,18 @@ export function createAddressEdit(ctx: PageContext) {
   async function autoLocate(): Promise<void> {
     const answer = await utils.withLoading('定位中', store.getLocation());
     if (!answer.ok) {
-      if (answer.message) utils.msg(answer.message);
+      // What was typed stays.
+      utils.msg(positionFailureText(answer.message));
       return;
     }
     const position = answer.value as typeof answer.value & Record<string, unknown>;
     if (position.latitude === '' || position.longitude === '') {
       utils.msg('暂未获取到定位，请稍后再试');
+      return;
+    }
+    if (!locatedDetail(position)) {
+      // A position without an address (no geocoding offline) would only empty the fields.
+      utils.msg(positionFailureText('reverseGeocode:fail'));
       return;
     }
     const detail = locatedDetail(position);
@@ -103,7 +131,8 @@ export function createAddressEdit(ctx: PageContext) {
       return;
     }
     state.saving = true;
-    const answer = await api.postAddress(postAddressRecord(state.address));
+    const record = postAddressRecord(state.address);
+    const answer = await saving.run(() => api.postAddress(record));
     if (!answer.ok) {
       state.saving = false;
       const sentence = fieldRefusalText(failureText(answer.failure));
@@ -111,6 +140,7 @@ export function createAddressEdit(ctx: PageContext) {
       else utils.showFailure(answer.failure);
       return;
     }
+    draft.drop();
     utils.msg(`地址${state.type === 'edit' ? '修改' : '添加'}成功`);
     setTimeout(() => {
       state.saving = false;
@@ -118,7 +148,18 @@ export function createAddressEdit(ctx: PageContext) {
     }, BACK_AFTER_SAVE_MS);
   }
 
-  return { state, onLoad, setDetail, setDefault, openRegion, sureSelectArea, hideShow, autoLocate, save };
+  return {
+    state,
+    onLoad,
+    onUnload,
+    setDetail,
+    setDefault,
+    openRegion,
+    sureSelectArea,
+    hideShow,
+    autoLocate,
+    save,
+  };
 }
 
 export type AddressEditModel = ReturnType<typeof createAddressEdit>;

@@ -107,7 +107,7 @@ describe('pickup points', () => {
     await page.onShow();
     expect(page.state.showMap).toBe(false);
     expect(t.api.getAddress).not.toHaveBeenCalled();
-    expect(t.ui.toasts).toEqual(['getLocation:fail auth deny']);
+    expect(t.ui.toasts).toEqual(['定位权限被拒绝，请在设置中允许定位']);
   });
 
   it('searching around the map centre sends no district and starts a new list', async () => {

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { createPager, type PageAnswer } from '@/shop/pager';
 import type { Position } from '@/platform/types';
+import { createIntents } from '@/utils/intent';
 
 export const POINT_PAGE_SIZE = 20;
 export const CENTRE_MARKER_ID = -1;
@@ -92,6 +93,7 @@ const marker = (id: number, latitude: number, longitude: number, iconPath: strin
 
 export function createChiefAddress(ctx: PageContext) {
   const { api, store, utils, router, platform } = ctx;
+  const intents = createIntents();
   const state = reactive({
     showMap: false,
     latitude: 0,
@@ -235,7 +237,7 @@ export function createChiefAddress(ctx: PageContext) {
     state.binding = true;
     const body: Record<string, unknown> = { servRole: 'chief', servUid: point.uid };
     if (state.chief?.id !== undefined && state.chief?.id !== null) body.id = state.chief.id;
-    const answer = await api.bindService(body);
+    const answer = await intents.run(String(point.uid), () => api.bindService(body));
     state.binding = false;
     if (!answer.ok) {
       // Staying on the page without a word would look like a lost tap.

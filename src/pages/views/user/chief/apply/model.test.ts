@@ -149,7 +149,7 @@ describe('chief apply: locating', () => {
     page.state.chief.address = '手填地址';
     await page.locate();
     expect(page.state.chief.address).toBe('手填地址');
-    expect(t.ui.toasts).toEqual(['getLocation:fail auth deny']);
+    expect(t.ui.toasts).toEqual(['定位权限被拒绝，请在设置中允许定位']);
     expect(t.ui.loading).toBe(false);
   });
 });

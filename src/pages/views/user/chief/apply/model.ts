@@ -13,6 +13,9 @@ import {
   type FieldCheck,
 } from '@/pages/components/roleApply/core';
 import { ALIPAY_PAYABLE } from '@/components/z-pay/model';
+import { POSITION_FAILED, positionFailureText } from '@/platform/failure';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 
 export interface ChiefRecord {
   name: string;
@@ -84,6 +87,28 @@ export function createChiefApply(ctx: PageContext) {
     paying: false,
   });
 
+  // What is typed and picked survives a reload; one tap of "提交" is one intent.
+  const submitting = createIntent();
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => 'chiefApply',
+    values: () => ({
+      applyStatus: state.applyStatus,
+      agree: state.agree,
+      chief: state.chief,
+      autoDetail: state.autoDetail,
+    }),
+    apply: (kept) => {
+      if (kept.applyStatus === EDITING) state.applyStatus = EDITING;
+      state.agree = !!kept.agree;
+      state.autoDetail = kept.autoDetail ?? '';
+      state.chief = { ...emptyChief(), ...kept.chief, role: 'chief' };
+    },
+    intent: submitting,
+  });
+  let preferDraft = false;
+
   // An address other than the located one drops the located coordinates.
   watch(
     () => state.chief.address,
@@ -104,9 +129,16 @@ export function createChiefApply(ctx: PageContext) {
     async status(status) {
       if (status !== EDITING) {
         earlierLoaded = false;
+        // Sent and waiting (or granted): nothing is left to keep.
+        if (status >= 0) draft.drop();
         return;
       }
       if (earlierLoaded && !reloadEarlier) return;
+      // The draft is newer than what was sent back, unless the user pulls down for it.
+      if (preferDraft) {
+        earlierLoaded = true;
+        return;
+      }
       const earlier = await earlierApplication(ctx, 'chief');
       if (!earlier) return;
       earlierLoaded = true;
@@ -119,6 +151,14 @@ export function createChiefApply(ctx: PageContext) {
     return start();
   }
 
+  function onLoad(): void {
+    preferDraft = draft.restore();
+  }
+
+  function onUnload(): void {
+    draft.drop();
+  }
+
   let opened = false;
   function onShow(): void {
     void init(!opened);
@@ -126,6 +166,7 @@ export function createChiefApply(ctx: PageContext) {
   }
 
   function refresh(): void {
+    preferDraft = false;
     void init(true);
   }
 
@@ -143,11 +184,16 @@ export function createChiefApply(ctx: PageContext) {
       const answer = await store.getLocation();
       if (!answer.ok) {
         // The phone's own reason (a refused permission, say); the record stays as it was.
-        if (answer.message) utils.msg(answer.message);
+        utils.msg(positionFailureText(answer.message));
         return;
       }
       const position = answer.value as typeof answer.value & Record<string, any>;
       const text = positionText(position);
+      if (!text) {
+        // No address came with the position (no geocoding offline): what was typed stays.
+        utils.msg(POSITION_FAILED);
+        return;
+      }
       state.autoDetail = text;
       state.chief.address = text;
       state.chief.province = position.province ?? '';
@@ -165,7 +211,10 @@ export function createChiefApply(ctx: PageContext) {
   }
 
   async function submit(): Promise<void> {
-    if (await submitForm(ctx, 'chief', state, state.chief, CHIEF_CHECKS)) await init();
+    if (await submitForm(ctx, 'chief', state, state.chief, CHIEF_CHECKS, submitting)) {
+      draft.drop();
+      await init();
+    }
   }
 
   /** One tap, one `buyDeposit`, one payment sheet: a second tap while one runs does nothing. */
@@ -222,6 +271,8 @@ export function createChiefApply(ctx: PageContext) {
   return {
     state,
     init,
+    onLoad,
+    onUnload,
     onShow,
     refresh,
     startApplying,

@@ -89,8 +89,12 @@ describe('rider apply: start and vehicle', () => {
     expect(page.state.rider).toMatchObject({ address: '浙江省杭州市西湖区教工路18号', latitude: 30.28 });
     platform.location.position = { ok: false, message: 'getLocation:fail timeout' };
     await page.locate();
-    expect(ui.toasts).toEqual(['定位失败']);
-    expect(page.state.rider.address).toBe('浙江省杭州市西湖区教工路18号');
+    // Offline, a position comes without its address: the typed address must not be emptied.
+    page.state.rider.address = '教工路18号东门';
+    platform.location.position = { ok: true, value: { latitude: 30.3, longitude: 120.2 } };
+    await page.locate();
+    expect(ui.toasts).toEqual(['定位失败，请检查定位权限或手动填写', '定位失败，请检查定位权限或手动填写']);
+    expect(page.state.rider.address).toBe('教工路18号东门');
     expect(ui.loading).toBe(false);
   });
 });

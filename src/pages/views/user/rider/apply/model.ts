@@ -13,6 +13,9 @@ import {
   type FieldCheck,
   type ToolRecord,
 } from '@/pages/components/roleApply/core';
+import { POSITION_FAILED, positionFailureText } from '@/platform/failure';
+import { createDraft } from '@/utils/draft';
+import { createIntent } from '@/utils/intent';
 
 export const TOOLS_PAGE = '/pages/views/user/rider/tool/tools';
 export const RIDER_DEPOSIT = 'rider_deposit';
@@ -73,9 +76,28 @@ export function createRiderApply(ctx: PageContext) {
     submitting: false,
   });
 
+  // What is typed and picked survives a reload; one tap of "提交" is one intent.
+  const submitting = createIntent();
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => 'riderApply',
+    values: () => ({ applyStatus: state.applyStatus, agree: state.agree, rider: state.rider }),
+    apply: (kept) => {
+      if (kept.applyStatus === EDITING) state.applyStatus = EDITING;
+      state.agree = !!kept.agree;
+      state.rider = { ...emptyRider(), ...kept.rider, role: 'rider' };
+    },
+    intent: submitting,
+  });
+  // A restored draft is newer than an application the back end sent back, until a pull-down.
+  let preferDraft = false;
+
   const start = createRoleStart(ctx, 'rider', state, {
     async status(status) {
-      if (status !== EDITING) return;
+      // Sent and waiting (or granted): nothing is left to keep.
+      if (status >= 0) draft.drop();
+      if (status !== EDITING || preferDraft) return;
       const earlier = await earlierApplication(ctx, 'rider');
       if (!earlier) return;
       const record = { ...emptyRider(), ...earlier, role: 'rider' } as RiderRecord;
@@ -93,7 +115,13 @@ export function createRiderApply(ctx: PageContext) {
   }
 
   function onLoad(): void {
+    preferDraft = draft.restore();
     void init();
+  }
+
+  /** Leaving the form by choice ends the draft; a reload keeps it. */
+  function onUnload(): void {
+    draft.drop();
   }
 
   function onShow(): void {
@@ -102,6 +130,7 @@ export function createRiderApply(ctx: PageContext) {
   }
 
   function refresh(): void {
+    preferDraft = false;
     void init();
   }
 
@@ -116,13 +145,22 @@ export function createRiderApply(ctx: PageContext) {
   async function locate(): Promise<void> {
     utils.loading('定位中');
     try {
-      const answer = await platform.location.getPosition().catch(() => ({ ok: false as const, message: '' }));
+      const answer = await platform.location
+        .getPosition()
+        .catch(() => ({ ok: false as const, message: 'getLocation:fail' }));
       if (!answer.ok) {
-        utils.msg('定位失败');
+        // What was typed stays.
+        utils.msg(positionFailureText(answer.message));
         return;
       }
       const position = answer.value as typeof answer.value & Record<string, any>;
-      state.rider.address = positionText(position);
+      const text = positionText(position);
+      if (!text) {
+        // A position without its address (no geocoding offline) would only empty the field.
+        utils.msg(POSITION_FAILED);
+        return;
+      }
+      state.rider.address = text;
       state.rider.latitude = position.latitude;
       state.rider.longitude = position.longitude;
     } finally {
@@ -136,7 +174,10 @@ export function createRiderApply(ctx: PageContext) {
   }
 
   async function submit(): Promise<void> {
-    if (await submitForm(ctx, 'rider', state, state.rider, RIDER_CHECKS)) await init();
+    if (await submitForm(ctx, 'rider', state, state.rider, RIDER_CHECKS, submitting)) {
+      draft.drop();
+      await init();
+    }
   }
 
   /** Every payment attempt ends the popup; a deposit still unpaid opens it again. */
@@ -149,6 +190,7 @@ export function createRiderApply(ctx: PageContext) {
     state,
     init,
     onLoad,
+    onUnload,
     onShow,
     refresh,
     startApplying,

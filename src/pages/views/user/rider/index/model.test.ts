@@ -130,8 +130,12 @@ describe('rider board', () => {
     });
     // A settled bond made the delivery theirs: its details open.
     other.api.getDispOrder.mockResolvedValueOnce(ok({ ...order(1), trackStatus: 20, dispUid: 5 } as never));
-    await other.board.bondPayed();
+    await other.board.bondPayed(true);
     expect(other.router.last).toEqual(['push', '/pages/views/user/rider/order?id=D1&role=rider']);
+    // Paid, but another rider was first: the bond goes back, and the board says so.
+    other.api.getDispOrder.mockResolvedValueOnce(refused('配送单不存在'));
+    await other.board.bondPayed(true);
+    expect(other.ui.toasts.at(-1)).toBe('该订单已被接走，保证金将原路退回');
   });
 
   describe('the proof popup', () => {
@@ -145,10 +149,10 @@ describe('rider board', () => {
 
       upload.mockResolvedValueOnce({ ok: true, value: ['/uploads/a.png', '/uploads/b.png'] });
       await proof.pick();
-      expect(upload).toHaveBeenLastCalledWith(3);
+      expect(upload).toHaveBeenLastCalledWith(3, expect.objectContaining({ limit: 3 }));
       upload.mockResolvedValueOnce({ ok: true, value: '/uploads/c.png' });
       await proof.pick();
-      expect(upload).toHaveBeenLastCalledWith(1);
+      expect(upload).toHaveBeenLastCalledWith(1, expect.objectContaining({ limit: 3 }));
       expect([proof.canPick(), proof.canSend()]).toEqual([false, true]);
 
       proof.tileChanged({ type: '1', url: '' });
@@ -177,6 +181,10 @@ describe('rider board', () => {
       });
       expect(t.ui.toasts.at(-1)).toBe('上传成功');
       expect(proof.state.show).toBe(false);
+      // Both taps were one intent: a retry the back end can answer with its first success.
+      const [first, retry] = t.keys.updateTrack!;
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      expect(retry).toBe(first);
       await flush();
       expect(t.api.getDispOrders.mock.calls.length).toBe(calls + 1);
     });

@@ -14,9 +14,11 @@ import {
   emptyBond,
   distanceRefusal,
   riderOrderPath,
+  BOND_RETURNED,
 } from '@/pages/components/delivery/track';
 import { createProof } from '@/pages/components/delivery/proof';
 import { createRolePanel } from '@/pages/components/delivery/rolePanel';
+import { createIntents } from '@/utils/intent';
 
 export const BOARD_PAGE_SIZE = 10;
 /** After "已接单", the details open this much later. */
@@ -30,6 +32,7 @@ export interface BoardCard extends CardOrderRecord {
 
 export function createRiderBoard(ctx: PageContext) {
   const { api, utils, router, store } = ctx;
+  const intents = createIntents();
   const state = reactive({
     current: 0,
     role: '' as '' | 'rider',
@@ -140,7 +143,7 @@ export function createRiderBoard(ctx: PageContext) {
     if (taking.has(order.id)) return;
     taking.add(order.id);
     utils.loading('接单中');
-    const answer = await api.dispTaking(order.id);
+    const answer = await intents.run(order.id, () => api.dispTaking(order.id));
     utils.hideLoading();
     taking.delete(order.id);
     if (!answer.ok) {
@@ -157,7 +160,7 @@ export function createRiderBoard(ctx: PageContext) {
    * The payment sheet's `payed`: the attempt has ended, paid or not. A settled bond makes the
    * delivery the payer's, so its details open; otherwise the board is shown as it now stands.
    */
-  async function bondPayed(): Promise<void> {
+  async function bondPayed(paid = false): Promise<void> {
     const orderId = state.bond.orderId;
     if (!orderId) return;
     const answer = await api.getDispOrder({
@@ -170,6 +173,8 @@ export function createRiderBoard(ctx: PageContext) {
       void router.push(riderOrderPath(orderId, 'rider'));
       return;
     }
+    // Paid, yet another rider was first: the bond goes back by itself.
+    if (paid && (!data || Number(data.trackStatus) !== 10)) utils.msg(BOND_RETURNED);
     void startOver();
   }
 

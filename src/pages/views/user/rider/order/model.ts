@@ -5,8 +5,9 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { DispOrder } from '@/api/records/delivery';
 import type { OrderLine } from '@/components/cards/types';
 import { isRecord, parseStored } from '@/utils/json';
-import { askBond, cartLine, emptyBond } from '@/pages/components/delivery/track';
+import { askBond, BOND_RETURNED, cartLine, emptyBond } from '@/pages/components/delivery/track';
 import { createProof } from '@/pages/components/delivery/proof';
+import { createIntents } from '@/utils/intent';
 
 /** After a refused take, the board shows again this much later. */
 export const REFUSED_BACK_MS = 1000;
@@ -30,6 +31,7 @@ export type RiderAction = 'grab' | 'finish' | 'ownDone' | 'done' | null;
 
 export function createRiderOrder(ctx: PageContext) {
   const { api, utils, router, store } = ctx;
+  const intents = createIntents();
   const state = reactive({
     orderId: '',
     role: '',
@@ -119,7 +121,7 @@ export function createRiderOrder(ctx: PageContext) {
     }
     grabbing = true;
     utils.loading('抢单中');
-    const answer = await api.dispTaking(order.id);
+    const answer = await intents.run(order.id, () => api.dispTaking(order.id));
     utils.hideLoading();
     grabbing = false;
     if (!answer.ok) {
@@ -135,6 +137,32 @@ export function createRiderOrder(ctx: PageContext) {
       api.updateTrack({ oid, pics, location, memo: JSON.stringify({ oid, pics, location }) }),
     sent: () => void load(),
   });
+
+  /**
+   * The bond's payment sheet ended. Paid while another rider took the delivery first: the bond
+   * goes back by itself, and the delivery is no longer this user's to see.
+   */
+  async function bondPayed(paid = false): Promise<void> {
+    if (!paid) return void load();
+    const position = await store.getLocation();
+    const answer = await api.getDispOrder({
+      latitude: position.ok ? position.value.latitude : '',
+      longitude: position.ok ? position.value.longitude : '',
+      orderId: state.orderId,
+    });
+    const data = answer.ok ? answer.value.data : null;
+    if (data && Number(data.trackStatus) === 20 && String(data.dispUid) === String(myId())) {
+      state.order = shown(data);
+      state.chief = pointOf(data.cInfo);
+      return;
+    }
+    if (!data || Number(data.trackStatus) !== 10) {
+      utils.msg(BOND_RETURNED);
+      setTimeout(() => void router.back(), REFUSED_BACK_MS);
+      return;
+    }
+    void load();
+  }
 
   /** "确认送达": the proof carries the position when it has arrived by the time it is sent. */
   async function finish(): Promise<void> {
@@ -166,7 +194,7 @@ export function createRiderOrder(ctx: PageContext) {
     action,
     isMine,
     grab,
-    bondPayed: () => void load(),
+    bondPayed,
     finish,
     callPhone,
     navigate,

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { ToolRecord } from '@/pages/components/roleApply/core';
+import { createDraft } from '@/utils/draft';
 
 export const PLATE_TYPES = ['正式车牌', '临时车牌'];
 export const COMMON_HINT = '四角齐全，清晰无遮挡，避免反光';
@@ -72,6 +73,17 @@ export function createTool(ctx: PageContext) {
     showExample: false,
     showPlates: false,
   });
+  // Pictures and the plate survive a reload until "完成" or leaving by choice.
+  const draft = createDraft({
+    storage: platform.storage,
+    userId: () => store.getUserInfo?.id,
+    form: () => `tool:${state.tool.type}`,
+    values: () => ({ tool: state.tool, index: state.index }),
+    apply: (kept) => {
+      state.tool = { ...state.tool, ...kept.tool, type: state.tool.type };
+      state.index = typeof kept.index === 'number' ? kept.index : -1;
+    },
+  });
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -91,6 +103,7 @@ export function createTool(ctx: PageContext) {
       state.tool = { ...state.tool, ...JSON.parse(JSON.stringify(cached)) };
       if (type === 'el') state.index = PLATE_TYPES.indexOf(String(cached.numType ?? ''));
     }
+    draft.restore();
   }
 
   function setPicture(field: string, url: string): void {
@@ -122,11 +135,13 @@ export function createTool(ctx: PageContext) {
     const problem = toolProblem(state.tool);
     if (problem) return utils.msg(problem);
     store.setCache({ tool: JSON.parse(JSON.stringify(state.tool)) });
+    draft.drop();
     platform.ui.toast('填写完成', { icon: 'success' });
     later(FINISHED_BACK_MS, () => void router.back(2));
   }
 
   function onUnload(): void {
+    draft.drop();
     if (timers.size) utils.hideLoading();
     timers.forEach(clearTimeout);
     timers.clear();
