@@ -15,7 +15,7 @@ import { Refusal, refusalBody } from './lib/envelope';
 import { loggerOptions, redactFields, type LogDestination } from './lib/redact';
 import { applySecurityHeaders, PAGE_CACHE_CONTROL } from './lib/headers';
 import { sweepOrderKeys } from './lib/orders';
-import { replayWrites } from './lib/idempotency';
+import { replayWrites, sweepReplays } from './lib/idempotency';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { ensureKeyPair } from './keys';
 import account from './routes/account';
@@ -148,6 +148,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       sweeper.unref();
     }
   });
+  sweepReplays(app, ctx);
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
     await data.close();
@@ -226,9 +227,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(
     async (api) => {
       const deps = { ctx, auth: authGuard(ctx) };
-      // Before the routes: a keyed write of a logged-in user answers its retries with its first success.
-      replayWrites(api, ctx);
-      for (const register of ROUTES) register(api, deps);
+      // In each scope before its routes: a keyed write of a logged-in user answers its retries
+      // with its first success.
+      api.register(async (layered) => {
+        replayWrites(layered, ctx);
+        for (const register of ROUTES) register(layered, deps);
+      });
       if (!data.sqlite) return;
       api.register(async (direct) => {
         direct.addHook('onRoute', (route) => {
@@ -237,6 +241,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
             return data.exclusive(() => handler.call(this, req, reply));
           };
         });
+        // Added after the turn, so the replay's own queries wait outside it.
+        replayWrites(direct, ctx);
         for (const register of SQLITE_ROUTES) register(direct, deps);
         if (options.sandbox) sandbox(direct, deps);
       });

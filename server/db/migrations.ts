@@ -1454,6 +1454,17 @@ CREATE TABLE idempotency_keys (
 );
 CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
 `,
+    pg: `
+CREATE TABLE idempotency_keys (
+  uid BIGINT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  answer TEXT,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (uid, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+`,
   },
 ];
 

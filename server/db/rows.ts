@@ -42,6 +42,7 @@ const NO_ID = new Set<Table>([
   'uploads',
   'data_versions',
   'cart_versions',
+  'idempotency_keys',
   'schema_version',
 ]);
 

@@ -457,6 +457,16 @@ export interface CartVersionsTable {
   version: number;
 }
 
+/** The first success of a keyed call per user and key (lib/idempotency.ts). */
+export interface IdempotencyKeysTable {
+  uid: number;
+  key: string;
+  fingerprint: string;
+  /** The answer as JSON; null while the call is under way. */
+  answer: string | null;
+  created_at: number;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -500,6 +510,7 @@ export interface Database {
   catalogue_version: CatalogueVersionTable;
   data_versions: DataVersionsTable;
   cart_versions: CartVersionsTable;
+  idempotency_keys: IdempotencyKeysTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -542,4 +553,5 @@ export const TABLE_ORDER: (keyof Database)[] = [
   'catalogue_version',
   'data_versions',
   'cart_versions',
+  'idempotency_keys',
 ];

@@ -78,6 +78,8 @@ export function encryptPassword(password: string): string {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The app's PostgreSQL database on the PostgreSQL run (another app may open it too). */
+  databaseUrl?: string;
   /** Seconds; move it forward to cross expiry times. */
   clock: { now: number };
   logs: string[];
@@ -160,7 +162,7 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { app, dataDir, clock, logs, call, login, close };
+  return { app, dataDir, databaseUrl: database?.url, clock, logs, call, login, close };
 }
 
 /**
