@@ -269,7 +269,8 @@ export function growDatabase(db: DB, size: ScaleSize, now = Math.floor(Date.now(
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addPayment = db.prepare(
-      `INSERT INTO payments (ref, kind, uid, oid, amount, pay_type, paid, created_at, paid_at) VALUES (?, 'order', ?, ?, ?, 'weixin', ?, ?, ?)`,
+      `INSERT INTO payments (ref, kind, thing, uid, oid, amount, pay_type, paid, created_at, paid_at)
+       VALUES (?1, 'order', 'order:' || ?3, ?2, ?3, ?4, 'weixin', ?5, ?6, ?7)`,
     );
     // Every order line was a cart line once (paid lines stay in the table).
     const addPaidLine = db.prepare(

@@ -286,6 +286,19 @@ describe('after-sales', () => {
     await form.locator('[data-test="after-submit"]').tap();
     await toast(page, '提交成功').waitFor();
     await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(DETAILS);
+    // The line has a service under way now: it says "售后中" instead of offering another.
+    await openOrder(page, 4, order.orderId);
+    const underWay = section(page, DETAILS).locator('[data-test="service-under-way"]');
+    await expect.poll(() => underWay.count()).toBe(1);
+    await expect.poll(() => section(page, DETAILS).locator('.details__service').count()).toBe(1);
+    await shot(page, DETAILS, 'aftersale-details-under-way');
+    // The type page opened by a link to that line says so too.
+    const goods = { img: '', title: line.productInfo.storeName, goods_sku_text: '', money: '', number: 1 };
+    const link = `/${AFTER_TYPE}?goodData=${encodeURIComponent(JSON.stringify({ ...goods, orderId: order.orderId, unique: line.unique }))}`;
+    await openApp(page, link);
+    const closed = section(page, AFTER_TYPE).locator('[data-test="service-closed"]');
+    await expect.poll(() => closed.textContent()).toContain('售后中');
+    await shot(page, AFTER_TYPE, 'aftersale-type-under-way');
 
     const [filed] = (await api('/after/list', { page: 1, limit: 10 }, login.token, 'GET')).data;
     expect(filed).toMatchObject({ type: 2, reasons: ['做工不行'], pickTime, state: 0 });

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import {
+  advanceClock,
   api,
   apiLogin,
   currentRoute,
@@ -322,6 +323,25 @@ describe('buying', () => {
     await orderIdOnDetails(page);
     expect(creations).toHaveLength(1);
     expect((await ordersOf(login.token, 0)).length).toBe(unpaidBefore + 1);
+  });
+
+  it('offers the night delivery by the shop clock and shows the fee the back end charged', async () => {
+    const { page } = journey;
+    // 23:00 on the shop's clock (UTC+8), whatever the zone of this machine and its browser.
+    const now = await advanceClock(0);
+    const shopHour = Math.floor(((now + 8 * 3600) % 86400) / 3600);
+    if (shopHour >= 6 && shopHour < 10) await advanceClock((23 - shopHour) * 3600);
+    const login = await loginAs(page, SHOPPER);
+    await fillCart(login.token, [[GREENS, 1]]);
+    await checkOutAll(page, 1);
+    const confirm = section(page, CONFIRM);
+    const night = confirm.locator('[data-test="night-option"]');
+    await night.waitFor();
+    const before = await confirm.locator('.confirm__pay-money').textContent();
+    await night.tap();
+    await expect.poll(() => night.locator('[data-test="night-fee"]').textContent()).toContain('+￥5');
+    await expect.poll(() => confirm.locator('.confirm__pay-money').textContent()).not.toBe(before);
+    await screenshot(page, 'buying-night-fee');
   });
 });
 

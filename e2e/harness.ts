@@ -121,6 +121,8 @@ export async function startServer(options: { clock?: () => number } = {}): Promi
     logger: false,
     log: () => {},
     clock: options.clock,
+    // Journeys log the demo accounts in from one address far more often than a person would.
+    limits: { loginsPerAccount: 1000, loginsPerClient: 1000 },
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const server: RunningServer = {

@@ -1,12 +1,18 @@
-// `npm run dev`: the reference back end plus Vite with hot reload, proxying /api to it.
+// `npm run dev`: the reference back end (sandbox on, for the demo logins and payments) plus Vite
+// with hot reload, proxying /api to it.
 import { createServer } from 'vite';
-import path from 'node:path';
 import { ensureKeyPair } from '../server/keys';
+import { readSettings } from '../server/settings';
 
-const dbFile = process.env.ORVELLA_DB ?? path.join('.data', 'orvella.db');
-const { publicBase64 } = ensureKeyPair(path.dirname(path.resolve(dbFile)));
+process.env.ORVELLA_SANDBOX = '1';
+console.log(
+  'Orvella development: sandbox ON (SMS codes are printed here; payments are settled by the sandbox sheet).',
+);
+
+const settings = readSettings();
+const { publicBase64 } = ensureKeyPair(settings.dataDir, settings.rsaPrivateKeyPem);
 process.env.VITE_RSA_PUBLIC_KEY = publicBase64;
-process.env.ORVELLA_DB = dbFile;
+process.env.ORVELLA_DB = settings.dbFile;
 process.env.ORVELLA_CLIENT_DIR = '';
 
 await import('../server/index');

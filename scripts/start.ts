@@ -1,17 +1,21 @@
-// `npm start`: build the client with the back end's public key, then serve both on one port.
+// `npm start`: the demo. Turns the sandbox on, builds the client with the back end's public key,
+// then serves both on one port.
 import { build } from 'vite';
-import path from 'node:path';
 import { ensureKeyPair } from '../server/keys';
+import { readSettings } from '../server/settings';
 
-const dbFile = process.env.ORVELLA_DB ?? path.join('.data', 'orvella.db');
-const dataDir = path.dirname(path.resolve(dbFile));
+process.env.ORVELLA_SANDBOX = '1';
+console.log(
+  'Orvella demo: sandbox ON (anyone may sign in by an SMS code printed here, settle payments and move the clock); use `npm run server` for a real shop.',
+);
 
-const { publicBase64 } = ensureKeyPair(dataDir);
+const settings = readSettings();
+const { publicBase64 } = ensureKeyPair(settings.dataDir, settings.rsaPrivateKeyPem);
 process.env.VITE_RSA_PUBLIC_KEY = publicBase64;
 
 console.log('Building the client…');
 await build({ logLevel: 'warn' });
 
-process.env.ORVELLA_DB = dbFile;
-process.env.ORVELLA_CLIENT_DIR ??= 'dist';
+process.env.ORVELLA_DB = settings.dbFile;
+process.env.ORVELLA_CLIENT_DIR ||= 'dist';
 await import('../server/index');

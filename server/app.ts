@@ -5,6 +5,8 @@ import { compressAnswer, sendPage } from './lib/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openData, prepareData } from './db/index';
@@ -12,12 +14,14 @@ import { seedIfEmpty } from './db/seed';
 import { authGuard } from './lib/auth';
 import { createContext, type AppContext } from './lib/context';
 import { Refusal, refusalBody } from './lib/envelope';
+import { MAX_JSON_DEPTH, nestingDepth } from './lib/validate';
 import { loggerOptions, redactFields, type LogDestination } from './lib/redact';
 import { applySecurityHeaders, PAGE_CACHE_CONTROL } from './lib/headers';
 import { sweepOrderKeys } from './lib/orders';
 import { replayWrites, sweepReplays } from './lib/idempotency';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { ensureKeyPair } from './keys';
+import { DEFAULT_APP_VERSION, DEFAULT_LIMITS, DEFAULT_UTC_OFFSET, type Limits } from './settings';
 import account from './routes/account';
 import address from './routes/address';
 import afterSale from './routes/aftersale';
@@ -54,7 +58,13 @@ export interface AppOptions {
   /** Connections to PostgreSQL this instance may hold. */
   poolSize?: number;
   dataDir: string;
+  /** The sandbox's stand-ins for the outside world; nothing turns it on by default. */
   sandbox: boolean;
+  /** Seconds east of UTC of the shop's clock (UTC+8 unless given). */
+  utcOffset?: number;
+  /** The text of the version file. */
+  appVersion?: string;
+  limits?: Partial<Limits>;
   clientDir?: string;
   /** The request log: off, on (standard output), or lines written to a destination. */
   logger?: boolean | LogDestination;
@@ -107,11 +117,36 @@ const SQLITE_ROUTES: RouteModule[] = [
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../public/static');
 
+/** The answers written straight to the connection for requests that cannot be read. */
+const CLIENT_ERRORS: Record<string, { status: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时，请重试' },
+};
+
+function answerClientError(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, msg } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, msg: '请求格式不正确' };
+  const body = JSON.stringify({ status, msg, data: null });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // A path the router cannot take (too long a parameter, a broken escape) is refused in Chinese.
+    frameworkErrors: (_error, _req, reply) => {
+      (reply as FastifyReply).code(200).send({ status: 400, msg: '请求地址不正确', data: null });
+    },
+    // So are requests that never reach the router: headers too large, a request that is not HTTP.
+    clientErrorHandler: answerClientError,
   });
   const log = options.log ?? ((line: string) => console.log(line));
   const data = openData({
@@ -122,11 +157,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
+  // Files an interrupted upload left while they were being received.
+  fs.rmSync(path.join(options.dataDir, 'incoming'), { recursive: true, force: true });
   const ctx = createContext({
     data,
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir,
+    utcOffset: options.utcOffset ?? DEFAULT_UTC_OFFSET,
+    appVersion: options.appVersion ?? DEFAULT_APP_VERSION,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     rsaPrivateKeyPem: options.rsaPrivateKeyPem ?? ensureKeyPair(options.dataDir).privatePem,
     clock: options.clock,
     log: options.log,
@@ -151,6 +191,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   sweepReplays(app, ctx);
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
+    await ctx.close();
     await data.close();
     if (data.sqlite) {
       data.sqlite.pragma('optimize');
@@ -158,11 +199,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
   });
 
-  // JSON bodies: an empty body reads as an empty record; a malformed one is refused.
+  // JSON bodies: an empty body reads as an empty record; a malformed or too deeply nested one is
+  // refused before anything walks it.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (!textBody.trim()) return done(null, {});
+    if (nestingDepth(textBody) > MAX_JSON_DEPTH) return done(new Refusal('请求内容层级过深'), undefined);
     try {
       done(null, JSON.parse(textBody));
     } catch {

@@ -19,10 +19,7 @@ function publicBase64Of(privatePem: string): string {
  * The key pair kept beside the database as rsa-private.pem / rsa-public.pem, generated (2048 bits)
  * at first start. A private key given through the setting wins and nothing is written.
  */
-export function ensureKeyPair(
-  dataDir: string,
-  givenPrivatePem = process.env.ORVELLA_RSA_PRIVATE_KEY,
-): KeyPair {
+export function ensureKeyPair(dataDir: string, givenPrivatePem?: string): KeyPair {
   if (givenPrivatePem && givenPrivatePem.trim()) {
     const privatePem = givenPrivatePem.trim() + '\n';
     return { privatePem, publicBase64: publicBase64Of(privatePem) };

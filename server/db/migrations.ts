@@ -1466,6 +1466,204 @@ CREATE TABLE idempotency_keys (
 CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
 `,
   },
+  {
+    version: 16,
+    name: 'points and commission of an order wait until it can no longer be refunded',
+    up: `
+-- status of a points movement: 0 frozen (the order's points, until it is received), 1 counted,
+-- 2 cancelled (the order was refunded first). The user's figure is the counted movements.
+ALTER TABLE integral_records ADD COLUMN status INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE integral_records ADD COLUMN link_id INTEGER;
+CREATE INDEX integral_order ON integral_records(link_id) WHERE link_id IS NOT NULL;
+
+-- status of a commission movement: 0 waiting for the order's receipt, 1 booked (withdrawable
+-- from frozen_until on), 2 cancelled by a refund before it matured, with its refund line.
+ALTER TABLE brokerage_records ADD COLUMN status INTEGER NOT NULL DEFAULT 1;
+UPDATE brokerage_records SET status = 2
+  WHERE (kind = 'refund' AND pm = 0)
+     OR (kind = 'brokerage' AND pm = 1 AND EXISTS (
+       SELECT 1 FROM brokerage_records r WHERE r.kind = 'refund' AND r.uid = brokerage_records.uid
+         AND r.link_id = brokerage_records.link_id));
+-- Commission of orders that may still be refunded waits for their receipt.
+UPDATE brokerage_records SET status = 0, frozen_until = 0
+  WHERE kind = 'brokerage' AND status = 1 AND link_id IN (
+    SELECT id FROM orders WHERE paid = 1 AND status < 2 AND refund_status = 0);
+CREATE INDEX brokerage_order ON brokerage_records(link_id, kind);
+`,
+    pg: `
+ALTER TABLE integral_records ADD COLUMN status BIGINT NOT NULL DEFAULT 1;
+ALTER TABLE integral_records ADD COLUMN link_id BIGINT;
+CREATE INDEX integral_order ON integral_records(link_id) WHERE link_id IS NOT NULL;
+
+ALTER TABLE brokerage_records ADD COLUMN status BIGINT NOT NULL DEFAULT 1;
+UPDATE brokerage_records SET status = 2
+  WHERE (kind = 'refund' AND pm = 0)
+     OR (kind = 'brokerage' AND pm = 1 AND EXISTS (
+       SELECT 1 FROM brokerage_records r WHERE r.kind = 'refund' AND r.uid = brokerage_records.uid
+         AND r.link_id = brokerage_records.link_id));
+UPDATE brokerage_records SET status = 0, frozen_until = 0
+  WHERE kind = 'brokerage' AND status = 1 AND link_id IN (
+    SELECT id FROM orders WHERE paid = 1 AND status < 2 AND refund_status = 0);
+CREATE INDEX brokerage_order ON brokerage_records(link_id, kind);
+`,
+  },
+  {
+    version: 17,
+    name: 'one open and one settled payment per thing paid for',
+    up: `
+-- What a payment pays for: 'order:<id>', '<deposit kind>:<payer>', 'bond:<payer>:<order id>'.
+-- paid: 0 open, 1 paid, -1 void, 2 returned, 3 money that came for something already paid (or
+-- gone), to be given back; note says why.
+ALTER TABLE payments ADD COLUMN thing TEXT;
+ALTER TABLE payments ADD COLUMN note TEXT NOT NULL DEFAULT '';
+UPDATE payments SET thing = CASE kind
+  WHEN 'order' THEN 'order:' || oid
+  WHEN 'sao_bond' THEN 'bond:' || uid || ':' || oid
+  ELSE kind || ':' || uid END;
+-- Of several open payments of one thing, the newest stays open.
+UPDATE payments SET paid = -1 WHERE paid = 0 AND EXISTS (
+  SELECT 1 FROM payments n WHERE n.thing = payments.thing AND n.paid = 0
+    AND (n.created_at > payments.created_at OR (n.created_at = payments.created_at AND n.ref > payments.ref)));
+-- A thing paid twice: the first settlement stands, the later ones are money to give back.
+UPDATE payments SET paid = 3, note = '重复付款，将原路退回' WHERE paid = 1 AND EXISTS (
+  SELECT 1 FROM payments f WHERE f.thing = payments.thing AND f.paid = 1
+    AND (f.paid_at < payments.paid_at OR (f.paid_at = payments.paid_at AND f.ref < payments.ref)));
+CREATE UNIQUE INDEX payments_open ON payments(thing) WHERE paid = 0;
+CREATE UNIQUE INDEX payments_settled ON payments(thing) WHERE paid = 1;
+`,
+    pg: `
+ALTER TABLE payments ADD COLUMN thing TEXT;
+ALTER TABLE payments ADD COLUMN note TEXT NOT NULL DEFAULT '';
+UPDATE payments SET thing = CASE kind
+  WHEN 'order' THEN 'order:' || oid
+  WHEN 'sao_bond' THEN 'bond:' || uid || ':' || oid
+  ELSE kind || ':' || uid END;
+UPDATE payments SET paid = -1 WHERE paid = 0 AND EXISTS (
+  SELECT 1 FROM payments n WHERE n.thing = payments.thing AND n.paid = 0
+    AND (n.created_at > payments.created_at OR (n.created_at = payments.created_at AND n.ref > payments.ref)));
+UPDATE payments SET paid = 3, note = '重复付款，将原路退回' WHERE paid = 1 AND EXISTS (
+  SELECT 1 FROM payments f WHERE f.thing = payments.thing AND f.paid = 1
+    AND (f.paid_at < payments.paid_at OR (f.paid_at = payments.paid_at AND f.ref < payments.ref)));
+CREATE UNIQUE INDEX payments_open ON payments(thing) WHERE paid = 0;
+CREATE UNIQUE INDEX payments_settled ON payments(thing) WHERE paid = 1;
+`,
+  },
+  {
+    version: 18,
+    name: "a bought line's returned units and its service under way",
+    up: `
+-- after_units: units of the line returned or exchanged (filed and not withdrawn), never more
+-- than bought; service_no: the line's service order under way. A filing books both in one
+-- conditional update, so a line is never serviced twice at once nor returned past its units.
+ALTER TABLE order_items ADD COLUMN after_units INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE order_items ADD COLUMN service_no TEXT;
+ALTER TABLE service_orders ADD COLUMN units INTEGER NOT NULL DEFAULT 0;
+UPDATE service_orders SET units = (SELECT cart_num FROM order_items i WHERE i.id = service_orders.item_id)
+  WHERE type IN (1, 2) AND NOT (is_del = 1 AND state = 0);
+UPDATE order_items SET after_units = MIN(cart_num, (
+  SELECT COALESCE(SUM(s.units), 0) FROM service_orders s WHERE s.item_id = order_items.id));
+UPDATE order_items SET service_no = (
+  SELECT s.service_no FROM service_orders s WHERE s.item_id = order_items.id AND s.is_del = 0 AND s.state < 5
+  ORDER BY s.id DESC LIMIT 1);
+`,
+    pg: `
+ALTER TABLE order_items ADD COLUMN after_units BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE order_items ADD COLUMN service_no TEXT;
+ALTER TABLE service_orders ADD COLUMN units BIGINT NOT NULL DEFAULT 0;
+UPDATE service_orders SET units = (SELECT cart_num FROM order_items i WHERE i.id = service_orders.item_id)
+  WHERE type IN (1, 2) AND NOT (is_del = 1 AND state = 0);
+UPDATE order_items SET after_units = LEAST(cart_num, (
+  SELECT COALESCE(SUM(s.units), 0) FROM service_orders s WHERE s.item_id = order_items.id));
+UPDATE order_items SET service_no = (
+  SELECT s.service_no FROM service_orders s WHERE s.item_id = order_items.id AND s.is_del = 0 AND s.state < 5
+  ORDER BY s.id DESC LIMIT 1);
+`,
+  },
+  {
+    version: 19,
+    name: 'the size of every upload, for the daily quota',
+    up: `
+-- Bytes of each stored upload (identity pictures included, as kind 'idcard'): the day's uploads
+-- of a user are counted against the quota.
+ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX uploads_day ON uploads(uid, add_time);
+`,
+    pg: `
+ALTER TABLE uploads ADD COLUMN size BIGINT NOT NULL DEFAULT 0;
+CREATE INDEX uploads_day ON uploads(uid, add_time);
+`,
+  },
+  {
+    version: 20,
+    name: 'successful logins by client address',
+    up: `
+-- Successful logins within the login window, so that one client cannot log in (and have a
+-- password hashed) without end.
+CREATE TABLE login_successes (
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_successes_client ON login_successes(client, at);
+CREATE INDEX login_successes_phone ON login_successes(phone, client, at);
+`,
+    pg: `
+CREATE TABLE login_successes (
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX login_successes_client ON login_successes(client, at);
+CREATE INDEX login_successes_phone ON login_successes(phone, client, at);
+`,
+  },
+  {
+    version: 21,
+    name: 'wrong tries at an SMS code by client address',
+    up: `
+-- Wrong tries of one client at one code: a client past its tries no longer reaches the code,
+-- while the owner's own client still does.
+CREATE TABLE sms_tries (
+  code_id INTEGER NOT NULL REFERENCES sms_codes(id),
+  client TEXT NOT NULL,
+  tries INTEGER NOT NULL,
+  PRIMARY KEY (code_id, client)
+);
+CREATE INDEX sms_codes_phone_client ON sms_codes(phone, client, created_at);
+`,
+    pg: `
+CREATE TABLE sms_tries (
+  code_id BIGINT NOT NULL REFERENCES sms_codes(id),
+  client TEXT NOT NULL,
+  tries BIGINT NOT NULL,
+  PRIMARY KEY (code_id, client)
+);
+CREATE INDEX sms_codes_phone_client ON sms_codes(phone, client, created_at);
+`,
+  },
+  {
+    version: 22,
+    name: 'wrong gift-exchange codes by client and counter',
+    up: `
+-- Codes a counter checked that name nobody, within the guessing window.
+CREATE TABLE exchange_guesses (
+  client TEXT NOT NULL,
+  counter TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX exchange_guesses_client ON exchange_guesses(client, at);
+CREATE INDEX exchange_guesses_counter ON exchange_guesses(counter, at);
+`,
+    pg: `
+CREATE TABLE exchange_guesses (
+  client TEXT NOT NULL,
+  counter TEXT NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX exchange_guesses_client ON exchange_guesses(client, at);
+CREATE INDEX exchange_guesses_counter ON exchange_guesses(counter, at);
+`,
+  },
 ];
 
 /** Applies the missing migrations to a SQLite file; answers the version reached. */

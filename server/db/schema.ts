@@ -233,6 +233,10 @@ export interface OrderItemsTable {
   image: string;
   suk: string;
   is_reply: Int;
+  /** Units returned or exchanged (filed and not withdrawn), never more than cart_num. */
+  after_units: Int;
+  /** The line's service order under way. */
+  service_no: string | null;
 }
 
 export interface RepliesTable {
@@ -257,9 +261,13 @@ export interface PaymentsTable {
   role: string | null;
   amount: number;
   pay_type: string;
+  /** 0 open, 1 paid, -1 void, 2 returned, 3 money that came for something already paid, to give back. */
   paid: Int;
   created_at: number;
   paid_at: number | null;
+  /** What it pays for: 'order:<id>', '<deposit kind>:<payer>', 'bond:<payer>:<order id>'. */
+  thing: string | null;
+  note: Text;
 }
 
 export interface BondsTable {
@@ -339,6 +347,8 @@ export interface BrokerageRecordsTable {
   pm: number;
   frozen_until: Int;
   add_time: number;
+  /** 0 waiting for the order's receipt, 1 booked, 2 cancelled by a refund before it matured. */
+  status: Int;
 }
 
 export interface ExtractsTable {
@@ -359,6 +369,10 @@ export interface IntegralRecordsTable {
   number: number;
   pm: number;
   add_time: number;
+  /** 0 frozen until the order is received, 1 counted, 2 cancelled by a refund. */
+  status: Int;
+  /** The order whose points these are. */
+  link_id: number | null;
 }
 
 export interface SalesRecordsTable {
@@ -402,6 +416,8 @@ export interface UploadsTable {
   kind: string;
   used_for: string | null;
   add_time: number;
+  /** Bytes, for the daily quota. */
+  size: Int;
 }
 
 export interface ServiceOrdersTable {
@@ -421,6 +437,8 @@ export interface ServiceOrdersTable {
   state: Int;
   is_del: Int;
   add_time: number;
+  /** Units a return or an exchange takes back from its line. */
+  units: Int;
 }
 
 export interface ServiceEventsTable {
@@ -467,6 +485,24 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+export interface LoginSuccessesTable {
+  phone: string;
+  client: string;
+  at: number;
+}
+
+export interface SmsTriesTable {
+  code_id: number;
+  client: string;
+  tries: number;
+}
+
+export interface ExchangeGuessesTable {
+  client: string;
+  counter: string;
+  at: number;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -511,6 +547,9 @@ export interface Database {
   data_versions: DataVersionsTable;
   cart_versions: CartVersionsTable;
   idempotency_keys: IdempotencyKeysTable;
+  login_successes: LoginSuccessesTable;
+  sms_tries: SmsTriesTable;
+  exchange_guesses: ExchangeGuessesTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -554,4 +593,7 @@ export const TABLE_ORDER: (keyof Database)[] = [
   'data_versions',
   'cart_versions',
   'idempotency_keys',
+  'login_successes',
+  'sms_tries',
+  'exchange_guesses',
 ];

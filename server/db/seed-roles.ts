@@ -1,7 +1,7 @@
 // Wallet history of the demo roles on a freshly seeded database: the leader's settlement periods
 // already paid out reach the leader's wallet, the rider earned the fee of every delivery the
 // customer confirmed, and the promoter has points as well as commission.
-import { COMMISSION_FREEZE } from '../config';
+import { COMMISSION_FREEZE } from '../rules';
 import type { SeedRows } from './rows';
 
 const DAY = 24 * 3600;

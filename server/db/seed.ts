@@ -6,10 +6,11 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { DataLayer } from './engine';
 import { SeedRows, syncSequences, writeRows } from './rows';
-import { CHIEF_RATE, COMMISSION_FREEZE, DEFAULT_DEPT_ID, DEPOSITS, SPREAD_RATES } from '../config';
+import { CHIEF_RATE, COMMISSION_FREEZE, DEFAULT_DEPT_ID, DEPOSITS, SPREAD_RATES } from '../rules';
 import { hashPassword } from '../lib/auth';
 import { share } from '../lib/money';
 import { newOrderNumber, priceOrder } from '../lib/pricing';
+import { DEFAULT_UTC_OFFSET } from '../settings';
 import { CATEGORIES, PRODUCTS, categoryPicture, productPicture, productSlide } from './catalogue-data';
 import { seedRoles } from './seed-roles';
 
@@ -117,11 +118,14 @@ export const POINTS = [
  * Answers whether it seeded. Instances starting at once on one PostgreSQL seed it once.
  */
 export async function seedIfEmpty(data: DataLayer, options: { now?: number } = {}): Promise<boolean> {
+  // Every demo account has the same password, so one hash serves them all; hashed before the
+  // transaction, which may run again on PostgreSQL.
+  const passwordHash = await hashPassword(DEMO_PASSWORD);
   const seeded = await data.transaction(async (trx) => {
     if (data.isPostgres) await sql`LOCK TABLE depts IN SHARE ROW EXCLUSIVE MODE`.execute(trx);
     const found = await trx.selectFrom('depts').select('id').limit(1).executeTakeFirst();
     if (found) return false;
-    await writeRows(trx, seedRows(options.now ?? Math.floor(Date.now() / 1000)));
+    await writeRows(trx, seedRows(options.now ?? Math.floor(Date.now() / 1000), passwordHash));
     if (data.isPostgres) await syncSequences(trx);
     return true;
   });
@@ -131,7 +135,7 @@ export async function seedIfEmpty(data: DataLayer, options: { now?: number } = {
 }
 
 /** The demo branch's rows, as of `now`. */
-export function seedRows(now: number): SeedRows {
+export function seedRows(now: number, passwordHash: string): SeedRows {
   const rnd = random(20241223);
   const pick = (min: number, max: number) => Math.floor(rnd() * (max - min + 1)) + min;
   const rows = new SeedRows();
@@ -221,8 +225,7 @@ export function seedRows(now: number): SeedRows {
     skuByProduct.set(p.id, skus);
   }
 
-  // Accounts: every demo account has the same password, so one hash serves them all.
-  const passwordHash = hashPassword(DEMO_PASSWORD);
+  // Accounts.
   for (const a of ACCOUNTS) {
     rows.add('users', {
       id: a.id,
@@ -473,7 +476,7 @@ export function seedRows(now: number): SeedRows {
     orderCount += 1;
     const oid = rows.add('orders', {
       // The running number and the last digits are the seed's own, so every seed numbers alike.
-      order_id: newOrderNumber(addTime).replace(
+      order_id: newOrderNumber({ utcOffset: DEFAULT_UTC_OFFSET }, addTime).replace(
         /\d{6}$/,
         `${String(orderCount).padStart(4, '0')}${10 + (orderCount % 90)}`,
       ),
@@ -526,8 +529,9 @@ export function seedRows(now: number): SeedRows {
         is_reply: (o.status ?? 0) >= 3 ? 1 : 0,
       }),
     );
-    // Commission to the buyer's promoters, credited at payment.
+    // Commission to the buyer's promoters: booked at payment, maturing from the receipt on.
     if (paid && !o.refund) {
+      const received = (o.status ?? 0) >= 2;
       let promoter = ACCOUNTS.find((a) => a.id === o.uid)?.spread;
       for (const rate of SPREAD_RATES) {
         if (!promoter) break;
@@ -538,7 +542,8 @@ export function seedRows(now: number): SeedRows {
           title: `下级${ACCOUNTS.find((a) => a.id === o.uid)!.nickname}下单返佣`,
           number: share(price.totalPrice - price.couponPrice, rate),
           pm: 1,
-          frozen_until: addTime + 60 + COMMISSION_FREEZE,
+          status: received ? 1 : 0,
+          frozen_until: received ? addTime + 10000 + COMMISSION_FREEZE : 0,
           add_time: addTime + 60,
         });
         promoter = ACCOUNTS.find((a) => a.id === promoter)?.spread;

@@ -3,7 +3,7 @@
 // the Spring-like 401 body.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { DYNA_WORD_TTL, TOKEN_TTL } from '../config';
+import { DYNA_WORD_TTL, SESSIONS_PER_WORD, TOKEN_TTL, WORDS_PER_USER } from '../rules';
 import type { AppContext } from './context';
 import { unauthorizedBody } from './envelope';
 
@@ -31,18 +31,35 @@ export function randomToken(bytes = 32): string {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+/** scrypt on the thread pool: a hash costs tens of milliseconds that the event loop never waits for. */
+function scrypt(password: string, salt: Buffer, keylen: number, cost: crypto.ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, keylen, { ...cost, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+const stamp = (salt: Buffer, hash: Buffer) =>
+  `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return stamp(salt, await scrypt(password, salt, SCRYPT.keylen, SCRYPT));
+}
+
+/** The same hash, blocking: only for seeding a new database before the server listens. */
+export function hashPasswordNow(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return stamp(salt, crypto.scryptSync(password, salt, SCRYPT.keylen, SCRYPT));
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
   const [scheme, n, r, p, saltText, hashText] = stored.split('$');
   if (scheme !== 'scrypt' || !saltText || !hashText) return false;
   const expected = Buffer.from(hashText, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, {
+  const actual = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -62,11 +79,31 @@ export function createSession(
   const token = randomToken();
   const now = ctx.now();
   const expiresAt = now + TOKEN_TTL;
+  const wordHash = sha256(dynaWord);
   ctx
     .sql('INSERT INTO sessions (token_hash, uid, expires_at, created_at, word_hash) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(token), uid, expiresAt, now, sha256(dynaWord));
+    .run(sha256(token), uid, expiresAt, now, wordHash);
   ctx.sql('DELETE FROM sessions WHERE uid = ? AND expires_at < ?').run(uid, now);
+  // Each silent re-login rotates the word's tokens: its newest few stay, older ones end.
+  const stale = ctx
+    .sql(
+      'SELECT token_hash FROM sessions WHERE word_hash = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+    )
+    .all(wordHash, SESSIONS_PER_WORD) as { token_hash: string }[];
+  endSessions(
+    ctx,
+    stale.map((s) => s.token_hash),
+  );
   return { token, expiresAt };
+}
+
+/** Ends sessions by their hashes, in the table and in the cache of recently seen ones. */
+function endSessions(ctx: AppContext, hashes: Iterable<string>) {
+  const cache = sessionCache.get(ctx);
+  for (const hash of hashes) {
+    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    cache?.delete(hash);
+  }
 }
 
 /** A new word for the silent re-login; older words of the user stay valid until they expire. */
@@ -77,6 +114,22 @@ export function createDynaWord(ctx: AppContext, uid: number): string {
     .sql('INSERT INTO dyna_words (word_hash, uid, expires_at) VALUES (?, ?, ?)')
     .run(sha256(word), uid, now + DYNA_WORD_TTL);
   ctx.sql('DELETE FROM dyna_words WHERE uid = ? AND expires_at < ?').run(uid, now);
+  // A user holds a bounded number of logins: the oldest beyond them ends with its tokens.
+  const oldest = ctx
+    .sql(
+      'SELECT word_hash FROM dyna_words WHERE uid = ? ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+    )
+    .all(uid, WORDS_PER_USER) as { word_hash: string }[];
+  for (const { word_hash } of oldest) {
+    const sessions = ctx.sql('SELECT token_hash FROM sessions WHERE word_hash = ?').all(word_hash) as {
+      token_hash: string;
+    }[];
+    endSessions(
+      ctx,
+      sessions.map((s) => s.token_hash),
+    );
+    ctx.sql('DELETE FROM dyna_words WHERE word_hash = ?').run(word_hash);
+  }
   return word;
 }
 
@@ -87,7 +140,7 @@ export function createDynaWord(ctx: AppContext, uid: number): string {
  */
 export function revokeLogin(ctx: AppContext, token: string, dynaWord: string): void {
   const tokenHash = token ? sha256(token) : null;
-  const ended = ctx.db.transaction(() => {
+  ctx.db.transaction(() => {
     const hashes = new Set<string>();
     let wordHash = dynaWord ? sha256(dynaWord) : null;
     if (tokenHash) {
@@ -104,11 +157,8 @@ export function revokeLogin(ctx: AppContext, token: string, dynaWord: string): v
       rows.forEach((r) => hashes.add(r.token_hash));
       ctx.sql('DELETE FROM dyna_words WHERE word_hash = ?').run(wordHash);
     }
-    for (const hash of hashes) ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-    return hashes;
+    endSessions(ctx, hashes);
   })();
-  const cache = sessionCache.get(ctx);
-  for (const hash of ended) cache?.delete(hash);
 }
 
 export function userByDynaWord(ctx: AppContext, word: string): number | null {

@@ -3,7 +3,9 @@ import type { Statement } from 'better-sqlite3';
 import forge from 'node-forge';
 import type { DataLayer } from '../db/engine';
 import type { DB } from '../db/index';
+import { createDecrypter } from './decrypt';
 import { FolderStore, type FileStore } from './files';
+import type { Limits } from '../settings';
 
 export interface AppContext {
   /** The data layer (server/DATA.md): `ctx.data.db` for queries, `ctx.data.transaction` for writes. */
@@ -18,14 +20,20 @@ export interface AppContext {
   uploadDir: string;
   /** The shop's files that every instance must see (the app package so far), by key. */
   files: FileStore;
+  /** Seconds east of UTC of the shop's clock: its days, months and nights. */
+  utcOffset: number;
+  appVersion: string;
+  limits: Limits;
   /** Seconds since the epoch. */
   now(): number;
   /** Moves the clock forward by whole seconds (the sandbox's clock call; journeys cross waits). */
   advanceClock(seconds: number): void;
   /** A prepared statement of the SQLite connection, prepared once per SQL text (see `db`). */
   sql(text: string): Statement;
-  /** Decrypts a Base64 RSA (PKCS#1 v1.5) ciphertext; null when it cannot be decrypted. */
-  decrypt(base64: string): string | null;
+  /** Decrypts a Base64 RSA (PKCS#1 v1.5) ciphertext off the main thread; null when it cannot be decrypted. */
+  decrypt(base64: string): Promise<string | null>;
+  /** Stops the threads the context started. */
+  close(): Promise<void>;
   /** Newest SMS code per phone, kept only in sandbox mode for the sandbox endpoint. */
   sandboxSms: Map<string, string>;
   log: (line: string) => void;
@@ -44,12 +52,17 @@ export function createContext(options: {
   dataDir: string;
   uploadDir: string;
   files?: FileStore;
+  utcOffset: number;
+  appVersion: string;
+  limits: Limits;
   rsaPrivateKeyPem: string;
   clock?: () => number;
   log?: (line: string) => void;
 }): AppContext {
   const statements = new Map<string, Statement>();
-  const privateKey = forge.pki.privateKeyFromPem(options.rsaPrivateKeyPem) as forge.pki.rsa.PrivateKey;
+  // Read once here so that a broken key stops the start rather than the first login.
+  forge.pki.privateKeyFromPem(options.rsaPrivateKeyPem);
+  const decrypter = createDecrypter(options.rsaPrivateKeyPem);
   const clock = options.clock ?? (() => Date.now());
   let aheadMs = 0;
   const data = options.data;
@@ -60,6 +73,9 @@ export function createContext(options: {
     dataDir: options.dataDir,
     uploadDir: options.uploadDir,
     files: options.files ?? new FolderStore(options.dataDir),
+    utcOffset: options.utcOffset,
+    appVersion: options.appVersion,
+    limits: options.limits,
     now: () => Math.floor((clock() + aheadMs) / 1000),
     advanceClock(seconds) {
       aheadMs += seconds * 1000;
@@ -76,15 +92,8 @@ export function createContext(options: {
       }
       return statement;
     },
-    decrypt(base64) {
-      try {
-        const bytes = forge.util.decode64(base64);
-        if (bytes.length !== Math.ceil(privateKey.n.bitLength() / 8)) return null;
-        return forge.util.decodeUtf8(privateKey.decrypt(bytes, 'RSAES-PKCS1-V1_5'));
-      } catch {
-        return null;
-      }
-    },
+    decrypt: (base64) => decrypter.decrypt(base64),
+    close: () => decrypter.close(),
     sandboxSms: new Map(),
     log: options.log ?? ((line) => console.log(line)),
   };

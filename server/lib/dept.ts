@@ -1,6 +1,6 @@
 // Every request names its branch (`deptId`); an unknown branch is refused.
 import type { FastifyRequest } from 'fastify';
-import { DEFAULT_DEPT_ID } from '../config';
+import { DEFAULT_DEPT_ID } from '../rules';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
 

@@ -1,6 +1,7 @@
 // Records as the wire shows them, shared by every call that lists the same kind of thing.
 import type { Selectable } from 'kysely';
 import type { OrderItemsTable } from '../db/schema';
+import { afterSaleOfLine } from './afterSales';
 import type { AppContext } from './context';
 import type { Querier } from '../db/engine';
 import { yuan } from './money';
@@ -337,7 +338,10 @@ export function orderRecord(ctx: AppContext, o: OrderRow, read?: ReadAhead) {
     realName: o.real_name,
     userPhone: o.user_phone,
     userAddress: o.user_address,
-    cartInfo: (read?.items.get(o.id) ?? orderItems(ctx, o.id)).map(orderLine),
+    cartInfo: (read?.items.get(o.id) ?? orderItems(ctx, o.id)).map((i) => ({
+      ...orderLine(i),
+      ...afterSaleOfLine(o, i),
+    })),
     totalNum: o.total_num,
     totalPrice: yuan(o.total_price),
     couponId: o.coupon_id,

@@ -1,11 +1,10 @@
 // Identity-card pictures of role applications. They are personal documents: stored outside the
 // public upload folder, one folder per owner, and read back only through an authenticated call
 // that answers the picture to its owner (and, in sandbox mode, to the shop's review).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from './context';
-import { sniff } from './uploads';
+import { keepFile, type Received } from './uploads';
 
 const ADDRESS = /^\/api\/role\/picture\/(\d{1,12})\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|heic))$/;
 
@@ -21,15 +20,13 @@ function folderOf(ctx: AppContext, uid: number): string {
   return path.join(ctx.dataDir, 'private', 'idcards', String(uid));
 }
 
-/** Stores a picture for its owner; null when the content is not a picture. */
-export function storeIdPicture(ctx: AppContext, uid: number, content: Buffer): string | null {
-  const kind = sniff(content.subarray(0, 32));
-  if (!kind || kind.kind !== 'image') return null;
-  const folder = folderOf(ctx, uid);
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-  fs.writeFileSync(path.join(folder, name), content, { flag: 'wx', mode: 0o600 });
-  return `/api/role/picture/${uid}/${name}`;
+/** Keeps a received picture in its owner's private folder. */
+export function keepIdPicture(ctx: AppContext, uid: number, received: Received): string {
+  return keepFile(ctx, uid, received, {
+    folder: folderOf(ctx, uid),
+    prefix: `/api/role/picture/${uid}/`,
+    kind: 'idcard',
+  });
 }
 
 /** The owner and file of a picture address, or null when it is not one. */

@@ -6,16 +6,19 @@ import {
   LOGIN_CLIENT_PHONE_GRACE,
   LOGIN_FAILURE_LIMIT,
   LOGIN_FAILURE_WINDOW,
-  SHOP_UTC_OFFSET,
   SMS_CLIENT_HOURLY_LIMIT,
   SMS_DAILY_LIMIT,
+  SMS_PHONE_CLIENT_GRACE,
+  SMS_PHONE_DAILY_CAP,
   SMS_PHONE_DAILY_LIMIT,
   SMS_RESEND_INTERVAL,
-} from '../config';
+} from '../rules';
 import type { AppContext } from './context';
+import { startOfShopDay } from './dates';
 import { refuse } from './envelope';
 
 export const TOO_MANY_FAILURES = '登录失败次数过多，请10分钟后再试';
+export const TOO_MANY_LOGINS = '登录过于频繁，请10分钟后再试';
 export const SMS_TEXTS = {
   resend: `验证码发送过于频繁，请${SMS_RESEND_INTERVAL}秒后再试`,
   phoneDaily: '该手机号今日获取验证码次数已达上限，请明天再试',
@@ -52,6 +55,30 @@ export function checkLoginAllowed(ctx: AppContext, phone: string, client: string
   if (byBoth >= LOGIN_CLIENT_PHONE_GRACE) refuse(TOO_MANY_FAILURES);
 }
 
+/**
+ * Refuses a login from a client that logged in too often within the window: into this account,
+ * or into any. Checked before the password is hashed, so a flood of right passwords costs little.
+ */
+export function checkLoginRate(ctx: AppContext, phone: string, client: string): void {
+  const since = ctx.now() - LOGIN_FAILURE_WINDOW;
+  const byClient = count(
+    ctx.sql('SELECT COUNT(*) AS n FROM login_successes WHERE client = ? AND at > ?').get(client, since),
+  );
+  if (byClient >= ctx.limits.loginsPerClient) refuse(TOO_MANY_LOGINS);
+  const byBoth = count(
+    ctx
+      .sql('SELECT COUNT(*) AS n FROM login_successes WHERE phone = ? AND client = ? AND at > ?')
+      .get(phone, client, since),
+  );
+  if (byBoth >= ctx.limits.loginsPerAccount) refuse(TOO_MANY_LOGINS);
+}
+
+export function recordLoginSuccess(ctx: AppContext, phone: string, client: string): void {
+  const now = ctx.now();
+  ctx.sql('INSERT INTO login_successes (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now);
+  ctx.sql('DELETE FROM login_successes WHERE at < ?').run(now - LOGIN_FAILURE_WINDOW);
+}
+
 export function recordLoginFailure(ctx: AppContext, phone: string, client: string): void {
   const now = ctx.now();
   ctx.sql('INSERT INTO login_failures (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now);
@@ -66,26 +93,30 @@ export function clearLoginFailures(ctx: AppContext, phone: string, client: strin
   ctx.sql('DELETE FROM login_failures WHERE phone = ? AND client = ?').run(phone, client);
 }
 
-/** The start of the shop's day that `now` lies in, in seconds. */
-export function startOfShopDay(now: number): number {
-  return Math.floor((now + SHOP_UTC_OFFSET) / 86400) * 86400 - SHOP_UTC_OFFSET;
-}
-
 /**
  * Which limit a new code would break, as the text of the refusal, or null. Run inside the
- * transaction that stores the code, so that two requests cannot both pass.
+ * transaction that stores the code, so that two requests cannot both pass. The phone's limits are
+ * counted per client as well, so that a stranger cannot use up the owner's codes.
  */
 export function smsRefusal(ctx: AppContext, phone: string, client: string): string | null {
   const now = ctx.now();
-  const last = ctx.sql('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as {
-    at: number | null;
-  };
+  const last = ctx
+    .sql('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND client = ?')
+    .get(phone, client) as { at: number | null };
   if (last.at !== null && now - last.at < SMS_RESEND_INTERVAL) return SMS_TEXTS.resend;
-  const today = startOfShopDay(now);
+  const today = startOfShopDay(ctx, now);
   const phoneToday = count(
     ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').get(phone, today),
   );
-  if (phoneToday >= SMS_PHONE_DAILY_LIMIT) return SMS_TEXTS.phoneDaily;
+  if (phoneToday >= SMS_PHONE_DAILY_CAP) return SMS_TEXTS.phoneDaily;
+  if (phoneToday >= SMS_PHONE_DAILY_LIMIT) {
+    const fromHere = count(
+      ctx
+        .sql('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND created_at >= ?')
+        .get(phone, client, today),
+    );
+    if (fromHere >= SMS_PHONE_CLIENT_GRACE) return SMS_TEXTS.phoneDaily;
+  }
   const clientHour = count(
     ctx
       .sql('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?')

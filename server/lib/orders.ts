@@ -2,17 +2,17 @@
 // assigned pickup point, the payment answer, cancellation and refunds.
 import type { Selectable } from 'kysely';
 import type { UserCouponsTable } from '../db/schema';
-import { DEFAULT_POSITION } from '../config';
+import { DEFAULT_POSITION } from '../rules';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
-import { bookPoints } from './integral';
+import { takeBackCommission } from './commission';
+import { takeBackOrderPoints } from './integral';
 import { yuan } from './money';
 import { positionOf } from './geo';
 import { CART_SELECT, type CartRow } from './carts';
 import type { OrderRow } from './format';
 import { openPayment, shopPayData, voidOpenPayments, type PayType } from './payments';
 import { boundPoint, nearestPoints, pickupPoint } from './points';
-import { orderPoints } from './pricing';
 
 export interface OrderKeyRow {
   order_key: string;
@@ -109,13 +109,19 @@ export function assignedPoint(
   );
 }
 
-function restoreStock(ctx: AppContext, oid: number) {
-  const items = ctx.sql('SELECT sku_id, cart_num FROM order_items WHERE oid = ?').all(oid) as {
+/** The order's units go back into stock; a refunded paid order also takes its sales back. */
+function restoreStock(ctx: AppContext, oid: number, sold = false) {
+  const items = ctx.sql('SELECT product_id, sku_id, cart_num FROM order_items WHERE oid = ?').all(oid) as {
+    product_id: number;
     sku_id: number;
     cart_num: number;
   }[];
-  for (const i of items)
+  for (const i of items) {
     ctx.sql('UPDATE product_skus SET stock = stock + ? WHERE id = ?').run(i.cart_num, i.sku_id);
+    if (!sold) continue;
+    ctx.sql('UPDATE product_skus SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.cart_num, i.sku_id);
+    ctx.sql('UPDATE products SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.cart_num, i.product_id);
+  }
 }
 
 /** Cancels an unpaid order: stock and coupon come back, open payments are void. */
@@ -125,31 +131,31 @@ export function cancelUnpaid(ctx: AppContext, order: OrderRow) {
     .run(order.id).changes;
   if (!changed) refuse('订单状态已变化，请刷新');
   restoreStock(ctx, order.id);
-  if (order.coupon_id)
-    ctx
-      .sql('UPDATE user_coupons SET status = 0, use_time = NULL WHERE id = ? AND uid = ?')
-      .run(order.coupon_id, order.uid);
+  restoreCoupon(ctx, order);
   voidOpenPayments(ctx, order.id);
 }
 
-/** The shop has paid a refund back: stock, commission and points are taken back. */
+/** Gives back the order's coupon, unless another order uses it by now. */
+function restoreCoupon(ctx: AppContext, order: OrderRow) {
+  if (!order.coupon_id) return;
+  ctx
+    .sql('UPDATE user_coupons SET status = 0, use_time = NULL WHERE id = ? AND uid = ? AND status = 1')
+    .run(order.coupon_id, order.uid);
+}
+
+/**
+ * The shop has paid a full refund back: the stock, the coupon and the sales come back; the
+ * points and the commission the order earned are taken back exactly.
+ */
 export function completeRefund(ctx: AppContext, order: OrderRow) {
   const changed = ctx
     .sql('UPDATE orders SET refund_status = 2, refund_price = pay_price WHERE id = ? AND refund_status = 1')
     .run(order.id).changes;
   if (!changed) refuse('该订单没有待处理的退款');
-  restoreStock(ctx, order.id);
-  const credits = ctx
-    .sql("SELECT uid, number FROM brokerage_records WHERE link_id = ? AND kind = 'brokerage' AND pm = 1")
-    .all(order.id) as { uid: number; number: number }[];
-  for (const c of credits) {
-    ctx
-      .sql(
-        "INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, add_time) VALUES (?, ?, 'refund', '订单退款扣回佣金', ?, 0, ?)",
-      )
-      .run(c.uid, order.id, c.number, ctx.now());
-  }
-  bookPoints(ctx, order.uid, -orderPoints(order.pay_price), '订单退款扣除积分');
+  restoreStock(ctx, order.id, true);
+  restoreCoupon(ctx, order);
+  takeBackCommission(ctx, order.id);
+  takeBackOrderPoints(ctx, order.id);
 }
 
 /** What each list `type` shows. Refund lists page from 1, the state tabs from 0. */

@@ -1,12 +1,12 @@
 // Payments through the (sandbox) providers: payment orders, the data the phone's provider takes,
 // and the settlement that a provider's server notification triggers, applied exactly once.
 import crypto from 'node:crypto';
-import { COMMISSION_FREEZE, SPREAD_RATES } from '../config';
 import { randomToken } from './auth';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
-import { bookPoints } from './integral';
-import { share, yuan } from './money';
+import { creditCommission } from './commission';
+import { freezeOrderPoints } from './integral';
+import { yuan } from './money';
 import { orderPoints } from './pricing';
 
 export type PayType = 'weixin' | 'alipay';
@@ -15,6 +15,9 @@ export type PaymentKind = 'order' | 'chief_deposit' | 'rider_deposit' | 'sao_bon
 export interface PaymentRow {
   ref: string;
   kind: PaymentKind;
+  /** What is paid for: one order, one payer's role deposit, one payer's bond of one delivery. */
+  thing: string;
+  note: string;
   uid: number;
   oid: number | null;
   role: string | null;
@@ -26,7 +29,17 @@ export interface PaymentRow {
 
 const SIGN_SECRET = randomToken(16);
 
-/** An open payment order for the same thing and provider is reused; otherwise a new one. */
+/** What a payment pays for: at most one open and one settled payment per thing. */
+export function thingOf(p: { kind: PaymentKind; uid: number; oid: number | null }): string {
+  if (p.kind === 'order') return `order:${p.oid}`;
+  if (p.kind === 'sao_bond') return `bond:${p.uid}:${p.oid}`;
+  return `${p.kind}:${p.uid}`;
+}
+
+/**
+ * The open payment of a thing: reused for the same provider and amount; choosing the other
+ * provider (or a changed amount) replaces it, so that a thing is never open twice.
+ */
 export function openPayment(
   ctx: AppContext,
   p: {
@@ -38,19 +51,17 @@ export function openPayment(
     payType: PayType;
   },
 ): PaymentRow {
-  const existing = ctx
-    .sql(
-      `SELECT * FROM payments WHERE kind = ? AND uid = ? AND oid IS ? AND role IS ? AND pay_type = ? AND amount = ? AND paid = 0
-       ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(p.kind, p.uid, p.oid, p.role ?? null, p.payType, p.amount) as PaymentRow | undefined;
-  if (existing) return existing;
+  const thing = thingOf(p);
+  const open = ctx.sql('SELECT * FROM payments WHERE thing = ? AND paid = 0').get(thing) as
+    PaymentRow | undefined;
+  if (open && open.pay_type === p.payType && open.amount === p.amount) return open;
+  if (open) ctx.sql('UPDATE payments SET paid = -1 WHERE ref = ? AND paid = 0').run(open.ref);
   const ref = `${p.payType === 'weixin' ? 'wx' : 'ali'}${randomToken(12)}`;
   ctx
     .sql(
-      'INSERT INTO payments (ref, kind, uid, oid, role, amount, pay_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO payments (ref, kind, thing, uid, oid, role, amount, pay_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    .run(ref, p.kind, p.uid, p.oid, p.role ?? null, p.amount, p.payType, ctx.now());
+    .run(ref, p.kind, thing, p.uid, p.oid, p.role ?? null, p.amount, p.payType, ctx.now());
   return ctx.sql('SELECT * FROM payments WHERE ref = ?').get(ref) as PaymentRow;
 }
 
@@ -92,42 +103,13 @@ export function shopPayData(ctx: AppContext, payment: PaymentRow, subject: strin
     : { status: 'ALIPAY_APP_PAY', payType: 'alipay', data: alipayText(payment, subject) };
 }
 
-/** Credits the buyer's promoters (two levels) with commission on a paid order. */
-function creditCommission(
-  ctx: AppContext,
-  order: { id: number; uid: number; total_price: number; coupon_price: number },
-) {
-  const buyer = ctx.sql('SELECT nickname, spread_uid FROM users WHERE id = ?').get(order.uid) as {
-    nickname: string;
-    spread_uid: number | null;
-  };
-  let promoter = buyer.spread_uid;
-  for (const rate of SPREAD_RATES) {
-    if (!promoter || promoter === order.uid) break;
-    const amount = share(order.total_price - order.coupon_price, rate);
-    if (amount > 0) {
-      ctx
-        .sql(
-          `INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, frozen_until, add_time)
-           VALUES (?, ?, 'brokerage', ?, ?, 1, ?, ?)`,
-        )
-        .run(
-          promoter,
-          order.id,
-          `下级${buyer.nickname}下单返佣`,
-          amount,
-          ctx.now() + COMMISSION_FREEZE,
-          ctx.now(),
-        );
-    }
-    const next = ctx.sql('SELECT spread_uid FROM users WHERE id = ?').get(promoter) as {
-      spread_uid: number | null;
-    };
-    promoter = next.spread_uid;
-  }
-}
+/** Payment states: open, paid, void (replaced or its thing cancelled), returned, to give back. */
+export const PAYMENT = { open: 0, paid: 1, void: -1, returned: 2, giveBack: 3 } as const;
 
-function settleOrder(ctx: AppContext, payment: PaymentRow) {
+/** What a settlement could not apply, as the payer is told it; null when it was applied. */
+type Outcome = string | null;
+
+function settleOrder(ctx: AppContext, payment: PaymentRow): Outcome {
   const order = ctx.sql('SELECT * FROM orders WHERE id = ?').get(payment.oid) as
     | {
         id: number;
@@ -139,13 +121,11 @@ function settleOrder(ctx: AppContext, payment: PaymentRow) {
         pay_price: number;
       }
     | undefined;
-  if (!order || order.is_cancel) refuse('订单已取消');
-  if (order.paid) refuse('订单已支付');
-  ctx
-    .sql('UPDATE orders SET paid = 1, pay_time = ?, pay_type = ? WHERE id = ?')
-    .run(ctx.now(), payment.pay_type, order.id);
-  // Other open payment orders of the same order can no longer be paid.
-  voidOpenPayments(ctx, order.id);
+  if (!order) return '订单不存在，本次付款将原路退回';
+  const paid = ctx
+    .sql('UPDATE orders SET paid = 1, pay_time = ?, pay_type = ? WHERE id = ? AND paid = 0 AND is_cancel = 0')
+    .run(ctx.now(), payment.pay_type, order.id).changes;
+  if (!paid) return order.paid ? '该订单已支付，本次付款将原路退回' : '订单已取消，本次付款将原路退回';
   const items = ctx
     .sql('SELECT product_id, sku_id, cart_num FROM order_items WHERE oid = ?')
     .all(order.id) as {
@@ -157,45 +137,99 @@ function settleOrder(ctx: AppContext, payment: PaymentRow) {
     ctx.sql('UPDATE products SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.product_id);
     ctx.sql('UPDATE product_skus SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.sku_id);
   }
-  bookPoints(ctx, order.uid, orderPoints(order.pay_price), '购买商品赠送积分');
+  freezeOrderPoints(ctx, order.uid, order.id, orderPoints(order.pay_price));
   creditCommission(ctx, order);
+  return null;
 }
 
-function settleBond(ctx: AppContext, payment: PaymentRow) {
-  ctx
+function settleDeposit(ctx: AppContext, payment: PaymentRow): Outcome {
+  const paid = ctx
+    .sql(
+      'UPDATE roles SET deposit_status = 1 WHERE uid = ? AND role = ? AND deposit_status = 0 AND status IN (0, 1)',
+    )
+    .run(payment.uid, payment.role).changes;
+  if (paid) return null;
+  const role = ctx
+    .sql('SELECT 1 FROM roles WHERE uid = ? AND role = ? AND status IN (0, 1)')
+    .get(payment.uid, payment.role);
+  return role ? '保证金已缴纳，本次付款将原路退回' : '申请已撤销，本次付款将原路退回';
+}
+
+/** Bonds whose delivery went to somebody else: kept as paid, the bond itself goes straight back. */
+const BOND_RETURNED = '手慢了，该订单已被接走，保证金将原路退回';
+
+function settleBond(ctx: AppContext, payment: PaymentRow): Outcome {
+  // One bond per payer and delivery: a second payment of it is money to give back.
+  const booked = ctx
     .sql('INSERT OR IGNORE INTO bonds (uid, oid, amount, status, add_time) VALUES (?, ?, ?, 1, ?)')
-    .run(payment.uid, payment.oid, payment.amount, ctx.now());
-  // The bond is paid to take the delivery: it goes to the payer if nobody took it meanwhile,
-  // otherwise the bond is returned.
+    .run(payment.uid, payment.oid, payment.amount, ctx.now()).changes;
+  if (!booked) return '该订单的保证金已缴纳，本次付款将原路退回';
+  return null;
+}
+
+/** The bond is paid to take the delivery: it goes to the payer if nobody took it meanwhile. */
+function takeWithBond(ctx: AppContext, payment: PaymentRow): string | null {
   const taken = ctx
     .sql(
       `UPDATE orders SET track_status = 20, disp_uid = ?, disp_time = ?
        WHERE id = ? AND track_status = 10 AND paid = 1 AND refund_status = 0 AND is_del = 0`,
     )
     .run(payment.uid, ctx.now(), payment.oid).changes;
-  if (!taken) ctx.sql('UPDATE bonds SET status = 2 WHERE uid = ? AND oid = ?').run(payment.uid, payment.oid);
+  if (taken) return null;
+  ctx
+    .sql('UPDATE bonds SET status = 2 WHERE uid = ? AND oid = ? AND status = 1')
+    .run(payment.uid, payment.oid);
+  return BOND_RETURNED;
+}
+
+export interface Settlement {
+  ref: string;
+  kind: PaymentKind;
+  /** The payment counts for its thing. */
+  settled: boolean;
+  /** This notification applied it (a repeated one finds it settled). */
+  first: boolean;
+  /** The money came for something already paid (or gone): it is recorded to be given back. */
+  giveBack: boolean;
+  /** What the payer is told when the payment did not do what it was for. */
+  notice: string | null;
 }
 
 /**
- * Marks a payment paid and applies its effect, once: a repeated or concurrent notification of
- * the same payment finds it paid and changes nothing.
+ * A provider's notification that a payment was made, applied once: a repeated or concurrent
+ * notification of the same payment changes nothing. A payment that arrives for something already
+ * paid (the other provider's payment of the same bond, an order paid meanwhile or cancelled) never
+ * changes the first one: it is recorded as money to give back, and the payer is told.
  */
-export function settle(
-  ctx: AppContext,
-  ref: string,
-): { ref: string; kind: PaymentKind; settled: boolean; first: boolean } {
-  return ctx.db.transaction(() => {
+export function settle(ctx: AppContext, ref: string): Settlement {
+  return ctx.db.transaction((): Settlement => {
     const payment = ctx.sql('SELECT * FROM payments WHERE ref = ?').get(ref) as PaymentRow | undefined;
     if (!payment) refuse('支付单不存在');
-    if (payment.paid === 1) return { ref, kind: payment.kind, settled: true, first: false };
-    if (payment.paid !== 0) refuse('支付单已失效');
-    ctx.sql('UPDATE payments SET paid = 1, paid_at = ? WHERE ref = ? AND paid = 0').run(ctx.now(), ref);
-    if (payment.kind === 'order') settleOrder(ctx, payment);
-    else if (payment.kind === 'sao_bond') settleBond(ctx, payment);
-    else
+    const answer = { ref, kind: payment.kind, first: false, giveBack: false, notice: null };
+    if (payment.paid === PAYMENT.paid) return { ...answer, settled: true };
+    if (payment.paid === PAYMENT.giveBack)
+      return { ...answer, settled: false, giveBack: true, notice: payment.note || null };
+    if (payment.paid === PAYMENT.returned) return { ...answer, settled: false };
+    // Open or replaced: the provider has the money now, whichever payment of the thing it was.
+    const problem =
+      payment.kind === 'order'
+        ? settleOrder(ctx, payment)
+        : payment.kind === 'sao_bond'
+          ? settleBond(ctx, payment)
+          : settleDeposit(ctx, payment);
+    const now = ctx.now();
+    if (problem) {
       ctx
-        .sql('UPDATE roles SET deposit_status = 1 WHERE uid = ? AND role = ?')
-        .run(payment.uid, payment.role);
-    return { ref, kind: payment.kind, settled: true, first: true };
+        .sql('UPDATE payments SET paid = ?, paid_at = ?, note = ? WHERE ref = ?')
+        .run(PAYMENT.giveBack, now, problem, ref);
+      return { ...answer, settled: false, giveBack: true, notice: problem };
+    }
+    ctx.sql('UPDATE payments SET paid = ?, paid_at = ? WHERE ref = ?').run(PAYMENT.paid, now, ref);
+    // Whatever else was open for the same thing can no longer be paid.
+    ctx
+      .sql('UPDATE payments SET paid = ? WHERE thing = ? AND paid = ? AND ref <> ?')
+      .run(PAYMENT.void, payment.thing, PAYMENT.open, ref);
+    const notice = payment.kind === 'sao_bond' ? takeWithBond(ctx, payment) : null;
+    return { ...answer, settled: true, first: true, notice };
   })();
 }

@@ -1,5 +1,14 @@
 // How an order is priced. Shared by the live order road and the seed, so both agree.
-import { DELIVERY_FEE, FREE_DELIVERY_FROM, POINTS_PER_YUAN, RIDER_FEE, URGENT_FEE } from '../config';
+import { shopTime, stampText, type ShopClock } from './dates';
+import {
+  DELIVERY_FEE,
+  FREE_DELIVERY_FROM,
+  POINTS_PER_YUAN,
+  RIDER_FEE,
+  URGENT_FEE,
+  URGENT_FROM_HOUR,
+  URGENT_UNTIL_HOUR,
+} from '../rules';
 
 export interface OrderPrice {
   totalPrice: number;
@@ -23,6 +32,12 @@ export function priceOrder(goodsTotal: number, urgent: boolean, couponPrice = 0)
   };
 }
 
+/** Whether urgent night delivery may be chosen now, by the shop's clock (never the phone's). */
+export function urgentOffered(clock: ShopClock, nowSeconds: number): boolean {
+  const hour = shopTime(clock, nowSeconds).hour;
+  return hour >= URGENT_FROM_HOUR || hour < URGENT_UNTIL_HOUR;
+}
+
 /** Points a paid order earns, and a refund takes back: per whole yuan paid. */
 export function orderPoints(payPrice: number): number {
   return Math.floor(payPrice / 100) * POINTS_PER_YUAN;
@@ -30,18 +45,17 @@ export function orderPoints(payPrice: number): number {
 
 let sequence = 0;
 
-/** Order numbers: "ORV", the local date-time to the second, and a running number. */
-export function newOrderNumber(nowSeconds: number): string {
-  const d = new Date(nowSeconds * 1000);
-  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+/** Order numbers: "ORV", the shop's date-time to the second, and a running number. */
+export function newOrderNumber(clock: ShopClock, nowSeconds: number): string {
   sequence = (sequence + 1) % 10000;
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
-  return `ORV${stamp}${pad(sequence, 4)}${Math.floor(Math.random() * 90 + 10)}`;
+  return `ORV${stampText(clock, nowSeconds)}${String(sequence).padStart(4, '0')}${Math.floor(Math.random() * 90 + 10)}`;
 }
 
 /** The pickup time the confirmation page shows: today at 16:00 before noon, else tomorrow. */
-export function pickupTimeText(nowSeconds: number): string {
-  const d = new Date(nowSeconds * 1000);
-  if (d.getHours() >= 12) d.setDate(d.getDate() + 1);
-  return `${d.getMonth() + 1}月${d.getDate()}日 16:00可提货`;
+export function pickupTimeText(clock: ShopClock, nowSeconds: number): string {
+  const day =
+    shopTime(clock, nowSeconds).hour >= 12
+      ? shopTime(clock, nowSeconds + 86400)
+      : shopTime(clock, nowSeconds);
+  return `${day.month}月${day.day}日 16:00可提货`;
 }

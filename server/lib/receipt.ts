@@ -1,12 +1,16 @@
 // What a confirmed receipt sets going: the rider's fee, bonds returned, the leader's sales period.
-import { CHIEF_RATE, RIDER_FEE } from '../config';
+import { CHIEF_RATE, RIDER_FEE } from '../rules';
+import { startCommissionFreeze } from './commission';
 import type { AppContext } from './context';
+import { startOfShopDay } from './dates';
 import type { OrderRow } from './format';
+import { releaseOrderPoints } from './integral';
 import { share } from './money';
 
 /**
- * Receipt confirmed: the rider earns the fee, bonds go back, the leader's period grows. A buyer
- * who fetched their own order earns nothing for it: the fee stays with the shop.
+ * Receipt confirmed: the rider earns the fee, bonds go back, the order's points count, its
+ * commission starts to mature, the leader's period grows. A buyer who fetched their own order
+ * earns nothing for it: the fee stays with the shop.
  */
 export function receiptEffects(ctx: AppContext, o: OrderRow) {
   if (o.disp_uid && o.disp_uid !== o.uid) {
@@ -17,6 +21,9 @@ export function receiptEffects(ctx: AppContext, o: OrderRow) {
       .run(o.disp_uid, o.id, o.rider_postage || RIDER_FEE, ctx.now());
   }
   ctx.sql('UPDATE bonds SET status = 2 WHERE oid = ? AND status = 1').run(o.id);
+  // A received order can no longer be refunded: its points count and its commission matures.
+  releaseOrderPoints(ctx, o.id);
+  startCommissionFreeze(ctx, o.id);
   if (o.order_rela_id) addToSalesPeriod(ctx, o.order_rela_id, o.total_price - o.coupon_price);
 }
 
@@ -30,7 +37,7 @@ export function addToSalesPeriod(ctx: AppContext, leaderUid: number, goods: numb
     .get(leaderUid) as { id: number; end_time: number } | undefined;
   let periodId = last && last.end_time >= now ? last.id : null;
   if (periodId === null) {
-    let start = last ? last.end_time + 1 : now - (now % 86400);
+    let start = last ? last.end_time + 1 : startOfShopDay(ctx, now);
     while (start + WEEK <= now) start += WEEK;
     periodId = Number(
       ctx

@@ -28,6 +28,14 @@ export function hasRole(ctx: AppContext, uid: number, role: 'chief' | 'rider'): 
   return !!ctx.sql('SELECT 1 FROM roles WHERE uid = ? AND role = ? AND status = 1').get(uid, role);
 }
 
+/**
+ * Who takes a delivery without a bond, from the board and from its details alike: riders,
+ * leaders and the order's own buyer. Anybody else pays a bond first.
+ */
+export function takesWithoutBond(ctx: AppContext, uid: number, order: { uid: number }): boolean {
+  return order.uid === uid || hasRole(ctx, uid, 'rider') || hasRole(ctx, uid, 'chief');
+}
+
 export const ROLE_NAMES: Record<'chief' | 'rider', string> = { chief: '团长', rider: '骑手' };
 
 /** Refuses a user who does not hold the role. */

@@ -1,6 +1,6 @@
-// The wallet of promoters, leaders and riders in cents: movements, frozen and matured commission,
-// and the leader's settlement periods paid in once they are over.
-import { COMMISSION_FREEZE } from '../config';
+// The wallet of promoters, leaders and riders in cents: movements, waiting, frozen and matured
+// commission, and the leader's settlement periods paid in once they are over.
+import { COMMISSION_FREEZE } from '../rules';
 import type { AppContext } from './context';
 
 /**
@@ -24,7 +24,7 @@ export function settlePeriods(ctx: AppContext, uid: number) {
 }
 
 export interface Wallet {
-  /** Credited less than the freeze time ago: not yet withdrawable. */
+  /** Waiting for its order's receipt, or received less than the freeze time ago: not yet withdrawable. */
   outstanding: number;
   withdrawable: number;
   extracted: number;
@@ -34,25 +34,22 @@ export interface Wallet {
 export function wallet(ctx: AppContext, uid: number): Wallet {
   settlePeriods(ctx, uid);
   const now = ctx.now();
+  // Waiting (the order not yet received) and frozen money is outstanding; cancelled lines count nowhere.
   const m = ctx
     .sql(
       `SELECT
-         COALESCE(SUM(CASE WHEN b.pm = 1 AND b.frozen_until > ? THEN b.number END), 0) AS frozenIn,
-         COALESCE(SUM(CASE WHEN b.pm = 1 AND b.frozen_until <= ? THEN b.number END), 0) AS maturedIn,
-         COALESCE(SUM(CASE WHEN b.pm = 0 THEN b.number END), 0) AS allOut,
-         COALESCE(SUM(CASE WHEN b.pm = 0 AND b.kind = 'refund' AND EXISTS (
-           SELECT 1 FROM brokerage_records c WHERE c.uid = b.uid AND c.link_id = b.link_id AND c.kind = 'brokerage'
-             AND c.pm = 1 AND c.frozen_until > ?) THEN b.number END), 0) AS frozenOut
-       FROM brokerage_records b WHERE b.uid = ?`,
+         COALESCE(SUM(CASE WHEN pm = 1 AND (status = 0 OR (status = 1 AND frozen_until > ?)) THEN number END), 0) AS frozenIn,
+         COALESCE(SUM(CASE WHEN pm = 1 AND status = 1 AND frozen_until <= ? THEN number END), 0) AS maturedIn,
+         COALESCE(SUM(CASE WHEN pm = 0 AND status = 1 THEN number END), 0) AS allOut
+       FROM brokerage_records WHERE uid = ?`,
     )
-    .get(now, now, now, uid) as { frozenIn: number; maturedIn: number; allOut: number; frozenOut: number };
+    .get(now, now, uid) as { frozenIn: number; maturedIn: number; allOut: number };
   const extracted = ctx
     .sql('SELECT COALESCE(SUM(extract_price), 0) AS n FROM extracts WHERE uid = ? AND status >= 0')
     .get(uid) as { n: number };
   return {
-    // Commission taken back for a refunded order comes off the frozen part while that is frozen.
-    outstanding: Math.max(0, m.frozenIn - m.frozenOut),
-    withdrawable: Math.max(0, m.maturedIn - (m.allOut - m.frozenOut)),
+    outstanding: m.frozenIn,
+    withdrawable: Math.max(0, m.maturedIn - m.allOut),
     extracted: extracted.n,
   };
 }

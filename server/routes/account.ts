@@ -1,16 +1,18 @@
 // Accounts: password, SMS-code and provider logins, registration, the silent re-login, the member
 // figures and the role list.
 import crypto from 'node:crypto';
-import { SMS_CODE_TTL, SMS_MAX_ATTEMPTS } from '../config';
+import { SMS_CLIENT_TRIES, SMS_CODE_TRIES, SMS_CODE_TTL } from '../rules';
 import { hashPassword, me, revokeLogin, sha256, userByDynaWord, verifyPassword } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { deptOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
 import {
   checkLoginAllowed,
+  checkLoginRate,
   clearLoginFailures,
   clientOf,
   recordLoginFailure,
+  recordLoginSuccess,
   smsRefusal,
 } from '../lib/limits';
 import { yuan } from '../lib/money';
@@ -53,22 +55,46 @@ const appleProfile = z.object({
 const randomLoginQuery = z.object({ dynaWord: z.string().min(1).max(200) });
 const logoutBody = z.object({ dynaWord: opt(z.string().max(200)) });
 
-/** Checks an SMS code and uses it up; a wrong code counts against the code and the phone. */
-function consumeCode(ctx: AppContext, phoneNumber: string, purpose: string, code: string) {
-  const row = ctx
+/**
+ * Checks an SMS code against the phone's live codes and uses it up. A wrong code counts against
+ * those codes for this client and in all: a client past its tries no longer reaches them, while
+ * the owner's own client still does; past the tries of all clients a code is dead.
+ */
+function consumeCode(ctx: AppContext, phoneNumber: string, purpose: string, code: string, client: string) {
+  const live = ctx
     .sql(
-      `SELECT id, code_hash, attempts FROM sms_codes
-       WHERE phone = ? AND purpose = ? AND used = 0 AND expires_at > ?
-       ORDER BY id DESC LIMIT 1`,
+      `SELECT c.id, c.code_hash FROM sms_codes c
+       LEFT JOIN sms_tries t ON t.code_id = c.id AND t.client = ?
+       WHERE c.phone = ? AND c.purpose = ? AND c.used = 0 AND c.expires_at > ? AND c.attempts < ?
+         AND COALESCE(t.tries, 0) < ?
+       ORDER BY c.id DESC LIMIT 20`,
     )
-    .get(phoneNumber, purpose, ctx.now()) as { id: number; code_hash: string; attempts: number } | undefined;
-  if (!row || row.attempts >= SMS_MAX_ATTEMPTS) refuse('验证码已失效，请重新获取');
-  const matches = crypto.timingSafeEqual(Buffer.from(sha256(code)), Buffer.from(row.code_hash));
-  if (!matches) {
-    ctx.sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    .all(client, phoneNumber, purpose, ctx.now(), SMS_CODE_TRIES, SMS_CLIENT_TRIES) as {
+    id: number;
+    code_hash: string;
+  }[];
+  if (!live.length) refuse('验证码已失效，请重新获取');
+  const wanted = Buffer.from(sha256(code));
+  const match = live.find((row) => crypto.timingSafeEqual(wanted, Buffer.from(row.code_hash)));
+  if (!match) {
+    for (const row of live) {
+      ctx.sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      ctx
+        .sql(
+          `INSERT INTO sms_tries (code_id, client, tries) VALUES (?, ?, 1)
+           ON CONFLICT (code_id, client) DO UPDATE SET tries = tries + 1`,
+        )
+        .run(row.id, client);
+    }
     return false;
   }
-  return ctx.sql('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
+  if (ctx.sql('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(match.id).changes !== 1)
+    return false;
+  // The login or registration is made: the phone's other codes for it end as well.
+  ctx
+    .sql('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0')
+    .run(phoneNumber, purpose);
+  return true;
 }
 
 /** Provider logins trust the profile the phone hands over, which only the sandbox may do. */
@@ -77,18 +103,22 @@ function requireSandboxProvider(ctx: AppContext) {
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.post('/login', (req) => {
+  // The password is decrypted on a worker thread and hashed on the thread pool: a login never
+  // holds up the requests of other users.
+  api.post('/login', async (req) => {
     const body = parse(passwordLogin, req.body);
     const client = clientOf(req);
     checkLoginAllowed(ctx, body.username, client);
-    const password = ctx.decrypt(body.password);
+    checkLoginRate(ctx, body.username, client);
+    const password = await ctx.decrypt(body.password);
     const user = ctx.sql('SELECT id, password_hash FROM users WHERE phone = ?').get(body.username) as
       { id: number; password_hash: string | null } | undefined;
-    if (!user || password === null || !verifyPassword(password, user.password_hash)) {
+    if (!user || password === null || !(await verifyPassword(password, user.password_hash))) {
       recordLoginFailure(ctx, body.username, client);
       refuse('账号或密码错误');
     }
     clearLoginFailures(ctx, body.username, client);
+    recordLoginSuccess(ctx, body.username, client);
     return ok(loginAnswer(ctx, user.id), '登录成功');
   });
 
@@ -96,8 +126,9 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const body = parse(codeLogin, req.body);
     const client = clientOf(req);
     checkLoginAllowed(ctx, body.phone, client);
+    checkLoginRate(ctx, body.phone, client);
     const answer = ctx.db.transaction(() => {
-      if (!consumeCode(ctx, body.phone, 'login', body.code)) return null;
+      if (!consumeCode(ctx, body.phone, 'login', body.code, client)) return null;
       const existing = ctx.sql('SELECT id FROM users WHERE phone = ?').get(body.phone) as
         { id: number } | undefined;
       // A code login of a new number opens the account.
@@ -115,6 +146,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       refuse('验证码错误');
     }
     clearLoginFailures(ctx, body.phone, client);
+    recordLoginSuccess(ctx, body.phone, client);
     return ok(answer, '登录成功');
   });
 
@@ -142,16 +174,23 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     return ok(null, '验证码发送成功');
   });
 
-  api.post('/register', (req) => {
+  // The code is checked (and used up) before the password is hashed: a wrong code costs nothing.
+  api.post('/register', async (req) => {
     const body = parse(registerBody, req.body);
     if (body.repass !== body.password) refuse('重复密码与密码不同');
     const deptId = deptOf(ctx, req);
-    const passwordHash = hashPassword(body.password);
     // A wrong code must still count against the code, so nothing in here throws.
-    const outcome = ctx.db.transaction(() => {
+    const checked = ctx.db.transaction(() => {
       if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(body.account))
         return '该手机号已注册，请直接登录';
-      if (!consumeCode(ctx, body.account, 'register', body.captcha)) return '验证码错误';
+      if (!consumeCode(ctx, body.account, 'register', body.captcha, clientOf(req))) return '验证码错误';
+      return null;
+    })();
+    if (checked) refuse(checked);
+    const passwordHash = await hashPassword(body.password);
+    const made = ctx.db.transaction(() => {
+      // Two registrations of one number with two codes: the first to get here makes the account.
+      if (ctx.sql('SELECT 1 FROM users WHERE phone = ?').get(body.account)) return false;
       const uid = createUser(ctx, {
         phone: body.account,
         nickname: `用户${body.account.slice(-4)}`,
@@ -159,9 +198,9 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         deptId,
       });
       joinTeam(ctx, uid, body.spread);
-      return null;
+      return true;
     })();
-    if (outcome) refuse(outcome);
+    if (!made) refuse('该手机号已注册，请直接登录');
     return ok(null, '注册成功');
   });
 

@@ -5,9 +5,10 @@ import crypto from 'node:crypto';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { ok, refuse } from '../lib/envelope';
+import { afterSaleRefusal, TAKES_UNITS } from '../lib/afterSales';
 import type { ItemRow } from '../lib/format';
 import { yuan } from '../lib/money';
-import { isPictureAddress } from '../lib/uploads';
+import { isOwnUpload, isPictureAddress, uploadPath } from '../lib/uploads';
 import { int, opt, orderNumber, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -61,6 +62,7 @@ interface ServiceRow {
   oid: number;
   item_id: number;
   type: number;
+  units: number;
   reasons: string;
   explain: string;
   proofs: string;
@@ -224,6 +226,10 @@ export function advanceService(ctx: AppContext, no: string) {
         break;
       default:
         addEvent(ctx, row.id, next, '完成', '服务已完成，感谢您的支持');
+        // Done: the line may have another service (its returned units stay counted).
+        ctx
+          .sql('UPDATE order_items SET service_no = NULL WHERE id = ? AND service_no = ?')
+          .run(row.item_id, row.service_no);
         break;
     }
     return serviceRecord(ctx, { ...row, state: next });
@@ -237,6 +243,13 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const explain = b.explain.trim();
     if (b.reasons.length === 0 && !explain) refuse('请选择售后原因');
     if (b.returnMethod === 0 && (!b.pickAddress || !b.pickTime?.trim())) refuse('请填写取件地址和取件时间');
+    // Proofs are the shopper's own uploads: a picture or a video as the proof says, and its poster.
+    for (const p of b.proofs) {
+      const own =
+        isOwnUpload(ctx, uid, p.url, p.type === 2 ? 'video' : 'image') &&
+        (!p.poster || isOwnUpload(ctx, uid, p.poster, 'image'));
+      if (!own) refuse('请上传本人拍摄的凭证');
+    }
     return ctx.db.transaction(() => {
       const item = ctx
         .sql(
@@ -251,20 +264,26 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         refuse(mine ? '订单中没有该商品' : '订单不存在');
       }
       if (item.uid !== uid || item.is_del) refuse('订单不存在');
-      if (!item.paid || (item.status !== 2 && item.status !== 3) || item.refund_status !== 0)
-        refuse('该订单暂不能申请售后');
-      const open = ctx
-        .sql('SELECT 1 FROM service_orders WHERE item_id = ? AND is_del = 0 AND state < ?')
-        .get(item.id, LAST_STATE);
-      if (open) refuse('该商品已有处理中的服务单');
+      const refusal = afterSaleRefusal(item, item);
+      if (refusal) refuse(refusal);
       const no = newServiceNo(ctx);
+      // A return or an exchange takes the units left; the line holds one service at a time. Both
+      // are booked on the line in one conditional update.
+      const units = TAKES_UNITS.has(b.type) ? item.cart_num - item.after_units : 0;
+      const claimed = ctx
+        .sql(
+          `UPDATE order_items SET service_no = ?, after_units = after_units + ?
+           WHERE id = ? AND service_no IS NULL AND after_units + ? <= cart_num`,
+        )
+        .run(no, units, item.id, units).changes;
+      if (!claimed) refuse('该商品已有处理中的服务单');
       const reasons = AFTER_REASONS.filter((reason) => b.reasons.includes(reason));
       const pickup = b.returnMethod === 0;
       const inserted = ctx
         .sql(
-          `INSERT INTO service_orders (service_no, uid, oid, item_id, type, reasons, explain, proofs, return_method,
+          `INSERT INTO service_orders (service_no, uid, oid, item_id, type, units, reasons, explain, proofs, return_method,
              pick_address, pick_time, to_address, state, add_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
         )
         .run(
           no,
@@ -272,9 +291,16 @@ const routes: RouteModule = (api, { ctx, auth }) => {
           item.oid,
           item.id,
           b.type,
+          units,
           JSON.stringify(reasons),
           explain,
-          JSON.stringify(b.proofs.map((p) => ({ url: p.url, type: p.type, poster: p.poster ?? '' }))),
+          JSON.stringify(
+            b.proofs.map((p) => ({
+              url: uploadPath(p.url),
+              type: p.type,
+              poster: p.poster ? uploadPath(p.poster) : '',
+            })),
+          ),
           b.returnMethod,
           pickup ? JSON.stringify(b.pickAddress) : null,
           pickup ? b.pickTime!.trim() : '',
@@ -306,10 +332,19 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const b = parse(noParams, req.body);
     const row = ownService(ctx, me(req).id, b.serviceNo);
     if (row.state !== STATE.submitted && row.state !== LAST_STATE) refuse('商家正在处理该服务单，暂不能删除');
-    const changed = ctx
-      .sql('UPDATE service_orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND state = ?')
-      .run(row.id, row.state).changes;
-    if (!changed) refuse('服务单已变化，请刷新后重试');
+    ctx.db.transaction(() => {
+      const changed = ctx
+        .sql('UPDATE service_orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND state = ?')
+        .run(row.id, row.state).changes;
+      if (!changed) refuse('服务单已变化，请刷新后重试');
+      // Withdrawn before the review, the service gives its units back; a done one keeps them counted.
+      if (row.state === STATE.submitted)
+        ctx
+          .sql(
+            'UPDATE order_items SET service_no = NULL, after_units = after_units - ? WHERE id = ? AND service_no = ?',
+          )
+          .run(row.units, row.item_id, row.service_no);
+    })();
     return ok(null, '删除成功');
   });
 };

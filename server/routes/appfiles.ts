@@ -2,7 +2,6 @@
 // operator puts into the shop's file store as "orvella.apk" (the folder store: beside the
 // database).
 import crypto from 'node:crypto';
-import { APP_VERSION } from '../config';
 import type { RouteModule } from './types';
 
 const PACKAGE = 'orvella.apk';
@@ -10,7 +9,7 @@ const PACKAGE = 'orvella.apk';
 const routes: RouteModule = (api, { ctx }) => {
   api.get('/app/version.txt', (_req, reply) => {
     reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache');
-    return process.env.ORVELLA_APP_VERSION || APP_VERSION;
+    return ctx.appVersion;
   });
 
   api.get('/app/orvella.apk', async (_req, reply) => {

@@ -38,6 +38,8 @@ function skuFor(ctx: AppContext, productId: number, uniqueId: string) {
 }
 
 function ensureStock(stock: number, wanted: number) {
+  // A line holds at most 999 units, however many additions made it.
+  if (wanted > MAX_LINE) refuse(`每件商品最多购买${MAX_LINE}件`);
   // The stock counted here includes what the user's own unpaid orders hold (see heldByOwnOrders).
   if (stock <= 0) refuse('该商品已售罄');
   if (wanted > stock) refuse(`库存不足，最多可购买${stock}件`);

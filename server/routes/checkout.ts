@@ -1,6 +1,6 @@
 // The shopper's checkout: confirmation with an order key, pricing, and creation (at most one order
 // per key).
-import { ORDER_KEY_TTL, URGENT_FEE } from '../config';
+import { ORDER_KEY_TTL, URGENT_FEE } from '../rules';
 import { addressRecord, defaultAddress, ownAddress } from '../lib/addresses';
 import { me, randomToken } from '../lib/auth';
 import { cartLine } from '../lib/carts';
@@ -18,7 +18,7 @@ import {
   retireOrderKey,
   usableCoupon,
 } from '../lib/orders';
-import { newOrderNumber, pickupTimeText, priceOrder } from '../lib/pricing';
+import { newOrderNumber, pickupTimeText, priceOrder, urgentOffered } from '../lib/pricing';
 import { bool, idList, int, opt, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -66,7 +66,9 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       priceGroup: { totalPrice: yuan(total), storePostage: yuan(price.payPostage), vipPrice: 0 },
       deduction: false,
       userInfo: { integral: user.integral, nowMoney: yuan(user.now_money) },
-      pickupTime: pickupTimeText(ctx.now()),
+      // Whether the night option is offered: the shop's clock decides, not the phone's.
+      night: urgentOffered(ctx, ctx.now()),
+      pickupTime: pickupTimeText(ctx, ctx.now()),
     });
   });
 
@@ -86,7 +88,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
             payPostage: yuan(existing.pay_postage),
             payPrice: yuan(existing.pay_price),
           },
-          pickupTime: pickupTimeText(ctx.now()),
+          pickupTime: pickupTimeText(ctx, ctx.now()),
         },
         '订单已生成，请勿重复提交',
       );
@@ -98,23 +100,28 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const coupon = b.couponId ? usableCoupon(ctx, uid, b.couponId, total) : null;
     const address = b.addressId ? ownAddress(ctx, uid, b.addressId) : null;
     if (b.addressId && !address) refuse('地址不存在');
-    // The night option reaches the order only through its pricing.
-    ctx.sql('UPDATE order_keys SET urgent = ? WHERE order_key = ?').run(b.urgent ? 1 : 0, key);
-    const price = priceOrder(total, b.urgent, coupon?.price ?? 0);
+    // The night option reaches the order only through its pricing, and only while the shop's
+    // clock offers it: asked for by day, it is not charged and the answer says so.
+    const night = urgentOffered(ctx, ctx.now());
+    const urgent = b.urgent && night;
+    ctx.sql('UPDATE order_keys SET urgent = ? WHERE order_key = ?').run(urgent ? 1 : 0, key);
+    const price = priceOrder(total, urgent, coupon?.price ?? 0);
     return ok({
       status: 'NONE',
+      night,
       result: {
+        urgent,
         totalPrice: yuan(price.totalPrice),
         payPostage: yuan(price.payPostage),
         riderPostage: yuan(price.riderPostage),
-        urgentPrice: b.urgent ? yuan(URGENT_FEE) : 0,
+        urgentPrice: urgent ? yuan(URGENT_FEE) : 0,
         couponPrice: yuan(price.couponPrice),
         deductionPrice: 0,
         usedIntegral: 0,
         payPrice: yuan(price.payPrice),
         serv: assignedPoint(ctx, uid, address ?? null),
       },
-      pickupTime: pickupTimeText(ctx.now()),
+      pickupTime: pickupTimeText(ctx, ctx.now()),
     });
   });
 
@@ -133,6 +140,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       }
       const k = orderKeyOf(ctx, uid, key);
       if (k.expires_at < ctx.now()) refuse('订单已过期，请重新下单');
+      // The night fee was priced while the night lasted; by day the order is priced again.
+      if (k.urgent && !urgentOffered(ctx, ctx.now())) refuse('夜间加急配送时段已过，请重新确认订单');
       const address = b.addressId ? ownAddress(ctx, uid, b.addressId) : undefined;
       if (!address) refuse('请选择收货地址');
       const lines = orderLines(ctx, uid, JSON.parse(k.cart_ids) as number[]);
@@ -143,7 +152,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       if (leader === null) refuse('附近暂无提货点');
       const coupon = b.couponId ? usableCoupon(ctx, uid, b.couponId, total) : null;
       const price = priceOrder(total, !!k.urgent, coupon?.price ?? 0);
-      const orderNo = newOrderNumber(ctx.now());
+      const orderNo = newOrderNumber(ctx, ctx.now());
       const r = ctx
         .sql(
           `INSERT INTO orders (order_id, order_key, uid, dept_id, real_name, user_phone, user_address, latitude, longitude,

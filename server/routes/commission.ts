@@ -58,7 +58,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
             list: rows.map((r) => ({
               id: r.id,
               title: r.title,
-              addTime: dateTimeText(r.add_time),
+              addTime: dateTimeText(ctx, r.add_time),
               pm: r.pm,
               number: yuan(r.number),
             })),

@@ -1,10 +1,17 @@
 // Gift exchange codes: the shopper's phone shows a short-lived code as a QR picture and as digits;
 // the counter checks it once and books the exchanged points against the shopper's balance.
 import crypto from 'node:crypto';
-import { EXCHANGE_CODE_DIGITS, EXCHANGE_CODE_TTL } from '../config';
+import {
+  EXCHANGE_CLIENT_GUESSES,
+  EXCHANGE_CODE_DIGITS,
+  EXCHANGE_CODE_TTL,
+  EXCHANGE_COUNTER_GUESSES,
+  EXCHANGE_GUESS_WINDOW,
+} from '../rules';
 import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
-import { int, opt, parse, text, z } from '../lib/validate';
+import { clientOf } from '../lib/limits';
+import { int, opt, parse, text, withDefault, z } from '../lib/validate';
 import type { AppContext } from '../lib/context';
 import type { RouteModule } from './types';
 
@@ -18,7 +25,24 @@ const redeemBody = z.object({
   ),
   points: int(1, 1_000_000),
   mark: opt(text(40)),
+  /** Which counter checks the code (one shop may have several); one counter unless named. */
+  counter: withDefault(text(40), 'counter'),
 });
+
+export const TOO_MANY_GUESSES = '核销码错误次数过多，请10分钟后再试';
+
+/** Refuses a check from a client or counter that has guessed wrong too often lately. */
+function checkGuesses(ctx: AppContext, client: string, counter: string) {
+  const since = ctx.now() - EXCHANGE_GUESS_WINDOW;
+  const byClient = ctx
+    .sql('SELECT COUNT(*) AS n FROM exchange_guesses WHERE client = ? AND at > ?')
+    .get(client, since) as { n: number };
+  if (byClient.n >= EXCHANGE_CLIENT_GUESSES) refuse(TOO_MANY_GUESSES);
+  const byCounter = ctx
+    .sql('SELECT COUNT(*) AS n FROM exchange_guesses WHERE counter = ? AND at > ?')
+    .get(counter, since) as { n: number };
+  if (byCounter.n >= EXCHANGE_COUNTER_GUESSES) refuse(TOO_MANY_GUESSES);
+}
 
 const hashOf = (code: string) => crypto.createHash('sha256').update(code).digest('hex');
 
@@ -72,11 +96,20 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.post('/sandbox/exchange/redeem', (req) => {
     const body = parse(redeemBody, req.body);
     const now = ctx.now();
+    const client = clientOf(req);
+    checkGuesses(ctx, client, body.counter);
+    const row = ctx.sql('SELECT * FROM exchange_codes WHERE code_hash = ?').get(hashOf(body.code)) as
+      CodeRow | undefined;
+    if (!row) {
+      // A code that names nobody is a guess: it counts against the client and the counter.
+      ctx
+        .sql('INSERT INTO exchange_guesses (client, counter, at) VALUES (?, ?, ?)')
+        .run(client, body.counter, now);
+      ctx.sql('DELETE FROM exchange_guesses WHERE at < ?').run(now - EXCHANGE_GUESS_WINDOW);
+      refuse('核销码无效');
+    }
     const booked = ctx.db
       .transaction(() => {
-        const row = ctx.sql('SELECT * FROM exchange_codes WHERE code_hash = ?').get(hashOf(body.code)) as
-          CodeRow | undefined;
-        if (!row) refuse('核销码无效');
         if (row.used_at !== null) refuse('核销码已使用');
         if (row.expires_at <= now) refuse('核销码已过期，请刷新');
         const taken = ctx

@@ -1,5 +1,5 @@
 // Withdrawals of the withdrawable commission.
-import { MIN_WITHDRAWAL } from '../config';
+import { MIN_WITHDRAWAL } from '../rules';
 import { me } from '../lib/auth';
 import { ok, Refusal } from '../lib/envelope';
 import { parseYuan, yuan } from '../lib/money';
@@ -11,11 +11,11 @@ const cashBody = z.object({
   extractType: withDefault(z.enum(['routine', 'weixin']), 'routine'),
   name: z.preprocess(
     (v) => (typeof v === 'string' ? v.trim() : v),
-    z.string().min(1, '请输入微信绑定的真实姓名').max(30, '姓名过长'),
+    z.string({ error: '请输入微信绑定的真实姓名' }).min(1, '请输入微信绑定的真实姓名').max(30, '姓名过长'),
   ),
   weixin: z.preprocess(
     (v) => (typeof v === 'string' ? v.trim() : v),
-    z.string().min(1, '请输入微信号').max(50, '微信号过长'),
+    z.string({ error: '请输入微信号' }).min(1, '请输入微信号').max(50, '微信号过长'),
   ),
   money: z.union([z.string().max(40), z.number()]),
 });
@@ -44,7 +44,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       refuseCash(
         issue.path[0] === 'name' || issue.path[0] === 'weixin'
           ? issue.message
-          : '参数错误：' + issue.path.join('.'),
+          : `参数错误：${issue.path.join('.')} ${issue.message}`,
       );
     }
     const b = result.data;

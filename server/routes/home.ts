@@ -1,7 +1,7 @@
 // The home page: menus, notices, showcases, the paged product list, start-up pictures and the
 // user's pickup point.
 import { userOfRequest } from '../lib/auth';
-import { DEFAULT_POSITION } from '../config';
+import { DEFAULT_POSITION } from '../rules';
 import { keptCountOf } from '../lib/counts';
 import { deptIdOf } from '../lib/dept';
 import { ok } from '../lib/envelope';

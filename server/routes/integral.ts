@@ -1,6 +1,7 @@
 // The user's points figure and its movements.
 import { me } from '../lib/auth';
 import { ok } from '../lib/envelope';
+import { pointsMarkText } from '../lib/integral';
 import { int, parse, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -22,16 +23,27 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const q = parse(pageQuery, req.query);
     const rows = ctx
       .sql(
-        'SELECT id, mark, number, pm, add_time FROM integral_records WHERE uid = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?',
+        'SELECT id, mark, number, pm, status, add_time FROM integral_records WHERE uid = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?',
       )
       .all(me(req).id, q.limit, (q.page - 1) * q.limit) as {
       id: number;
       mark: string;
       number: number;
       pm: number;
+      status: number;
       add_time: number;
     }[];
-    return ok(rows.map((r) => ({ id: r.id, mark: r.mark, number: r.number, pm: r.pm, addTime: r.add_time })));
+    // Frozen and cancelled points say so: only counted ones are in the figure.
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        mark: pointsMarkText(r.mark, r.status),
+        number: r.number,
+        pm: r.pm,
+        status: r.status,
+        addTime: r.add_time,
+      })),
+    );
   });
 };
 

@@ -1,5 +1,5 @@
 // Refund requests of paid orders that have not left the shop.
-import { REFUND_REASONS } from '../config';
+import { REFUND_REASONS } from '../rules';
 import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
 import { ownOrder } from '../lib/orders';

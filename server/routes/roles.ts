@@ -1,20 +1,22 @@
 // Service roles: applications for the leader and rider roles, their deposits and the bond of a
 // delivery, the role record and its cancellation, and the pickup points a shopper binds to.
-import { DEPOSITS } from '../config';
+import { DEPOSITS } from '../rules';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
+import { startOfShopDay } from '../lib/dates';
 import { ok, Refusal, refuse } from '../lib/envelope';
 import type { PointRow } from '../lib/format';
 import { positionOf } from '../lib/geo';
 import { yuan } from '../lib/money';
 import { alipayText, openPayment, wechatParams, type PaymentRow, type PayType } from '../lib/payments';
 import { binding, boundPoint, nearestPoints, pickupPoint } from '../lib/points';
-import { ownsIdPicture, parseIdPicture, readIdPicture, storeIdPicture } from '../lib/idPictures';
-import { isPictureAddress } from '../lib/uploads';
-import { hasRole, ROLE_NAMES } from '../lib/users';
+import { keepIdPicture, ownsIdPicture, parseIdPicture, readIdPicture } from '../lib/idPictures';
+import { isOwnUpload, isPictureAddress, receiveFiles, uploadPath } from '../lib/uploads';
+import { hasRole, ROLE_NAMES, takesWithoutBond } from '../lib/users';
 import {
   id,
   int,
+  issueText,
   jsonText,
   latitude,
   longitude,
@@ -25,7 +27,6 @@ import {
   withDefault,
   z,
 } from '../lib/validate';
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from './types';
 
 type Role = 'chief' | 'rider';
@@ -119,11 +120,9 @@ function check<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const result = schema.safeParse(value);
   if (!result.success) {
     const issue = result.error.issues[0];
-    const message =
-      issue?.message && /[\u4e00-\u9fff]/.test(issue.message)
-        ? issue.message
-        : `申请信息不完整：${issue?.path.join('.')}`;
-    refuse(message);
+    // A field's own text says what to do; a general one is named with its field.
+    const own = issue && issue.message !== issueText(issue as never);
+    refuse(own ? issue.message : `申请信息不完整：${issue?.path.join('.')} ${issue?.message ?? ''}`.trim());
   }
   return result.data;
 }
@@ -207,8 +206,7 @@ function bondPayment(ctx: AppContext, uid: number, oid: number | undefined, pay:
     | undefined;
   if (!o || o.is_del || !o.paid) refuse('配送单不存在');
   if (o.track_status !== 10 || o.refund_status !== 0) refuse('手慢了，该订单已被接走');
-  if (o.uid === uid || hasRole(ctx, uid, 'rider') || hasRole(ctx, uid, 'chief'))
-    refuse('您可直接接单，无需缴纳保证金');
+  if (takesWithoutBond(ctx, uid, o)) refuse('您可直接接单，无需缴纳保证金');
   if (ctx.sql('SELECT 1 FROM bonds WHERE uid = ? AND oid = ? AND status = 1').get(uid, o.id))
     refuse('您已缴纳该订单的保证金');
   return openPayment(ctx, { kind: 'sao_bond', uid, oid: o.id, amount: o.pay_price, payType: pay });
@@ -219,21 +217,6 @@ const pictureParams = z.object({
   name: z.string().regex(/^[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic)$/, '图片不存在'),
 });
 const reviewQuery = z.object({ phone: phone(), role: role() });
-
-/** The one picture of a multipart upload, read whole (the multipart limits cap its size). */
-async function pictureOf(req: FastifyRequest): Promise<Buffer> {
-  if (!req.isMultipart()) throw new Refusal('请使用 multipart/form-data 上传文件');
-  let content: Buffer | null = null;
-  for await (const part of req.parts()) {
-    if (part.type !== 'file') continue;
-    const buffer = await part.toBuffer();
-    if (part.file.truncated) throw new Refusal('文件过大');
-    if (content) throw new Refusal('一次只能上传一张身份证照片');
-    content = buffer;
-  }
-  if (!content || content.length === 0) throw new Refusal('没有收到文件');
-  return content;
-}
 
 /** An application's record with its identity-card pictures as data addresses, for the review. */
 function withPictures(ctx: AppContext, uid: number, info: string): Record<string, unknown> {
@@ -248,13 +231,6 @@ function withPictures(ctx: AppContext, uid: number, info: string): Record<string
     record[`${field}Picture`] = parsed && parsed.uid === uid ? readIdPicture(ctx, uid, parsed.name) : null;
   }
   return record;
-}
-
-/** Seconds of the start of the day that holds `now`, in the shop's local time. */
-function startOfDay(now: number): number {
-  const day = new Date(now * 1000);
-  day.setHours(0, 0, 0, 0);
-  return Math.floor(day.getTime() / 1000);
 }
 
 interface TaskRow {
@@ -302,16 +278,17 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         `SELECT ${columns} FROM orders WHERE disp_uid = ? AND track_status >= 30 AND delivered_time >= ? AND is_del = 0
          ORDER BY delivered_time DESC, id DESC`,
       )
-      .all(uid, startOfDay(ctx.now())) as TaskRow[];
+      .all(uid, startOfShopDay(ctx, ctx.now())) as TaskRow[];
     return ok({ doing: doing.map((o) => taskRecord(ctx, o)), done: done.map((o) => taskRecord(ctx, o)) });
   });
 
   // Identity-card pictures: uploaded to the owner's private folder and read back only by the
   // owner, as a data address inside the envelope, never from a public address.
   api.post('/role/picture', { preHandler: auth }, async (req, reply) => {
-    const content = await pictureOf(req);
-    const link = storeIdPicture(ctx, me(req).id, content);
-    if (!link) throw new Refusal('只允许上传图片');
+    const uid = me(req).id;
+    // Received as every upload is: streamed, within the quota, broken bodies refused.
+    const [file] = await receiveFiles(ctx, req, uid, { max: 1, pictures: true });
+    const link = keepIdPicture(ctx, uid, file);
     reply.header('Cache-Control', 'no-store');
     return { status: 201, msg: '上传成功', link, data: { link } };
   });
@@ -388,7 +365,15 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         : { ...check(riderInfo, record), detail: '', storePic: '', province: '', city: '', district: '' };
     if (!ownsIdPicture(ctx, uid, fields.idenPosi)) refuse('请上身份证正面');
     if (!ownsIdPicture(ctx, uid, fields.idenNega)) refuse('请上身份证背面');
-    const storePic = 'storePic' in fields ? fields.storePic : '';
+    if (b.value === 'chief') {
+      // The point is shown on the list and the map by its position: a typed address has none.
+      if (b.latitude === undefined || b.longitude === undefined) refuse('请点击自动定位以确定提货点位置');
+      // The shop's pictures are the applicant's own uploads, never another address.
+      const chief = fields as z.output<typeof chiefInfo>;
+      if (!isOwnUpload(ctx, uid, chief.storePic, 'image')) refuse('请上传门店照片');
+      if (chief.license && !isOwnUpload(ctx, uid, chief.license, 'image')) refuse('营业执照图片不正确');
+    }
+    const storePic = 'storePic' in fields ? uploadPath(fields.storePic) : '';
     ctx.db.transaction(() => {
       const existing = roleRow(ctx, uid, b.value);
       if (existing?.status === 1) refuse(`您已是${ROLE_NAMES[b.value]}`);

@@ -102,7 +102,11 @@ export function reverseGeocode(lat: number, lon: number) {
 const routes: RouteModule = (api, { ctx }) => {
   api.post('/sandbox/pay/settle', (req) => {
     const b = parse(settleBody, req.body);
-    return ok(settle(ctx, b.ref), '支付成功');
+    const settled = settle(ctx, b.ref);
+    // Money that came for something already paid (or gone) is kept on record to give back, and
+    // the payer is told why; a bond whose delivery went to somebody else was paid, and goes back.
+    if (settled.giveBack) return { status: 400, msg: settled.notice, data: settled };
+    return ok(settled, settled.notice ?? '支付成功');
   });
 
   api.post('/sandbox/order/ship', (req) => {

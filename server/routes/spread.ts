@@ -90,7 +90,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         uid: r.uid,
         avatar: r.avatar,
         nickname: r.nickname,
-        time: dateText(r.joined),
+        time: dateText(ctx, r.joined),
         childCount: r.childCount,
         orderCount: r.orderCount,
         numberCount: yuan(r.amount),
@@ -132,7 +132,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
               nickname: r.nickname,
               number: yuan(r.number),
               orderId: r.order_id,
-              time: dateTimeText(r.add_time),
+              time: dateTimeText(ctx, r.add_time),
             })),
           },
         ]

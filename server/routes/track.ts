@@ -1,6 +1,6 @@
 // The delivery track: the leader receives the goods at the point (10), a rider takes the delivery
 // (20) and proves it with pictures (30); the shopper then confirms receipt (order routes).
-import { BOARD_RADIUS } from '../config';
+import { BOARD_RADIUS } from '../rules';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { kept } from '../lib/counts';
@@ -19,8 +19,8 @@ import {
 import { distance, positionOf, type Point } from '../lib/geo';
 import { yuan } from '../lib/money';
 import { ORDER_FILTERS } from '../lib/orders';
-import { isPictureAddress } from '../lib/uploads';
-import { hasRole, requireGranted } from '../lib/users';
+import { isPictureAddress, uploadOf, uploadPath } from '../lib/uploads';
+import { hasRole, requireGranted, takesWithoutBond } from '../lib/users';
 import { id, int, latitude, longitude, opt, orderNumber, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -125,6 +125,7 @@ type BoardRow = Pick<
   OrderRow,
   | 'id'
   | 'uid'
+  | 'disp_uid'
   | 'order_id'
   | 'pay_price'
   | 'rider_postage'
@@ -136,16 +137,31 @@ type BoardRow = Pick<
   | 'longitude'
 >;
 const BOARD_COLUMNS =
-  'o.id, o.uid, o.order_id, o.pay_price, o.rider_postage, o.urgent, o.track_status, o.add_time, o.order_rela_id, o.latitude, o.longitude';
+  'o.id, o.uid, o.disp_uid, o.order_id, o.pay_price, o.rider_postage, o.urgent, o.track_status, o.add_time, o.order_rela_id, o.latitude, o.longitude';
 
-function boardOrder(o: BoardRow, from: Point | null, read: ReadAhead) {
+/**
+ * Whether a viewer sees a delivery's customer (name, phone, address, position, note and buyer):
+ * its buyer, the leader of its point and its taker always; riders too while it waits, since
+ * they may carry it. Anybody else sees the goods, the money and the distances only.
+ */
+function seesCustomer(
+  o: Pick<OrderRow, 'uid' | 'disp_uid' | 'order_rela_id' | 'track_status'>,
+  viewer: number,
+  isRider: boolean,
+) {
+  const involved = o.uid === viewer || o.disp_uid === viewer || o.order_rela_id === viewer;
+  return involved || (o.track_status === 10 && isRider);
+}
+
+function boardOrder(o: BoardRow, from: Point | null, read: ReadAhead, sees: boolean) {
   const at = o.order_rela_id ? positionOfPoint(read.points.get(o.order_rela_id)) : null;
   const customer = positionOf(o);
   const dist = from && at ? distance(from, at) : ('' as const);
   const dispDist = at && customer ? distance(at, customer) : ('' as const);
   return {
     id: o.id,
-    uid: o.uid,
+    // The buyer is known to the delivery's people only (0 for anybody else, as names are empty).
+    uid: sees ? o.uid : 0,
     orderId: o.order_id,
     payPrice: yuan(o.pay_price),
     riderPostage: yuan(o.rider_postage),
@@ -156,16 +172,6 @@ function boardOrder(o: BoardRow, from: Point | null, read: ReadAhead) {
     addTime: o.add_time,
     carts: read.items.get(o.id)!.map((i) => JSON.stringify(orderLine(i))),
   };
-}
-
-/** The stored path of an upload address, whether sent as a path or a full address. */
-function uploadPath(address: string): string {
-  if (!/^https?:\/\//.test(address)) return address;
-  try {
-    return new URL(address).pathname;
-  } catch {
-    return address;
-  }
 }
 
 /** Waiting deliveries that the board may show, whatever their point. */
@@ -306,7 +312,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     }
     // Lines are read for the shown page only.
     const read = readAhead(ctx, rows);
-    const content = rows.map((o) => boardOrder(o, from, read));
+    const isRider = hasRole(ctx, uid, 'rider');
+    const content = rows.map((o) => boardOrder(o, from, read, seesCustomer(o, uid, isRider)));
     return ok({ content, totalElements: total, number: q.page, size: q.limit });
   });
 
@@ -316,19 +323,18 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const o = ctx.sql('SELECT * FROM orders WHERE order_id = ? AND is_del = 0').get(q.orderId) as
       OrderRow | undefined;
     if (!o || o.track_status < 10) refuse('配送单不存在');
-    // A delivery's own people (buyer, leader of its point, its rider) see the customer; riders
-    // see a waiting one too, since they may carry it. Anybody else sees a waiting delivery's
-    // district and distances only, and nothing once it is taken.
+    // Anybody else sees a waiting delivery's district and distances only, and nothing once it
+    // is taken.
     const involved = o.uid === uid || o.disp_uid === uid || o.order_rela_id === uid;
     if (o.track_status > 10 && !involved) refuse('配送单不存在');
-    const seesCustomer = involved || (o.track_status === 10 && hasRole(ctx, uid, 'rider'));
+    const sees = seesCustomer(o, uid, hasRole(ctx, uid, 'rider'));
     const { point, dist, dispDist } = distances(ctx, o, positionOf(q));
     const record = orderRecord(ctx, o);
     return ok({
       id: o.id,
-      uid: o.uid,
+      uid: sees ? o.uid : 0,
       orderId: o.order_id,
-      ...(seesCustomer
+      ...(sees
         ? {
             name: o.real_name,
             phone: o.user_phone,
@@ -353,7 +359,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       payPostage: record.payPostage,
       payPrice: record.payPrice,
       riderPostage: record.riderPostage,
-      mark: o.mark,
+      mark: sees ? o.mark : '',
       dist,
       dispDist,
       addTime: o.add_time,
@@ -369,8 +375,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     ctx.db.transaction(() => {
       const o = ctx.sql('SELECT * FROM orders WHERE id = ? AND is_del = 0').get(oid) as OrderRow | undefined;
       if (!o || o.track_status < 10) refuse('配送单不存在');
-      const mayTake = hasRole(ctx, uid, 'rider') || hasRole(ctx, uid, 'chief') || o.uid === uid;
-      if (!mayTake) refuse('非骑手接单需先缴纳保证金');
+      if (!takesWithoutBond(ctx, uid, o)) refuse('非骑手接单需先缴纳保证金');
       // One taker wins: the state only moves from 10 once.
       const changed = ctx
         .sql(
@@ -397,8 +402,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       // else's pictures, not the proof of another delivery.
       const proofOf = `track:${o.id}`;
       for (const pic of pics) {
-        const up = ctx.sql('SELECT uid, kind, used_for FROM uploads WHERE path = ?').get(pic) as
-          { uid: number; kind: string; used_for: string | null } | undefined;
+        const up = uploadOf(ctx, pic);
         if (!up || up.uid !== uid || up.kind !== 'image' || (up.used_for && up.used_for !== proofOf))
           refuse('请上传本人拍摄的送达照片');
       }

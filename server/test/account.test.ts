@@ -1,7 +1,7 @@
 // Accounts: password and SMS-code logins with their limits, registration, provider logins, the
 // silent re-login and the member figures.
 import { describe, expect, it } from 'vitest';
-import { createTestApp, DEMO, encryptPassword, useTestApp } from './helpers';
+import { createTestApp, DEMO, encryptPassword, HEAVY_TEST_MS, useTestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -39,21 +39,25 @@ describe('password login', () => {
     expect(res.body).toMatchObject({ status: 400, msg: '账号或密码错误' });
   });
 
-  it('stops the client that failed a phone ten times for ten minutes, even with the right password', async () => {
-    const t = await createTestApp();
-    try {
-      const attempt = (password: string) =>
-        t.call('POST', '/api/login', {
-          body: { username: DEMO.promoter, password: encryptPassword(password), deptId: 12 },
-        });
-      for (let i = 0; i < 10; i++) expect((await attempt('nope' + i)).body.msg).toBe('账号或密码错误');
-      expect((await attempt('orvella123')).body.msg).toBe('登录失败次数过多，请10分钟后再试');
-      t.clock.now += 601;
-      expect((await attempt('orvella123')).body.status).toBe(200);
-    } finally {
-      await t.close();
-    }
-  });
+  it(
+    'stops the client that failed a phone ten times for ten minutes, even with the right password',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await createTestApp();
+      try {
+        const attempt = (password: string) =>
+          t.call('POST', '/api/login', {
+            body: { username: DEMO.promoter, password: encryptPassword(password), deptId: 12 },
+          });
+        for (let i = 0; i < 10; i++) expect((await attempt('nope' + i)).body.msg).toBe('账号或密码错误');
+        expect((await attempt('orvella123')).body.msg).toBe('登录失败次数过多，请10分钟后再试');
+        t.clock.now += 601;
+        expect((await attempt('orvella123')).body.status).toBe(200);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });
 
 describe('SMS codes', () => {

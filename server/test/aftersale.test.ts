@@ -1,7 +1,7 @@
 // After-sales service orders over HTTP: filing with its access and state rules, one open service
 // order per line, the shopper's own list, details and deletion, and the shop's steps with events.
 import { describe, expect, it } from 'vitest';
-import { DEMO, useTestApp, type TestApp } from './helpers';
+import { DEMO, uploadPicture, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -22,6 +22,13 @@ async function receivedLines(t: TestApp, token: string) {
   };
 }
 
+/** A proof picture the shopper uploaded, once per app. */
+const proofs = new WeakMap<TestApp, string>();
+async function proofOf(t: TestApp, token: string) {
+  if (!proofs.has(t)) proofs.set(t, await uploadPicture(t, token));
+  return proofs.get(t)!;
+}
+
 function filing(orderId: string, unique: string, extra: Record<string, unknown> = {}) {
   return {
     orderId,
@@ -29,7 +36,7 @@ function filing(orderId: string, unique: string, extra: Record<string, unknown> 
     type: 2,
     reasons: ['做工不行', '个人原因'],
     explain: '  有破损  ',
-    proofs: [{ url: '/uploads/202612/a.png', type: 1 }],
+    proofs: [],
     returnMethod: 0,
     pickAddress: ADDRESS,
     pickTime: '12月25日星期五 09:00-15:00',
@@ -44,8 +51,14 @@ describe('filing a service order', () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
     const { orderId, uniques } = await receivedLines(t, token);
-    const res = await t.call('POST', '/api/after/apply', { token, body: filing(orderId, uniques[0]) });
+    const proof = await proofOf(t, token);
+    const res = await t.call('POST', '/api/after/apply', {
+      token,
+      body: filing(orderId, uniques[0], { proofs: [{ url: `http://shop.example${proof}`, type: 1 }] }),
+    });
     expect(res.body).toMatchObject({ status: 200, msg: '提交成功' });
+    // A full address of an own upload is kept as its path.
+    expect(res.body.data.proofs).toEqual([{ url: proof, type: 1, poster: '' }]);
     const filed = res.body.data;
     expect(filed).toMatchObject({
       orderId,
@@ -88,6 +101,16 @@ describe('filing a service order', () => {
     ['a proof that is not a picture address', { proofs: [{ url: 'javascript:alert(1)', type: 1 }] }, null],
     ['four proofs', { proofs: Array(4).fill({ url: '/uploads/x.png', type: 1 }) }, null],
     ['a line not bought in this order', { unique: 'no-such-line' }, '订单中没有该商品'],
+    [
+      "a proof of the shop's own files",
+      { proofs: [{ url: '/static/demo/proof.svg', type: 1 }] },
+      '请上传本人拍摄的凭证',
+    ],
+    [
+      'a remote picture as a proof',
+      { proofs: [{ url: 'https://tracker.example/p.png', type: 1 }] },
+      '请上传本人拍摄的凭证',
+    ],
   ])('refuses %s', async (_name, change, msg) => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
@@ -110,6 +133,14 @@ describe('filing a service order', () => {
       body: filing(mine.orderId, mine.uniques[0]),
     });
     expect(stolen.body).toMatchObject({ status: 400, msg: '订单不存在' });
+    // Another user's upload is no proof of the shopper's.
+    const theirs = await t.call('POST', '/api/after/apply', {
+      token,
+      body: filing(mine.orderId, mine.uniques[0], {
+        proofs: [{ url: await uploadPicture(t, other), type: 1 }],
+      }),
+    });
+    expect(theirs.body).toMatchObject({ status: 400, msg: '请上传本人拍摄的凭证' });
 
     const unshipped = await t.call('GET', '/api/order/list', {
       token,
@@ -156,14 +187,26 @@ describe('the shop’s steps, reading and deleting', () => {
     expect(detail.events[1].desc).toContain('12月25日星期五 09:00-15:00');
     expect(detail.stateName).toBe('已完成');
 
-    // Once done, the line may be filed again and the finished one deleted.
+    // Once done, the finished one may be deleted; the exchanged units stay exchanged.
     const deleted = await t.call('POST', '/api/after/del', { token, body: { serviceNo: no, deptId: 12 } });
     expect(deleted.body).toMatchObject({ status: 200, msg: '删除成功' });
     expect((await t.call('GET', `/api/after/detail/${no}`, { token })).body.msg).toBe('服务单不存在');
-
-    const mail = await t.call('POST', '/api/after/apply', {
+    const twice = await t.call('POST', '/api/after/apply', {
       token,
       body: filing(order.orderId, order.cartInfo[0].unique, { type: 1, returnMethod: 1, pickTime: '' }),
+    });
+    expect(twice.body).toMatchObject({ status: 400, msg: '该商品已全部退换，不能再申请售后' });
+
+    // Another subordinate's received order (the shopper's received lines are taken above).
+    const buyer = await t.login('13800000012');
+    const bought = await t.call('GET', '/api/order/list', {
+      token: buyer,
+      query: { page: 0, limit: 10, type: 4 },
+    });
+    const other = bought.body.data.content[0];
+    const mail = await t.call('POST', '/api/after/apply', {
+      token: buyer,
+      body: filing(other.orderId, other.cartInfo[0].unique, { type: 1, returnMethod: 1, pickTime: '' }),
     });
     const mailNo = mail.body.data.serviceNo as string;
     await t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: mailNo } });

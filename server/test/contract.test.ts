@@ -456,7 +456,7 @@ describe('the client catalogue against the back end', () => {
       type: 3,
       reasons: ['做工不行'],
       explain: '',
-      proofs: [{ url: '/static/demo/proof.svg', type: 1 }],
+      proofs: [{ url: await uploadPicture(t, token), type: 1 }],
       returnMethod: 1,
       toAddress: address,
     });

@@ -1,7 +1,7 @@
 // The delivery road's money and privacy rules: who is paid for a delivery, what counts as proof,
 // who sees the customer, the bond of a non-rider, and the board's order and paging.
 import { describe, expect, it } from 'vitest';
-import { BOARD_RADIUS } from '../config';
+import { BOARD_RADIUS } from '../rules';
 import { distance, positionOf } from '../lib/geo';
 import { DEMO, shippedOrder, uploadPicture, useTestApp, type TestApp } from './helpers';
 
@@ -129,10 +129,18 @@ describe('a non-rider’s bond', () => {
 });
 
 describe('who sees the customer of a delivery', () => {
-  it('shows a waiting delivery’s customer to its people and riders, and its district only to others', async () => {
+  it('shows a waiting delivery’s customer, note and buyer to its people and riders, and its district only to others', async () => {
     const t = await getApp();
     const shopper = await t.login(DEMO.shopper);
     const o = await waitingDelivery(t, shopper);
+    t.app.ctx.sql("UPDATE orders SET mark = '放门口，门锁密码1234' WHERE id = ?").run(o.id);
+    const onBoard = async (phone: string) =>
+      (
+        await t.call('GET', '/api/disp/orders', {
+          token: await t.login(phone),
+          query: { page: 0, limit: 50, type: 10, orderType: 'chief', ...HERE },
+        })
+      ).body.data.content.find((c: { id: number }) => c.id === o.id);
     const look = async (phone: string) =>
       (
         await t.call('GET', '/api/disp/order', {
@@ -154,7 +162,13 @@ describe('who sees the customer of a delivery', () => {
     for (const [who, phone, sees] of waiting) {
       const body = await look(phone);
       expect(body.status, who).toBe(200);
-      if (sees) expect(body.data, who).toMatchObject({ name: full.data.name, address: full.data.address });
+      if (sees)
+        expect(body.data, who).toMatchObject({
+          name: full.data.name,
+          address: full.data.address,
+          mark: '放门口，门锁密码1234',
+          uid: 1,
+        });
       else
         expect(body.data, who).toMatchObject({
           name: '',
@@ -162,9 +176,14 @@ describe('who sees the customer of a delivery', () => {
           address: district,
           latitude: null,
           longitude: null,
+          mark: '',
+          uid: 0,
           dist: expect.any(Number),
           dispDist: expect.any(Number),
         });
+      const card = await onBoard(phone);
+      expect(card, who).toMatchObject({ orderId: o.orderId, uid: sees ? 1 : 0 });
+      expect(JSON.stringify(card), who).not.toContain('门锁密码');
     }
 
     await t.call('POST', `/api/disp/taking/${o.id}`, { token: await t.login(DEMO.otherLeader) });
@@ -204,12 +223,14 @@ describe('the board of waiting deliveries', () => {
     for (let i = 0; i < 60; i++)
       add.run(`BOARD${String(i).padStart(4, '0')}`, points[i % points.length], now);
 
+    // One login for every page: a login costs a password hash, and the board is read many times.
+    const riderToken = await t.login(DEMO.rider);
     const board = async (query: Record<string, unknown>) => {
       const ids: number[] = [];
       let total = -1;
       for (let page = 0; page < 100; page++) {
         const res = await t.call('GET', '/api/disp/orders', {
-          token: await t.login(DEMO.rider),
+          token: riderToken,
           query: { limit: 7, type: 10, orderType: 'chief', role: 'rider', ...query, page },
         });
         total = res.body.data.totalElements;
@@ -255,9 +276,8 @@ describe('the board of waiting deliveries', () => {
     // The kept counts move at once: a taken delivery leaves the board, a new one joins it, and a
     // refunded one leaves it.
     const before = await board(HERE);
-    const rider = await t.login(DEMO.rider);
     const taken = await t.call('POST', `/api/disp/taking/${before.ids[0]}`, {
-      token: rider,
+      token: riderToken,
       body: { deptId: 12 },
     });
     expect(taken.body.status).toBe(200);

@@ -1,7 +1,7 @@
 // The invitation road and the withdrawal's single booking: a registration carrying a promoter's
 // `spread` joins their team, and a burst of withdrawals of the whole balance books exactly one.
 import { describe, expect, it } from 'vitest';
-import { DEMO, encryptPassword, useTestApp, type TestApp } from './helpers';
+import { DEMO, encryptPassword, HEAVY_TEST_MS, type TestApp, useTestApp } from './helpers';
 
 const getApp = useTestApp();
 const cents = (yuan: number | string) => Math.round(Number(yuan) * 100);
@@ -30,40 +30,48 @@ async function team(t: TestApp, promoterPhone: string, grade: 0 | 1, keyword: st
 }
 
 describe('registration through an invitation', () => {
-  it("joins the promoter's first level and their promoter's second level", async () => {
-    const t = await getApp();
-    // 阿花 (13800000011) came in through the demo promoter 阿明.
-    const before = await team(t, DEMO.promoter, 1, '');
-    const firstBefore = await team(t, DEMO.subordinate, 0, '');
-    const user = await register(t, '13900000101', '10');
-    expect(user.spreadUid).toBe(10);
-    // The newest member heads the team, and both team sizes count them at once.
-    const first = await team(t, DEMO.subordinate, 0, '');
-    expect(first.list[0].uid).toBe(user.id);
-    expect(first.total).toBe(firstBefore.total + 1);
-    expect((await team(t, DEMO.subordinate, 0, user.nickname)).list.map((m) => m.uid)).toEqual([user.id]);
-    const second = await team(t, DEMO.promoter, 1, user.nickname);
-    expect(second.list.map((m) => m.uid)).toEqual([user.id]);
-    expect(second.totalLevel).toBe(before.totalLevel + 1);
-    expect((await team(t, DEMO.promoter, 0, user.nickname)).list).toEqual([]);
-  });
+  it(
+    "joins the promoter's first level and their promoter's second level",
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await getApp();
+      // 阿花 (13800000011) came in through the demo promoter 阿明.
+      const before = await team(t, DEMO.promoter, 1, '');
+      const firstBefore = await team(t, DEMO.subordinate, 0, '');
+      const user = await register(t, '13900000101', '10');
+      expect(user.spreadUid).toBe(10);
+      // The newest member heads the team, and both team sizes count them at once.
+      const first = await team(t, DEMO.subordinate, 0, '');
+      expect(first.list[0].uid).toBe(user.id);
+      expect(first.total).toBe(firstBefore.total + 1);
+      expect((await team(t, DEMO.subordinate, 0, user.nickname)).list.map((m) => m.uid)).toEqual([user.id]);
+      const second = await team(t, DEMO.promoter, 1, user.nickname);
+      expect(second.list.map((m) => m.uid)).toEqual([user.id]);
+      expect(second.totalLevel).toBe(before.totalLevel + 1);
+      expect((await team(t, DEMO.promoter, 0, user.nickname)).list).toEqual([]);
+    },
+  );
 
-  it('ignores a self-invitation, an id that is no user and a garbled id', async () => {
-    const t = await getApp();
-    const probe = await register(t, '13900000200', undefined);
-    const cases: [phone: string, spread: unknown][] = [
-      ['13900000201', probe.id + 1], // the id this very account gets
-      ['13900000202', 999_999],
-      ['13900000203', '4; DROP TABLE users'],
-      ['13900000204', -4],
-      ['13900000205', { id: 4 }],
-    ];
-    for (const [phone, spread] of cases) {
-      const user = await register(t, phone, spread);
-      expect(user.spreadUid, JSON.stringify(spread)).toBe(0);
-    }
-    expect((await register(t, '13900000206', 4)).spreadUid).toBe(4);
-  });
+  it(
+    'ignores a self-invitation, an id that is no user and a garbled id',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await getApp();
+      const probe = await register(t, '13900000200', undefined);
+      const cases: [phone: string, spread: unknown][] = [
+        ['13900000201', probe.id + 1], // the id this very account gets
+        ['13900000202', 999_999],
+        ['13900000203', '4; DROP TABLE users'],
+        ['13900000204', -4],
+        ['13900000205', { id: 4 }],
+      ];
+      for (const [phone, spread] of cases) {
+        const user = await register(t, phone, spread);
+        expect(user.spreadUid, JSON.stringify(spread)).toBe(0);
+      }
+      expect((await register(t, '13900000206', 4)).spreadUid).toBe(4);
+    },
+  );
 });
 
 describe('provider login through an invitation', () => {

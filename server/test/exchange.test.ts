@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EXCHANGE_CODE_TTL } from '../config';
+import { EXCHANGE_CODE_TTL } from '../rules';
 import { DEMO, createTestApp, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();

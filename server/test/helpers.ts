@@ -8,7 +8,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { afterAll, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
-import { DYNA_WORD_TTL, TOKEN_TTL } from '../config';
+import { DYNA_WORD_TTL, TOKEN_TTL } from '../rules';
 import type { Engine } from '../db/engine';
 import { randomToken, sha256, verifyPassword } from '../lib/auth';
 import { databaseUrl } from './postgres-setup';
@@ -102,6 +102,12 @@ export interface CallAnswer {
   body: any;
 }
 
+/**
+ * The limit of the few tests that log in (or register) many times over: each login hashes a
+ * password, which a machine busy with other test files does slowly.
+ */
+export const HEAVY_TEST_MS = 30_000;
+
 export const DEMO = {
   shopper: '13800000001',
   leader: '13800000002',
@@ -127,6 +133,9 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     clock: () => clock.now * 1000,
     log: (line) => logs.push(line),
     ...options,
+    // Tests log the demo accounts in far more often than anybody would; the login limits are
+    // tested with their real values where they are given.
+    limits: { loginsPerAccount: 10_000, loginsPerClient: 10_000, ...options.limits },
   });
   await app.ready();
 
@@ -148,13 +157,32 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     return { http: res.statusCode, body: parsed };
   };
 
+  // A login costs a decryption and a password hash: a token that is still valid (not expired on
+  // the test clock, not ended) is handed out again instead. Tests of logins call the login itself.
+  const tokens = new Map<string, string>();
   const login: TestApp['login'] = async (phone, password = 'orvella123') => {
-    if (onPostgres) return openSession(app, phone, password);
+    const known = tokens.get(`${phone}\u0000${password}`);
+    const alive =
+      known &&
+      (await app.ctx.data.db
+        .selectFrom('sessions')
+        .select('uid')
+        .where('token_hash', '=', sha256(known))
+        .where('expires_at', '>', app.ctx.now())
+        .executeTakeFirst());
+    if (known && alive) return known;
+    if (onPostgres) {
+      const token = await openSession(app, phone, password);
+      tokens.set(`${phone}\u0000${password}`, token);
+      return token;
+    }
     const res = await call('POST', '/api/login', {
       body: { username: phone, password: encryptPassword(password), deptId: 12 },
     });
     if (res.body?.status !== 200) throw new Error(`login of ${phone} failed: ${JSON.stringify(res.body)}`);
-    return res.body.data.token as string;
+    const token = res.body.data.token as string;
+    tokens.set(`${phone}\u0000${password}`, token);
+    return token;
   };
 
   const close = async () => {
@@ -176,7 +204,8 @@ async function openSession(app: FastifyInstance, phone: string, password: string
     .select(['id', 'password_hash'])
     .where('phone', '=', phone)
     .executeTakeFirst();
-  if (!user || !verifyPassword(password, user.password_hash)) throw new Error(`login of ${phone} failed`);
+  if (!user || !(await verifyPassword(password, user.password_hash)))
+    throw new Error(`login of ${phone} failed`);
   const token = randomToken();
   const word = randomToken(24);
   const now = app.ctx.now();
@@ -271,6 +300,12 @@ export async function shippedOrder(t: TestApp, token: string, productId = 13) {
   await t.call('POST', '/api/sandbox/order/ship', { body: { orderId } });
   const detail = await t.call('GET', `/api/order/detail/${orderId}`, { token });
   return { orderId, id: detail.body.data.id as number };
+}
+
+/** Sets the clock to today's `hour` o'clock on the shop's clock (UTC+8), e.g. to order by night. */
+export function atShopHour(t: TestApp, hour: number): void {
+  const offset = t.app.ctx.utcOffset;
+  t.clock.now = Math.floor((t.clock.now + offset) / 86400) * 86400 - offset + hour * 3600;
 }
 
 /** A one-pixel PNG. */

@@ -1,7 +1,9 @@
 // Identity-card pictures for applications in tests: uploaded to the applicant's private folder.
+import fs from 'node:fs';
 import type { TestApp } from './helpers';
 
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+/** A real (200 × 200) JPEG: uploads check that a picture is whole. */
+export const JPEG = fs.readFileSync(new URL('../../public/static/images/face.jpg', import.meta.url));
 
 export async function uploadIdPicture(
   t: TestApp,

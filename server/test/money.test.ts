@@ -53,16 +53,27 @@ describe('commission figures', () => {
     expect(bank).toMatchObject({ minPrice: 1, commissionCount: f.commissionCount });
   });
 
-  it('makes commission withdrawable seven days after it was credited, and pays settled leader periods in', async () => {
+  it('matures commission seven days after its order was received, and pays settled leader periods in', async () => {
     const t = await getApp();
     const promoter = await t.login(DEMO.promoter);
     const before = await figures(t, promoter);
+    // Commission of orders not yet received waits for their receipt, however long that takes.
+    const waiting = (
+      t.app.ctx
+        .sql(
+          "SELECT COALESCE(SUM(number), 0) AS n FROM brokerage_records WHERE uid = 4 AND kind = 'brokerage' AND status = 0",
+        )
+        .get() as { n: number }
+    ).n;
+    expect(waiting).toBeGreaterThan(0);
     t.clock.now += 8 * DAY;
     try {
       // Sessions last seven days, so log in again on the far side.
       const after = await figures(t, await t.login(DEMO.promoter));
-      expect(after.outstanding).toBe(0);
-      expect(cents(after.commissionCount)).toBe(cents(before.commissionCount) + cents(before.outstanding));
+      expect(cents(after.outstanding)).toBe(waiting);
+      expect(cents(after.commissionCount)).toBe(
+        cents(before.commissionCount) + cents(before.outstanding) - waiting,
+      );
       // The leader's wallet holds the periods already paid out, less the earlier payout.
       const leader = await t.login(DEMO.leader);
       const l = await figures(t, leader);

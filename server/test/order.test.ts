@@ -1,7 +1,16 @@
 // The order road from cart to evaluation, with its rules: stock caps, pricing, one order per
 // order key, one settlement per payment, refunds, cancellation.
 import { describe, expect, it } from 'vitest';
-import { createBody, DEMO, inStockSku, payRef, prepareOrder, useTestApp, type TestApp } from './helpers';
+import {
+  atShopHour,
+  createBody,
+  DEMO,
+  inStockSku,
+  payRef,
+  prepareOrder,
+  useTestApp,
+  type TestApp,
+} from './helpers';
 
 const getApp = useTestApp();
 
@@ -66,6 +75,27 @@ describe('cart', () => {
     expect((await change(2)).body.status).toBe(200);
   });
 
+  it.each([
+    { name: 'three additions of 999', adds: [999, 999, 999], kept: 999 },
+    { name: 'additions that reach 999 exactly', adds: [500, 499, 1], kept: 999 },
+    { name: 'additions below 999', adds: [300, 300], kept: 600 },
+  ])('keeps a cart line within 999 units after $name', async ({ adds, kept }) => {
+    const t = await getApp();
+    const token = await t.login('13800000013');
+    const sku = await inStockSku(t, token, 21);
+    t.app.ctx.sql('UPDATE product_skus SET stock = 5000 WHERE unique_id = ?').run(sku.unique);
+    t.app.ctx.sql('DELETE FROM carts WHERE uid = (SELECT id FROM users WHERE phone = ?)').run('13800000013');
+    for (const cartNum of adds) {
+      const res = await t.call('POST', '/api/cart/add', {
+        token,
+        body: { productId: 21, cartNum, new: 0, uniqueId: sku.unique },
+      });
+      if (res.body.status !== 200) expect(res.body.msg).toBe('每件商品最多购买999件');
+    }
+    const list = (await t.call('GET', '/api/cart/list', { token })).body.data.valid;
+    expect(list.map((l: { cartNum: number }) => l.cartNum)).toEqual([kept]);
+  });
+
   it('keeps buy-at-once lines out of the cart list', async () => {
     const t = await getApp();
     const token = await t.login('13800000012');
@@ -77,6 +107,7 @@ describe('cart', () => {
 describe('confirmation and pricing', () => {
   it('prices on the server: delivery under the free threshold, the night fee, coupon thresholds', async () => {
     const t = await getApp();
+    atShopHour(t, 21);
     const token = await t.login(DEMO.shopper);
     const { key, addressId, confirm, sku } = await prepareOrder(t, token, 1, 1);
     expect(confirm.body.data).toMatchObject({
@@ -198,8 +229,13 @@ describe('creation and payment', () => {
     expect(
       (await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(ali) } })).body,
     ).toMatchObject({ status: 400 });
+    // The order's points are booked once, frozen until it is received.
     const after = (await t.call('GET', '/api/customer', { token })).body.data.integral;
-    expect(after - before).toBe(Math.floor(wx.payPrice));
+    expect(after).toBe(before);
+    const order = t.app.ctx.sql('SELECT id FROM orders WHERE order_id = ?').get(wx.orderId) as { id: number };
+    expect(
+      t.app.ctx.sql('SELECT number, status FROM integral_records WHERE link_id = ?').all(order.id),
+    ).toEqual([{ number: Math.floor(wx.payPrice), status: 0 }]);
     const again = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
     expect(again.body).toMatchObject({ status: 400, msg: '订单已支付', data: { orderId: wx.orderId } });
     expect((await t.call('GET', `/api/order/detail/${wx.orderId}`, { token })).body.data).toMatchObject({
@@ -510,7 +546,8 @@ describe('checkout edges', () => {
         )
         .get(order.id) as { net: number; n: number };
     expect(commission().net).toBeGreaterThan(0);
-    expect(points()).toBeGreaterThan(pointsBefore);
+    // The order's points stay frozen until its receipt.
+    expect(points()).toBe(pointsBefore);
     await t.call('POST', '/api/order/refund/verify', {
       token,
       body: {

@@ -83,6 +83,7 @@ describe('pickupTimeText', () => {
     if (zone === undefined) delete process.env.TZ;
     else process.env.TZ = zone;
   });
+  const shop = { utcOffset: 8 * 3600 };
 
   it.each([
     { at: '2026-12-24T11:59:59+08:00', text: '12月24日 16:00可提货' },
@@ -90,8 +91,10 @@ describe('pickupTimeText', () => {
     { at: '2026-12-31T12:00:00+08:00', text: '1月1日 16:00可提货' },
     { at: '2027-02-28T13:00:00+08:00', text: '3月1日 16:00可提货' },
     { at: '2027-03-01T00:00:00+08:00', text: '3月1日 16:00可提货' },
-  ])('at $at in Shanghai reads "$text"', ({ at, text }) => {
-    process.env.TZ = 'Asia/Shanghai';
-    expect(pickupTimeText(Date.parse(at) / 1000)).toBe(text);
+  ])('at $at on the shop clock reads "$text", whatever the host zone', ({ at, text }) => {
+    for (const host of ['UTC', 'America/New_York']) {
+      process.env.TZ = host;
+      expect(pickupTimeText(shop, Date.parse(at) / 1000)).toBe(text);
+    }
   });
 });

@@ -1,11 +1,12 @@
 // The rider's task list: own deliveries under way and delivered today, for riders only.
 import { describe, expect, it } from 'vitest';
+import { startOfShopDay } from '../lib/dates';
 import { DEMO, useTestApp } from './helpers';
 
 const getApp = useTestApp();
 
 describe('rider tasks', () => {
-  it('lists the own deliveries under way and those delivered since midnight', async () => {
+  it('lists the own deliveries under way and those delivered since the shop midnight', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.rider);
     const riderId = (t.app.ctx.sql('SELECT id FROM users WHERE phone = ?').get(DEMO.rider) as { id: number })
@@ -13,9 +14,7 @@ describe('rider tasks', () => {
     const ids = (
       t.app.ctx.sql('SELECT id FROM orders WHERE paid = 1 ORDER BY id LIMIT 4').all() as { id: number }[]
     ).map((r) => r.id);
-    const midnight = new Date(t.clock.now * 1000);
-    midnight.setHours(0, 0, 0, 0);
-    const today = Math.floor(midnight.getTime() / 1000) + 60;
+    const today = startOfShopDay(t.app.ctx, t.clock.now) + 60;
     const set = t.app.ctx.sql(
       'UPDATE orders SET disp_uid = ?, track_status = ?, disp_time = ?, delivered_time = ? WHERE id = ?',
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, useTestApp, type TestApp } from './helpers';
+import { DEMO, uploadPicture, useTestApp, type TestApp } from './helpers';
 import { idCard } from './idcards';
 
 const getApp = useTestApp();
@@ -205,15 +205,27 @@ describe('applications and deposits', () => {
     const token = await t.login(DEMO.subordinate);
     const own = await idCard(t, token);
     const rider = { ...riderInfo, ...own };
-    const chief = { ...chiefInfo, ...own };
+    const chief = { ...chiefInfo, ...own, storePic: await uploadPicture(t, token) };
+    const located = { latitude: 30.28, longitude: 120.14 };
+    const theirs = await uploadPicture(t, await t.login(DEMO.shopper));
     const bad = [
       { value: 'rider', info: 'not json' },
       { value: 'rider', info: JSON.stringify({ ...rider, idenPosi: '' }) },
       { value: 'rider', info: JSON.stringify({ ...rider, phone: '1380000' }) },
       { value: 'rider', info: JSON.stringify({ ...rider, idenNega: 'javascript:alert(1)' }) },
       { value: 'rider', info: JSON.stringify({ ...rider, role: 'chief' }) },
-      { value: 'chief', info: JSON.stringify({ ...chief, storePic: '' }) },
-      { value: 'chief', info: JSON.stringify({ ...chief, detail: '   ' }) },
+      { value: 'chief', info: JSON.stringify({ ...chief, storePic: '' }), ...located },
+      { value: 'chief', info: JSON.stringify({ ...chief, detail: '   ' }), ...located },
+      // a shop picture that is not the applicant's own upload, or a point without a position
+      { value: 'chief', info: JSON.stringify({ ...chief, storePic: theirs }), ...located },
+      { value: 'chief', info: JSON.stringify({ ...chief, storePic: '/static/demo/point1.svg' }), ...located },
+      {
+        value: 'chief',
+        info: JSON.stringify({ ...chief, storePic: 'https://tracker.example/p.png' }),
+        ...located,
+      },
+      { value: 'chief', info: JSON.stringify({ ...chief, license: theirs }), ...located },
+      { value: 'chief', info: JSON.stringify(chief) },
       // identity cards at a public address, or someone else's
       { value: 'rider', info: JSON.stringify({ ...rider, idenPosi: '/uploads/202612/a.jpg' }) },
       {
@@ -229,6 +241,44 @@ describe('applications and deposits', () => {
       expect(res.body.status, JSON.stringify(body).slice(0, 80)).toBe(400);
     }
     expect(await roleOf(t, token, 'rider')).toBeNull();
+    expect(await roleOf(t, token, 'chief')).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'a point without a located position',
+      change: {},
+      body: {},
+      msg: '请点击自动定位以确定提货点位置',
+    },
+    {
+      name: "another user's shop picture",
+      change: { storePic: 'theirs' },
+      body: { latitude: 30.28, longitude: 120.14 },
+      msg: '请上传门店照片',
+    },
+    {
+      name: 'a remote shop picture',
+      change: { storePic: 'https://tracker.example/p.png' },
+      body: { latitude: 30.28, longitude: 120.14 },
+      msg: '请上传门店照片',
+    },
+  ])("refuses a leader's application with $name, saying why", async ({ change, body, msg }) => {
+    const t = await getApp();
+    const token = await t.login('13800000013');
+    const theirs = await uploadPicture(t, await t.login(DEMO.shopper));
+    const info = {
+      ...chiefInfo,
+      ...(await idCard(t, token)),
+      storePic: await uploadPicture(t, token),
+      ...change,
+    };
+    if (info.storePic === 'theirs') info.storePic = theirs;
+    const res = await t.call('POST', '/api/role/apply', {
+      token,
+      body: { value: 'chief', info: JSON.stringify(info), ...body },
+    });
+    expect(res.body).toMatchObject({ status: 400, msg });
     expect(await roleOf(t, token, 'chief')).toBeNull();
   });
 
@@ -290,11 +340,16 @@ describe('applications and deposits', () => {
   it('lets an application sent back for editing be sent again', async () => {
     const t = await getApp();
     const token = await t.login('13800000012');
-    const own = await idCard(t, token);
+    const own = { ...(await idCard(t, token)), storePic: await uploadPicture(t, token) };
     const info = JSON.stringify({ ...chiefInfo, ...own, phone: '13800000012' });
+    const located = { latitude: 30.28, longitude: 120.14 };
     expect(
-      (await t.call('POST', '/api/role/apply', { token, body: { value: 'chief', info, deptId: 12 } })).body
-        .status,
+      (
+        await t.call('POST', '/api/role/apply', {
+          token,
+          body: { value: 'chief', info, ...located, deptId: 12 },
+        })
+      ).body.status,
     ).toBe(200);
     await t.call('POST', '/api/sandbox/role/review', {
       body: { phone: '13800000012', role: 'chief', approve: false },
@@ -302,8 +357,12 @@ describe('applications and deposits', () => {
     expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1 });
     const edited = JSON.stringify({ ...chiefInfo, ...own, phone: '13800000012', name: '改过的提货点' });
     expect(
-      (await t.call('POST', '/api/role/apply', { token, body: { value: 'chief', info: edited, deptId: 12 } }))
-        .body.status,
+      (
+        await t.call('POST', '/api/role/apply', {
+          token,
+          body: { value: 'chief', info: edited, ...located, deptId: 12 },
+        })
+      ).body.status,
     ).toBe(200);
     expect(await roleOf(t, token, 'chief')).toMatchObject({ status: 0, info: edited });
   });

@@ -2,14 +2,23 @@
 // sent without end, secrets in the request log, the served client framed or sniffed, broken
 // uploads and a database that cannot be written.
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/index';
-import { SMS_TEXTS, TOO_MANY_FAILURES } from '../lib/limits';
+import { SMS_TEXTS, TOO_MANY_FAILURES, TOO_MANY_LOGINS } from '../lib/limits';
+import { TOO_MANY_GUESSES } from '../routes/exchange';
+import {
+  EXCHANGE_CLIENT_GUESSES,
+  EXCHANGE_COUNTER_GUESSES,
+  SESSIONS_PER_WORD,
+  WORDS_PER_USER,
+} from '../rules';
+import { DEFAULT_LIMITS } from '../settings';
 import { REDACTED, redactFields, redactUrl } from '../lib/redact';
-import { createTestApp, DEMO, encryptPassword, type TestApp } from './helpers';
+import { createTestApp, DEMO, encryptPassword, HEAVY_TEST_MS, type TestApp } from './helpers';
 
 const opened: TestApp[] = [];
 async function freshApp(options: Parameters<typeof createTestApp>[0] = {}) {
@@ -99,33 +108,73 @@ describe('logout', () => {
   });
 });
 
-describe('failed logins', () => {
-  it("a stranger's ten wrong passwords slow the stranger down, not the owner", async () => {
+describe('sessions', () => {
+  it('rotates the tokens of a re-login word instead of piling them up', async () => {
     const t = await freshApp();
-    const stranger = '203.0.113.9';
-    for (let i = 0; i < 10; i++)
-      expect((await login(t, stranger, DEMO.shopper, `guess${i}`)).body.msg).toBe('账号或密码错误');
-    // The stranger is refused even with the right password…
-    expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
-    // …while the owner, who may mistype once, gets in from a client that has not failed.
-    expect((await login(t, '10.0.0.1', DEMO.shopper, 'wrong')).body.msg).toBe('账号或密码错误');
-    expect((await login(t, '10.0.0.1', DEMO.shopper, 'orvella123')).body.status).toBe(200);
-    // The owner's login does not let the stranger off; the window does.
-    expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
-    t.clock.now += 601;
-    expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.status).toBe(200);
+    const data = (await login(t, '10.0.0.1', DEMO.shopper, 'orvella123')).body.data;
+    const word = data.userInfo.dynaWord as string;
+    const tokens = [data.token as string];
+    for (let i = 0; i < 50; i++)
+      tokens.push((await t.call('GET', '/api/login/random', { query: { dynaWord: word } })).body.data.token);
+    const rows = t.app.ctx.sql('SELECT COUNT(*) AS n FROM sessions WHERE uid = 1').get() as { n: number };
+    expect(rows.n).toBe(SESSIONS_PER_WORD);
+    // The newest tokens work; an older one of the same word has ended, even if it was seen lately.
+    for (const token of tokens.slice(-SESSIONS_PER_WORD))
+      expect((await t.call('GET', '/api/customer', { token })).http).toBe(200);
+    expect((await t.call('GET', '/api/customer', { token: tokens[0] })).http).toBe(401);
   });
 
-  it('stops a client that fails across many phones, whatever phone it tries next', async () => {
+  it('keeps a bounded number of logins per user, ending the oldest', { timeout: HEAVY_TEST_MS }, async () => {
     const t = await freshApp();
-    const sweeper = '198.51.100.7';
-    for (let i = 0; i < 30; i++) {
-      const res = await login(t, sweeper, `139000${String(i).padStart(5, '0')}`, 'x');
-      expect(res.body.msg).toBe('账号或密码错误');
-    }
-    expect((await login(t, sweeper, DEMO.rider, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
-    expect((await login(t, '10.0.0.3', DEMO.rider, 'orvella123')).body.status).toBe(200);
+    const logins = [];
+    for (let i = 0; i <= WORDS_PER_USER; i++)
+      logins.push((await login(t, `10.0.1.${i}`, DEMO.rider, 'orvella123')).body.data);
+    const words = t.app.ctx.sql('SELECT COUNT(*) AS n FROM dyna_words WHERE uid = 3').get() as { n: number };
+    expect(words.n).toBe(WORDS_PER_USER);
+    expect((await t.call('GET', '/api/customer', { token: logins[0].token })).http).toBe(401);
+    const oldWord = await t.call('GET', '/api/login/random', {
+      query: { dynaWord: logins[0].userInfo.dynaWord },
+    });
+    expect(oldWord.body.status).toBe(400);
+    expect((await t.call('GET', '/api/customer', { token: logins.at(-1).token })).http).toBe(200);
   });
+});
+
+describe('failed logins', () => {
+  it(
+    "a stranger's ten wrong passwords slow the stranger down, not the owner",
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await freshApp();
+      const stranger = '203.0.113.9';
+      for (let i = 0; i < 10; i++)
+        expect((await login(t, stranger, DEMO.shopper, `guess${i}`)).body.msg).toBe('账号或密码错误');
+      // The stranger is refused even with the right password…
+      expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
+      // …while the owner, who may mistype once, gets in from a client that has not failed.
+      expect((await login(t, '10.0.0.1', DEMO.shopper, 'wrong')).body.msg).toBe('账号或密码错误');
+      expect((await login(t, '10.0.0.1', DEMO.shopper, 'orvella123')).body.status).toBe(200);
+      // The owner's login does not let the stranger off; the window does.
+      expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
+      t.clock.now += 601;
+      expect((await login(t, stranger, DEMO.shopper, 'orvella123')).body.status).toBe(200);
+    },
+  );
+
+  it(
+    'stops a client that fails across many phones, whatever phone it tries next',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await freshApp();
+      const sweeper = '198.51.100.7';
+      for (let i = 0; i < 30; i++) {
+        const res = await login(t, sweeper, `139000${String(i).padStart(5, '0')}`, 'x');
+        expect(res.body.msg).toBe('账号或密码错误');
+      }
+      expect((await login(t, sweeper, DEMO.rider, 'orvella123')).body.msg).toBe(TOO_MANY_FAILURES);
+      expect((await login(t, '10.0.0.3', DEMO.rider, 'orvella123')).body.status).toBe(200);
+    },
+  );
 
   it('counts wrong SMS codes with wrong passwords, and checks the code login too', async () => {
     const t = await freshApp();
@@ -154,6 +203,70 @@ describe('failed logins', () => {
   });
 });
 
+describe('the cost of logins', () => {
+  it(
+    'answers other requests while eight logins of one account are being worked out',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await freshApp();
+      const finished: string[] = [];
+      const logins = Array.from({ length: 8 }, (_, i) =>
+        login(t, '10.0.0.8', DEMO.shopper, 'orvella123').then((res) => {
+          expect(res.body.status).toBe(200);
+          finished.push(`login ${i}`);
+        }),
+      );
+      const list = t.call('GET', '/api/products', { query: { page: 1, limit: 10 } }).then((res) => {
+        expect(res.body.status).toBe(200);
+        finished.push('list');
+      });
+      await Promise.all([...logins, list]);
+      // The list was asked for after the logins, and is answered before they are done.
+      expect(finished.indexOf('list')).toBeLessThan(finished.length - 1);
+      expect(finished[0]).toBe('list');
+    },
+  );
+
+  it('checks the SMS code of a registration before it hashes the password', async () => {
+    const t = await freshApp();
+    const phone = '13700000555';
+    await t.call('POST', '/api/register/verify', { body: { phone, type: 'register' } });
+    const code = t.app.ctx.sandboxSms.get(phone)!;
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    try {
+      const register = (captcha: string) =>
+        t.call('POST', '/api/register', {
+          body: { account: phone, captcha, password: 'secret1', repass: 'secret1', deptId: 12 },
+        });
+      expect((await register(code === '000000' ? '111111' : '000000')).body.msg).toBe('验证码错误');
+      expect(scrypt).not.toHaveBeenCalled();
+      expect((await register(code)).body).toMatchObject({ status: 200, msg: '注册成功' });
+      expect(scrypt).toHaveBeenCalledTimes(1);
+    } finally {
+      scrypt.mockRestore();
+    }
+  });
+
+  it(
+    'limits the successful logins of one account from one client, and of one client over all',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await freshApp({ limits: { ...DEFAULT_LIMITS, loginsPerClient: 12 } });
+      for (let i = 0; i < DEFAULT_LIMITS.loginsPerAccount; i++)
+        expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.status).toBe(200);
+      expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.msg).toBe(TOO_MANY_LOGINS);
+      // The owner's other phone is still heard, and so is this client for another account…
+      expect((await login(t, '10.0.0.21', DEMO.shopper, 'orvella123')).body.status).toBe(200);
+      expect((await login(t, '10.0.0.20', DEMO.rider, 'orvella123')).body.status).toBe(200);
+      expect((await login(t, '10.0.0.20', DEMO.leader, 'orvella123')).body.status).toBe(200);
+      // …until the client has logged in too often over all accounts.
+      expect((await login(t, '10.0.0.20', DEMO.promoter, 'orvella123')).body.msg).toBe(TOO_MANY_LOGINS);
+      t.clock.now += 601;
+      expect((await login(t, '10.0.0.20', DEMO.shopper, 'orvella123')).body.status).toBe(200);
+    },
+  );
+});
+
 describe('SMS codes', () => {
   // 10:00 in the shop's day (UTC+8), so that no step crosses midnight by accident.
   const MORNING = Date.UTC(2026, 2, 2, 2, 0, 0) / 1000;
@@ -170,21 +283,64 @@ describe('SMS codes', () => {
     expect((await send(t, '192.0.2.1', '13700000011')).body.status).toBe(200);
   });
 
-  it('limits one phone to a code a minute and ten a day, from any clients', async () => {
+  it('limits one phone to a code a minute per client and ten a day, then serves only the owner', async () => {
     const t = await freshApp();
     t.clock.now = MORNING;
     const phone = '13700000099';
-    expect((await send(t, '192.0.2.10', phone)).body.status).toBe(200);
-    expect((await send(t, '192.0.2.11', phone)).body.msg).toBe(SMS_TEXTS.resend);
+    const stranger = '198.51.100.66';
+    const owner = '192.0.2.10';
+    // A stranger asks for the phone's codes, one a minute, until the phone's day is used up…
+    expect((await send(t, stranger, phone)).body.status).toBe(200);
+    expect((await send(t, stranger, phone)).body.msg).toBe(SMS_TEXTS.resend);
     for (let i = 1; i < 10; i++) {
       t.clock.now += 61;
-      expect((await send(t, `192.0.2.${10 + i}`, phone)).body.status).toBe(200);
+      expect((await send(t, stranger, phone)).body.status).toBe(200);
     }
+    t.clock.now += 3601;
+    expect((await send(t, stranger, phone)).body.msg).toBe(SMS_TEXTS.phoneDaily);
+    // …and the owner's own client is still sent a code (two, then no more that day).
+    expect((await send(t, owner, phone)).body.status).toBe(200);
     t.clock.now += 61;
-    expect((await send(t, '192.0.2.50', phone)).body.msg).toBe(SMS_TEXTS.phoneDaily);
-    // The next shop day begins at midnight UTC+8: 14 hours after 10:00.
+    expect((await send(t, owner, phone)).body.status).toBe(200);
+    t.clock.now += 61;
+    expect((await send(t, owner, phone)).body.msg).toBe(SMS_TEXTS.phoneDaily);
+    // However many clients ask, a phone is sent at most twenty codes a day.
+    for (let i = 0; i < 8; i++) expect((await send(t, `192.0.2.${100 + i}`, phone)).body.status).toBe(200);
+    expect((await send(t, '192.0.2.200', phone)).body.msg).toBe(SMS_TEXTS.phoneDaily);
+    // The next shop day begins at midnight UTC+8.
     t.clock.now = MORNING + 14 * 3600;
-    expect((await send(t, '192.0.2.50', phone)).body.status).toBe(200);
+    expect((await send(t, stranger, phone)).body.status).toBe(200);
+  });
+
+  it("keeps the owner's live code alive whatever a stranger tries", async () => {
+    const t = await freshApp();
+    t.clock.now = MORNING;
+    const codeLogin = (client: string, code: string) =>
+      from(t, client, 'POST', '/api/codeLogin', { body: { phone: DEMO.promoter, code } });
+    expect((await send(t, '10.0.0.4', DEMO.promoter)).body.status).toBe(200);
+    const code = t.app.ctx.sandboxSms.get(DEMO.promoter)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    // A stranger's fresh code does not replace the owner's, and five wrong tries stop the stranger only.
+    expect((await send(t, '203.0.113.20', DEMO.promoter)).body.status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await codeLogin('203.0.113.20', wrong)).body.msg).toBe('验证码错误');
+    expect((await codeLogin('203.0.113.20', code)).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await codeLogin('10.0.0.4', code)).body).toMatchObject({ status: 200, msg: '登录成功' });
+  });
+
+  it('kills a code that many clients have guessed at', { timeout: HEAVY_TEST_MS }, async () => {
+    const t = await freshApp();
+    t.clock.now = MORNING;
+    expect((await send(t, '10.0.0.5', DEMO.rider)).body.status).toBe(200);
+    const code = t.app.ctx.sandboxSms.get(DEMO.rider)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    // (Past ten failures of the phone, each further client is heard three times only.)
+    for (let c = 0; c < 8; c++)
+      for (let i = 0; i < 5; i++)
+        await from(t, `203.0.113.${30 + c}`, 'POST', '/api/codeLogin', {
+          body: { phone: DEMO.rider, code: wrong },
+        });
+    const late = await from(t, '10.0.0.5', 'POST', '/api/codeLogin', { body: { phone: DEMO.rider, code } });
+    expect(late.body.msg).toBe('验证码已失效，请重新获取');
   });
 
   it('stops sending for everybody once the day has used its allowance', async () => {
@@ -316,6 +472,86 @@ describe('uploads', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(JSON.parse(res.body)).toMatchObject({ status: 400, msg });
+  });
+});
+
+describe('the gift counter', () => {
+  const redeemFrom = (t: TestApp, client: string, code: string, counter?: string) =>
+    from(t, client, 'POST', '/api/sandbox/exchange/redeem', { body: { code, points: 1, counter } });
+  const guess = (i: number) => String(100_000_000_000 + i);
+
+  it('stops a client after ten wrong codes, and a counter after thirty, for ten minutes', async () => {
+    const t = await freshApp();
+    for (let i = 0; i < EXCHANGE_CLIENT_GUESSES; i++)
+      expect((await redeemFrom(t, '203.0.113.40', guess(i))).body.msg).toBe('核销码无效');
+    const code = (await t.call('POST', '/api/exchange/code', { token: await t.login(DEMO.shopper) })).body
+      .data.code;
+    // Even the right code is refused to that client now; another client still checks it.
+    expect((await redeemFrom(t, '203.0.113.40', code)).body.msg).toBe(TOO_MANY_GUESSES);
+    expect((await redeemFrom(t, '10.0.0.40', code)).body).toMatchObject({ status: 200, msg: '核销成功' });
+    // Guesses spread over many clients still count against the counter they are made at.
+    for (let i = 0; i < EXCHANGE_COUNTER_GUESSES - EXCHANGE_CLIENT_GUESSES; i++)
+      await redeemFrom(t, `198.51.100.${i}`, guess(100 + i));
+    expect((await redeemFrom(t, '10.0.0.41', guess(999))).body.msg).toBe(TOO_MANY_GUESSES);
+    expect((await redeemFrom(t, '10.0.0.41', guess(999), 'counter-2')).body.msg).toBe('核销码无效');
+    t.clock.now += 601;
+    expect((await redeemFrom(t, '203.0.113.40', guess(0))).body.msg).toBe('核销码无效');
+  });
+});
+
+describe('every refusal in Chinese', () => {
+  const DEEP = '['.repeat(20_000) + ']'.repeat(20_000);
+  const ENGLISH = /Invalid|expected|received|Required|option|Error|Too Large|Bad Request/i;
+
+  it.each([
+    ['a withdrawal without its fields', 'POST', '/api/extract/cash', {}],
+    [
+      'a withdrawal with a name that is no text',
+      'POST',
+      '/api/extract/cash',
+      { name: 5, weixin: [], money: {} },
+    ],
+    ['a service with a reason the form does not offer', 'POST', '/api/after/apply', { reasons: ['太贵'] }],
+    ['an address without its fields', 'POST', '/api/address/edit', { real_name: 7 }],
+    ['a list with a page that is no number', 'GET', '/api/order/list?page=x&limit=[]', undefined],
+    [
+      'a body nested 20,000 deep (proof of delivery)',
+      'POST',
+      '/api/track/finish',
+      `{"oid":1,"pics":[],"location":{"a":${DEEP}}}`,
+    ],
+    ['a body nested 20,000 deep (after-sales)', 'POST', '/api/after/apply', `{"proofs":${DEEP}}`],
+    [
+      'an application whose record is nested 20,000 deep',
+      'POST',
+      '/api/role/apply',
+      { value: 'rider', info: DEEP.slice(0, 9_000) + DEEP.slice(-9_000) },
+    ],
+    ['a path parameter of 200 digits', 'GET', `/api/order/detail/${'1'.repeat(200)}`, undefined],
+  ])('answers %s with a Chinese sentence', async (_case, method, url, body) => {
+    const t = await freshApp();
+    const token = await t.login(DEMO.shopper);
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { authorization: token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      ...(method === 'POST' ? { payload: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
+    });
+    expect(res.statusCode).toBe(200);
+    const answer = JSON.parse(res.body);
+    expect(answer.status).toBe(400);
+    for (const text of [answer.msg, answer.message].filter(Boolean)) {
+      expect(text).toMatch(/[\u4e00-\u9fff]/);
+      expect(text).not.toMatch(ENGLISH);
+    }
+  });
+
+  it('answers headers too large with a Chinese envelope', async () => {
+    const t = await freshApp();
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const res = await fetch(`${address}/api/products`, { headers: { 'x-padding': 'a'.repeat(20_000) } });
+    expect(res.status).toBe(431);
+    expect(await res.json()).toEqual({ status: 431, msg: '请求头过大', data: null });
   });
 });
 

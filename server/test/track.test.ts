@@ -1,6 +1,15 @@
 // The delivery track from the shop's shipping to the shopper's evaluation, and its refusals.
 import { describe, expect, it } from 'vitest';
-import { createBody, DEMO, payRef, prepareOrder, shippedOrder, uploadPicture, useTestApp } from './helpers';
+import {
+  atShopHour,
+  createBody,
+  DEMO,
+  payRef,
+  prepareOrder,
+  shippedOrder,
+  uploadPicture,
+  useTestApp,
+} from './helpers';
 
 const getApp = useTestApp();
 const HERE = { latitude: 30.2741, longitude: 120.1551 };
@@ -126,6 +135,7 @@ describe('the road from shipping to evaluation', () => {
 
   it('credits the rider 3 元 plus the 5 元 night surcharge for an urgent delivery', async () => {
     const t = await getApp();
+    atShopHour(t, 21);
     const shopper = await t.login(DEMO.shopper);
     const leader = await t.login(DEMO.leader);
     const rider = await t.login(DEMO.rider);

@@ -1,6 +1,11 @@
-// Uploads: pictures and videos only, by content; stored under server-made names and served back.
+// Uploads: pictures and videos only, by content, pictures whole; streamed to disk within a daily
+// quota and a free-space floor; stored under server-made names and served back.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEMO, useTestApp } from './helpers';
+import { startOfShopDay } from '../lib/dates';
+import { createTestApp, DEMO, useTestApp } from './helpers';
+import { JPEG } from './idcards';
 
 const getApp = useTestApp();
 
@@ -8,7 +13,6 @@ const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1f2b6e50000000049454e44ae426082',
   'hex',
 );
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(40)]);
 
 function multipart(files: { field: string; name: string; type: string; content: Buffer }[]) {
@@ -102,5 +106,114 @@ describe('upload', () => {
       { field: 'file', name: 'a.png', type: 'image/png', content: PNG },
     ]);
     expect(res.http).toBe(401);
+  });
+});
+
+/** Files left in the public uploads and the holding folder. */
+function filesLeft(dataDir: string): string[] {
+  return ['uploads', 'incoming'].flatMap((folder) => {
+    const dir = path.join(dataDir, folder);
+    return fs.existsSync(dir)
+      ? fs
+          .readdirSync(dir, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => e.name)
+      : [];
+  });
+}
+
+describe('what an upload refuses, leaving nothing behind', () => {
+  const JPEG_HEAD_ONLY = Buffer.concat([JPEG.subarray(0, 20), Buffer.alloc(84, 0x11)]);
+  it.each([
+    ['a file that only starts like a JPEG', '/api/upload', JPEG_HEAD_ONLY, '图片文件已损坏，请重新选择'],
+    ['a JPEG cut short', '/api/upload', JPEG.subarray(0, JPEG.length - 300), '图片文件已损坏，请重新选择'],
+    ['a PNG cut short', '/api/upload', PNG.subarray(0, PNG.length - 12), '图片文件已损坏，请重新选择'],
+    [
+      'an identity picture that only starts like a JPEG',
+      '/api/role/picture',
+      JPEG_HEAD_ONLY,
+      '图片文件已损坏，请重新选择',
+    ],
+    [
+      'a picture over 20 MB',
+      '/api/upload',
+      Buffer.concat([JPEG, Buffer.alloc(20 * 1024 * 1024)]),
+      '文件过大',
+    ],
+    ['a video as an identity picture', '/api/role/picture', MP4, '只允许上传图片'],
+  ])(
+    'refuses %s',
+    async (_name, url, content, msg) => {
+      const t = await getApp();
+      const token = await t.login(DEMO.shopper);
+      const before = filesLeft(t.dataDir).length;
+      const res = await upload(t, url, token, [
+        { field: 'file', name: 'p.jpg', type: 'image/jpeg', content },
+      ]);
+      expect(res.body).toMatchObject({ status: 400, msg });
+      expect(filesLeft(t.dataDir).length).toBe(before);
+    },
+    20_000,
+  );
+
+  it('refuses a broken multipart body for an identity picture as for any upload', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    for (const url of ['/api/upload', '/api/role/picture']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: token, 'content-type': 'multipart/form-data; boundary=----x' },
+        payload: '------x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"',
+      });
+      expect(res.statusCode, url).toBe(200);
+      expect(JSON.parse(res.body), url).toMatchObject({
+        status: 400,
+        msg: '上传内容格式不正确，请重新选择文件上传',
+      });
+    }
+  });
+});
+
+describe('upload limits', () => {
+  it('keeps each user within the daily quota, counted by the shop day', async () => {
+    const t = await createTestApp({ limits: { uploadDailyBytes: JPEG.length * 2 + 100 } });
+    try {
+      const token = await t.login(DEMO.shopper);
+      const one = () =>
+        upload(t, '/api/upload', token, [
+          { field: 'file', name: 'a.jpg', type: 'image/jpeg', content: JPEG },
+        ]);
+      expect((await one()).body.status).toBe(201);
+      expect((await one()).body.status).toBe(201);
+      expect((await one()).body).toMatchObject({ status: 400, msg: '今日上传已达上限，请明天再试' });
+      // Another user has a quota of their own; the next shop day starts afresh.
+      const other = await t.login(DEMO.subordinate);
+      expect(
+        (
+          await upload(t, '/api/upload', other, [
+            { field: 'file', name: 'a.jpg', type: 'image/jpeg', content: JPEG },
+          ])
+        ).body.status,
+      ).toBe(201);
+      t.clock.now = startOfShopDay(t.app.ctx, t.clock.now) + 86400 + 60;
+      expect((await one()).body.status).toBe(201);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses uploads in Chinese while the disk is below its free-space floor', async () => {
+    const t = await createTestApp({ limits: { uploadMinFreeBytes: Number.MAX_SAFE_INTEGER } });
+    try {
+      const token = await t.login(DEMO.shopper);
+      const res = await upload(t, '/api/upload', token, [
+        { field: 'file', name: 'a.png', type: 'image/png', content: PNG },
+      ]);
+      expect(res.body).toMatchObject({ status: 400, msg: '服务器存储空间不足，暂时无法上传，请稍后再试' });
+      expect(filesLeft(t.dataDir)).toEqual([]);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -89,6 +89,19 @@ export function distanceRefusal(dist: unknown): string | null {
   return `距离团长太远了，请先到团长${MAX_TAKE_METRES / 1000}公里以内再接单`;
 }
 
+/**
+ * Who takes a delivery without a bond, on the board and on its details page alike: riders,
+ * leaders and the order's own buyer (the back end holds the same rule); anybody else pays one.
+ */
+export function takesWithoutBond(
+  holds: (role: string) => boolean,
+  order: { [field: string]: unknown } | null | undefined,
+  myId: unknown,
+): boolean {
+  if (holds('rider') || holds('chief')) return true;
+  return !!order && myId !== undefined && myId !== null && String(order.uid) === String(myId);
+}
+
 /** The payment sheet's title for a non-rider's bond: the amount as the back end sends it. */
 export function bondTitle(payPrice: unknown): string {
   return `非骑手接单需缴${String(payPrice ?? '')}元保证金，订单完成后保证金退还`;

@@ -28,6 +28,20 @@ export function goodsOfLine(orderId: string, line: Line): AfterGoods {
   };
 }
 
+/** The service order under way of an order line ("售后中"), or empty when there is none. */
+export function serviceUnderWay(line: Line | null | undefined): string {
+  const no = line?.serviceNo;
+  return typeof no === 'string' || typeof no === 'number' ? String(no) : '';
+}
+
+/**
+ * Whether a service may be filed for the line: none under way, and units left that were not
+ * returned or exchanged (the back end's `canAfterSale`; a record without it leaves the order's rule).
+ */
+export function lineAllowsService(line: Line | null | undefined): boolean {
+  return !serviceUnderWay(line) && line?.canAfterSale !== false;
+}
+
 export function afterTypePath(orderId: string, line: Line): string {
   return `${AFTER_TYPE_PAGE}?goodData=${encodeURIComponent(JSON.stringify(goodsOfLine(orderId, line)))}`;
 }

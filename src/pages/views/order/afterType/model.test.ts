@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createTestContext } from '@/testing/context';
+import { describe, expect, it, vi } from 'vitest';
+import { createTestContext, ok } from '@/testing/context';
 import { afterTypePath, goodsOfLine, parseGoods } from './goods';
 import { createAfterType, SERVICE_TYPES } from './model';
 
@@ -43,6 +43,34 @@ describe('service-type choice', () => {
     expect(t.router.calls).toEqual([
       ['push', `/pages/views/order/afterSale?type=2&typeText=${encodeURIComponent('换货')}`],
     ]);
+  });
+
+  it.each([
+    {
+      name: 'a service under way',
+      extra: { serviceNo: '900000001', canAfterSale: false },
+      closed: '该商品已有处理中的服务单',
+    },
+    {
+      name: 'nothing left to return',
+      extra: { serviceNo: '', canAfterSale: false },
+      closed: '该商品已全部退换，不能再申请售后',
+    },
+    { name: 'a line that may be serviced', extra: { serviceNo: '', canAfterSale: true }, closed: '' },
+  ])('opened by a link to a line with $name, says so before the form', async ({ extra, closed }) => {
+    const t = createTestContext({ login: true });
+    t.api.orderDetail.mockResolvedValue(ok({ orderId: 'O100', cartInfo: [{ ...line, ...extra }] }));
+    const page = createAfterType(t.ctx);
+    page.onLoad({ goodData: JSON.stringify(goodsOfLine('O100', line)) });
+    await vi.waitFor(() => expect(t.api.orderDetail).toHaveBeenCalledWith('O100'));
+    await vi.waitFor(() => expect(page.state.closed).toBe(closed));
+    page.choose(SERVICE_TYPES[0]);
+    if (closed) {
+      expect(t.router.calls).toEqual([]);
+      expect(t.platform.ui.toasts.at(-1)).toBe(closed);
+    } else {
+      expect(t.router.calls.at(-1)?.[1]).toContain('/pages/views/order/afterSale?type=1');
+    }
   });
 
   it('shows an empty card for a missing or broken record', () => {

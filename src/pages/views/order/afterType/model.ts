@@ -1,7 +1,11 @@
 // The service-type choice: the bought line and the three kinds of after-sales service.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import { GOODS_KEY, parseGoods, type AfterGoods } from './goods';
+import { GOODS_KEY, lineAllowsService, parseGoods, serviceUnderWay, type AfterGoods } from './goods';
+import { SERVICE_DETAILS_PAGE } from '@/pages/views/order/afterSaleList/model';
+
+export const SERVICE_UNDER_WAY_TEXT = '该商品已有处理中的服务单';
+export const SERVICE_USED_UP_TEXT = '该商品已全部退换，不能再申请售后';
 
 export const AFTER_SALE_PAGE = '/pages/views/order/afterSale';
 
@@ -35,22 +39,57 @@ export function serviceType(type: number): ServiceType | undefined {
 }
 
 export function createAfterType(ctx: PageContext) {
-  const { router, platform } = ctx;
-  const state = reactive<{ goodData: AfterGoods; types: readonly ServiceType[] }>({
+  const { router, platform, api, utils } = ctx;
+  const state = reactive<{
+    goodData: AfterGoods;
+    types: readonly ServiceType[];
+    /** The line's service under way ("售后中"), read from its order. */
+    serviceNo: string;
+    /** Why no service may be filed for the line; empty while one may. */
+    closed: string;
+  }>({
     goodData: parseGoods(null),
     types: SERVICE_TYPES,
+    serviceNo: '',
+    closed: '',
   });
+
+  /** The page may be opened by a link: the line's order says whether it is already serviced. */
+  async function checkLine(): Promise<void> {
+    const { orderId, unique } = state.goodData;
+    if (!orderId || !unique) return;
+    const answer = await api.orderDetail(orderId);
+    if (!answer.ok) return;
+    const line = answer.value.data.cartInfo?.find((l: { unique?: unknown }) => String(l.unique) === unique);
+    if (!line) return;
+    state.serviceNo = serviceUnderWay(line);
+    state.closed = lineAllowsService(line)
+      ? ''
+      : state.serviceNo
+        ? SERVICE_UNDER_WAY_TEXT
+        : SERVICE_USED_UP_TEXT;
+  }
 
   function onLoad(query: PageQuery): void {
     state.goodData = parseGoods(query.goodData);
+    void checkLine();
+  }
+
+  function openService(): void {
+    if (state.serviceNo)
+      void router.push(`${SERVICE_DETAILS_PAGE}?serviceNo=${encodeURIComponent(state.serviceNo)}`);
   }
 
   function choose(row: ServiceType): void {
+    if (state.closed) {
+      utils.msg(state.closed);
+      return;
+    }
     platform.storage.set(GOODS_KEY, JSON.stringify(state.goodData));
     void router.push(`${AFTER_SALE_PAGE}?type=${row.type}&typeText=${encodeURIComponent(row.name)}`);
   }
 
-  return { state, onLoad, choose };
+  return { state, onLoad, choose, openService };
 }
 
 export type AfterTypeModel = ReturnType<typeof createAfterType>;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused } from '@/testing/context';
 import type { CallResult } from '@/api/envelope';
 import { createConfirmOrder, type CouponRecord } from './model';
-import { distanceText, isNightOffered } from './rules';
+import { distanceText } from './rules';
 
 const address = {
   id: 5,
@@ -74,22 +74,48 @@ afterEach(() => vi.useRealTimers());
 
 describe('confirmation rules', () => {
   it.each([
-    { time: '09:59', shown: false },
-    { time: '10:00', shown: true },
-    { time: '05:59', shown: true },
-    { time: '06:00', shown: false },
-    { time: '23:30', shown: true },
-  ])('night option at $time: $shown', ({ time, shown }) => {
-    expect(isNightOffered(new Date(`2024-12-24T${time}:00`))).toBe(shown);
-  });
-
-  it.each([
     { dist: 350, text: '距您350m' },
     { dist: '', text: '未知' },
     { dist: undefined, text: '未知' },
     { dist: 0, text: '距您0m' },
   ])('distance $dist → $text', ({ dist, text }) => {
     expect(distanceText(dist)).toBe(text);
+  });
+});
+
+describe('the night option', () => {
+  it.each([
+    { name: 'the back end offers it, whatever the phone clock says', night: true, phoneTime: '09:59' },
+    { name: 'the back end does not offer it, even at the phone night', night: false, phoneTime: '23:30' },
+  ])('is shown only when $name', async ({ night, phoneTime }) => {
+    vi.setSystemTime(new Date(`2024-12-24T${phoneTime}:00`));
+    const t = await open({ confirm: confirmAnswer({ night }) });
+    expect(t.page.state.night).toBe(night);
+  });
+
+  it('shows the fee the back end charged, and unticks a choice it did not apply', async () => {
+    const t = await open({ confirm: confirmAnswer({ night: true }) });
+    t.api.orderComputed.mockResolvedValueOnce(
+      ok({
+        status: 'NONE',
+        night: true,
+        result: { payPostage: 9, payPrice: '29.00', urgent: true, urgentPrice: 5, serv },
+      }),
+    );
+    t.page.toggleUrgent();
+    await vi.waitFor(() => expect(t.page.state.orderPrice.payPrice).toBe('29.00'));
+    expect(t.page.state).toMatchObject({ urgent: true, urgentFee: '5', storePostage: 9 });
+    // The night ended while the page was open: the back end prices without the fee.
+    t.api.orderComputed.mockResolvedValueOnce(
+      ok({
+        status: 'NONE',
+        night: false,
+        result: { payPostage: 4, payPrice: '24.00', urgent: false, urgentPrice: 0, serv },
+      }),
+    );
+    t.page.refresh();
+    await vi.waitFor(() => expect(t.page.state.orderPrice.payPrice).toBe('24.00'));
+    expect(t.page.state).toMatchObject({ night: false, urgent: false, urgentFee: '', storePostage: 4 });
   });
 });
 

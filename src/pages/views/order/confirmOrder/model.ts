@@ -5,7 +5,7 @@ import type { PageContext, PageQuery } from '@/app/context';
 import { failureText, type Failure } from '@/api/envelope';
 import type { CouponRecord as OrderCoupon } from '@/api/records/shopping';
 import { orderDetailsPath, payNewOrder, type PayType } from '@/shop/payment';
-import { couponEndText, distanceText, FIXED_PICKUP_TIME, isNightOffered, reachesThreshold } from './rules';
+import { couponEndText, distanceText, FIXED_PICKUP_TIME, reachesThreshold } from './rules';
 
 export const ADDRESS_LIST_PAGE = '/pages/views/user/myaddress';
 export const PICKUP_POINT_PAGE = '/pages/views/user/chief/address';
@@ -45,8 +45,12 @@ export interface ConfirmOrderState {
   couponList: CouponRecord[];
   desc: string;
   chief: PickupPoint | null;
+  /** The night option is offered: the back end decides by the shop's clock. */
   night: boolean;
+  /** Night urgent delivery is wanted, and (after pricing) what the back end applied. */
   urgent: boolean;
+  /** The night fee of the last pricing, as the back end sends it; empty when none is charged. */
+  urgentFee: string;
   /** The goods heading: the pickup time the pricing names, else the fixed text. */
   pickupTime: string;
   /** The payment method sheet is open. */
@@ -92,6 +96,7 @@ export function createConfirmOrder(ctx: PageContext) {
     chief: null,
     night: false,
     urgent: false,
+    urgentFee: '',
     pickupTime: FIXED_PICKUP_TIME,
     showPay: false,
     submitting: false,
@@ -123,6 +128,7 @@ export function createConfirmOrder(ctx: PageContext) {
     state.tempPrice = data.priceGroup.totalPrice;
     state.deduction = data.deduction;
     state.orderKey = data.orderKey;
+    state.night = data.night === true;
     if (data.pickupTime) state.pickupTime = data.pickupTime;
     await price();
   }
@@ -153,8 +159,14 @@ export function createConfirmOrder(ctx: PageContext) {
     } else if (result) {
       state.orderPrice = result;
     }
+    if (typeof data.night === 'boolean') state.night = data.night;
     if (!result) return;
     if (result.payPostage !== undefined) state.storePostage = result.payPostage;
+    // The night fee is what the back end charged: asked for by day, it is not applied.
+    if (typeof result.urgent === 'boolean') {
+      state.urgent = result.urgent;
+      state.urgentFee = result.urgent && Number(result.urgentPrice) > 0 ? String(result.urgentPrice) : '';
+    }
     // An answer that names no pickup point (the one for an order already made) keeps the shown one.
     if (!('serv' in result)) return;
     const serv = result.serv;
@@ -163,7 +175,6 @@ export function createConfirmOrder(ctx: PageContext) {
 
   function onLoad(query: PageQuery): void {
     state.cartId = query.cartId ?? '';
-    state.night = isNightOffered(new Date());
     void prepare();
   }
 

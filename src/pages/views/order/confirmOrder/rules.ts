@@ -1,12 +1,6 @@
-// Small rules of the order confirmation: when night delivery is offered, the pickup point's
-// distance text, coupon dates and thresholds.
+// Small rules of the order confirmation: the pickup point's distance text, coupon dates and
+// thresholds. Whether night delivery is offered is the back end's to say, by the shop's clock.
 import { amount } from '@/shop/money';
-
-/** Night delivery is offered from 10:00 to 05:59 the next morning (hidden 06:00–09:59). */
-export function isNightOffered(now: Date): boolean {
-  const hour = now.getHours();
-  return hour >= 10 || hour < 6;
-}
 
 export function distanceText(dist: unknown): string {
   return dist === undefined || dist === null || dist === '' ? '未知' : `距您${dist}m`;

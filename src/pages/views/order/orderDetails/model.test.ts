@@ -308,4 +308,35 @@ describe('after-sales entry', () => {
     const { page } = await open(extra);
     expect(page.canAskService()).toBe(offered);
   });
+
+  it.each([
+    {
+      name: 'a line without a service',
+      line: { serviceNo: '', canAfterSale: true },
+      offered: true,
+      underWay: '',
+    },
+    {
+      name: 'a line with a service under way',
+      line: { serviceNo: '900000001', canAfterSale: false },
+      offered: false,
+      underWay: '900000001',
+    },
+    {
+      name: 'a line returned whole',
+      line: { serviceNo: '', canAfterSale: false },
+      offered: false,
+      underWay: '',
+    },
+  ])('$name: "申请售后" $offered, "售后中" $underWay', async ({ line, offered, underWay }) => {
+    const base = orderRecord().cartInfo[0];
+    const { page, router } = await open({ paid: 1, status: 3, cartInfo: [{ ...base, ...line }] });
+    const [shown] = page.state.order.cartInfo;
+    expect(page.canAskService(shown)).toBe(offered);
+    expect(page.serviceUnderWay(shown)).toBe(underWay);
+    page.openService(shown);
+    expect(router.last?.[1] ?? '').toBe(
+      underWay ? `/pages/views/order/afterSaleDetails?serviceNo=${underWay}` : '',
+    );
+  });
 });

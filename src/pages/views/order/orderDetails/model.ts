@@ -13,7 +13,8 @@ import {
 import { payAgain, type PayType } from '@/shop/payment';
 import { addLinesToCart, missedText } from '@/shop/refill';
 import { failureText } from '@/api/envelope';
-import { afterTypePath } from '@/pages/views/order/afterType/goods';
+import { afterTypePath, lineAllowsService, serviceUnderWay } from '@/pages/views/order/afterType/goods';
+import { SERVICE_DETAILS_PAGE } from '@/pages/views/order/afterSaleList/model';
 import { createIntents } from '@/utils/intent';
 
 export const CART_TAB_PAGE = '/pages/views/tabBar/cart';
@@ -98,10 +99,20 @@ export function createOrderDetails(ctx: PageContext) {
     return state.loaded && canEvaluateLines(state.order) && !Number(line?.isReply ?? 0);
   }
 
-  /** Received orders without a refund offer after-sales service per line. */
-  function canAskService(): boolean {
+  /**
+   * Received orders without a refund offer after-sales service per line, unless the line has a
+   * service under way or was returned or exchanged whole.
+   */
+  function canAskService(line?: Open): boolean {
     const key = state.loaded ? orderStateOf(state.order)?.key : undefined;
-    return (key === 'evaluating' || key === 'finished') && !hasRefund(state.order);
+    const received = (key === 'evaluating' || key === 'finished') && !hasRefund(state.order);
+    return received && (!line || lineAllowsService(line));
+  }
+
+  /** The line's service under way shows "售后中" and opens its details. */
+  function openService(line: Open): void {
+    const no = serviceUnderWay(line);
+    if (no) void router.push(`${SERVICE_DETAILS_PAGE}?serviceNo=${encodeURIComponent(no)}`);
   }
 
   function askService(line: Open): void {
@@ -228,6 +239,8 @@ export function createOrderDetails(ctx: PageContext) {
     canEvaluate,
     canAskService,
     askService,
+    serviceUnderWay,
+    openService,
     act,
     evaluate,
     choosePay,

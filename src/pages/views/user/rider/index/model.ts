@@ -10,6 +10,7 @@ import { createPager, loadStatusOf, type Pager } from '@/shop/pager';
 import {
   RIDER_TABS,
   askBond,
+  takesWithoutBond,
   cartLine,
   emptyBond,
   distanceRefusal,
@@ -128,7 +129,7 @@ export function createRiderBoard(ctx: PageContext) {
   }
 
   const mayTakeDirectly = (order: BoardCard) =>
-    utils.checkRole('rider') || utils.checkRole('chief') || isMine(order);
+    takesWithoutBond((role) => utils.checkRole(role), order, myId());
 
   async function take(order: BoardCard): Promise<void> {
     if (!mayTakeDirectly(order)) {

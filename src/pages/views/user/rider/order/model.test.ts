@@ -104,11 +104,20 @@ describe('rider order details', () => {
     expect(t.router.last).toEqual(['back', 1]);
   });
 
-  it('asks a leader or the buyer for the bond on this page', async () => {
-    const t = await open('', delivery(), { login: { id: 9, roles: ['chief'] } });
+  it.each([
+    { who: 'a leader', login: { id: 9, roles: ['chief'] }, bond: false },
+    { who: 'the buyer', login: { id: 7, roles: [] }, bond: false },
+    { who: 'anybody else', login: { id: 9, roles: [] }, bond: true },
+  ])('asks $who for a bond on this page as on the board: $bond', async ({ login, bond }) => {
+    const t = await open('', delivery({ uid: 7 } as Partial<DispOrder>), { login });
     await t.page.grab();
-    expect(t.api.dispTaking).not.toHaveBeenCalled();
-    expect(t.page.state.bond).toMatchObject({ orderType: 'sao_bond', orderRelaId: 4, opened: 1 });
+    if (bond) {
+      expect(t.api.dispTaking).not.toHaveBeenCalled();
+      expect(t.page.state.bond).toMatchObject({ orderType: 'sao_bond', orderRelaId: 4, opened: 1 });
+    } else {
+      expect(t.api.dispTaking).toHaveBeenCalledWith(4);
+      expect(t.page.state.bond.opened).toBe(0);
+    }
   });
 
   it('sends the proof with the position, or an empty one when it has not come', async () => {

@@ -5,7 +5,13 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { DispOrder } from '@/api/records/delivery';
 import type { OrderLine } from '@/components/cards/types';
 import { isRecord, parseStored } from '@/utils/json';
-import { askBond, BOND_RETURNED, cartLine, emptyBond } from '@/pages/components/delivery/track';
+import {
+  askBond,
+  BOND_RETURNED,
+  cartLine,
+  emptyBond,
+  takesWithoutBond,
+} from '@/pages/components/delivery/track';
 import { createProof } from '@/pages/components/delivery/proof';
 import { createIntents } from '@/utils/intent';
 
@@ -111,11 +117,11 @@ export function createRiderOrder(ctx: PageContext) {
     return null;
   }
 
-  /** "立即抢单": riders take at once; anybody else pays the bond first. */
+  /** "立即抢单": riders, leaders and the buyer take at once; anybody else pays the bond first. */
   async function grab(): Promise<void> {
     const order = state.order;
     if (!order || grabbing) return;
-    if (!utils.checkRole('rider')) {
+    if (!takesWithoutBond((role) => utils.checkRole(role), order, myId())) {
       askBond(state.bond, order);
       return;
     }

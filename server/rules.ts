@@ -1,4 +1,5 @@
-// Business rules of the reference shop. Amounts are in cents, durations in seconds.
+// Business rules of the shop: fees, deposits, commission rates, waits and limits. Amounts are in cents,
+// durations in seconds. Deployment settings (ports, paths, the sandbox, the time zone) are in settings.ts.
 
 export const DEFAULT_DEPT_ID = 12;
 
@@ -8,17 +9,29 @@ export const DEFAULT_POSITION = { latitude: 30.2741, longitude: 120.1551 };
 export const TOKEN_TTL = 7 * 24 * 3600;
 export const DYNA_WORD_TTL = 30 * 24 * 3600;
 export const ORDER_KEY_TTL = 2 * 3600;
+/** A re-login word keeps its newest tokens only: each silent re-login ends the oldest beyond these. */
+export const SESSIONS_PER_WORD = 3;
+/** Logins (re-login words, one per phone) a user holds at once; a new one ends the oldest beyond these. */
+export const WORDS_PER_USER = 20;
 
 export const SMS_CODE_TTL = 10 * 60;
+/** One code a minute to a phone, for each client address. */
 export const SMS_RESEND_INTERVAL = 60;
-export const SMS_MAX_ATTEMPTS = 5;
-/** Codes cost money: at most this many per phone and per shop day (midnight to midnight). */
+/** Wrong tries of one client at one code; past them the code is dead for that client only. */
+export const SMS_CLIENT_TRIES = 5;
+/** Wrong tries at one code from all clients together; past them the code is dead. */
+export const SMS_CODE_TRIES = 20;
+/**
+ * Codes cost money: per phone and shop day (midnight to midnight) up to the daily limit from
+ * any clients; past it, only a client that has been sent fewer than the grace number of them (the
+ * owner's phone, not a stranger who used them up) gets one, up to the cap.
+ */
 export const SMS_PHONE_DAILY_LIMIT = 10;
+export const SMS_PHONE_CLIENT_GRACE = 2;
+export const SMS_PHONE_DAILY_CAP = 20;
 export const SMS_DAILY_LIMIT = 2000;
 /** And at most this many from one client address per hour. */
 export const SMS_CLIENT_HOURLY_LIMIT = 10;
-/** The shop's day begins at midnight of this offset from UTC (China Standard Time). */
-export const SHOP_UTC_OFFSET = 8 * 3600;
 
 /**
  * Failed logins within the window: past the phone's limit, only clients that have failed fewer
@@ -37,6 +50,12 @@ export const DELIVERY_FEE = 400;
 export const RIDER_FEE = 300;
 /** Night urgent delivery: charged to the customer and passed on to the rider. */
 export const URGENT_FEE = 500;
+/**
+ * Urgent delivery is offered by the shop's clock from this hour on until the morning hour below
+ * (10:00 to 05:59 the next morning; not from 06:00 to 09:59).
+ */
+export const URGENT_FROM_HOUR = 10;
+export const URGENT_UNTIL_HOUR = 6;
 
 export const DEPOSITS: Record<string, { role: 'chief' | 'rider'; price: number }> = {
   chief_deposit: { role: 'chief', price: 9900 },
@@ -66,10 +85,14 @@ export const REFUND_REASONS = [
   '其它原因',
 ];
 
-/** The newest app version and where its package is; served under /api/app/. */
-export const APP_VERSION = '1.0.1012';
-
 /** Seconds a gift-exchange code stays valid after it is issued. */
 export const EXCHANGE_CODE_TTL = 5 * 60;
 /** Digits of a gift-exchange code (the counter may type them). */
 export const EXCHANGE_CODE_DIGITS = 12;
+/**
+ * Wrong gift-exchange codes within the window: past these, a client address (or a counter) may
+ * not check codes until the window has passed.
+ */
+export const EXCHANGE_CLIENT_GUESSES = 10;
+export const EXCHANGE_COUNTER_GUESSES = 30;
+export const EXCHANGE_GUESS_WINDOW = 10 * 60;

@@ -1,0 +1,148 @@
+// Dates the back end forms follow the shop's clock (UTC+8), not the host's zone: a host in UTC
+// files a withdrawal at 00:30 on 1 January under January, numbers an order of that night with
+// its shop date, and starts the rider's day and a leader's period at the shop's midnight.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dateTimeText, monthRange, startOfShopDay } from '../lib/dates';
+import { addToSalesPeriod } from '../lib/receipt';
+import { createBody, DEMO, prepareOrder, useTestApp } from './helpers';
+
+const hostZone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'UTC';
+});
+afterAll(() => {
+  if (hostZone === undefined) delete process.env.TZ;
+  else process.env.TZ = hostZone;
+});
+
+/** Seconds of a date and time on the shop's clock (UTC+8). */
+const shop = (text: string) => Date.parse(`${text}+08:00`) / 1000;
+
+const MOMENTS = [
+  { name: 'a year end, 23:30', at: '2026-12-31T23:30:00', month: '2026-12', stamp: '20261231233000' },
+  { name: 'a new year, 00:30', at: '2027-01-01T00:30:00', month: '2027-01', stamp: '20270101003000' },
+  { name: 'a month end, 23:30', at: '2027-02-28T23:30:00', month: '2027-02', stamp: '20270228233000' },
+  { name: 'a new month, 00:30', at: '2027-03-01T00:30:00', month: '2027-03', stamp: '20270301003000' },
+];
+
+const getApp = useTestApp();
+
+describe("the shop's clock on a host in UTC", () => {
+  it.each(MOMENTS)('files a withdrawal at $name under $month', async ({ at, month }) => {
+    const t = await getApp();
+    t.clock.now = shop(at);
+    const token = await t.login(DEMO.promoter);
+    // Matured commission to withdraw, whatever the seed's dates.
+    t.app.ctx
+      .sql(
+        "INSERT INTO brokerage_records (uid, kind, title, number, pm, frozen_until, add_time) VALUES (4, 'brokerage', 'x', 200, 1, 0, 0)",
+      )
+      .run();
+    const cash = await t.call('POST', '/api/extract/cash', {
+      token,
+      body: { extractType: 'weixin', name: '王阿明', weixin: 'aming_wx', money: '1.00' },
+    });
+    expect(cash.body.status, JSON.stringify(cash.body)).toBe(200);
+    const records = await t.call('GET', '/api/spread/commission/4', { token, query: { page: 1, limit: 3 } });
+    expect(records.body.data[0].time).toBe(month);
+    expect(records.body.data[0].list[0].addTime).toBe(at.slice(0, 16).replace('T', ' '));
+  });
+
+  it.each(MOMENTS)('numbers an order of $name with its shop date', async ({ at, stamp }) => {
+    const t = await getApp();
+    t.clock.now = shop(at);
+    const token = await t.login(DEMO.shopper);
+    const { key, addressId } = await prepareOrder(t, token, 13, 1);
+    const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
+    expect(created.body.data.orderId).toMatch(new RegExp(`^ORV${stamp}`));
+  });
+
+  it.each(MOMENTS)('starts days, months and periods at the shop midnight around $name', async ({ at }) => {
+    const t = await getApp();
+    const ctx = t.app.ctx;
+    const now = shop(at);
+    t.clock.now = now;
+    const midnight = shop(`${at.slice(0, 10)}T00:00:00`);
+    expect(startOfShopDay(ctx, now)).toBe(midnight);
+    const range = monthRange(ctx, undefined);
+    expect(dateTimeText(ctx, range.from)).toBe(`${at.slice(0, 7)}-01 00:00`);
+    expect(dateTimeText(ctx, range.to - 60).slice(0, 7)).toBe(at.slice(0, 7));
+    // A leader's first period begins at the shop's midnight of the first receipt.
+    ctx.sql('DELETE FROM sales_records WHERE uid = 6').run();
+    ctx.db.transaction(() => addToSalesPeriod(ctx, 6, 1000))();
+    const period = ctx.sql('SELECT create_time, end_time FROM sales_records WHERE uid = 6').get() as {
+      create_time: number;
+      end_time: number;
+    };
+    expect(period).toEqual({ create_time: midnight, end_time: midnight + 7 * 86400 - 1 });
+  });
+
+  it("counts the rider's deliveries of today from the shop's midnight", async () => {
+    const t = await getApp();
+    const ctx = t.app.ctx;
+    const token = await t.login(DEMO.rider);
+    const ids = (
+      ctx.sql('SELECT id FROM orders WHERE paid = 1 ORDER BY id LIMIT 2').all() as { id: number }[]
+    ).map((r) => r.id);
+    ctx.sql('UPDATE orders SET disp_uid = NULL WHERE disp_uid = 3').run();
+    const deliver = ctx.sql(
+      'UPDATE orders SET disp_uid = 3, track_status = 30, delivered_time = ? WHERE id = ?',
+    );
+    deliver.run(shop('2026-12-31T23:30:00'), ids[0]);
+    deliver.run(shop('2027-01-01T00:30:00'), ids[1]);
+    t.clock.now = shop('2027-01-01T00:40:00');
+    const tasks = await t.call('GET', '/api/rider/tasks', { token });
+    expect(tasks.body.data.done.map((o: { id: number }) => o.id)).toEqual([ids[1]]);
+  });
+});
+
+describe('the night fee by the shop clock', () => {
+  const getNightApp = useTestApp();
+
+  it.each([
+    { time: '09:59', night: false, fee: 4 },
+    { time: '10:00', night: true, fee: 9 },
+    { time: '23:30', night: true, fee: 9 },
+    { time: '05:59', night: true, fee: 9 },
+    { time: '06:00', night: false, fee: 4 },
+  ])(
+    'at $time shop time offers it: $night, and charges $fee 元 when asked for',
+    async ({ time, night, fee }) => {
+      const t = await getNightApp();
+      t.clock.now = shop(`2027-01-05T${time}:00`);
+      const token = await t.login(DEMO.shopper);
+      const { key, addressId, confirm } = await prepareOrder(t, token, 1, 1);
+      expect(confirm.body.data.night).toBe(night);
+      const priced = await t.call('POST', `/api/order/computed/${key}`, {
+        token,
+        body: { addressId, couponId: 0, useIntegral: 0, shipping_type: 1, urgent: true },
+      });
+      expect(priced.body.data).toMatchObject({ night, result: { urgent: night, payPostage: fee } });
+      const created = await t.call('POST', `/api/order/create/${key}`, {
+        token,
+        body: createBody(addressId),
+      });
+      const order = t.app.ctx
+        .sql('SELECT urgent, pay_postage FROM orders WHERE order_id = ?')
+        .get(created.body.data.orderId);
+      expect(order).toEqual({ urgent: night ? 1 : 0, pay_postage: fee * 100 });
+    },
+  );
+
+  it('refuses to create an order priced by night once the morning has come', async () => {
+    const t = await getNightApp();
+    t.clock.now = shop('2027-01-06T05:59:00');
+    const token = await t.login(DEMO.shopper);
+    const { key, addressId } = await prepareOrder(t, token, 1, 1);
+    const body = { addressId, couponId: 0, useIntegral: 0, shipping_type: 1, urgent: true };
+    await t.call('POST', `/api/order/computed/${key}`, { token, body });
+    t.clock.now += 120;
+    const late = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
+    expect(late.body).toMatchObject({ status: 400, msg: '夜间加急配送时段已过，请重新确认订单' });
+    // Priced again by day, the order goes through without the fee.
+    const again = await t.call('POST', `/api/order/computed/${key}`, { token, body });
+    expect(again.body.data.result).toMatchObject({ urgent: false, payPostage: 4 });
+    const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
+    expect(created.body.status).toBe(200);
+  });
+});
