@@ -1664,6 +1664,44 @@ CREATE INDEX exchange_guesses_client ON exchange_guesses(client, at);
 CREATE INDEX exchange_guesses_counter ON exchange_guesses(counter, at);
 `,
   },
+  {
+    version: 23,
+    name: 'money paid back through the payment road',
+    up: `
+-- One refund per purpose ('order:<id>' a whole order, 'service:<no>' a return, 'payment:<ref>'
+-- money to give back), asked of the provider under its own number. status: 0 asked, 1 paid
+-- back, -1 refused by the provider (note says why). ref is null for money that came in before
+-- payments were recorded (seeded or imported orders).
+CREATE TABLE payment_refunds (
+  refund_no TEXT PRIMARY KEY,
+  purpose TEXT NOT NULL UNIQUE,
+  ref TEXT REFERENCES payments(ref),
+  amount INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  provider_ref TEXT,
+  note TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  done_at INTEGER
+);
+CREATE INDEX payment_refunds_ref ON payment_refunds(ref);
+`,
+    pg: `
+CREATE TABLE payment_refunds (
+  refund_no TEXT PRIMARY KEY,
+  purpose TEXT NOT NULL UNIQUE,
+  ref TEXT REFERENCES payments(ref),
+  amount BIGINT NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  status BIGINT NOT NULL DEFAULT 0,
+  provider_ref TEXT,
+  note TEXT NOT NULL DEFAULT '',
+  created_at BIGINT NOT NULL,
+  done_at BIGINT
+);
+CREATE INDEX payment_refunds_ref ON payment_refunds(ref);
+`,
+  },
 ];
 
 /** Applies the missing migrations to a SQLite file; answers the version reached. */

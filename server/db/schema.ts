@@ -503,6 +503,21 @@ export interface ExchangeGuessesTable {
   at: number;
 }
 
+/** Money paid back through a payment's provider, once per purpose (lib/payments.ts). */
+export interface PaymentRefundsTable {
+  refund_no: string;
+  purpose: string;
+  ref: string | null;
+  amount: number;
+  reason: Text;
+  /** 0 asked of the provider, 1 paid back, -1 refused by the provider. */
+  status: Int;
+  provider_ref: string | null;
+  note: Text;
+  created_at: number;
+  done_at: number | null;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -550,6 +565,7 @@ export interface Database {
   login_successes: LoginSuccessesTable;
   sms_tries: SmsTriesTable;
   exchange_guesses: ExchangeGuessesTable;
+  payment_refunds: PaymentRefundsTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -596,4 +612,5 @@ export const TABLE_ORDER: (keyof Database)[] = [
   'login_successes',
   'sms_tries',
   'exchange_guesses',
+  'payment_refunds',
 ];
