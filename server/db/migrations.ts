@@ -1702,6 +1702,23 @@ CREATE TABLE payment_refunds (
 CREATE INDEX payment_refunds_ref ON payment_refunds(ref);
 `,
   },
+  {
+    version: 24,
+    name: 'a version that moves whenever a session ends',
+    up: `
+-- Every instance keeps the sessions it saw for a while; an ended session (a logout, a rotated or
+-- expired token) moves this version, which each instance reads at most once a second.
+INSERT INTO data_versions (name, version) VALUES ('sessions', 0);
+CREATE TRIGGER sessions_version_delete AFTER DELETE ON sessions BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'sessions';
+END;
+`,
+    pg: `
+INSERT INTO data_versions (name, version) VALUES ('sessions', 0);
+CREATE TRIGGER sessions_version_delete AFTER DELETE ON sessions FOR EACH ROW
+  EXECUTE FUNCTION bump_data_version('sessions');
+`,
+  },
 ];
 
 /** Applies the missing migrations to a SQLite file; answers the version reached. */

@@ -39,8 +39,22 @@ export function ownAddress(ctx: AppContext, uid: number, addressId: number): Add
     AddressRow | undefined;
 }
 
+/** @deprecated The synchronous SQLite form of `findDefaultAddress`, until its last caller is ported. */
 export function defaultAddress(ctx: AppContext, uid: number): AddressRow | undefined {
   return ctx
     .sql('SELECT * FROM addresses WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1')
     .get(uid) as AddressRow | undefined;
+}
+
+/** The user's default address, else their newest, or none. */
+export function findDefaultAddress(q: Querier, uid: number): Promise<AddressRow | undefined> {
+  return q
+    .selectFrom('addresses')
+    .selectAll()
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
