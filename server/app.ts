@@ -17,7 +17,8 @@ import { Refusal, refusalBody } from './lib/envelope';
 import { MAX_JSON_DEPTH, nestingDepth } from './lib/validate';
 import { loggerOptions, redactFields, type LogDestination } from './lib/redact';
 import { applySecurityHeaders, PAGE_CACHE_CONTROL } from './lib/headers';
-import { sweepOrderKeys } from './lib/orders';
+import { sweepExpiredOrderKeys } from './lib/orders';
+import { scheduleJob } from './lib/jobs';
 import { replayWrites, sweepReplays } from './lib/idempotency';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { ensureKeyPair } from './keys';
@@ -173,24 +174,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
-  let sweeper: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
     await prepareData(data, options.databaseUrl);
     await seedIfEmpty(data);
-    if (data.sqlite) {
-      // Expired order keys are swept at start and then hourly, never on the request path.
-      const sweep = () => data.exclusive(() => sweepOrderKeys(ctx));
-      await sweep();
-      sweeper = setInterval(
-        () => void sweep().catch((error) => log(`order key sweep failed: ${error}`)),
-        3600_000,
-      );
-      sweeper.unref();
-    }
   });
+  // Expired order keys are swept hourly (at start too), never on the request path, by one instance.
+  scheduleJob(app, ctx, 'order key sweep', 3600, () => sweepExpiredOrderKeys(ctx.data.db, ctx));
   sweepReplays(app, ctx);
   app.addHook('onClose', async () => {
-    if (sweeper) clearInterval(sweeper);
     await ctx.close();
     await data.close();
     if (data.sqlite) {

@@ -1719,6 +1719,17 @@ CREATE TRIGGER sessions_version_delete AFTER DELETE ON sessions FOR EACH ROW
   EXECUTE FUNCTION bump_data_version('sessions');
 `,
   },
+  {
+    version: 25,
+    name: 'timed work that runs once across instances',
+    up: `
+-- When each timed job (the sweeps) last ran on any instance; the instance that moves it runs it.
+CREATE TABLE jobs (name TEXT PRIMARY KEY, ran_at INTEGER NOT NULL);
+`,
+    pg: `
+CREATE TABLE jobs (name TEXT PRIMARY KEY, ran_at BIGINT NOT NULL);
+`,
+  },
 ];
 
 /** Applies the missing migrations to a SQLite file; answers the version reached. */

@@ -518,6 +518,12 @@ export interface PaymentRefundsTable {
   done_at: number | null;
 }
 
+/** When each timed job last ran on any instance (lib/jobs.ts). */
+export interface JobsTable {
+  name: string;
+  ran_at: number;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -566,6 +572,7 @@ export interface Database {
   sms_tries: SmsTriesTable;
   exchange_guesses: ExchangeGuessesTable;
   payment_refunds: PaymentRefundsTable;
+  jobs: JobsTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -613,4 +620,5 @@ export const TABLE_ORDER: (keyof Database)[] = [
   'sms_tries',
   'exchange_guesses',
   'payment_refunds',
+  'jobs',
 ];

@@ -11,6 +11,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { affected, type DataLayer } from '../db/engine';
 import type { AppContext } from './context';
+import { scheduleJob } from './jobs';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a first answer is replayed, in seconds. */
@@ -192,17 +193,7 @@ export function replayWrites(api: FastifyInstance, ctx: AppContext, store = data
   });
 }
 
-/** Sweeps expired answers once the app is ready and then hourly. */
+/** Sweeps expired answers once the app is ready and then hourly, on one instance at a time. */
 export function sweepReplays(app: FastifyInstance, ctx: AppContext, store = dataReplayStore(ctx.data)): void {
-  const sweep = () =>
-    store.sweep(ctx.now() - REPLAY_TTL).catch((error) => ctx.log(`replay sweep failed: ${error}`));
-  let sweeper: NodeJS.Timeout | null = null;
-  app.addHook('onReady', async () => {
-    await sweep();
-    sweeper = setInterval(sweep, 3600_000);
-    sweeper.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (sweeper) clearInterval(sweeper);
-  });
+  scheduleJob(app, ctx, 'replay sweep', 3600, () => store.sweep(ctx.now() - REPLAY_TTL));
 }

@@ -57,16 +57,6 @@ export function retireOrderKey(ctx: AppContext, key: string) {
 export const ORDER_KEY_GRACE = 86400;
 
 /**
- * @deprecated The synchronous SQLite form of `sweepExpiredOrderKeys`, until its last caller is ported.
- *
- * Sweeps the keys that expired more than the grace time ago and never made an order (those
- * that did are retired at creation), by a range of the expiry index. Runs off the request path.
- */
-export function sweepOrderKeys(ctx: AppContext): number {
-  return ctx.sql('DELETE FROM order_keys WHERE expires_at < ?').run(ctx.now() - ORDER_KEY_GRACE).changes;
-}
-
-/**
  * @deprecated The synchronous SQLite form of `orderLinesOf`, until its last caller is ported.
  *
  * The user's cart lines of a prepared order, each still on sale and in stock.

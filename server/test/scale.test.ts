@@ -3,7 +3,7 @@
 // upgrade of a version-1 database in data.test.ts, both on either engine.)
 import { describe, expect, it } from 'vitest';
 import { CART_SELECT, cartLine, heldByOwnOrders, type CartRow } from '../lib/carts';
-import { sweepOrderKeys } from '../lib/orders';
+import { sweepExpiredOrderKeys } from '../lib/orders';
 import { createBody, DEMO, prepareOrder, useTestApp } from './helpers';
 
 const getApp = useTestApp();
@@ -175,7 +175,7 @@ describe('order keys', () => {
     });
     expect(expired.body.msg).toBe('订单已过期，请重新下单');
     t.clock.now += 86400 - 3600 + 60;
-    expect(sweepOrderKeys(t.app.ctx)).toBeGreaterThanOrEqual(1);
+    expect(await sweepExpiredOrderKeys(t.app.ctx.data.db, t.app.ctx)).toBeGreaterThanOrEqual(1);
     const keys = t.app.ctx.db.prepare('SELECT order_key FROM order_keys').all() as { order_key: string }[];
     expect(keys.map((k) => k.order_key)).not.toContain(old.key);
     expect(keys.map((k) => k.order_key)).toContain(young.key);
