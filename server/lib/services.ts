@@ -212,9 +212,11 @@ export async function addServiceEvent(
  * Moves a service order to its next step and records the step's event: review, pickup (only for
  * pickup at the door), received, the exchange, repair or return, done. A compare-and-set on the
  * step: two staff (or instances) moving one service order together move it once, and the second
- * is told it changed. Done, the line may have another service (its returned units stay counted).
+ * is told it changed. `from` is the step the caller saw (the desk's page): when the order moved on
+ * meanwhile, nothing moves and the caller is told, so two clicks never make two steps. Done, the
+ * line may have another service (its returned units stay counted).
  */
-export async function advanceServiceOrder(ctx: AppContext, no: string) {
+export async function advanceServiceOrder(ctx: AppContext, no: string, from?: ServiceState) {
   return ctx.data.transaction(async (trx) => {
     const row = await trx
       .selectFrom('service_orders')
@@ -224,6 +226,7 @@ export async function advanceServiceOrder(ctx: AppContext, no: string) {
       .executeTakeFirst();
     if (!row) refuse('服务单不存在');
     if (row.state >= LAST_STATE) refuse('服务单已完成');
+    if (from !== undefined && row.state !== from) refuse('服务单已变化，请重试');
     const next = nextStep(row);
     if (!(await moveService(trx, row.id, row.state as ServiceState, next))) refuse('服务单已变化，请重试');
     const event = stepEvent(row, next);
