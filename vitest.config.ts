@@ -10,6 +10,7 @@ import { fileURLToPath, URL } from 'node:url';
  */
 const SERVER_ON_POSTGRES = [
   'server/test/address.test.ts',
+  'server/test/bucket.test.ts',
   'server/test/catalogue.test.ts',
   'server/test/comments.test.ts',
   'server/test/compress.test.ts',
@@ -18,6 +19,7 @@ const SERVER_ON_POSTGRES = [
   'server/test/idempotency.test.ts',
   'server/test/road.test.ts',
   'server/test/search.test.ts',
+  'server/test/upload.test.ts',
 ];
 
 export default defineConfig({

@@ -21,6 +21,8 @@ import { sweepExpiredOrderKeys } from './lib/orders';
 import { scheduleJob } from './lib/jobs';
 import { replayWrites, sweepReplays } from './lib/idempotency';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
+import { BucketStore, type BucketSettings } from './lib/bucket';
+import { FolderStore, sendStoredFile, type FileStore } from './lib/files';
 import { ensureKeyPair } from './keys';
 import { DEFAULT_APP_VERSION, DEFAULT_LIMITS, DEFAULT_UTC_OFFSET, type Limits } from './settings';
 import account from './routes/account';
@@ -65,6 +67,10 @@ export interface AppOptions {
   utcOffset?: number;
   /** The text of the version file. */
   appVersion?: string;
+  /** The shop's files in an S3-compatible bucket instead of the data folder. */
+  bucket?: BucketSettings;
+  /** The shop's file store itself (tests). */
+  files?: FileStore;
   limits?: Partial<Limits>;
   clientDir?: string;
   /** The request log: off, on (standard output), or lines written to a destination. */
@@ -89,7 +95,7 @@ declare module 'fastify' {
 }
 
 /** Route modules on the data layer: they serve on either engine. */
-const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupons, appFiles];
+const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupons, appFiles, upload];
 
 /**
  * Route modules that still reach SQLite directly (`ctx.sql`): served on SQLite only, each
@@ -111,7 +117,6 @@ const SQLITE_ROUTES: RouteModule[] = [
   integral,
   sales,
   exchange,
-  upload,
   afterSale,
 ];
 
@@ -160,8 +165,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   fs.mkdirSync(uploadDir, { recursive: true });
   // Files an interrupted upload left while they were being received.
   fs.rmSync(path.join(options.dataDir, 'incoming'), { recursive: true, force: true });
+  const files =
+    options.files ?? (options.bucket ? new BucketStore(options.bucket) : new FolderStore(options.dataDir));
   const ctx = createContext({
     data,
+    files,
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir,
@@ -294,19 +302,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     setHeaders: staticHeaders,
     maxAge: '1h',
   });
-  app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    setHeaders: (reply: FastifyReply) => {
-      staticHeaders(reply);
-      reply.header(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
-      );
-    },
-    maxAge: '7d',
-    immutable: true,
+  // Uploaded files come from the shop's file store, which every instance sees.
+  app.get('/uploads/*', (req, reply) => {
+    staticHeaders(reply);
+    reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+    return sendStoredFile(ctx.files, `uploads/${(req.params as { '*': string })['*']}`, req, reply);
   });
   if (options.clientDir && fs.existsSync(options.clientDir)) {
     // Hashed build output never changes under its name; the page itself is always asked again.

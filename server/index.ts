@@ -23,6 +23,7 @@ function start(): { app: ReturnType<typeof buildApp>; settings: Settings } {
       utcOffset: settings.utcOffset,
       clientDir: settings.clientDir,
       appVersion: settings.appVersion,
+      bucket: settings.bucket,
       rsaPrivateKeyPem: keys.privatePem,
       logger: settings.log,
       trustProxy: settings.trustProxy,

@@ -524,6 +524,14 @@ export interface JobsTable {
   ran_at: number;
 }
 
+/** Bytes of an upload request being received (lib/uploads.ts). */
+export interface UploadClaimsTable {
+  id: Id;
+  uid: number;
+  bytes: number;
+  at: number;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -573,6 +581,7 @@ export interface Database {
   exchange_guesses: ExchangeGuessesTable;
   payment_refunds: PaymentRefundsTable;
   jobs: JobsTable;
+  upload_claims: UploadClaimsTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -621,4 +630,5 @@ export const TABLE_ORDER: (keyof Database)[] = [
   'exchange_guesses',
   'payment_refunds',
   'jobs',
+  'upload_claims',
 ];
