@@ -58,10 +58,13 @@ export function openPayment(
   },
 ): PaymentRow {
   const thing = thingOf(p);
-  const open = ctx.sql('SELECT * FROM payments WHERE thing = ? AND paid = 0').get(thing) as
+  const open = ctx.sql(`SELECT * FROM payments WHERE thing = ? AND paid = ${PAYMENT.open}`).get(thing) as
     PaymentRow | undefined;
   if (open && open.pay_type === p.payType && open.amount === p.amount) return open;
-  if (open) ctx.sql('UPDATE payments SET paid = -1 WHERE ref = ? AND paid = 0').run(open.ref);
+  if (open)
+    ctx
+      .sql(`UPDATE payments SET paid = ${PAYMENT.void} WHERE ref = ? AND paid = ${PAYMENT.open}`)
+      .run(open.ref);
   const ref = `${p.payType === 'weixin' ? 'wx' : 'ali'}${randomToken(12)}`;
   ctx
     .sql(
@@ -99,7 +102,11 @@ export function alipayText(payment: PaymentRow, subject: string): string {
 
 /** @deprecated The synchronous SQLite form of `voidPaymentsOf`, until its last caller is ported. */
 export function voidOpenPayments(ctx: AppContext, oid: number) {
-  ctx.sql("UPDATE payments SET paid = -1 WHERE kind = 'order' AND oid = ? AND paid = 0").run(oid);
+  ctx
+    .sql(
+      `UPDATE payments SET paid = ${PAYMENT.void} WHERE kind = 'order' AND oid = ? AND paid = ${PAYMENT.open}`,
+    )
+    .run(oid);
 }
 
 /** Payment data of a shop order: WeChat in `result`, Alipay in `data`. */
@@ -128,7 +135,9 @@ function settleOrder(ctx: AppContext, payment: PaymentRow): Outcome {
     | undefined;
   if (!order) return '订单不存在，本次付款将原路退回';
   const paid = ctx
-    .sql('UPDATE orders SET paid = 1, pay_time = ?, pay_type = ? WHERE id = ? AND paid = 0 AND is_cancel = 0')
+    .sql(
+      `UPDATE orders SET paid = ${PAID.paid}, pay_time = ?, pay_type = ? WHERE id = ? AND paid = ${PAID.unpaid} AND is_cancel = 0`,
+    )
     .run(ctx.now(), payment.pay_type, order.id).changes;
   if (!paid) return order.paid ? '该订单已支付，本次付款将原路退回' : '订单已取消，本次付款将原路退回';
   const items = ctx
