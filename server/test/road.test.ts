@@ -11,6 +11,7 @@ import {
   finishRefund,
   MONEY_BACK,
   refundOrder,
+  refundPayment,
   settlePayment,
   usePaymentProviders,
   type PaymentProvider,
@@ -298,6 +299,32 @@ describe('refunds', () => {
     usePaymentProviders(t.app.ctx, {
       weixin: { refund: async (a) => ({ state: 'done', providerRef: a.refundNo }) },
     });
+  });
+});
+
+describe('money back of parts of a payment', () => {
+  it('never pays back more than was paid, over several purposes', async () => {
+    const t = await getApp();
+    const { order, ref } = await placeOrder(t.app.ctx);
+    await settlePayment(t.app.ctx, ref);
+    const part = Math.ceil(order.pay_price * 0.6);
+    const first = await refundPayment(t.app.ctx, { purpose: 'service:1', ref, amount: part, reason: '退货' });
+    expect(first.state).toBe('done');
+    await expect(
+      refundPayment(t.app.ctx, { purpose: 'service:2', ref, amount: part, reason: '退货' }),
+    ).rejects.toThrow('退款金额超过可退金额');
+    const rest = order.pay_price - part;
+    expect(
+      (await refundPayment(t.app.ctx, { purpose: 'service:2', ref, amount: rest, reason: '退货' })).state,
+    ).toBe('done');
+    const payment = await t.app.ctx.data.db
+      .selectFrom('payments')
+      .select('paid')
+      .where('ref', '=', ref)
+      .executeTakeFirstOrThrow();
+    expect(payment.paid).toBe(PAYMENT.returned);
+    // A return pays money back and leaves the order as it was.
+    expect((await orderOf(t.app.ctx, order.id)).refund_status).toBe(REFUND.none);
   });
 });
 
