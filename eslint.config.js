@@ -8,6 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-desk/**',
       'node_modules/**',
       '.data/**',
       'coverage/**',

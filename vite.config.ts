@@ -39,6 +39,8 @@ export default defineConfig({
   server: {
     proxy: { '/api': backend, '/uploads': backend },
   },
+  // The phone's own page only: the desk (desk/index.html) is another app with its own config.
+  optimizeDeps: { entries: ['index.html'] },
   // Pictures stay files of their own (hashed, cached for good) rather than text inside the scripts.
   build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 0 },
 });

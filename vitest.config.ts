@@ -39,6 +39,17 @@ export default defineConfig({
         },
       },
       {
+        // The desk's own plugins (Element Plus's resolver) and alias, from its build config.
+        extends: './desk/vite.config.ts',
+        test: {
+          name: 'desk',
+          root: fileURLToPath(new URL('./desk', import.meta.url)),
+          include: ['**/*.test.ts'],
+          environment: 'happy-dom',
+          server: { deps: { inline: ['element-plus'] } },
+        },
+      },
+      {
         extends: true,
         test: {
           // The phone app's build scripts and the native projects' settings (read with the DOM's

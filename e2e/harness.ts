@@ -42,6 +42,7 @@ export const PHOTO = Buffer.from(
 declare module 'vitest' {
   export interface ProvidedContext {
     orvellaClientDir: string;
+    orvellaDeskDir: string;
     orvellaKeyDir: string;
   }
 }
@@ -73,10 +74,24 @@ export async function setup(project: TestProject): Promise<() => void> {
       build: { outDir: clientDir, emptyOutDir: true },
     });
   }
+  // The desk is built beside it (`ORVELLA_E2E_DESK_DIR` reuses a build).
+  let deskDir = process.env.ORVELLA_E2E_DESK_DIR ? path.resolve(process.env.ORVELLA_E2E_DESK_DIR) : '';
+  const deskMadeHere = !deskDir;
+  if (!deskDir) {
+    deskDir = path.join(os.tmpdir(), `orvella-e2e-desk-${process.pid}-${Date.now()}`);
+    const { build } = await import('vite');
+    await build({
+      configFile: path.join(ROOT, 'desk', 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: deskDir, emptyOutDir: true },
+    });
+  }
   project.provide('orvellaClientDir', clientDir);
+  project.provide('orvellaDeskDir', deskDir);
   project.provide('orvellaKeyDir', keyDir);
   return () => {
     if (madeHere) fs.rmSync(clientDir, { recursive: true, force: true });
+    if (deskMadeHere) fs.rmSync(deskDir, { recursive: true, force: true });
     if (!process.env.ORVELLA_E2E_KEY_DIR) fs.rmSync(keyDir, { recursive: true, force: true });
   };
 }
@@ -117,6 +132,7 @@ export async function startServer(options: { clock?: () => number } = {}): Promi
     dataDir,
     sandbox: true,
     clientDir: inject('orvellaClientDir'),
+    deskDir: inject('orvellaDeskDir'),
     rsaPrivateKeyPem: keyPair().privatePem,
     logger: false,
     log: () => {},
@@ -312,6 +328,18 @@ export const PHONE: BrowserContextOptions = {
   serviceWorkers: 'block',
   userAgent:
     'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+};
+
+/** The desk's screen: a desktop browser at 1280 px. */
+export const DESK: BrowserContextOptions = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',
 };
 
 export interface Phone {

@@ -1,5 +1,6 @@
 // `npm run dev`: the reference back end (sandbox on, for the demo logins and payments) plus Vite
-// with hot reload, proxying /api to it.
+// with hot reload for the client and for the desk, each proxying /api to it.
+import path from 'node:path';
 import { createServer } from 'vite';
 import { ensureKeyPair } from '../server/keys';
 import { readSettings } from '../server/settings';
@@ -14,6 +15,7 @@ const { publicBase64 } = ensureKeyPair(settings.dataDir, settings.rsaPrivateKeyP
 process.env.VITE_RSA_PUBLIC_KEY = publicBase64;
 process.env.ORVELLA_DB = settings.dbFile;
 process.env.ORVELLA_CLIENT_DIR = '';
+process.env.ORVELLA_DESK_DIR = '';
 
 await import('../server/index');
 const vite = await createServer({
@@ -21,3 +23,11 @@ const vite = await createServer({
 });
 await vite.listen();
 vite.printUrls();
+
+const desk = await createServer({
+  configFile: path.join('desk', 'vite.config.ts'),
+  server: { port: Number(process.env.DEV_DESK_PORT ?? 5174), host: '127.0.0.1' },
+});
+await desk.listen();
+console.log('The desk:');
+desk.printUrls();

@@ -1,6 +1,7 @@
-// `npm start`: the demo. Turns the sandbox on, builds the client with the back end's public key,
-// then serves both on one port.
+// `npm start`: the demo. Turns the sandbox on, builds the client with the back end's public key
+// and the desk, then serves them and the back end on one port.
 import { build } from 'vite';
+import path from 'node:path';
 import { ensureKeyPair } from '../server/keys';
 import { readSettings } from '../server/settings';
 
@@ -15,7 +16,10 @@ process.env.VITE_RSA_PUBLIC_KEY = publicBase64;
 
 console.log('Building the client…');
 await build({ logLevel: 'warn' });
+console.log('Building the desk…');
+await build({ configFile: path.join('desk', 'vite.config.ts'), logLevel: 'warn' });
 
 process.env.ORVELLA_DB = settings.dbFile;
 process.env.ORVELLA_CLIENT_DIR ||= 'dist';
+process.env.ORVELLA_DESK_DIR ||= 'dist-desk';
 await import('../server/index');

@@ -17,6 +17,7 @@ import { Refusal, refusalBody } from './lib/envelope';
 import { MAX_JSON_DEPTH, nestingDepth } from './lib/validate';
 import { loggerOptions, redactFields, type LogDestination } from './lib/redact';
 import { applySecurityHeaders, PAGE_CACHE_CONTROL } from './lib/headers';
+import { DESK_PREFIX, serveDesk } from './lib/deskSite';
 import { sweepExpiredOrderKeys } from './lib/orders';
 import { scheduleJob } from './lib/jobs';
 import { replayWrites, sweepReplays } from './lib/idempotency';
@@ -73,6 +74,8 @@ export interface AppOptions {
   files?: FileStore;
   limits?: Partial<Limits>;
   clientDir?: string;
+  /** The built desk, served at /desk/. */
+  deskDir?: string;
   /** The request log: off, on (standard output), or lines written to a destination. */
   logger?: boolean | LogDestination;
   /** Whom to believe about the client's address (Fastify's `trustProxy`); only the peer unless set. */
@@ -243,7 +246,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       options.clientDir &&
       req.method === 'GET' &&
       !url.startsWith('/static/') &&
-      !url.startsWith('/uploads/');
+      !url.startsWith('/uploads/') &&
+      !url.startsWith(`${DESK_PREFIX}/`);
     if (wantsPage) {
       const indexFile = path.join(options.clientDir!, 'index.html');
       if (fs.existsSync(indexFile)) {
@@ -308,6 +312,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
     return sendStoredFile(ctx.files, `uploads/${(req.params as { '*': string })['*']}`, req, reply);
   });
+  if (options.deskDir && fs.existsSync(options.deskDir)) serveDesk(app, options.deskDir);
   if (options.clientDir && fs.existsSync(options.clientDir)) {
     // Hashed build output never changes under its name; the page itself is always asked again.
     app.register(fastifyStatic, {

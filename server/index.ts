@@ -22,6 +22,7 @@ function start(): { app: ReturnType<typeof buildApp>; settings: Settings } {
       sandbox: settings.sandbox,
       utcOffset: settings.utcOffset,
       clientDir: settings.clientDir,
+      deskDir: settings.deskDir,
       appVersion: settings.appVersion,
       bucket: settings.bucket,
       rsaPrivateKeyPem: keys.privatePem,
@@ -49,6 +50,7 @@ app
     if (settings.databaseUrl)
       console.log('On PostgreSQL only the calls already on the data layer are served so far.');
     if (settings.clientDir) console.log(`Open ${address}/ in a browser.`);
+    if (settings.deskDir) console.log(`The shop's desk: ${address}/desk/`);
   })
   .catch(cannotStart);
 

@@ -47,6 +47,8 @@ export interface Settings {
   /** Seconds east of UTC of the shop's clock: days, months, order numbers, the night fee. */
   utcOffset: number;
   clientDir?: string;
+  /** The built desk, served at /desk/. */
+  deskDir?: string;
   appVersion: string;
   log: boolean;
   trustProxy: boolean | string;
@@ -139,6 +141,7 @@ const environment = z.object({
       .optional(),
   ),
   ORVELLA_CLIENT_DIR: optionalText,
+  ORVELLA_DESK_DIR: optionalText,
   ORVELLA_APP_VERSION: optionalText,
   ORVELLA_LOG: z.preprocess(blank, z.enum(['0', '1'], { error: '0 or 1' }).optional()),
   ORVELLA_TRUST_PROXY: optionalText,
@@ -194,6 +197,7 @@ export function readSettings(
   const dbFile = path.resolve(e.ORVELLA_DB ?? '.data/orvella.db');
   const trustProxy = e.ORVELLA_TRUST_PROXY ?? '';
   const clientDir = e.ORVELLA_CLIENT_DIR ?? (options.clientDirExists?.('dist') ? 'dist' : undefined);
+  const deskDir = e.ORVELLA_DESK_DIR ?? (options.clientDirExists?.('dist-desk') ? 'dist-desk' : undefined);
   return {
     port: e.PORT ?? 8080,
     host: e.HOST ?? '127.0.0.1',
@@ -204,6 +208,7 @@ export function readSettings(
     sandbox: e.ORVELLA_SANDBOX === '1',
     utcOffset: e.ORVELLA_UTC_OFFSET ?? DEFAULT_UTC_OFFSET,
     clientDir: clientDir ? path.resolve(clientDir) : undefined,
+    deskDir: deskDir ? path.resolve(deskDir) : undefined,
     appVersion: e.ORVELLA_APP_VERSION ?? DEFAULT_APP_VERSION,
     log: e.ORVELLA_LOG === '1',
     trustProxy: ['1', 'true'].includes(trustProxy.toLowerCase()) ? true : trustProxy || false,

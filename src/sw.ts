@@ -28,10 +28,11 @@ precacheAndRoute(self.__WB_MANIFEST);
 // The page that installed the first worker is served by it at once (its next lists are kept).
 clientsClaim();
 
-// Every address of the app opens the shell; the back end's own addresses never do.
+// Every address of the app opens the shell; the back end's own addresses, and the staff's desk
+// served beside the app at /desk/, never do.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/api\//, /^\/uploads\//, /^\/static\//],
+    denylist: [/^\/api\//, /^\/uploads\//, /^\/static\//, /^\/desk(\/|$)/],
   }),
 );
 

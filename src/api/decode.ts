@@ -85,6 +85,15 @@ export function record<S extends Shape>(shape: S): Decoder<Decoded<S> & Record<s
   };
 }
 
+/**
+ * The record of a paged answer: a page that did not come (`data` null) reads as a record without
+ * any field, so that its list is empty instead of the answer being refused.
+ */
+export function pageRecord<S extends Shape>(shape: S): Decoder<Decoded<S> & Record<string, any>> {
+  const decode = record(shape);
+  return (value, path) => decode(value ?? {}, path);
+}
+
 /** Any record, its fields kept as they came (an answer whose fields no page reads yet). */
 export const anyRecord: Decoder<Record<string, any>> = record({});
 
@@ -115,6 +124,7 @@ export function listOrPage<T, F extends string>(
   const items = list(decode, true);
   return (value, path) => {
     if (Array.isArray(value)) return items(value, path);
+    if (value === undefined || value === null) return [];
     if (!isObject(value)) throw new DecodeError(path, 'a list or a page');
     return { ...value, [field]: items(value[field], `${path ? `${path}.` : ''}${field}`) } as {
       [K in F]: T[];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EndpointConfig } from '@/config';
 import { AUTH_REQUIRED, NETWORK_DOWN, NO_ANSWER, SERVER_BUSY } from '@/api/envelope';
 import { withIntentKey } from './intent';
-import type { TestContextOptions } from '@/testing/context';
+import { createTestContext, type TestContextOptions } from '@/testing/context';
 import { startLoopback } from '@/testing/loopback';
 import { createWireContext, useLoopback } from '@/testing/wire';
 import { get, getL, post, postL, putL, delL, head } from './request';
@@ -163,6 +163,29 @@ describe('failure values', () => {
     } finally {
       EndpointConfig.baseUrl = `${server.url}/api`;
     }
+  });
+
+  // Whatever the phone's transport does, the call completes with a failure and never rejects.
+  it.each([
+    {
+      name: 'a transport that throws',
+      answer: () => {
+        throw new TypeError('Failed to fetch');
+      },
+      failure: NO_ANSWER,
+    },
+    { name: 'a transport that rejects', answer: () => Promise.reject(new Error('gone')), failure: NO_ANSWER },
+    { name: 'HTTP 500 without a body', answer: () => ({ ok: true, status: 500 }), failure: SERVER_BUSY },
+    {
+      name: 'HTTP 503 with a null body',
+      answer: () => ({ ok: true, status: 503, body: null }),
+      failure: SERVER_BUSY,
+    },
+    { name: 'HTTP 200 without a body', answer: () => ({ ok: true, status: 200 }), failure: SERVER_BUSY },
+  ])('$name completes with a failure', async ({ answer, failure }) => {
+    const { platform } = createTestContext();
+    platform.http.answer = answer as never;
+    await expect(post('/x', { a: 1 })).resolves.toEqual({ ok: false, failure });
   });
 
   describe('with a back end that never answers', () => {

@@ -1,6 +1,6 @@
 // Records of the delivery road: the leader's orders, the rider board and one delivery, and the
 // leader's settlement periods. Decoders check what the pages read; other fields stay as they came.
-import { list, num, optional, record, str, unknownValue, type Decoder } from '../decode';
+import { list, num, optional, pageRecord, record, str, unknownValue, type Decoder } from '../decode';
 
 type Open = { [field: string]: any };
 
@@ -74,7 +74,7 @@ export interface BoardPage {
   totalElements: number;
 }
 
-export const boardPage: Decoder<BoardPage> = record({
+export const boardPage: Decoder<BoardPage> = pageRecord({
   content: list(boardOrder, true),
   totalElements: optional(num, 0),
 });
@@ -137,7 +137,7 @@ export interface SalesPage {
   totalElements: number;
 }
 
-export const salesPage: Decoder<SalesPage> = record({
+export const salesPage: Decoder<SalesPage> = pageRecord({
   content: list(salesRecord, true),
   totalElements: optional(num, 0),
 });

@@ -1,6 +1,6 @@
 // Records of the promoter's wallet: the commission figures, subordinates and their orders, the
 // movements by month and the withdrawal limits. Amounts are yuan as the back end writes them.
-import { list, num, optional, pageOf, record, str, type Decoder } from '../decode';
+import { list, num, optional, pageOf, pageRecord, record, str, type Decoder } from '../decode';
 
 /** A figure the back end may send as a number or a numeric text; kept as it came. */
 const amount: Decoder<number | string> = (value, path) => {
@@ -29,7 +29,7 @@ export const subordinate = record({
 });
 export type Subordinate = ReturnType<typeof subordinate>;
 
-export const subordinatePage = record({
+export const subordinatePage = pageRecord({
   list: pageOf(subordinate),
   total: optional(num, 0),
   totalLevel: optional(num, 0),
@@ -52,7 +52,7 @@ export const promoterOrderGroup = record({
 });
 export type PromoterOrderGroup = ReturnType<typeof promoterOrderGroup>;
 
-export const promoterOrders = record({
+export const promoterOrders = pageRecord({
   list: list(promoterOrderGroup, true),
   count: optional(num, 0),
 });

@@ -1,5 +1,5 @@
 // Records of the home calls.
-import { anyRecord, list, optional, orNull, record, str, type Decoder } from '../decode';
+import { anyRecord, list, optional, orNull, pageRecord, record, str, type Decoder } from '../decode';
 import { listedProduct, type ListedProduct } from './goods';
 
 type Open = Record<string, any>;
@@ -26,7 +26,7 @@ export const homeAnswer: Decoder<HomeAnswer> = record({
   benefit: list(listedProduct, true),
 });
 
-export const productPage: Decoder<{ dataList: ListedProduct[] } & Open> = record({
+export const productPage: Decoder<{ dataList: ListedProduct[] } & Open> = pageRecord({
   dataList: list(listedProduct, true),
 });
 

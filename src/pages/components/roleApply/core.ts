@@ -146,6 +146,9 @@ export function createRoleStart(
         if (run !== generation) return;
       }
     }
+    // Only a waiting application owes the deposit: one sent back (or never sent) is not asked
+    // for it, even when the popup was open from an earlier showing.
+    if (state.applyStatus !== WAITING) state.showDeposit = false;
     const deposit = await ctx.api.getDeposit({ key: texts.depositKey, role });
     if (run !== generation || !deposit.ok) return;
     const data = (deposit.value.data ?? {}) as { depositStatus?: unknown; depositPrice?: unknown };

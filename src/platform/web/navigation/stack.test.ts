@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from './history';
 import { PageEntry, type StackRoute } from './entry';
 import { PageStack, type StackOptions } from './stack';
@@ -201,6 +201,51 @@ describe('the page stack', () => {
     clock += 1000;
     await run(stack.push('/pages/a?id=7'));
     expect(titles()).toEqual(['首页', 'A', 'A']);
+  });
+
+  it('guards against a double tap on the clock of the phone itself', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    try {
+      const { stack, run, titles } = setup('/');
+      await run(stack.start('/'));
+      await Promise.all([run(stack.push('/pages/a?id=7')), run(stack.push('/pages/a?id=7'))]);
+      expect(titles()).toEqual(['首页', 'A']);
+      vi.advanceTimersByTime(999);
+      await run(stack.push('/pages/a?id=7'));
+      expect(titles()).toEqual(['首页', 'A']);
+      vi.advanceTimersByTime(1000);
+      await run(stack.push('/pages/a?id=7'));
+      expect(titles()).toEqual(['首页', 'A', 'A']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps the tab page's entry when a page replaces the top over it", async () => {
+    const { stack, history, run, take, titles, urls } = setup();
+    await run(stack.start('/'));
+    take();
+    await run(stack.replace('/pages/a'));
+    expect(urls()).toEqual(['/tabs/home', '/pages/a']);
+    history.pop(1);
+    await run(new Promise((resolve) => setTimeout(resolve)));
+    expect(take()).toEqual(['首页 hide', 'A load {}', 'A show', 'A unload', '首页 show']);
+    expect(titles()).toEqual(['首页']);
+  });
+
+  it('recognises the tab entries on browser back after a start at a deep address', async () => {
+    const { stack, history, run, take, titles } = setup('/tabs/cart');
+    history.replace('/tabs/cart', { orvella: 1, depth: 0 });
+    history.push('/pages/a', { orvella: 1, depth: 1 });
+    await run(stack.start('/pages/a')); // a reload over the cart tab
+    take();
+    history.pop(1); // onto the entry the start made for the entry tab
+    await run(new Promise((resolve) => setTimeout(resolve)));
+    expect(take()).toEqual(['A unload', '首页 load {}', '首页 show']);
+    expect(titles()).toEqual(['首页']);
+    history.pop(1); // onto the cart's entry of before the reload
+    await run(new Promise((resolve) => setTimeout(resolve)));
+    expect(titles()).toEqual(['购物车']);
   });
 
   it('returns to the same live page on browser back, closing exactly the top one', async () => {

@@ -156,6 +156,25 @@ describe('shown selection', () => {
     expect(show(chosen)).toEqual(expected);
   });
 
+  // The figure is the chosen value's own, whichever attribute holds it; the first attribute's sum
+  // stands only while nothing is chosen. (Availabilities from a real choice agree on both, so
+  // the table is built by hand to tell them apart.)
+  it.each([
+    { name: 'nothing chosen', chosen: [NONE, NONE, NONE], stock: 7 },
+    { name: 'only the second attribute', chosen: [NONE, 1, NONE], stock: 6 },
+    { name: 'only the third attribute', chosen: [NONE, NONE, 0], stock: 9 },
+    { name: 'the first value of a later attribute', chosen: [NONE, 0, NONE], stock: 1 },
+    { name: 'the last chosen attribute wins', chosen: [0, 1, 0], stock: 9 },
+  ])('shows the stock of $name', ({ chosen, stock }) => {
+    const three = [...attrs, attr('产地', ['杭州', '宁波'])];
+    const avail = [
+      [3, 4],
+      [1, 6],
+      [9, 8],
+    ];
+    expect(shownSpec({ ...detail, productAttr: three }, chosen, avail).stock).toBe(stock);
+  });
+
   it('names the attributes still to choose, in order', () => {
     expect(missingChoices(attrs, [0, NONE])).toEqual(['尺寸']);
     expect(missingChoices([...attrs, attr('产地', ['杭州'])], [NONE, 1, NONE])).toEqual(['颜色', '产地']);

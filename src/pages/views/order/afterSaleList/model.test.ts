@@ -74,4 +74,29 @@ describe('after-sales list', () => {
     page.openService(page.servicePager.state.items[0]);
     expect(t.router.last).toEqual(['push', '/pages/views/order/afterSaleDetails?serviceNo=123456789']);
   });
+
+  // Page 2 of every tab is the next ten, asked for by its number, after the first ten.
+  it.each([
+    { name: '退款中', tab: 0, call: 'getOrderList', asked: { type: -1 } },
+    { name: '已退款', tab: 1, call: 'getOrderList', asked: { type: -2 } },
+    { name: '服务单', tab: 2, call: 'getAfterSales', asked: {} },
+  ] as const)('$name pages on to page 2', async ({ tab, call, asked }) => {
+    const t = createTestContext({ login: true });
+    const first = Array.from({ length: 10 }, (_, i) => i);
+    const record = (n: number) =>
+      call === 'getOrderList' ? order(`O${n}`) : serviceOrder({ serviceNo: String(100000000 + n) });
+    t.api[call].mockResolvedValueOnce(ok(first.map(record))).mockResolvedValueOnce(ok([record(10)]));
+    const page = createAfterSaleList(t.ctx);
+    page.setTabs({ id: tab });
+    await flush();
+    page.loadMore();
+    await flush();
+    expect(t.api[call].mock.calls.map(([query]) => query)).toEqual([
+      { page: 1, limit: AFTER_PAGE_SIZE, ...asked },
+      { page: 2, limit: AFTER_PAGE_SIZE, ...asked },
+    ]);
+    const pager = tab === 2 ? page.servicePager : page.refundPager(tab);
+    expect(pager.state.items).toHaveLength(11);
+    expect(pager.state.status).toBe('done');
+  });
 });

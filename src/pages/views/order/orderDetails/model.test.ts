@@ -108,6 +108,40 @@ describe('order details', () => {
     expect(t.router.calls).toEqual([['back', 1]]);
   });
 
+  it('"申请退款" opens the refund request of this order', async () => {
+    const t = await open({ paid: 1, status: 0 });
+    const refund = t.page.actions().find((b) => b.text === '申请退款')!;
+    t.page.act(refund);
+    await flush();
+    expect(t.router.calls).toEqual([['push', '/pages/views/order/cancelOrder?id=O100']]);
+    expect(t.api.delOrder).not.toHaveBeenCalled();
+  });
+
+  // "去评价" stands on a line of a received order waiting for its evaluation, nowhere else.
+  it.each([
+    { name: 'unpaid', order: {}, line: {}, offered: false },
+    { name: 'not shipped', order: { paid: 1, status: 0 }, line: {}, offered: false },
+    { name: 'on its way', order: { paid: 1, status: 1 }, line: {}, offered: false },
+    { name: 'received', order: { paid: 1, status: 2 }, line: {}, offered: true },
+    {
+      name: 'received, the line evaluated',
+      order: { paid: 1, status: 2 },
+      line: { isReply: 1 },
+      offered: false,
+    },
+    {
+      name: 'received, under refund',
+      order: { paid: 1, status: 2, refundStatus: 1 },
+      line: {},
+      offered: false,
+    },
+    { name: 'received, refunded', order: { paid: 1, status: 2, refundStatus: 2 }, line: {}, offered: false },
+    { name: 'finished', order: { paid: 1, status: 3 }, line: {}, offered: false },
+  ])('"去评价" on a line of an order $name: $offered', async ({ order, line, offered }) => {
+    const t = await open(order);
+    expect(t.page.canEvaluate({ ...t.page.state.order.cartInfo[0], ...line })).toBe(offered);
+  });
+
   it('evaluates a line by its unique key', async () => {
     const t = await open({ paid: 1, status: 2 });
     expect(t.page.canEvaluate()).toBe(true);

@@ -140,6 +140,48 @@ describe('order list', () => {
     expect(t.list.pager.state.items).toHaveLength(1);
   });
 
+  // Each button found by the text the shopper reads, tapped, and what it did.
+  it.each([
+    { tab: 0, extra: {}, text: '去付款', opens: '/pages/views/order/orderDetails?id=A1' },
+    { tab: 0, extra: {}, text: '取消订单', asks: '确认要取消该订单吗?', sends: 'delOrder' },
+    { tab: 1, extra: { paid: 1 }, text: '申请退款', opens: '/pages/views/order/cancelOrder?id=A1' },
+    {
+      tab: 2,
+      extra: { paid: 1, status: 1, trackStatus: 30 },
+      text: '确认收货',
+      asks: '是否确认收货',
+      sends: 'takeOrder',
+    },
+    {
+      tab: 3,
+      extra: { paid: 1, status: 2 },
+      text: '订单评价',
+      opens: '/pages/views/order/orderDetails?id=A1',
+    },
+    {
+      tab: 4,
+      extra: { paid: 1, status: 3 },
+      text: '删除订单',
+      asks: '确认要删除该订单吗?',
+      sends: 'delOrder',
+    },
+  ] as const)('$text does what it says on its tab', async ({ tab, extra, text, ...effect }) => {
+    const t = await open({ tabIndex: String(tab) }, content([order('A1', extra)]));
+    const [listed] = t.list.pager.state.items;
+    const tapped = t.list.actionsOf(listed).find((b) => b.text === text);
+    expect(tapped).toBeDefined();
+    t.list.act(listed, tapped!);
+    await flush();
+    if ('opens' in effect) {
+      expect(t.router.calls).toEqual([['push', effect.opens]]);
+      expect(t.ui.modals).toEqual([]);
+    } else {
+      expect(t.ui.modals.map((m) => m.content)).toEqual([effect.asks]);
+      expect(t.api[effect.sends]).toHaveBeenCalledWith('A1');
+      expect(t.router.calls).toEqual([]);
+    }
+  });
+
   it('paying and evaluating open the details, a refund opens the refund request', async () => {
     const t = await open({}, content([order('A1')]));
     const [first] = t.list.pager.state.items;

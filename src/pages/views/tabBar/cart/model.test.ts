@@ -102,10 +102,43 @@ describe('a line against its stock', () => {
     { name: 'far above 99', stock: 500, cartNum: 123, max: 500, short: 0 },
     { name: 'above the stock', stock: 50, cartNum: 123, max: 50, short: 73 },
     { name: 'sold out', stock: 0, cartNum: 2, max: 1, short: 2 },
+    // Unknown stock is never "仅剩0件".
+    { name: 'stock null', stock: null, cartNum: 2, max: 999, short: 0 },
+    { name: 'stock empty', stock: '', cartNum: 2, max: 999, short: 0 },
+    { name: 'stock unreadable', stock: '充足', cartNum: 2, max: 999, short: 0 },
+    { name: 'stock as a text', stock: '3', cartNum: 5, max: 3, short: 2 },
   ])('$name', ({ stock, cartNum, max, short }) => {
-    const l = line(1, 1, cartNum, false, stock);
+    const l = line(1, 1, cartNum, false, stock as number);
     expect(lineMax(l)).toBe(max);
     expect(lineShortage(l)).toBe(short);
+  });
+
+  it.each([
+    { name: "the product's stock", productInfo: { stock: 4, price: 2 }, max: 4, short: 1 },
+    { name: 'no stock anywhere', productInfo: { price: 2 }, max: 999, short: 0 },
+    { name: 'no product record', productInfo: undefined, max: 999, short: 0 },
+  ])('a line without a specification record reads $name', ({ productInfo, max, short }) => {
+    const l = {
+      ...line(1, null, 5),
+      productInfo: productInfo && { image: '', storeName: '', attrInfo: null, ...productInfo },
+    } as CartLine;
+    expect(lineMax(l)).toBe(max);
+    expect(lineShortage(l)).toBe(short);
+  });
+
+  it("steps a line without a specification record within the product's stock", async () => {
+    const plain: CartLine = {
+      ...line(1, null, 4),
+      productInfo: { image: '', storeName: '整箱苹果', attrInfo: null, price: '30.00', stock: 5 },
+    };
+    const t = await openCart([plain]);
+    const first = t.cart.state.cartList[0];
+    t.cart.increase(first);
+    expect(t.api.changeCartNum).toHaveBeenLastCalledWith(1, 5);
+    t.cart.increase(first);
+    expect(t.ui.toasts).toEqual(['库存不足，最多可购买5件']);
+    t.cart.decrease(first);
+    await vi.waitFor(() => expect(t.api.changeCartNum).toHaveBeenLastCalledWith(1, 4));
   });
 });
 

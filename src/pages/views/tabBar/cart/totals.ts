@@ -39,11 +39,15 @@ export function cartUnits(lines: CartLine[]): number {
 /** The most the back end accepts for one line. */
 export const LINE_LIMIT = 999;
 
-/** The units of a line that can be bought: its specification's stock, else the product's. */
+/**
+ * The units of a line that can be bought: its specification's stock, else the product's; null
+ * when neither names a readable figure (unknown stock limits nothing and is never "sold out").
+ */
 export function lineStock(line: Pick<CartLine, 'productInfo'>): number | null {
   const stock = line.productInfo?.attrInfo?.stock ?? line.productInfo?.stock;
-  if (stock === undefined || stock === null || stock === '') return null;
-  const n = Math.trunc(amount(stock));
+  if (typeof stock !== 'number' && (typeof stock !== 'string' || stock.trim() === '')) return null;
+  const n = Math.trunc(Number(stock));
+  if (!Number.isFinite(n)) return null;
   return n < 0 ? 0 : n;
 }
 

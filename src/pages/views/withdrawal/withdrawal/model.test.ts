@@ -35,7 +35,12 @@ describe('withdrawal checks', () => {
   });
 });
 
-async function openWithdrawal(limits = { minPrice: 1, commissionCount: 36.5 }) {
+async function openWithdrawal(
+  limits: { minPrice: number | string; commissionCount: number | string } = {
+    minPrice: 1,
+    commissionCount: 36.5,
+  },
+) {
   const t = createTestContext({ login: true });
   t.api.getBank.mockResolvedValueOnce(ok(limits));
   const page = createWithdrawal(t.ctx);
@@ -45,6 +50,34 @@ async function openWithdrawal(limits = { minPrice: 1, commissionCount: 36.5 }) {
 }
 
 describe('withdrawal page', () => {
+  // The figures of the read are what the page checks against, whole amounts included.
+  it.each([
+    { name: 'a whole amount over the balance', money: '37', toast: '余额不足!' },
+    { name: 'a whole amount under the minimum', money: '1', toast: '最低提现金额2.00!' },
+    { name: 'exactly the minimum', money: '2', toast: null },
+    { name: 'exactly the balance', money: '36.5', toast: null },
+  ])('$name against the read figures', async ({ money, toast }) => {
+    const { page, api, ui } = await openWithdrawal({ minPrice: '2.00', commissionCount: 36.5 });
+    Object.assign(page.state.cash.form, { ...form, money });
+    api.postCashInfo.mockResolvedValueOnce(ok(null));
+    await page.submit();
+    expect(ui.toasts).toEqual(toast ? [toast] : []);
+    expect(api.postCashInfo).toHaveBeenCalledTimes(toast ? 0 : 1);
+  });
+
+  it('sends one withdrawal for a double tap on 提现', async () => {
+    const { page, api, router } = await openWithdrawal();
+    Object.assign(page.state.cash.form, { ...form, money: '10' });
+    let answer!: (value: ReturnType<typeof ok>) => void;
+    api.postCashInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const first = page.submit();
+    const second = page.submit();
+    answer(ok(null));
+    await Promise.all([first, second]);
+    expect(api.postCashInfo).toHaveBeenCalledTimes(1);
+    expect(router.calls).toEqual([['back', 1]]);
+  });
+
   it('sends nothing on a refused form, and shows the check toast', async () => {
     const { page, api, ui } = await openWithdrawal();
     page.state.cash.form.money = '1e3';

@@ -50,6 +50,20 @@ describe('leader orders', () => {
     expect(t.api.getChiefOrders).toHaveBeenLastCalledWith({ page: 0, limit: 10, type: 1, trackStatus: 10 });
   });
 
+  it.each([
+    { id: 0, name: '待收件', trackStatus: '' },
+    { id: 1, name: '待配送', trackStatus: 10 },
+    { id: 2, name: '已配送', trackStatus: 20 },
+  ])('the tab $name asks for the orders of track state "$trackStatus"', async ({ id, name, trackStatus }) => {
+    const t = await open();
+    t.api.getChiefOrders.mockResolvedValue(ok([order(1, { trackStatus: Number(trackStatus) })]));
+    await t.list.onShow();
+    t.list.setTabs({ id, name });
+    await vi.waitFor(() => expect(t.api.getChiefOrders).toHaveBeenCalledTimes(2));
+    expect(t.api.getChiefOrders).toHaveBeenLastCalledWith({ page: 0, limit: 10, type: id, trackStatus });
+    expect(t.list.tabName()).toBe(name);
+  });
+
   it('asks a failed page again from the load-more line', async () => {
     const t = await open();
     t.api.getChiefOrders.mockResolvedValueOnce(refused('系统繁忙')).mockResolvedValueOnce(ok([order(1)]));

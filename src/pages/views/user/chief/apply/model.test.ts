@@ -100,6 +100,34 @@ describe('chief apply: views by state', () => {
   });
 });
 
+describe('chief apply: the deposit outside the waiting state', () => {
+  it('closes the deposit popup once the application is sent back', async () => {
+    const { page, api } = setUp(0);
+    page.onShow();
+    await flushPromises();
+    expect(page.state.showDeposit).toBe(true);
+    api.roles.mockResolvedValue(ok([{ value: 'chief', status: -1 }]));
+    page.onShow(); // back from elsewhere, the popup still open
+    await flushPromises();
+    expect(page.state.applyStatus).toBe(-1);
+    expect(page.state.showDeposit).toBe(false);
+  });
+
+  // The deposit of a user who never applied: whatever the read answers, the landing view stays.
+  it.each([
+    { name: 'a refusal', answer: refused('未申请') },
+    { name: 'data null', answer: ok(null) },
+    { name: 'a record without figures', answer: ok({}) },
+  ])('a deposit read answering $name leaves the landing view as it is', async ({ answer }) => {
+    const { page, api, ui } = setUp(null);
+    api.getDeposit.mockResolvedValue(answer);
+    await expect(page.init()).resolves.toBeUndefined();
+    expect(page.state.applyStatus).toBe(-2);
+    expect(page.state.showDeposit).toBe(false);
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
 describe('chief apply: an application sent back', () => {
   it('loads the earlier application when opened and on pull-down, not on later showings', async () => {
     const { page, api } = setUp(-1);

@@ -138,6 +138,51 @@ describe('rider board', () => {
     expect(other.ui.toasts.at(-1)).toBe('该订单已被接走，保证金将原路退回');
   });
 
+  // The sheet ended for a non-rider's bond; what the delivery now is decides the road.
+  it.each([
+    {
+      name: 'paid, and the delivery is now theirs',
+      paid: true,
+      track: 20,
+      taker: 5,
+      opens: true,
+      back: false,
+    },
+    { name: 'paid, while another rider took it', paid: true, track: 20, taker: 7, opens: false, back: true },
+    {
+      name: 'paid, and the delivery left the board',
+      paid: true,
+      track: null,
+      taker: 0,
+      opens: false,
+      back: true,
+    },
+    { name: 'paid, the payment not settled yet', paid: true, track: 10, taker: 0, opens: false, back: false },
+    {
+      name: 'not paid, while another rider took it',
+      paid: false,
+      track: 20,
+      taker: 7,
+      opens: false,
+      back: false,
+    },
+  ])('after the bond sheet, $name', async ({ paid, track, taker, opens, back }) => {
+    const t = await open({ role: 'rider' }, { login: { id: 5, roles: [] } });
+    await t.board.take(card(t));
+    t.api.getDispOrder.mockResolvedValueOnce(
+      track === null
+        ? refused('配送单不存在')
+        : ok({ ...order(1), trackStatus: track, dispUid: taker } as never),
+    );
+    const boardReads = t.api.getDispOrders.mock.calls.length;
+    await t.board.bondPayed(paid);
+    await flush();
+    expect(t.router.calls).toEqual(opens ? [['push', '/pages/views/user/rider/order?id=D1&role=rider']] : []);
+    expect(t.ui.toasts.includes('该订单已被接走，保证金将原路退回')).toBe(back);
+    // Unless the delivery opened, the board is shown as it now stands.
+    expect(t.api.getDispOrders.mock.calls.length).toBe(boardReads + (opens ? 0 : 1));
+  });
+
   describe('the proof popup', () => {
     it('offers "拍照确认" below three photos, "上传完成" from one, and a removed photo frees its place', async () => {
       const t = await open();

@@ -120,6 +120,29 @@ describe('rider order details', () => {
     }
   });
 
+  it.each([
+    { name: 'paid, and the delivery is now theirs', paid: true, track: 20, taker: 9, shows: 20, back: false },
+    { name: 'paid, while another rider took it', paid: true, track: 20, taker: 7, shows: 10, back: true },
+    { name: 'paid, and the delivery is gone', paid: true, track: null, taker: 0, shows: 10, back: true },
+    { name: 'paid, the payment not settled yet', paid: true, track: 10, taker: 0, shows: 10, back: false },
+    { name: 'not paid', paid: false, track: 20, taker: 7, shows: 20, back: false },
+  ])('after the bond sheet, $name', async ({ paid, track, taker, shows, back }) => {
+    const t = await open('', delivery({ uid: 7 } as Partial<DispOrder>), { login: { id: 9, roles: [] } });
+    await t.page.grab();
+    t.api.getDispOrder.mockResolvedValueOnce(
+      track === null
+        ? refused('配送单不存在')
+        : ok(delivery({ uid: 7, trackStatus: track, dispUid: taker } as Partial<DispOrder>)),
+    );
+    await t.page.bondPayed(paid);
+    await flush();
+    // Not paid: the delivery is read again as it now stands, whoever took it.
+    expect(t.page.state.order?.trackStatus).toBe(shows);
+    expect(t.ui.toasts.includes('该订单已被接走，保证金将原路退回')).toBe(back);
+    vi.advanceTimersByTime(1000);
+    expect(t.router.calls).toEqual(back ? [['back', 1]] : []);
+  });
+
   it('sends the proof with the position, or an empty one when it has not come', async () => {
     const t = await open('rider', delivery({ trackStatus: 20, dispUid: 3 } as Partial<DispOrder>));
     await t.page.finish();
