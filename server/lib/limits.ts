@@ -189,33 +189,21 @@ export async function loginRateAllowed(
     refuse(TOO_MANY_LOGINS);
 }
 
-export async function noteLoginSuccess(
-  q: Querier,
-  ctx: AppContext,
-  phone: string,
-  client: string,
-): Promise<void> {
+/** Counts a login in the window's table, dropping what left the window. */
+async function noteLogin(q: Querier, ctx: AppContext, table: CountedTable, phone: string, client: string) {
   const now = ctx.now();
-  await q.insertInto('login_successes').values({ phone, client, at: now }).execute();
+  await q.insertInto(table).values({ phone, client, at: now }).execute();
   await q
-    .deleteFrom('login_successes')
+    .deleteFrom(table)
     .where('at', '<', now - LOGIN_FAILURE_WINDOW)
     .execute();
 }
 
-export async function noteLoginFailure(
-  q: Querier,
-  ctx: AppContext,
-  phone: string,
-  client: string,
-): Promise<void> {
-  const now = ctx.now();
-  await q.insertInto('login_failures').values({ phone, client, at: now }).execute();
-  await q
-    .deleteFrom('login_failures')
-    .where('at', '<', now - LOGIN_FAILURE_WINDOW)
-    .execute();
-}
+export const noteLoginSuccess = (q: Querier, ctx: AppContext, phone: string, client: string) =>
+  noteLogin(q, ctx, 'login_successes', phone, client);
+
+export const noteLoginFailure = (q: Querier, ctx: AppContext, phone: string, client: string) =>
+  noteLogin(q, ctx, 'login_failures', phone, client);
 
 /** A successful login forgets this client's failures for the phone. */
 export async function forgetLoginFailures(q: Querier, phone: string, client: string): Promise<void> {

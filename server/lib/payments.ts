@@ -33,6 +33,16 @@ export interface PaymentRow {
 
 const SIGN_SECRET = randomToken(16);
 
+/** A payment to open: what it pays for, who pays, how much, through which provider. */
+export interface PaymentAsk {
+  kind: PaymentKind;
+  uid: number;
+  oid: number | null;
+  role?: string | null;
+  amount: number;
+  payType: PayType;
+}
+
 /** What a payment pays for: at most one open and one settled payment per thing. */
 export function thingOf(p: { kind: PaymentKind; uid: number; oid: number | null }): string {
   if (p.kind === 'order') return `order:${p.oid}`;
@@ -46,17 +56,7 @@ export function thingOf(p: { kind: PaymentKind; uid: number; oid: number | null 
  * The open payment of a thing: reused for the same provider and amount; choosing the other
  * provider (or a changed amount) replaces it, so that a thing is never open twice.
  */
-export function openPayment(
-  ctx: AppContext,
-  p: {
-    kind: PaymentKind;
-    uid: number;
-    oid: number | null;
-    role?: string | null;
-    amount: number;
-    payType: PayType;
-  },
-): PaymentRow {
+export function openPayment(ctx: AppContext, p: PaymentAsk): PaymentRow {
   const thing = thingOf(p);
   const open = ctx.sql(`SELECT * FROM payments WHERE thing = ? AND paid = ${PAYMENT.open}`).get(thing) as
     PaymentRow | undefined;
@@ -260,18 +260,7 @@ const paymentRow = (row: unknown) => row as PaymentRow;
  * the payer: the check of the open payment and its replacement happen for one request at a time
  * (the unique index of open payments per thing stands behind it).
  */
-export async function openPaymentOf(
-  trx: Querier,
-  ctx: AppContext,
-  p: {
-    kind: PaymentKind;
-    uid: number;
-    oid: number | null;
-    role?: string | null;
-    amount: number;
-    payType: PayType;
-  },
-): Promise<PaymentRow> {
+export async function openPaymentOf(trx: Querier, ctx: AppContext, p: PaymentAsk): Promise<PaymentRow> {
   await ctx.data.lockUser(trx, p.uid);
   const thing = thingOf(p);
   const open = await trx

@@ -18,6 +18,15 @@ export interface UserRow {
   add_time: number;
 }
 
+/** A new account's fields. */
+export interface NewUser {
+  phone?: string | null;
+  nickname: string;
+  avatar?: string;
+  passwordHash?: string | null;
+  deptId: number;
+}
+
 /** @deprecated The synchronous SQLite form of `rolesOf`, until its last caller is ported. */
 export function grantedRoles(ctx: AppContext, uid: number): string[] {
   const rows = ctx.sql('SELECT role FROM roles WHERE uid = ? AND status = 1 ORDER BY id').all(uid) as {
@@ -79,16 +88,7 @@ export function loginAnswer(ctx: AppContext, uid: number, dynaWord?: string) {
 }
 
 /** @deprecated The synchronous SQLite form of `addUser`, until its last caller is ported. */
-export function createUser(
-  ctx: AppContext,
-  fields: {
-    phone?: string | null;
-    nickname: string;
-    avatar?: string;
-    passwordHash?: string | null;
-    deptId: number;
-  },
-): number {
+export function createUser(ctx: AppContext, fields: NewUser): number {
   const result = ctx
     .sql(
       'INSERT INTO users (phone, nickname, avatar, password_hash, dept_id, add_time) VALUES (?, ?, ?, ?, ?, ?)',
@@ -207,17 +207,7 @@ export async function loginAnswerOf(q: Querier, ctx: AppContext, uid: number, dy
   };
 }
 
-export async function addUser(
-  q: Querier,
-  ctx: AppContext,
-  fields: {
-    phone?: string | null;
-    nickname: string;
-    avatar?: string;
-    passwordHash?: string | null;
-    deptId: number;
-  },
-): Promise<number> {
+export async function addUser(q: Querier, ctx: AppContext, fields: NewUser): Promise<number> {
   const row = await q
     .insertInto('users')
     .values({
