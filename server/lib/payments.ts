@@ -376,18 +376,27 @@ async function settleBondOn(trx: Querier, ctx: AppContext, payment: PaymentRow):
   return booked ? null : '该订单的保证金已缴纳，本次付款将原路退回';
 }
 
-/** The bond is paid to take the delivery: it goes to the payer if nobody took it meanwhile. */
-async function takeWithBondOn(trx: Querier, ctx: AppContext, payment: PaymentRow): Promise<string | null> {
-  const taken = await moveOrder(
+/**
+ * One taker of a waiting delivery: it moves from the point to the taker once (a compare-and-set:
+ * of two riders on any instances, one wins), and only while it is paid, not refunded, not
+ * deleted. What the board's take and a bond's settlement both call; answers whether this call
+ * took it.
+ */
+export function takeDelivery(trx: Querier, ctx: AppContext, oid: number, uid: number): Promise<boolean> {
+  return moveOrder(
     trx,
-    payment.oid!,
+    oid,
     'track_status',
     TRACK.atPoint,
     TRACK.taken,
-    { disp_uid: payment.uid, disp_time: ctx.now() },
+    { disp_uid: uid, disp_time: ctx.now() },
     (eb) => eb.and([eb('paid', '=', PAID.paid), eb('refund_status', '=', REFUND.none), eb('is_del', '=', 0)]),
   );
-  if (taken) return null;
+}
+
+/** The bond is paid to take the delivery: it goes to the payer if nobody took it meanwhile. */
+async function takeWithBondOn(trx: Querier, ctx: AppContext, payment: PaymentRow): Promise<string | null> {
+  if (await takeDelivery(trx, ctx, payment.oid!, payment.uid)) return null;
   await trx
     .updateTable('bonds')
     .set({ status: 2 })

@@ -13,6 +13,7 @@ import {
   refundOrder,
   refundPayment,
   settlePayment,
+  takeDelivery,
   usePaymentProviders,
   type PaymentProvider,
 } from '../lib/payments';
@@ -207,6 +208,30 @@ describe('receipt', () => {
     await expect(confirmReceipt(t.app.ctx, SHOPPER, order.order_id)).rejects.toThrow(
       '订单尚未送达，暂不能确认收货',
     );
+  });
+});
+
+describe('deliveries', () => {
+  it('go to one of two riders taking one through two instances', async () => {
+    const t = await getApp();
+    const b = await otherInstance(t);
+    const { order, ref } = await placeOrder(t.app.ctx);
+    await settlePayment(t.app.ctx, ref);
+    await t.app.ctx.data.db
+      .updateTable('orders')
+      .set({ status: 1, track_status: TRACK.atPoint })
+      .where('id', '=', order.id)
+      .execute();
+    const takers = [RIDER, LEADER];
+    const won = await Promise.all(
+      [t, b].map((instance, i) =>
+        instance.app.ctx.data.transaction((trx) => takeDelivery(trx, instance.app.ctx, order.id, takers[i])),
+      ),
+    );
+    expect(won.filter(Boolean)).toHaveLength(1);
+    const taken = await orderOf(t.app.ctx, order.id);
+    expect(taken.track_status).toBe(TRACK.taken);
+    expect(taken.disp_uid).toBe(takers[won.indexOf(true)]);
   });
 });
 
