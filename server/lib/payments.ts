@@ -333,15 +333,16 @@ async function settleOrderOn(trx: Querier, ctx: AppContext, payment: PaymentRow)
 }
 
 /** `paid` moves from unpaid to paid once, and only while the order is not cancelled. */
-async function moveOrderPaid(trx: Querier, ctx: AppContext, oid: number, payType: string): Promise<boolean> {
-  const r = await trx
-    .updateTable('orders')
-    .set({ paid: PAID.paid, pay_time: ctx.now(), pay_type: payType })
-    .where('id', '=', oid)
-    .where('paid', '=', PAID.unpaid)
-    .where('is_cancel', '=', 0)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
+function moveOrderPaid(trx: Querier, ctx: AppContext, oid: number, payType: string): Promise<boolean> {
+  return moveOrder(
+    trx,
+    oid,
+    'paid',
+    PAID.unpaid,
+    PAID.paid,
+    { pay_time: ctx.now(), pay_type: payType },
+    (eb) => eb('is_cancel', '=', 0),
+  );
 }
 
 async function settleDepositOn(trx: Querier, payment: PaymentRow): Promise<Outcome> {

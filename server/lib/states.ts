@@ -37,6 +37,14 @@ export interface Machine<S extends number> {
   moves: Record<S, readonly S[]>;
 }
 
+export type PaidState = Values<typeof PAID>;
+
+/** An order is paid once; a cancelled order is never paid (the move's condition says so). */
+export const PAID_MOVES: Machine<PaidState> = {
+  name: 'payment of an order',
+  moves: { 0: [1], 1: [] },
+};
+
 export const ORDER_MOVES: Machine<OrderState> = {
   name: 'order',
   moves: { 0: [1], 1: [2], 2: [3], 3: [] },
@@ -79,8 +87,9 @@ export function checkMove<S extends number>(machine: Machine<S>, from: S | reado
   }
 }
 
-type OrderColumn = 'status' | 'track_status' | 'refund_status';
+type OrderColumn = 'paid' | 'status' | 'track_status' | 'refund_status';
 const ORDER_MACHINES: Record<OrderColumn, Machine<number>> = {
+  paid: PAID_MOVES,
   status: ORDER_MOVES,
   track_status: TRACK_MOVES,
   refund_status: REFUND_MOVES,
