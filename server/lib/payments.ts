@@ -209,6 +209,16 @@ export interface Settlement {
   notice: string | null;
 }
 
+/** What a repeated notification of a payment already decided answers; null while it is open or replaced. */
+function decidedSettlement(payment: PaymentRow): Settlement | null {
+  const answer = { ref: payment.ref, kind: payment.kind, first: false, giveBack: false, notice: null };
+  if (payment.paid === PAYMENT.paid) return { ...answer, settled: true };
+  if (payment.paid === PAYMENT.giveBack)
+    return { ...answer, settled: false, giveBack: true, notice: payment.note || null };
+  if (payment.paid === PAYMENT.returned) return { ...answer, settled: false };
+  return null;
+}
+
 /**
  * @deprecated The synchronous SQLite form of `settlePayment`, until its last caller is ported.
  *
@@ -221,11 +231,9 @@ export function settle(ctx: AppContext, ref: string): Settlement {
   return ctx.db.transaction((): Settlement => {
     const payment = ctx.sql('SELECT * FROM payments WHERE ref = ?').get(ref) as PaymentRow | undefined;
     if (!payment) refuse('支付单不存在');
+    const decided = decidedSettlement(payment);
+    if (decided) return decided;
     const answer = { ref, kind: payment.kind, first: false, giveBack: false, notice: null };
-    if (payment.paid === PAYMENT.paid) return { ...answer, settled: true };
-    if (payment.paid === PAYMENT.giveBack)
-      return { ...answer, settled: false, giveBack: true, notice: payment.note || null };
-    if (payment.paid === PAYMENT.returned) return { ...answer, settled: false };
     // Open or replaced: the provider has the money now, whichever payment of the thing it was.
     const problem =
       payment.kind === 'order'
@@ -423,11 +431,9 @@ export async function settlePayment(ctx: AppContext, ref: string): Promise<Settl
       .executeTakeFirst();
     if (!found) refuse('支付单不存在');
     const payment = paymentRow(found);
+    const decided = decidedSettlement(payment);
+    if (decided) return decided;
     const answer = { ref, kind: payment.kind, first: false, giveBack: false, notice: null };
-    if (payment.paid === PAYMENT.paid) return { ...answer, settled: true };
-    if (payment.paid === PAYMENT.giveBack)
-      return { ...answer, settled: false, giveBack: true, notice: payment.note || null };
-    if (payment.paid === PAYMENT.returned) return { ...answer, settled: false };
     // Open or replaced: the provider has the money now, whichever payment of the thing it was.
     const problem =
       payment.kind === 'order'
