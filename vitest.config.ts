@@ -4,6 +4,24 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 
+/**
+ * The server test files that run on PostgreSQL as well: those whose calls are all on the data
+ * layer. A file joins when the route files it calls are ported (server/DATA.md).
+ */
+const SERVER_ON_POSTGRES = [
+  'server/test/address.test.ts',
+  'server/test/bucket.test.ts',
+  'server/test/catalogue.test.ts',
+  'server/test/comments.test.ts',
+  'server/test/compress.test.ts',
+  'server/test/coupons.test.ts',
+  'server/test/data.test.ts',
+  'server/test/idempotency.test.ts',
+  'server/test/road.test.ts',
+  'server/test/search.test.ts',
+  'server/test/upload.test.ts',
+];
+
 export default defineConfig({
   // Views name Vant's widgets in their templates only; the resolver imports them (and their
   // styles), as the build does.
@@ -48,6 +66,21 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+        },
+      },
+      {
+        // The server tests again on PostgreSQL: the files whose calls are on the data layer
+        // (SERVER_ON_POSTGRES). A throw-away cluster is started for the run unless
+        // ORVELLA_TEST_DATABASE_URL names a server to use.
+        extends: true,
+        test: {
+          name: 'server-pg',
+          include: SERVER_ON_POSTGRES,
+          environment: 'node',
+          pool: 'forks',
+          env: { ORVELLA_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/test/postgres-setup.ts'],
+          hookTimeout: 60_000,
         },
       },
     ],

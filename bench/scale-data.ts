@@ -270,7 +270,7 @@ export function growDatabase(db: DB, size: ScaleSize, now = Math.floor(Date.now(
     );
     const addPayment = db.prepare(
       `INSERT INTO payments (ref, kind, thing, uid, oid, amount, pay_type, paid, created_at, paid_at)
-       VALUES (?1, 'order', 'order:' || ?3, ?2, ?3, ?4, 'weixin', ?5, ?6, ?7)`,
+       VALUES (?, 'order', ?, ?, ?, ?, 'weixin', ?, ?, ?)`,
     );
     // Every order line was a cart line once (paid lines stay in the table).
     const addPaidLine = db.prepare(
@@ -346,6 +346,7 @@ export function growDatabase(db: DB, size: ScaleSize, now = Math.floor(Date.now(
       });
       addPayment.run(
         hex(`pay:${oid}`, 24),
+        `order:${oid}`,
         uid,
         oid,
         goods + postage,

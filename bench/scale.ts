@@ -8,9 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app';
 import { autocannon } from './cannon';
+import { DataLayer } from '../server/db/engine';
 import { openDatabase } from '../server/db/index';
 import { seedIfEmpty } from '../server/db/seed';
-import { loginAnswer } from '../server/lib/users';
+import { loginAnswerOf } from '../server/lib/users';
 import { growDatabase, SIZES, type ScaleSize } from './scale-data';
 
 const CONNECTIONS = 20;
@@ -130,7 +131,7 @@ async function measureSize(size: ScaleSize, duration: number, log: (line: string
   try {
     const started = Date.now();
     const db = openDatabase(dbFile);
-    seedIfEmpty(db);
+    await seedIfEmpty(DataLayer.sqlite(db));
     growDatabase(db, size);
     const rows = (table: string) =>
       (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -161,9 +162,9 @@ async function measureSize(size: ScaleSize, duration: number, log: (line: string
       const ctx = app.ctx;
       const tokens = {
         guest: '',
-        shopper: loginAnswer(ctx, 1).token,
-        rider: loginAnswer(ctx, 3).token,
-        promoter: loginAnswer(ctx, 4).token,
+        shopper: (await loginAnswerOf(ctx.data.db, ctx, 1)).token,
+        rider: (await loginAnswerOf(ctx.data.db, ctx, 3)).token,
+        promoter: (await loginAnswerOf(ctx.data.db, ctx, 4)).token,
       };
       const shown = (
         ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE dept_id = 12 AND is_show = 1').get() as {

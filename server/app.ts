@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db/index';
+import { openData, prepareData } from './db/index';
 import { seedIfEmpty } from './db/seed';
 import { authGuard } from './lib/auth';
 import { createContext, type AppContext } from './lib/context';
@@ -18,9 +18,12 @@ import { MAX_JSON_DEPTH, nestingDepth } from './lib/validate';
 import { loggerOptions, redactFields, type LogDestination } from './lib/redact';
 import { applySecurityHeaders, PAGE_CACHE_CONTROL } from './lib/headers';
 import { DESK_PREFIX, serveDesk } from './lib/deskSite';
-import { sweepOrderKeys } from './lib/orders';
-import { replayWrites } from './lib/idempotency';
+import { sweepExpiredOrderKeys } from './lib/orders';
+import { scheduleJob } from './lib/jobs';
+import { replayWrites, sweepReplays } from './lib/idempotency';
 import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
+import { BucketStore, type BucketSettings } from './lib/bucket';
+import { FolderStore, sendStoredFile, type FileStore } from './lib/files';
 import { ensureKeyPair } from './keys';
 import { DEFAULT_APP_VERSION, DEFAULT_LIMITS, DEFAULT_UTC_OFFSET, type Limits } from './settings';
 import account from './routes/account';
@@ -35,6 +38,7 @@ import catalogue from './routes/catalogue';
 import coupons from './routes/coupons';
 import exchange from './routes/exchange';
 import extract from './routes/extract';
+import health from './routes/health';
 import home from './routes/home';
 import integral from './routes/integral';
 import orders from './routes/orders';
@@ -51,7 +55,12 @@ import { appLinkSettings, type AppLinkSettings } from './lib/appLinks';
 import type { RouteModule } from './routes/types';
 
 export interface AppOptions {
+  /** The SQLite file, used unless `databaseUrl` selects PostgreSQL. */
   dbFile: string;
+  /** `postgres://…`: the shop's data on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance may hold. */
+  poolSize?: number;
   dataDir: string;
   /** The sandbox's stand-ins for the outside world; nothing turns it on by default. */
   sandbox: boolean;
@@ -59,6 +68,10 @@ export interface AppOptions {
   utcOffset?: number;
   /** The text of the version file. */
   appVersion?: string;
+  /** The shop's files in an S3-compatible bucket instead of the data folder. */
+  bucket?: BucketSettings;
+  /** The shop's file store itself (tests). */
+  files?: FileStore;
   limits?: Partial<Limits>;
   clientDir?: string;
   /** The built desk, served at /desk/. */
@@ -84,16 +97,20 @@ declare module 'fastify' {
   }
 }
 
-const ROUTES: RouteModule[] = [
+/** Route modules on the data layer: they serve on either engine. */
+const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupons, appFiles, upload];
+
+/**
+ * Route modules that still reach SQLite directly (`ctx.sql`): served on SQLite only, each
+ * handler in a turn of its own (see `DataLayer.exclusive`). A module moves to `ROUTES` once it
+ * is ported (server/DATA.md).
+ */
+const SQLITE_ROUTES: RouteModule[] = [
   account,
-  address,
-  catalogue,
-  home,
   cart,
   checkout,
   orders,
   refunds,
-  comments,
   pay,
   track,
   roles,
@@ -102,10 +119,7 @@ const ROUTES: RouteModule[] = [
   extract,
   integral,
   sales,
-  coupons,
   exchange,
-  upload,
-  appFiles,
   afterSale,
 ];
 
@@ -143,14 +157,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // So are requests that never reach the router: headers too large, a request that is not HTTP.
     clientErrorHandler: answerClientError,
   });
-  const db = openDatabase(options.dbFile);
-  seedIfEmpty(db);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const data = openData({
+    databaseUrl: options.databaseUrl,
+    file: options.dbFile,
+    poolSize: options.poolSize,
+    log,
+  });
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
   // Files an interrupted upload left while they were being received.
   fs.rmSync(path.join(options.dataDir, 'incoming'), { recursive: true, force: true });
+  const files =
+    options.files ?? (options.bucket ? new BucketStore(options.bucket) : new FolderStore(options.dataDir));
   const ctx = createContext({
-    db,
+    data,
+    files,
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir,
@@ -163,15 +185,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
-  // Expired order keys are swept at start and then hourly, never on the request path.
-  sweepOrderKeys(ctx);
-  const sweeper = setInterval(() => sweepOrderKeys(ctx), 3600_000);
-  sweeper.unref();
+  app.addHook('onReady', async () => {
+    await prepareData(data, options.databaseUrl);
+    await seedIfEmpty(data);
+  });
+  // Expired order keys are swept hourly (at start too), never on the request path, by one instance.
+  scheduleJob(app, ctx, 'order key sweep', 3600, () => sweepExpiredOrderKeys(ctx.data.db, ctx));
+  sweepReplays(app, ctx);
   app.addHook('onClose', async () => {
-    clearInterval(sweeper);
     await ctx.close();
-    db.pragma('optimize');
-    db.close();
+    await data.close();
+    if (data.sqlite) {
+      data.sqlite.pragma('optimize');
+      data.sqlite.close();
+    }
   });
 
   // JSON bodies: an empty body reads as an empty record; a malformed or too deeply nested one is
@@ -246,10 +273,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(
     async (api) => {
       const deps = { ctx, auth: authGuard(ctx) };
-      // Before the routes: a keyed write of a logged-in user answers its retries with its first success.
-      replayWrites(api, ctx);
-      for (const register of ROUTES) register(api, deps);
-      if (options.sandbox) sandbox(api, deps);
+      // In each scope before its routes: a keyed write of a logged-in user answers its retries
+      // with its first success.
+      api.register(async (layered) => {
+        replayWrites(layered, ctx);
+        for (const register of ROUTES) register(layered, deps);
+      });
+      if (!data.sqlite) return;
+      api.register(async (direct) => {
+        direct.addHook('onRoute', (route) => {
+          const handler = route.handler;
+          route.handler = function (this: FastifyInstance, req, reply) {
+            return data.exclusive(() => handler.call(this, req, reply));
+          };
+        });
+        // Added after the turn, so the replay's own queries wait outside it.
+        replayWrites(direct, ctx);
+        for (const register of SQLITE_ROUTES) register(direct, deps);
+        if (options.sandbox) sandbox(direct, deps);
+      });
     },
     { prefix: '/api' },
   );
@@ -264,19 +306,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     setHeaders: staticHeaders,
     maxAge: '1h',
   });
-  app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    setHeaders: (reply: FastifyReply) => {
-      staticHeaders(reply);
-      reply.header(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
-      );
-    },
-    maxAge: '7d',
-    immutable: true,
+  // Uploaded files come from the shop's file store, which every instance sees.
+  app.get('/uploads/*', (req, reply) => {
+    staticHeaders(reply);
+    reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
+    return sendStoredFile(ctx.files, `uploads/${(req.params as { '*': string })['*']}`, req, reply);
   });
   if (options.deskDir && fs.existsSync(options.deskDir)) serveDesk(app, options.deskDir);
   if (options.clientDir && fs.existsSync(options.clientDir)) {

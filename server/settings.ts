@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { appLinkSettings, type AppLinkSettings } from './lib/appLinks';
+import type { BucketSettings } from './lib/bucket';
 
 const MB = 1024 * 1024;
 
@@ -35,6 +36,10 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** `postgres://…`: the shop's data on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL per instance. */
+  poolSize?: number;
   /** The folder of the database: key pair, uploads, identity pictures and the Android package. */
   dataDir: string;
   /** Sandbox sign-in, payment settlement, shipping, SMS look-up and clock: only when asked for. */
@@ -52,6 +57,8 @@ export interface Settings {
   limits: Limits;
   /** What the app-link files of `/.well-known/` name: the phone apps' ids and signing keys. */
   appLinks: AppLinkSettings;
+  /** The shop's files (uploads, identity pictures, the app package) in a bucket; the data folder otherwise. */
+  bucket?: BucketSettings;
 }
 
 /** "+08:00", "+8", "UTC+8", "-05:30", "0", "UTC": seconds east of UTC. */
@@ -102,6 +109,22 @@ const environment = z.object({
   ),
   HOST: optionalText,
   ORVELLA_DB: optionalText,
+  ORVELLA_DATABASE_URL: z.preprocess(
+    blank,
+    z
+      .string()
+      .trim()
+      .regex(/^postgres(ql)?:\/\//, 'an address postgres://user:password@host:5432/db')
+      .optional(),
+  ),
+  ORVELLA_DATABASE_POOL: z.preprocess(
+    blank,
+    z
+      .string()
+      .regex(/^[1-9]\d{0,3}$/, 'a positive whole number')
+      .transform(Number)
+      .optional(),
+  ),
   ORVELLA_SANDBOX: z.preprocess(blank, z.enum(['0', '1'], { error: '0 or 1' }).optional()),
   ORVELLA_UTC_OFFSET: z.preprocess(
     blank,
@@ -128,6 +151,30 @@ const environment = z.object({
   ORVELLA_UPLOAD_MIN_FREE_MB: megabytes(DEFAULT_LIMITS.uploadMinFreeBytes),
   ORVELLA_LOGINS_PER_ACCOUNT: count(DEFAULT_LIMITS.loginsPerAccount),
   ORVELLA_LOGINS_PER_CLIENT: count(DEFAULT_LIMITS.loginsPerClient),
+  ORVELLA_S3_BUCKET: z.preprocess(
+    blank,
+    z
+      .string()
+      .trim()
+      .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'a bucket name')
+      .optional(),
+  ),
+  ORVELLA_S3_REGION: optionalText,
+  ORVELLA_S3_ENDPOINT: z.preprocess(
+    blank,
+    z.string().trim().url('an address such as https://s3.example.com').optional(),
+  ),
+  ORVELLA_S3_ACCESS_KEY_ID: optionalText,
+  ORVELLA_S3_SECRET_ACCESS_KEY: optionalText,
+  ORVELLA_S3_PATH_STYLE: z.preprocess(blank, z.enum(['0', '1'], { error: '0 or 1' }).optional()),
+  ORVELLA_S3_PREFIX: z.preprocess(
+    blank,
+    z
+      .string()
+      .trim()
+      .regex(/^[\w-]+(\/[\w-]+)*\/?$/, 'a folder name such as shop1')
+      .optional(),
+  ),
 });
 
 export class SettingsError extends Error {}
@@ -143,6 +190,10 @@ export function readSettings(
     throw new SettingsError(problems.join('; '));
   }
   const e = parsed.data;
+  if (!e.ORVELLA_S3_BUCKET && (e.ORVELLA_S3_ENDPOINT || e.ORVELLA_S3_ACCESS_KEY_ID))
+    throw new SettingsError('ORVELLA_S3_BUCKET must be set with the other ORVELLA_S3_ settings');
+  if (!!e.ORVELLA_S3_ACCESS_KEY_ID !== !!e.ORVELLA_S3_SECRET_ACCESS_KEY)
+    throw new SettingsError('ORVELLA_S3_ACCESS_KEY_ID and ORVELLA_S3_SECRET_ACCESS_KEY must be set together');
   const dbFile = path.resolve(e.ORVELLA_DB ?? '.data/orvella.db');
   const trustProxy = e.ORVELLA_TRUST_PROXY ?? '';
   const clientDir = e.ORVELLA_CLIENT_DIR ?? (options.clientDirExists?.('dist') ? 'dist' : undefined);
@@ -151,6 +202,8 @@ export function readSettings(
     port: e.PORT ?? 8080,
     host: e.HOST ?? '127.0.0.1',
     dbFile,
+    databaseUrl: e.ORVELLA_DATABASE_URL,
+    poolSize: e.ORVELLA_DATABASE_POOL,
     dataDir: path.dirname(dbFile),
     sandbox: e.ORVELLA_SANDBOX === '1',
     utcOffset: e.ORVELLA_UTC_OFFSET ?? DEFAULT_UTC_OFFSET,
@@ -162,6 +215,17 @@ export function readSettings(
     contentSecurityPolicy: e.ORVELLA_CSP,
     rsaPrivateKeyPem: e.ORVELLA_RSA_PRIVATE_KEY,
     appLinks: appLinkSettings(env),
+    bucket: e.ORVELLA_S3_BUCKET
+      ? {
+          bucket: e.ORVELLA_S3_BUCKET,
+          region: e.ORVELLA_S3_REGION ?? 'us-east-1',
+          endpoint: e.ORVELLA_S3_ENDPOINT,
+          accessKeyId: e.ORVELLA_S3_ACCESS_KEY_ID,
+          secretAccessKey: e.ORVELLA_S3_SECRET_ACCESS_KEY,
+          forcePathStyle: e.ORVELLA_S3_PATH_STYLE === '1',
+          prefix: e.ORVELLA_S3_PREFIX,
+        }
+      : undefined,
     limits: {
       uploadDailyBytes: e.ORVELLA_UPLOAD_DAILY_MB,
       uploadMinFreeBytes: e.ORVELLA_UPLOAD_MIN_FREE_MB,

@@ -1,9 +1,11 @@
-// Opening the database file: pragmas and migrations. Seeding a new file is the caller's step
-// (`seedIfEmpty` in seed.ts), so this layer needs nothing above it.
+// Opening the database: the SQLite file (pragmas and migrations) or a PostgreSQL database
+// (`ORVELLA_DATABASE_URL`), each behind the one data layer of engine.ts. Seeding a new database
+// is the caller's step (`seedIfEmpty` in seed.ts), so this layer needs nothing above it.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { migrate } from './migrations';
+import { DataLayer, safeUrl } from './engine';
+import { migrate, migratePostgres } from './migrations';
 import { searchText } from './search';
 
 export type DB = Database.Database;
@@ -48,5 +50,49 @@ export function openDatabase(file: string): DB {
   } catch (error) {
     db?.close();
     throw new DatabaseOpenError(file, error);
+  }
+}
+
+export interface DataSettings {
+  /** `postgres://…` selects PostgreSQL; otherwise the SQLite file is used. */
+  databaseUrl?: string;
+  /** The SQLite file. */
+  file: string;
+  /** Connections to PostgreSQL per instance. */
+  poolSize?: number;
+  log?: (line: string) => void;
+}
+
+/** True for the addresses that select PostgreSQL. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+/**
+ * Opens the data layer on the chosen engine. SQLite is opened and migrated at once; PostgreSQL
+ * connects when `prepareData` runs its migrations.
+ */
+export function openData(settings: DataSettings): DataLayer {
+  if (settings.databaseUrl !== undefined && settings.databaseUrl !== '') {
+    if (!isPostgresUrl(settings.databaseUrl)) {
+      throw new Error('ORVELLA_DATABASE_URL must be a postgres:// or postgresql:// address');
+    }
+    return DataLayer.postgres(settings.databaseUrl, {
+      poolSize: settings.poolSize,
+      onError: (error) => settings.log?.(`PostgreSQL connection lost: ${error.message}`),
+    });
+  }
+  return DataLayer.sqlite(openDatabase(settings.file));
+}
+
+/** What must happen before the first request: PostgreSQL's migrations (SQLite's ran at open). */
+export async function prepareData(data: DataLayer, url?: string): Promise<void> {
+  if (!data.isPostgres) return;
+  try {
+    await migratePostgres(data.db);
+  } catch (error) {
+    throw new Error(`cannot open the database ${url ? safeUrl(url) : ''}: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
 }

@@ -1,20 +1,10 @@
 // Delivery address records of a user.
+import type { Selectable } from 'kysely';
+import type { AddressesTable } from '../db/schema';
+import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
 
-export interface AddressRow {
-  id: number;
-  uid: number;
-  real_name: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  post_code: string;
-  latitude: number | null;
-  longitude: number | null;
-  is_default: number;
-}
+export type AddressRow = Selectable<AddressesTable>;
 
 export function addressRecord(a: AddressRow) {
   return {
@@ -32,13 +22,39 @@ export function addressRecord(a: AddressRow) {
   };
 }
 
+/** The user's own address that is not deleted, or none. */
+export function findOwnAddress(q: Querier, uid: number, addressId: number): Promise<AddressRow | undefined> {
+  return q
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', '=', addressId)
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+}
+
+/** @deprecated The synchronous SQLite form of `findOwnAddress`, until its last caller is ported. */
 export function ownAddress(ctx: AppContext, uid: number, addressId: number): AddressRow | undefined {
   return ctx.sql('SELECT * FROM addresses WHERE id = ? AND uid = ? AND is_del = 0').get(addressId, uid) as
     AddressRow | undefined;
 }
 
+/** @deprecated The synchronous SQLite form of `findDefaultAddress`, until its last caller is ported. */
 export function defaultAddress(ctx: AppContext, uid: number): AddressRow | undefined {
   return ctx
     .sql('SELECT * FROM addresses WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1')
     .get(uid) as AddressRow | undefined;
+}
+
+/** The user's default address, else their newest, or none. */
+export function findDefaultAddress(q: Querier, uid: number): Promise<AddressRow | undefined> {
+  return q
+    .selectFrom('addresses')
+    .selectAll()
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }

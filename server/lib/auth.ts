@@ -3,6 +3,7 @@
 // the Spring-like 401 body.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Querier } from '../db/engine';
 import { DYNA_WORD_TTL, SESSIONS_PER_WORD, TOKEN_TTL, WORDS_PER_USER } from '../rules';
 import type { AppContext } from './context';
 import { unauthorizedBody } from './envelope';
@@ -68,6 +69,8 @@ export async function verifyPassword(password: string, stored: string | null | u
 }
 
 /**
+ * @deprecated The synchronous SQLite form of `startSession`, until its last caller is ported.
+ *
  * Starts a session; the token is handed out once and only its hash is kept. A session belongs to
  * the re-login word it was issued with, so that a logout ends the whole login of one phone.
  */
@@ -106,7 +109,7 @@ function endSessions(ctx: AppContext, hashes: Iterable<string>) {
   }
 }
 
-/** A new word for the silent re-login; older words of the user stay valid until they expire. */
+/** @deprecated The synchronous SQLite form of `issueDynaWord`, until its last caller is ported. */
 export function createDynaWord(ctx: AppContext, uid: number): string {
   const word = randomToken(24);
   const now = ctx.now();
@@ -134,6 +137,8 @@ export function createDynaWord(ctx: AppContext, uid: number): string {
 }
 
 /**
+ * @deprecated The synchronous SQLite form of `endLogin`, until its last caller is ported.
+ *
  * Ends one login: the session of the token, the re-login word and every session issued with
  * that word (the silent re-login hands out new tokens under the same word). Other logins of the
  * user, on other phones, stay valid. Either piece may be missing or already dead.
@@ -161,6 +166,7 @@ export function revokeLogin(ctx: AppContext, token: string, dynaWord: string): v
   })();
 }
 
+/** @deprecated The synchronous SQLite form of `userOfWord`, until its last caller is ported. */
 export function userByDynaWord(ctx: AppContext, word: string): number | null {
   const row = ctx
     .sql('SELECT uid FROM dyna_words WHERE word_hash = ? AND expires_at > ?')
@@ -168,33 +174,68 @@ export function userByDynaWord(ctx: AppContext, word: string): number | null {
   return row?.uid ?? null;
 }
 
-/** Recently seen sessions, so that a busy client does not cost a lookup per request. */
-// A logout removes its sessions from here, so an ended token is refused at once.
+/**
+ * Recently seen sessions, so that a busy client does not cost a lookup per request. A logout on
+ * this instance removes its sessions from here at once; every ended session (on any instance)
+ * moves the 'sessions' version in the database (a trigger), which each instance reads at most
+ * once a second and which drops all it keeps when it moved: an ended token is refused everywhere
+ * within a second.
+ */
 const sessionCache = new WeakMap<
   AppContext,
   Map<string, { user: SessionUser; expiresAt: number; until: number }>
 >();
 const SESSION_CACHE_SECONDS = 30;
 const SESSION_CACHE_SIZE = 10_000;
+/** How stale the kept sessions may be, in milliseconds of real time. */
+export const SESSION_VERSION_CHECK_MS = 1000;
+
+const sessionVersions = new WeakMap<
+  AppContext,
+  { version: number; checkedAt: number; checking?: Promise<void> }
+>();
+
+/** Drops the kept sessions when the sessions version moved since it was last read. */
+async function checkSessionVersion(ctx: AppContext, cache: Map<string, unknown>): Promise<void> {
+  let state = sessionVersions.get(ctx);
+  if (!state) sessionVersions.set(ctx, (state = { version: -1, checkedAt: -Infinity }));
+  if (performance.now() - state.checkedAt < SESSION_VERSION_CHECK_MS) return;
+  // One read serves every request that finds the check due at the same moment.
+  state.checking ??= (async () => {
+    const row = await ctx.data.db
+      .selectFrom('data_versions')
+      .select('version')
+      .where('name', '=', 'sessions')
+      .executeTakeFirst();
+    const version = row?.version ?? 0;
+    if (version !== state.version) cache.clear();
+    state.version = version;
+    state.checkedAt = performance.now();
+  })().finally(() => {
+    state.checking = undefined;
+  });
+  await state.checking;
+}
 
 /** The user of the request's token, or null; the token travels unchanged in "Authorization". */
-export function userOfRequest(ctx: AppContext, req: FastifyRequest): SessionUser | null {
+export async function userOfRequest(ctx: AppContext, req: FastifyRequest): Promise<SessionUser | null> {
   const header = req.headers.authorization;
   const token = typeof header === 'string' ? header.trim() : '';
   if (!token || token.length > 200) return null;
   const now = ctx.now();
   let cache = sessionCache.get(ctx);
   if (!cache) sessionCache.set(ctx, (cache = new Map()));
+  await checkSessionVersion(ctx, cache);
   const tokenHash = sha256(token);
   const hit = cache.get(tokenHash);
   if (hit && hit.until > now && hit.expiresAt > now) return hit.user;
-  const row = ctx
-    .sql(
-      `SELECT u.id, u.phone, u.nickname, u.avatar, u.dept_id AS deptId, s.expires_at AS expiresAt
-       FROM sessions s JOIN users u ON u.id = s.uid
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(tokenHash, now) as (SessionUser & { expiresAt: number }) | undefined;
+  const row = await ctx.data.db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.uid')
+    .select(['u.id', 'u.phone', 'u.nickname', 'u.avatar', 'u.dept_id as deptId', 's.expires_at as expiresAt'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst();
   if (!row) {
     cache.delete(tokenHash);
     return null;
@@ -208,7 +249,7 @@ export function userOfRequest(ctx: AppContext, req: FastifyRequest): SessionUser
 /** Route pre-handler for calls that need a login. */
 export function authGuard(ctx: AppContext) {
   return async function requireLogin(req: FastifyRequest, reply: FastifyReply) {
-    const user = userOfRequest(ctx, req);
+    const user = await userOfRequest(ctx, req);
     if (!user) {
       return reply.code(401).send(unauthorizedBody(req.url.split('?')[0]));
     }
@@ -220,4 +261,136 @@ export function authGuard(ctx: AppContext) {
 export function me(req: FastifyRequest): SessionUser {
   if (!req.user) throw new Error('route is missing its login guard');
   return req.user;
+}
+
+// The asynchronous forms, on the data layer.
+
+/**
+ * Starts a session; the token is handed out once and only its hash is kept. A session belongs to
+ * the re-login word it was issued with, so that a logout ends the whole login of one phone. Each
+ * silent re-login rotates the word's tokens: the new one and the newest few before it stay.
+ */
+export async function startSession(
+  q: Querier,
+  ctx: AppContext,
+  uid: number,
+  dynaWord: string,
+): Promise<{ token: string; expiresAt: number }> {
+  const token = randomToken();
+  const now = ctx.now();
+  const expiresAt = now + TOKEN_TTL;
+  const tokenHash = sha256(token);
+  const wordHash = sha256(dynaWord);
+  await q
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, uid, expires_at: expiresAt, created_at: now, word_hash: wordHash })
+    .execute();
+  await q.deleteFrom('sessions').where('uid', '=', uid).where('expires_at', '<', now).execute();
+  const stale = await q
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('word_hash', '=', wordHash)
+    .where('token_hash', '<>', tokenHash)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    .offset(SESSIONS_PER_WORD - 1)
+    .limit(1000)
+    .execute();
+  await endSessionsOf(
+    q,
+    ctx,
+    stale.map((r) => r.token_hash),
+  );
+  return { token, expiresAt };
+}
+
+/** Ends sessions by their hashes, in the table and in this instance's kept sessions. */
+async function endSessionsOf(q: Querier, ctx: AppContext, hashes: string[]): Promise<void> {
+  if (!hashes.length) return;
+  await q.deleteFrom('sessions').where('token_hash', 'in', hashes).execute();
+  const cache = sessionCache.get(ctx);
+  for (const hash of hashes) cache?.delete(hash);
+}
+
+/**
+ * A new word for the silent re-login; older words of the user stay valid until they expire. A
+ * user holds a bounded number of logins: the oldest beyond them end with their tokens.
+ */
+export async function issueDynaWord(q: Querier, ctx: AppContext, uid: number): Promise<string> {
+  const word = randomToken(24);
+  const wordHash = sha256(word);
+  const now = ctx.now();
+  await q
+    .insertInto('dyna_words')
+    .values({ word_hash: wordHash, uid, expires_at: now + DYNA_WORD_TTL })
+    .execute();
+  await q.deleteFrom('dyna_words').where('uid', '=', uid).where('expires_at', '<', now).execute();
+  const oldest = await q
+    .selectFrom('dyna_words')
+    .select('word_hash')
+    .where('uid', '=', uid)
+    .where('word_hash', '<>', wordHash)
+    .orderBy('expires_at', 'desc')
+    .orderBy('word_hash', 'desc')
+    .offset(WORDS_PER_USER - 1)
+    .limit(1000)
+    .execute();
+  for (const { word_hash } of oldest) {
+    const sessions = await q
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('word_hash', '=', word_hash)
+      .execute();
+    await endSessionsOf(
+      q,
+      ctx,
+      sessions.map((r) => r.token_hash),
+    );
+    await q.deleteFrom('dyna_words').where('word_hash', '=', word_hash).execute();
+  }
+  return word;
+}
+
+/**
+ * Ends one login: the session of the token, the re-login word and every session issued with
+ * that word. Other logins of the user, on other phones, stay valid; every instance refuses the
+ * ended tokens within a second. Either piece may be missing or already dead.
+ */
+export async function endLogin(ctx: AppContext, token: string, dynaWord: string): Promise<void> {
+  const tokenHash = token ? sha256(token) : null;
+  await ctx.data.transaction(async (trx) => {
+    const hashes = new Set<string>();
+    let wordHash = dynaWord ? sha256(dynaWord) : null;
+    if (tokenHash) {
+      const row = await trx
+        .selectFrom('sessions')
+        .select('word_hash')
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (row) hashes.add(tokenHash);
+      // The word the token was issued with is the one this login holds, whatever was sent.
+      if (!wordHash && row?.word_hash) wordHash = row.word_hash;
+    }
+    if (wordHash) {
+      const rows = await trx
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('word_hash', '=', wordHash)
+        .execute();
+      rows.forEach((r) => hashes.add(r.token_hash));
+      await trx.deleteFrom('dyna_words').where('word_hash', '=', wordHash).execute();
+    }
+    await endSessionsOf(trx, ctx, [...hashes]);
+  });
+}
+
+/** The user of a live re-login word, or null. */
+export async function userOfWord(q: Querier, ctx: AppContext, word: string): Promise<number | null> {
+  const row = await q
+    .selectFrom('dyna_words')
+    .select('uid')
+    .where('word_hash', '=', sha256(word))
+    .where('expires_at', '>', ctx.now())
+    .executeTakeFirst();
+  return row?.uid ?? null;
 }

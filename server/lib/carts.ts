@@ -1,4 +1,5 @@
 // Cart lines as the cart, the confirmation and the order road read them.
+import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
 import { yuan } from './money';
 
@@ -94,7 +95,49 @@ export function cartLine(c: CartRow) {
   };
 }
 
+/** `CART_SELECT` for the query builder: cart lines with their product and specification. */
+export function cartQuery(q: Querier) {
+  return q
+    .selectFrom('carts as c')
+    .innerJoin('products as p', 'p.id', 'c.product_id')
+    .innerJoin('product_skus as s', 's.id', 'c.sku_id')
+    .select([
+      'c.id',
+      'c.uid',
+      'c.product_id',
+      'c.sku_id',
+      'c.cart_num',
+      'p.store_name',
+      'p.image',
+      'p.is_show',
+      'p.dept_id',
+      's.price',
+      's.ot_price',
+      's.suk',
+      's.stock',
+      's.image as sku_image',
+      's.unique_id',
+    ]);
+}
+
+/** Units of a specification that the user's own unpaid orders hold (see `heldByOwnOrders`). */
+export async function heldByOwnOrdersOf(q: Querier, uid: number, skuId: number): Promise<number> {
+  const row = await q
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.oid')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.cart_num'), eb.lit(0)).as('n'))
+    .where('o.uid', '=', uid)
+    .where('o.paid', '=', 0)
+    .where('o.is_cancel', '=', 0)
+    .where('o.is_del', '=', 0)
+    .where('i.sku_id', '=', skuId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /**
+ * @deprecated The synchronous SQLite form of `heldByOwnOrdersOf`, until its last caller is ported.
+ *
  * Units of a specification that the user's own unpaid orders hold. A failed payment puts the
  * order's lines back into the cart while the order still holds their stock, so these units count
  * as the user's to put back (a sold-out line bought by its only unpaid order comes back whole).

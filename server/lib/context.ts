@@ -1,15 +1,25 @@
-// What every route module gets: the database with a statement cache, the settings and the clock.
+// What every route module gets: the data layer, the settings and the clock.
 import type { Statement } from 'better-sqlite3';
 import forge from 'node-forge';
+import type { DataLayer } from '../db/engine';
 import type { DB } from '../db/index';
 import { createDecrypter } from './decrypt';
+import { FolderStore, type FileStore } from './files';
 import type { Limits } from '../settings';
 
 export interface AppContext {
+  /** The data layer (server/DATA.md): `ctx.data.db` for queries, `ctx.data.transaction` for writes. */
+  data: DataLayer;
+  /**
+   * The SQLite connection of the code not yet on the data layer, with `sql` below. SQLite only;
+   * both go once every caller is ported.
+   */
   db: DB;
   sandbox: boolean;
   dataDir: string;
   uploadDir: string;
+  /** The shop's files that every instance must see (the app package so far), by key. */
+  files: FileStore;
   /** Seconds east of UTC of the shop's clock: its days, months and nights. */
   utcOffset: number;
   appVersion: string;
@@ -18,7 +28,7 @@ export interface AppContext {
   now(): number;
   /** Moves the clock forward by whole seconds (the sandbox's clock call; journeys cross waits). */
   advanceClock(seconds: number): void;
-  /** A prepared statement, prepared once per SQL text. */
+  /** A prepared statement of the SQLite connection, prepared once per SQL text (see `db`). */
   sql(text: string): Statement;
   /** Decrypts a Base64 RSA (PKCS#1 v1.5) ciphertext off the main thread; null when it cannot be decrypted. */
   decrypt(base64: string): Promise<string | null>;
@@ -29,11 +39,19 @@ export interface AppContext {
   log: (line: string) => void;
 }
 
+/** What the code not yet on the data layer finds on PostgreSQL: a clear error at its first use. */
+const NOT_ON_POSTGRES = new Proxy({} as DB, {
+  get() {
+    throw new Error('this code reaches SQLite directly and does not run on PostgreSQL yet');
+  },
+});
+
 export function createContext(options: {
-  db: DB;
+  data: DataLayer;
   sandbox: boolean;
   dataDir: string;
   uploadDir: string;
+  files?: FileStore;
   utcOffset: number;
   appVersion: string;
   limits: Limits;
@@ -47,11 +65,14 @@ export function createContext(options: {
   const decrypter = createDecrypter(options.rsaPrivateKeyPem);
   const clock = options.clock ?? (() => Date.now());
   let aheadMs = 0;
+  const data = options.data;
   return {
-    db: options.db,
+    data,
+    db: data.sqlite ?? NOT_ON_POSTGRES,
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir: options.uploadDir,
+    files: options.files ?? new FolderStore(options.dataDir),
     utcOffset: options.utcOffset,
     appVersion: options.appVersion,
     limits: options.limits,
@@ -60,9 +81,13 @@ export function createContext(options: {
       aheadMs += seconds * 1000;
     },
     sql(text) {
+      // Code awaiting between its statements may run while a transaction of the data layer
+      // waits between two of its queries; a statement then would become part of that
+      // transaction. Refused instead (the request fails and can be sent again).
+      if (data.transactionOpen) throw new Error('a direct SQLite statement ran inside a transaction');
       let statement = statements.get(text);
       if (!statement) {
-        statement = options.db.prepare(text);
+        statement = (data.sqlite ?? NOT_ON_POSTGRES).prepare(text);
         statements.set(text, statement);
       }
       return statement;

@@ -3,6 +3,7 @@
 // reads a dozen. Triggers move a version on every change that can change such a count (see the
 // migrations of `catalogue_version` and `data_versions`), so a kept count is always the one a
 // fresh query would give.
+import type { Compilable } from 'kysely';
 import type { AppContext } from './context';
 
 const MAX_KEPT = 2000;
@@ -23,12 +24,8 @@ interface Kept {
 
 const keptByContext = new WeakMap<AppContext, Map<CountArea, Kept>>();
 
-/**
- * The answer of `compute` for `key`, kept until the area's version moves. `compute` must read
- * nothing but data whose changes move that version.
- */
-export function kept<T>(ctx: AppContext, area: CountArea, key: string, compute: () => T): T {
-  const version = (ctx.sql(VERSION_SQL[area]).get() as { version: number }).version;
+/** The kept answers of an area as of its version (a moved version starts afresh). */
+function keptAt(ctx: AppContext, area: CountArea, version: number): Kept {
   let areas = keptByContext.get(ctx);
   if (!areas) {
     areas = new Map();
@@ -39,14 +36,68 @@ export function kept<T>(ctx: AppContext, area: CountArea, key: string, compute: 
     entry = { version, answers: new Map() };
     areas.set(area, entry);
   }
-  if (entry.answers.has(key)) return entry.answers.get(key) as T;
-  const answer = compute();
+  return entry;
+}
+
+function keep(entry: Kept, key: string, answer: unknown) {
   if (entry.answers.size >= MAX_KEPT) entry.answers.clear();
   entry.answers.set(key, answer);
+}
+
+/** The area's version as the database holds it now. */
+async function versionOf(ctx: AppContext, area: CountArea): Promise<number> {
+  const db = ctx.data.db;
+  const row =
+    area === 'catalogue'
+      ? await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst()
+      : await db.selectFrom('data_versions').select('version').where('name', '=', area).executeTakeFirst();
+  return row?.version ?? 0;
+}
+
+/**
+ * The answer of `compute` for `key`, kept until the area's version moves. `compute` must read
+ * nothing but data whose changes move that version. The version is read first, so an answer is
+ * never kept under a version newer than the data it was computed from; every instance reads the
+ * version from the database, so a change made through another instance is seen at once.
+ */
+export async function keptAnswer<T>(
+  ctx: AppContext,
+  area: CountArea,
+  key: string,
+  compute: () => Promise<T>,
+): Promise<T> {
+  const entry = keptAt(ctx, area, await versionOf(ctx, area));
+  if (entry.answers.has(key)) return entry.answers.get(key) as T;
+  const answer = await compute();
+  keep(entry, key, answer);
   return answer;
 }
 
-/** `SELECT COUNT(*) AS n …` with its parameters, answered from the kept counts when still true. */
+/** A `… AS n` count query, answered from the kept counts while its area's version stands. */
+export async function keptCountOf(
+  ctx: AppContext,
+  area: CountArea,
+  query: Compilable & { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> },
+): Promise<number> {
+  const { sql, parameters } = query.compile();
+  return keptAnswer(ctx, area, `${sql}\u0000${JSON.stringify(parameters)}`, async () =>
+    Number((await query.executeTakeFirst())?.n ?? 0),
+  );
+}
+
+/** @deprecated The synchronous SQLite form of `keptAnswer`, until its last caller is ported. */
+export function kept<T>(ctx: AppContext, area: CountArea, key: string, compute: () => T): T {
+  const entry = keptAt(ctx, area, (ctx.sql(VERSION_SQL[area]).get() as { version: number }).version);
+  if (entry.answers.has(key)) return entry.answers.get(key) as T;
+  const answer = compute();
+  keep(entry, key, answer);
+  return answer;
+}
+
+/**
+ * @deprecated `SELECT COUNT(*) AS n …` with its parameters, answered from the kept counts when
+ * still true: the synchronous SQLite form of `keptCountOf`.
+ */
 export function keptCount(ctx: AppContext, area: CountArea, sql: string, params: unknown[]): number {
   return kept(
     ctx,
@@ -54,9 +105,4 @@ export function keptCount(ctx: AppContext, area: CountArea, sql: string, params:
     `${sql}\u0000${JSON.stringify(params)}`,
     () => (ctx.sql(sql).get(...params) as { n: number }).n,
   );
-}
-
-/** A count of the product lists (see `keptCount`). */
-export function catalogueCount(ctx: AppContext, sql: string, params: unknown[]): number {
-  return keptCount(ctx, 'catalogue', sql, params);
 }

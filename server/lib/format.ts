@@ -1,10 +1,30 @@
 // Records as the wire shows them, shared by every call that lists the same kind of thing.
+import type { Selectable } from 'kysely';
+import type { OrderItemsTable, OrdersTable } from '../db/schema';
 import { afterSaleOfLine } from './afterSales';
 import type { AppContext } from './context';
+import type { Querier } from '../db/engine';
 import { yuan } from './money';
 
 export const PRODUCT_COLUMNS =
   'p.id, p.cate_id, p.store_name, p.store_info, p.keyword, p.unit_name, p.image, p.price, p.ot_price, p.sales, p.daily_sales, p.sort, p.is_postage';
+
+/** `PRODUCT_COLUMNS` for the query builder, on `products as p`. */
+export const PRODUCT_FIELDS = [
+  'p.id',
+  'p.cate_id',
+  'p.store_name',
+  'p.store_info',
+  'p.keyword',
+  'p.unit_name',
+  'p.image',
+  'p.price',
+  'p.ot_price',
+  'p.sales',
+  'p.daily_sales',
+  'p.sort',
+  'p.is_postage',
+] as const;
 
 export interface ProductRow {
   id: number;
@@ -55,6 +75,24 @@ export interface ReplyRow {
 export const REPLY_SELECT = `SELECT r.id, u.nickname, u.avatar, r.add_time, r.suk, r.product_score, r.service_score, r.comment, r.pics
   FROM replies r JOIN users u ON u.id = r.uid`;
 
+/** `REPLY_SELECT` for the query builder: evaluations with their authors, on `replies as r`. */
+export function replyQuery(q: Querier) {
+  return q
+    .selectFrom('replies as r')
+    .innerJoin('users as u', 'u.id', 'r.uid')
+    .select([
+      'r.id',
+      'u.nickname',
+      'u.avatar',
+      'r.add_time',
+      'r.suk',
+      'r.product_score',
+      'r.service_score',
+      'r.comment',
+      'r.pics',
+    ]);
+}
+
 export function replyItem(r: ReplyRow) {
   return {
     id: r.id,
@@ -69,21 +107,7 @@ export function replyItem(r: ReplyRow) {
   };
 }
 
-export interface ItemRow {
-  id: number;
-  oid: number;
-  unique_key: string;
-  product_id: number;
-  sku_unique: string;
-  cart_num: number;
-  price: number;
-  store_name: string;
-  image: string;
-  suk: string;
-  is_reply: number;
-  after_units: number;
-  service_no: string | null;
-}
+export type ItemRow = Omit<Selectable<OrderItemsTable>, 'sku_id'>;
 
 /** One order line in the shape of a cart line: what order pages and the board read. */
 export function orderLine(i: ItemRow) {
@@ -112,52 +136,14 @@ export function orderLine(i: ItemRow) {
   };
 }
 
-export interface OrderRow {
-  id: number;
-  order_id: string;
-  uid: number;
-  real_name: string;
-  user_phone: string;
-  user_address: string;
-  latitude: number | null;
-  longitude: number | null;
-  total_num: number;
-  total_price: number;
-  pay_postage: number;
-  rider_postage: number;
-  coupon_id: number;
-  coupon_price: number;
-  pay_price: number;
-  urgent: number;
-  pay_type: string;
-  paid: number;
-  pay_time: number | null;
-  status: number;
-  refund_status: number;
-  refund_reason_wap: string;
-  refund_reason_wap_explain: string;
-  refund_reason_wap_img: string;
-  refund_reason_time: number | null;
-  refund_price: number;
-  mark: string;
-  order_type: string;
-  order_rela_id: number | null;
-  shipping_type: number;
-  verify_code: string;
-  track_status: number;
-  disp_uid: number | null;
-  disp_time: number | null;
-  track_pics: string;
-  add_time: number;
-  is_del: number;
-  is_cancel: number;
-}
+export type OrderRow = Selectable<OrdersTable>;
 
+/** @deprecated The synchronous SQLite form of `itemsOf`, until its last caller is ported. */
 export function orderItems(ctx: AppContext, oid: number): ItemRow[] {
   return ctx.sql('SELECT * FROM order_items WHERE oid = ? ORDER BY id').all(oid) as ItemRow[];
 }
 
-/** The lines of many orders in one read, each order's in the order `orderItems` gives. */
+/** @deprecated The synchronous SQLite form of `itemsOfOrders`, until its last caller is ported. */
 export function itemsByOrder(ctx: AppContext, oids: number[]): Map<number, ItemRow[]> {
   const byOrder = new Map<number, ItemRow[]>(oids.map((oid) => [oid, []]));
   if (!oids.length) return byOrder;
@@ -187,6 +173,23 @@ export interface PointRow {
 export const POINT_COLUMNS =
   'r.uid, r.name, r.phone, r.address, r.detail, r.province, r.city, r.district, r.store_pic, r.latitude, r.longitude, r.info';
 
+/** `POINT_COLUMNS` for the query builder, on `roles as r`. */
+export const POINT_FIELDS = [
+  'r.uid',
+  'r.name',
+  'r.phone',
+  'r.address',
+  'r.detail',
+  'r.province',
+  'r.city',
+  'r.district',
+  'r.store_pic',
+  'r.latitude',
+  'r.longitude',
+  'r.info',
+] as const;
+
+/** @deprecated The synchronous SQLite form of `findPoint`, until its last caller is ported. */
 export function pointOf(ctx: AppContext, leaderUid: number | null): PointRow | undefined {
   if (!leaderUid) return undefined;
   return ctx
@@ -194,7 +197,7 @@ export function pointOf(ctx: AppContext, leaderUid: number | null): PointRow | u
     .get(leaderUid) as PointRow | undefined;
 }
 
-/** The active points of many leaders in one read (`pointOf` of each). */
+/** @deprecated The synchronous SQLite form of `pointsOfLeaders`, until its last caller is ported. */
 export function pointsByLeader(ctx: AppContext, leaders: (number | null)[]): Map<number, PointRow> {
   const uids = [...new Set(leaders.filter((u): u is number => !!u))];
   if (!uids.length) return new Map();
@@ -252,6 +255,7 @@ export interface ReadAhead {
   points: Map<number, PointRow>;
 }
 
+/** @deprecated The synchronous SQLite form of `readAheadOf`, until its last caller is ported. */
 export function readAhead(ctx: AppContext, rows: Pick<OrderRow, 'id' | 'order_rela_id'>[]): ReadAhead {
   return {
     items: itemsByOrder(
@@ -265,22 +269,101 @@ export function readAhead(ctx: AppContext, rows: Pick<OrderRow, 'id' | 'order_re
   };
 }
 
-/** The records of a page of orders, as `orderRecord` gives each, with two reads in all. */
+/** @deprecated The synchronous SQLite form of `orderRecordsOf`, until its last caller is ported. */
 export function orderRecords(ctx: AppContext, rows: OrderRow[]) {
   const read = readAhead(ctx, rows);
-  return rows.map((o) => orderRecord(ctx, o, read));
+  return rows.map((o) => orderRecordFrom(o, read));
 }
 
-/** The order record of the order list and details, the leader's lists and the after-sales lists. */
+/** @deprecated The synchronous SQLite form of `orderRecordOf`, until its last caller is ported. */
 export function orderRecord(ctx: AppContext, o: OrderRow, read?: ReadAhead) {
-  const leader =
-    o.order_type !== 'chief'
-      ? undefined
-      : read
-        ? o.order_rela_id
-          ? read.points.get(o.order_rela_id)
-          : undefined
-        : pointOf(ctx, o.order_rela_id);
+  return orderRecordFrom(o, read ?? readAhead(ctx, [o]));
+}
+
+/** The lines of many orders in one read, each order's in the order of their ids. */
+export async function itemsOfOrders(q: Querier, oids: number[]): Promise<Map<number, ItemRow[]>> {
+  const byOrder = new Map<number, ItemRow[]>(oids.map((oid) => [oid, []]));
+  if (!oids.length) return byOrder;
+  const rows = await q
+    .selectFrom('order_items')
+    .selectAll()
+    .where('oid', 'in', oids)
+    .orderBy('oid')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) byOrder.get(r.oid)?.push(r);
+  return byOrder;
+}
+
+/** The lines of one order. */
+export async function itemsOf(q: Querier, oid: number): Promise<ItemRow[]> {
+  return (await itemsOfOrders(q, [oid])).get(oid)!;
+}
+
+/** The active point of a leader, or none. */
+export function findPoint(q: Querier, leaderUid: number | null): Promise<PointRow | undefined> {
+  if (!leaderUid) return Promise.resolve(undefined);
+  return q
+    .selectFrom('roles as r')
+    .select(POINT_FIELDS)
+    .where('r.uid', '=', leaderUid)
+    .where('r.role', '=', 'chief')
+    .where('r.status', '=', 1)
+    .executeTakeFirst();
+}
+
+/** The active points of many leaders in one read. */
+export async function pointsOfLeaders(
+  q: Querier,
+  leaders: (number | null)[],
+): Promise<Map<number, PointRow>> {
+  const uids = [...new Set(leaders.filter((u): u is number => !!u))];
+  if (!uids.length) return new Map();
+  const rows = await q
+    .selectFrom('roles as r')
+    .select(POINT_FIELDS)
+    .where('r.uid', 'in', uids)
+    .where('r.role', '=', 'chief')
+    .where('r.status', '=', 1)
+    .execute();
+  return new Map(rows.map((p) => [p.uid, p]));
+}
+
+/** The lines and points of a page of orders, read together. */
+export async function readAheadOf(
+  q: Querier,
+  rows: Pick<OrderRow, 'id' | 'order_rela_id'>[],
+): Promise<ReadAhead> {
+  const [items, points] = await Promise.all([
+    itemsOfOrders(
+      q,
+      rows.map((o) => o.id),
+    ),
+    pointsOfLeaders(
+      q,
+      rows.map((o) => o.order_rela_id),
+    ),
+  ]);
+  return { items, points };
+}
+
+/** The records of a page of orders, with two reads in all. */
+export async function orderRecordsOf(q: Querier, rows: OrderRow[]) {
+  const read = await readAheadOf(q, rows);
+  return rows.map((o) => orderRecordFrom(o, read));
+}
+
+/** The record of one order. */
+export async function orderRecordOf(q: Querier, o: OrderRow) {
+  return orderRecordFrom(o, await readAheadOf(q, [o]));
+}
+
+/**
+ * The order record of the order list and details, the leader's lists and the after-sales lists,
+ * from the lines and points read ahead for it.
+ */
+export function orderRecordFrom(o: OrderRow, read: ReadAhead) {
+  const leader = o.order_type === 'chief' && o.order_rela_id ? read.points.get(o.order_rela_id) : undefined;
   return {
     id: o.id,
     orderId: o.order_id,
@@ -298,7 +381,7 @@ export function orderRecord(ctx: AppContext, o: OrderRow, read?: ReadAhead) {
     realName: o.real_name,
     userPhone: o.user_phone,
     userAddress: o.user_address,
-    cartInfo: (read?.items.get(o.id) ?? orderItems(ctx, o.id)).map((i) => ({
+    cartInfo: (read.items.get(o.id) ?? []).map((i) => ({
       ...orderLine(i),
       ...afterSaleOfLine(o, i),
     })),

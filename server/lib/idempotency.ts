@@ -4,11 +4,14 @@
 // refusal the first call caused. The same key with another call (another path or body) is
 // refused. Refusals and failures are not kept: nothing was done, so a retry runs again.
 //
-// The answers live behind `ReplayStore`, so that moving to another engine rewrites only the
-// store; `replayWrites` is the one hook the app installs.
+// The answers live behind `ReplayStore` (the data layer's table `idempotency_keys`, on either
+// engine); `replayWrites` is the hook the app installs in each scope of routes, `sweepReplays`
+// the hourly sweep.
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import { affected, type DataLayer } from '../db/engine';
 import type { AppContext } from './context';
+import { scheduleJob } from './jobs';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a first answer is replayed, in seconds. */
@@ -41,38 +44,59 @@ export interface ReplayEntry {
 }
 
 export interface ReplayStore {
-  get(uid: number, key: string): ReplayEntry | undefined;
+  get(uid: number, key: string): Promise<ReplayEntry | undefined>;
   /** Holds the key for a call about to run; false when another entry already holds it. */
-  claim(entry: ReplayEntry): boolean;
+  claim(entry: ReplayEntry): Promise<boolean>;
   /** Keeps the call's first success. */
-  put(uid: number, key: string, answer: string): void;
+  put(uid: number, key: string, answer: string): Promise<void>;
   /** Lets the key go again (the call was refused or failed). */
-  drop(uid: number, key: string): void;
+  drop(uid: number, key: string): Promise<void>;
   /** Removes entries created before `before` (seconds); answers how many. */
-  sweep(before: number): number;
+  sweep(before: number): Promise<number>;
 }
 
-export function sqliteReplayStore(ctx: AppContext): ReplayStore {
+export function dataReplayStore(data: DataLayer): ReplayStore {
+  const { db } = data;
+  const entry = (uid: number, key: string) =>
+    db.selectFrom('idempotency_keys').where('uid', '=', uid).where('key', '=', key);
   return {
     get: (uid, key) =>
-      ctx
-        .sql(
-          'SELECT uid, key, fingerprint, answer, created_at AS createdAt FROM idempotency_keys WHERE uid = ? AND key = ?',
-        )
-        .get(uid, key) as ReplayEntry | undefined,
-    claim: (entry) =>
-      ctx
-        .sql(
-          'INSERT OR IGNORE INTO idempotency_keys (uid, key, fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(entry.uid, entry.key, entry.fingerprint, entry.answer, entry.createdAt).changes === 1,
-    put: (uid, key, answer) => {
-      ctx.sql('UPDATE idempotency_keys SET answer = ? WHERE uid = ? AND key = ?').run(answer, uid, key);
+      entry(uid, key)
+        .select(['uid', 'key', 'fingerprint', 'answer', 'created_at as createdAt'])
+        .executeTakeFirst(),
+    // Insert-once: of two copies of a call arriving together (on any instance), one holds the key.
+    claim: async (e) =>
+      affected(
+        await db
+          .insertInto('idempotency_keys')
+          .values({
+            uid: e.uid,
+            key: e.key,
+            fingerprint: e.fingerprint,
+            answer: e.answer,
+            created_at: e.createdAt,
+          })
+          .onConflict((oc) => oc.columns(['uid', 'key']).doNothing())
+          .executeTakeFirst(),
+      ) === 1,
+    put: async (uid, key, answer) => {
+      await db
+        .updateTable('idempotency_keys')
+        .set({ answer })
+        .where('uid', '=', uid)
+        .where('key', '=', key)
+        .execute();
     },
-    drop: (uid, key) => {
-      ctx.sql('DELETE FROM idempotency_keys WHERE uid = ? AND key = ? AND answer IS NULL').run(uid, key);
+    drop: async (uid, key) => {
+      await db
+        .deleteFrom('idempotency_keys')
+        .where('uid', '=', uid)
+        .where('key', '=', key)
+        .where('answer', 'is', null)
+        .execute();
     },
-    sweep: (before) => ctx.sql('DELETE FROM idempotency_keys WHERE created_at < ?').run(before).changes,
+    sweep: async (before) =>
+      affected(await db.deleteFrom('idempotency_keys').where('created_at', '<', before).executeTakeFirst()),
   };
 }
 
@@ -104,9 +128,6 @@ function isSuccess(result: unknown, reply: FastifyReply): boolean {
   );
 }
 
-const isThenable = (value: unknown): value is PromiseLike<unknown> =>
-  !!value && typeof (value as { then?: unknown }).then === 'function';
-
 /** The header's key, null without one; a malformed key is refused. */
 function keyOf(req: FastifyRequest): string | null | false {
   const header = req.headers[IDEMPOTENCY_HEADER];
@@ -116,30 +137,29 @@ function keyOf(req: FastifyRequest): string | null | false {
 }
 
 /**
- * Wraps `handler` so that keyed calls of a logged-in user are answered once and replayed. A
- * synchronous handler runs between the claim and the kept answer without interruption; an
- * asynchronous one holds its claim while it runs, so a second copy arriving meanwhile waits.
+ * Wraps `handler` so that keyed calls of a logged-in user are answered once and replayed. The
+ * call holds its claim while it runs, so a second copy arriving meanwhile is told it is under way.
  */
 export function replaying(
   store: ReplayStore,
   now: () => number,
   handler: RouteHandlerMethod,
 ): RouteHandlerMethod {
-  return function (this: FastifyInstance, req, reply) {
+  return async function (this: FastifyInstance, req, reply) {
     const key = keyOf(req);
     const user = req.user;
     if (key === null || !user || req.isMultipart()) return handler.call(this, req, reply);
     if (key === false) return { status: 400, msg: BAD_KEY_TEXT, data: null };
     const print = fingerprint(req);
     const at = now();
-    let entry = store.get(user.id, key);
+    let entry = await store.get(user.id, key);
     if (entry && entry.createdAt < at - REPLAY_TTL) {
       // Expired but not yet swept: the key is free again.
-      store.sweep(at - REPLAY_TTL);
+      await store.sweep(at - REPLAY_TTL);
       entry = undefined;
     }
     if (entry && entry.answer === null && entry.createdAt < at - CLAIM_TIMEOUT) {
-      store.drop(user.id, key);
+      await store.drop(user.id, key);
       entry = undefined;
     }
     if (entry) {
@@ -148,40 +168,32 @@ export function replaying(
       reply.header('Idempotent-Replayed', 'true');
       return JSON.parse(entry.answer);
     }
-    if (!store.claim({ uid: user.id, key, fingerprint: print, answer: null, createdAt: at })) {
+    if (!(await store.claim({ uid: user.id, key, fingerprint: print, answer: null, createdAt: at }))) {
       return { status: 400, msg: IN_FLIGHT_TEXT, data: null };
     }
-    const settle = (result: unknown) => {
-      if (isSuccess(result, reply)) store.put(user.id, key, JSON.stringify(result));
-      else store.drop(user.id, key);
-      return result;
-    };
-    const fail = (error: unknown): never => {
-      store.drop(user.id, key);
-      throw error;
-    };
     let result: unknown;
     try {
-      result = handler.call(this, req, reply);
+      result = await handler.call(this, req, reply);
     } catch (error) {
-      return fail(error);
+      await store.drop(user.id, key);
+      throw error;
     }
-    return isThenable(result) ? Promise.resolve(result).then(settle, fail) : settle(result);
+    if (isSuccess(result, reply)) await store.put(user.id, key, JSON.stringify(result));
+    else await store.drop(user.id, key);
+    return result;
   } as RouteHandlerMethod;
 }
 
-/**
- * Installs the replay on every route declared after it in `api`, and sweeps expired answers at
- * start and hourly.
- */
-export function replayWrites(api: FastifyInstance, ctx: AppContext, store = sqliteReplayStore(ctx)): void {
+/** Installs the replay on every route declared after it in `api`. */
+export function replayWrites(api: FastifyInstance, ctx: AppContext, store = dataReplayStore(ctx.data)): void {
   api.addHook('onRoute', (route) => {
     const url = route.url ?? route.path;
     if (NEVER_REPLAYED.has(url)) return;
     route.handler = replaying(store, () => ctx.now(), route.handler);
   });
-  store.sweep(ctx.now() - REPLAY_TTL);
-  const sweeper = setInterval(() => store.sweep(ctx.now() - REPLAY_TTL), 3600_000);
-  sweeper.unref();
-  api.addHook('onClose', async () => clearInterval(sweeper));
+}
+
+/** Sweeps expired answers once the app is ready and then hourly, on one instance at a time. */
+export function sweepReplays(app: FastifyInstance, ctx: AppContext, store = dataReplayStore(ctx.data)): void {
+  scheduleJob(app, ctx, 'replay sweep', 3600, () => store.sweep(ctx.now() - REPLAY_TTL));
 }

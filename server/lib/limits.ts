@@ -13,6 +13,7 @@ import {
   SMS_PHONE_DAILY_LIMIT,
   SMS_RESEND_INTERVAL,
 } from '../rules';
+import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
 import { startOfShopDay } from './dates';
 import { refuse } from './envelope';
@@ -33,6 +34,8 @@ export function clientOf(req: FastifyRequest): string {
 const count = (row: unknown) => (row as { n: number }).n;
 
 /**
+ * @deprecated The synchronous SQLite form of `loginAllowed`, until its last caller is ported.
+ *
  * Refuses a login attempt from a client that has failed too often: over all phones, or for this
  * phone once the phone itself has been failed too often. The right password from a client that
  * has not failed is still heard, so strangers cannot lock an account.
@@ -56,6 +59,8 @@ export function checkLoginAllowed(ctx: AppContext, phone: string, client: string
 }
 
 /**
+ * @deprecated The synchronous SQLite form of `loginRateAllowed`, until its last caller is ported.
+ *
  * Refuses a login from a client that logged in too often within the window: into this account,
  * or into any. Checked before the password is hashed, so a flood of right passwords costs little.
  */
@@ -73,12 +78,14 @@ export function checkLoginRate(ctx: AppContext, phone: string, client: string): 
   if (byBoth >= ctx.limits.loginsPerAccount) refuse(TOO_MANY_LOGINS);
 }
 
+/** @deprecated The synchronous SQLite form of `noteLoginSuccess`, until its last caller is ported. */
 export function recordLoginSuccess(ctx: AppContext, phone: string, client: string): void {
   const now = ctx.now();
   ctx.sql('INSERT INTO login_successes (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now);
   ctx.sql('DELETE FROM login_successes WHERE at < ?').run(now - LOGIN_FAILURE_WINDOW);
 }
 
+/** @deprecated The synchronous SQLite form of `noteLoginFailure`, until its last caller is ported. */
 export function recordLoginFailure(ctx: AppContext, phone: string, client: string): void {
   const now = ctx.now();
   ctx.sql('INSERT INTO login_failures (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now);
@@ -86,6 +93,8 @@ export function recordLoginFailure(ctx: AppContext, phone: string, client: strin
 }
 
 /**
+ * @deprecated The synchronous SQLite form of `forgetLoginFailures`, until its last caller is ported.
+ *
  * A successful login forgets this client's failures for the phone; other clients' failures
  * stay, so a guesser is not let off by the owner's login.
  */
@@ -94,6 +103,8 @@ export function clearLoginFailures(ctx: AppContext, phone: string, client: strin
 }
 
 /**
+ * @deprecated The synchronous SQLite form of `smsRefusalFor`, until its last caller is ported.
+ *
  * Which limit a new code would break, as the text of the refusal, or null. Run inside the
  * transaction that stores the code, so that two requests cannot both pass. The phone's limits are
  * counted per client as well, so that a stranger cannot use up the owner's codes.
@@ -125,5 +136,118 @@ export function smsRefusal(ctx: AppContext, phone: string, client: string): stri
   if (clientHour >= SMS_CLIENT_HOURLY_LIMIT) return SMS_TEXTS.client;
   const allToday = count(ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at >= ?').get(today));
   if (allToday >= SMS_DAILY_LIMIT) return SMS_TEXTS.daily;
+  return null;
+}
+
+// The asynchronous forms, on the data layer: the counts live in the database, so every limit
+// holds over all instances.
+
+type CountedTable = 'login_failures' | 'login_successes';
+
+async function countOf(
+  q: Querier,
+  table: CountedTable,
+  since: number,
+  by: { phone?: string; client?: string },
+): Promise<number> {
+  const row = await q
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('at', '>', since)
+    .$if(by.phone !== undefined, (qb) => qb.where('phone', '=', by.phone!))
+    .$if(by.client !== undefined, (qb) => qb.where('client', '=', by.client!))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Refuses a login attempt from a client that has failed too often (see `checkLoginAllowed`). */
+export async function loginAllowed(
+  q: Querier,
+  ctx: AppContext,
+  phone: string,
+  client: string,
+): Promise<void> {
+  const since = ctx.now() - LOGIN_FAILURE_WINDOW;
+  if ((await countOf(q, 'login_failures', since, { client })) >= LOGIN_CLIENT_FAILURE_LIMIT)
+    refuse(TOO_MANY_FAILURES);
+  if ((await countOf(q, 'login_failures', since, { phone })) < LOGIN_FAILURE_LIMIT) return;
+  if ((await countOf(q, 'login_failures', since, { phone, client })) >= LOGIN_CLIENT_PHONE_GRACE)
+    refuse(TOO_MANY_FAILURES);
+}
+
+/** Refuses a login from a client that logged in too often within the window. */
+export async function loginRateAllowed(
+  q: Querier,
+  ctx: AppContext,
+  phone: string,
+  client: string,
+): Promise<void> {
+  const since = ctx.now() - LOGIN_FAILURE_WINDOW;
+  if ((await countOf(q, 'login_successes', since, { client })) >= ctx.limits.loginsPerClient)
+    refuse(TOO_MANY_LOGINS);
+  if ((await countOf(q, 'login_successes', since, { phone, client })) >= ctx.limits.loginsPerAccount)
+    refuse(TOO_MANY_LOGINS);
+}
+
+/** Counts a login in the window's table, dropping what left the window. */
+async function noteLogin(q: Querier, ctx: AppContext, table: CountedTable, phone: string, client: string) {
+  const now = ctx.now();
+  await q.insertInto(table).values({ phone, client, at: now }).execute();
+  await q
+    .deleteFrom(table)
+    .where('at', '<', now - LOGIN_FAILURE_WINDOW)
+    .execute();
+}
+
+export const noteLoginSuccess = (q: Querier, ctx: AppContext, phone: string, client: string) =>
+  noteLogin(q, ctx, 'login_successes', phone, client);
+
+export const noteLoginFailure = (q: Querier, ctx: AppContext, phone: string, client: string) =>
+  noteLogin(q, ctx, 'login_failures', phone, client);
+
+/** A successful login forgets this client's failures for the phone. */
+export async function forgetLoginFailures(q: Querier, phone: string, client: string): Promise<void> {
+  await q.deleteFrom('login_failures').where('phone', '=', phone).where('client', '=', client).execute();
+}
+
+/**
+ * Which limit a new code would break, as the text of the refusal, or null. Run inside the
+ * serializable transaction that stores the code (the check is over rows that may not exist
+ * yet), so that two requests on any instances cannot both pass.
+ */
+export async function smsRefusalFor(
+  q: Querier,
+  ctx: AppContext,
+  phone: string,
+  client: string,
+): Promise<string | null> {
+  const now = ctx.now();
+  const codes = (where: { phone?: string; client?: string; since: number; after?: boolean }) =>
+    q
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', where.after ? '>' : '>=', where.since)
+      .$if(where.phone !== undefined, (qb) => qb.where('phone', '=', where.phone!))
+      .$if(where.client !== undefined, (qb) => qb.where('client', '=', where.client!))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  const last = await q
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('phone', '=', phone)
+    .where('client', '=', client)
+    .executeTakeFirst();
+  if (last?.at != null && now - Number(last.at) < SMS_RESEND_INTERVAL) return SMS_TEXTS.resend;
+  const today = startOfShopDay(ctx, now);
+  const phoneToday = await codes({ phone, since: today });
+  if (phoneToday >= SMS_PHONE_DAILY_CAP) return SMS_TEXTS.phoneDaily;
+  if (
+    phoneToday >= SMS_PHONE_DAILY_LIMIT &&
+    (await codes({ phone, client, since: today })) >= SMS_PHONE_CLIENT_GRACE
+  )
+    return SMS_TEXTS.phoneDaily;
+  if ((await codes({ client, since: now - 3600, after: true })) >= SMS_CLIENT_HOURLY_LIMIT)
+    return SMS_TEXTS.client;
+  if ((await codes({ since: today })) >= SMS_DAILY_LIMIT) return SMS_TEXTS.daily;
   return null;
 }

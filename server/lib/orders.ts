@@ -1,5 +1,8 @@
 // The order road shared by several routes: list filters, own orders, prepared lines, coupons, the
 // assigned pickup point, the payment answer, cancellation and refunds.
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { OrderKeysTable, OrdersTable, UserCouponsTable } from '../db/schema';
+import type { Querier } from '../db/engine';
 import { DEFAULT_POSITION } from '../rules';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
@@ -7,19 +10,23 @@ import { takeBackCommission } from './commission';
 import { takeBackOrderPoints } from './integral';
 import { yuan } from './money';
 import { positionOf } from './geo';
-import { CART_SELECT, type CartRow } from './carts';
+import { CART_SELECT, cartQuery, type CartRow } from './carts';
 import type { OrderRow } from './format';
-import { openPayment, shopPayData, voidOpenPayments, type PayType } from './payments';
-import { boundPoint, nearestPoints, pickupPoint } from './points';
+import {
+  openPayment,
+  openPaymentOf,
+  shopPayData,
+  voidOpenPayments,
+  voidPaymentsOf,
+  type PayType,
+} from './payments';
+import { boundPoint, boundPointOf, nearestPoints, pickupPoint, pointsNear } from './points';
+import { moveOrder, ORDER, PAID, REFUND } from './states';
+import { returnCoupon, returnStock } from './stock';
 
-export interface OrderKeyRow {
-  order_key: string;
-  uid: number;
-  cart_ids: string;
-  urgent: number;
-  expires_at: number;
-}
+export type OrderKeyRow = Selectable<OrderKeysTable>;
 
+/** @deprecated The synchronous SQLite form of `orderKeyFor`, until its last caller is ported. */
 export function orderKeyOf(ctx: AppContext, uid: number, key: string): OrderKeyRow {
   const row = ctx.sql('SELECT * FROM order_keys WHERE order_key = ? AND uid = ?').get(key, uid) as
     OrderKeyRow | undefined;
@@ -27,13 +34,21 @@ export function orderKeyOf(ctx: AppContext, uid: number, key: string): OrderKeyR
   return row;
 }
 
-/** The order a key of the user made, if it made one. */
+/**
+ * @deprecated The synchronous SQLite form of `findOrderOfKey`, until its last caller is ported.
+ *
+ * The order a key of the user made, if it made one.
+ */
 export function orderOfKey(ctx: AppContext, uid: number, key: string): OrderRow | undefined {
   return ctx.sql('SELECT * FROM orders WHERE order_key = ? AND uid = ?').get(key, uid) as
     OrderRow | undefined;
 }
 
-/** A key that made its order is not needed any more: the order answers for it. */
+/**
+ * @deprecated The synchronous SQLite form of `retireOrderKeyOf`, until its last caller is ported.
+ *
+ * A key that made its order is not needed any more: the order answers for it.
+ */
 export function retireOrderKey(ctx: AppContext, key: string) {
   ctx.sql('DELETE FROM order_keys WHERE order_key = ?').run(key);
 }
@@ -42,14 +57,10 @@ export function retireOrderKey(ctx: AppContext, key: string) {
 export const ORDER_KEY_GRACE = 86400;
 
 /**
- * Sweeps the keys that expired more than the grace time ago and never made an order (those
- * that did are retired at creation), by a range of the expiry index. Runs off the request path.
+ * @deprecated The synchronous SQLite form of `orderLinesOf`, until its last caller is ported.
+ *
+ * The user's cart lines of a prepared order, each still on sale and in stock.
  */
-export function sweepOrderKeys(ctx: AppContext): number {
-  return ctx.sql('DELETE FROM order_keys WHERE expires_at < ?').run(ctx.now() - ORDER_KEY_GRACE).changes;
-}
-
-/** The user's cart lines of a prepared order, each still on sale and in stock. */
 export function orderLines(ctx: AppContext, uid: number, cartIds: number[]): CartRow[] {
   const marks = cartIds.map(() => '?').join(',');
   const rows = ctx
@@ -68,16 +79,10 @@ export function orderLines(ctx: AppContext, uid: number, cartIds: number[]): Car
 
 export const goodsTotal = (lines: CartRow[]) => lines.reduce((sum, l) => sum + l.price * l.cart_num, 0);
 
-export interface CouponRow {
-  id: number;
-  coupon_id: number;
-  title: string;
-  price: number;
-  min_price: number;
-  start_time: number;
-  end_time: number;
-  status: number;
-}
+export type CouponRow = Pick<
+  Selectable<UserCouponsTable>,
+  'id' | 'coupon_id' | 'title' | 'price' | 'min_price' | 'start_time' | 'end_time' | 'status'
+>;
 
 /** Why a coupon may not be used now on a goods total, or null when it may. */
 export function couponProblem(c: CouponRow, now: number, total: number): string | null {
@@ -88,7 +93,11 @@ export function couponProblem(c: CouponRow, now: number, total: number): string 
   return null;
 }
 
-/** A coupon of the user that may be used on a goods total, or a refusal saying why not. */
+/**
+ * @deprecated The synchronous SQLite form of `usableCouponOf`, until its last caller is ported.
+ *
+ * A coupon of the user that may be used on a goods total, or a refusal saying why not.
+ */
 export function usableCoupon(ctx: AppContext, uid: number, couponId: number, total: number): CouponRow {
   const c = ctx.sql('SELECT * FROM user_coupons WHERE id = ? AND uid = ?').get(couponId, uid) as
     CouponRow | undefined;
@@ -98,7 +107,11 @@ export function usableCoupon(ctx: AppContext, uid: number, couponId: number, tot
   return c;
 }
 
-/** The point an order goes to: the user's bound leader, else the point nearest the address. */
+/**
+ * @deprecated The synchronous SQLite form of `assignedPointOf`, until its last caller is ported.
+ *
+ * The point an order goes to: the user's bound leader, else the point nearest the address.
+ */
 export function assignedPoint(
   ctx: AppContext,
   uid: number,
@@ -128,10 +141,16 @@ function restoreStock(ctx: AppContext, oid: number, sold = false) {
   }
 }
 
-/** Cancels an unpaid order: stock and coupon come back, open payments are void. */
+/**
+ * @deprecated The synchronous SQLite form of `cancelUnpaidOrder`, until its last caller is ported.
+ *
+ * Cancels an unpaid order: stock and coupon come back, open payments are void.
+ */
 export function cancelUnpaid(ctx: AppContext, order: OrderRow) {
   const changed = ctx
-    .sql('UPDATE orders SET is_cancel = 1, is_del = 1 WHERE id = ? AND paid = 0 AND is_cancel = 0')
+    .sql(
+      `UPDATE orders SET is_cancel = 1, is_del = 1 WHERE id = ? AND paid = ${PAID.unpaid} AND is_cancel = 0`,
+    )
     .run(order.id).changes;
   if (!changed) refuse('订单状态已变化，请刷新');
   restoreStock(ctx, order.id);
@@ -148,12 +167,16 @@ function restoreCoupon(ctx: AppContext, order: OrderRow) {
 }
 
 /**
+ * @deprecated The synchronous SQLite form of `completeOrderRefund` (lib/payments.ts), until its last caller is ported.
+ *
  * The shop has paid a full refund back: the stock, the coupon and the sales come back; the
  * points and the commission the order earned are taken back exactly.
  */
 export function completeRefund(ctx: AppContext, order: OrderRow) {
   const changed = ctx
-    .sql('UPDATE orders SET refund_status = 2, refund_price = pay_price WHERE id = ? AND refund_status = 1')
+    .sql(
+      `UPDATE orders SET refund_status = ${REFUND.refunded}, refund_price = pay_price WHERE id = ? AND refund_status = ${REFUND.requested}`,
+    )
     .run(order.id).changes;
   if (!changed) refuse('该订单没有待处理的退款');
   restoreStock(ctx, order.id, true);
@@ -173,6 +196,7 @@ export const ORDER_FILTERS: Record<number, string> = {
   [-2]: 'o.refund_status = 2',
 };
 
+/** @deprecated The synchronous SQLite form of `ownOrderOf`, until its last caller is ported. */
 export function ownOrder(ctx: AppContext, uid: number, orderId: string): OrderRow {
   const o = ctx
     .sql('SELECT * FROM orders WHERE order_id = ? AND uid = ? AND is_del = 0')
@@ -187,7 +211,11 @@ function subjectOf(ctx: AppContext, oid: number): string {
   return `Orvella订单-${first?.store_name ?? '商品'}`;
 }
 
-/** Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one. */
+/**
+ * @deprecated The synchronous SQLite form of `payAnswerOf`, until its last caller is ported.
+ *
+ * Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one.
+ */
 export function payAnswer(ctx: AppContext, order: OrderRow, payType: PayType, orderKey?: string) {
   const payment = openPayment(ctx, {
     kind: 'order',
@@ -203,4 +231,200 @@ export function payAnswer(ctx: AppContext, order: OrderRow, payType: PayType, or
     payPrice: yuan(order.pay_price),
     ...shopPayData(ctx, payment, subjectOf(ctx, order.id)),
   };
+}
+
+// The asynchronous forms, on the data layer: each takes the querier of the transaction it runs in.
+
+export async function orderKeyFor(q: Querier, uid: number, key: string): Promise<OrderKeyRow> {
+  const row = await q
+    .selectFrom('order_keys')
+    .selectAll()
+    .where('order_key', '=', key)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  if (!row) refuse('订单不存在或已过期，请重新下单');
+  return row;
+}
+
+/** The order a key of the user made, if it made one. */
+export function findOrderOfKey(q: Querier, uid: number, key: string): Promise<OrderRow | undefined> {
+  return q
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_key', '=', key)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+}
+
+/** A key that made its order is not needed any more: the order answers for it. */
+export async function retireOrderKeyOf(q: Querier, key: string): Promise<void> {
+  await q.deleteFrom('order_keys').where('order_key', '=', key).execute();
+}
+
+/** Sweeps the keys that expired more than the grace time ago and never made an order. */
+export async function sweepExpiredOrderKeys(q: Querier, ctx: AppContext): Promise<number> {
+  const r = await q
+    .deleteFrom('order_keys')
+    .where('expires_at', '<', ctx.now() - ORDER_KEY_GRACE)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+/** The user's cart lines of a prepared order, each still on sale and in stock. */
+export async function orderLinesOf(q: Querier, uid: number, cartIds: number[]): Promise<CartRow[]> {
+  if (!cartIds.length) refuse('购物车商品已失效，请重新选择');
+  const rows = await cartQuery(q)
+    .where('c.uid', '=', uid)
+    .where('c.is_del', '=', 0)
+    .where('c.is_pay', '=', 0)
+    .where('c.id', 'in', cartIds)
+    .orderBy('c.id')
+    .execute();
+  if (rows.length !== new Set(cartIds).size) refuse('购物车商品已失效，请重新选择');
+  for (const r of rows) {
+    if (!r.is_show) refuse(`${r.store_name}已下架`);
+    if (r.stock < r.cart_num)
+      refuse(r.stock > 0 ? `${r.store_name}库存不足，仅剩${r.stock}件` : `${r.store_name}已售罄`);
+  }
+  return rows;
+}
+
+/** A coupon of the user that may be used on a goods total, or a refusal saying why not. */
+export async function usableCouponOf(
+  q: Querier,
+  ctx: AppContext,
+  uid: number,
+  couponId: number,
+  total: number,
+): Promise<CouponRow> {
+  const c = await q
+    .selectFrom('user_coupons')
+    .selectAll()
+    .where('id', '=', couponId)
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  if (!c) refuse('优惠券不可用');
+  const problem = couponProblem(c, ctx.now(), total);
+  if (problem) refuse(problem);
+  return c;
+}
+
+/** The point an order goes to: the user's bound leader, else the point nearest the address. */
+export async function assignedPointOf(
+  q: Querier,
+  uid: number,
+  address: { latitude?: number | null; longitude?: number | null } | null,
+) {
+  const from = address ? positionOf(address) : null;
+  const bound = await boundPointOf(q, uid);
+  if (bound) return pickupPoint(bound.point, from, bound.bindingId);
+  const near = await pointsNear(q, from ?? DEFAULT_POSITION);
+  return near.map((p) => (from ? p : { ...p, dist: '' as const }))[0] ?? null;
+}
+
+/** Cancels an unpaid order (compare-and-set on `paid`): stock and coupon come back, open payments are void. */
+export async function cancelUnpaidOrder(q: Querier, order: OrderRow): Promise<void> {
+  const r = await q
+    .updateTable('orders')
+    .set({ is_cancel: 1, is_del: 1 })
+    .where('id', '=', order.id)
+    .where('paid', '=', PAID.unpaid)
+    .where('is_cancel', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) refuse('订单状态已变化，请刷新');
+  await returnStock(q, order.id, false);
+  await returnCoupon(q, order);
+  await voidPaymentsOf(q, order.id);
+}
+
+/** The user's own order that is not deleted, or a refusal. */
+export async function ownOrderOf(q: Querier, uid: number, orderId: string): Promise<OrderRow> {
+  const o = await q
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('uid', '=', uid)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+  if (!o) refuse('订单不存在');
+  return o;
+}
+
+/** Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one. */
+export async function payAnswerOf(
+  trx: Querier,
+  ctx: AppContext,
+  order: OrderRow,
+  payType: PayType,
+  orderKey?: string,
+) {
+  const payment = await openPaymentOf(trx, ctx, {
+    kind: 'order',
+    uid: order.uid,
+    oid: order.id,
+    amount: order.pay_price,
+    payType,
+  });
+  await trx.updateTable('orders').set({ pay_type: payType }).where('id', '=', order.id).execute();
+  const first = await trx
+    .selectFrom('order_items')
+    .select('store_name')
+    .where('oid', '=', order.id)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return {
+    orderId: order.order_id,
+    key: orderKey,
+    payPrice: yuan(order.pay_price),
+    ...shopPayData(ctx, payment, `Orvella订单-${first?.store_name ?? '商品'}`),
+  };
+}
+
+type OrdersExpression = ExpressionBuilder<{ o: OrdersTable }, 'o'>;
+
+/**
+ * `ORDER_FILTERS` for the query builder, on `orders as o`: the condition of a list `type`
+ * (`.where((eb) => orderListFilter(eb, type))`).
+ */
+export function orderListFilter(eb: OrdersExpression, type: number) {
+  const refund = (state: number) => eb('o.refund_status', '=', state);
+  const paidAt = (status: number) =>
+    eb.and([eb('o.paid', '=', PAID.paid), eb('o.status', '=', status), refund(REFUND.none)]);
+  switch (type) {
+    case 0:
+      return eb.and([eb('o.paid', '=', PAID.unpaid), eb('o.is_cancel', '=', 0), refund(REFUND.none)]);
+    case 1:
+      return paidAt(ORDER.unshipped);
+    case 2:
+      return paidAt(ORDER.shipped);
+    case 3:
+      return paidAt(ORDER.received);
+    case 4:
+      return paidAt(ORDER.evaluated);
+    case -1:
+      return refund(REFUND.requested);
+    case -2:
+      return refund(REFUND.refunded);
+    default:
+      throw new Error(`no order list of type ${type}`);
+  }
+}
+
+/**
+ * The shop ships a paid order: it moves from unshipped to shipped once. Refuses an order that is
+ * unknown, unpaid, in a refund, or shipped already. What the shop's desk and the sandbox call.
+ */
+export async function shipOrder(ctx: AppContext, orderId: string): Promise<OrderRow> {
+  return ctx.data.transaction(async (trx) => {
+    const o = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+    if (!o || o.is_del) refuse('订单不存在');
+    if (o.paid !== PAID.paid) refuse('订单未支付');
+    if (o.refund_status !== REFUND.none) refuse('订单退款中');
+    const moved = await moveOrder(trx, o.id, 'status', ORDER.unshipped, ORDER.shipped, {}, (eb) =>
+      eb('refund_status', '=', REFUND.none),
+    );
+    if (!moved) refuse('订单已发货');
+    return { ...o, status: ORDER.shipped };
+  });
 }

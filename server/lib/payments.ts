@@ -1,13 +1,17 @@
 // Payments through the (sandbox) providers: payment orders, the data the phone's provider takes,
 // and the settlement that a provider's server notification triggers, applied exactly once.
 import crypto from 'node:crypto';
+import type { Querier } from '../db/engine';
 import { randomToken } from './auth';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
-import { creditCommission } from './commission';
-import { freezeOrderPoints } from './integral';
+import { bookOrderCommission, cancelOrderCommission, creditCommission } from './commission';
+import type { OrderRow } from './format';
+import { cancelOrderPoints, freezeOrderPoints, holdOrderPoints } from './integral';
 import { yuan } from './money';
 import { orderPoints } from './pricing';
+import { checkMove, moveOrder, movePayment, PAID, PAYMENT, PAYMENT_MOVES, REFUND, TRACK } from './states';
+import { returnCoupon, returnStock } from './stock';
 
 export type PayType = 'weixin' | 'alipay';
 export type PaymentKind = 'order' | 'chief_deposit' | 'rider_deposit' | 'sao_bond';
@@ -29,6 +33,16 @@ export interface PaymentRow {
 
 const SIGN_SECRET = randomToken(16);
 
+/** A payment to open: what it pays for, who pays, how much, through which provider. */
+export interface PaymentAsk {
+  kind: PaymentKind;
+  uid: number;
+  oid: number | null;
+  role?: string | null;
+  amount: number;
+  payType: PayType;
+}
+
 /** What a payment pays for: at most one open and one settled payment per thing. */
 export function thingOf(p: { kind: PaymentKind; uid: number; oid: number | null }): string {
   if (p.kind === 'order') return `order:${p.oid}`;
@@ -37,25 +51,20 @@ export function thingOf(p: { kind: PaymentKind; uid: number; oid: number | null 
 }
 
 /**
+ * @deprecated The synchronous SQLite form of `openPaymentOf`, until its last caller is ported.
+ *
  * The open payment of a thing: reused for the same provider and amount; choosing the other
  * provider (or a changed amount) replaces it, so that a thing is never open twice.
  */
-export function openPayment(
-  ctx: AppContext,
-  p: {
-    kind: PaymentKind;
-    uid: number;
-    oid: number | null;
-    role?: string | null;
-    amount: number;
-    payType: PayType;
-  },
-): PaymentRow {
+export function openPayment(ctx: AppContext, p: PaymentAsk): PaymentRow {
   const thing = thingOf(p);
-  const open = ctx.sql('SELECT * FROM payments WHERE thing = ? AND paid = 0').get(thing) as
+  const open = ctx.sql(`SELECT * FROM payments WHERE thing = ? AND paid = ${PAYMENT.open}`).get(thing) as
     PaymentRow | undefined;
   if (open && open.pay_type === p.payType && open.amount === p.amount) return open;
-  if (open) ctx.sql('UPDATE payments SET paid = -1 WHERE ref = ? AND paid = 0').run(open.ref);
+  if (open)
+    ctx
+      .sql(`UPDATE payments SET paid = ${PAYMENT.void} WHERE ref = ? AND paid = ${PAYMENT.open}`)
+      .run(open.ref);
   const ref = `${p.payType === 'weixin' ? 'wx' : 'ali'}${randomToken(12)}`;
   ctx
     .sql(
@@ -91,9 +100,13 @@ export function alipayText(payment: PaymentRow, subject: string): string {
   return `app_id=sandbox&out_trade_no=${payment.ref}&total_amount=${yuan(payment.amount).toFixed(2)}&subject=${encodeURIComponent(subject)}`;
 }
 
-/** Open payment orders of a shop order can no longer be paid. */
+/** @deprecated The synchronous SQLite form of `voidPaymentsOf`, until its last caller is ported. */
 export function voidOpenPayments(ctx: AppContext, oid: number) {
-  ctx.sql("UPDATE payments SET paid = -1 WHERE kind = 'order' AND oid = ? AND paid = 0").run(oid);
+  ctx
+    .sql(
+      `UPDATE payments SET paid = ${PAYMENT.void} WHERE kind = 'order' AND oid = ? AND paid = ${PAYMENT.open}`,
+    )
+    .run(oid);
 }
 
 /** Payment data of a shop order: WeChat in `result`, Alipay in `data`. */
@@ -103,8 +116,7 @@ export function shopPayData(ctx: AppContext, payment: PaymentRow, subject: strin
     : { status: 'ALIPAY_APP_PAY', payType: 'alipay', data: alipayText(payment, subject) };
 }
 
-/** Payment states: open, paid, void (replaced or its thing cancelled), returned, to give back. */
-export const PAYMENT = { open: 0, paid: 1, void: -1, returned: 2, giveBack: 3 } as const;
+export { PAYMENT };
 
 /** What a settlement could not apply, as the payer is told it; null when it was applied. */
 type Outcome = string | null;
@@ -123,7 +135,9 @@ function settleOrder(ctx: AppContext, payment: PaymentRow): Outcome {
     | undefined;
   if (!order) return '订单不存在，本次付款将原路退回';
   const paid = ctx
-    .sql('UPDATE orders SET paid = 1, pay_time = ?, pay_type = ? WHERE id = ? AND paid = 0 AND is_cancel = 0')
+    .sql(
+      `UPDATE orders SET paid = ${PAID.paid}, pay_time = ?, pay_type = ? WHERE id = ? AND paid = ${PAID.unpaid} AND is_cancel = 0`,
+    )
     .run(ctx.now(), payment.pay_type, order.id).changes;
   if (!paid) return order.paid ? '该订单已支付，本次付款将原路退回' : '订单已取消，本次付款将原路退回';
   const items = ctx
@@ -171,8 +185,8 @@ function settleBond(ctx: AppContext, payment: PaymentRow): Outcome {
 function takeWithBond(ctx: AppContext, payment: PaymentRow): string | null {
   const taken = ctx
     .sql(
-      `UPDATE orders SET track_status = 20, disp_uid = ?, disp_time = ?
-       WHERE id = ? AND track_status = 10 AND paid = 1 AND refund_status = 0 AND is_del = 0`,
+      `UPDATE orders SET track_status = ${TRACK.taken}, disp_uid = ?, disp_time = ?
+       WHERE id = ? AND track_status = ${TRACK.atPoint} AND paid = 1 AND refund_status = 0 AND is_del = 0`,
     )
     .run(payment.uid, ctx.now(), payment.oid).changes;
   if (taken) return null;
@@ -195,7 +209,19 @@ export interface Settlement {
   notice: string | null;
 }
 
+/** What a repeated notification of a payment already decided answers; null while it is open or replaced. */
+function decidedSettlement(payment: PaymentRow): Settlement | null {
+  const answer = { ref: payment.ref, kind: payment.kind, first: false, giveBack: false, notice: null };
+  if (payment.paid === PAYMENT.paid) return { ...answer, settled: true };
+  if (payment.paid === PAYMENT.giveBack)
+    return { ...answer, settled: false, giveBack: true, notice: payment.note || null };
+  if (payment.paid === PAYMENT.returned) return { ...answer, settled: false };
+  return null;
+}
+
 /**
+ * @deprecated The synchronous SQLite form of `settlePayment`, until its last caller is ported.
+ *
  * A provider's notification that a payment was made, applied once: a repeated or concurrent
  * notification of the same payment changes nothing. A payment that arrives for something already
  * paid (the other provider's payment of the same bond, an order paid meanwhile or cancelled) never
@@ -205,11 +231,9 @@ export function settle(ctx: AppContext, ref: string): Settlement {
   return ctx.db.transaction((): Settlement => {
     const payment = ctx.sql('SELECT * FROM payments WHERE ref = ?').get(ref) as PaymentRow | undefined;
     if (!payment) refuse('支付单不存在');
+    const decided = decidedSettlement(payment);
+    if (decided) return decided;
     const answer = { ref, kind: payment.kind, first: false, giveBack: false, notice: null };
-    if (payment.paid === PAYMENT.paid) return { ...answer, settled: true };
-    if (payment.paid === PAYMENT.giveBack)
-      return { ...answer, settled: false, giveBack: true, notice: payment.note || null };
-    if (payment.paid === PAYMENT.returned) return { ...answer, settled: false };
     // Open or replaced: the provider has the money now, whichever payment of the thing it was.
     const problem =
       payment.kind === 'order'
@@ -232,4 +256,480 @@ export function settle(ctx: AppContext, ref: string): Settlement {
     const notice = payment.kind === 'sao_bond' ? takeWithBond(ctx, payment) : null;
     return { ...answer, settled: true, first: true, notice };
   })();
+}
+
+// The asynchronous forms, on the data layer.
+
+const paymentRow = (row: unknown) => row as PaymentRow;
+
+/**
+ * The open payment of a thing: reused for the same provider and amount; choosing the other
+ * provider (or a changed amount) replaces it, so that a thing is never open twice. Owner lock on
+ * the payer: the check of the open payment and its replacement happen for one request at a time
+ * (the unique index of open payments per thing stands behind it).
+ */
+export async function openPaymentOf(trx: Querier, ctx: AppContext, p: PaymentAsk): Promise<PaymentRow> {
+  await ctx.data.lockUser(trx, p.uid);
+  const thing = thingOf(p);
+  const open = await trx
+    .selectFrom('payments')
+    .selectAll()
+    .where('thing', '=', thing)
+    .where('paid', '=', PAYMENT.open)
+    .executeTakeFirst();
+  if (open && open.pay_type === p.payType && open.amount === p.amount) return paymentRow(open);
+  if (open) await movePayment(trx, open.ref, PAYMENT.open, PAYMENT.void);
+  const row = await trx
+    .insertInto('payments')
+    .values({
+      ref: `${p.payType === 'weixin' ? 'wx' : 'ali'}${randomToken(12)}`,
+      kind: p.kind,
+      thing,
+      uid: p.uid,
+      oid: p.oid,
+      role: p.role ?? null,
+      amount: p.amount,
+      pay_type: p.payType,
+      created_at: ctx.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return paymentRow(row);
+}
+
+/** Open payment orders of a shop order can no longer be paid. */
+export async function voidPaymentsOf(q: Querier, oid: number): Promise<void> {
+  checkMove(PAYMENT_MOVES, PAYMENT.open, PAYMENT.void);
+  await q
+    .updateTable('payments')
+    .set({ paid: PAYMENT.void })
+    .where('kind', '=', 'order')
+    .where('oid', '=', oid)
+    .where('paid', '=', PAYMENT.open)
+    .execute();
+}
+
+async function settleOrderOn(trx: Querier, ctx: AppContext, payment: PaymentRow): Promise<Outcome> {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.oid!).executeTakeFirst();
+  if (!order) return '订单不存在，本次付款将原路退回';
+  // Compare-and-set: of two payments of one order (or two notifications), one marks it paid.
+  const paid = await moveOrderPaid(trx, ctx, order.id, payment.pay_type);
+  if (!paid) return order.paid ? '该订单已支付，本次付款将原路退回' : '订单已取消，本次付款将原路退回';
+  const items = await trx
+    .selectFrom('order_items')
+    .select(['product_id', 'sku_id', 'cart_num'])
+    .where('oid', '=', order.id)
+    .orderBy('sku_id')
+    .execute();
+  for (const item of items) {
+    await trx
+      .updateTable('product_skus')
+      .set((eb) => ({ sales: eb('sales', '+', item.cart_num) }))
+      .where('id', '=', item.sku_id)
+      .execute();
+  }
+  for (const item of [...items].sort((a, b) => a.product_id - b.product_id)) {
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ sales: eb('sales', '+', item.cart_num) }))
+      .where('id', '=', item.product_id)
+      .execute();
+  }
+  await holdOrderPoints(trx, ctx, order.uid, order.id, orderPoints(order.pay_price));
+  await bookOrderCommission(trx, ctx, order);
+  return null;
+}
+
+/** `paid` moves from unpaid to paid once, and only while the order is not cancelled. */
+function moveOrderPaid(trx: Querier, ctx: AppContext, oid: number, payType: string): Promise<boolean> {
+  return moveOrder(
+    trx,
+    oid,
+    'paid',
+    PAID.unpaid,
+    PAID.paid,
+    { pay_time: ctx.now(), pay_type: payType },
+    (eb) => eb('is_cancel', '=', 0),
+  );
+}
+
+async function settleDepositOn(trx: Querier, payment: PaymentRow): Promise<Outcome> {
+  // Compare-and-set on the application's deposit.
+  const r = await trx
+    .updateTable('roles')
+    .set({ deposit_status: 1 })
+    .where('uid', '=', payment.uid)
+    .where('role', '=', payment.role!)
+    .where('deposit_status', '=', 0)
+    .where('status', 'in', [0, 1])
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 1) return null;
+  const role = await trx
+    .selectFrom('roles')
+    .select('id')
+    .where('uid', '=', payment.uid)
+    .where('role', '=', payment.role!)
+    .where('status', 'in', [0, 1])
+    .executeTakeFirst();
+  return role ? '保证金已缴纳，本次付款将原路退回' : '申请已撤销，本次付款将原路退回';
+}
+
+async function settleBondOn(trx: Querier, ctx: AppContext, payment: PaymentRow): Promise<Outcome> {
+  // Insert-once: one bond per payer and delivery; a second payment of it is money to give back.
+  const booked = await trx
+    .insertInto('bonds')
+    .values({ uid: payment.uid, oid: payment.oid!, amount: payment.amount, status: 1, add_time: ctx.now() })
+    .onConflict((oc) => oc.columns(['uid', 'oid']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return booked ? null : '该订单的保证金已缴纳，本次付款将原路退回';
+}
+
+/**
+ * One taker of a waiting delivery: it moves from the point to the taker once (a compare-and-set:
+ * of two riders on any instances, one wins), and only while it is paid, not refunded, not
+ * deleted. What the board's take and a bond's settlement both call; answers whether this call
+ * took it.
+ */
+export function takeDelivery(trx: Querier, ctx: AppContext, oid: number, uid: number): Promise<boolean> {
+  return moveOrder(
+    trx,
+    oid,
+    'track_status',
+    TRACK.atPoint,
+    TRACK.taken,
+    { disp_uid: uid, disp_time: ctx.now() },
+    (eb) => eb.and([eb('paid', '=', PAID.paid), eb('refund_status', '=', REFUND.none), eb('is_del', '=', 0)]),
+  );
+}
+
+/** The bond is paid to take the delivery: it goes to the payer if nobody took it meanwhile. */
+async function takeWithBondOn(trx: Querier, ctx: AppContext, payment: PaymentRow): Promise<string | null> {
+  if (await takeDelivery(trx, ctx, payment.oid!, payment.uid)) return null;
+  await trx
+    .updateTable('bonds')
+    .set({ status: 2 })
+    .where('uid', '=', payment.uid)
+    .where('oid', '=', payment.oid!)
+    .where('status', '=', 1)
+    .execute();
+  return BOND_RETURNED;
+}
+
+/**
+ * The settlement of a payment: the provider's notification that it was made, applied once. A
+ * repeated or concurrent notification of the same payment changes nothing (a row lock on the
+ * payment: the second waits for the first and finds it settled); a payment that arrives for
+ * something already paid (the other provider's payment of the same bond, an order paid meanwhile
+ * or cancelled) never changes the first one (a compare-and-set on what it pays for): it is
+ * recorded as money to give back, and the payer is told.
+ */
+export async function settlePayment(ctx: AppContext, ref: string): Promise<Settlement> {
+  return ctx.data.transaction(async (trx) => {
+    const found = await ctx.data
+      .forUpdate(trx.selectFrom('payments').selectAll().where('ref', '=', ref))
+      .executeTakeFirst();
+    if (!found) refuse('支付单不存在');
+    const payment = paymentRow(found);
+    const decided = decidedSettlement(payment);
+    if (decided) return decided;
+    const answer = { ref, kind: payment.kind, first: false, giveBack: false, notice: null };
+    // Open or replaced: the provider has the money now, whichever payment of the thing it was.
+    const problem =
+      payment.kind === 'order'
+        ? await settleOrderOn(trx, ctx, payment)
+        : payment.kind === 'sao_bond'
+          ? await settleBondOn(trx, ctx, payment)
+          : await settleDepositOn(trx, payment);
+    const now = ctx.now();
+    const was = [PAYMENT.open, PAYMENT.void] as const;
+    if (problem) {
+      await movePayment(trx, ref, was, PAYMENT.giveBack, { paid_at: now, note: problem });
+      return { ...answer, settled: false, giveBack: true, notice: problem };
+    }
+    await movePayment(trx, ref, was, PAYMENT.paid, { paid_at: now });
+    // Whatever else was open for the same thing can no longer be paid.
+    await trx
+      .updateTable('payments')
+      .set({ paid: PAYMENT.void })
+      .where('thing', '=', payment.thing)
+      .where('paid', '=', PAYMENT.open)
+      .where('ref', '<>', ref)
+      .execute();
+    const notice = payment.kind === 'sao_bond' ? await takeWithBondOn(trx, ctx, payment) : null;
+    return { ...answer, settled: true, first: true, notice };
+  });
+}
+
+/**
+ * The completion of a refund: the order is refunded once (a compare-and-set from requested),
+ * its stock, coupon and sales come back, and the points and commission it earned are taken back
+ * exactly. Runs in the transaction that books the money back.
+ */
+export async function completeOrderRefund(trx: Querier, ctx: AppContext, order: OrderRow): Promise<boolean> {
+  const moved = await moveOrder(trx, order.id, 'refund_status', REFUND.requested, REFUND.refunded, {
+    refund_price: order.pay_price,
+  });
+  if (!moved) return false;
+  await returnStock(trx, order.id, true);
+  await returnCoupon(trx, order);
+  await cancelOrderCommission(trx, ctx, order.id);
+  await cancelOrderPoints(trx, ctx, order.id);
+  return true;
+}
+
+// ---- Money back ----
+
+/** What a provider is asked when money goes back. */
+export interface RefundAsk {
+  refundNo: string;
+  payment: PaymentRow;
+  amount: number;
+  reason: string;
+}
+
+/**
+ * A provider's answer: paid back at once, under way (its notification finishes it through
+ * `finishRefund`), or refused with the provider's reason.
+ */
+export type RefundAnswer =
+  | { state: 'done'; providerRef: string }
+  | { state: 'pending'; providerRef?: string }
+  | { state: 'refused'; message: string };
+
+/** The provider side of the money road: what the real providers implement. */
+export interface PaymentProvider {
+  /** Asks for `amount` of the payment back; the same `refundNo` asked twice refunds once. */
+  refund(ask: RefundAsk): Promise<RefundAnswer>;
+}
+
+/** The sandbox's providers hand the money back at once. */
+export const SANDBOX_PROVIDER: PaymentProvider = {
+  refund: async (ask) => ({ state: 'done', providerRef: `sandbox-${ask.refundNo}` }),
+};
+
+const providersOf = new WeakMap<AppContext, Partial<Record<PayType, PaymentProvider>>>();
+
+/** Puts providers behind the money road of this context (the real ones, or a test's double). */
+export function usePaymentProviders(ctx: AppContext, providers: Partial<Record<PayType, PaymentProvider>>) {
+  providersOf.set(ctx, { ...providersOf.get(ctx), ...providers });
+}
+
+function providerFor(ctx: AppContext, payType: string): PaymentProvider {
+  return providersOf.get(ctx)?.[payType as PayType] ?? SANDBOX_PROVIDER;
+}
+
+export type RefundState = 'done' | 'pending' | 'refused';
+
+export interface RefundOutcome {
+  refundNo: string;
+  state: RefundState;
+  amount: number;
+  /** The provider's reason when it refused. */
+  message?: string;
+}
+
+/** Refund states in `payment_refunds.status`. */
+export const MONEY_BACK = { asked: 0, done: 1, refused: -1 } as const;
+
+/**
+ * Money back of a payment through its provider: `purpose` names what it pays back, once
+ * ('order:<id>' the whole order, 'service:<no>' a return, 'payment:<ref>' money to give back).
+ * The refund is booked first (insert-once on the purpose, and the payment's row locked while the
+ * amount left is checked, so two staff approving one refund pay it once and two refunds never
+ * pay back more than was paid), then the provider is asked outside any transaction, and its
+ * answer finishes it. Asking again for the same purpose asks the provider again with the same
+ * refund number (providers refund a number once) until it is done.
+ *
+ * A purpose whose money came in before payments were recorded (the seed, an imported order)
+ * has no payment: it is finished at once without a provider.
+ */
+export async function refundPayment(
+  ctx: AppContext,
+  request: { purpose: string; ref: string | null; amount: number; reason: string },
+): Promise<RefundOutcome> {
+  if (!Number.isInteger(request.amount) || request.amount <= 0) refuse('退款金额不正确');
+  const booked = await ctx.data.transaction(async (trx) => {
+    const existing = await trx
+      .selectFrom('payment_refunds')
+      .selectAll()
+      .where('purpose', '=', request.purpose)
+      .executeTakeFirst();
+    if (existing) {
+      if (existing.status === MONEY_BACK.refused) {
+        await trx
+          .updateTable('payment_refunds')
+          .set({ status: MONEY_BACK.asked })
+          .where('refund_no', '=', existing.refund_no)
+          .where('status', '=', MONEY_BACK.refused)
+          .execute();
+      }
+      return existing;
+    }
+    let payment: PaymentRow | null = null;
+    if (request.ref) {
+      const found = await ctx.data
+        .forUpdate(trx.selectFrom('payments').selectAll().where('ref', '=', request.ref))
+        .executeTakeFirst();
+      if (!found) refuse('支付单不存在');
+      payment = paymentRow(found);
+      if (payment.paid !== PAYMENT.paid && payment.paid !== PAYMENT.giveBack) refuse('该笔付款不能退款');
+      const back = await trx
+        .selectFrom('payment_refunds')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+        .where('ref', '=', payment.ref)
+        .where('status', 'in', [MONEY_BACK.asked, MONEY_BACK.done])
+        .executeTakeFirstOrThrow();
+      if (Number(back.n) + request.amount > payment.amount) refuse('退款金额超过可退金额');
+    }
+    const row = await trx
+      .insertInto('payment_refunds')
+      .values({
+        refund_no: `RF${randomToken(12)}`,
+        purpose: request.purpose,
+        ref: payment?.ref ?? null,
+        amount: request.amount,
+        reason: request.reason,
+        created_at: ctx.now(),
+      })
+      .onConflict((oc) => oc.column('purpose').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    // Another request booked the same purpose between our look and our insert: it is theirs.
+    return (
+      row ??
+      (await trx
+        .selectFrom('payment_refunds')
+        .selectAll()
+        .where('purpose', '=', request.purpose)
+        .executeTakeFirstOrThrow())
+    );
+  });
+  const outcome = { refundNo: booked.refund_no, amount: booked.amount };
+  if (booked.status === MONEY_BACK.done) return { ...outcome, state: 'done' };
+  if (!booked.ref) {
+    await finishRefund(ctx, booked.refund_no, null);
+    return { ...outcome, state: 'done' };
+  }
+  const payment = paymentRow(
+    await ctx.data.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('ref', '=', booked.ref)
+      .executeTakeFirstOrThrow(),
+  );
+  const answer = await providerFor(ctx, payment.pay_type).refund({
+    refundNo: booked.refund_no,
+    payment,
+    amount: booked.amount,
+    reason: booked.reason,
+  });
+  if (answer.state === 'done') {
+    await finishRefund(ctx, booked.refund_no, answer.providerRef);
+    return { ...outcome, state: 'done' };
+  }
+  if (answer.state === 'refused') {
+    await ctx.data.db
+      .updateTable('payment_refunds')
+      .set({ status: MONEY_BACK.refused, note: answer.message })
+      .where('refund_no', '=', booked.refund_no)
+      .where('status', '=', MONEY_BACK.asked)
+      .execute();
+    return { ...outcome, state: 'refused', message: answer.message };
+  }
+  if (answer.providerRef) {
+    await ctx.data.db
+      .updateTable('payment_refunds')
+      .set({ provider_ref: answer.providerRef })
+      .where('refund_no', '=', booked.refund_no)
+      .execute();
+  }
+  return { ...outcome, state: 'pending' };
+}
+
+/**
+ * A refund the provider paid back (its answer, or later its notification): booked done once (a
+ * compare-and-set), the payment marked returned when all of it went back, and what the refund
+ * was for completed in the same transaction (the whole order: `completeOrderRefund`). Answers
+ * whether this call finished it.
+ */
+export async function finishRefund(
+  ctx: AppContext,
+  refundNo: string,
+  providerRef: string | null,
+): Promise<boolean> {
+  return ctx.data.transaction(async (trx) => {
+    const r = await trx
+      .updateTable('payment_refunds')
+      .set({ status: MONEY_BACK.done, done_at: ctx.now(), provider_ref: providerRef })
+      .where('refund_no', '=', refundNo)
+      .where('status', '=', MONEY_BACK.asked)
+      .returningAll()
+      .executeTakeFirst();
+    if (!r) return false;
+    if (r.ref) {
+      const payment = await trx
+        .selectFrom('payments')
+        .select(['amount'])
+        .where('ref', '=', r.ref)
+        .executeTakeFirstOrThrow();
+      const back = await trx
+        .selectFrom('payment_refunds')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+        .where('ref', '=', r.ref)
+        .where('status', '=', MONEY_BACK.done)
+        .executeTakeFirstOrThrow();
+      if (Number(back.n) >= payment.amount)
+        await movePayment(trx, r.ref, [PAYMENT.paid, PAYMENT.giveBack], PAYMENT.returned);
+    }
+    const whole = /^order:(\d+)$/.exec(r.purpose);
+    if (whole) {
+      const order = await trx
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', Number(whole[1]))
+        .executeTakeFirst();
+      if (order) await completeOrderRefund(trx, ctx, order);
+    }
+    return true;
+  });
+}
+
+/**
+ * The refund of a whole paid order: what the shop's approval of a refund request calls. The
+ * request stands as requested (a shop refunding on its own files one first), the money goes back
+ * through the payment that paid the order, and once the provider has paid it back the order is
+ * refunded with its stock, sales, points, commission and coupon reversed. A second approval of
+ * the same refund pays nothing more and answers the first one's state.
+ */
+export async function refundOrder(ctx: AppContext, oid: number, reason: string): Promise<RefundOutcome> {
+  const order = await ctx.data.transaction(async (trx) => {
+    const o = await ctx.data
+      .forUpdate(trx.selectFrom('orders').selectAll().where('id', '=', oid))
+      .executeTakeFirst();
+    if (!o || o.is_del) refuse('订单不存在');
+    if (o.paid !== PAID.paid) refuse('订单未支付，无需退款');
+    if (o.refund_status === REFUND.none) {
+      await moveOrder(trx, o.id, 'refund_status', REFUND.none, REFUND.requested, {
+        refund_reason_wap: reason,
+        refund_reason_time: ctx.now(),
+      });
+    }
+    return o;
+  });
+  const settled = await ctx.data.db
+    .selectFrom('payments')
+    .select('ref')
+    .where('thing', '=', `order:${order.id}`)
+    .where('paid', 'in', [PAYMENT.paid, PAYMENT.returned])
+    .executeTakeFirst();
+  if (order.refund_status === REFUND.refunded && !settled) {
+    return { refundNo: '', state: 'done', amount: order.refund_price };
+  }
+  return refundPayment(ctx, {
+    purpose: `order:${order.id}`,
+    ref: settled?.ref ?? null,
+    amount: order.pay_price,
+    reason,
+  });
 }

@@ -1,10 +1,51 @@
 // Pickup points: the granted leaders' points, their distances and the user's binding.
+import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
-import { POINT_COLUMNS, pointInfo, type PointRow } from './format';
+import { POINT_COLUMNS, POINT_FIELDS, pointInfo, type PointRow } from './format';
 import { distance, positionOf, type Point } from './geo';
 
 const POINT_SELECT = `SELECT ${POINT_COLUMNS} FROM roles r WHERE r.role = 'chief' AND r.status = 1 AND r.latitude IS NOT NULL`;
 
+/** The granted leaders' points with a position, on the query builder. */
+function grantedPoints(q: Querier) {
+  return q
+    .selectFrom('roles as r')
+    .select(POINT_FIELDS)
+    .where('r.role', '=', 'chief')
+    .where('r.status', '=', 1)
+    .where('r.latitude', 'is not', null);
+}
+
+/** Points nearest first (points without a known distance last). */
+export async function pointsNear(q: Querier, from: Point | null, district?: string) {
+  const rows = await grantedPoints(q)
+    .$if(district !== undefined, (query) => query.where('r.district', '=', district!))
+    .execute();
+  return byDistance(rows.map((p) => pickupPoint(p, from)));
+}
+
+/** The user's bound point while its leader still holds the role, else none. */
+export async function boundPointOf(
+  q: Querier,
+  uid: number,
+): Promise<{ bindingId: number; point: PointRow } | null> {
+  const b = await q
+    .selectFrom('service_bindings')
+    .select(['id', 'serv_uid'])
+    .where('uid', '=', uid)
+    .where('serv_role', '=', 'chief')
+    .executeTakeFirst();
+  if (!b) return null;
+  const point = await grantedPoints(q).where('r.uid', '=', b.serv_uid).executeTakeFirst();
+  return point ? { bindingId: b.id, point } : null;
+}
+
+function byDistance(list: ReturnType<typeof pickupPoint>[]) {
+  const metres = (d: number | string) => (typeof d === 'number' ? d : Number.MAX_SAFE_INTEGER);
+  return list.sort((a, b) => metres(a.dist) - metres(b.dist) || a.uid - b.uid);
+}
+
+/** @deprecated The synchronous SQLite form of `pointsNear`'s read, until its last caller is ported. */
 export function allPoints(ctx: AppContext, district?: string): PointRow[] {
   if (district) return ctx.sql(`${POINT_SELECT} AND r.district = ?`).all(district) as PointRow[];
   return ctx.sql(POINT_SELECT).all() as PointRow[];
@@ -23,20 +64,19 @@ export function pickupPoint(p: PointRow, from: Point | null, bindingId?: number)
   };
 }
 
-/** Points nearest first (points without a known distance last). */
+/** @deprecated The synchronous SQLite form of `pointsNear`, until its last caller is ported. */
 export function nearestPoints(ctx: AppContext, from: Point | null, district?: string) {
-  const list = allPoints(ctx, district).map((p) => pickupPoint(p, from));
-  const metres = (d: number | string) => (typeof d === 'number' ? d : Number.MAX_SAFE_INTEGER);
-  return list.sort((a, b) => metres(a.dist) - metres(b.dist) || a.uid - b.uid);
+  return byDistance(allPoints(ctx, district).map((p) => pickupPoint(p, from)));
 }
 
+/** @deprecated Synchronous SQLite form, until its last caller is ported. */
 export function binding(ctx: AppContext, uid: number) {
   return ctx
     .sql("SELECT b.id, b.serv_uid FROM service_bindings b WHERE b.uid = ? AND b.serv_role = 'chief'")
     .get(uid) as { id: number; serv_uid: number } | undefined;
 }
 
-/** The user's bound point while its leader still holds the role, else none. */
+/** @deprecated The synchronous SQLite form of `boundPointOf`, until its last caller is ported. */
 export function boundPoint(ctx: AppContext, uid: number): { bindingId: number; point: PointRow } | null {
   const b = binding(ctx, uid);
   if (!b) return null;

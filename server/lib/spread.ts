@@ -1,6 +1,7 @@
 // The invitation road on the back end: a new account that arrives with a promoter's id as
 // `spread` joins that promoter's team at level one, and so their promoter's team at level two
 // (the second level is read through the first, never stored).
+import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
 import { z } from './validate';
 
@@ -18,6 +19,8 @@ export const spreadField = () =>
     });
 
 /**
+ * @deprecated The synchronous SQLite form of `joinTeamOf`, until its last caller is ported.
+ *
  * Puts a newly created user into the team of the promoter `spread`. A self-invitation and an id
  * that is not a user change nothing, and a user who already has a promoter keeps them.
  */
@@ -27,4 +30,17 @@ export function joinTeam(ctx: AppContext, uid: number, spread: number | undefine
   ctx
     .sql('UPDATE users SET spread_uid = ?, spread_time = ? WHERE id = ? AND spread_uid IS NULL')
     .run(spread, ctx.now(), uid);
+}
+
+/** Puts a newly created user into the team of the promoter `spread` (see `joinTeam`). */
+export async function joinTeamOf(q: Querier, ctx: AppContext, uid: number, spread: number | undefined) {
+  if (spread === undefined || spread === uid) return;
+  const promoter = await q.selectFrom('users').select('id').where('id', '=', spread).executeTakeFirst();
+  if (!promoter) return;
+  await q
+    .updateTable('users')
+    .set({ spread_uid: spread, spread_time: ctx.now() })
+    .where('id', '=', uid)
+    .where('spread_uid', 'is', null)
+    .execute();
 }

@@ -8,6 +8,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
+import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
 import { startOfShopDay, stampText } from './dates';
 import { Refusal } from './envelope';
@@ -58,13 +59,13 @@ export function uploadPath(address: string): string {
   }
 }
 
-/** The record of an uploaded file: who sent it, what it is, what proof it is used for. */
+/** @deprecated The synchronous SQLite form of `findUpload`, until its last caller is ported. */
 export function uploadOf(ctx: AppContext, address: string) {
   return ctx.sql('SELECT uid, kind, used_for FROM uploads WHERE path = ?').get(uploadPath(address)) as
     { uid: number; kind: string; used_for: string | null } | undefined;
 }
 
-/** Whether the address names a file this user uploaded (of this kind, when given). */
+/** @deprecated The synchronous SQLite form of `isOwnUploadOf`, until its last caller is ported. */
 export function isOwnUpload(
   ctx: AppContext,
   uid: number,
@@ -94,14 +95,32 @@ export interface Received {
   sniffed: Sniffed;
 }
 
-/** Bytes being received per user right now, counted against the day's quota with what is stored. */
-const inFlight = new WeakMap<AppContext, Map<number, number>>();
+/** A receipt reports its bytes to the database at least this often, and checks the quota then. */
+const REPORT_BYTES = 1024 * 1024;
+/** A claim not reported for this long belongs to a receipt that died with its instance. */
+const CLAIM_STALE = 600;
 
-function bytesToday(ctx: AppContext, uid: number): number {
-  const row = ctx
-    .sql('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE uid = ? AND add_time >= ?')
-    .get(uid, startOfShopDay(ctx, ctx.now())) as { n: number };
-  return row.n + (inFlight.get(ctx)?.get(uid) ?? 0);
+/**
+ * Bytes of the user's uploads stored today and being received now, on any instance: every
+ * receipt holds a claim row with the bytes it has received so far.
+ */
+async function bytesToday(q: Querier, ctx: AppContext, uid: number): Promise<number> {
+  const now = ctx.now();
+  const [stored, flying] = await Promise.all([
+    q
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+      .where('uid', '=', uid)
+      .where('add_time', '>=', startOfShopDay(ctx, now))
+      .executeTakeFirstOrThrow(),
+    q
+      .selectFrom('upload_claims')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
+      .where('uid', '=', uid)
+      .where('at', '>', now - CLAIM_STALE)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(stored.n) + Number(flying.n);
 }
 
 function freeBytes(dir: string): number {
@@ -126,25 +145,41 @@ function holdingDir(ctx: AppContext): string {
 
 /**
  * Receives the file parts of a multipart request one by one, each streamed to a holding file
- * (never buffered whole): at most `max` files of 20 MB, within the user's daily quota, while the
- * disk keeps its free-space floor; each recognised by its content (`pictures`: pictures only),
- * and pictures checked whole. Any failure removes every file this request left.
+ * (never buffered whole): at most `max` files of 20 MB, within the user's daily quota (counted
+ * over all instances), while the disk keeps its free-space floor; each recognised by its content
+ * (`pictures`: pictures only), and pictures checked whole. Any failure removes every file this
+ * request left.
  */
-export async function receiveFiles(
+export async function receiveUploads(
   ctx: AppContext,
   req: FastifyRequest,
   uid: number,
   options: { max: number; pictures?: boolean },
 ): Promise<Received[]> {
   if (!req.isMultipart()) throw new Refusal('请使用 multipart/form-data 上传文件');
+  const { db } = ctx.data;
   const received: Received[] = [];
   const dir = holdingDir(ctx);
-  const flying = inFlight.get(ctx) ?? new Map<number, number>();
-  inFlight.set(ctx, flying);
+  const claim = await db
+    .insertInto('upload_claims')
+    .values({ uid, bytes: 0, at: ctx.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   let counted = 0;
-  const count = (bytes: number) => {
+  let reported = 0;
+  // Reports the bytes so far and answers whether the day's quota still holds.
+  const report = async () => {
+    reported = counted;
+    await db
+      .updateTable('upload_claims')
+      .set({ bytes: counted, at: ctx.now() })
+      .where('id', '=', claim.id)
+      .execute();
+    return (await bytesToday(db, ctx, uid)) <= ctx.limits.uploadDailyBytes;
+  };
+  const meter: Meter = async (bytes) => {
     counted += bytes;
-    flying.set(uid, (flying.get(uid) ?? 0) + bytes);
+    return counted - reported < REPORT_BYTES || report();
   };
   let current: string | null = null;
   try {
@@ -153,9 +188,12 @@ export async function receiveFiles(
       if (received.length >= options.max)
         throw new Refusal(options.max === 1 ? '一次只能上传一个文件' : `一次最多上传${options.max}个文件`);
       if (freeBytes(dir) < ctx.limits.uploadMinFreeBytes) throw new Refusal(UPLOAD_TEXTS.disk);
-      if (bytesToday(ctx, uid) >= ctx.limits.uploadDailyBytes) throw new Refusal(UPLOAD_TEXTS.quota);
+      if (!(await report()) || (await bytesToday(db, ctx, uid)) >= ctx.limits.uploadDailyBytes)
+        throw new Refusal(UPLOAD_TEXTS.quota);
       current = path.join(dir, crypto.randomBytes(16).toString('hex'));
-      const one = await receiveOne(ctx, part, current, uid, count, !!options.pictures);
+      const one = await receiveOne(part, current, meter, !!options.pictures);
+      // A whole file past the quota is refused too, however little was reported during it.
+      if (!(await report())) throw new Refusal(UPLOAD_TEXTS.quota);
       received.push({ file: current, ...one });
       current = null;
     }
@@ -170,34 +208,35 @@ export async function receiveFiles(
     if (code?.startsWith('FST_')) throw error;
     throw new Refusal(UPLOAD_TEXTS.broken);
   } finally {
-    flying.set(uid, (flying.get(uid) ?? 0) - counted);
-    if ((flying.get(uid) ?? 0) <= 0) flying.delete(uid);
+    await db.deleteFrom('upload_claims').where('id', '=', claim.id).execute();
   }
   if (received.length === 0) throw new Refusal(UPLOAD_TEXTS.none);
   return received;
 }
 
+/** Counts a chunk's bytes; answers false once the day's quota is passed. */
+type Meter = (bytes: number) => Promise<boolean> | boolean;
+
 async function receiveOne(
-  ctx: AppContext,
   part: MultipartFile,
   file: string,
-  uid: number,
-  count: (bytes: number) => void,
+  meter: Meter,
   picturesOnly: boolean,
 ): Promise<{ size: number; sniffed: Sniffed }> {
   let head = Buffer.alloc(0);
   let size = 0;
-  const meter = new Transform({
+  const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)]);
       size += chunk.length;
-      count(chunk.length);
       // Past the day's quota the file stops here, whatever is left of it.
-      if (bytesToday(ctx, uid) > ctx.limits.uploadDailyBytes) return done(new Refusal(UPLOAD_TEXTS.quota));
-      done(null, chunk);
+      Promise.resolve(meter(chunk.length)).then(
+        (within) => (within ? done(null, chunk) : done(new Refusal(UPLOAD_TEXTS.quota))),
+        (error: Error) => done(error),
+      );
     },
   });
-  await pipeline(part.file, meter, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+  await pipeline(part.file, counter, fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
   if (part.file.truncated) throw new Refusal(UPLOAD_TEXTS.tooLarge);
   if (size === 0) throw new Refusal(UPLOAD_TEXTS.empty);
   const sniffed = sniff(head);
@@ -208,6 +247,9 @@ async function receiveOne(
 }
 
 /**
+ * @deprecated The synchronous form of `storeUpload`, writing to the data folder, until its last
+ * caller (the identity pictures of `routes/roles.ts`) is ported.
+ *
  * Keeps a received file under a fresh random name: in a month folder of the public uploads
  * (answering its address), or in `folder` with the address `prefix` + name. Its sender, kind and
  * size are recorded, which the quota and the own-upload checks read.
@@ -235,5 +277,53 @@ export function keepFile(
   ctx
     .sql('INSERT INTO uploads (path, uid, kind, size, add_time) VALUES (?, ?, ?, ?, ?)')
     .run(address, uid, place?.kind ?? r.sniffed.kind, r.size, ctx.now());
+  return address;
+}
+
+/** The record of an uploaded file: who sent it, what it is, what proof it is used for. */
+export function findUpload(q: Querier, address: string) {
+  return q
+    .selectFrom('uploads')
+    .select(['uid', 'kind', 'used_for'])
+    .where('path', '=', uploadPath(address))
+    .executeTakeFirst();
+}
+
+/** Whether the address names a file this user uploaded (of this kind, when given). */
+export async function isOwnUploadOf(
+  q: Querier,
+  uid: number,
+  address: string,
+  kind?: 'image' | 'video',
+): Promise<boolean> {
+  const up = await findUpload(q, address);
+  return !!up && up.uid === uid && (!kind || up.kind === kind);
+}
+
+/**
+ * Keeps a received file in the shop's file store under a fresh random name (key
+ * `<folder>/<name>`, by default the month folder of the public uploads, answering its address
+ * `/uploads/<month>/<name>`) and records its sender, kind and size, which the quota and the
+ * own-upload checks read. The holding file goes either way.
+ */
+export async function storeUpload(
+  ctx: AppContext,
+  uid: number,
+  r: Received,
+  place?: { folder: string; prefix: string; kind: string },
+): Promise<string> {
+  const name = `${crypto.randomBytes(16).toString('hex')}.${r.sniffed.ext}`;
+  const month = stampText(ctx, ctx.now()).slice(0, 6);
+  const key = place ? `${place.folder}/${name}` : `uploads/${month}/${name}`;
+  const address = place ? `${place.prefix}${name}` : `/${key}`;
+  try {
+    await ctx.files.put(key, fs.createReadStream(r.file), r.size);
+  } finally {
+    removeQuietly(r.file);
+  }
+  await ctx.data.db
+    .insertInto('uploads')
+    .values({ path: address, uid, kind: place?.kind ?? r.sniffed.kind, size: r.size, add_time: ctx.now() })
+    .execute();
   return address;
 }

@@ -1,6 +1,7 @@
 // The user record that login answers carry, and the pieces other modules need about users.
+import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
-import { createDynaWord, createSession } from './auth';
+import { createDynaWord, createSession, issueDynaWord, startSession } from './auth';
 import { refuse } from './envelope';
 import { yuan } from './money';
 
@@ -17,6 +18,16 @@ export interface UserRow {
   add_time: number;
 }
 
+/** A new account's fields. */
+export interface NewUser {
+  phone?: string | null;
+  nickname: string;
+  avatar?: string;
+  passwordHash?: string | null;
+  deptId: number;
+}
+
+/** @deprecated The synchronous SQLite form of `rolesOf`, until its last caller is ported. */
 export function grantedRoles(ctx: AppContext, uid: number): string[] {
   const rows = ctx.sql('SELECT role FROM roles WHERE uid = ? AND status = 1 ORDER BY id').all(uid) as {
     role: string;
@@ -24,11 +35,14 @@ export function grantedRoles(ctx: AppContext, uid: number): string[] {
   return rows.map((r) => r.role);
 }
 
+/** @deprecated The synchronous SQLite form of `holdsRole`, until its last caller is ported. */
 export function hasRole(ctx: AppContext, uid: number, role: 'chief' | 'rider'): boolean {
   return !!ctx.sql('SELECT 1 FROM roles WHERE uid = ? AND role = ? AND status = 1').get(uid, role);
 }
 
 /**
+ * @deprecated The synchronous SQLite form of `takesWithoutBondOf`, until its last caller is ported.
+ *
  * Who takes a delivery without a bond, from the board and from its details alike: riders,
  * leaders and the order's own buyer. Anybody else pays a bond first.
  */
@@ -38,35 +52,28 @@ export function takesWithoutBond(ctx: AppContext, uid: number, order: { uid: num
 
 export const ROLE_NAMES: Record<'chief' | 'rider', string> = { chief: '团长', rider: '骑手' };
 
-/** Refuses a user who does not hold the role. */
+/**
+ * @deprecated The synchronous SQLite form of `requireRoleOf`, until its last caller is ported.
+ *
+ * Refuses a user who does not hold the role.
+ */
 export function requireGranted(ctx: AppContext, uid: number, role: 'chief' | 'rider') {
   if (!hasRole(ctx, uid, role)) refuse(`您还不是${ROLE_NAMES[role]}`);
 }
 
+/** @deprecated The synchronous SQLite form of `findUser`, until its last caller is ported. */
 export function userRow(ctx: AppContext, uid: number): UserRow | undefined {
   return ctx.sql('SELECT * FROM users WHERE id = ?').get(uid) as UserRow | undefined;
 }
 
+/** @deprecated The synchronous SQLite form of `userInfoOf`, until its last caller is ported. */
 export function userInfo(ctx: AppContext, uid: number, dynaWord: string) {
-  const u = userRow(ctx, uid)!;
-  return {
-    id: u.id,
-    uid: u.id,
-    nickname: u.nickname,
-    avatar: u.avatar,
-    phone: u.phone ?? '',
-    dynaWord,
-    roles: grantedRoles(ctx, uid),
-    spreadUid: u.spread_uid ?? 0,
-    nowMoney: yuan(u.now_money),
-    integral: u.integral,
-    isBindWx: !!u.wx_open_id,
-    deptId: u.dept_id,
-    addTime: u.add_time,
-  };
+  return userRecord(userRow(ctx, uid)!, grantedRoles(ctx, uid), dynaWord);
 }
 
 /**
+ * @deprecated The synchronous SQLite form of `loginAnswerOf`, until its last caller is ported.
+ *
  * The answer of every login road: a new token, its expiry as an ISO date-time, and the user. The
  * silent re-login hands back the word it was given; the other roads issue a new one.
  */
@@ -80,16 +87,8 @@ export function loginAnswer(ctx: AppContext, uid: number, dynaWord?: string) {
   };
 }
 
-export function createUser(
-  ctx: AppContext,
-  fields: {
-    phone?: string | null;
-    nickname: string;
-    avatar?: string;
-    passwordHash?: string | null;
-    deptId: number;
-  },
-): number {
+/** @deprecated The synchronous SQLite form of `addUser`, until its last caller is ported. */
+export function createUser(ctx: AppContext, fields: NewUser): number {
   const result = ctx
     .sql(
       'INSERT INTO users (phone, nickname, avatar, password_hash, dept_id, add_time) VALUES (?, ?, ?, ?, ?, ?)',
@@ -107,4 +106,119 @@ export function createUser(
 
 export function defaultAvatar(uid: number): string {
   return `/static/demo/avatar${(uid % 6) + 1}.svg`;
+}
+
+// The asynchronous forms, on the data layer.
+
+export async function rolesOf(q: Querier, uid: number): Promise<string[]> {
+  const rows = await q
+    .selectFrom('roles')
+    .select('role')
+    .where('uid', '=', uid)
+    .where('status', '=', 1)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.role);
+}
+
+export async function holdsRole(q: Querier, uid: number, role: 'chief' | 'rider'): Promise<boolean> {
+  const row = await q
+    .selectFrom('roles')
+    .select('id')
+    .where('uid', '=', uid)
+    .where('role', '=', role)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Riders, leaders and the order's own buyer take a delivery without a bond. */
+export async function takesWithoutBondOf(q: Querier, uid: number, order: { uid: number }): Promise<boolean> {
+  if (order.uid === uid) return true;
+  const row = await q
+    .selectFrom('roles')
+    .select('id')
+    .where('uid', '=', uid)
+    .where('role', 'in', ['rider', 'chief'])
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Refuses a user who does not hold the role. */
+export async function requireRoleOf(q: Querier, uid: number, role: 'chief' | 'rider'): Promise<void> {
+  if (!(await holdsRole(q, uid, role))) refuse(`您还不是${ROLE_NAMES[role]}`);
+}
+
+export function findUser(q: Querier, uid: number): Promise<UserRow | undefined> {
+  return q
+    .selectFrom('users')
+    .select([
+      'id',
+      'phone',
+      'nickname',
+      'avatar',
+      'spread_uid',
+      'wx_open_id',
+      'now_money',
+      'integral',
+      'dept_id',
+      'add_time',
+    ])
+    .where('id', '=', uid)
+    .executeTakeFirst();
+}
+
+export async function userInfoOf(q: Querier, uid: number, dynaWord: string) {
+  const [u, roles] = await Promise.all([findUser(q, uid), rolesOf(q, uid)]);
+  if (!u) throw new Error(`no user ${uid}`);
+  return userRecord(u, roles, dynaWord);
+}
+
+function userRecord(u: UserRow, roles: string[], dynaWord: string) {
+  return {
+    id: u.id,
+    uid: u.id,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    phone: u.phone ?? '',
+    dynaWord,
+    roles,
+    spreadUid: u.spread_uid ?? 0,
+    nowMoney: yuan(u.now_money),
+    integral: u.integral,
+    isBindWx: !!u.wx_open_id,
+    deptId: u.dept_id,
+    addTime: u.add_time,
+  };
+}
+
+/**
+ * The answer of every login road: a new token, its expiry as an ISO date-time, and the user. The
+ * silent re-login hands back the word it was given; the other roads issue a new one.
+ */
+export async function loginAnswerOf(q: Querier, ctx: AppContext, uid: number, dynaWord?: string) {
+  const word = dynaWord ?? (await issueDynaWord(q, ctx, uid));
+  const { token, expiresAt } = await startSession(q, ctx, uid, word);
+  return {
+    token,
+    expires_time: new Date(expiresAt * 1000).toISOString(),
+    userInfo: await userInfoOf(q, uid, word),
+  };
+}
+
+export async function addUser(q: Querier, ctx: AppContext, fields: NewUser): Promise<number> {
+  const row = await q
+    .insertInto('users')
+    .values({
+      phone: fields.phone ?? null,
+      nickname: fields.nickname,
+      avatar: fields.avatar ?? '',
+      password_hash: fields.passwordHash ?? null,
+      dept_id: fields.deptId,
+      add_time: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -1,5 +1,5 @@
 // The user's delivery addresses.
-import { addressRecord, ownAddress, type AddressRow } from '../lib/addresses';
+import { addressRecord, findOwnAddress } from '../lib/addresses';
 import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
 import { bool, id, int, latitude, longitude, opt, parse, text, withDefault, z } from '../lib/validate';
@@ -24,76 +24,100 @@ const editBody = z.object({
 });
 
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.get('/address/list', { preHandler: auth }, (req) => {
+  const { db } = ctx.data;
+
+  api.get('/address/list', { preHandler: auth }, async (req) => {
     const q = parse(listQuery, req.query);
-    const rows = ctx
-      .sql(
-        'SELECT * FROM addresses WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(me(req).id, q.limit, (q.page - 1) * q.limit) as AddressRow[];
+    const rows = await db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('uid', '=', me(req).id)
+      .where('is_del', '=', 0)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute();
     return ok(rows.map(addressRecord));
   });
 
-  api.post('/address/del', { preHandler: auth }, (req) => {
+  // Both writes check the user's set of addresses (the default, the count) and then change it:
+  // each takes the user's row lock first, so a user's edits book one after the other.
+  api.post('/address/del', { preHandler: auth }, async (req) => {
     const body = parse(removeBody, req.body);
     const uid = me(req).id;
-    ctx.db.transaction(() => {
-      const a = ownAddress(ctx, uid, body.id);
+    await ctx.data.transaction(async (trx) => {
+      await ctx.data.lockUser(trx, uid);
+      const a = await findOwnAddress(trx, uid, body.id);
       if (!a) refuse('地址不存在');
-      ctx.sql('UPDATE addresses SET is_del = 1, is_default = 0 WHERE id = ?').run(a.id);
+      await trx.updateTable('addresses').set({ is_del: 1, is_default: 0 }).where('id', '=', a.id).execute();
       // The newest remaining address takes over as the default.
       if (a.is_default) {
-        const next = ctx
-          .sql('SELECT id FROM addresses WHERE uid = ? AND is_del = 0 ORDER BY id DESC LIMIT 1')
-          .get(uid) as { id: number } | undefined;
-        if (next) ctx.sql('UPDATE addresses SET is_default = 1 WHERE id = ?').run(next.id);
+        const next = await trx
+          .selectFrom('addresses')
+          .select('id')
+          .where('uid', '=', uid)
+          .where('is_del', '=', 0)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        if (next)
+          await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', next.id).execute();
       }
-    })();
+    });
     return ok(null, '删除成功');
   });
 
-  api.post('/address/edit', { preHandler: auth }, (req) => {
+  api.post('/address/edit', { preHandler: auth }, async (req) => {
     const b = parse(editBody, req.body);
     const uid = me(req).id;
     const position =
-      b.latitude !== undefined && b.longitude !== undefined ? [b.latitude, b.longitude] : [null, null];
-    const savedId = ctx.db.transaction(() => {
-      const count = (
-        ctx.sql('SELECT COUNT(*) AS n FROM addresses WHERE uid = ? AND is_del = 0').get(uid) as { n: number }
-      ).n;
+      b.latitude !== undefined && b.longitude !== undefined
+        ? { latitude: b.latitude, longitude: b.longitude }
+        : { latitude: null, longitude: null };
+    const savedId = await ctx.data.transaction(async (trx) => {
+      await ctx.data.lockUser(trx, uid);
+      const { n: count } = await trx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .where('is_del', '=', 0)
+        .executeTakeFirstOrThrow();
       // The first address is the default one; a new default replaces the old.
       const isDefault = b.is_default || count === 0 || (b.id !== undefined && count === 1) ? 1 : 0;
-      if (isDefault) ctx.sql('UPDATE addresses SET is_default = 0 WHERE uid = ?').run(uid);
-      const fields = [
-        b.real_name,
-        b.phone,
-        b.address.province,
-        b.address.city,
-        b.address.district,
-        b.detail,
-        String(b.post_code || 0),
+      const fields = {
+        real_name: b.real_name,
+        phone: b.phone,
+        province: b.address.province,
+        city: b.address.city,
+        district: b.address.district,
+        detail: b.detail,
+        post_code: String(b.post_code || 0),
         ...position,
-        isDefault,
-      ];
+        is_default: isDefault,
+      };
       if (b.id !== undefined) {
-        if (!ownAddress(ctx, uid, b.id)) refuse('地址不存在');
-        ctx
-          .sql(
-            `UPDATE addresses SET real_name = ?, phone = ?, province = ?, city = ?, district = ?, detail = ?, post_code = ?,
-             latitude = ?, longitude = ?, is_default = ? WHERE id = ? AND uid = ?`,
-          )
-          .run(...fields, b.id, uid);
+        if (!(await findOwnAddress(trx, uid, b.id))) refuse('地址不存在');
+        if (isDefault)
+          await trx.updateTable('addresses').set({ is_default: 0 }).where('uid', '=', uid).execute();
+        await trx
+          .updateTable('addresses')
+          .set(fields)
+          .where('id', '=', b.id)
+          .where('uid', '=', uid)
+          .execute();
         return b.id;
       }
       if (count >= 50) refuse('地址最多保存50个');
-      const r = ctx
-        .sql(
-          `INSERT INTO addresses (real_name, phone, province, city, district, detail, post_code, latitude, longitude, is_default, uid, add_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(...fields, uid, ctx.now());
-      return Number(r.lastInsertRowid);
-    })();
+      if (isDefault)
+        await trx.updateTable('addresses').set({ is_default: 0 }).where('uid', '=', uid).execute();
+      const added = await trx
+        .insertInto('addresses')
+        .values({ ...fields, uid, add_time: ctx.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return added.id;
+    });
     return ok({ id: savedId }, b.id !== undefined ? '修改成功' : '添加成功');
   });
 };

@@ -7,80 +7,10 @@ import type { AppContext } from '../lib/context';
 import { ok, refuse } from '../lib/envelope';
 import { afterSaleRefusal, TAKES_UNITS } from '../lib/afterSales';
 import type { ItemRow } from '../lib/format';
-import { yuan } from '../lib/money';
+import { addEvent, AFTER_REASONS, LAST_STATE, serviceRecord, STATE, type ServiceRow } from '../lib/services';
 import { isOwnUpload, isPictureAddress, uploadPath } from '../lib/uploads';
 import { int, opt, orderNumber, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
-
-/** The reasons a shopper may tick, in the order the form shows them. */
-export const AFTER_REASONS = [
-  '个人原因',
-  '性价比太低',
-  '态度不好',
-  '价格不合理',
-  '做工不行',
-  '物流时间长',
-  '价格优惠低',
-  '其他原因',
-];
-
-export const TYPE_NAMES: Record<number, string> = { 1: '退货', 2: '换货', 3: '维修' };
-export const RETURN_NAMES: Record<number, string> = { 0: '上门取件', 1: '到店邮寄' };
-
-/** Steps of a service order. Mail skips the pickup; every other step follows the one before. */
-export const STATE = { submitted: 0, approved: 1, pickedUp: 2, received: 3, handled: 4, done: 5 } as const;
-const LAST_STATE = STATE.done;
-
-/** What the shop did at the fourth step, by service type. */
-const HANDLED: Record<number, { title: string; sentence: string; state: string }> = {
-  1: { title: '退货完成', sentence: '商家已确认退货，退款将按原支付方式退回', state: '退货处理中' },
-  2: { title: '换新', sentence: '换新商品已寄出，请注意查收', state: '换新商品已寄出' },
-  3: { title: '维修', sentence: '商品已维修完成并寄回，请注意查收', state: '维修商品已寄回' },
-};
-
-function stateName(state: number, type: number): string {
-  switch (state) {
-    case STATE.submitted:
-      return '待审核';
-    case STATE.approved:
-      return '审核通过';
-    case STATE.pickedUp:
-      return '已取件';
-    case STATE.received:
-      return '商家已收货';
-    case STATE.handled:
-      return HANDLED[type].state;
-    default:
-      return '已完成';
-  }
-}
-
-interface ServiceRow {
-  id: number;
-  service_no: string;
-  uid: number;
-  oid: number;
-  item_id: number;
-  type: number;
-  units: number;
-  reasons: string;
-  explain: string;
-  proofs: string;
-  return_method: number;
-  pick_address: string | null;
-  pick_time: string;
-  to_address: string | null;
-  state: number;
-  is_del: number;
-  add_time: number;
-}
-
-interface EventRow {
-  state: number;
-  title: string;
-  sentence: string;
-  add_time: number;
-}
 
 const serviceNo = () => z.string().regex(/^\d{6,20}$/, '服务单号不正确');
 
@@ -135,105 +65,12 @@ function newServiceNo(ctx: AppContext): string {
   }
 }
 
-function addEvent(ctx: AppContext, serviceId: number, state: number, title: string, sentence: string): void {
-  ctx
-    .sql('INSERT INTO service_events (service_id, state, title, sentence, add_time) VALUES (?, ?, ?, ?, ?)')
-    .run(serviceId, state, title, sentence, ctx.now());
-}
-
-/** The record pages read: the service data, the goods of its line and its events. */
-function serviceRecord(ctx: AppContext, row: ServiceRow) {
-  const line = ctx
-    .sql('SELECT i.*, o.order_id FROM order_items i JOIN orders o ON o.id = i.oid WHERE i.id = ?')
-    .get(row.item_id) as ItemRow & { order_id: string };
-  const events = ctx
-    .sql('SELECT state, title, sentence, add_time FROM service_events WHERE service_id = ? ORDER BY id')
-    .all(row.id) as EventRow[];
-  return {
-    serviceNo: row.service_no,
-    orderId: line.order_id,
-    unique: line.unique_key,
-    type: row.type,
-    typeName: TYPE_NAMES[row.type],
-    reasons: JSON.parse(row.reasons) as string[],
-    explain: row.explain,
-    proofs: JSON.parse(row.proofs) as unknown[],
-    returnMethod: row.return_method,
-    returnName: RETURN_NAMES[row.return_method],
-    pickAddress: row.pick_address ? JSON.parse(row.pick_address) : null,
-    pickTime: row.pick_time,
-    toAddress: row.to_address ? JSON.parse(row.to_address) : null,
-    state: row.state,
-    stateName: stateName(row.state, row.type),
-    addTime: row.add_time,
-    goods: {
-      img: line.image,
-      title: line.store_name,
-      goods_sku_text: line.suk,
-      money: yuan(line.price),
-      number: line.cart_num,
-    },
-    events: events.map((e) => ({ state: e.state, title: e.title, desc: e.sentence, addTime: e.add_time })),
-  };
-}
-
 function ownService(ctx: AppContext, uid: number, no: string): ServiceRow {
   const row = ctx
     .sql('SELECT * FROM service_orders WHERE service_no = ? AND uid = ? AND is_del = 0')
     .get(no, uid) as ServiceRow | undefined;
   if (!row) refuse('服务单不存在');
   return row;
-}
-
-/**
- * Moves a service order to its next step and records the step's event: review, pickup (only for
- * pickup at the door), received, the exchange, repair or return, done.
- */
-export function advanceService(ctx: AppContext, no: string) {
-  return ctx.db.transaction(() => {
-    const row = ctx.sql('SELECT * FROM service_orders WHERE service_no = ? AND is_del = 0').get(no) as
-      ServiceRow | undefined;
-    if (!row) refuse('服务单不存在');
-    if (row.state >= LAST_STATE) refuse('服务单已完成');
-    let next = row.state + 1;
-    if (next === STATE.pickedUp && row.return_method !== 0) next = STATE.received;
-    if (
-      !ctx.sql('UPDATE service_orders SET state = ? WHERE id = ? AND state = ?').run(next, row.id, row.state)
-        .changes
-    )
-      refuse('服务单已变化，请重试');
-    const typeName = TYPE_NAMES[row.type];
-    switch (next) {
-      case STATE.approved:
-        addEvent(
-          ctx,
-          row.id,
-          next,
-          '审核通过',
-          row.return_method === 0
-            ? `商家已同意您的${typeName}申请，快递员将于${row.pick_time}上门取件`
-            : `商家已同意您的${typeName}申请，请将商品寄回商家`,
-        );
-        break;
-      case STATE.pickedUp:
-        addEvent(ctx, row.id, next, '取件成功', '快递员已上门取件，商品正在寄回商家');
-        break;
-      case STATE.received:
-        addEvent(ctx, row.id, next, '商家收货', '商家已收到您寄回的商品');
-        break;
-      case STATE.handled:
-        addEvent(ctx, row.id, next, HANDLED[row.type].title, HANDLED[row.type].sentence);
-        break;
-      default:
-        addEvent(ctx, row.id, next, '完成', '服务已完成，感谢您的支持');
-        // Done: the line may have another service (its returned units stay counted).
-        ctx
-          .sql('UPDATE order_items SET service_no = NULL WHERE id = ? AND service_no = ?')
-          .run(row.item_id, row.service_no);
-        break;
-    }
-    return serviceRecord(ctx, { ...row, state: next });
-  })();
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {

@@ -1,18 +1,14 @@
 // The catalogue: categories with their products, the product list, details, evaluations and
 // collections.
-import { searchPhrase } from '../db/search';
+import type { SelectQueryBuilder } from 'kysely';
+import { preparedQuery } from '../db/engine';
+import type { Database } from '../db/schema';
+import { keywordCondition } from '../db/search';
 import { me } from '../lib/auth';
-import { catalogueCount } from '../lib/counts';
-import { deptOf } from '../lib/dept';
+import { keptCountOf } from '../lib/counts';
+import { deptIdOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
-import {
-  PRODUCT_COLUMNS,
-  REPLY_SELECT,
-  productItem,
-  replyItem,
-  type ProductRow,
-  type ReplyRow,
-} from '../lib/format';
+import { PRODUCT_FIELDS, productItem, replyItem, replyQuery } from '../lib/format';
 import { yuan } from '../lib/money';
 import { id, int, opt, parse, text, withDefault, z } from '../lib/validate';
 import type { AppContext } from '../lib/context';
@@ -44,93 +40,138 @@ const pageQuery = (limit: number) =>
 const productParams = z.object({ id: id() });
 const collectBody = z.object({ id: id(), category: withDefault(z.enum(['product']), 'product') });
 
-/** Sort clauses come from this table only; the request picks a key, never SQL. */
-function orderBy(priceOrder?: 'asc' | 'desc', salesOrder?: 'asc' | 'desc'): string {
-  if (priceOrder) return `p.price ${priceOrder === 'asc' ? 'ASC' : 'DESC'}, p.sort DESC, p.id DESC`;
-  if (salesOrder) return `p.sales ${salesOrder === 'asc' ? 'ASC' : 'DESC'}, p.sort DESC, p.id DESC`;
-  return 'p.sort DESC, p.id DESC';
+type Direction = 'asc' | 'desc';
+type ProductQuery<O> = SelectQueryBuilder<Database & { p: Database['products'] }, 'p', O>;
+
+/** Sort orders come from this table only; the request picks a key, never SQL. */
+function sorted<O>(query: ProductQuery<O>, priceOrder?: Direction, salesOrder?: Direction): ProductQuery<O> {
+  if (priceOrder) query = query.orderBy('p.price', priceOrder);
+  else if (salesOrder) query = query.orderBy('p.sales', salesOrder);
+  return query.orderBy('p.sort', 'desc').orderBy('p.id', 'desc');
 }
 
-/** From this many matches on, a keyword list is read in its order and checked as it comes. */
-const DENSE_MATCHES = 2000;
-const MANY_MATCHES =
-  'SELECT COUNT(*) AS n FROM (SELECT rowid FROM products_search WHERE products_search MATCH ? LIMIT ?)';
+interface ListFilter {
+  deptId: number;
+  /** Categories whose products (and whose sub-categories' products) are listed; null for all. */
+  cateIds: number[] | null;
+  keyword: string;
+  newOnly: boolean;
+}
 
-/** Products of a category and of its sub-categories, paged. */
-function categoryGoods(
+/** The shown products a list selects (before its sort and page). */
+async function listed(ctx: AppContext, f: ListFilter) {
+  // The name, keyword or description holds the keyword (db/search.ts).
+  const keyword = f.keyword ? await keywordCondition(ctx.data, f.keyword) : null;
+  return ctx.data.db
+    .selectFrom('products as p')
+    .where('p.dept_id', '=', f.deptId)
+    .where('p.is_show', '=', 1)
+    .$if(f.cateIds !== null, (q) =>
+      q.where('p.cate_id', 'in', (eb) =>
+        eb
+          .selectFrom('categories')
+          .select('id')
+          .where((w) => w.or([w('id', 'in', f.cateIds!), w('pid', 'in', f.cateIds!)])),
+      ),
+    )
+    .$if(keyword !== null, (q) => q.where(keyword!))
+    .$if(f.newOnly, (q) => q.where('p.is_new', '=', 1));
+}
+
+/** Products of a category and of its sub-categories, paged; the total only when asked. */
+async function categoryGoods(
   ctx: AppContext,
-  deptId: number,
-  cateIds: number[] | null,
-  keyword: string,
-  newOnly: boolean,
-  sort: string,
-  limit: number,
-  offset: number,
+  filter: ListFilter,
+  order: { priceOrder?: Direction; salesOrder?: Direction },
+  page: { limit: number; offset: number },
   withTotal: boolean,
 ) {
-  const where: string[] = ['p.dept_id = ?', 'p.is_show = 1'];
-  const params: unknown[] = [deptId];
-  if (cateIds) {
-    where.push(
-      `p.cate_id IN (SELECT id FROM categories WHERE id IN (${cateIds.map(() => '?').join(',')}) OR pid IN (${cateIds.map(() => '?').join(',')}))`,
-    );
-    params.push(...cateIds, ...cateIds);
-  }
-  if (keyword) {
-    // The name, keyword or description holds the keyword. With few matches the search index
-    // (db/search.ts) gives them and they are sorted; with many, the list is read in its order
-    // and each product is checked as it comes, which stops as soon as the page is full. Both
-    // select the same products: the index matches exactly where the substring is.
-    const phrase = searchPhrase(keyword);
-    const many = (ctx.sql(MANY_MATCHES).get(phrase, DENSE_MATCHES) as { n: number }).n >= DENSE_MATCHES;
-    if (many) {
-      where.push(
-        "(p.store_name LIKE ? ESCAPE '\\' OR p.keyword LIKE ? ESCAPE '\\' OR p.store_info LIKE ? ESCAPE '\\')",
-      );
-      const pattern = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-      params.push(pattern, pattern, pattern);
-    } else {
-      where.push('p.id IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)');
-      params.push(phrase);
-    }
-  }
-  if (newOnly) where.push('p.is_new = 1');
-  const clause = where.join(' AND ');
-  const rows = ctx
-    .sql(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${clause} ORDER BY ${sort} LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as ProductRow[];
-  // The keyword list answers no total; a category's total is kept while the catalogue stands.
-  const total = withTotal
-    ? catalogueCount(ctx, `SELECT COUNT(*) AS n FROM products p WHERE ${clause}`, params)
-    : 0;
+  const products = await listed(ctx, filter);
+  const [rows, total] = await Promise.all([
+    sorted(products.select(PRODUCT_FIELDS), order.priceOrder, order.salesOrder)
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    // The keyword list answers no total; a category's total is kept while the catalogue stands.
+    withTotal
+      ? keptCountOf(
+          ctx,
+          'catalogue',
+          products.select((eb) => eb.fn.countAll<number>().as('n')),
+        )
+      : 0,
+  ]);
   return { list: rows.map((r) => productItem(r)), total };
 }
 
-export function productDetail(ctx: AppContext, productId: number, deptId: number, uid: number | null) {
-  const p = ctx
-    .sql(
-      `SELECT ${PRODUCT_COLUMNS}, p.slider_images, p.description, p.dept_id FROM products p WHERE p.id = ? AND p.is_show = 1`,
-    )
-    .get(productId) as
-    (ProductRow & { slider_images: string; description: string; dept_id: number }) | undefined;
+// Product details is the busiest read of the shop: its reads are prepared once.
+const detailQueries = {
+  product: preparedQuery((db, productId: number) =>
+    db
+      .selectFrom('products as p')
+      .select([...PRODUCT_FIELDS, 'p.slider_images', 'p.description', 'p.dept_id'])
+      .where('p.id', '=', productId)
+      .where('p.is_show', '=', 1),
+  ),
+  attrs: preparedQuery((db, productId: number) =>
+    db
+      .selectFrom('product_attrs')
+      .select(['id', 'attr_name', 'attr_values'])
+      .where('product_id', '=', productId)
+      .orderBy('position'),
+  ),
+  skus: preparedQuery((db, productId: number) =>
+    db
+      .selectFrom('product_skus')
+      .select(['id', 'suk', 'unique_id', 'price', 'ot_price', 'stock', 'image', 'sales'])
+      .where('product_id', '=', productId)
+      .orderBy('id'),
+  ),
+  counts: preparedQuery((db, productId: number) =>
+    db
+      .selectFrom('replies')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.countAll<number>().filterWhere('product_score', '>=', 4).as('good'),
+      ])
+      .where('product_id', '=', productId),
+  ),
+  newest: preparedQuery((db, productId: number) =>
+    replyQuery(db)
+      .where('r.product_id', '=', productId)
+      .orderBy('r.add_time', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(1),
+  ),
+  collected: preparedQuery((db, uid: number, productId: number) =>
+    db
+      .selectFrom('collections')
+      .select('id')
+      .where('uid', '=', uid)
+      .where('product_id', '=', productId)
+      .where('category', '=', 'product'),
+  ),
+  store: preparedQuery((db, deptId: number) =>
+    db
+      .selectFrom('depts')
+      .select(['id', 'name', 'image', 'address', 'latitude', 'longitude'])
+      .where('id', '=', deptId),
+  ),
+};
+
+export async function productDetail(ctx: AppContext, productId: number, deptId: number, uid: number | null) {
+  const { db } = ctx.data;
+  const q = detailQueries;
+  const [[p], attrs, skus, [counts], [newest], collected, [store]] = await Promise.all([
+    q.product(db, productId),
+    q.attrs(db, productId),
+    q.skus(db, productId),
+    q.counts(db, productId),
+    q.newest(db, productId),
+    uid === null ? [] : q.collected(db, uid, productId),
+    q.store(db, deptId),
+  ]);
   if (!p || p.dept_id !== deptId) refuse('商品不存在或已下架');
-  const attrs = ctx
-    .sql('SELECT id, attr_name, attr_values FROM product_attrs WHERE product_id = ? ORDER BY position')
-    .all(productId) as { id: number; attr_name: string; attr_values: string }[];
-  const skus = ctx
-    .sql(
-      'SELECT id, suk, unique_id, price, ot_price, stock, image, sales FROM product_skus WHERE product_id = ? ORDER BY id',
-    )
-    .all(productId) as {
-    id: number;
-    suk: string;
-    unique_id: string;
-    price: number;
-    ot_price: number;
-    stock: number;
-    image: string;
-    sales: number;
-  }[];
   const productValue: Record<string, unknown> = {};
   for (const s of skus) {
     productValue[s.suk] = {
@@ -145,36 +186,19 @@ export function productDetail(ctx: AppContext, productId: number, deptId: number
       sales: s.sales,
     };
   }
-  const counts = ctx
-    .sql(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(product_score >= 4), 0) AS good FROM replies WHERE product_id = ?',
-    )
-    .get(productId) as { n: number; good: number };
   const replyCount = counts.n;
-  const good = counts.good;
-  const newest = ctx
-    .sql(`${REPLY_SELECT} WHERE r.product_id = ? ORDER BY r.add_time DESC, r.id DESC LIMIT 1`)
-    .get(productId) as ReplyRow | undefined;
-  const collected =
-    uid !== null &&
-    !!ctx
-      .sql("SELECT 1 FROM collections WHERE uid = ? AND product_id = ? AND category = 'product'")
-      .get(uid, productId);
-  const store = ctx
-    .sql('SELECT id, name, image, address, latitude, longitude FROM depts WHERE id = ?')
-    .get(deptId);
   return {
     storeInfo: {
       ...productItem(p),
       sliderImageArr: JSON.parse(p.slider_images) as string[],
       description: p.description,
       stock: skus.reduce((sum, s) => sum + s.stock, 0),
-      userCollect: collected,
+      userCollect: collected.length > 0,
     },
     systemStore: store ?? null,
     replyCount,
     reply: newest ? replyItem(newest) : null,
-    replyChance: replyCount ? Math.round((good / replyCount) * 100) : 100,
+    replyChance: replyCount ? Math.round((counts.good / replyCount) * 100) : 100,
     productAttr: attrs.map((a) => {
       const values = JSON.parse(a.attr_values) as string[];
       return {
@@ -190,91 +214,105 @@ export function productDetail(ctx: AppContext, productId: number, deptId: number
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.get('/cateList', (req) => {
+  const { db } = ctx.data;
+
+  api.get('/cateList', async (req) => {
     const q = parse(cateListQuery, req.query);
-    const deptId = deptOf(ctx, req);
-    const cateList = ctx
-      .sql(
-        'SELECT id, pid, cate_name AS cateName, pic FROM categories WHERE dept_id = ? AND pid = ? AND is_show = 1 ORDER BY sort DESC, id',
-      )
-      .all(deptId, q.pid);
-    const goods = categoryGoods(
-      ctx,
-      deptId,
-      q.pid ? [q.pid] : null,
-      '',
-      false,
-      orderBy(q.priceOrder, q.salesOrder),
-      q.size,
-      (q.current - 1) * q.size,
-      true,
-    );
+    const deptId = await deptIdOf(ctx, req);
+    const [cateList, goods] = await Promise.all([
+      db
+        .selectFrom('categories')
+        .select(['id', 'pid', 'cate_name as cateName', 'pic'])
+        .where('dept_id', '=', deptId)
+        .where('pid', '=', q.pid)
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .execute(),
+      categoryGoods(
+        ctx,
+        { deptId, cateIds: q.pid ? [q.pid] : null, keyword: '', newOnly: false },
+        q,
+        { limit: q.size, offset: (q.current - 1) * q.size },
+        true,
+      ),
+    ]);
     return ok({ cateList, goods });
   });
 
-  api.get('/products', (req) => {
+  api.get('/products', async (req) => {
     const q = parse(productsQuery, req.query);
-    const deptId = deptOf(ctx, req);
+    const deptId = await deptIdOf(ctx, req);
     const ids = q.sids ? q.sids.split(',').map(Number) : q.sid ? [q.sid] : null;
-    const { list } = categoryGoods(
+    const { list } = await categoryGoods(
       ctx,
-      deptId,
-      ids,
-      q.keyword.trim(),
-      q.news === 1,
-      orderBy(q.priceOrder, q.salesOrder),
-      q.limit,
-      q.page * q.limit,
+      { deptId, cateIds: ids, keyword: q.keyword.trim(), newOnly: q.news === 1 },
+      q,
+      { limit: q.limit, offset: q.page * q.limit },
       false,
     );
     return ok(list);
   });
 
-  api.get('/product/detail/:id', { preHandler: auth }, (req) => {
+  api.get('/product/detail/:id', { preHandler: auth }, async (req) => {
     const params = parse(productParams, req.params);
-    return ok(productDetail(ctx, params.id, deptOf(ctx, req), me(req).id));
+    return ok(await productDetail(ctx, params.id, await deptIdOf(ctx, req), me(req).id));
   });
 
-  api.get('/reply/list/:id', { preHandler: auth }, (req) => {
+  api.get('/reply/list/:id', { preHandler: auth }, async (req) => {
     const params = parse(productParams, req.params);
     const q = parse(pageQuery(10), req.query);
-    const rows = ctx
-      .sql(`${REPLY_SELECT} WHERE r.product_id = ? ORDER BY r.add_time DESC, r.id DESC LIMIT ? OFFSET ?`)
-      .all(params.id, q.limit, (q.page - 1) * q.limit) as ReplyRow[];
+    const rows = await replyQuery(db)
+      .where('r.product_id', '=', params.id)
+      .orderBy('r.add_time', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute();
     return ok(rows.map(replyItem));
   });
 
-  api.post('/collect/add', { preHandler: auth }, (req) => {
+  api.post('/collect/add', { preHandler: auth }, async (req) => {
     const body = parse(collectBody, req.body);
-    if (!ctx.sql('SELECT 1 FROM products WHERE id = ? AND is_show = 1').get(body.id))
-      refuse('商品不存在或已下架');
-    ctx
-      .sql('INSERT OR IGNORE INTO collections (uid, product_id, category, add_time) VALUES (?, ?, ?, ?)')
-      .run(me(req).id, body.id, body.category, ctx.now());
+    const product = await db
+      .selectFrom('products')
+      .select('id')
+      .where('id', '=', body.id)
+      .where('is_show', '=', 1)
+      .executeTakeFirst();
+    if (!product) refuse('商品不存在或已下架');
+    // Collected once: a second add (or two at once) finds the row and leaves it.
+    await db
+      .insertInto('collections')
+      .values({ uid: me(req).id, product_id: body.id, category: body.category, add_time: ctx.now() })
+      .onConflict((oc) => oc.columns(['uid', 'product_id', 'category']).doNothing())
+      .execute();
     return ok(null, '收藏成功');
   });
 
-  api.post('/collect/del', { preHandler: auth }, (req) => {
+  api.post('/collect/del', { preHandler: auth }, async (req) => {
     const body = parse(collectBody, req.body);
-    ctx
-      .sql('DELETE FROM collections WHERE uid = ? AND product_id = ? AND category = ?')
-      .run(me(req).id, body.id, body.category);
+    await db
+      .deleteFrom('collections')
+      .where('uid', '=', me(req).id)
+      .where('product_id', '=', body.id)
+      .where('category', '=', body.category)
+      .execute();
     return ok(null, '取消收藏成功');
   });
 
-  api.get('/collect/user', { preHandler: auth }, (req) => {
+  api.get('/collect/user', { preHandler: auth }, async (req) => {
     const q = parse(pageQuery(20), req.query);
-    const rows = ctx
-      .sql(
-        `SELECT c.id, c.product_id, c.category, c.add_time, ${PRODUCT_COLUMNS}
-         FROM collections c JOIN products p ON p.id = c.product_id
-         WHERE c.uid = ? ORDER BY c.add_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(me(req).id, q.limit, (q.page - 1) * q.limit) as (ProductRow & {
-      product_id: number;
-      category: string;
-      add_time: number;
-    })[];
+    const rows = await db
+      .selectFrom('collections as c')
+      .innerJoin('products as p', 'p.id', 'c.product_id')
+      .select([...PRODUCT_FIELDS, 'c.product_id', 'c.category', 'c.add_time'])
+      .where('c.uid', '=', me(req).id)
+      .orderBy('c.add_time', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(q.limit)
+      .offset((q.page - 1) * q.limit)
+      .execute();
     return ok(
       rows.map((r) => ({
         ...productItem(r),

@@ -1,7 +1,7 @@
 // Evaluation of the goods of a received order.
+import { affected } from '../db/engine';
 import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
-import type { ItemRow } from '../lib/format';
 import { yuan } from '../lib/money';
 import { isPictureAddress } from '../lib/uploads';
 import { int, parse, text, withDefault, z } from '../lib/validate';
@@ -17,13 +17,19 @@ const commentBody = z.object({
 });
 
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.post('/order/product', { preHandler: auth }, (req) => {
+  const { db } = ctx.data;
+
+  api.post('/order/product', { preHandler: auth }, async (req) => {
     const b = parse(uniqueBody, req.body);
-    const item = ctx
-      .sql(
-        'SELECT i.*, o.order_id FROM order_items i JOIN orders o ON o.id = i.oid WHERE i.unique_key = ? AND o.uid = ? AND o.is_del = 0',
-      )
-      .get(b.unique, me(req).id) as (ItemRow & { order_id: string }) | undefined;
+    const item = await db
+      .selectFrom('order_items as i')
+      .innerJoin('orders as o', 'o.id', 'i.oid')
+      .selectAll('i')
+      .select('o.order_id')
+      .where('i.unique_key', '=', b.unique)
+      .where('o.uid', '=', me(req).id)
+      .where('o.is_del', '=', 0)
+      .executeTakeFirst();
     if (!item) refuse('商品不存在');
     return ok({
       unique: item.unique_key,
@@ -41,7 +47,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     });
   });
 
-  api.post('/order/comment', { preHandler: auth }, (req) => {
+  api.post('/order/comment', { preHandler: auth }, async (req) => {
     const b = parse(commentBody, req.body);
     const pics = b.pics
       .split(',')
@@ -49,40 +55,62 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       .filter(Boolean);
     if (pics.length > 9 || pics.some((u) => !isPictureAddress(u))) refuse('评价图片不正确');
     const uid = me(req).id;
-    ctx.db.transaction(() => {
-      const item = ctx
-        .sql(
-          'SELECT i.*, o.uid, o.status, o.paid, o.refund_status FROM order_items i JOIN orders o ON o.id = i.oid WHERE i.unique_key = ? AND o.uid = ? AND o.is_del = 0',
+    await ctx.data.transaction(async (trx) => {
+      // The order's row stays locked until the end: evaluations of its lines book one after the
+      // other, so the last one sees every other line evaluated and moves the order on.
+      const item = await ctx.data
+        .forUpdate(
+          trx
+            .selectFrom('order_items as i')
+            .innerJoin('orders as o', 'o.id', 'i.oid')
+            .selectAll('i')
+            .select(['o.status', 'o.paid', 'o.refund_status'])
+            .where('i.unique_key', '=', b.unique)
+            .where('o.uid', '=', uid)
+            .where('o.is_del', '=', 0),
         )
-        .get(b.unique, uid) as
-        (ItemRow & { status: number; paid: number; refund_status: number }) | undefined;
+        .executeTakeFirst();
       if (!item) refuse('商品不存在');
       if (item.is_reply) refuse('该商品已评价');
       if (!item.paid || item.status !== 2 || item.refund_status !== 0) refuse('该订单暂不能评价');
-      if (!ctx.sql('UPDATE order_items SET is_reply = 1 WHERE id = ? AND is_reply = 0').run(item.id).changes)
-        refuse('该商品已评价');
-      ctx
-        .sql(
-          `INSERT INTO replies (uid, oid, unique_key, product_id, product_score, service_score, comment, pics, suk, add_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      // One evaluation per line: of two at once, the second finds the line taken.
+      const marked = await trx
+        .updateTable('order_items')
+        .set({ is_reply: 1 })
+        .where('id', '=', item.id)
+        .where('is_reply', '=', 0)
+        .executeTakeFirst();
+      if (affected(marked) !== 1) refuse('该商品已评价');
+      await trx
+        .insertInto('replies')
+        .values({
           uid,
-          item.oid,
-          item.unique_key,
-          item.product_id,
-          b.productScore,
-          b.serviceScore,
-          b.comment.trim(),
-          JSON.stringify(pics),
-          item.suk,
-          ctx.now(),
-        );
-      const left = ctx
-        .sql('SELECT COUNT(*) AS n FROM order_items WHERE oid = ? AND is_reply = 0')
-        .get(item.oid) as { n: number };
-      if (left.n === 0) ctx.sql('UPDATE orders SET status = 3 WHERE id = ? AND status = 2').run(item.oid);
-    })();
+          oid: item.oid,
+          unique_key: item.unique_key,
+          product_id: item.product_id,
+          product_score: b.productScore,
+          service_score: b.serviceScore,
+          comment: b.comment.trim(),
+          pics: JSON.stringify(pics),
+          suk: item.suk,
+          add_time: ctx.now(),
+        })
+        .execute();
+      // The order is evaluated once its last line is.
+      const left = await trx
+        .selectFrom('order_items')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('oid', '=', item.oid)
+        .where('is_reply', '=', 0)
+        .executeTakeFirstOrThrow();
+      if (left.n === 0)
+        await trx
+          .updateTable('orders')
+          .set({ status: 3 })
+          .where('id', '=', item.oid)
+          .where('status', '=', 2)
+          .execute();
+    });
     return ok(null, '评价成功');
   });
 };

@@ -2,11 +2,11 @@
 // user's pickup point.
 import { userOfRequest } from '../lib/auth';
 import { DEFAULT_POSITION } from '../rules';
-import { catalogueCount } from '../lib/counts';
-import { deptOf } from '../lib/dept';
+import { keptCountOf } from '../lib/counts';
+import { deptIdOf } from '../lib/dept';
 import { ok } from '../lib/envelope';
-import { PRODUCT_COLUMNS, productItem, type ProductRow } from '../lib/format';
-import { boundPoint, nearestPoints, pickupPoint } from '../lib/points';
+import { PRODUCT_FIELDS, productItem } from '../lib/format';
+import { boundPointOf, pickupPoint, pointsNear } from '../lib/points';
 import { int, latitude, longitude, opt, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -26,51 +26,78 @@ const nearQuery = z.object({
   uid: opt(int(0)),
 });
 
-/** What each `condition` of the home product list selects. */
-const CONDITIONS: Record<number, string> = {
-  [-1]: '1 = 1',
-  0: '1 = 1',
-  1: 'p.is_hot = 1',
-  2: 'p.is_new = 1',
-  3: 'p.is_benefit = 1',
-  4: 'p.is_best = 1',
-};
+/** The flag each `condition` of the home product list selects by (none: every product). */
+const CONDITIONS = {
+  [-1]: null,
+  0: null,
+  1: 'p.is_hot',
+  2: 'p.is_new',
+  3: 'p.is_benefit',
+  4: 'p.is_best',
+} as const;
+
+type Flag = 'p.is_hot' | 'p.is_new' | 'p.is_benefit' | 'p.is_best';
 
 const routes: RouteModule = (api, { ctx }) => {
-  const flagged = (deptId: number, flag: string, order: string, limit: number) =>
-    ctx
-      .sql(
-        `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.dept_id = ? AND p.is_show = 1 AND ${flag} ORDER BY ${order} LIMIT ?`,
-      )
-      .all(deptId, limit) as ProductRow[];
+  const { db } = ctx.data;
 
-  api.get('/appIndex', (req) => {
-    const deptId = deptOf(ctx, req);
+  /** The shown products of a branch, with a flag when given. */
+  const shown = (deptId: number, flag: Flag | null) =>
+    db
+      .selectFrom('products as p')
+      .where('p.dept_id', '=', deptId)
+      .where('p.is_show', '=', 1)
+      .$if(flag !== null, (q) => q.where(flag!, '=', 1));
+
+  api.get('/appIndex', async (req) => {
+    const deptId = await deptIdOf(ctx, req);
+    const list = (flag: Flag) => shown(deptId, flag).select(PRODUCT_FIELDS);
+    const [menus, roll, best, hot, benefit] = await Promise.all([
+      db
+        .selectFrom('home_menus')
+        .select(['id', 'name', 'pic', 'wxapp_url'])
+        .where('dept_id', '=', deptId)
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('notices')
+        .select(['id', 'title'])
+        .where('dept_id', '=', deptId)
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .execute(),
+      list('p.is_best').orderBy('p.sort', 'desc').orderBy('p.id', 'desc').limit(10).execute(),
+      list('p.is_hot').orderBy('p.daily_sales', 'desc').orderBy('p.id', 'desc').limit(6).execute(),
+      list('p.is_benefit').orderBy('p.price', 'asc').orderBy('p.id', 'desc').limit(6).execute(),
+    ]);
     return ok({
-      menus: ctx
-        .sql('SELECT id, name, pic, wxapp_url FROM home_menus WHERE dept_id = ? ORDER BY sort DESC, id')
-        .all(deptId),
-      roll: ctx.sql('SELECT id, title FROM notices WHERE dept_id = ? ORDER BY sort DESC, id').all(deptId),
-      goodList: flagged(deptId, 'p.is_best = 1', 'p.sort DESC, p.id DESC', 10).map((p) => productItem(p)),
-      likeInfo: flagged(deptId, 'p.is_hot = 1', 'p.daily_sales DESC, p.id DESC', 6).map((p) =>
-        productItem(p, true),
-      ),
-      benefit: flagged(deptId, 'p.is_benefit = 1', 'p.price ASC, p.id DESC', 6).map((p) =>
-        productItem(p, true),
-      ),
+      menus,
+      roll,
+      goodList: best.map((p) => productItem(p)),
+      likeInfo: hot.map((p) => productItem(p, true)),
+      benefit: benefit.map((p) => productItem(p, true)),
     });
   });
 
-  api.post('/appIndex/cai/queryProductPageList', (req) => {
+  api.post('/appIndex/cai/queryProductPageList', async (req) => {
     const body = parse(pageListBody, req.body);
-    const deptId = deptOf(ctx, req);
-    const where = `p.dept_id = ? AND p.is_show = 1 AND ${CONDITIONS[body.condition]}`;
-    const rows = ctx
-      .sql(
-        `SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${where} ORDER BY p.sort DESC, p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(deptId, body.pageNum, (body.startPage - 1) * body.pageNum) as ProductRow[];
-    const total = catalogueCount(ctx, `SELECT COUNT(*) AS n FROM products p WHERE ${where}`, [deptId]);
+    const deptId = await deptIdOf(ctx, req);
+    const flag = CONDITIONS[body.condition];
+    const [rows, total] = await Promise.all([
+      shown(deptId, flag)
+        .select(PRODUCT_FIELDS)
+        .orderBy('p.sort', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(body.pageNum)
+        .offset((body.startPage - 1) * body.pageNum)
+        .execute(),
+      keptCountOf(
+        ctx,
+        'catalogue',
+        shown(deptId, flag).select((eb) => eb.fn.countAll<number>().as('n')),
+      ),
+    ]);
     return ok({
       dataList: rows.map((p) => productItem(p)),
       total,
@@ -79,27 +106,31 @@ const routes: RouteModule = (api, { ctx }) => {
     });
   });
 
-  api.get('/group/data', (req) => {
+  api.get('/group/data', async (req) => {
     const q = parse(groupQuery, req.query);
     return ok(
-      ctx
-        .sql('SELECT id, name, pic, wxapp_url FROM group_data WHERE group_name = ? ORDER BY sort DESC, id')
-        .all(q.name),
+      await db
+        .selectFrom('group_data')
+        .select(['id', 'name', 'pic', 'wxapp_url'])
+        .where('group_name', '=', q.name)
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .execute(),
     );
   });
 
   // Open to guests. The point of a logged-in user is their bound one; the `uid` of the query is
   // only honoured when it is the token's own user, so nobody reads another user's binding.
-  api.get('/near/point', (req) => {
+  api.get('/near/point', async (req) => {
     const q = parse(nearQuery, req.query);
     const from =
       q.lat !== undefined && q.lon !== undefined ? { latitude: q.lat, longitude: q.lon } : DEFAULT_POSITION;
-    const user = userOfRequest(ctx, req);
+    const user = await userOfRequest(ctx, req);
     if (user && (q.uid === undefined || q.uid === user.id)) {
-      const bound = boundPoint(ctx, user.id);
+      const bound = await boundPointOf(db, user.id);
       if (bound) return ok(pickupPoint(bound.point, from, bound.bindingId));
     }
-    return ok(nearestPoints(ctx, from)[0] ?? null);
+    return ok((await pointsNear(db, from))[0] ?? null);
   });
 };
 

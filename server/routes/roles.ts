@@ -11,7 +11,7 @@ import { yuan } from '../lib/money';
 import { alipayText, openPayment, wechatParams, type PaymentRow, type PayType } from '../lib/payments';
 import { binding, boundPoint, nearestPoints, pickupPoint } from '../lib/points';
 import { keepIdPicture, ownsIdPicture, parseIdPicture, readIdPicture } from '../lib/idPictures';
-import { isOwnUpload, isPictureAddress, receiveFiles, uploadPath } from '../lib/uploads';
+import { isOwnUpload, isPictureAddress, receiveUploads, uploadPath } from '../lib/uploads';
 import { hasRole, ROLE_NAMES, takesWithoutBond } from '../lib/users';
 import {
   id,
@@ -287,7 +287,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.post('/role/picture', { preHandler: auth }, async (req, reply) => {
     const uid = me(req).id;
     // Received as every upload is: streamed, within the quota, broken bodies refused.
-    const [file] = await receiveFiles(ctx, req, uid, { max: 1, pictures: true });
+    const [file] = await receiveUploads(ctx, req, uid, { max: 1, pictures: true });
     const link = keepIdPicture(ctx, uid, file);
     reply.header('Cache-Control', 'no-store');
     return { status: 201, msg: '上传成功', link, data: { link } };

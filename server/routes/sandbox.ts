@@ -4,7 +4,7 @@
 import { ok, refuse } from '../lib/envelope';
 import { distance } from '../lib/geo';
 import { completeRefund } from '../lib/orders';
-import { advanceService } from './aftersale';
+import { advanceService } from '../lib/services';
 import { settle } from '../lib/payments';
 import type { OrderRow } from '../lib/format';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, prepareOrder, useTestApp, type TestApp } from './helpers';
+import { DEMO, onPostgres, prepareOrder, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -12,9 +12,13 @@ interface Own {
 
 const titles = (list: Own[]) => list.map((c) => c.couponTitle).sort();
 
-function remain(t: TestApp, couponId: number) {
-  return (t.app.ctx.sql('SELECT remain FROM coupons WHERE id = ?').get(couponId) as { remain: number })
-    .remain;
+async function remain(t: TestApp, couponId: number) {
+  const row = await t.app.ctx.data.db
+    .selectFrom('coupons')
+    .select('remain')
+    .where('id', '=', couponId)
+    .executeTakeFirstOrThrow();
+  return row.remain;
 }
 
 describe('coupons', () => {
@@ -85,7 +89,7 @@ describe('coupons', () => {
   it('lets each user receive a coupon once, even when the requests arrive together', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.promoter);
-    const before = remain(t, 4);
+    const before = await remain(t, 4);
     const answers = await Promise.all(
       Array.from({ length: 6 }, () =>
         t.call('POST', '/api/coupon/receive', { token, body: { couponId: 4, deptId: 12 } }),
@@ -93,7 +97,7 @@ describe('coupons', () => {
     );
     expect(answers.filter((a) => a.body.status === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.body.msg === '您已领取过该优惠券')).toHaveLength(5);
-    expect(remain(t, 4)).toBe(before - 1);
+    expect(await remain(t, 4)).toBe(before - 1);
     const centre = (await t.call('GET', '/api/coupons', { token })).body.data as {
       id: number;
       isUse: boolean;
@@ -104,7 +108,7 @@ describe('coupons', () => {
 
   it('hands the last coupon to one of two users who ask at once', async () => {
     const t = await getApp();
-    t.app.ctx.sql('UPDATE coupons SET remain = 1 WHERE id = 5').run();
+    await t.app.ctx.data.db.updateTable('coupons').set({ remain: 1 }).where('id', '=', 5).execute();
     const tokens = await Promise.all([DEMO.shopper, DEMO.leader, DEMO.rider].map((p) => t.login(p)));
     const answers = await Promise.all(
       tokens.map((token) =>
@@ -113,22 +117,29 @@ describe('coupons', () => {
     );
     expect(answers.filter((a) => a.body.status === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.body.msg === '优惠券已领完')).toHaveLength(2);
-    expect(remain(t, 5)).toBe(0);
+    expect(await remain(t, 5)).toBe(0);
   });
 
   it('refuses bad or unknown coupons and changes nothing', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.leader);
-    const count = () => (t.app.ctx.sql('SELECT COUNT(*) AS n FROM user_coupons').get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      (
+        await t.app.ctx.data.db
+          .selectFrom('user_coupons')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = await count();
     for (const couponId of ['abc', -1, 0, 1.5, '1 OR 1=1', null, 999, 6]) {
       const res = await t.call('POST', '/api/coupon/receive', { token, body: { couponId, deptId: 12 } });
       expect(res.body.status, String(couponId)).toBe(400);
     }
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
-  it('neither offers nor accepts a coupon before its start', async () => {
+  // The order price is a call of the order road, which runs on SQLite only for now.
+  it.skipIf(onPostgres)('neither offers nor accepts a coupon before its start', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.leader);
     const { id: uid } = t.app.ctx.sql('SELECT id FROM users WHERE phone = ?').get(DEMO.leader) as {

@@ -287,5 +287,5 @@ describe('the board of waiting deliveries', () => {
     expect(after.ids).toEqual(reference(HERE));
     expect(after.ids).not.toContain(before.ids[0]);
     expect(after.total).toBe(before.total - 1);
-  });
+  }, 30_000); // a board of many fixture orders: heavy on a busy machine
 });

@@ -1,12 +1,55 @@
-// Test helpers: a fresh app on its own SQLite file, logins of the demo accounts, and calls that
-// answer the parsed body.
+// Test helpers: a fresh app on its own database (a SQLite file, or a PostgreSQL database when the
+// run is on PostgreSQL), logins of the demo accounts, and calls that answer the parsed body.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll } from 'vitest';
+import pg from 'pg';
+import { afterAll, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
+import { DYNA_WORD_TTL, TOKEN_TTL } from '../rules';
+import type { Engine } from '../db/engine';
+import { randomToken, sha256, verifyPassword } from '../lib/auth';
+import { databaseUrl } from './postgres-setup';
+
+/** The engine of this run: the `server-pg` project sets ORVELLA_TEST_ENGINE=postgres. */
+export const engine: Engine = process.env.ORVELLA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+export const onPostgres = engine === 'postgres';
+
+/** A database of its own for one test app, copied from the migrated template (or empty). */
+export async function freshPostgresDatabase(
+  options: { empty?: boolean } = {},
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = inject('postgresUrl');
+  const name = `orvella_t_${process.pid}_${crypto.randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const template = options.empty ? 'template0' : inject('postgresTemplate');
+        await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+        break;
+      } catch (error) {
+        // Another file's copy of the template is starting at the same moment: wait a little.
+        if ((error as { code?: string }).code !== '55006' || attempt >= 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      }
+    }
+  } finally {
+    await admin.end();
+  }
+  return {
+    url: databaseUrl(server, name),
+    async drop() {
+      const end = new pg.Client({ connectionString: server });
+      await end.connect();
+      await end.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await end.end();
+    },
+  };
+}
 
 /** One key pair for the whole test run: generating 2048-bit keys is slow. */
 let sharedKey: { privatePem: string; publicPem: string } | null = null;
@@ -35,6 +78,8 @@ export function encryptPassword(password: string): string {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The app's PostgreSQL database on the PostgreSQL run (another app may open it too). */
+  databaseUrl?: string;
   /** Seconds; move it forward to cross expiry times. */
   clock: { now: number };
   logs: string[];
@@ -77,8 +122,11 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-test-'));
   const clock = { now: Math.floor(Date.now() / 1000) };
   const logs: string[] = [];
+  const database = onPostgres && options.databaseUrl === undefined ? await freshPostgresDatabase() : null;
   const app = buildApp({
     dbFile: path.join(dataDir, 'test.db'),
+    databaseUrl: database?.url,
+    poolSize: 4,
     dataDir,
     sandbox: true,
     rsaPrivateKeyPem: testKey().privatePem,
@@ -116,10 +164,18 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     const known = tokens.get(`${phone}\u0000${password}`);
     const alive =
       known &&
-      app.ctx
-        .sql('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?')
-        .get(crypto.createHash('sha256').update(known).digest('hex'), app.ctx.now());
+      (await app.ctx.data.db
+        .selectFrom('sessions')
+        .select('uid')
+        .where('token_hash', '=', sha256(known))
+        .where('expires_at', '>', app.ctx.now())
+        .executeTakeFirst());
     if (known && alive) return known;
+    if (onPostgres) {
+      const token = await openSession(app, phone, password);
+      tokens.set(`${phone}\u0000${password}`, token);
+      return token;
+    }
     const res = await call('POST', '/api/login', {
       body: { username: phone, password: encryptPassword(password), deptId: 12 },
     });
@@ -131,9 +187,43 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
 
   const close = async () => {
     await app.close();
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { app, dataDir, clock, logs, call, login, close };
+  return { app, dataDir, databaseUrl: database?.url, clock, logs, call, login, close };
+}
+
+/**
+ * A login on PostgreSQL, where the account calls do not run yet: the password is checked and the
+ * session and re-login word are written as the login call writes them.
+ */
+async function openSession(app: FastifyInstance, phone: string, password: string): Promise<string> {
+  const { db } = app.ctx.data;
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (!user || !(await verifyPassword(password, user.password_hash)))
+    throw new Error(`login of ${phone} failed`);
+  const token = randomToken();
+  const word = randomToken(24);
+  const now = app.ctx.now();
+  await db
+    .insertInto('dyna_words')
+    .values({ word_hash: sha256(word), uid: user.id, expires_at: now + DYNA_WORD_TTL })
+    .execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: sha256(token),
+      uid: user.id,
+      expires_at: now + TOKEN_TTL,
+      created_at: now,
+      word_hash: sha256(word),
+    })
+    .execute();
+  return token;
 }
 
 /** A test app for the whole file, closed after it. */

@@ -120,6 +120,7 @@ describe('replayed writes', () => {
       await t.app.close();
       const again = buildApp({
         dbFile: `${t.dataDir}/test.db`,
+        databaseUrl: t.databaseUrl,
         dataDir: t.dataDir,
         sandbox: true,
         rsaPrivateKeyPem: testKey().privatePem,

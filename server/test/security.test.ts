@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/index';
 import { SMS_TEXTS, TOO_MANY_FAILURES, TOO_MANY_LOGINS } from '../lib/limits';
-import { TOO_MANY_GUESSES } from '../routes/exchange';
+import { TOO_MANY_GUESSES } from '../lib/exchange';
 import {
   EXCHANGE_CLIENT_GUESSES,
   EXCHANGE_COUNTER_GUESSES,

@@ -20,8 +20,35 @@ describe('settings', () => {
     [{ PORT: '70000' }, 'PORT must be a port number'],
     [{ ORVELLA_UTC_OFFSET: 'Asia/Shanghai' }, 'ORVELLA_UTC_OFFSET must be an offset from UTC'],
     [{ ORVELLA_UPLOAD_DAILY_MB: '-5' }, 'ORVELLA_UPLOAD_DAILY_MB must be a whole number of megabytes'],
+    [{ ORVELLA_DATABASE_URL: 'mysql://shop' }, 'ORVELLA_DATABASE_URL must be an address postgres://'],
+    [{ ORVELLA_S3_ENDPOINT: 'https://oss.example.com' }, 'ORVELLA_S3_BUCKET must be set'],
+    [
+      { ORVELLA_S3_BUCKET: 'shop-files', ORVELLA_S3_ACCESS_KEY_ID: 'key' },
+      'ORVELLA_S3_ACCESS_KEY_ID and ORVELLA_S3_SECRET_ACCESS_KEY must be set together',
+    ],
   ])('refuses to start on %j, naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it("reads the bucket of the shop's files, and none without one", () => {
+    expect(readSettings({}).bucket).toBeUndefined();
+    expect(
+      readSettings({
+        ORVELLA_S3_BUCKET: 'shop-files',
+        ORVELLA_S3_ENDPOINT: 'http://127.0.0.1:9000',
+        ORVELLA_S3_PATH_STYLE: '1',
+        ORVELLA_S3_ACCESS_KEY_ID: 'key',
+        ORVELLA_S3_SECRET_ACCESS_KEY: 'secret',
+      }).bucket,
+    ).toEqual({
+      bucket: 'shop-files',
+      region: 'us-east-1',
+      endpoint: 'http://127.0.0.1:9000',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+      prefix: undefined,
+    });
   });
 
   it('defaults to the shop in UTC+8 with the standard limits, and reads what is set', () => {

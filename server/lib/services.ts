@@ -1,0 +1,244 @@
+// After-sales service orders on the shop's side: the reasons, types and steps, the record pages
+// read, and the shop moving a service order along its steps with one event per step. What the
+// shopper's calls, the sandbox's desk and the shop's desk share.
+import type { Selectable } from 'kysely';
+import type { Querier } from '../db/engine';
+import type { ServiceOrdersTable } from '../db/schema';
+import type { AppContext } from './context';
+import { refuse } from './envelope';
+import type { ItemRow } from './format';
+import { yuan } from './money';
+import { checkMove, moveService, SERVICE, SERVICE_MOVES, type ServiceState } from './states';
+
+/** The reasons a shopper may tick, in the order the form shows them. */
+export const AFTER_REASONS = [
+  '个人原因',
+  '性价比太低',
+  '态度不好',
+  '价格不合理',
+  '做工不行',
+  '物流时间长',
+  '价格优惠低',
+  '其他原因',
+];
+
+export const TYPE_NAMES: Record<number, string> = { 1: '退货', 2: '换货', 3: '维修' };
+export const RETURN_NAMES: Record<number, string> = { 0: '上门取件', 1: '到店邮寄' };
+
+/** Steps of a service order. Mail skips the pickup; every other step follows the one before. */
+export const STATE = SERVICE;
+export const LAST_STATE = STATE.done;
+
+/** What the shop did at the fourth step, by service type. */
+const HANDLED: Record<number, { title: string; sentence: string; state: string }> = {
+  1: { title: '退货完成', sentence: '商家已确认退货，退款将按原支付方式退回', state: '退货处理中' },
+  2: { title: '换新', sentence: '换新商品已寄出，请注意查收', state: '换新商品已寄出' },
+  3: { title: '维修', sentence: '商品已维修完成并寄回，请注意查收', state: '维修商品已寄回' },
+};
+
+export function stateName(state: number, type: number): string {
+  switch (state) {
+    case STATE.submitted:
+      return '待审核';
+    case STATE.approved:
+      return '审核通过';
+    case STATE.pickedUp:
+      return '已取件';
+    case STATE.received:
+      return '商家已收货';
+    case STATE.handled:
+      return HANDLED[type].state;
+    default:
+      return '已完成';
+  }
+}
+
+export type ServiceRow = Selectable<ServiceOrdersTable>;
+
+export interface EventRow {
+  state: number;
+  title: string;
+  sentence: string;
+  add_time: number;
+}
+
+/** @deprecated The synchronous SQLite form of `addServiceEvent`, until its last caller is ported. */
+export function addEvent(
+  ctx: AppContext,
+  serviceId: number,
+  state: number,
+  title: string,
+  sentence: string,
+): void {
+  ctx
+    .sql('INSERT INTO service_events (service_id, state, title, sentence, add_time) VALUES (?, ?, ?, ?, ?)')
+    .run(serviceId, state, title, sentence, ctx.now());
+}
+
+/** @deprecated The synchronous SQLite form of `serviceRecordOf`, until its last caller is ported. */
+export function serviceRecord(ctx: AppContext, row: ServiceRow) {
+  const line = ctx
+    .sql('SELECT i.*, o.order_id FROM order_items i JOIN orders o ON o.id = i.oid WHERE i.id = ?')
+    .get(row.item_id) as ItemRow & { order_id: string };
+  const events = ctx
+    .sql('SELECT state, title, sentence, add_time FROM service_events WHERE service_id = ? ORDER BY id')
+    .all(row.id) as EventRow[];
+  return serviceRecordFrom(row, line, events);
+}
+
+/** The record pages read: the service data, the goods of its line and its events. */
+export async function serviceRecordOf(q: Querier, row: ServiceRow) {
+  const [line, events] = await Promise.all([
+    q
+      .selectFrom('order_items as i')
+      .innerJoin('orders as o', 'o.id', 'i.oid')
+      .selectAll('i')
+      .select('o.order_id')
+      .where('i.id', '=', row.item_id)
+      .executeTakeFirstOrThrow(),
+    q
+      .selectFrom('service_events')
+      .select(['state', 'title', 'sentence', 'add_time'])
+      .where('service_id', '=', row.id)
+      .orderBy('id')
+      .execute(),
+  ]);
+  return serviceRecordFrom(row, line, events);
+}
+
+export function serviceRecordFrom(row: ServiceRow, line: ItemRow & { order_id: string }, events: EventRow[]) {
+  return {
+    serviceNo: row.service_no,
+    orderId: line.order_id,
+    unique: line.unique_key,
+    type: row.type,
+    typeName: TYPE_NAMES[row.type],
+    reasons: JSON.parse(row.reasons) as string[],
+    explain: row.explain,
+    proofs: JSON.parse(row.proofs) as unknown[],
+    returnMethod: row.return_method,
+    returnName: RETURN_NAMES[row.return_method],
+    pickAddress: row.pick_address ? JSON.parse(row.pick_address) : null,
+    pickTime: row.pick_time,
+    toAddress: row.to_address ? JSON.parse(row.to_address) : null,
+    state: row.state,
+    stateName: stateName(row.state, row.type),
+    addTime: row.add_time,
+    goods: {
+      img: line.image,
+      title: line.store_name,
+      goods_sku_text: line.suk,
+      money: yuan(line.price),
+      number: line.cart_num,
+    },
+    events: events.map((e) => ({ state: e.state, title: e.title, desc: e.sentence, addTime: e.add_time })),
+  };
+}
+
+/**
+ * @deprecated The synchronous SQLite form of `advanceServiceOrder`, until its last caller is ported.
+ *
+ * Moves a service order to its next step and records the step's event: review, pickup (only for
+ * pickup at the door), received, the exchange, repair or return, done.
+ */
+export function advanceService(ctx: AppContext, no: string) {
+  return ctx.db.transaction(() => {
+    const row = ctx.sql('SELECT * FROM service_orders WHERE service_no = ? AND is_del = 0').get(no) as
+      ServiceRow | undefined;
+    if (!row) refuse('服务单不存在');
+    if (row.state >= LAST_STATE) refuse('服务单已完成');
+    const next = nextStep(row);
+    checkMove(SERVICE_MOVES, row.state as ServiceState, next);
+    if (
+      !ctx.sql('UPDATE service_orders SET state = ? WHERE id = ? AND state = ?').run(next, row.id, row.state)
+        .changes
+    )
+      refuse('服务单已变化，请重试');
+    const event = stepEvent(row, next);
+    addEvent(ctx, row.id, next, event.title, event.sentence);
+    // Done: the line may have another service (its returned units stay counted).
+    if (next === STATE.done)
+      ctx
+        .sql('UPDATE order_items SET service_no = NULL WHERE id = ? AND service_no = ?')
+        .run(row.item_id, row.service_no);
+    return serviceRecord(ctx, { ...row, state: next });
+  })();
+}
+
+/** The step after the current one: mail skips the pickup at the door. */
+function nextStep(row: Pick<ServiceRow, 'state' | 'return_method'>): ServiceState {
+  const next = (row.state + 1) as ServiceState;
+  return next === STATE.pickedUp && row.return_method !== 0 ? STATE.received : next;
+}
+
+/** The event a step records, as the shopper's timeline shows it. */
+function stepEvent(row: ServiceRow, next: ServiceState): { title: string; sentence: string } {
+  const typeName = TYPE_NAMES[row.type];
+  switch (next) {
+    case STATE.approved:
+      return {
+        title: '审核通过',
+        sentence:
+          row.return_method === 0
+            ? `商家已同意您的${typeName}申请，快递员将于${row.pick_time}上门取件`
+            : `商家已同意您的${typeName}申请，请将商品寄回商家`,
+      };
+    case STATE.pickedUp:
+      return { title: '取件成功', sentence: '快递员已上门取件，商品正在寄回商家' };
+    case STATE.received:
+      return { title: '商家收货', sentence: '商家已收到您寄回的商品' };
+    case STATE.handled:
+      return { title: HANDLED[row.type].title, sentence: HANDLED[row.type].sentence };
+    default:
+      return { title: '完成', sentence: '服务已完成，感谢您的支持' };
+  }
+}
+
+export async function addServiceEvent(
+  q: Querier,
+  ctx: AppContext,
+  serviceId: number,
+  state: number,
+  title: string,
+  sentence: string,
+): Promise<void> {
+  await q
+    .insertInto('service_events')
+    .values({ service_id: serviceId, state, title, sentence, add_time: ctx.now() })
+    .execute();
+}
+
+/**
+ * Moves a service order to its next step and records the step's event: review, pickup (only for
+ * pickup at the door), received, the exchange, repair or return, done. A compare-and-set on the
+ * step: two staff (or instances) moving one service order together move it once, and the second
+ * is told it changed. `from` is the step the caller saw (the desk's page): when the order moved on
+ * meanwhile, nothing moves and the caller is told, so two clicks never make two steps. Done, the
+ * line may have another service (its returned units stay counted).
+ */
+export async function advanceServiceOrder(ctx: AppContext, no: string, from?: ServiceState) {
+  return ctx.data.transaction(async (trx) => {
+    const row = await trx
+      .selectFrom('service_orders')
+      .selectAll()
+      .where('service_no', '=', no)
+      .where('is_del', '=', 0)
+      .executeTakeFirst();
+    if (!row) refuse('服务单不存在');
+    if (row.state >= LAST_STATE) refuse('服务单已完成');
+    if (from !== undefined && row.state !== from) refuse('服务单已变化，请重试');
+    const next = nextStep(row);
+    if (!(await moveService(trx, row.id, row.state as ServiceState, next))) refuse('服务单已变化，请重试');
+    const event = stepEvent(row, next);
+    await addServiceEvent(trx, ctx, row.id, next, event.title, event.sentence);
+    if (next === STATE.done) {
+      await trx
+        .updateTable('order_items')
+        .set({ service_no: null })
+        .where('id', '=', row.item_id)
+        .where('service_no', '=', row.service_no)
+        .execute();
+    }
+    return serviceRecordOf(trx, { ...row, state: next });
+  });
+}
