@@ -25,7 +25,7 @@ import { whenSettled } from './later';
 import { keepInvitation } from './invite';
 import { followNetwork } from './network';
 import { installServices } from './page';
-import { ROUTES, TAB_BAR, viewLoader } from './routes';
+import { loadView, ROUTES, TAB_BAR } from './routes';
 
 export const SPLASH_LIMIT_MS = 8000;
 
@@ -63,7 +63,7 @@ function createSplash() {
 /** Loads the other tab pages' views ahead, so tab switches are instant. */
 function preloadTabViews(): void {
   for (const route of ROUTES) {
-    if (route.tab !== undefined) void viewLoader(route.path)?.().catch(() => undefined);
+    if (route.tab !== undefined) void loadView(route.path).catch(() => undefined);
   }
 }
 
