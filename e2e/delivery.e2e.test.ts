@@ -172,9 +172,21 @@ describe('the delivery road', () => {
       const rp = rider.page;
       const riderToken = await loginWithRoles(rp, RIDER);
       const earnedBefore = await deliveryFees(riderToken);
+      // While the first orders are on their way, cards of their size hold the board's space.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await rp.route('**/api/disp/orders**', (route) => held.then(() => route.continue()), { times: 1 });
       await openApp(rp, `/${BOARD}?role=rider`);
+      await section(rp, BOARD).locator('.order-tabs__waiting').first().waitFor();
+      await rp
+        .locator('[data-test="loading-cover"]')
+        .waitFor({ state: 'detached', timeout: 3000 })
+        .catch(() => {});
+      await screenshot(rp, 'delivery-rider-board-waiting');
+      release();
       const waiting = boardCard(rp, order.orderId);
       await waiting.waitFor();
+      expect(await section(rp, BOARD).locator('.order-tabs__waiting').count()).toBe(0);
       expect(await waiting.textContent()).toContain('配送费：');
       await screenshot(rp, 'delivery-rider-board');
       await waiting.getByRole('button', { name: '立即接单' }).tap();
