@@ -4,7 +4,7 @@ import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
 import { ownOrderOf } from '../lib/orders';
 import { moveOrder, ORDER, REFUND } from '../lib/states';
-import { isPictureAddress } from '../lib/uploads';
+import { areOwnPictures, isPictureAddress } from '../lib/uploads';
 import { orderNumber, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -16,6 +16,8 @@ const refundBody = z.object({
 });
 
 const routes: RouteModule = (api, { ctx, auth }) => {
+  const { db } = ctx.data;
+
   api.get('/order/refund/reason', { preHandler: auth }, () => ok(REFUND_REASONS));
 
   api.post('/order/refund/verify', { preHandler: auth }, async (req) => {
@@ -23,6 +25,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const uid = me(req).id;
     const images = b.refund_reason_wap_img ? b.refund_reason_wap_img.split(',').filter(Boolean) : [];
     if (images.length > 9 || images.some((u) => !isPictureAddress(u))) refuse('退款凭证图片不正确');
+    // Proofs are pictures the shopper uploaded, never the shop's files or somebody else's.
+    if (!(await areOwnPictures(db, uid, images))) refuse('请上传本人拍摄的凭证');
     await ctx.data.transaction(async (trx) => {
       const o = await ownOrderOf(trx, uid, b.uni);
       if (!o.paid) refuse('订单未支付，无需退款');

@@ -2,6 +2,7 @@
 // order key, one settlement per payment, refunds, cancellation.
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { shipOrder } from '../lib/orders';
 import { refundOrder, settlePayment } from '../lib/payments';
 import {
   atShopHour,
@@ -12,6 +13,8 @@ import {
   payRef,
   prepareOrder,
   useTestApp,
+  uploadPicture,
+  uploadVideo,
   type TestApp,
 } from './helpers';
 
@@ -425,6 +428,88 @@ describe('refunds', () => {
       refundStatus: 2,
     });
     expect((await t.call('GET', '/api/order/refund/reason', { token })).body.data.length).toBeGreaterThan(3);
+  });
+});
+
+describe('refund proofs and shipped orders', () => {
+  /** A paid order of the shopper that has not shipped: its number and row id. */
+  async function paidOrder(t: TestApp, token: string) {
+    const { key, addressId } = await prepareOrder(t, token, 42, 1);
+    const created = (await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) }))
+      .body.data;
+    await settlePayment(t.app.ctx, payRef(created));
+    return { orderId: created.orderId as string, id: (await orderRow(t, created.orderId)).id };
+  }
+  const ask = (t: TestApp, token: string, uni: string, pictures: string[]) =>
+    t.call('POST', '/api/order/refund/verify', {
+      token,
+      body: {
+        text: '不想要了',
+        uni,
+        refund_reason_wap_img: pictures.join(','),
+        refund_reason_wap_explain: '',
+      },
+    });
+  const refundOf = async (t: TestApp, orderId: string) => {
+    const o = await orderRow(t, orderId);
+    return { status: o.refund_status, pictures: o.refund_reason_wap_img };
+  };
+
+  it.each([
+    {
+      name: "the shop's own picture",
+      proofs: async () => ['/static/demo/p13.svg'],
+      msg: '请上传本人拍摄的凭证',
+    },
+    {
+      name: 'an address never uploaded',
+      proofs: async () => ['/uploads/202601/0123456789abcdef0123456789abcdef.png'],
+      msg: '请上传本人拍摄的凭证',
+    },
+    {
+      name: "somebody else's upload",
+      proofs: async (t: TestApp) => [await uploadPicture(t, await t.login(DEMO.promoter))],
+      msg: '请上传本人拍摄的凭证',
+    },
+    {
+      name: "the shopper's own video",
+      proofs: async (t: TestApp, token: string) => [await uploadVideo(t, token)],
+      msg: '请上传本人拍摄的凭证',
+    },
+    {
+      name: 'ten pictures of the shopper',
+      proofs: async (t: TestApp, token: string) => Array(10).fill(await uploadPicture(t, token)),
+      msg: '退款凭证图片不正确',
+    },
+    { name: 'not a picture address', proofs: async () => ['javascript:alert(1)'], msg: '退款凭证图片不正确' },
+  ])('refuses a request whose proofs hold $name', async ({ proofs, msg }) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { orderId } = await paidOrder(t, token);
+    expect((await ask(t, token, orderId, await proofs(t, token))).body).toMatchObject({ status: 400, msg });
+    expect(await refundOf(t, orderId)).toEqual({ status: 0, pictures: '' });
+  });
+
+  it('takes up to nine of the shopper’s own pictures, also as full addresses', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { orderId } = await paidOrder(t, token);
+    const own = await uploadPicture(t, token);
+    const pictures = [`http://shop.test${own}`, ...Array(8).fill(own)];
+    expect((await ask(t, token, orderId, pictures)).body.status).toBe(200);
+    expect(await refundOf(t, orderId)).toEqual({ status: 1, pictures: pictures.join(',') });
+  });
+
+  it('refuses a request once the shop has shipped the order', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { orderId } = await paidOrder(t, token);
+    await shipOrder(t.app.ctx, orderId);
+    expect((await ask(t, token, orderId, [])).body).toMatchObject({
+      status: 400,
+      msg: '订单已发货，暂不能申请退款',
+    });
+    expect((await refundOf(t, orderId)).status).toBe(0);
   });
 });
 
