@@ -186,8 +186,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       const coupon = b.couponId ? await usableCouponOf(trx, ctx, uid, b.couponId, total) : null;
       const price = priceOrder(total, !!k.urgent, coupon?.price ?? 0);
 
-      // Insert-once: `order_key` is unique, so of two creations with one key (on any instances)
-      // the second waits for the first, makes nothing and answers the first one's order.
+      // Insert-once on `order_key`, behind the owner lock: should two creations with one key
+      // still meet here, the second makes nothing and answers the first one's order.
       let oid: number | undefined;
       for (let attempt = 1; oid === undefined; attempt++) {
         const made = await trx
