@@ -2,7 +2,7 @@
 // order per line, the shopper's own list, details and deletion, and the shop's steps with events.
 import { describe, expect, it } from 'vitest';
 import { advanceServiceOrder } from '../lib/services';
-import { DEMO, uploadPicture, uploadVideo, useTestApp, type TestApp } from './helpers';
+import { DEMO, everyPage, uploadPicture, uploadVideo, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -274,5 +274,55 @@ describe('the shop’s steps, reading and deleting', () => {
         (s: { serviceNo: string }) => s.serviceNo,
       ),
     ).not.toContain(waiting.serviceNo);
+  });
+
+  it('pages the own list from 1, newest first, each service order once', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { db } = t.app.ctx.data;
+    const line = await db
+      .selectFrom('order_items as i')
+      .innerJoin('orders as o', 'o.id', 'i.oid')
+      .select(['i.id', 'i.oid'])
+      .where('o.uid', '=', 1)
+      .executeTakeFirstOrThrow();
+    // More service orders than a page holds, beside a deleted one.
+    for (const [n, isDel] of [
+      [1, 0],
+      [2, 0],
+      [3, 0],
+      [4, 1],
+    ])
+      await db
+        .insertInto('service_orders')
+        .values({
+          service_no: String(800_000_000 + n),
+          uid: 1,
+          oid: line.oid,
+          item_id: line.id,
+          type: 3,
+          return_method: 1,
+          state: 5,
+          is_del: isDel,
+          add_time: t.app.ctx.now(),
+        })
+        .execute();
+    const expected = await db
+      .selectFrom('service_orders')
+      .select('service_no')
+      .where('uid', '=', 1)
+      .where('is_del', '=', 0)
+      .orderBy('id', 'desc')
+      .execute();
+    const pages = await everyPage(
+      async (page) =>
+        (await t.call('GET', '/api/after/list', { token, query: { page, limit: 2 } })).body.data as {
+          serviceNo: string;
+        }[],
+      1,
+      2,
+    );
+    expect(expected.length).toBeGreaterThan(2);
+    expect(pages.flat().map((o) => o.serviceNo)).toEqual(expected.map((o) => o.service_no));
   });
 });

@@ -375,3 +375,14 @@ async function uploadFile(t: TestApp, token: string, name: string, type: string,
   if (typeof link !== 'string') throw new Error(`upload failed: ${res.body}`);
   return link;
 }
+
+/** Every page of a list call, from page `first` on, up to the first page shorter than `limit`. */
+export async function everyPage<T>(read: (page: number) => Promise<T[]>, first: number, limit: number) {
+  const pages: T[][] = [];
+  for (let page = first; pages.length < 100; page++) {
+    const items = await read(page);
+    pages.push(items);
+    if (items.length < limit) break;
+  }
+  return pages;
+}

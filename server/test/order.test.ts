@@ -5,9 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { shipOrder } from '../lib/orders';
 import { refundOrder, settlePayment } from '../lib/payments';
 import {
+  addOrder,
   atShopHour,
   createBody,
   DEMO,
+  everyPage,
   inStockSku,
   onPostgres,
   payRef,
@@ -393,6 +395,35 @@ describe('order lists', () => {
     });
     expect(refunded.body.data[0]).toMatchObject({ refundStatus: 2 });
   });
+  it.each([
+    { type: -1, refund: 1 },
+    { type: -2, refund: 2 },
+  ])('lists the refund tab $type page by page from 1, each order once', async ({ type, refund }) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    // More orders of the tab than one page holds, beside one deleted and one of somebody else.
+    for (let i = 0; i < 3; i++) await addOrder(t, { uid: 1, paid: 1, refund_status: refund });
+    await addOrder(t, { uid: 1, paid: 1, refund_status: refund, is_del: 1 });
+    await addOrder(t, { uid: 10, paid: 1, refund_status: refund });
+    const expected = await t.app.ctx.data.db
+      .selectFrom('orders')
+      .select('order_id')
+      .where('uid', '=', 1)
+      .where('is_del', '=', 0)
+      .where('refund_status', '=', refund)
+      .orderBy('id', 'desc')
+      .execute();
+    const pages = await everyPage(
+      async (page) =>
+        (await t.call('GET', '/api/order/list', { token, query: { page, limit: 2, type } })).body.data as {
+          orderId: string;
+        }[],
+      1,
+      2,
+    );
+    expect(pages.flat().map((o) => o.orderId)).toEqual(expected.map((o) => o.order_id));
+    expect(pages[1][0].orderId).not.toBe(pages[0][0].orderId);
+  });
 });
 
 describe('refunds', () => {
@@ -660,6 +691,98 @@ describe('checkout edges', () => {
       if (onPostgres) await sql.raw('DROP FUNCTION IF EXISTS coupon_race()').execute(db);
       await db.updateTable('user_coupons').set({ status: 0 }).where('id', '=', coupon.id).execute();
     }
+  });
+
+  it('refuses a buy-now line and a cart line of one specification that fit the stock alone, not together', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const sku = await inStockSku(t, token, 9);
+    await setStock(t, sku.unique, 5);
+    try {
+      const add = async (isNew: number) =>
+        (
+          await t.call('POST', '/api/cart/add', {
+            token,
+            body: { productId: 9, cartNum: 3, new: isNew, uniqueId: sku.unique, deptId: 12 },
+          })
+        ).body.data.cartId as number;
+      const confirmed = await confirm(t, token, [await add(0), await add(1)]);
+      expect(confirmed.body.status).toBe(200);
+      const { orderKey, addressInfo } = confirmed.body.data;
+      const created = await t.call('POST', `/api/order/create/${orderKey}`, {
+        token,
+        body: createBody(addressInfo.id),
+      });
+      expect(created.body).toMatchObject({ status: 400, msg: expect.stringContaining('库存不足') });
+      expect((await inStockSku(t, token, 9)).stock).toBe(5);
+      expect(
+        await t.app.ctx.data.db.selectFrom('orders').select('id').where('order_key', '=', orderKey).execute(),
+      ).toEqual([]);
+    } finally {
+      await setStock(t, sku.unique, sku.stock);
+    }
+  });
+
+  it.each([
+    { name: 'the point the shopper chose', point: 6, leader: 6 },
+    { name: 'the point assigned to the address, without a choice', point: undefined, leader: 2 },
+    { name: 'a point that does not exist', point: 999, msg: '提货点不存在，请重新选择' },
+    { name: 'the point of an application not granted', point: 5, msg: '提货点不存在，请重新选择' },
+    { name: 'no point nearby', point: undefined, noPoint: true, msg: '附近暂无提货点' },
+  ])('at creation, the pickup point: $name', async ({ point, leader, noPoint, msg }) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { db } = t.app.ctx.data;
+    const { key, addressId, sku } = await prepareOrder(t, token, 7, 1);
+    // Without a located point (bound or near), nothing can be assigned.
+    const located = noPoint
+      ? await db
+          .selectFrom('roles')
+          .select(['id', 'latitude', 'longitude'])
+          .where('role', '=', 'chief')
+          .execute()
+      : [];
+    for (const r of located)
+      await db.updateTable('roles').set({ latitude: null, longitude: null }).where('id', '=', r.id).execute();
+    try {
+      const created = await t.call('POST', `/api/order/create/${key}`, {
+        token,
+        body: createBody(addressId, 'weixin', { orderRelaId: point }),
+      });
+      if (msg) {
+        expect(created.body).toMatchObject({ status: 400, msg });
+        expect(await db.selectFrom('orders').select('id').where('order_key', '=', key).execute()).toEqual([]);
+        expect((await inStockSku(t, token, 7)).stock).toBe(sku.stock);
+      } else {
+        expect((await orderRow(t, created.body.data.orderId)).order_rela_id).toBe(leader);
+        const detail = await t.call('GET', `/api/order/detail/${created.body.data.orderId}`, { token });
+        expect(detail.body.data).toMatchObject({ orderRelaId: leader, moreInfo: { uid: leader } });
+      }
+    } finally {
+      for (const r of located)
+        await db
+          .updateTable('roles')
+          .set({ latitude: r.latitude, longitude: r.longitude })
+          .where('id', '=', r.id)
+          .execute();
+    }
+  });
+
+  it.each([
+    { name: 'paid, not shipped', state: { status: 0 }, deleted: false },
+    { name: 'shipped', state: { status: 1 }, deleted: false },
+    { name: 'received', state: { status: 2 }, deleted: false },
+    { name: 'with a refund asked for', state: { status: 0, refund_status: 1 }, deleted: false },
+    { name: 'evaluated', state: { status: 3 }, deleted: true },
+    { name: 'refunded', state: { status: 0, refund_status: 2 }, deleted: true },
+  ])('deletes a paid order $name: $deleted', async ({ state, deleted }) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const o = await addOrder(t, { uid: 1, paid: 1, ...state });
+    const res = await t.call('POST', '/api/order/del', { token, body: { uni: o.order_id, deptId: 12 } });
+    if (deleted) expect(res.body).toMatchObject({ status: 200, msg: '删除成功' });
+    else expect(res.body).toMatchObject({ status: 400, msg: '该订单无法删除' });
+    expect((await orderRow(t, o.order_id)).is_del).toBe(deleted ? 1 : 0);
   });
 
   it('gives back stock, points and commission once when a refund is booked twice', async () => {

@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { shipOrder } from '../lib/orders';
 import { settlePayment } from '../lib/payments';
 import {
+  addOrder,
   atShopHour,
   createBody,
   DEMO,
+  everyPage,
   payRef,
   prepareOrder,
   shippedOrder,
@@ -260,6 +262,18 @@ describe('refusals on the track', () => {
     });
   });
 
+  it('shows no delivery of an order the point has not received, to its buyer, leader or a rider', async () => {
+    const t = await getApp();
+    const shopper = await t.login(DEMO.shopper);
+    const { orderId } = await shippedOrder(t, shopper, 14);
+    for (const phone of [DEMO.shopper, DEMO.leader, DEMO.rider])
+      expect(
+        (await t.call('GET', '/api/disp/order', { token: await t.login(phone), query: { orderId, ...HERE } }))
+          .body,
+        phone,
+      ).toMatchObject({ status: 400, msg: '配送单不存在' });
+  });
+
   it('hides a taken delivery from uninvolved users', async () => {
     const t = await getApp();
     const rider = await t.login(DEMO.rider);
@@ -298,3 +312,55 @@ describe('refusals on the track', () => {
     await expect(shipOrder(t.app.ctx, shipped.order_id)).rejects.toThrow('订单已发货');
   });
 });
+
+describe("the leader's lists", () => {
+  it.each([
+    {
+      name: 'with a rider',
+      type: 2,
+      first: 0,
+      belongs: (o: Listed) => o.track_status === 20 && o.refund_status === 0,
+    },
+    { name: 'refund asked for', type: -1, first: 1, belongs: (o: Listed) => o.refund_status === 1 },
+    { name: 'refunded', type: -2, first: 1, belongs: (o: Listed) => o.refund_status === 2 },
+  ])('list the orders $name of the own point, page by page, each once', async ({ type, first, belongs }) => {
+    const t = await getApp();
+    const leader = await t.login(DEMO.leader);
+    // Orders of every kind the tabs tell apart, at this point and at another one.
+    const kinds = [
+      { track_status: 20 },
+      { track_status: 20, refund_status: 1 },
+      { track_status: 10 },
+      { track_status: 30 },
+      { refund_status: 1 },
+      { refund_status: 2 },
+    ];
+    for (const kind of kinds)
+      for (const point of [2, 2, 2, 6])
+        await addOrder(t, { uid: 1, paid: 1, status: 1, order_rela_id: point, ...kind });
+    const rows = await t.app.ctx.data.db
+      .selectFrom('orders')
+      .select(['order_id', 'track_status', 'refund_status'])
+      .where('order_rela_id', '=', 2)
+      .where('is_del', '=', 0)
+      .orderBy('id', 'desc')
+      .execute();
+    const limit = 3;
+    const pages = await everyPage(
+      async (page) =>
+        (
+          await t.call('GET', '/api/chief/orders', {
+            token: leader,
+            query: { page, limit, type, trackStatus: '' },
+          })
+        ).body.data as { orderId: string }[],
+      first,
+      limit,
+    );
+    const expected = rows.filter(belongs).map((o) => o.order_id);
+    expect(expected.length).toBeGreaterThan(limit);
+    expect(pages.flat().map((o) => o.orderId)).toEqual(expected);
+  });
+});
+
+type Listed = { track_status: number; refund_status: number };
