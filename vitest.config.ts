@@ -16,6 +16,7 @@ const SERVER_ON_POSTGRES = [
   'server/test/comments.test.ts',
   'server/test/compress.test.ts',
   'server/test/coupons.test.ts',
+  'server/test/crowd.test.ts',
   'server/test/data.test.ts',
   'server/test/delivery.test.ts',
   'server/test/idempotency.test.ts',
