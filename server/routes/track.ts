@@ -93,6 +93,11 @@ function chiefListFilter(eb: OrdersExpression, type: number) {
   }
 }
 
+/** An order that is not deleted, by its row id. */
+function liveOrder(q: Querier, oid: number) {
+  return q.selectFrom('orders').selectAll().where('id', '=', oid).where('is_del', '=', 0).executeTakeFirst();
+}
+
 /** The region of a delivery's address (province, city, district), without the street. */
 async function customerDistrict(q: Querier, o: OrderRow): Promise<string> {
   // The order keeps the address as one text; the buyer's address book knows where the region ends.
@@ -326,12 +331,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const uid = me(req).id;
     await requireRoleOf(db, uid, 'chief');
     await ctx.data.transaction(async (trx) => {
-      const o = await trx
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', b.id)
-        .where('is_del', '=', 0)
-        .executeTakeFirst();
+      const o = await liveOrder(trx, b.id);
       if (!o) refuse('订单不存在');
       if (o.order_rela_id !== uid) refuse('该订单不属于您的提货点');
       if (o.paid !== PAID.paid || o.status !== ORDER.shipped || o.refund_status !== REFUND.none)
@@ -445,12 +445,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const { id: oid } = parse(takingParams, req.params);
     const uid = me(req).id;
     await ctx.data.transaction(async (trx) => {
-      const o = await trx
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', oid)
-        .where('is_del', '=', 0)
-        .executeTakeFirst();
+      const o = await liveOrder(trx, oid);
       if (!o || o.track_status < TRACK.atPoint) refuse('配送单不存在');
       if (!(await takesWithoutBondOf(trx, uid, o))) refuse('非骑手接单需先缴纳保证金');
       // Compare-and-set: one taker wins, on whichever instance the others arrive.
@@ -466,12 +461,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const pics = [...new Set(b.pics.map(uploadPath))];
     const uid = me(req).id;
     await ctx.data.transaction(async (trx) => {
-      const o = await trx
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', b.oid)
-        .where('is_del', '=', 0)
-        .executeTakeFirst();
+      const o = await liveOrder(trx, b.oid);
       if (!o || o.disp_uid !== uid) refuse('无权操作该配送单');
       // A proof holds pictures the rider uploaded for it: not the shop's files, not somebody
       // else's pictures, not the proof of another delivery. Row locks on the pictures: two proofs

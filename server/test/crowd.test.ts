@@ -1,30 +1,13 @@
 // The order road's races over HTTP, with the requests split over two instances on one database:
 // the last units of a specification, one order key sent many times, one delivery taken by two
 // riders. (SQLite is one instance's engine: there the same requests arrive together at one.)
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { issueDynaWord, startSession } from '../lib/auth';
-import {
-  createBody,
-  createTestApp,
-  DEMO,
-  onPostgres,
-  shippedOrder,
-  useTestApp,
-  type TestApp,
-} from './helpers';
+import { createBody, DEMO, shippedOrder, useOtherInstance, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
-let second: TestApp | null = null;
-async function otherInstance(t: TestApp): Promise<TestApp> {
-  if (!onPostgres) return t;
-  second ??= await createTestApp({ databaseUrl: t.databaseUrl });
-  second.clock.now = t.clock.now;
-  return second;
-}
-afterAll(async () => {
-  await second?.close();
-});
+const otherInstance = useOtherInstance();
 
 /** A session of a seeded user, without a password login (each login hashes a password). */
 async function sessionOf(t: TestApp, uid: number): Promise<string> {

@@ -240,6 +240,24 @@ export function useTestApp(options: Partial<AppOptions> = {}) {
   return get;
 }
 
+/**
+ * A second instance on a test app's database, closed after the file: what requests split over
+ * two instances go through. SQLite is one instance's engine (its file belongs to one process):
+ * there the requests arrive together at the same one.
+ */
+export function useOtherInstance() {
+  let second: TestApp | null = null;
+  afterAll(async () => {
+    await second?.close();
+  });
+  return async (t: TestApp): Promise<TestApp> => {
+    if (!onPostgres) return t;
+    second ??= await createTestApp({ databaseUrl: t.databaseUrl });
+    second.clock.now = t.clock.now;
+    return second;
+  };
+}
+
 /** A sellable combination of a product that is in stock. */
 export async function inStockSku(t: TestApp, token: string, productId: number) {
   const detail = await t.call('GET', `/api/product/detail/${productId}`, { token });
