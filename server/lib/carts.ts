@@ -1,5 +1,5 @@
 // Cart lines as the cart, the confirmation and the order road read them.
-import type { Querier } from '../db/engine';
+import { preparedQuery, type Querier } from '../db/engine';
 import { yuan } from './money';
 
 export interface CartRow {
@@ -78,7 +78,12 @@ export function cartQuery(q: Querier) {
  * as the user's to put back (a sold-out line bought by its only unpaid order comes back whole).
  */
 export async function heldByOwnOrdersOf(q: Querier, uid: number, skuId: number): Promise<number> {
-  const row = await q
+  const [row] = await heldQuery(q, uid, skuId);
+  return Number(row.n);
+}
+
+const heldQuery = preparedQuery((q, uid: number, skuId: number) =>
+  q
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.oid')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.cart_num'), eb.lit(0)).as('n'))
@@ -86,7 +91,5 @@ export async function heldByOwnOrdersOf(q: Querier, uid: number, skuId: number):
     .where('o.paid', '=', 0)
     .where('o.is_cancel', '=', 0)
     .where('o.is_del', '=', 0)
-    .where('i.sku_id', '=', skuId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+    .where('i.sku_id', '=', skuId),
+);

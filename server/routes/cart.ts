@@ -1,5 +1,5 @@
 // Carts: lines of the user's cart and the buy-at-once lines of the SKU popup.
-import { affected, type Querier } from '../db/engine';
+import { affected, preparedQuery, type Querier } from '../db/engine';
 import { me } from '../lib/auth';
 import { deptIdOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
@@ -21,15 +21,51 @@ const delBody = z.object({ ids: idList() });
 const numBody = z.object({ id: id(), number: int(1, MAX_LINE) });
 const countQuery = z.object({ numType: withDefault(int(0, 1), 0) });
 
-/** The sellable combination a cart addition names; products without attributes have one. */
-async function skuFor(q: Querier, productId: number, uniqueId: string) {
-  const sku = await q
+// The reads of a cart addition, built once: additions are the cart's busiest call.
+const shownProduct = preparedQuery((q, productId: number, deptId: number) =>
+  q
+    .selectFrom('products')
+    .select('id')
+    .where('id', '=', productId)
+    .where('dept_id', '=', deptId)
+    .where('is_show', '=', 1),
+);
+const namedSku = preparedQuery((q, productId: number, uniqueId: string) =>
+  q
     .selectFrom('product_skus')
     .select(['id', 'stock'])
     .where('product_id', '=', productId)
-    .$if(!!uniqueId, (qb) => qb.where('unique_id', '=', uniqueId))
-    .$if(!uniqueId, (qb) => qb.where('suk', '=', ''))
-    .executeTakeFirst();
+    .where('unique_id', '=', uniqueId),
+);
+const onlySku = preparedQuery((q, productId: number) =>
+  q
+    .selectFrom('product_skus')
+    .select(['id', 'stock'])
+    .where('product_id', '=', productId)
+    .where('suk', '=', ''),
+);
+const openLineOf = preparedQuery((q, uid: number, skuId: number) =>
+  q
+    .selectFrom('carts')
+    .select(['id', 'cart_num'])
+    .where('uid', '=', uid)
+    .where('sku_id', '=', skuId)
+    .where('is_new', '=', 0)
+    .where('is_del', '=', 0)
+    .where('is_pay', '=', 0),
+);
+
+// What a kept cart list stands on.
+const cartVersionOf = preparedQuery((q, uid: number) =>
+  q.selectFrom('cart_versions').select('version').where('uid', '=', uid),
+);
+const linesVersionOf = preparedQuery((q) =>
+  q.selectFrom('data_versions').select('version').where('name', '=', 'cart lines'),
+);
+
+/** The sellable combination a cart addition names; products without attributes have one. */
+async function skuFor(q: Querier, productId: number, uniqueId: string) {
+  const [sku] = uniqueId ? await namedSku(q, productId, uniqueId) : await onlySku(q, productId);
   if (!sku) refuse(uniqueId ? '商品规格不存在' : '请选择商品规格');
   return sku;
 }
@@ -61,26 +97,12 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       // Owner lock: the user's line of this specification is looked for, then grown or made, one
       // addition at a time, so two at once never make two lines or lose units.
       await ctx.data.lockUser(trx, uid);
-      const product = await trx
-        .selectFrom('products')
-        .select('id')
-        .where('id', '=', b.productId)
-        .where('dept_id', '=', deptId)
-        .where('is_show', '=', 1)
-        .executeTakeFirst();
+      const [product] = await shownProduct(trx, b.productId, deptId);
       if (!product) refuse('商品不存在或已下架');
       const sku = await skuFor(trx, b.productId, b.uniqueId);
       const stock = sku.stock + (b.new === 0 ? await heldByOwnOrdersOf(trx, uid, sku.id) : 0);
       if (b.new === 0) {
-        const existing = await trx
-          .selectFrom('carts')
-          .select(['id', 'cart_num'])
-          .where('uid', '=', uid)
-          .where('sku_id', '=', sku.id)
-          .where('is_new', '=', 0)
-          .where('is_del', '=', 0)
-          .where('is_pay', '=', 0)
-          .executeTakeFirst();
+        const [existing] = await openLineOf(trx, uid, sku.id);
         if (existing) {
           ensureStock(stock, existing.cart_num + b.cartNum);
           await trx
@@ -117,14 +139,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   const keptLists = new Map<number, { cart: number; lines: number; text: string }>();
   api.get('/cart/list', { preHandler: auth }, async (req, reply) => {
     const uid = me(req).id;
-    const [cartVersion, linesVersion] = await Promise.all([
-      db.selectFrom('cart_versions').select('version').where('uid', '=', uid).executeTakeFirst(),
-      db
-        .selectFrom('data_versions')
-        .select('version')
-        .where('name', '=', 'cart lines')
-        .executeTakeFirstOrThrow(),
-    ]);
+    const [[cartVersion], [linesVersion]] = await Promise.all([cartVersionOf(db, uid), linesVersionOf(db)]);
     const cart = cartVersion?.version ?? 0;
     const lines = linesVersion.version;
     let kept = keptLists.get(uid);

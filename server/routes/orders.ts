@@ -1,4 +1,5 @@
 // The shopper's orders: lists, details, receipt and deletion.
+import { preparedQuery, type Querier } from '../db/engine';
 import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
 import { orderRecordOf, orderRecordsOf } from '../lib/format';
@@ -17,6 +18,33 @@ const listQuery = z.object({
 });
 const uniBody = z.object({ uni: orderNumber() });
 
+/** A user's orders of one list type, not deleted. */
+const listed = (db: Querier, uid: number, type: number) =>
+  db
+    .selectFrom('orders as o')
+    .where('o.uid', '=', uid)
+    .where('o.is_del', '=', 0)
+    .where((eb) => orderListFilter(eb, type));
+
+/** A page and the count of each list type, built once: the lists are the orders' hottest reads. */
+const LIST_TYPES = [-2, -1, 0, 1, 2, 3, 4];
+const pageOf = new Map(
+  LIST_TYPES.map((type) => [
+    type,
+    preparedQuery((db, uid: number, limit: number, offset: number) =>
+      listed(db, uid, type).selectAll('o').orderBy('o.id', 'desc').limit(limit).offset(offset),
+    ),
+  ]),
+);
+const countOf = new Map(
+  LIST_TYPES.map((type) => [
+    type,
+    preparedQuery((db, uid: number) =>
+      listed(db, uid, type).select((eb) => eb.fn.countAll<number>().as('n')),
+    ),
+  ]),
+);
+
 const routes: RouteModule = (api, { ctx, auth }) => {
   const { db } = ctx.data;
 
@@ -25,18 +53,11 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const uid = me(req).id;
     const refundList = q.type < 0;
     const offset = (refundList ? Math.max(0, q.page - 1) : q.page) * q.limit;
-    const mine = db
-      .selectFrom('orders as o')
-      .where('o.uid', '=', uid)
-      .where('o.is_del', '=', 0)
-      .where((eb) => orderListFilter(eb, q.type));
-    const rows = await mine.selectAll('o').orderBy('o.id', 'desc').limit(q.limit).offset(offset).execute();
+    const rows = await pageOf.get(q.type)!(db, uid, q.limit, offset);
     const list = await orderRecordsOf(db, rows);
     // The after-sales tabs read the list itself; the state tabs read `content`.
     if (refundList) return ok(list);
-    const { n: total } = await mine
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
+    const [{ n: total }] = await countOf.get(q.type)!(db, uid);
     return ok({ content: list, totalElements: Number(total), number: q.page, size: q.limit });
   });
 

@@ -3,7 +3,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import { sql } from 'kysely';
 import { BOARD_RADIUS } from '../rules';
-import type { Querier } from '../db/engine';
+import { preparedQuery, type Querier } from '../db/engine';
 import type { OrdersTable } from '../db/schema';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
@@ -115,16 +115,20 @@ function positionOfPoint(point: PointRow | undefined): Point | null {
   return point ? positionOf(point) : null;
 }
 
-/** [point uid, metres from `from`] for every active pickup point with a position. */
-async function pointDistances(q: Querier, from: Point): Promise<[number, number][]> {
-  const points = await q
+/** The positions of the active pickup points. */
+const pointPositions = preparedQuery((q) =>
+  q
     .selectFrom('roles')
     .select(['uid', 'latitude', 'longitude'])
     .where('role', '=', 'chief')
     .where('status', '=', 1)
     .where('latitude', 'is not', null)
-    .where('longitude', 'is not', null)
-    .execute();
+    .where('longitude', 'is not', null),
+);
+
+/** [point uid, metres from `from`] for every active pickup point with a position. */
+async function pointDistances(q: Querier, from: Point): Promise<[number, number][]> {
+  const points = await pointPositions(q);
   const out: [number, number][] = [];
   for (const p of points) {
     const at = positionOf(p);
@@ -209,17 +213,31 @@ function boardOrder(o: BoardRow, from: Point | null, read: ReadAhead, sees: bool
   };
 }
 
-/** Waiting deliveries that the board may show, whatever their point. */
+/**
+ * Waiting deliveries that the board may show, whatever their point. The states are written into
+ * the SQL as they stand in the partial indexes of waiting deliveries, which SQLite uses only for
+ * conditions it can see (a bound value could be anything).
+ */
 function waiting(q: Querier, orderType: string) {
   return q
     .selectFrom('orders as o')
-    .where('o.track_status', '=', TRACK.atPoint)
-    .where('o.paid', '=', PAID.paid)
-    .where('o.status', '=', ORDER.shipped)
-    .where('o.refund_status', '=', REFUND.none)
-    .where('o.is_del', '=', 0)
+    .where('o.track_status', '=', sql.lit(TRACK.atPoint))
+    .where('o.paid', '=', sql.lit(PAID.paid))
+    .where('o.status', '=', sql.lit(ORDER.shipped))
+    .where('o.refund_status', '=', sql.lit(REFUND.none))
+    .where('o.is_del', '=', sql.lit(0))
     .where('o.order_type', '=', orderType);
 }
+
+/** A page of one point's waiting deliveries, newest first: the board's most frequent read. */
+const waitingAtPoint = preparedQuery((q, orderType: string, pid: number, limit: number, offset: number) =>
+  waiting(q, orderType)
+    .select('o.id')
+    .where('o.order_rela_id', '=', pid)
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
 
 /** Orders of one run of the board: some points, or every point outside `exclude` (and none). */
 type Run = { pids: number[]; rest: false; count: number } | { exclude: number[]; rest: true; count: number };
@@ -279,22 +297,23 @@ async function waitingPage(
       skip -= run.count;
       continue;
     }
-    let ofRun = waiting(q, orderType).select('o.id');
     // One point reads its index entries in order; several points and the rest sort ids only.
-    if (!run.rest)
-      ofRun =
-        run.pids.length === 1
-          ? ofRun.where('o.order_rela_id', '=', run.pids[0])
-          : ofRun.where('o.order_rela_id', 'in', run.pids);
-    else if (run.exclude.length)
-      ofRun = ofRun.where((eb) =>
-        eb.or([eb('o.order_rela_id', 'is', null), eb('o.order_rela_id', 'not in', run.exclude)]),
-      );
-    const page = await ofRun
-      .orderBy('o.id', 'desc')
-      .limit(limit - ids.length)
-      .offset(skip)
-      .execute();
+    let page: { id: number }[];
+    if (!run.rest && run.pids.length === 1) {
+      page = await waitingAtPoint(q, orderType, run.pids[0], limit - ids.length, skip);
+    } else {
+      let ofRun = waiting(q, orderType).select('o.id');
+      if (!run.rest) ofRun = ofRun.where('o.order_rela_id', 'in', run.pids);
+      else if (run.exclude.length)
+        ofRun = ofRun.where((eb) =>
+          eb.or([eb('o.order_rela_id', 'is', null), eb('o.order_rela_id', 'not in', run.exclude)]),
+        );
+      page = await ofRun
+        .orderBy('o.id', 'desc')
+        .limit(limit - ids.length)
+        .offset(skip)
+        .execute();
+    }
     for (const r of page) ids.push(r.id);
     skip = 0;
   }
