@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createWireContext, useLoopback } from '@/testing/wire';
 import { api, createLazyCatalogue, type ServiceCatalogue } from './index';
 import { laterServices } from './later';
+import { currentIntentKey, withIntentKey } from '@/utils/intent';
 import { createCatalogue } from './catalogue';
 import { BAD_ANSWER } from './decode';
 import { order } from './order';
@@ -239,8 +240,10 @@ describe('orderCoupon price', () => {
 describe('the catalogue as the app builds it', () => {
   it('builds the services of the first screen at once and the others once, on their first call', async () => {
     const paths: string[] = [];
+    const keys: (string | null)[] = [];
     const record = async (path: string) => {
       paths.push(path);
+      keys.push(currentIntentKey());
       return { ok: true as const, value: { status: 200, data: null } };
     };
     const loadLater = vi.fn(async () => laterServices);
@@ -252,8 +255,10 @@ describe('the catalogue as the app builds it', () => {
     await catalogue.getCartCount();
     expect(loadLater).not.toHaveBeenCalled();
     await Promise.all([catalogue.orderDetail('O9'), catalogue.getCouponReceive(7)]);
-    await catalogue.delOrder('O9');
+    // A call made within an intent carries its key, though it is sent once the chunk is in.
+    await withIntentKey('K7', () => catalogue.delOrder('O9'));
     expect(loadLater).toHaveBeenCalledTimes(1);
+    expect(keys).toEqual([null, null, null, null, 'K7']);
     expect(paths).toEqual(['/appIndex', '/cart/count', '/order/detail/O9', '/coupon/receive', '/order/del']);
     // Awaiting the catalogue itself gives the catalogue, not a call.
     expect(await Promise.resolve(catalogue)).toBe(catalogue);

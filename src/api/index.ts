@@ -1,6 +1,7 @@
 // The service catalogue: every back-end call under its method name, in one flat object.
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
+import { currentIntentKey, withIntentKey } from '@/utils/intent';
 import type { orderService } from './order';
 import { productService } from './product';
 import { homeService } from './home';
@@ -26,12 +27,15 @@ export function createLazyCatalogue(
 ): ServiceCatalogue {
   const first: Record<string, unknown> = { ...productService(layer), ...homeService(layer) };
   let later: Promise<Record<string, (...args: unknown[]) => Promise<unknown>>> | null = null;
+  // A call carries the key of the intent it was made in, though it is sent once the chunk is in.
   const callLater =
     (name: string) =>
-    (...args: unknown[]) =>
-      (later ??= loadLater().then((build) => build(layer) as never)).then((services) =>
-        services[name](...args),
+    (...args: unknown[]) => {
+      const key = currentIntentKey();
+      return (later ??= loadLater().then((build) => build(layer) as never)).then((services) =>
+        withIntentKey(key, () => services[name](...args)),
       );
+    };
   return new Proxy(first, {
     get(target, name, receiver) {
       // Not a method name ("then" when the catalogue is awaited, symbols when it is inspected).
