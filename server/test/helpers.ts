@@ -94,6 +94,15 @@ export interface TestApp {
     },
   ): Promise<CallAnswer>;
   login(phone: string, password?: string): Promise<string>;
+  /** A staff token of a demo staff account (named after its role: 'admin', 'orders', …). */
+  staff(name: string, password?: string): Promise<string>;
+  /** A desk call (`/api/desk` + path) as a demo member of staff, with an idempotency key on writes. */
+  desk(
+    name: string,
+    method: 'GET' | 'POST',
+    path: string,
+    options?: { body?: unknown; query?: Record<string, unknown>; key?: string },
+  ): Promise<CallAnswer>;
   close(): Promise<void>;
 }
 
@@ -185,12 +194,38 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     return token;
   };
 
+  const staffTokens = new Map<string, string>();
+  const staff: TestApp['staff'] = async (name, password = 'orvella123') => {
+    const known = staffTokens.get(`${name}\u0000${password}`);
+    const alive =
+      known &&
+      (await app.ctx.data.db
+        .selectFrom('staff_sessions')
+        .select('staff_id')
+        .where('token_hash', '=', sha256(known))
+        .where('expires_at', '>', app.ctx.now())
+        .executeTakeFirst());
+    if (known && alive) return known;
+    const res = await call('POST', '/api/desk/login', { body: { name, password } });
+    if (res.body?.status !== 200)
+      throw new Error(`desk login of ${name} failed: ${JSON.stringify(res.body)}`);
+    staffTokens.set(`${name}\u0000${password}`, res.body.data.token);
+    return res.body.data.token as string;
+  };
+  const desk: TestApp['desk'] = async (name, method, path, { body, query, key } = {}) =>
+    call(method, `/api/desk${path}`, {
+      token: await staff(name),
+      body: body ?? {},
+      query,
+      headers: method === 'POST' ? { 'idempotency-key': key ?? `t-${randomToken(8)}` } : {},
+    });
+
   const close = async () => {
     await app.close();
     await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { app, dataDir, databaseUrl: database?.url, clock, logs, call, login, close };
+  return { app, dataDir, databaseUrl: database?.url, clock, logs, call, login, staff, desk, close };
 }
 
 /**
@@ -297,7 +332,7 @@ export async function shippedOrder(t: TestApp, token: string, productId = 13) {
   const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
   const orderId = created.body.data.orderId as string;
   await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created.body.data) } });
-  await t.call('POST', '/api/sandbox/order/ship', { body: { orderId } });
+  await t.desk('orders', 'POST', `/orders/${orderId}/ship`);
   const detail = await t.call('GET', `/api/order/detail/${orderId}`, { token });
   return { orderId, id: detail.body.data.id as number };
 }

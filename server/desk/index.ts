@@ -1,0 +1,20 @@
+// The shop's desk under /api/desk/: every call behind the staff guard with the right it needs,
+// writes replayed per member of staff by their `Idempotency-Key`.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../lib/context';
+import { replayWrites } from '../lib/idempotency';
+import { deskOn, type DeskCall, type DeskModule } from './desk';
+import orders from './orders';
+import session from './session';
+
+export const DESK_MODULES: DeskModule[] = [session, orders];
+
+/** Adds the desk's calls to `api` (mounted at /api/desk); answers the calls it added. */
+export function deskRoutes(api: FastifyInstance, ctx: AppContext): DeskCall[] {
+  // A member of staff's keys are theirs alone, apart from every shopper's (negative owners).
+  replayWrites(api, ctx, undefined, (req) => (req.staff ? -req.staff.id : null));
+  const calls: DeskCall[] = [];
+  const desk = deskOn(api, ctx, calls);
+  for (const register of DESK_MODULES) register(desk);
+  return calls;
+}
