@@ -5,9 +5,22 @@ import type { AppContext } from '../lib/context';
 import { replayWrites } from '../lib/idempotency';
 import { deskOn, type DeskCall, type DeskModule } from './desk';
 import orders from './orders';
+import refunds from './refunds';
+import services from './services';
+import applications from './applications';
+import withdrawals from './withdrawals';
+import counter from './counter';
 import session from './session';
 
-export const DESK_MODULES: DeskModule[] = [session, orders];
+export const DESK_MODULES: DeskModule[] = [
+  session,
+  orders,
+  refunds,
+  services,
+  applications,
+  withdrawals,
+  counter,
+];
 
 /** Adds the desk's calls to `api` (mounted at /api/desk); answers the calls it added. */
 export function deskRoutes(api: FastifyInstance, ctx: AppContext): DeskCall[] {
