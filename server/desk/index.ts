@@ -10,16 +10,26 @@ import services from './services';
 import applications from './applications';
 import withdrawals from './withdrawals';
 import counter from './counter';
+import catalogue from './catalogue';
+import content from './content';
+import points from './points';
+import staff from './staff';
+import dashboard from './dashboard';
 import session from './session';
 
 export const DESK_MODULES: DeskModule[] = [
   session,
+  dashboard,
   orders,
   refunds,
   services,
   applications,
   withdrawals,
   counter,
+  catalogue,
+  content,
+  points,
+  staff,
 ];
 
 /** Adds the desk's calls to `api` (mounted at /api/desk); answers the calls it added. */

@@ -22,7 +22,7 @@ const ordersQuery = listQuery(
   ['addTime', 'payPrice'],
 );
 const orderParams = z.object({ orderId: orderNumber() });
-const pointParams = z.object({ pointId: id() });
+const pointParams = z.object({ id: id() });
 const pickQuery = z.object({ state: withDefault(z.enum(['toShip', 'shipped']), 'toShip') });
 
 const SORT_COLUMNS = { addTime: 'o.add_time', payPrice: 'o.pay_price' } as const;
@@ -96,10 +96,10 @@ const orders: DeskModule = (desk) => {
 
   // Every paid order of the point that has not shipped and has no refund, in one transaction;
   // each moves by its own compare-and-set, so an order shipped meanwhile is simply not counted.
-  desk.post('/points/:pointId/ship', ['orders'], async (req, staff) => {
+  desk.post('/points/:id/ship', ['orders'], async (req, staff) => {
     const p = parse(pointParams, req.params);
     const orderIds = await ctx.data.transaction(async (trx) => {
-      const point = await findPointById(trx, p.pointId);
+      const point = await findPointById(trx, p.id);
       const waiting = await trx
         .selectFrom('orders')
         .select(['id', 'order_id'])
@@ -130,10 +130,10 @@ const orders: DeskModule = (desk) => {
 
   // What the shop packs for a point: each specification with its units and orders, the orders
   // with their buyers, and the sums. "shipped" lists what shipped today on the shop's clock.
-  desk.get('/points/:pointId/pick-list', ['orders'], async (req) => {
+  desk.get('/points/:id/pick-list', ['orders'], async (req) => {
     const p = parse(pointParams, req.params);
     const q = parse(pickQuery, req.query);
-    const point = await findPointById(db, p.pointId);
+    const point = await findPointById(db, p.id);
     const chosen = await db
       .selectFrom('orders')
       .select(['id', 'order_id', 'real_name', 'user_phone', 'total_num'])
