@@ -291,6 +291,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       api.register(async (layered) => {
         replayWrites(layered, ctx);
         for (const register of ROUTES) register(layered, deps);
+        if (options.sandbox) sandbox(layered, deps);
       });
       // The shop's desk: staff sessions of their own, on either engine.
       api.register(
@@ -310,7 +311,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
         // Added after the turn, so the replay's own queries wait outside it.
         replayWrites(direct, ctx);
         for (const register of SQLITE_ROUTES) register(direct, deps);
-        if (options.sandbox) sandbox(direct, deps);
       });
     },
     { prefix: '/api' },

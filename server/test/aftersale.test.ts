@@ -1,7 +1,7 @@
 // After-sales service orders over HTTP: filing with its access and state rules, one open service
 // order per line, the shopper's own list, details and deletion, and the shop's steps with events.
 import { describe, expect, it } from 'vitest';
-import { DEMO, uploadPicture, useTestApp, type TestApp } from './helpers';
+import { DEMO, stepService, uploadPicture, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -167,13 +167,13 @@ describe('the shop’s steps, reading and deleting', () => {
     });
     const no = filed.body.data.serviceNo as string;
 
-    const step = () => t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: no } });
+    const step = () => stepService(t, no);
     // Deleting is refused while the shop is handling it.
     expect((await step()).body.data.state).toBe(1);
     const refused = await t.call('POST', '/api/after/del', { token, body: { serviceNo: no, deptId: 12 } });
     expect(refused.body).toMatchObject({ status: 400, msg: '商家正在处理该服务单，暂不能删除' });
     for (const state of [2, 3, 4, 5]) expect((await step()).body.data.state).toBe(state);
-    expect((await step()).body).toMatchObject({ status: 400, msg: '服务单已完成' });
+    expect((await step()).body).toMatchObject({ status: 400, msg: '服务单已结束' });
 
     const detail = (await t.call('GET', `/api/after/detail/${no}`, { token })).body.data;
     expect(detail.events.map((e: { title: string }) => e.title)).toEqual([
@@ -209,8 +209,8 @@ describe('the shop’s steps, reading and deleting', () => {
       body: filing(other.orderId, other.cartInfo[0].unique, { type: 1, returnMethod: 1, pickTime: '' }),
     });
     const mailNo = mail.body.data.serviceNo as string;
-    await t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: mailNo } });
-    const received = await t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: mailNo } });
+    await stepService(t, mailNo);
+    const received = await stepService(t, mailNo);
     expect(received.body.data.events.map((e: { title: string }) => e.title)).toEqual([
       '提交申请',
       '审核通过',

@@ -369,3 +369,22 @@ export async function uploadPicture(t: TestApp, token: string): Promise<string> 
   if (typeof link !== 'string') throw new Error(`upload failed: ${res.body}`);
   return link;
 }
+
+/**
+ * The shop's after-sales desk moves a service order one step (the review's approval first), as
+ * the `aftersales` demo staff; answers the desk's answer with the service order as it then
+ * stands (its state and the shopper's events) in `data`.
+ */
+export async function stepService(t: TestApp, serviceNo: string): Promise<CallAnswer> {
+  const before = await t.desk('aftersales', 'GET', `/services/${serviceNo}`);
+  if (before.body.status !== 200) return before;
+  const s = before.body.data as { state: number; returnMethod: number };
+  const to = s.state === 1 && s.returnMethod !== 0 ? 3 : Math.min(s.state + 1, 5);
+  const res =
+    s.state === 0
+      ? await t.desk('aftersales', 'POST', `/services/${serviceNo}/review`, { body: { approve: true } })
+      : await t.desk('aftersales', 'POST', `/services/${serviceNo}/step`, { body: { to } });
+  if (res.body.status !== 200) return res;
+  const after = await t.desk('aftersales', 'GET', `/services/${serviceNo}`);
+  return { http: res.http, body: { ...res.body, data: after.body.data } };
+}

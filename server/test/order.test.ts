@@ -373,7 +373,7 @@ describe('refunds', () => {
       refundReasonWap: '收货地址填错了,其它原因',
       refundReasonWapExplain: '不要了',
     });
-    await t.call('POST', '/api/sandbox/order/refund', { body: { orderId: created.orderId } });
+    await t.desk('aftersales', 'POST', `/refunds/${created.orderId}/approve`);
     expect((await t.call('GET', `/api/order/detail/${created.orderId}`, { token })).body.data).toMatchObject({
       refundStatus: 2,
     });
@@ -558,7 +558,7 @@ describe('checkout edges', () => {
         deptId: 12,
       },
     });
-    const refund = () => t.call('POST', '/api/sandbox/order/refund', { body: { orderId: created.orderId } });
+    const refund = () => t.desk('aftersales', 'POST', `/refunds/${created.orderId}/approve`);
     expect((await refund()).body.status).toBe(200);
     expect((await refund()).body.status).toBe(400);
     expect(commission().net).toBe(0);

@@ -148,7 +148,7 @@ describe('the road from shipping to evaluation', () => {
       await t.call('POST', `/api/order/create/${key}`, { token: shopper, body: createBody(addressId) })
     ).body.data;
     await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created) } });
-    await t.call('POST', '/api/sandbox/order/ship', { body: { orderId: created.orderId } });
+    await t.desk('orders', 'POST', `/orders/${created.orderId}/ship`);
     const { id } = (await t.call('GET', `/api/order/detail/${created.orderId}`, { token: shopper })).body
       .data;
     await t.call('POST', '/api/chief/receive', { token: leader, body: { id, deptId: 12 } });
@@ -266,21 +266,5 @@ describe('refusals on the track', () => {
       (await t.call('GET', '/api/disp/order', { token: rider, query: { orderId: taken.order_id } })).body
         .status,
     ).toBe(200);
-  });
-
-  it('lets the sandbox ship only paid orders, once', async () => {
-    const t = await getApp();
-    const unpaid = t.app.ctx.db.prepare('SELECT order_id FROM orders WHERE paid = 0 LIMIT 1').get() as {
-      order_id: string;
-    };
-    expect(
-      (await t.call('POST', '/api/sandbox/order/ship', { body: { orderId: unpaid.order_id } })).body,
-    ).toMatchObject({ status: 400, msg: '订单未支付' });
-    const shipped = t.app.ctx.db
-      .prepare('SELECT order_id FROM orders WHERE paid = 1 AND status = 1 LIMIT 1')
-      .get() as { order_id: string };
-    expect(
-      (await t.call('POST', '/api/sandbox/order/ship', { body: { orderId: shipped.order_id } })).body,
-    ).toMatchObject({ status: 400, msg: '订单已发货' });
   });
 });
