@@ -41,3 +41,12 @@ export function deskRoutes(api: FastifyInstance, ctx: AppContext): DeskCall[] {
   for (const register of DESK_MODULES) register(desk);
   return calls;
 }
+
+/** Every desk call with the right it needs, without an app (the README's table, the rights test). */
+export function listDeskCalls(ctx = { data: {} } as AppContext): DeskCall[] {
+  const calls: DeskCall[] = [];
+  const recorder = { route() {}, post() {} } as unknown as FastifyInstance;
+  const desk = deskOn(recorder, ctx, calls);
+  for (const register of DESK_MODULES) register(desk);
+  return calls;
+}
