@@ -16,6 +16,8 @@ const SERVER_ON_POSTGRES = [
   'server/test/compress.test.ts',
   'server/test/coupons.test.ts',
   'server/test/data.test.ts',
+  'server/test/desk.acts.test.ts',
+  'server/test/desk.catalogue.test.ts',
   'server/test/desk.test.ts',
   'server/test/idempotency.test.ts',
   'server/test/road.test.ts',
