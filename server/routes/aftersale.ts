@@ -164,11 +164,13 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     return ok(serviceRecord(ctx, ownService(ctx, me(req).id, p.serviceNo)));
   });
 
-  // While the shop handles a service order it stays; before the review and once done it may go.
+  // While the shop handles a service order it stays; before the review, once turned down and once
+  // done it may go (a turned-down one gave its units back at the review).
   api.post('/after/del', { preHandler: auth }, (req) => {
     const b = parse(noParams, req.body);
     const row = ownService(ctx, me(req).id, b.serviceNo);
-    if (row.state !== STATE.submitted && row.state !== LAST_STATE) refuse('商家正在处理该服务单，暂不能删除');
+    if (row.state !== STATE.submitted && row.state !== LAST_STATE && row.state !== STATE.refused)
+      refuse('商家正在处理该服务单，暂不能删除');
     ctx.db.transaction(() => {
       const changed = ctx
         .sql('UPDATE service_orders SET is_del = 1 WHERE id = ? AND is_del = 0 AND state = ?')

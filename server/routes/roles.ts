@@ -134,6 +134,8 @@ interface RoleRow extends PointRow {
   deposit_status: number;
   deposit_price: number;
   add_time: number;
+  /** Why the shop sent the application back or ended the role. */
+  review_reason: string;
 }
 
 function roleRow(ctx: AppContext, uid: number, r: Role): RoleRow | undefined {
@@ -388,6 +390,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
             depositStatus: row.deposit_status,
             depositPrice: yuan(depositPrice(row, q.role)),
             addTime: row.add_time,
+            reason: row.review_reason,
           }
         : null,
     });

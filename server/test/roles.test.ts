@@ -357,7 +357,7 @@ describe('applications and deposits', () => {
       body: { reason: '门店照片不清楚' },
     });
     expect(sentBack.body.status).toBe(200);
-    expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1 });
+    expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1, reason: '门店照片不清楚' });
     const edited = JSON.stringify({ ...chiefInfo, ...own, phone: '13800000012', name: '改过的提货点' });
     expect(
       (
