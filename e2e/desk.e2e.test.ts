@@ -2,7 +2,7 @@
 // phone. They need the desk calls and the demo staff accounts of the back end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, apiLogin, DESK, ordersOf, PHOTO, screenshot, SHOPPER, useJourney } from './harness';
+import { api, apiLogin, DESK, ordersOf, PHOTO, SHOPPER, stillScreenshot, useJourney } from './harness';
 
 /** The demo staff accounts (named in the README once the back end seeds them). */
 const STAFF = { admin: 'admin', counter: 'counter', password: 'orvella123' };
@@ -30,7 +30,7 @@ describe('the desk against the back end', () => {
     await page.goto(`${journey.server.url}/desk/orders/pick-list/1?state=shipped`);
     await page.getByText('拣货单 ·').waitFor();
     await page.emulateMedia({ media: 'print' });
-    await screenshot(page, 'desk-pick-list-print');
+    await stillScreenshot(page, 'desk-pick-list-print');
     expect(await page.locator('.no-print').first().isVisible()).toBe(false);
   });
 
@@ -44,6 +44,7 @@ describe('the desk against the back end', () => {
     await row.getByRole('button', { name: '同意退款' }).click();
     await confirm(page);
     await page.getByText('已退款').first().waitFor();
+    await stillScreenshot(page, 'desk-refund-approved');
     // The refund tabs answer the list itself and page from 1.
     const refunded = (await api('/order/list', { page: 1, limit: 50, type: -2 }, shopper.token, 'GET')).data;
     expect(refunded.some((order: { orderId: string }) => order.orderId === orderId)).toBe(true);
@@ -86,7 +87,7 @@ describe('the desk against the back end', () => {
       await confirm(page);
     }
     await page.getByText('该服务单已结束').waitFor();
-    await screenshot(page, 'desk-service-done');
+    await stillScreenshot(page, 'desk-service-done');
     // The shopper's timeline shows each step, and the line's money went back.
     const detail = (await api(`/after/detail/${filed.data.serviceNo}`, undefined, shopper.token, 'GET')).data;
     expect(detail.events.map((e: { title: string }) => e.title)).toEqual([
@@ -137,7 +138,7 @@ describe('the desk against the back end', () => {
       .getByRole('button', { name: '审核' })
       .click();
     await page.locator('.el-image img').first().waitFor();
-    await screenshot(page, 'desk-application');
+    await stillScreenshot(page, 'desk-application');
     await page.getByRole('button', { name: '通过' }).click();
     await confirm(page);
     await page.getByText('已通过申请').waitFor();
@@ -155,6 +156,7 @@ describe('the desk against the back end', () => {
     await page.getByLabel('礼品所需积分').fill('10');
     await page.getByRole('button', { name: '确认兑换' }).click();
     await page.getByText(/兑换成功：扣除 10 积分/).waitFor();
+    await stillScreenshot(page, 'desk-counter-booked');
   });
 
   it('adds a product of two specifications that a shopper then finds by search', async () => {
@@ -188,7 +190,7 @@ describe('the desk against the back end', () => {
     }
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('商品已保存').waitFor();
-    await screenshot(page, 'desk-product-saved');
+    await stillScreenshot(page, 'desk-product-saved');
     const found = await api('/products', { keyword: '胡萝卜', page: 0, limit: 10 }, undefined, 'GET');
     const product = found.data.find((p: { storeName: string }) => p.storeName === '有机胡萝卜');
     expect(product).toBeTruthy();
