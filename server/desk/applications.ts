@@ -15,7 +15,7 @@ import { parseIdPicture } from '../lib/idPictures';
 import { PAYMENT, TRACK } from '../lib/states';
 import { refundPayment } from '../lib/payments';
 import { id, int, opt, parse, text, withDefault, z } from '../lib/validate';
-import { listQuery, offsetOf, parsedOr, type DeskModule } from './desk';
+import { listQuery, pageOf, parsedOr, type DeskModule } from './desk';
 
 const applicationsQuery = listQuery({ role: opt(z.enum(['chief', 'rider'])), status: opt(int(-1, 1)) }, [
   'addTime',
@@ -166,19 +166,17 @@ const applications: DeskModule = (desk) => {
       .$if(!!q.role, (b) => b.where('r.role', '=', q.role!))
       .$if(q.status !== undefined, (b) => b.where('r.status', '=', q.status!));
     const direction = q.sort?.direction ?? (q.status === 0 ? 'asc' : 'desc');
-    const [rows, count] = await Promise.all([
+    const { rows, total } = await pageOf(
+      q,
       filtered
         .leftJoin('users as u', 'u.id', 'r.uid')
         .selectAll('r')
         .select('u.nickname')
         .orderBy('r.add_time', direction)
-        .orderBy('r.id', direction)
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({ list: rows.map((r) => applicationRow(r, r.nickname)), total: Number(count.n) });
+        .orderBy('r.id', direction),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    return ok({ list: rows.map((r) => applicationRow(r, r.nickname)), total });
   });
 
   desk.get('/applications/:id', ['review'], async (req, _staff, reply) => {
@@ -288,7 +286,8 @@ const applications: DeskModule = (desk) => {
         .where('r.status', 'in', [0, 1])
         .$if(q.status === 'paid', (b) => b.where('r.deposit_status', '=', 1))
         .$if(q.status === 'unpaid', (b) => b.where('r.deposit_status', '=', 0));
-      const [rows, count] = await Promise.all([
+      const { rows, total } = await pageOf(
+        q,
         filtered
           .leftJoin('users as u', 'u.id', 'r.uid')
           .select([
@@ -301,12 +300,9 @@ const applications: DeskModule = (desk) => {
             'r.add_time',
             'u.nickname',
           ])
-          .orderBy('r.id', 'desc')
-          .limit(q.limit)
-          .offset(offsetOf(q))
-          .execute(),
-        filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
+          .orderBy('r.id', 'desc'),
+        filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+      );
       return ok({
         list: rows.map((r) => ({
           id: r.id,
@@ -321,14 +317,15 @@ const applications: DeskModule = (desk) => {
           statusName: r.deposit_status ? '已缴纳' : '未缴纳',
           addTime: r.add_time,
         })),
-        total: Number(count.n),
+        total,
       });
     }
     const filtered = db
       .selectFrom('bonds as b')
       .$if(q.status === 'held', (b) => b.where('b.status', '=', 1))
       .$if(q.status === 'returned', (b) => b.where('b.status', '=', 2));
-    const [rows, count] = await Promise.all([
+    const { rows, total } = await pageOf(
+      q,
       filtered
         .innerJoin('users as u', 'u.id', 'b.uid')
         .innerJoin('orders as o', 'o.id', 'b.oid')
@@ -342,12 +339,9 @@ const applications: DeskModule = (desk) => {
           'u.phone',
           'o.order_id',
         ])
-        .orderBy('b.id', 'desc')
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+        .orderBy('b.id', 'desc'),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
     return ok({
       list: rows.map((b) => ({
         id: b.id,
@@ -362,7 +356,7 @@ const applications: DeskModule = (desk) => {
         statusName: b.status === 1 ? '已缴纳' : '已退回',
         addTime: b.add_time,
       })),
-      total: Number(count.n),
+      total,
     });
   });
 };

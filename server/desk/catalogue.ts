@@ -13,7 +13,7 @@ import { stampText } from '../lib/dates';
 import { ok, refuse } from '../lib/envelope';
 import { isPictureAddress, receiveUploads } from '../lib/uploads';
 import { bool, id, int, opt, parse, text, z } from '../lib/validate';
-import { listQuery, offsetOf, parsedOr, type DeskModule } from './desk';
+import { listQuery, pageOf, parsedOr, type DeskModule } from './desk';
 
 /** A picture the shop shows: an upload or a file of the shop, never an outside page's script. */
 const picture = (message = '图片地址不正确') => z.string().max(500).refine(isPictureAddress, message);
@@ -223,7 +223,8 @@ const catalogue: DeskModule = (desk) => {
       .selectFrom('categories as c')
       .where('c.dept_id', '=', DEFAULT_DEPT_ID)
       .$if(q.pid !== undefined, (b) => b.where('c.pid', '=', q.pid!));
-    const [rows, count] = await Promise.all([
+    const { rows, total } = await pageOf(
+      q,
       filtered
         .selectAll('c')
         .select((eb) =>
@@ -235,15 +236,12 @@ const catalogue: DeskModule = (desk) => {
         )
         .orderBy('c.pid')
         .orderBy('c.sort', 'desc')
-        .orderBy('c.id')
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+        .orderBy('c.id'),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
     return ok({
       list: rows.map((c) => categoryRecord({ ...c, products: c.products ?? 0 })),
-      total: Number(count.n),
+      total,
     });
   });
 
@@ -397,7 +395,8 @@ const catalogue: DeskModule = (desk) => {
       )
       .$if(q.onSale !== undefined, (b) => b.where('p.is_show', '=', q.onSale ? 1 : 0));
     const sort = q.sort ?? { field: 'id', direction: 'desc' };
-    const [rows, count] = await Promise.all([
+    const { rows, total } = await pageOf(
+      q,
       filtered
         .leftJoin('categories as c', 'c.id', 'p.cate_id')
         .select([
@@ -418,12 +417,9 @@ const catalogue: DeskModule = (desk) => {
             .as('stock'),
         )
         .orderBy(SORT_COLUMNS[sort.field], sort.direction)
-        .orderBy('p.id', sort.direction)
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+        .orderBy('p.id', sort.direction),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
     return ok({
       list: rows.map((p) => ({
         id: p.id,
@@ -436,7 +432,7 @@ const catalogue: DeskModule = (desk) => {
         sales: p.sales,
         onSale: !!p.is_show,
       })),
-      total: Number(count.n),
+      total,
     });
   });
 

@@ -6,7 +6,7 @@ import { ok, refuse } from '../lib/envelope';
 import { isPictureAddress } from '../lib/uploads';
 import { DEFAULT_DEPT_ID } from '../rules';
 import { bool, id, int, parse, text, withDefault, z } from '../lib/validate';
-import { listQuery, offsetOf, type DeskModule } from './desk';
+import { listQuery, pageOf, type DeskModule } from './desk';
 import type { Staff } from '../lib/staff';
 
 /** The home's carousel: the start-up pictures the phone shows in its swiper. */
@@ -99,11 +99,12 @@ const content: DeskModule = (desk) => {
   desk.get('/banners', ['catalogue'], async (req) => {
     const q = parse(plainList, req.query);
     const filtered = db.selectFrom('group_data').where('group_name', '=', BANNER_GROUP);
-    const [rows, count] = await Promise.all([
-      filtered.selectAll().orderBy('sort', 'desc').orderBy('id').limit(q.limit).offset(offsetOf(q)).execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({ list: rows.map(bannerRecord), total: Number(count.n) });
+    const { rows, total } = await pageOf(
+      q,
+      filtered.selectAll().orderBy('sort', 'desc').orderBy('id'),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    return ok({ list: rows.map(bannerRecord), total });
   });
 
   desk.post('/banners', ['catalogue'], async (req, staff) => {
@@ -181,17 +182,12 @@ const content: DeskModule = (desk) => {
   desk.get('/notices', ['catalogue'], async (req) => {
     const q = parse(plainList, req.query);
     const filtered = db.selectFrom('notices').where('dept_id', '=', DEFAULT_DEPT_ID);
-    const [rows, count] = await Promise.all([
-      filtered
-        .select(['id', 'title', 'sort'])
-        .orderBy('sort', 'desc')
-        .orderBy('id')
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({ list: rows, total: Number(count.n) });
+    const { rows, total } = await pageOf(
+      q,
+      filtered.select(['id', 'title', 'sort']).orderBy('sort', 'desc').orderBy('id'),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    return ok({ list: rows, total });
   });
 
   desk.post('/notices', ['catalogue'], async (req, staff) => {
@@ -263,11 +259,12 @@ const content: DeskModule = (desk) => {
   desk.get('/coupons', ['catalogue'], async (req) => {
     const q = parse(plainList, req.query);
     const filtered = db.selectFrom('coupons').where('dept_id', '=', DEFAULT_DEPT_ID);
-    const [rows, count] = await Promise.all([
-      filtered.selectAll().orderBy('id', 'desc').limit(q.limit).offset(offsetOf(q)).execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({ list: rows.map(couponRecord), total: Number(count.n) });
+    const { rows, total } = await pageOf(
+      q,
+      filtered.selectAll().orderBy('id', 'desc'),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    return ok({ list: rows.map(couponRecord), total });
   });
 
   desk.get('/coupons/:id', ['catalogue'], async (req) => {

@@ -101,6 +101,19 @@ export interface Page<T> {
   total: number;
 }
 
+/** One page of a list's rows and the count of all of them, asked together. */
+export async function pageOf<R>(
+  q: { page: number; limit: number },
+  rows: { limit(n: number): { offset(n: number): { execute(): Promise<R[]> } } },
+  count: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> },
+): Promise<{ rows: R[]; total: number }> {
+  const [page, all] = await Promise.all([
+    rows.limit(q.limit).offset(offsetOf(q)).execute(),
+    count.executeTakeFirstOrThrow(),
+  ]);
+  return { rows: page, total: Number(all.n) };
+}
+
 // ---------------------------------------------------------------- the shop's days
 
 /** A date "YYYY-MM-DD" of the shop's calendar. */

@@ -8,7 +8,7 @@ import { ok, refuse } from '../lib/envelope';
 import { cancelUnpaidOrder, shipOrder, shipPaidOrder } from '../lib/orders';
 import { ORDER, PAID, REFUND } from '../lib/states';
 import { id, opt, orderNumber, parse, text, withDefault, z } from '../lib/validate';
-import { day, daysRange, listQuery, offsetOf, type DeskModule } from './desk';
+import { day, daysRange, listQuery, pageOf, type DeskModule } from './desk';
 import { DESK_STATE_NAMES, orderDetailOf, orderRowOf, pointsOfOrders, stateCondition } from './orderRecords';
 
 const ordersQuery = listQuery(
@@ -60,18 +60,16 @@ const orders: DeskModule = (desk) => {
         b.where((eb) => eb.or([eb('o.order_id', '=', q.q!), eb('o.user_phone', '=', q.q!)])),
       );
     const sort = q.sort ?? { field: 'addTime', direction: 'desc' };
-    const [rows, count] = await Promise.all([
+    const { rows, total } = await pageOf(
+      q,
       filtered
         .selectAll('o')
         .orderBy(SORT_COLUMNS[sort.field], sort.direction)
-        .orderBy('o.id', sort.direction)
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+        .orderBy('o.id', sort.direction),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
     const points = await pointsOfOrders(db, rows);
-    return ok({ list: rows.map((o) => orderRowOf(o, points)), total: Number(count.n) });
+    return ok({ list: rows.map((o) => orderRowOf(o, points)), total });
   });
 
   desk.get('/orders/:orderId', ['orders', 'aftersales'], async (req) => {

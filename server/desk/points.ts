@@ -5,7 +5,7 @@ import { audit } from '../lib/audit';
 import { ok, refuse } from '../lib/envelope';
 import { ORDER, REFUND } from '../lib/states';
 import { opt, parse, phone, text, bool, id, z } from '../lib/validate';
-import { listQuery, offsetOf, type DeskModule } from './desk';
+import { listQuery, pageOf, type DeskModule } from './desk';
 import { returnDeposit } from './applications';
 
 const pointsQuery = listQuery({ q: opt(text(50).transform((v) => v.trim())), active: opt(bool()) });
@@ -29,7 +29,8 @@ const points: DeskModule = (desk) => {
           eb.or([eb('r.name', 'like', eb.val(pattern)), eb('r.address', 'like', eb.val(pattern))]),
         ),
       );
-    const [rows, count] = await Promise.all([
+    const { rows, total } = await pageOf(
+      q,
       filtered
         .leftJoin('users as u', 'u.id', 'r.uid')
         .select([
@@ -45,12 +46,9 @@ const points: DeskModule = (desk) => {
           'u.nickname',
           'u.phone as userPhone',
         ])
-        .orderBy('r.id')
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+        .orderBy('r.id'),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
     return ok({
       list: rows.map((p) => ({
         id: p.id,
@@ -62,7 +60,7 @@ const points: DeskModule = (desk) => {
         phone: p.phone,
         leader: { uid: p.uid, name: p.nickname ?? '', phone: p.userPhone ?? '' },
       })),
-      total: Number(count.n),
+      total,
     });
   });
 

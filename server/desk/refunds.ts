@@ -7,7 +7,7 @@ import { ok, refuse } from '../lib/envelope';
 import { refundOrder } from '../lib/payments';
 import { moveOrder, REFUND } from '../lib/states';
 import { orderNumber, parse, text, withDefault, z } from '../lib/validate';
-import { listQuery, offsetOf, type DeskModule } from './desk';
+import { listQuery, pageOf, type DeskModule } from './desk';
 import { refundPictures } from './orderRecords';
 import type { OrderRow } from '../lib/format';
 
@@ -58,17 +58,12 @@ const refunds: DeskModule = (desk) => {
       );
     // The waiting queue oldest first; what was decided, latest first.
     const sort = q.sort ?? { field: 'refundTime', direction: q.status === 'waiting' ? 'asc' : 'desc' };
-    const [rows, count] = await Promise.all([
-      filtered
-        .selectAll()
-        .orderBy(SORT_COLUMNS[sort.field], sort.direction)
-        .orderBy('id', sort.direction)
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({ list: rows.map(refundRow), total: Number(count.n) });
+    const { rows, total } = await pageOf(
+      q,
+      filtered.selectAll().orderBy(SORT_COLUMNS[sort.field], sort.direction).orderBy('id', sort.direction),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    return ok({ list: rows.map(refundRow), total });
   });
 
   desk.post('/refunds/:orderId/approve', ['aftersales'], async (req, staff) => {

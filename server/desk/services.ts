@@ -9,6 +9,7 @@ import type { ItemRow, OrderRow } from '../lib/format';
 import { refundPayment } from '../lib/payments';
 import {
   advanceServiceOrder,
+  liveService,
   nextStep,
   refuseServiceOrder,
   serviceRecordFrom,
@@ -16,7 +17,7 @@ import {
 } from '../lib/services';
 import { PAYMENT, SERVICE, type ServiceState } from '../lib/states';
 import { bool, int, opt, parse, text, z } from '../lib/validate';
-import { listQuery, offsetOf, type DeskModule } from './desk';
+import { listQuery, pageOf, type DeskModule } from './desk';
 import { orderDetailOf } from './orderRecords';
 
 const servicesQuery = listQuery({ state: opt(int(-1, 5)), type: opt(int(1, 3)) }, ['addTime']);
@@ -116,17 +117,6 @@ const services: DeskModule = (desk) => {
   const { ctx } = desk;
   const { db } = ctx.data;
 
-  const findService = async (q: Querier, no: string) => {
-    const row = await q
-      .selectFrom('service_orders')
-      .selectAll()
-      .where('service_no', '=', no)
-      .where('is_del', '=', 0)
-      .executeTakeFirst();
-    if (!row) refuse('服务单不存在');
-    return row;
-  };
-
   desk.get('/services', ['aftersales'], async (req) => {
     const q = parse(servicesQuery, req.query);
     const filtered = db
@@ -135,22 +125,17 @@ const services: DeskModule = (desk) => {
       .$if(q.state !== undefined, (b) => b.where('state', '=', q.state!))
       .$if(q.type !== undefined, (b) => b.where('type', '=', q.type!));
     const direction = q.sort?.direction ?? (q.state === SERVICE.submitted ? 'asc' : 'desc');
-    const [rows, count] = await Promise.all([
-      filtered
-        .selectAll()
-        .orderBy('add_time', direction)
-        .orderBy('id', direction)
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({ list: await serviceRecords(db, rows), total: Number(count.n) });
+    const { rows, total } = await pageOf(
+      q,
+      filtered.selectAll().orderBy('add_time', direction).orderBy('id', direction),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    return ok({ list: await serviceRecords(db, rows), total });
   });
 
   desk.get('/services/:serviceNo', ['aftersales'], async (req) => {
     const p = parse(serviceParams, req.params);
-    const row = await findService(db, p.serviceNo);
+    const row = await liveService(db, p.serviceNo);
     const [record] = await serviceRecords(db, [row]);
     const order = await db
       .selectFrom('orders')
@@ -192,7 +177,7 @@ const services: DeskModule = (desk) => {
   desk.post('/services/:serviceNo/step', ['aftersales'], async (req, staff) => {
     const p = parse(serviceParams, req.params);
     const b = parse(stepBody, req.body);
-    const row = await findService(db, p.serviceNo);
+    const row = await liveService(db, p.serviceNo);
     if (row.state === SERVICE.submitted) refuse('服务单尚未审核');
     if (row.state === SERVICE.refused || row.state === SERVICE.done) refuse('服务单已结束');
     const from = row.state as ServiceState;

@@ -7,7 +7,7 @@ import { ok, refuse } from '../lib/envelope';
 import { endStaffSessions, rolesOfText, rolesText, STAFF_ROLES } from '../lib/staff';
 import type { Querier } from '../db/engine';
 import { bool, id, opt, parse, text, z } from '../lib/validate';
-import { day, daysRange, listQuery, offsetOf, parsedOr, type DeskModule } from './desk';
+import { day, daysRange, listQuery, pageOf, parsedOr, type DeskModule } from './desk';
 
 export const STAFF_NAME = /^[A-Za-z0-9_.\-\u4e00-\u9fff]{2,32}$/;
 
@@ -70,16 +70,12 @@ const staff: DeskModule = (desk) => {
   desk.get('/staff', ['admin'], async (req) => {
     const q = parse(staffQuery, req.query);
     const filtered = db.selectFrom('staff').$if(!!q.q, (b) => b.where('name', '=', q.q!));
-    const [rows, count] = await Promise.all([
-      filtered
-        .select(['id', 'name', 'roles', 'enabled', 'last_login', 'add_time'])
-        .orderBy('id')
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return ok({ list: rows.map(staffRecord), total: Number(count.n) });
+    const { rows, total } = await pageOf(
+      q,
+      filtered.select(['id', 'name', 'roles', 'enabled', 'last_login', 'add_time']).orderBy('id'),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    return ok({ list: rows.map(staffRecord), total });
   });
 
   desk.post('/staff', ['admin'], async (req, me) => {
@@ -183,18 +179,16 @@ const staff: DeskModule = (desk) => {
       .$if(range.from !== undefined, (b) => b.where('a.at', '>=', range.from!))
       .$if(range.to !== undefined, (b) => b.where('a.at', '<', range.to!));
     const direction = q.sort?.direction ?? 'desc';
-    const [rows, count] = await Promise.all([
+    const { rows, total } = await pageOf(
+      q,
       filtered
         .leftJoin('staff as s', 's.id', 'a.staff_id')
         .selectAll('a')
         .select('s.name')
         .orderBy('a.at', direction)
-        .orderBy('a.id', direction)
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+        .orderBy('a.id', direction),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
     return ok({
       list: rows.map((a) => ({
         id: a.id,
@@ -206,7 +200,7 @@ const staff: DeskModule = (desk) => {
         entityId: a.entity_id,
         changes: parsedOr<unknown>(a.changes, {}),
       })),
-      total: Number(count.n),
+      total,
     });
   });
 };

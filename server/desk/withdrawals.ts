@@ -5,7 +5,7 @@ import { audit } from '../lib/audit';
 import { ok, refuse } from '../lib/envelope';
 import { WITHDRAWAL_TITLES } from '../lib/wallet';
 import { id, parse, text, withDefault, z } from '../lib/validate';
-import { listQuery, offsetOf, type DeskModule } from './desk';
+import { listQuery, pageOf, type DeskModule } from './desk';
 import type { Querier } from '../db/engine';
 
 const STATUS = { waiting: 0, paid: 1, refused: -1 } as const;
@@ -45,18 +45,16 @@ const withdrawals: DeskModule = (desk) => {
     const filtered = db.selectFrom('extracts as e').where('e.status', '=', STATUS[q.status]);
     const sort = q.sort ?? { field: 'addTime', direction: q.status === 'waiting' ? 'asc' : 'desc' };
     const column = sort.field === 'amount' ? 'e.extract_price' : 'e.add_time';
-    const [rows, count] = await Promise.all([
+    const { rows, total } = await pageOf(
+      q,
       filtered
         .innerJoin('users as u', 'u.id', 'e.uid')
         .selectAll('e')
         .select(['u.phone', 'u.nickname'])
         .orderBy(column, sort.direction)
-        .orderBy('e.id', sort.direction)
-        .limit(q.limit)
-        .offset(offsetOf(q))
-        .execute(),
-      filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+        .orderBy('e.id', sort.direction),
+      filtered.select((eb) => eb.fn.countAll<number>().as('n')),
+    );
     return ok({
       list: rows.map((e) => ({
         id: e.id,
@@ -72,7 +70,7 @@ const withdrawals: DeskModule = (desk) => {
         addTime: e.add_time,
         doneTime: e.done_at,
       })),
-      total: Number(count.n),
+      total,
     });
   });
 

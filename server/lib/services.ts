@@ -173,6 +173,18 @@ export function nextStep(row: Pick<ServiceRow, 'state' | 'return_method'>): Serv
   return next === STATE.pickedUp && row.return_method !== 0 ? STATE.received : next;
 }
 
+/** A service order the shopper has not deleted, by its number, or the refusal "服务单不存在". */
+export async function liveService(q: Querier, no: string): Promise<ServiceRow> {
+  const row = await q
+    .selectFrom('service_orders')
+    .selectAll()
+    .where('service_no', '=', no)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+  if (!row) refuse('服务单不存在');
+  return row;
+}
+
 /** The event a step records, as the shopper's timeline shows it. */
 function stepEvent(row: ServiceRow, next: ServiceState): { title: string; sentence: string } {
   const typeName = TYPE_NAMES[row.type];
@@ -230,13 +242,7 @@ export async function advanceServiceOrder(
   } = {},
 ) {
   return ctx.data.transaction(async (trx) => {
-    const row = await trx
-      .selectFrom('service_orders')
-      .selectAll()
-      .where('service_no', '=', no)
-      .where('is_del', '=', 0)
-      .executeTakeFirst();
-    if (!row) refuse('服务单不存在');
+    const row = await liveService(trx, no);
     if (row.state >= LAST_STATE) refuse('服务单已完成');
     if (from !== undefined && row.state !== from) refuse('服务单已变化，请重试');
     const next = nextStep(row);
@@ -268,13 +274,7 @@ export async function refuseServiceOrder(
   then?: (trx: Querier, row: ServiceRow) => Promise<void>,
 ) {
   return ctx.data.transaction(async (trx) => {
-    const row = await trx
-      .selectFrom('service_orders')
-      .selectAll()
-      .where('service_no', '=', no)
-      .where('is_del', '=', 0)
-      .executeTakeFirst();
-    if (!row) refuse('服务单不存在');
+    const row = await liveService(trx, no);
     if (row.state !== STATE.submitted) refuse('服务单已审核');
     const moved = await moveService(trx, row.id, STATE.submitted, STATE.refused, { refuse_reason: reason });
     if (!moved) refuse('服务单已审核');
