@@ -108,7 +108,22 @@ declare module 'fastify' {
 }
 
 /** Route modules on the data layer: they serve on either engine. */
-const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupons, appFiles, upload];
+const ROUTES: RouteModule[] = [
+  health,
+  address,
+  catalogue,
+  home,
+  comments,
+  coupons,
+  appFiles,
+  upload,
+  cart,
+  checkout,
+  orders,
+  refunds,
+  track,
+  afterSale,
+];
 
 /**
  * Route modules that still reach SQLite directly (`ctx.sql`): served on SQLite only, each
@@ -117,12 +132,7 @@ const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupo
  */
 const SQLITE_ROUTES: RouteModule[] = [
   account,
-  cart,
-  checkout,
-  orders,
-  refunds,
   pay,
-  track,
   roles,
   commission,
   spread,
@@ -130,7 +140,6 @@ const SQLITE_ROUTES: RouteModule[] = [
   integral,
   sales,
   exchange,
-  afterSale,
 ];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
