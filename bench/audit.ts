@@ -1,5 +1,6 @@
 // Lighthouse audits of every built page (accessibility, or mobile performance), each seen by the
-// demo account that uses it, with real data from the reference back end. One Chromium serves all
+// demo account that uses it, with real data from the reference back end; for accessibility the
+// desk's pages too, at the desk's width, seen by the demo admin. One Chromium serves all
 // runs: Playwright stores the login in its profile, Lighthouse audits each address in it without
 // resetting the storage. ORVELLA_A11Y_ONLY=cart,goods/ limits the pages to routes containing those
 // words, ORVELLA_A11Y_DETAILS=1 names the elements behind each failing audit.
@@ -67,6 +68,29 @@ function failingNodes(audits: Record<string, Audit>, only?: string[]) {
   return lines;
 }
 
+/** The desk's pages at 1280 px, by their addresses under /desk/ (the demo admin sees them all). */
+const DESK_PAGES = [
+  'login',
+  '',
+  'orders',
+  'orders/pick-list/1',
+  'refunds',
+  'services',
+  'applications',
+  'deposits',
+  'withdrawals',
+  'counter',
+  'catalogue/categories',
+  'catalogue/products',
+  'catalogue/products/new',
+  'catalogue/products/13',
+  'catalogue/banners',
+  'catalogue/coupons',
+  'catalogue/points',
+  'staff',
+  'audit',
+];
+
 /** Route paths of the pages that have a view. */
 function builtRoutes(): string[] {
   const routes: string[] = [];
@@ -94,7 +118,8 @@ function freePort(): Promise<number> {
 }
 
 export async function auditPages(category: AuditCategory): Promise<string> {
-  const site = await openSite(category);
+  const withDesk = category === 'accessibility';
+  const site = await openSite(category, { desk: withDesk });
   const { origin, dataDir, logins, ids } = site;
 
   const debugPort = await freePort();
@@ -113,12 +138,14 @@ export async function auditPages(category: AuditCategory): Promise<string> {
     const page = await browser.contexts()[0].newPage();
     await page.goto(`${origin}/static/images/loading.gif`);
     const only = process.env.ORVELLA_A11Y_ONLY;
-    const routes = builtRoutes().filter(
-      (route) => !only || only.split(',').some((part) => route.includes(part)),
-    );
+    const picked = (route: string) => !only || only.split(',').some((part) => route.includes(part));
+    const routes = builtRoutes().filter(picked);
+    const deskPages = withDesk ? DESK_PAGES.map((address) => `desk/${address}`).filter(picked) : [];
+    const report = path.join(dataDir, 'report.json');
     const cdp = await page.context().newCDPSession(page);
-    for (const route of routes) {
-      const account = accountOf(route);
+
+    /** One Lighthouse run of an address in the logged-in profile, as one row of the table. */
+    const audit = async (url: string, label: string, extra: string[] = []) => {
       // Each page is timed as a first visit: without the offline shell, its copies or the cache
       // that an earlier page filled (the login alone stays).
       if (category === 'performance') {
@@ -128,10 +155,6 @@ export async function auditPages(category: AuditCategory): Promise<string> {
         });
         await cdp.send('Network.clearBrowserCache');
       }
-      await page.evaluate(storeLogin, logins.get(account) ?? null);
-      const query = QUERIES[route]?.(ids);
-      const url = `${origin}/${route}${query ? `?${query}` : ''}`;
-      const report = path.join(dataDir, 'report.json');
       try {
         await promisify(execFile)(
           path.join('node_modules', '.bin', 'lighthouse'),
@@ -140,6 +163,7 @@ export async function auditPages(category: AuditCategory): Promise<string> {
             `--port=${debugPort}`,
             '--disable-storage-reset',
             `--only-categories=${category}`,
+            ...extra,
             '--output=json',
             `--output-path=${report}`,
             '--quiet',
@@ -150,28 +174,55 @@ export async function auditPages(category: AuditCategory): Promise<string> {
         const score = Math.round(result.categories[category].score * 100);
         if (score >= PASSING[category]) passing++;
         const audits = result.audits as Record<string, Audit>;
+        // A page that sent its visitor elsewhere (a lapsed login) was not the page audited.
+        const landed = String(result.finalDisplayedUrl ?? url);
+        const moved = landed === url ? '' : `  (shown: ${landed.slice(origin.length)})`;
         if (category === 'performance') {
-          rows.push(`${figuresLine(performanceFigures(result))}  ${route} (${account})`);
+          rows.push(`${figuresLine(performanceFigures(result))}  ${label}${moved}`);
           if (process.env.ORVELLA_A11Y_DETAILS) rows.push(...failingNodes(audits, PERFORMANCE_DETAILS));
         } else {
           const failing = Object.values(audits)
             .filter((audit) => audit.score !== null && audit.score < 1)
             .map((audit) => audit.id);
           rows.push(
-            `${String(score).padStart(3)}  ${route} (${account})${failing.length ? `  — ${failing.join(', ')}` : ''}`,
+            `${String(score).padStart(3)}  ${label}${moved}${failing.length ? `  — ${failing.join(', ')}` : ''}`,
           );
           if (process.env.ORVELLA_A11Y_DETAILS) rows.push(...failingNodes(audits));
         }
       } catch (error) {
         rows.push(
-          `  ?  ${route} (${account})  — ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+          `  ?  ${label}  — ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
         );
       }
+    };
+
+    for (const route of routes) {
+      const account = accountOf(route);
+      await page.evaluate(storeLogin, logins.get(account) ?? null);
+      const query = QUERIES[route]?.(ids);
+      await audit(`${origin}/${route}${query ? `?${query}` : ''}`, `${route} (${account})`);
+    }
+    // The desk at its desktop width, logged in as the demo admin (the login page logged out).
+    if (deskPages.length) await page.goto(`${origin}/desk/login`);
+    for (const address of deskPages) {
+      const loggedIn = address !== 'desk/login';
+      await page.evaluate(
+        ([stored, key]) => {
+          localStorage.clear();
+          if (stored) localStorage.setItem(key, JSON.stringify(stored));
+        },
+        [loggedIn ? site.deskSession : null, 'orvella-desk-session'] as const,
+      );
+      await audit(`${origin}/${address}`, `/${address} (${loggedIn ? 'admin' : 'guest'})`, [
+        '--preset=desktop',
+        '--screenEmulation.width=1280',
+      ]);
     }
     await browser.close().catch(() => undefined);
+    const total = routes.length + deskPages.length;
     return [
-      `tool: lighthouse, ${category} only${category === 'performance' ? ', mobile preset, simulated throttling' : ''}, ${routes.length} pages (budget ${PASSING[category]} each)`,
-      `pages at ${PASSING[category]}${category === 'performance' ? ' or more' : ''}: ${passing} of ${routes.length}`,
+      `tool: lighthouse, ${category} only${category === 'performance' ? ', mobile preset, simulated throttling' : ''}, ${total} pages (budget ${PASSING[category]} each)`,
+      `pages at ${PASSING[category]}${category === 'performance' ? ' or more' : ''}: ${passing} of ${total}`,
       ...rows,
     ].join('\n');
   } finally {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { buildApp } from '../server/app';
 import { ensureKeyPair } from '../server/keys';
+import { DEFAULT_DESK_DEMO_PASSWORD } from '../server/settings';
 
 export const ACCOUNTS = {
   shopper: '13800000001',
@@ -35,15 +36,31 @@ export interface Site {
   dataDir: string;
   logins: Map<Account, StoredLogin>;
   ids: SampleIds;
+  /** The demo admin's desk session as the desk stores it, when the desk was built. */
+  deskSession: Record<string, unknown> | null;
   close(): Promise<void>;
 }
 
-export async function openSite(name: string): Promise<Site> {
+/** `desk`: the staff desk is built and served beside the client, and the demo admin logged in. */
+export async function openSite(name: string, options: { desk?: boolean } = {}): Promise<Site> {
   const dataDir = mkdtempSync(path.join(tmpdir(), `orvella-${name}-`));
   const clientDir = path.join(dataDir, 'client');
   const { publicBase64 } = ensureKeyPair(dataDir);
   await build({ logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } });
-  const app = buildApp({ dbFile: path.join(dataDir, 'bench.db'), dataDir, sandbox: true, clientDir });
+  const deskDir = options.desk ? path.join(dataDir, 'desk') : undefined;
+  if (deskDir)
+    await build({
+      configFile: path.join('desk', 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir: deskDir, emptyOutDir: true },
+    });
+  const app = buildApp({
+    dbFile: path.join(dataDir, 'bench.db'),
+    dataDir,
+    sandbox: true,
+    clientDir,
+    deskDir,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -81,11 +98,21 @@ export async function openSite(name: string): Promise<Site> {
     orderId: list[0]?.orderId ?? '',
     paidOrderId: list.find((order) => order.paid === 1)?.orderId ?? list[0]?.orderId ?? '',
   };
+  let deskSession: Record<string, unknown> | null = null;
+  if (deskDir) {
+    const staff = await app.inject({
+      method: 'POST',
+      url: '/api/desk/login',
+      payload: { name: 'admin', password: DEFAULT_DESK_DEMO_PASSWORD },
+    });
+    deskSession = { ...(JSON.parse(staff.body).data as Record<string, unknown>), shopUtcOffset: 8 * 3600 };
+  }
   return {
     origin,
     dataDir,
     logins,
     ids,
+    deskSession,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
