@@ -1754,6 +1754,20 @@ CREATE TABLE upload_claims (
 CREATE INDEX upload_claims_uid ON upload_claims(uid, at);
 `,
   },
+  {
+    version: 27,
+    name: 'the order in which tokens and logins are issued',
+    up: `
+-- A word keeps its newest tokens and a user their newest logins; many may be issued within one
+-- second, so each carries its place in the order of issue.
+ALTER TABLE sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE dyna_words ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+`,
+    pg: `
+ALTER TABLE sessions ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE dyna_words ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
+`,
+  },
 ];
 
 /** Applies the missing migrations to a SQLite file; answers the version reached. */

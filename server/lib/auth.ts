@@ -268,7 +268,9 @@ export function me(req: FastifyRequest): SessionUser {
 /**
  * Starts a session; the token is handed out once and only its hash is kept. A session belongs to
  * the re-login word it was issued with, so that a logout ends the whole login of one phone. Each
- * silent re-login rotates the word's tokens: the new one and the newest few before it stay.
+ * silent re-login rotates the word's tokens: the new one and the newest few before it stay, the
+ * newest by the order of issue (`seq`), since many may be issued within one second. Callers hold
+ * the owner lock of the user, which keeps that order.
  */
 export async function startSession(
   q: Querier,
@@ -281,9 +283,21 @@ export async function startSession(
   const expiresAt = now + TOKEN_TTL;
   const tokenHash = sha256(token);
   const wordHash = sha256(dynaWord);
+  const last = await q
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('word_hash', '=', wordHash)
+    .executeTakeFirst();
   await q
     .insertInto('sessions')
-    .values({ token_hash: tokenHash, uid, expires_at: expiresAt, created_at: now, word_hash: wordHash })
+    .values({
+      token_hash: tokenHash,
+      uid,
+      expires_at: expiresAt,
+      created_at: now,
+      word_hash: wordHash,
+      seq: Number(last?.seq ?? 0) + 1,
+    })
     .execute();
   await q.deleteFrom('sessions').where('uid', '=', uid).where('expires_at', '<', now).execute();
   const stale = await q
@@ -292,7 +306,7 @@ export async function startSession(
     .where('word_hash', '=', wordHash)
     .where('token_hash', '<>', tokenHash)
     .orderBy('created_at', 'desc')
-    .orderBy('token_hash', 'desc')
+    .orderBy('seq', 'desc')
     .offset(SESSIONS_PER_WORD - 1)
     .limit(1000)
     .execute();
@@ -314,15 +328,21 @@ async function endSessionsOf(q: Querier, ctx: AppContext, hashes: string[]): Pro
 
 /**
  * A new word for the silent re-login; older words of the user stay valid until they expire. A
- * user holds a bounded number of logins: the oldest beyond them end with their tokens.
+ * user holds a bounded number of logins: the oldest beyond them (by the order of issue) end with
+ * their tokens. Callers hold the owner lock of the user.
  */
 export async function issueDynaWord(q: Querier, ctx: AppContext, uid: number): Promise<string> {
   const word = randomToken(24);
   const wordHash = sha256(word);
   const now = ctx.now();
+  const last = await q
+    .selectFrom('dyna_words')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('uid', '=', uid)
+    .executeTakeFirst();
   await q
     .insertInto('dyna_words')
-    .values({ word_hash: wordHash, uid, expires_at: now + DYNA_WORD_TTL })
+    .values({ word_hash: wordHash, uid, expires_at: now + DYNA_WORD_TTL, seq: Number(last?.seq ?? 0) + 1 })
     .execute();
   await q.deleteFrom('dyna_words').where('uid', '=', uid).where('expires_at', '<', now).execute();
   const oldest = await q
@@ -331,7 +351,7 @@ export async function issueDynaWord(q: Querier, ctx: AppContext, uid: number): P
     .where('uid', '=', uid)
     .where('word_hash', '<>', wordHash)
     .orderBy('expires_at', 'desc')
-    .orderBy('word_hash', 'desc')
+    .orderBy('seq', 'desc')
     .offset(WORDS_PER_USER - 1)
     .limit(1000)
     .execute();
