@@ -98,7 +98,17 @@ declare module 'fastify' {
 }
 
 /** Route modules on the data layer: they serve on either engine. */
-const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupons, appFiles, upload];
+const ROUTES: RouteModule[] = [
+  health,
+  address,
+  catalogue,
+  home,
+  comments,
+  coupons,
+  appFiles,
+  upload,
+  account,
+];
 
 /**
  * Route modules that still reach SQLite directly (`ctx.sql`): served on SQLite only, each
@@ -106,7 +116,6 @@ const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupo
  * is ported (server/DATA.md).
  */
 const SQLITE_ROUTES: RouteModule[] = [
-  account,
   cart,
   checkout,
   orders,

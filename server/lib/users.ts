@@ -1,7 +1,7 @@
 // The user record that login answers carry, and the pieces other modules need about users.
 import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
-import { createDynaWord, createSession, issueDynaWord, startSession } from './auth';
+import { issueDynaWord, startSession } from './auth';
 import { refuse } from './envelope';
 import { yuan } from './money';
 
@@ -18,21 +18,16 @@ export interface UserRow {
   add_time: number;
 }
 
-/** A new account's fields. */
+/** A new account's fields: a phone or a sign-in provider's ids name it. */
 export interface NewUser {
   phone?: string | null;
   nickname: string;
   avatar?: string;
   passwordHash?: string | null;
   deptId: number;
-}
-
-/** @deprecated The synchronous SQLite form of `rolesOf`, until its last caller is ported. */
-export function grantedRoles(ctx: AppContext, uid: number): string[] {
-  const rows = ctx.sql('SELECT role FROM roles WHERE uid = ? AND status = 1 ORDER BY id').all(uid) as {
-    role: string;
-  }[];
-  return rows.map((r) => r.role);
+  wxOpenId?: string;
+  wxUnionId?: string | null;
+  appleOpenId?: string;
 }
 
 /** @deprecated The synchronous SQLite form of `holdsRole`, until its last caller is ported. */
@@ -59,49 +54,6 @@ export const ROLE_NAMES: Record<'chief' | 'rider', string> = { chief: '团长', 
  */
 export function requireGranted(ctx: AppContext, uid: number, role: 'chief' | 'rider') {
   if (!hasRole(ctx, uid, role)) refuse(`您还不是${ROLE_NAMES[role]}`);
-}
-
-/** @deprecated The synchronous SQLite form of `findUser`, until its last caller is ported. */
-export function userRow(ctx: AppContext, uid: number): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE id = ?').get(uid) as UserRow | undefined;
-}
-
-/** @deprecated The synchronous SQLite form of `userInfoOf`, until its last caller is ported. */
-export function userInfo(ctx: AppContext, uid: number, dynaWord: string) {
-  return userRecord(userRow(ctx, uid)!, grantedRoles(ctx, uid), dynaWord);
-}
-
-/**
- * @deprecated The synchronous SQLite form of `loginAnswerOf`, until its last caller is ported.
- *
- * The answer of every login road: a new token, its expiry as an ISO date-time, and the user. The
- * silent re-login hands back the word it was given; the other roads issue a new one.
- */
-export function loginAnswer(ctx: AppContext, uid: number, dynaWord?: string) {
-  const word = dynaWord ?? createDynaWord(ctx, uid);
-  const { token, expiresAt } = createSession(ctx, uid, word);
-  return {
-    token,
-    expires_time: new Date(expiresAt * 1000).toISOString(),
-    userInfo: userInfo(ctx, uid, word),
-  };
-}
-
-/** @deprecated The synchronous SQLite form of `addUser`, until its last caller is ported. */
-export function createUser(ctx: AppContext, fields: NewUser): number {
-  const result = ctx
-    .sql(
-      'INSERT INTO users (phone, nickname, avatar, password_hash, dept_id, add_time) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      fields.phone ?? null,
-      fields.nickname,
-      fields.avatar ?? '',
-      fields.passwordHash ?? null,
-      fields.deptId,
-      ctx.now(),
-    );
-  return Number(result.lastInsertRowid);
 }
 
 export function defaultAvatar(uid: number): string {
@@ -207,7 +159,11 @@ export async function loginAnswerOf(q: Querier, ctx: AppContext, uid: number, dy
   };
 }
 
-export async function addUser(q: Querier, ctx: AppContext, fields: NewUser): Promise<number> {
+/**
+ * Opens an account: its id, or undefined when its phone or provider id names an account
+ * already (insert-once on those unique keys: of two openings at once, one makes the account).
+ */
+export async function addUser(q: Querier, ctx: AppContext, fields: NewUser): Promise<number | undefined> {
   const row = await q
     .insertInto('users')
     .values({
@@ -215,10 +171,14 @@ export async function addUser(q: Querier, ctx: AppContext, fields: NewUser): Pro
       nickname: fields.nickname,
       avatar: fields.avatar ?? '',
       password_hash: fields.passwordHash ?? null,
+      wx_open_id: fields.wxOpenId ?? null,
+      wx_union_id: fields.wxUnionId ?? null,
+      apple_open_id: fields.appleOpenId ?? null,
       dept_id: fields.deptId,
       add_time: ctx.now(),
     })
+    .onConflict((oc) => oc.doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  return row?.id;
 }

@@ -8,9 +8,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { afterAll, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
-import { DYNA_WORD_TTL, TOKEN_TTL } from '../rules';
 import type { Engine } from '../db/engine';
-import { randomToken, sha256, verifyPassword } from '../lib/auth';
+import { sha256 } from '../lib/auth';
 import { databaseUrl } from './postgres-setup';
 
 /** The engine of this run: the `server-pg` project sets ORVELLA_TEST_ENGINE=postgres. */
@@ -171,11 +170,6 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
         .where('expires_at', '>', app.ctx.now())
         .executeTakeFirst());
     if (known && alive) return known;
-    if (onPostgres) {
-      const token = await openSession(app, phone, password);
-      tokens.set(`${phone}\u0000${password}`, token);
-      return token;
-    }
     const res = await call('POST', '/api/login', {
       body: { username: phone, password: encryptPassword(password), deptId: 12 },
     });
@@ -191,39 +185,6 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   return { app, dataDir, databaseUrl: database?.url, clock, logs, call, login, close };
-}
-
-/**
- * A login on PostgreSQL, where the account calls do not run yet: the password is checked and the
- * session and re-login word are written as the login call writes them.
- */
-async function openSession(app: FastifyInstance, phone: string, password: string): Promise<string> {
-  const { db } = app.ctx.data;
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  if (!user || !(await verifyPassword(password, user.password_hash)))
-    throw new Error(`login of ${phone} failed`);
-  const token = randomToken();
-  const word = randomToken(24);
-  const now = app.ctx.now();
-  await db
-    .insertInto('dyna_words')
-    .values({ word_hash: sha256(word), uid: user.id, expires_at: now + DYNA_WORD_TTL })
-    .execute();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: sha256(token),
-      uid: user.id,
-      expires_at: now + TOKEN_TTL,
-      created_at: now,
-      word_hash: sha256(word),
-    })
-    .execute();
-  return token;
 }
 
 /** A test app for the whole file, closed after it. */
