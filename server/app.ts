@@ -108,6 +108,12 @@ const ROUTES: RouteModule[] = [
   appFiles,
   upload,
   account,
+  commission,
+  spread,
+  extract,
+  integral,
+  sales,
+  exchange,
 ];
 
 /**
@@ -123,12 +129,6 @@ const SQLITE_ROUTES: RouteModule[] = [
   pay,
   track,
   roles,
-  commission,
-  spread,
-  extract,
-  integral,
-  sales,
-  exchange,
   afterSale,
 ];
 

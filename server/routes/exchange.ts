@@ -3,7 +3,7 @@
 import { EXCHANGE_CODE_DIGITS, EXCHANGE_CODE_TTL } from '../rules';
 import { me } from '../lib/auth';
 import { ok } from '../lib/envelope';
-import { issueExchangeCode, redeemCode } from '../lib/exchange';
+import { issueCode, redeemCode } from '../lib/exchange';
 import { clientOf } from '../lib/limits';
 import { int, opt, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
@@ -22,8 +22,8 @@ const redeemBody = z.object({
 /** The shopper's call, and the counter's check when the sandbox is on. */
 const routes: RouteModule = (api, { ctx, auth }) => {
   // Issues the logged-in shopper's code; asking again refreshes it.
-  api.post('/exchange/code', { preHandler: auth }, (req) => {
-    const issued = issueExchangeCode(ctx, me(req).id);
+  api.post('/exchange/code', { preHandler: auth }, async (req) => {
+    const issued = await issueCode(ctx, me(req).id);
     return ok({ ...issued, ttl: EXCHANGE_CODE_TTL });
   });
 
