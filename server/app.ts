@@ -114,6 +114,7 @@ const ROUTES: RouteModule[] = [
   integral,
   sales,
   exchange,
+  roles,
 ];
 
 /**
@@ -128,7 +129,6 @@ const SQLITE_ROUTES: RouteModule[] = [
   refunds,
   pay,
   track,
-  roles,
   afterSale,
 ];
 

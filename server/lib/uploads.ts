@@ -246,40 +246,6 @@ async function receiveOne(
   return { size, sniffed };
 }
 
-/**
- * @deprecated The synchronous form of `storeUpload`, writing to the data folder, until its last
- * caller (the identity pictures of `routes/roles.ts`) is ported.
- *
- * Keeps a received file under a fresh random name: in a month folder of the public uploads
- * (answering its address), or in `folder` with the address `prefix` + name. Its sender, kind and
- * size are recorded, which the quota and the own-upload checks read.
- */
-export function keepFile(
-  ctx: AppContext,
-  uid: number,
-  r: Received,
-  place?: { folder: string; prefix: string; kind: string },
-): string {
-  const name = `${crypto.randomBytes(16).toString('hex')}.${r.sniffed.ext}`;
-  let address: string;
-  if (place) {
-    fs.mkdirSync(place.folder, { recursive: true, mode: 0o700 });
-    fs.renameSync(r.file, path.join(place.folder, name));
-    address = `${place.prefix}${name}`;
-  } else {
-    const month = stampText(ctx, ctx.now()).slice(0, 6);
-    const folder = path.join(ctx.uploadDir, month);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.renameSync(r.file, path.join(folder, name));
-    fs.chmodSync(path.join(folder, name), 0o644);
-    address = `/uploads/${month}/${name}`;
-  }
-  ctx
-    .sql('INSERT INTO uploads (path, uid, kind, size, add_time) VALUES (?, ?, ?, ?, ?)')
-    .run(address, uid, place?.kind ?? r.sniffed.kind, r.size, ctx.now());
-  return address;
-}
-
 /** The record of an uploaded file: who sent it, what it is, what proof it is used for. */
 export function findUpload(q: Querier, address: string) {
   return q
