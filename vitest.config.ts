@@ -9,6 +9,7 @@ import { fileURLToPath, URL } from 'node:url';
  * layer. A file joins when the route files it calls are ported (server/DATA.md).
  */
 const SERVER_ON_POSTGRES = [
+  'server/test/account.test.ts',
   'server/test/address.test.ts',
   'server/test/bucket.test.ts',
   'server/test/catalogue.test.ts',

@@ -90,6 +90,8 @@ export interface TestApp {
       body?: unknown;
       query?: Record<string, unknown>;
       headers?: Record<string, string>;
+      /** The client address the request comes from (the limits count by it). */
+      client?: string;
     },
   ): Promise<CallAnswer>;
   login(phone: string, password?: string): Promise<string>;
@@ -138,8 +140,9 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
   });
   await app.ready();
 
-  const call: TestApp['call'] = async (method, url, { token, body, query, headers } = {}) => {
+  const call: TestApp['call'] = async (method, url, { token, body, query, headers, client } = {}) => {
     const request: InjectOptions = { method, url, headers: { ...headers } };
+    if (client) request.remoteAddress = client;
     if (token) request.headers!.authorization = token;
     if (query) request.query = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
     if (method === 'POST') {
@@ -195,6 +198,24 @@ export function useTestApp(options: Partial<AppOptions> = {}) {
     await instance?.close();
   });
   return get;
+}
+
+/**
+ * A second instance on the test app's database, for requests that arrive through two instances
+ * at once; closed after the file. SQLite is one instance's engine (its file belongs to one
+ * process): there the requests arrive together at the same one.
+ */
+export function useSecondInstance() {
+  let second: TestApp | null = null;
+  afterAll(async () => {
+    await second?.close();
+  });
+  return async (t: TestApp): Promise<TestApp> => {
+    if (!onPostgres) return t;
+    second ??= await createTestApp({ databaseUrl: t.databaseUrl });
+    second.clock.now = t.clock.now;
+    return second;
+  };
 }
 
 /** A sellable combination of a product that is in stock. */
