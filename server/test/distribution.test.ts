@@ -125,6 +125,13 @@ describe('withdrawal', () => {
       money: String(before.commissionCount),
       deptId: 12,
     };
+    // Both instances hold their connections already, as a busy shop's do, so that the
+    // withdrawals meet in the database rather than queue for a connection.
+    await Promise.all(
+      [t, b].flatMap((instance) =>
+        Array.from({ length: 8 }, () => instance.call('GET', '/api/extract/bank', { token })),
+      ),
+    );
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         (i % 2 ? b : t).call('POST', '/api/extract/cash', { token, body }),
