@@ -22,6 +22,7 @@ const SERVER_ON_POSTGRES = [
   'server/test/road.test.ts',
   'server/test/search.test.ts',
   'server/test/upload.test.ts',
+  'server/test/wallet.test.ts',
 ];
 
 export default defineConfig({
