@@ -19,6 +19,7 @@ const SERVER_ON_POSTGRES = [
   'server/test/data.test.ts',
   'server/test/distribution.test.ts',
   'server/test/idempotency.test.ts',
+  'server/test/money.test.ts',
   'server/test/road.test.ts',
   'server/test/search.test.ts',
   'server/test/upload.test.ts',
