@@ -18,6 +18,7 @@ const SERVER_ON_POSTGRES = [
   'server/test/coupons.test.ts',
   'server/test/data.test.ts',
   'server/test/distribution.test.ts',
+  'server/test/exchange.test.ts',
   'server/test/idempotency.test.ts',
   'server/test/money.test.ts',
   'server/test/road.test.ts',
