@@ -21,6 +21,7 @@ const SERVER_ON_POSTGRES = [
   'server/test/exchange.test.ts',
   'server/test/idempotency.test.ts',
   'server/test/money.test.ts',
+  'server/test/riderTasks.test.ts',
   'server/test/road.test.ts',
   'server/test/search.test.ts',
   'server/test/upload.test.ts',
