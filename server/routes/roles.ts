@@ -11,7 +11,14 @@ import { ok, Refusal, refuse } from '../lib/envelope';
 import { itemsOfOrders } from '../lib/format';
 import { positionOf } from '../lib/geo';
 import { yuan } from '../lib/money';
-import { alipayText, openPaymentOf, wechatParams, type PaymentRow, type PayType } from '../lib/payments';
+import {
+  alipayText,
+  openPaymentOf,
+  refundPayment,
+  wechatParams,
+  type PaymentRow,
+  type PayType,
+} from '../lib/payments';
 import { boundPointOf, pickupPoint, pointsNear } from '../lib/points';
 import { ownsIdPictureOf, parseIdPicture, readIdPictureOf, storeIdPicture } from '../lib/idPictures';
 import { movePayment, PAYMENT, REFUND, TRACK } from '../lib/states';
@@ -485,13 +492,14 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     });
   });
 
-  // Giving up a role: refused while work of the role is under way; the deposit goes back the
-  // way it was paid and the user may apply again later.
+  // Giving up a role: refused while work of the role is under way; otherwise the role, its
+  // point and the bindings to it end, an open deposit payment can no longer be paid, and a paid
+  // deposit goes back the way it was paid. The user may apply again later.
   api.get('/role/cancel', { preHandler: auth }, async (req) => {
     const q = parse(roleQuery, req.query);
     const uid = me(req).id;
     const kind = DEPOSIT_KEYS[q.role];
-    await ctx.data.transaction(async (trx) => {
+    const paidDeposits = await ctx.data.transaction(async (trx) => {
       // Owner lock: the check of the work under way and the end of the role, for one request.
       await ctx.data.lockUser(trx, uid);
       const row = await requireRole(trx, uid, q.role);
@@ -524,10 +532,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         .orderBy('created_at')
         .orderBy('ref')
         .execute();
-      for (const p of deposits) {
-        if (p.paid === PAYMENT.open) await movePayment(trx, p.ref, PAYMENT.open, PAYMENT.void);
-        else await movePayment(trx, p.ref, PAYMENT.paid, PAYMENT.returned);
-      }
+      for (const open of deposits.filter((p) => p.paid === PAYMENT.open))
+        await movePayment(trx, open.ref, PAYMENT.open, PAYMENT.void);
       if (q.role === 'chief')
         await trx
           .deleteFrom('service_bindings')
@@ -535,7 +541,22 @@ const routes: RouteModule = (api, { ctx, auth }) => {
           .where('serv_uid', '=', uid)
           .execute();
       await trx.deleteFrom('roles').where('id', '=', row.id).execute();
+      return deposits.filter((p) => p.paid === PAYMENT.paid);
     });
+    // The money goes back through the payment's provider, once per payment; a refusal or a
+    // failure of the provider leaves the refund asked for, where the shop sees it and asks again.
+    for (const deposit of paidDeposits) {
+      try {
+        await refundPayment(ctx, {
+          purpose: `payment:${deposit.ref}`,
+          ref: deposit.ref,
+          amount: deposit.amount,
+          reason: `注销${ROLE_NAMES[q.role]}，退还保证金`,
+        });
+      } catch (error) {
+        req.log.error({ err: error, ref: deposit.ref }, 'the deposit of a cancelled role was not paid back');
+      }
+    }
     return ok(null, '注销成功');
   });
 

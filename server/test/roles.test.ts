@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settlePayment } from '../lib/payments';
+import { SANDBOX_PROVIDER, settlePayment, usePaymentProviders, type RefundAsk } from '../lib/payments';
+import { PAYMENT } from '../lib/states';
 import { DEMO, payRef, uploadPicture, useTestApp, type TestApp } from './helpers';
 import { idCard } from './idcards';
 
@@ -564,5 +565,57 @@ describe('giving up a role', () => {
     expect(
       (await t.call('GET', '/api/role/cancel', { token: other, query: { role: 'chief' } })).body.status,
     ).toBe(400);
+  });
+
+  it('pays the deposit back through its provider, once', async () => {
+    const t = await getApp();
+    const phone = '13800000013';
+    const token = await t.login(phone);
+    const info = JSON.stringify({ ...riderInfo, ...(await idCard(t, token)), phone });
+    expect(
+      (await t.call('POST', '/api/role/apply', { token, body: { value: 'rider', info } })).body.status,
+    ).toBe(200);
+    const pay = await t.call('POST', '/api/pay/order/create', {
+      token,
+      body: { payType: 'weixin', orderType: 'rider_deposit' },
+    });
+    const ref = payRef(pay.body.data);
+    await settle(t, ref);
+    const { db } = t.app.ctx.data;
+    await db
+      .updateTable('roles')
+      .set({ status: 1 })
+      .where('phone', '=', phone)
+      .where('role', '=', 'rider')
+      .execute();
+    const asked: RefundAsk[] = [];
+    usePaymentProviders(t.app.ctx, {
+      weixin: {
+        refund: async (ask) => {
+          asked.push(ask);
+          return { state: 'done', providerRef: `back-${ask.refundNo}` };
+        },
+      },
+    });
+    try {
+      const cancels = await Promise.all(
+        [1, 2].map(() => t.call('GET', '/api/role/cancel', { token, query: { role: 'rider' } })),
+      );
+      expect(cancels.map((c) => c.body.msg).sort()).toEqual(['您还不是骑手', '注销成功']);
+    } finally {
+      usePaymentProviders(t.app.ctx, { weixin: SANDBOX_PROVIDER });
+    }
+    expect(asked.map((a) => [a.payment.ref, a.amount])).toEqual([[ref, 19900]]);
+    const payment = await db
+      .selectFrom('payments')
+      .select('paid')
+      .where('ref', '=', ref)
+      .executeTakeFirstOrThrow();
+    expect(payment.paid).toBe(PAYMENT.returned);
+    expect(
+      (await t.call('GET', '/api/role/getDeposit', { token, query: { role: 'rider' } })).body.data,
+    ).toMatchObject({
+      depositStatus: 0,
+    });
   });
 });
