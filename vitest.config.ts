@@ -26,6 +26,7 @@ const SERVER_ON_POSTGRES = [
   'server/test/road.test.ts',
   'server/test/roles.test.ts',
   'server/test/search.test.ts',
+  'server/test/security.test.ts',
   'server/test/upload.test.ts',
   'server/test/wallet.test.ts',
 ];
