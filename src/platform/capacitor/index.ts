@@ -2,7 +2,6 @@
 // offer (toasts, dialogs, sheets, the picture viewer, the page stack) stays the web view's own
 // Vant layers and History API, as in the browser; sign-in and payment keep the sandbox
 // providers until a real provider plugin is plugged in behind the same interfaces.
-import { onColour } from '@/app/ink';
 import type { Device, Location, Media, Outcome, PickedFile, Platform, SystemInfo, Ui } from '../types';
 import { STEP_LIMIT_MS, withinTime } from '../timeLimit';
 import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from '../web';
@@ -87,9 +86,7 @@ function nativeDevice(
     dial: (phone) => web.dial(phone),
     fileDigest: (path) => files.digest(path),
     deleteFile: (path) => files.remove(path),
-    setStatusBarColor(color) {
-      // Icons that read on the colour: dark ones on a light colour such as the default yellow.
-      const darkIcons = onColour(color) !== '#ffffff';
+    setStatusBarColor(color, darkIcons) {
       void plugins.statusBar.setStyle({ style: darkIcons ? 'LIGHT' : 'DARK' }).catch(() => undefined);
       if (plugins.platform === 'android')
         void plugins.statusBar.setBackgroundColor({ color }).catch(() => undefined);
