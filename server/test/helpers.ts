@@ -10,6 +10,8 @@ import { afterAll, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import type { Engine } from '../db/engine';
 import { sha256 } from '../lib/auth';
+import type { AppContext } from '../lib/context';
+import { payAnswerOf } from '../lib/orders';
 import { databaseUrl } from './postgres-setup';
 
 /** The engine of this run: the `server-pg` project sets ORVELLA_TEST_ENGINE=postgres. */
@@ -216,6 +218,69 @@ export function useSecondInstance() {
     second.clock.now = t.clock.now;
     return second;
   };
+}
+
+/**
+ * An unpaid order of `units` of one specification in stock, written as the checkout writes it
+ * (its stock taken), with its open payment: the order, the specification and the payment's
+ * reference. Each unit costs the specification's price unless `price` is given; `coupon` comes
+ * off the goods.
+ */
+export async function unpaidOrder(
+  ctx: AppContext,
+  o: { buyer: number; leader: number; units?: number; price?: number; coupon?: number },
+) {
+  const { db } = ctx.data;
+  const units = o.units ?? 1;
+  const sku = await db
+    .selectFrom('product_skus as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select(['s.id', 's.product_id', 's.price', 's.stock', 's.unique_id', 's.suk', 'p.store_name'])
+    .where('s.stock', '>=', 20)
+    .orderBy('s.id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const price = o.price ?? sku.price;
+  const total = price * units;
+  const coupon = o.coupon ?? 0;
+  const order = await db
+    .insertInto('orders')
+    .values({
+      order_id: `ORVTEST${crypto.randomBytes(6).toString('hex')}`,
+      uid: o.buyer,
+      dept_id: 12,
+      total_num: units,
+      total_price: total,
+      coupon_price: coupon,
+      pay_price: total - coupon,
+      order_type: 'chief',
+      order_rela_id: o.leader,
+      add_time: ctx.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_items')
+    .values({
+      oid: order.id,
+      unique_key: `line${order.id}`,
+      product_id: sku.product_id,
+      sku_id: sku.id,
+      sku_unique: sku.unique_id,
+      cart_num: units,
+      price,
+      store_name: sku.store_name,
+      image: '',
+      suk: sku.suk,
+    })
+    .execute();
+  await db
+    .updateTable('product_skus')
+    .set({ stock: sku.stock - units })
+    .where('id', '=', sku.id)
+    .execute();
+  const pay = await ctx.data.transaction((trx) => payAnswerOf(trx, ctx, order, 'weixin'));
+  return { order, sku, ref: pay.result!.prepayid };
 }
 
 /** A sellable combination of a product that is in stock. */

@@ -9,13 +9,12 @@ import type { BrokerageRecordsTable } from '../db/schema';
 import { hashPasswordNow } from '../lib/auth';
 import { dateText } from '../lib/dates';
 import { share } from '../lib/money';
-import { payAnswerOf } from '../lib/orders';
 import { settlePayment } from '../lib/payments';
 import { confirmReceipt } from '../lib/receipt';
 import { joinTeamOf } from '../lib/spread';
 import { ORDER, TRACK } from '../lib/states';
 import { addUser } from '../lib/users';
-import { DEMO, useSecondInstance, useTestApp, type TestApp } from './helpers';
+import { DEMO, unpaidOrder, useSecondInstance, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 const otherInstance = useSecondInstance();
@@ -45,51 +44,15 @@ async function newUser(t: TestApp, promoter?: number) {
   return { id, phone };
 }
 
-/** A paid order of one line at `leader`'s point: `total` of goods, `coupon` off. */
+/** A paid order of one unit at `leader`'s point: `total` of goods, `coupon` off. */
 async function paidOrder(t: TestApp, o: { buyer: number; total: number; coupon?: number; leader?: number }) {
-  const { ctx } = t.app;
-  const { db } = ctx.data;
-  const sku = await db
-    .selectFrom('product_skus as s')
-    .innerJoin('products as p', 'p.id', 's.product_id')
-    .select(['s.id', 's.product_id', 's.unique_id', 's.suk', 'p.store_name'])
-    .orderBy('s.id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  const coupon = o.coupon ?? 0;
-  const order = await db
-    .insertInto('orders')
-    .values({
-      order_id: `ORVWALLET${String(++serial).padStart(6, '0')}`,
-      uid: o.buyer,
-      dept_id: 12,
-      total_num: 1,
-      total_price: o.total,
-      coupon_price: coupon,
-      pay_price: o.total - coupon,
-      order_type: 'chief',
-      order_rela_id: o.leader ?? 6,
-      add_time: ctx.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_items')
-    .values({
-      oid: order.id,
-      unique_key: `wallet${order.id}`,
-      product_id: sku.product_id,
-      sku_id: sku.id,
-      sku_unique: sku.unique_id,
-      cart_num: 1,
-      price: o.total,
-      store_name: sku.store_name,
-      image: '',
-      suk: sku.suk,
-    })
-    .execute();
-  const pay = await ctx.data.transaction((trx) => payAnswerOf(trx, ctx, order, 'weixin'));
-  expect((await settlePayment(ctx, pay.result!.prepayid)).settled).toBe(true);
+  const { order, ref } = await unpaidOrder(t.app.ctx, {
+    buyer: o.buyer,
+    leader: o.leader ?? 6,
+    price: o.total,
+    coupon: o.coupon,
+  });
+  expect((await settlePayment(t.app.ctx, ref)).settled).toBe(true);
   return order;
 }
 
