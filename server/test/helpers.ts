@@ -284,6 +284,16 @@ export async function unpaidOrder(
 }
 
 /** A sellable combination of a product that is in stock. */
+/** A payment's state (`paid`), read by its reference. */
+export async function paidOf(ctx: AppContext, ref: string): Promise<number> {
+  const payment = await ctx.data.db
+    .selectFrom('payments')
+    .select('paid')
+    .where('ref', '=', ref)
+    .executeTakeFirstOrThrow();
+  return payment.paid;
+}
+
 export async function inStockSku(t: TestApp, token: string, productId: number) {
   const detail = await t.call('GET', `/api/product/detail/${productId}`, { token });
   const values = Object.values(

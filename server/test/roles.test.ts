@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SANDBOX_PROVIDER, settlePayment, usePaymentProviders, type RefundAsk } from '../lib/payments';
 import { PAYMENT } from '../lib/states';
-import { DEMO, payRef, uploadPicture, useTestApp, type TestApp } from './helpers';
+import { DEMO, paidOf, payRef, uploadPicture, useTestApp, type TestApp } from './helpers';
 import { idCard } from './idcards';
 
 const getApp = useTestApp();
@@ -606,12 +606,7 @@ describe('giving up a role', () => {
       usePaymentProviders(t.app.ctx, { weixin: SANDBOX_PROVIDER });
     }
     expect(asked.map((a) => [a.payment.ref, a.amount])).toEqual([[ref, 19900]]);
-    const payment = await db
-      .selectFrom('payments')
-      .select('paid')
-      .where('ref', '=', ref)
-      .executeTakeFirstOrThrow();
-    expect(payment.paid).toBe(PAYMENT.returned);
+    expect(await paidOf(t.app.ctx, ref)).toBe(PAYMENT.returned);
     expect(
       (await t.call('GET', '/api/role/getDeposit', { token, query: { role: 'rider' } })).body.data,
     ).toMatchObject({
