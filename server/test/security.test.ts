@@ -20,6 +20,10 @@ import { DEFAULT_LIMITS } from '../settings';
 import { REDACTED, redactFields, redactUrl } from '../lib/redact';
 import { createTestApp, DEMO, encryptPassword, HEAVY_TEST_MS, onPostgres, type TestApp } from './helpers';
 
+// Every test here starts an app on a database of its own, which on PostgreSQL runs the
+// migrations: on a busy machine that alone can take seconds.
+vi.setConfig({ testTimeout: HEAVY_TEST_MS, hookTimeout: HEAVY_TEST_MS });
+
 const opened: TestApp[] = [];
 async function freshApp(options: Parameters<typeof createTestApp>[0] = {}) {
   const t = await createTestApp(options);
