@@ -1,7 +1,6 @@
 // Accounts: password and SMS-code logins with their limits, registration, provider logins, the
 // silent re-login and the member figures.
 import { describe, expect, it } from 'vitest';
-import { SESSION_VERSION_CHECK_MS } from '../lib/auth';
 import { TOO_MANY_FAILURES } from '../lib/limits';
 import {
   createTestApp,
@@ -301,9 +300,10 @@ describe('logins over two instances', () => {
     });
     expect(out.body.status).toBe(200);
     expect((await t.call('GET', '/api/customer', { token })).http).toBe(401);
+    // Refused within a second, with half a second more for the calls of a busy machine.
     const loggedOut = Date.now();
     while ((await b.call('GET', '/api/customer', { token })).http !== 401) {
-      expect(Date.now() - loggedOut).toBeLessThan(SESSION_VERSION_CHECK_MS + 500);
+      expect(Date.now() - loggedOut).toBeLessThan(1_500);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   });
