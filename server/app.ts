@@ -107,6 +107,12 @@ const ROUTES: RouteModule[] = [
   coupons,
   appFiles,
   upload,
+  cart,
+  checkout,
+  orders,
+  refunds,
+  track,
+  afterSale,
   account,
   commission,
   spread,
@@ -122,7 +128,7 @@ const ROUTES: RouteModule[] = [
  * handler in a turn of its own (see `DataLayer.exclusive`). A module moves to `ROUTES` once it
  * is ported (server/DATA.md).
  */
-const SQLITE_ROUTES: RouteModule[] = [cart, checkout, orders, refunds, pay, track, afterSale];
+const SQLITE_ROUTES: RouteModule[] = [pay];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../public/static');

@@ -100,15 +100,6 @@ export function alipayText(payment: PaymentRow, subject: string): string {
   return `app_id=sandbox&out_trade_no=${payment.ref}&total_amount=${yuan(payment.amount).toFixed(2)}&subject=${encodeURIComponent(subject)}`;
 }
 
-/** @deprecated The synchronous SQLite form of `voidPaymentsOf`, until its last caller is ported. */
-export function voidOpenPayments(ctx: AppContext, oid: number) {
-  ctx
-    .sql(
-      `UPDATE payments SET paid = ${PAYMENT.void} WHERE kind = 'order' AND oid = ? AND paid = ${PAYMENT.open}`,
-    )
-    .run(oid);
-}
-
 /** Payment data of a shop order: WeChat in `result`, Alipay in `data`. */
 export function shopPayData(ctx: AppContext, payment: PaymentRow, subject: string) {
   return payment.pay_type === 'weixin'

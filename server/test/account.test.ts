@@ -8,13 +8,13 @@ import {
   encryptPassword,
   HEAVY_TEST_MS,
   onPostgres,
-  useSecondInstance,
+  useOtherInstance,
   useTestApp,
   type TestApp,
 } from './helpers';
 
 const getApp = useTestApp();
-const otherInstance = useSecondInstance();
+const otherInstance = useOtherInstance();
 
 /** Sends a code; the sandbox's inbox is read where the sandbox keeps it. */
 async function sendCode(t: TestApp, phone: string, type: 'login' | 'register') {

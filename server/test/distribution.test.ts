@@ -3,10 +3,10 @@
 // instances, books exactly one.
 import { describe, expect, it } from 'vitest';
 import { spreadField } from '../lib/spread';
-import { DEMO, encryptPassword, HEAVY_TEST_MS, type TestApp, useSecondInstance, useTestApp } from './helpers';
+import { DEMO, encryptPassword, HEAVY_TEST_MS, type TestApp, useOtherInstance, useTestApp } from './helpers';
 
 const getApp = useTestApp();
-const otherInstance = useSecondInstance();
+const otherInstance = useOtherInstance();
 const cents = (yuan: number | string) => Math.round(Number(yuan) * 100);
 
 async function register(t: TestApp, phone: string, spread: unknown) {

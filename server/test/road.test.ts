@@ -21,11 +21,11 @@ import { confirmReceipt } from '../lib/receipt';
 import { advanceServiceOrder } from '../lib/services';
 import { checkMove, ORDER_MOVES, PAYMENT, REFUND, SERVICE, TRACK, TRACK_MOVES } from '../lib/states';
 import { walletOf, withdraw } from '../lib/wallet';
-import { paidOf, unpaidOrder, useSecondInstance, useTestApp, type TestApp } from './helpers';
+import { paidOf, unpaidOrder, useOtherInstance, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
-const otherInstance = useSecondInstance();
+const otherInstance = useOtherInstance();
 
 const SHOPPER = 1;
 const PROMOTER = 4;

@@ -14,10 +14,10 @@ import { confirmReceipt } from '../lib/receipt';
 import { joinTeamOf } from '../lib/spread';
 import { ORDER, TRACK } from '../lib/states';
 import { addUser } from '../lib/users';
-import { DEMO, unpaidOrder, useSecondInstance, useTestApp, type TestApp } from './helpers';
+import { DEMO, unpaidOrder, useOtherInstance, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
-const otherInstance = useSecondInstance();
+const otherInstance = useOtherInstance();
 
 const DAY = 86400;
 const WEEK = 7 * DAY;
