@@ -14,7 +14,7 @@ import type { OrdersTable } from '../db/schema';
 import type { AppContext } from '../lib/context';
 import { payAnswerOf, shipOrder } from '../lib/orders';
 import { settlePayment } from '../lib/payments';
-import { randomToken, sha256, verifyPassword } from '../lib/auth';
+import { sha256 } from '../lib/auth';
 import { databaseUrl } from './postgres-setup';
 
 /** The engine of this run: the `server-pg` project sets ORVELLA_TEST_ENGINE=postgres. */
