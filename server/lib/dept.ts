@@ -36,13 +36,3 @@ export async function deptIdOf(
   }
   return value;
 }
-
-/** @deprecated The synchronous SQLite form of `deptIdOf`, until its last caller is ported. */
-export function deptOf(ctx: AppContext, req: FastifyRequest): number {
-  const value = namedDept(req);
-  if (!knownDepts.has(value)) {
-    if (!ctx.sql('SELECT id FROM depts WHERE id = ?').get(value)) refuse('门店不存在');
-    knownDepts.add(value);
-  }
-  return value;
-}

@@ -59,23 +59,6 @@ export function uploadPath(address: string): string {
   }
 }
 
-/** @deprecated The synchronous SQLite form of `findUpload`, until its last caller is ported. */
-export function uploadOf(ctx: AppContext, address: string) {
-  return ctx.sql('SELECT uid, kind, used_for FROM uploads WHERE path = ?').get(uploadPath(address)) as
-    { uid: number; kind: string; used_for: string | null } | undefined;
-}
-
-/** @deprecated The synchronous SQLite form of `isOwnUploadOf`, until its last caller is ported. */
-export function isOwnUpload(
-  ctx: AppContext,
-  uid: number,
-  address: string,
-  kind?: 'image' | 'video',
-): boolean {
-  const up = uploadOf(ctx, address);
-  return !!up && up.uid === uid && (!kind || up.kind === kind);
-}
-
 export const UPLOAD_TEXTS = {
   broken: '上传内容格式不正确，请重新选择文件上传',
   tooLarge: '文件过大',

@@ -30,31 +30,7 @@ export interface NewUser {
   appleOpenId?: string;
 }
 
-/** @deprecated The synchronous SQLite form of `holdsRole`, until its last caller is ported. */
-export function hasRole(ctx: AppContext, uid: number, role: 'chief' | 'rider'): boolean {
-  return !!ctx.sql('SELECT 1 FROM roles WHERE uid = ? AND role = ? AND status = 1').get(uid, role);
-}
-
-/**
- * @deprecated The synchronous SQLite form of `takesWithoutBondOf`, until its last caller is ported.
- *
- * Who takes a delivery without a bond, from the board and from its details alike: riders,
- * leaders and the order's own buyer. Anybody else pays a bond first.
- */
-export function takesWithoutBond(ctx: AppContext, uid: number, order: { uid: number }): boolean {
-  return order.uid === uid || hasRole(ctx, uid, 'rider') || hasRole(ctx, uid, 'chief');
-}
-
 export const ROLE_NAMES: Record<'chief' | 'rider', string> = { chief: '团长', rider: '骑手' };
-
-/**
- * @deprecated The synchronous SQLite form of `requireRoleOf`, until its last caller is ported.
- *
- * Refuses a user who does not hold the role.
- */
-export function requireGranted(ctx: AppContext, uid: number, role: 'chief' | 'rider') {
-  if (!hasRole(ctx, uid, role)) refuse(`您还不是${ROLE_NAMES[role]}`);
-}
 
 export function defaultAvatar(uid: number): string {
   return `/static/demo/avatar${(uid % 6) + 1}.svg`;
