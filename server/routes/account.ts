@@ -444,7 +444,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.get('/roles', { preHandler: auth }, async (req) => {
     const rows = await db
       .selectFrom('roles')
-      .select(['role as value', 'status', 'deposit_status as depositStatus'])
+      .select(['role as value', 'status', 'deposit_status as depositStatus', 'review_reason as reason'])
       .where('uid', '=', me(req).id)
       .orderBy('id')
       .execute();

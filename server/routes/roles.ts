@@ -244,24 +244,6 @@ const pictureParams = z.object({
   uid: z.coerce.number().int().positive(),
   name: z.string().regex(/^[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic)$/, '图片不存在'),
 });
-const reviewQuery = z.object({ phone: phone(), role: role() });
-
-/** An application's record with its identity-card pictures as data addresses, for the review. */
-async function withPictures(ctx: AppContext, uid: number, info: string): Promise<Record<string, unknown>> {
-  let record: Record<string, unknown> = {};
-  try {
-    record = JSON.parse(info) as Record<string, unknown>;
-  } catch {
-    return record;
-  }
-  for (const field of ['idenPosi', 'idenNega']) {
-    const parsed = typeof record[field] === 'string' ? parseIdPicture(record[field] as string) : null;
-    record[`${field}Picture`] =
-      parsed && parsed.uid === uid ? await readIdPictureOf(ctx, uid, parsed.name) : null;
-  }
-  return record;
-}
-
 const TASK_FIELDS = [
   'id',
   'order_id',
@@ -336,24 +318,6 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     if (!picture) refuse('图片不存在');
     return ok({ picture });
   });
-
-  // The shop's review desk (sandbox mode only): the application with its pictures.
-  if (ctx.sandbox) {
-    api.get('/sandbox/role/application', async (req, reply) => {
-      const q = parse(reviewQuery, req.query);
-      const user = await db.selectFrom('users').select('id').where('phone', '=', q.phone).executeTakeFirst();
-      if (!user) refuse('用户不存在');
-      const row = await roleRowOf(db, user.id, q.role);
-      if (!row) refuse('没有该申请');
-      reply.header('Cache-Control', 'no-store');
-      return ok({
-        uid: user.id,
-        role: row.role,
-        status: row.status,
-        info: await withPictures(ctx, user.id, row.info),
-      });
-    });
-  }
 
   // Answers a user who never applied too: nothing paid, at the role's own price.
   api.get('/role/getDeposit', { preHandler: auth }, async (req) => {
@@ -465,6 +429,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
             depositStatus: row.deposit_status,
             depositPrice: yuan(depositPrice(row, q.role)),
             addTime: row.add_time,
+            reason: row.review_reason,
           }
         : null,
     });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WITHDRAWAL_TITLES } from '../lib/wallet';
 import { DEMO, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
@@ -159,7 +160,7 @@ describe('withdrawals', () => {
     const mine = records[0].list.filter((r: { number: number }) => cents(r.number) === each);
     expect(mine).toHaveLength(3);
     expect(mine[0]).toMatchObject({
-      title: '佣金提现',
+      title: WITHDRAWAL_TITLES.waiting,
       pm: 0,
       addTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     });
@@ -178,7 +179,7 @@ describe('movements by month', () => {
     ).body.data;
     expect(month).toHaveLength(1);
     expect(month[0].list.length).toBeGreaterThan(0);
-    expect(month[0].list.every((r: { pm: number; title: string }) => r.title !== '佣金提现')).toBe(true);
+    expect(month[0].list.every((r: { title: string }) => !r.title.startsWith('佣金提现'))).toBe(true);
 
     const empty = await t.call('GET', '/api/spread/commission/3', {
       token,

@@ -57,17 +57,16 @@ async function waitingOrder(t: TestApp, buyerPhone: string): Promise<number> {
 /** The provider reports the payment paid (its notification's settlement). */
 const settle = (t: TestApp, ref: string) => settlePayment(t.app.ctx, ref);
 
-/** The shop sends a waiting application back for editing. */
-async function sendBack(t: TestApp, phone: string, role: 'chief' | 'rider') {
+/** The shop's reviewer sends the user's waiting application back for editing, with `reason`. */
+async function sendBack(t: TestApp, phone: string, role: 'chief' | 'rider', reason = '门店照片不清楚') {
   const { db } = t.app.ctx.data;
   const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
-  await db
-    .updateTable('roles')
-    .set({ status: -1 })
-    .where('uid', '=', user.id)
-    .where('role', '=', role)
-    .where('status', '=', 0)
-    .execute();
+  const queue = await t.desk('review', 'GET', '/applications', { query: { role, status: 0, limit: 50 } });
+  const application = queue.body.data.list.find((a: { uid: number }) => a.uid === user.id);
+  const sentBack = await t.desk('review', 'POST', `/applications/${application.id}/return`, {
+    body: { reason },
+  });
+  expect(sentBack.body.status).toBe(200);
 }
 
 describe('logins and roles', () => {
@@ -373,8 +372,8 @@ describe('applications and deposits', () => {
         })
       ).body.status,
     ).toBe(200);
-    await sendBack(t, '13800000012', 'chief');
-    expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1 });
+    await sendBack(t, '13800000012', 'chief', '门店照片不清楚');
+    expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1, reason: '门店照片不清楚' });
     const edited = JSON.stringify({ ...chiefInfo, ...own, phone: '13800000012', name: '改过的提货点' });
     expect(
       (
