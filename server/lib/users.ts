@@ -3,6 +3,7 @@ import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
 import { issueDynaWord, startSession } from './auth';
 import { refuse } from './envelope';
+import { REFUND, TRACK } from './states';
 import { yuan } from './money';
 
 export interface UserRow {
@@ -76,6 +77,31 @@ export async function takesWithoutBondOf(q: Querier, uid: number, order: { uid: 
 /** Refuses a user who does not hold the role. */
 export async function requireRoleOf(q: Querier, uid: number, role: 'chief' | 'rider'): Promise<void> {
   if (!(await holdsRole(q, uid, role))) refuse(`您还不是${ROLE_NAMES[role]}`);
+}
+
+/** Whether a leader's or rider's work is under way (orders at the point, a delivery taken). */
+export async function roleBusy(q: Querier, uid: number, role: string): Promise<boolean> {
+  const busy =
+    role === 'chief'
+      ? await q
+          .selectFrom('orders')
+          .select('id')
+          .where('order_rela_id', '=', uid)
+          .where('order_type', '=', 'chief')
+          .where('paid', '=', 1)
+          .where('is_cancel', '=', 0)
+          .where('refund_status', 'in', [REFUND.none, REFUND.requested])
+          .where('track_status', '<', TRACK.delivered)
+          .limit(1)
+          .executeTakeFirst()
+      : await q
+          .selectFrom('orders')
+          .select('id')
+          .where('disp_uid', '=', uid)
+          .where('track_status', '=', TRACK.taken)
+          .limit(1)
+          .executeTakeFirst();
+  return !!busy;
 }
 
 export function findUser(q: Querier, uid: number): Promise<UserRow | undefined> {

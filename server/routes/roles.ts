@@ -23,7 +23,7 @@ import { boundPointOf, pickupPoint, pointsNear } from '../lib/points';
 import { ownsIdPictureOf, parseIdPicture, readIdPictureOf, storeIdPicture } from '../lib/idPictures';
 import { movePayment, PAYMENT, REFUND, TRACK } from '../lib/states';
 import { isOwnUploadOf, isPictureAddress, receiveUploads, uploadPath } from '../lib/uploads';
-import { holdsRole, requireRoleOf, ROLE_NAMES, takesWithoutBondOf } from '../lib/users';
+import { holdsRole, requireRoleOf, roleBusy, ROLE_NAMES, takesWithoutBondOf } from '../lib/users';
 import {
   id,
   int,
@@ -468,26 +468,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       // Owner lock: the check of the work under way and the end of the role, for one request.
       await ctx.data.lockUser(trx, uid);
       const row = await requireRole(trx, uid, q.role);
-      const busy =
-        q.role === 'chief'
-          ? await trx
-              .selectFrom('orders')
-              .select('id')
-              .where('order_rela_id', '=', uid)
-              .where('paid', '=', 1)
-              .where('is_cancel', '=', 0)
-              .where('refund_status', 'in', [REFUND.none, REFUND.requested])
-              .where('track_status', '<', TRACK.delivered)
-              .limit(1)
-              .executeTakeFirst()
-          : await trx
-              .selectFrom('orders')
-              .select('id')
-              .where('disp_uid', '=', uid)
-              .where('track_status', '=', TRACK.taken)
-              .limit(1)
-              .executeTakeFirst();
-      if (busy) refuse('您还有未完成的订单，暂不能注销');
+      if (await roleBusy(trx, uid, q.role)) refuse('您还有未完成的订单，暂不能注销');
       const deposits = await trx
         .selectFrom('payments')
         .select(['ref', 'paid', 'amount'])
