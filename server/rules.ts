@@ -96,3 +96,8 @@ export const EXCHANGE_CODE_DIGITS = 12;
 export const EXCHANGE_CLIENT_GUESSES = 10;
 export const EXCHANGE_COUNTER_GUESSES = 30;
 export const EXCHANGE_GUESS_WINDOW = 10 * 60;
+
+/** A staff login of the desk lasts one working day. */
+export const DESK_TOKEN_TTL = 12 * 3600;
+/** A specification with this much stock or less is listed as running low on the dashboard. */
+export const LOW_STOCK = 10;

@@ -29,6 +29,9 @@ export const DEFAULT_LIMITS: Limits = {
 /** The shop's clock runs at this offset from UTC unless set (China Standard Time, no summer time). */
 export const DEFAULT_UTC_OFFSET = 8 * 3600;
 
+/** The demo staff accounts' password unless `ORVELLA_DESK_DEMO_PASSWORD` sets another. */
+export const DEFAULT_DESK_DEMO_PASSWORD = 'orvella123';
+
 /** The app version the version file names unless set. */
 export const DEFAULT_APP_VERSION = '1.0.1012';
 
@@ -59,6 +62,8 @@ export interface Settings {
   appLinks: AppLinkSettings;
   /** The shop's files (uploads, identity pictures, the app package) in a bucket; the data folder otherwise. */
   bucket?: BucketSettings;
+  /** The password of the demo's staff accounts (seeded with the sandbox only). */
+  deskDemoPassword: string;
 }
 
 /** "+08:00", "+8", "UTC+8", "-05:30", "0", "UTC": seconds east of UTC. */
@@ -147,6 +152,7 @@ const environment = z.object({
   ORVELLA_TRUST_PROXY: optionalText,
   ORVELLA_CSP: optionalText,
   ORVELLA_RSA_PRIVATE_KEY: optionalText,
+  ORVELLA_DESK_DEMO_PASSWORD: z.preprocess(blank, z.string().min(8, 'at least 8 characters').optional()),
   ORVELLA_UPLOAD_DAILY_MB: megabytes(DEFAULT_LIMITS.uploadDailyBytes),
   ORVELLA_UPLOAD_MIN_FREE_MB: megabytes(DEFAULT_LIMITS.uploadMinFreeBytes),
   ORVELLA_LOGINS_PER_ACCOUNT: count(DEFAULT_LIMITS.loginsPerAccount),
@@ -214,6 +220,7 @@ export function readSettings(
     trustProxy: ['1', 'true'].includes(trustProxy.toLowerCase()) ? true : trustProxy || false,
     contentSecurityPolicy: e.ORVELLA_CSP,
     rsaPrivateKeyPem: e.ORVELLA_RSA_PRIVATE_KEY,
+    deskDemoPassword: e.ORVELLA_DESK_DEMO_PASSWORD ?? DEFAULT_DESK_DEMO_PASSWORD,
     appLinks: appLinkSettings(env),
     bucket: e.ORVELLA_S3_BUCKET
       ? {

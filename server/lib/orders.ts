@@ -10,72 +10,17 @@ import { takeBackCommission } from './commission';
 import { takeBackOrderPoints } from './integral';
 import { yuan } from './money';
 import { positionOf } from './geo';
-import { CART_SELECT, cartQuery, type CartRow } from './carts';
+import { cartQuery, type CartRow } from './carts';
 import type { OrderRow } from './format';
-import {
-  openPayment,
-  openPaymentOf,
-  shopPayData,
-  voidOpenPayments,
-  voidPaymentsOf,
-  type PayType,
-} from './payments';
-import { boundPoint, boundPointOf, nearestPoints, pickupPoint, pointsNear } from './points';
+import { openPayment, openPaymentOf, shopPayData, voidPaymentsOf, type PayType } from './payments';
+import { boundPointOf, pickupPoint, pointsNear } from './points';
 import { moveOrder, ORDER, PAID, REFUND } from './states';
 import { returnCoupon, returnStock } from './stock';
 
 export type OrderKeyRow = Selectable<OrderKeysTable>;
 
-/** @deprecated The synchronous SQLite form of `orderKeyFor`, until its last caller is ported. */
-export function orderKeyOf(ctx: AppContext, uid: number, key: string): OrderKeyRow {
-  const row = ctx.sql('SELECT * FROM order_keys WHERE order_key = ? AND uid = ?').get(key, uid) as
-    OrderKeyRow | undefined;
-  if (!row) refuse('订单不存在或已过期，请重新下单');
-  return row;
-}
-
-/**
- * @deprecated The synchronous SQLite form of `findOrderOfKey`, until its last caller is ported.
- *
- * The order a key of the user made, if it made one.
- */
-export function orderOfKey(ctx: AppContext, uid: number, key: string): OrderRow | undefined {
-  return ctx.sql('SELECT * FROM orders WHERE order_key = ? AND uid = ?').get(key, uid) as
-    OrderRow | undefined;
-}
-
-/**
- * @deprecated The synchronous SQLite form of `retireOrderKeyOf`, until its last caller is ported.
- *
- * A key that made its order is not needed any more: the order answers for it.
- */
-export function retireOrderKey(ctx: AppContext, key: string) {
-  ctx.sql('DELETE FROM order_keys WHERE order_key = ?').run(key);
-}
-
 /** How long an expired key still answers "expired" (rather than "unknown") before it is swept. */
 export const ORDER_KEY_GRACE = 86400;
-
-/**
- * @deprecated The synchronous SQLite form of `orderLinesOf`, until its last caller is ported.
- *
- * The user's cart lines of a prepared order, each still on sale and in stock.
- */
-export function orderLines(ctx: AppContext, uid: number, cartIds: number[]): CartRow[] {
-  const marks = cartIds.map(() => '?').join(',');
-  const rows = ctx
-    .sql(
-      `${CART_SELECT} WHERE c.uid = ? AND c.is_del = 0 AND c.is_pay = 0 AND c.id IN (${marks}) ORDER BY c.id`,
-    )
-    .all(uid, ...cartIds) as CartRow[];
-  if (rows.length !== new Set(cartIds).size) refuse('购物车商品已失效，请重新选择');
-  for (const r of rows) {
-    if (!r.is_show) refuse(`${r.store_name}已下架`);
-    if (r.stock < r.cart_num)
-      refuse(r.stock > 0 ? `${r.store_name}库存不足，仅剩${r.stock}件` : `${r.store_name}已售罄`);
-  }
-  return rows;
-}
 
 export const goodsTotal = (lines: CartRow[]) => lines.reduce((sum, l) => sum + l.price * l.cart_num, 0);
 
@@ -93,39 +38,6 @@ export function couponProblem(c: CouponRow, now: number, total: number): string 
   return null;
 }
 
-/**
- * @deprecated The synchronous SQLite form of `usableCouponOf`, until its last caller is ported.
- *
- * A coupon of the user that may be used on a goods total, or a refusal saying why not.
- */
-export function usableCoupon(ctx: AppContext, uid: number, couponId: number, total: number): CouponRow {
-  const c = ctx.sql('SELECT * FROM user_coupons WHERE id = ? AND uid = ?').get(couponId, uid) as
-    CouponRow | undefined;
-  if (!c) refuse('优惠券不可用');
-  const problem = couponProblem(c, ctx.now(), total);
-  if (problem) refuse(problem);
-  return c;
-}
-
-/**
- * @deprecated The synchronous SQLite form of `assignedPointOf`, until its last caller is ported.
- *
- * The point an order goes to: the user's bound leader, else the point nearest the address.
- */
-export function assignedPoint(
-  ctx: AppContext,
-  uid: number,
-  address: { latitude?: number | null; longitude?: number | null } | null,
-) {
-  const from = address ? positionOf(address) : null;
-  const bound = boundPoint(ctx, uid);
-  if (bound) return pickupPoint(bound.point, from, bound.bindingId);
-  return (
-    nearestPoints(ctx, from ?? DEFAULT_POSITION).map((p) => (from ? p : { ...p, dist: '' as const }))[0] ??
-    null
-  );
-}
-
 /** The order's units go back into stock; a refunded paid order also takes its sales back. */
 function restoreStock(ctx: AppContext, oid: number, sold = false) {
   const items = ctx.sql('SELECT product_id, sku_id, cart_num FROM order_items WHERE oid = ?').all(oid) as {
@@ -139,23 +51,6 @@ function restoreStock(ctx: AppContext, oid: number, sold = false) {
     ctx.sql('UPDATE product_skus SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.cart_num, i.sku_id);
     ctx.sql('UPDATE products SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.cart_num, i.product_id);
   }
-}
-
-/**
- * @deprecated The synchronous SQLite form of `cancelUnpaidOrder`, until its last caller is ported.
- *
- * Cancels an unpaid order: stock and coupon come back, open payments are void.
- */
-export function cancelUnpaid(ctx: AppContext, order: OrderRow) {
-  const changed = ctx
-    .sql(
-      `UPDATE orders SET is_cancel = 1, is_del = 1 WHERE id = ? AND paid = ${PAID.unpaid} AND is_cancel = 0`,
-    )
-    .run(order.id).changes;
-  if (!changed) refuse('订单状态已变化，请刷新');
-  restoreStock(ctx, order.id);
-  restoreCoupon(ctx, order);
-  voidOpenPayments(ctx, order.id);
 }
 
 /** Gives back the order's coupon, unless another order uses it by now. */
@@ -184,17 +79,6 @@ export function completeRefund(ctx: AppContext, order: OrderRow) {
   takeBackCommission(ctx, order.id);
   takeBackOrderPoints(ctx, order.id);
 }
-
-/** What each list `type` shows. Refund lists page from 1, the state tabs from 0. */
-export const ORDER_FILTERS: Record<number, string> = {
-  0: 'o.paid = 0 AND o.is_cancel = 0 AND o.refund_status = 0',
-  1: 'o.paid = 1 AND o.status = 0 AND o.refund_status = 0',
-  2: 'o.paid = 1 AND o.status = 1 AND o.refund_status = 0',
-  3: 'o.paid = 1 AND o.status = 2 AND o.refund_status = 0',
-  4: 'o.paid = 1 AND o.status = 3 AND o.refund_status = 0',
-  [-1]: 'o.refund_status = 1',
-  [-2]: 'o.refund_status = 2',
-};
 
 /** @deprecated The synchronous SQLite form of `ownOrderOf`, until its last caller is ported. */
 export function ownOrder(ctx: AppContext, uid: number, orderId: string): OrderRow {
@@ -322,11 +206,14 @@ export async function assignedPointOf(
   return near.map((p) => (from ? p : { ...p, dist: '' as const }))[0] ?? null;
 }
 
-/** Cancels an unpaid order (compare-and-set on `paid`): stock and coupon come back, open payments are void. */
-export async function cancelUnpaidOrder(q: Querier, order: OrderRow): Promise<void> {
+/**
+ * Cancels an unpaid order (compare-and-set on `paid`): stock and coupon come back, open payments
+ * are void; `now` is kept as the time of the cancellation.
+ */
+export async function cancelUnpaidOrder(q: Querier, order: OrderRow, now?: number): Promise<void> {
   const r = await q
     .updateTable('orders')
-    .set({ is_cancel: 1, is_del: 1 })
+    .set({ is_cancel: 1, is_del: 1, cancel_time: now ?? null })
     .where('id', '=', order.id)
     .where('paid', '=', PAID.unpaid)
     .where('is_cancel', '=', 0)
@@ -413,18 +300,30 @@ export function orderListFilter(eb: OrdersExpression, type: number) {
 
 /**
  * The shop ships a paid order: it moves from unshipped to shipped once. Refuses an order that is
- * unknown, unpaid, in a refund, or shipped already. What the shop's desk and the sandbox call.
+ * unknown, unpaid, in a refund, or shipped already. What the shop's desk calls; `then` runs in the
+ * same transaction once it shipped (the desk's audit row).
  */
-export async function shipOrder(ctx: AppContext, orderId: string): Promise<OrderRow> {
+export async function shipOrder(
+  ctx: AppContext,
+  orderId: string,
+  then?: (trx: Querier, order: OrderRow) => Promise<void>,
+): Promise<OrderRow> {
   return ctx.data.transaction(async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst();
     if (!o || o.is_del) refuse('订单不存在');
     if (o.paid !== PAID.paid) refuse('订单未支付');
     if (o.refund_status !== REFUND.none) refuse('订单退款中');
-    const moved = await moveOrder(trx, o.id, 'status', ORDER.unshipped, ORDER.shipped, {}, (eb) =>
-      eb('refund_status', '=', REFUND.none),
-    );
-    if (!moved) refuse('订单已发货');
-    return { ...o, status: ORDER.shipped };
+    const shipped = await shipPaidOrder(trx, ctx, o.id);
+    if (!shipped) refuse('订单已发货');
+    const order = { ...o, status: ORDER.shipped, ship_time: ctx.now() };
+    await then?.(trx, order);
+    return order;
   });
+}
+
+/** Compare-and-set unshipped → shipped while no refund stands; answers whether this call shipped it. */
+export function shipPaidOrder(trx: Querier, ctx: AppContext, oid: number): Promise<boolean> {
+  return moveOrder(trx, oid, 'status', ORDER.unshipped, ORDER.shipped, { ship_time: ctx.now() }, (eb) =>
+    eb.and([eb('refund_status', '=', REFUND.none), eb('paid', '=', PAID.paid), eb('is_cancel', '=', 0)]),
+  );
 }

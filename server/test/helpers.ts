@@ -5,11 +5,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { afterAll, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import { DYNA_WORD_TTL, TOKEN_TTL } from '../rules';
 import type { Engine } from '../db/engine';
+import type { OrdersTable } from '../db/schema';
+import { shipOrder } from '../lib/orders';
+import { settlePayment } from '../lib/payments';
 import { randomToken, sha256, verifyPassword } from '../lib/auth';
 import { databaseUrl } from './postgres-setup';
 
@@ -94,6 +98,15 @@ export interface TestApp {
     },
   ): Promise<CallAnswer>;
   login(phone: string, password?: string): Promise<string>;
+  /** A staff token of a demo staff account (named after its role: 'admin', 'orders', …). */
+  staff(name: string, password?: string): Promise<string>;
+  /** A desk call (`/api/desk` + path) as a demo member of staff, with an idempotency key on writes. */
+  desk(
+    name: string,
+    method: 'GET' | 'POST',
+    path: string,
+    options?: { body?: unknown; query?: Record<string, unknown>; key?: string },
+  ): Promise<CallAnswer>;
   close(): Promise<void>;
 }
 
@@ -185,12 +198,38 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     return token;
   };
 
+  const staffTokens = new Map<string, string>();
+  const staff: TestApp['staff'] = async (name, password = 'orvella123') => {
+    const known = staffTokens.get(`${name}\u0000${password}`);
+    const alive =
+      known &&
+      (await app.ctx.data.db
+        .selectFrom('staff_sessions')
+        .select('staff_id')
+        .where('token_hash', '=', sha256(known))
+        .where('expires_at', '>', app.ctx.now())
+        .executeTakeFirst());
+    if (known && alive) return known;
+    const res = await call('POST', '/api/desk/login', { body: { name, password } });
+    if (res.body?.status !== 200)
+      throw new Error(`desk login of ${name} failed: ${JSON.stringify(res.body)}`);
+    staffTokens.set(`${name}\u0000${password}`, res.body.data.token);
+    return res.body.data.token as string;
+  };
+  const desk: TestApp['desk'] = async (name, method, path, { body, query, key } = {}) =>
+    call(method, `/api/desk${path}`, {
+      token: await staff(name),
+      body: body ?? {},
+      query,
+      headers: method === 'POST' ? { 'idempotency-key': key ?? `t-${randomToken(8)}` } : {},
+    });
+
   const close = async () => {
     await app.close();
     await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { app, dataDir, databaseUrl: database?.url, clock, logs, call, login, close };
+  return { app, dataDir, databaseUrl: database?.url, clock, logs, call, login, staff, desk, close };
 }
 
 /**
@@ -234,6 +273,24 @@ export function useTestApp(options: Partial<AppOptions> = {}) {
     await instance?.close();
   });
   return get;
+}
+
+/**
+ * A second instance on a test app's database, closed after the file: what requests split over
+ * two instances go through. SQLite is one instance's engine (its file belongs to one process):
+ * there the requests arrive together at the same one.
+ */
+export function useOtherInstance() {
+  let second: TestApp | null = null;
+  afterAll(async () => {
+    await second?.close();
+  });
+  return async (t: TestApp): Promise<TestApp> => {
+    if (!onPostgres) return t;
+    second ??= await createTestApp({ databaseUrl: t.databaseUrl });
+    second.clock.now = t.clock.now;
+    return second;
+  };
 }
 
 /** A sellable combination of a product that is in stock. */
@@ -291,15 +348,36 @@ export function payRef(data: { result?: { prepayid: string }; data?: string }): 
   return new URLSearchParams(data.data!).get('out_trade_no')!;
 }
 
-/** A paid, shipped order of the shopper at leader 13800000002's point: ids for the next steps. */
+/**
+ * A paid, shipped order of the shopper at leader 13800000002's point: ids for the next steps. The
+ * provider's notification and the shop's shipping are the back end's own acts, called directly.
+ */
 export async function shippedOrder(t: TestApp, token: string, productId = 13) {
   const { key, addressId } = await prepareOrder(t, token, productId, 1);
   const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
   const orderId = created.body.data.orderId as string;
-  await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created.body.data) } });
-  await t.call('POST', '/api/sandbox/order/ship', { body: { orderId } });
-  const detail = await t.call('GET', `/api/order/detail/${orderId}`, { token });
-  return { orderId, id: detail.body.data.id as number };
+  await settlePayment(t.app.ctx, payRef(created.body.data));
+  const { id } = await shipOrder(t.app.ctx, orderId);
+  return { orderId, id };
+}
+
+/** An order row of a user at a point, for the lists: unpaid and at the shop unless told. */
+export async function addOrder(t: TestApp, values: Partial<Insertable<OrdersTable>> & { uid: number }) {
+  const row = await t.app.ctx.data.db
+    .insertInto('orders')
+    .values({
+      order_id: `ORVT${crypto.randomBytes(8).toString('hex')}`,
+      dept_id: 12,
+      total_price: 1000,
+      pay_price: 1000,
+      order_type: 'chief',
+      order_rela_id: 2,
+      add_time: t.app.ctx.now(),
+      ...values,
+    })
+    .returning(['id', 'order_id'])
+    .executeTakeFirstOrThrow();
+  return row;
 }
 
 /** Sets the clock to today's `hour` o'clock on the shop's clock (UTC+8), e.g. to order by night. */
@@ -314,14 +392,30 @@ export const PNG_PIXEL = Buffer.from(
   'hex',
 );
 
+/** The head of an MP4 video: what the upload recognises as one. */
+export const MP4_HEAD = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.alloc(40),
+]);
+
 /** Uploads one picture as `token`'s user, the way the phone's picker does: its stored address. */
-export async function uploadPicture(t: TestApp, token: string): Promise<string> {
+export function uploadPicture(t: TestApp, token: string): Promise<string> {
+  return uploadFile(t, token, 'proof.png', 'image/png', PNG_PIXEL);
+}
+
+/** Uploads one short video as `token`'s user: its stored address. */
+export function uploadVideo(t: TestApp, token: string): Promise<string> {
+  return uploadFile(t, token, 'clip.mp4', 'video/mp4', MP4_HEAD);
+}
+
+async function uploadFile(t: TestApp, token: string, name: string, type: string, content: Buffer) {
   const boundary = '----orvella' + crypto.randomBytes(6).toString('hex');
   const payload = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="proof.png"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
     ),
-    PNG_PIXEL,
+    content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   const res = await t.app.inject({
@@ -333,4 +427,34 @@ export async function uploadPicture(t: TestApp, token: string): Promise<string> 
   const link = JSON.parse(res.body).link;
   if (typeof link !== 'string') throw new Error(`upload failed: ${res.body}`);
   return link;
+}
+
+/**
+ * The shop's after-sales desk moves a service order one step (the review's approval first), as
+ * the `aftersales` demo staff; answers the desk's answer with the service order as it then
+ * stands (its state and the shopper's events) in `data`.
+ */
+export async function stepService(t: TestApp, serviceNo: string): Promise<CallAnswer> {
+  const before = await t.desk('aftersales', 'GET', `/services/${serviceNo}`);
+  if (before.body.status !== 200) return before;
+  const s = before.body.data as { state: number; returnMethod: number };
+  const to = s.state === 1 && s.returnMethod !== 0 ? 3 : Math.min(s.state + 1, 5);
+  const res =
+    s.state === 0
+      ? await t.desk('aftersales', 'POST', `/services/${serviceNo}/review`, { body: { approve: true } })
+      : await t.desk('aftersales', 'POST', `/services/${serviceNo}/step`, { body: { to } });
+  if (res.body.status !== 200) return res;
+  const after = await t.desk('aftersales', 'GET', `/services/${serviceNo}`);
+  return { http: res.http, body: { ...res.body, data: after.body.data } };
+}
+
+/** Every page of a list call, from page `first` on, up to the first page shorter than `limit`. */
+export async function everyPage<T>(read: (page: number) => Promise<T[]>, first: number, limit: number) {
+  const pages: T[][] = [];
+  for (let page = first; pages.length < 100; page++) {
+    const items = await read(page);
+    pages.push(items);
+    if (items.length < limit) break;
+  }
+  return pages;
 }

@@ -351,10 +351,13 @@ describe('applications and deposits', () => {
         })
       ).body.status,
     ).toBe(200);
-    await t.call('POST', '/api/sandbox/role/review', {
-      body: { phone: '13800000012', role: 'chief', approve: false },
+    const queue = await t.desk('review', 'GET', '/applications', { query: { role: 'chief', status: 0 } });
+    const application = queue.body.data.list.find((a: { phone: string }) => a.phone === '13800000012');
+    const sentBack = await t.desk('review', 'POST', `/applications/${application.id}/return`, {
+      body: { reason: '门店照片不清楚' },
     });
-    expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1 });
+    expect(sentBack.body.status).toBe(200);
+    expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1, reason: '门店照片不清楚' });
     const edited = JSON.stringify({ ...chiefInfo, ...own, phone: '13800000012', name: '改过的提货点' });
     expect(
       (
