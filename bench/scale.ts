@@ -401,6 +401,8 @@ async function measureSize(size: ScaleSize, duration: number, target: Target, lo
           if (count === 1)
             await measureConfirmation(instances.addresses[0], tokens.shopper, facts, addressId, into);
         } finally {
+          // Requests still under way when the load stops would meet a closed pool.
+          for (const address of instances.addresses) await settled(address).catch(() => {});
           await instances.stop();
         }
       }
