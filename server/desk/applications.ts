@@ -223,7 +223,10 @@ const applications: DeskModule = (desk) => {
       ...applicationRow(row, user?.nickname),
       info,
       pictures: Object.fromEntries(
-        SIDES.map((side) => [side, addresses[side] ? `/api/desk/applications/${row.id}/picture/${side}` : '']),
+        SIDES.map((side) => [
+          side,
+          addresses[side] ? `/api/desk/applications/${row.id}/picture/${side}` : '',
+        ]),
       ),
     });
   });

@@ -119,7 +119,14 @@ describe('the other pictures of an application', () => {
     const rider = await t.login('13800000013');
     const car1 = await uploadPicture(t, rider);
     // The vehicle is not checked when it is sent: a picture of someone else's is never served.
-    const vehicle = { name: '电动车', type: 'el', numType: '正式车牌', num: '浙A00001', car1, car2: chief.license };
+    const vehicle = {
+      name: '电动车',
+      type: 'el',
+      numType: '正式车牌',
+      num: '浙A00001',
+      car1,
+      car2: chief.license,
+    };
     for (const [token, value, info, at] of [
       [leader, 'chief', chief, { latitude: 30.28, longitude: 120.14 }],
       [rider, 'rider', { ...riderInfo(await idCard(t, rider)), phone: '13800000013', tool: vehicle }, {}],
@@ -130,17 +137,28 @@ describe('the other pictures of an application', () => {
       });
       expect(sent.body.status, sent.body.msg).toBe(200);
     }
-    const waiting = (await t.desk('review', 'GET', '/applications', { query: { status: 0, limit: 50 } })).body.data
-      .list as { id: number; phone: string }[];
+    const waiting = (await t.desk('review', 'GET', '/applications', { query: { status: 0, limit: 50 } })).body
+      .data.list as { id: number; phone: string }[];
     const detailOf = async (phone: string) =>
-      (await t.desk('review', 'GET', `/applications/${waiting.find((a) => a.phone === phone)!.id}`)).body.data;
+      (await t.desk('review', 'GET', `/applications/${waiting.find((a) => a.phone === phone)!.id}`)).body
+        .data;
     const leaderDetail = await detailOf(chief.phone);
     const riderDetail = await detailOf('13800000013');
     // Links to the guarded call stand in for the stored addresses; the vehicle keeps its texts.
     expect(JSON.stringify([leaderDetail, riderDetail])).not.toMatch(/\/uploads\//);
     expect(leaderDetail.pictures.license).toMatch(/\/picture\/license$/);
-    expect(riderDetail.pictures).toMatchObject({ license: '', storePic: '', car1: expect.any(String), drive1: '' });
-    expect(riderDetail.info.tool).toEqual({ name: '电动车', type: 'el', numType: '正式车牌', num: '浙A00001' });
+    expect(riderDetail.pictures).toMatchObject({
+      license: '',
+      storePic: '',
+      car1: expect.any(String),
+      drive1: '',
+    });
+    expect(riderDetail.info.tool).toEqual({
+      name: '电动车',
+      type: 'el',
+      numType: '正式车牌',
+      num: '浙A00001',
+    });
 
     const get = (url: string, token?: string) =>
       t.app.inject({ method: 'GET', url, headers: token ? { authorization: token } : {} });
