@@ -38,7 +38,7 @@ const FACE = fs.readFileSync(new URL('../public/static/images/face.jpg', import.
 async function upload(
   token: string,
   to: '/role/picture' | '/upload',
-  picture: { bytes: Buffer; type: string } = { bytes: PHOTO, type: 'image/png' },
+  picture: { bytes: typeof PHOTO; type: string } = { bytes: PHOTO, type: 'image/png' },
 ): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([picture.bytes], { type: picture.type }), 'photo');

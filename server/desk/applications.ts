@@ -1,7 +1,7 @@
 // Role applications (right `review`): the queue, the application with its pictures (identity
-// card, shop and licence of a leader, vehicle of a rider; served to review staff only, never
-// cached), granting, sending back with a reason the
-// applicant sees, ending a granted role; deposits and bonds with their state (`review`, `finance`).
+// card, a leader's shop and licence, a rider's vehicle; served to review staff only, never cached),
+// granting, sending back with a reason the applicant sees, ending a granted role; deposits and
+// bonds with their state (`review`, `finance`).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
