@@ -123,6 +123,14 @@ const ROUTES: RouteModule[] = [
   refunds,
   track,
   afterSale,
+  account,
+  commission,
+  spread,
+  extract,
+  integral,
+  sales,
+  exchange,
+  roles,
 ];
 
 /**
@@ -130,17 +138,7 @@ const ROUTES: RouteModule[] = [
  * handler in a turn of its own (see `DataLayer.exclusive`). A module moves to `ROUTES` once it
  * is ported (server/DATA.md).
  */
-const SQLITE_ROUTES: RouteModule[] = [
-  account,
-  pay,
-  roles,
-  commission,
-  spread,
-  extract,
-  integral,
-  sales,
-  exchange,
-];
+const SQLITE_ROUTES: RouteModule[] = [pay];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../public/static');

@@ -1869,6 +1869,20 @@ CREATE INDEX extracts_status ON extracts(status, id);
 CREATE INDEX service_orders_state ON service_orders(state, id);
 `,
   },
+  {
+    version: 28,
+    name: 'the order in which tokens and logins are issued',
+    up: `
+-- A word keeps its newest tokens and a user their newest logins; many may be issued within one
+-- second, so each carries its place in the order of issue.
+ALTER TABLE sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE dyna_words ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+`,
+    pg: `
+ALTER TABLE sessions ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE dyna_words ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
+`,
+  },
 ];
 
 /** Applies the missing migrations to a SQLite file; answers the version reached. */

@@ -21,7 +21,7 @@ import { confirmReceipt } from '../lib/receipt';
 import { advanceServiceOrder } from '../lib/services';
 import { checkMove, ORDER_MOVES, PAYMENT, REFUND, SERVICE, TRACK, TRACK_MOVES } from '../lib/states';
 import { walletOf, withdraw } from '../lib/wallet';
-import { useOtherInstance, useTestApp, type TestApp } from './helpers';
+import { paidOf, unpaidOrder, useOtherInstance, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -33,55 +33,8 @@ const RIDER = 3;
 const LEADER = 2;
 
 /** A paid-for order of the shopper: `units` of one specification, unpaid, with its open payment. */
-async function placeOrder(ctx: AppContext, units = 2) {
-  const { db } = ctx.data;
-  const sku = await db
-    .selectFrom('product_skus as s')
-    .innerJoin('products as p', 'p.id', 's.product_id')
-    .select(['s.id', 's.product_id', 's.price', 's.stock', 's.unique_id', 's.suk', 'p.store_name'])
-    .where('s.stock', '>=', 20)
-    .orderBy('s.id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  const total = sku.price * units;
-  const order = await db
-    .insertInto('orders')
-    .values({
-      order_id: `ORVTEST${Math.random().toString().slice(2, 14)}`,
-      uid: SHOPPER,
-      dept_id: 12,
-      total_num: units,
-      total_price: total,
-      pay_price: total,
-      order_type: 'chief',
-      order_rela_id: LEADER,
-      add_time: ctx.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_items')
-    .values({
-      oid: order.id,
-      unique_key: `line${order.id}`,
-      product_id: sku.product_id,
-      sku_id: sku.id,
-      sku_unique: sku.unique_id,
-      cart_num: units,
-      price: sku.price,
-      store_name: sku.store_name,
-      image: '',
-      suk: sku.suk,
-    })
-    .execute();
-  await db
-    .updateTable('product_skus')
-    .set({ stock: sku.stock - units })
-    .where('id', '=', sku.id)
-    .execute();
-  const pay = await ctx.data.transaction((trx) => payAnswerOf(trx, ctx, order, 'weixin'));
-  return { order, sku, ref: pay.result!.prepayid };
-}
+const placeOrder = (ctx: AppContext, units = 2) =>
+  unpaidOrder(ctx, { buyer: SHOPPER, leader: LEADER, units });
 
 const orderOf = (ctx: AppContext, oid: number) =>
   ctx.data.db.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirstOrThrow();
@@ -261,12 +214,7 @@ describe('refunds', () => {
     expect(new Set(asked).size).toBe(1);
     const after = await orderOf(t.app.ctx, order.id);
     expect(after.refund_status).toBe(REFUND.refunded);
-    const payment = await db
-      .selectFrom('payments')
-      .select('paid')
-      .where('ref', '=', ref)
-      .executeTakeFirstOrThrow();
-    expect(payment.paid).toBe(PAYMENT.returned);
+    expect(await paidOf(t.app.ctx, ref)).toBe(PAYMENT.returned);
     const stock = await db
       .selectFrom('product_skus')
       .select('stock')
