@@ -84,6 +84,10 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // A back-end test builds an app on a fresh database; on a busy machine that alone can pass
+          // vitest's 5 s default, so the suite's tests get a limit of their own.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -93,6 +97,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server-pg',
+          testTimeout: 30_000,
           include: SERVER_ON_POSTGRES,
           environment: 'node',
           pool: 'forks',
