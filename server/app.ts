@@ -43,6 +43,9 @@ import home from './routes/home';
 import integral from './routes/integral';
 import orders from './routes/orders';
 import pay from './routes/pay';
+import sandboxPay from './routes/sandboxPay';
+import { setUpPayments } from './providers/index';
+import type { PaymentSettings } from './providers/settings';
 import refunds from './routes/refunds';
 import roles from './routes/roles';
 import sales from './routes/sales';
@@ -89,6 +92,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Which phone apps may open the shop's https links (/.well-known/); none unless given. */
   appLinks?: AppLinkSettings;
+  /** The payment providers the shop set up; in sandbox mode the others are served by doubles. */
+  payments?: PaymentSettings;
 }
 
 declare module 'fastify' {
@@ -98,7 +103,7 @@ declare module 'fastify' {
 }
 
 /** Route modules on the data layer: they serve on either engine. */
-const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupons, appFiles, upload];
+const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupons, appFiles, upload, pay];
 
 /**
  * Route modules that still reach SQLite directly (`ctx.sql`): served on SQLite only, each
@@ -111,7 +116,6 @@ const SQLITE_ROUTES: RouteModule[] = [
   checkout,
   orders,
   refunds,
-  pay,
   track,
   roles,
   commission,
@@ -192,6 +196,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Expired order keys are swept hourly (at start too), never on the request path, by one instance.
   scheduleJob(app, ctx, 'order key sweep', 3600, () => sweepExpiredOrderKeys(ctx.data.db, ctx));
   sweepReplays(app, ctx);
+  setUpPayments(app, ctx, { sandbox: options.sandbox, payments: options.payments });
   app.addHook('onClose', async () => {
     await ctx.close();
     await data.close();
@@ -278,6 +283,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       api.register(async (layered) => {
         replayWrites(layered, ctx);
         for (const register of ROUTES) register(layered, deps);
+        if (options.sandbox) sandboxPay(layered, deps);
       });
       if (!data.sqlite) return;
       api.register(async (direct) => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { appLinkSettings, type AppLinkSettings } from './lib/appLinks';
 import type { BucketSettings } from './lib/bucket';
+import { PaymentSettingsError, readPaymentSettings, type PaymentSettings } from './providers/settings';
 
 const MB = 1024 * 1024;
 
@@ -59,6 +60,8 @@ export interface Settings {
   appLinks: AppLinkSettings;
   /** The shop's files (uploads, identity pictures, the app package) in a bucket; the data folder otherwise. */
   bucket?: BucketSettings;
+  /** The payment providers the shop set up (WeChat Pay, Alipay); none unless their settings are given. */
+  payments: PaymentSettings;
 }
 
 /** "+08:00", "+8", "UTC+8", "-05:30", "0", "UTC": seconds east of UTC. */
@@ -182,7 +185,7 @@ export class SettingsError extends Error {}
 /** The settings of this start; a setting that cannot be read throws, naming it and what it takes. */
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
-  options: { clientDirExists?: (dir: string) => boolean } = {},
+  options: { clientDirExists?: (dir: string) => boolean; readFile?: (file: string) => string } = {},
 ): Settings {
   const parsed = environment.safeParse(env);
   if (!parsed.success) {
@@ -194,6 +197,13 @@ export function readSettings(
     throw new SettingsError('ORVELLA_S3_BUCKET must be set with the other ORVELLA_S3_ settings');
   if (!!e.ORVELLA_S3_ACCESS_KEY_ID !== !!e.ORVELLA_S3_SECRET_ACCESS_KEY)
     throw new SettingsError('ORVELLA_S3_ACCESS_KEY_ID and ORVELLA_S3_SECRET_ACCESS_KEY must be set together');
+  let payments: PaymentSettings;
+  try {
+    payments = readPaymentSettings(env, options.readFile);
+  } catch (error) {
+    if (error instanceof PaymentSettingsError) throw new SettingsError(error.message);
+    throw error;
+  }
   const dbFile = path.resolve(e.ORVELLA_DB ?? '.data/orvella.db');
   const trustProxy = e.ORVELLA_TRUST_PROXY ?? '';
   const clientDir = e.ORVELLA_CLIENT_DIR ?? (options.clientDirExists?.('dist') ? 'dist' : undefined);
@@ -215,6 +225,7 @@ export function readSettings(
     contentSecurityPolicy: e.ORVELLA_CSP,
     rsaPrivateKeyPem: e.ORVELLA_RSA_PRIVATE_KEY,
     appLinks: appLinkSettings(env),
+    payments,
     bucket: e.ORVELLA_S3_BUCKET
       ? {
           bucket: e.ORVELLA_S3_BUCKET,

@@ -268,6 +268,12 @@ export interface PaymentsTable {
   /** What it pays for: 'order:<id>', '<deposit kind>:<payer>', 'bond:<payer>:<order id>'. */
   thing: string | null;
   note: Text;
+  /** What the provider keeps of it once handed out (WeChat's prepay id). */
+  prepay_id: string | null;
+  /** When its data was last handed to the phone; the sweep asks the provider about these. */
+  handed_at: number | null;
+  /** When the sweep last asked the provider about it. */
+  queried_at: number | null;
 }
 
 export interface BondsTable {
@@ -518,6 +524,13 @@ export interface PaymentRefundsTable {
   done_at: number | null;
 }
 
+/** Notifications of the payment providers already taken, by the provider's id of each. */
+export interface ProviderNoticesTable {
+  provider: string;
+  id: string;
+  at: number;
+}
+
 /** When each timed job last ran on any instance (lib/jobs.ts). */
 export interface JobsTable {
   name: string;
@@ -582,6 +595,7 @@ export interface Database {
   payment_refunds: PaymentRefundsTable;
   jobs: JobsTable;
   upload_claims: UploadClaimsTable;
+  provider_notices: ProviderNoticesTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -631,4 +645,5 @@ export const TABLE_ORDER: (keyof Database)[] = [
   'payment_refunds',
   'jobs',
   'upload_claims',
+  'provider_notices',
 ];

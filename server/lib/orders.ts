@@ -16,6 +16,8 @@ import {
   openPayment,
   openPaymentOf,
   shopPayData,
+  shopPayAnswerOf,
+  type PaymentRow,
   voidOpenPayments,
   voidPaymentsOf,
   type PayType,
@@ -350,14 +352,27 @@ export async function ownOrderOf(q: Querier, uid: number, orderId: string): Prom
   return o;
 }
 
-/** Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one. */
+/** A shop order's payment, opened in the transaction that made (or found) the order. */
+export interface OpenedPayment {
+  orderId: string;
+  key: string | undefined;
+  payPrice: number;
+  payment: PaymentRow;
+  subject: string;
+}
+
+/**
+ * Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one. The
+ * answer for the phone follows from `payAnswerFor`, after the transaction: the provider is asked
+ * over the network, never while a transaction waits.
+ */
 export async function payAnswerOf(
   trx: Querier,
   ctx: AppContext,
   order: OrderRow,
   payType: PayType,
   orderKey?: string,
-) {
+): Promise<OpenedPayment> {
   const payment = await openPaymentOf(trx, ctx, {
     kind: 'order',
     uid: order.uid,
@@ -377,8 +392,15 @@ export async function payAnswerOf(
     orderId: order.order_id,
     key: orderKey,
     payPrice: yuan(order.pay_price),
-    ...shopPayData(ctx, payment, `Orvella订单-${first?.store_name ?? '商品'}`),
+    payment,
+    subject: `Orvella订单-${first?.store_name ?? '商品'}`,
   };
+}
+
+/** The payment answer of a shop order: its number, key and price, and the provider's data. */
+export async function payAnswerFor(ctx: AppContext, opened: OpenedPayment) {
+  const { payment, subject, ...answer } = opened;
+  return { ...answer, ...(await shopPayAnswerOf(ctx, payment, subject)) };
 }
 
 type OrdersExpression = ExpressionBuilder<{ o: OrdersTable }, 'o'>;

@@ -10,6 +10,7 @@ import type { OrderRow } from './format';
 import { cancelOrderPoints, freezeOrderPoints, holdOrderPoints } from './integral';
 import { yuan } from './money';
 import { orderPoints } from './pricing';
+import { PAYMENT_REUSE, PAYMENT_TTL } from '../rules';
 import { checkMove, moveOrder, movePayment, PAID, PAYMENT, PAYMENT_MOVES, REFUND, TRACK } from './states';
 import { returnCoupon, returnStock } from './stock';
 
@@ -29,6 +30,12 @@ export interface PaymentRow {
   pay_type: PayType;
   paid: number;
   created_at: number;
+  /** What the provider keeps of the payment once it was handed out (WeChat's prepay id). */
+  prepay_id: string | null;
+  /** When its data was last handed to the phone; the sweep asks the provider about these. */
+  handed_at: number | null;
+  /** When the sweep (or the phone's query) last asked the provider about it. */
+  queried_at: number | null;
 }
 
 const SIGN_SECRET = randomToken(16);
@@ -170,7 +177,7 @@ function settleDeposit(ctx: AppContext, payment: PaymentRow): Outcome {
 }
 
 /** Bonds whose delivery went to somebody else: kept as paid, the bond itself goes straight back. */
-const BOND_RETURNED = '手慢了，该订单已被接走，保证金将原路退回';
+export const BOND_RETURNED = '手慢了，该订单已被接走，保证金将原路退回';
 
 function settleBond(ctx: AppContext, payment: PaymentRow): Outcome {
   // One bond per payer and delivery: a second payment of it is money to give back.
@@ -269,6 +276,8 @@ const paymentRow = (row: unknown) => row as PaymentRow;
  * (the unique index of open payments per thing stands behind it).
  */
 export async function openPaymentOf(trx: Querier, ctx: AppContext, p: PaymentAsk): Promise<PaymentRow> {
+  // A pay type the shop has not set up opens nothing (and rolls back what the request made).
+  providerFor(ctx, p.payType);
   await ctx.data.lockUser(trx, p.uid);
   const thing = thingOf(p);
   const open = await trx
@@ -277,7 +286,8 @@ export async function openPaymentOf(trx: Querier, ctx: AppContext, p: PaymentAsk
     .where('thing', '=', thing)
     .where('paid', '=', PAYMENT.open)
     .executeTakeFirst();
-  if (open && open.pay_type === p.payType && open.amount === p.amount) return paymentRow(open);
+  const fresh = open && open.created_at > ctx.now() - PAYMENT_REUSE;
+  if (open && fresh && open.pay_type === p.payType && open.amount === p.amount) return paymentRow(open);
   if (open) await movePayment(trx, open.ref, PAYMENT.open, PAYMENT.void);
   const row = await trx
     .insertInto('payments')
@@ -307,6 +317,45 @@ export async function voidPaymentsOf(q: Querier, oid: number): Promise<void> {
     .where('oid', '=', oid)
     .where('paid', '=', PAYMENT.open)
     .execute();
+}
+
+/** Why a payment cannot be handed out when its provider cannot be reached. */
+export const PROVIDER_DOWN = '支付平台暂时无法下单，请稍后重试';
+
+/**
+ * The data the phone's provider pays `payment` with, asked of the provider outside any
+ * transaction (WeChat's order request goes over the network). What the provider keeps of it (a
+ * prepay id, valid as long as the payment may be handed out again) is kept for the next time, and
+ * the hand-out is noted, so that the sweep asks the provider about it if no notification comes.
+ */
+export async function payDataOf(ctx: AppContext, payment: PaymentRow, subject: string): Promise<unknown> {
+  const provider = providerFor(ctx, payment.pay_type);
+  let answer: { data: unknown; prepared?: string };
+  try {
+    answer = await provider.payData({
+      payment,
+      subject,
+      expiresAt: payment.created_at + PAYMENT_TTL,
+      prepared: payment.prepay_id,
+    });
+  } catch (error) {
+    ctx.log(`payment ${payment.ref} could not be handed out: ${(error as Error).message}`);
+    refuse(PROVIDER_DOWN);
+  }
+  await ctx.data.db
+    .updateTable('payments')
+    .set({ prepay_id: answer.prepared ?? payment.prepay_id, handed_at: ctx.now() })
+    .where('ref', '=', payment.ref)
+    .execute();
+  return answer.data;
+}
+
+/** A shop order's payment answer: WeChat Pay's record in `result`, Alipay's order text in `data`. */
+export async function shopPayAnswerOf(ctx: AppContext, payment: PaymentRow, subject: string) {
+  const data = await payDataOf(ctx, payment, subject);
+  return payment.pay_type === 'weixin'
+    ? { status: 'WECHAT_APP_PAY', payType: 'weixin', result: data }
+    : { status: 'ALIPAY_APP_PAY', payType: 'alipay', data };
 }
 
 async function settleOrderOn(trx: Querier, ctx: AppContext, payment: PaymentRow): Promise<Outcome> {
@@ -497,16 +546,58 @@ export type RefundAnswer =
   | { state: 'pending'; providerRef?: string }
   | { state: 'refused'; message: string };
 
-/** The provider side of the money road: what the real providers implement. */
-export interface PaymentProvider {
-  /** Asks for `amount` of the payment back; the same `refundNo` asked twice refunds once. */
-  refund(ask: RefundAsk): Promise<RefundAnswer>;
+/** A payment order as the phone's provider is handed it. */
+export interface PayOrder {
+  payment: PaymentRow;
+  /** What the payer sees on the provider's screen and bill. */
+  subject: string;
+  /** Seconds: after this the provider takes no money for it. */
+  expiresAt: number;
+  /** What an earlier hand-out of the same payment left with the provider (WeChat's prepay id). */
+  prepared: string | null;
 }
 
-/** The sandbox's providers hand the money back at once. */
-export const SANDBOX_PROVIDER: PaymentProvider = {
-  refund: async (ask) => ({ state: 'done', providerRef: `sandbox-${ask.refundNo}` }),
-};
+/** What a provider says of one payment order, in its answer to a query or in its notification. */
+export interface PaymentReport {
+  /** Our payment's reference (`out_trade_no`). */
+  ref: string;
+  /** The money arrived. */
+  paid: boolean;
+  /** Cents the provider says the order is for. */
+  amount: number;
+  currency: string;
+  /** The merchant and the app the provider names: they must be the shop's own. */
+  merchant: string;
+  app: string;
+  /** The provider's own number of the trade. */
+  providerRef: string | null;
+}
+
+/** What a provider's notification carries, verified and read. */
+export type ProviderNotice =
+  | { kind: 'payment'; id: string; report: PaymentReport }
+  | { kind: 'refund'; id: string; refundNo: string; answer: RefundAnswer }
+  | { kind: 'other'; id: string };
+
+/** The provider side of the money road: what the real providers (and their doubles) implement. */
+export interface PaymentProvider {
+  /** The shop's merchant id and app id at this provider. */
+  readonly merchant: string;
+  readonly app: string;
+  /** The data the phone's provider pays with (WeChat's seven fields, Alipay's order text). */
+  payData(order: PayOrder): Promise<{ data: unknown; prepared?: string }>;
+  /** How a payment stands at the provider; null while the provider has never heard of it. */
+  query(payment: PaymentRow): Promise<PaymentReport | null>;
+  /** Asks for `amount` of the payment back; the same `refundNo` asked twice refunds once. */
+  refund(ask: RefundAsk): Promise<RefundAnswer>;
+  /** How a refund asked earlier stands, when its notification is late. */
+  refundState(ask: RefundAsk): Promise<RefundAnswer>;
+  /**
+   * A notification as it came (its headers and the body's exact text), verified and read;
+   * throws when it does not verify.
+   */
+  readNotice(headers: Record<string, unknown>, body: string): ProviderNotice;
+}
 
 const providersOf = new WeakMap<AppContext, Partial<Record<PayType, PaymentProvider>>>();
 
@@ -515,8 +606,16 @@ export function usePaymentProviders(ctx: AppContext, providers: Partial<Record<P
   providersOf.set(ctx, { ...providersOf.get(ctx), ...providers });
 }
 
+/** The provider of a pay type; null while the shop has not set it up. */
+export function paymentProvider(ctx: AppContext, payType: string): PaymentProvider | null {
+  return providersOf.get(ctx)?.[payType as PayType] ?? null;
+}
+
+/** What the phone is told of a pay type the shop has not set up. */
+export const NOT_OFFERED = '该支付方式暂未开通';
+
 function providerFor(ctx: AppContext, payType: string): PaymentProvider {
-  return providersOf.get(ctx)?.[payType as PayType] ?? SANDBOX_PROVIDER;
+  return paymentProvider(ctx, payType) ?? refuse(NOT_OFFERED);
 }
 
 export type RefundState = 'done' | 'pending' | 'refused';
@@ -618,38 +717,71 @@ export async function refundPayment(
       .where('ref', '=', booked.ref)
       .executeTakeFirstOrThrow(),
   );
-  const answer = await providerFor(ctx, payment.pay_type).refund({
+  const answer = await askProvider(ctx, providerFor(ctx, payment.pay_type), 'refund', {
     refundNo: booked.refund_no,
     payment,
     amount: booked.amount,
     reason: booked.reason,
   });
+  await applyRefundAnswer(ctx, booked.refund_no, answer);
+  return answer.state === 'refused'
+    ? { ...outcome, state: 'refused', message: answer.message }
+    : { ...outcome, state: answer.state };
+}
+
+/**
+ * Books what a provider said of a refund (its answer, a query's, a notification's): done finishes
+ * it; refused marks it so (it is asked again under the same number when the shop retries); under
+ * way keeps the provider's number of it.
+ */
+export async function applyRefundAnswer(
+  ctx: AppContext,
+  refundNo: string,
+  answer: RefundAnswer,
+): Promise<void> {
   if (answer.state === 'done') {
-    await finishRefund(ctx, booked.refund_no, answer.providerRef);
-    return { ...outcome, state: 'done' };
-  }
-  if (answer.state === 'refused') {
+    await finishRefund(ctx, refundNo, answer.providerRef);
+  } else if (answer.state === 'refused') {
     await ctx.data.db
       .updateTable('payment_refunds')
       .set({ status: MONEY_BACK.refused, note: answer.message })
-      .where('refund_no', '=', booked.refund_no)
+      .where('refund_no', '=', refundNo)
       .where('status', '=', MONEY_BACK.asked)
       .execute();
-    return { ...outcome, state: 'refused', message: answer.message };
-  }
-  if (answer.providerRef) {
+  } else if (answer.providerRef) {
     await ctx.data.db
       .updateTable('payment_refunds')
       .set({ provider_ref: answer.providerRef })
-      .where('refund_no', '=', booked.refund_no)
+      .where('refund_no', '=', refundNo)
       .execute();
   }
-  return { ...outcome, state: 'pending' };
+}
+
+/** What a refund is booked as when the provider could not be reached or answered nonsense. */
+export const PROVIDER_UNREACHABLE = '支付平台暂时无法处理退款，请稍后重试';
+
+/**
+ * Asks a provider about a refund. A provider that cannot be reached (or whose answer does not
+ * verify) counts as a refusal, so that the refund is asked again under the same number later.
+ */
+export async function askProvider(
+  ctx: AppContext,
+  provider: PaymentProvider,
+  question: 'refund' | 'refundState',
+  ask: RefundAsk,
+): Promise<RefundAnswer> {
+  try {
+    return await provider[question](ask);
+  } catch (error) {
+    ctx.log(`refund ${ask.refundNo} of ${ask.payment.ref}: ${(error as Error).message}`);
+    return { state: 'refused', message: PROVIDER_UNREACHABLE };
+  }
 }
 
 /**
  * A refund the provider paid back (its answer, or later its notification): booked done once (a
- * compare-and-set), the payment marked returned when all of it went back, and what the refund
+ * compare-and-set; a refund booked refused when the provider seemed to refuse is done all the
+ * same once the provider says so), the payment marked returned when all of it went back, and what the refund
  * was for completed in the same transaction (the whole order: `completeOrderRefund`). Answers
  * whether this call finished it.
  */
@@ -663,7 +795,7 @@ export async function finishRefund(
       .updateTable('payment_refunds')
       .set({ status: MONEY_BACK.done, done_at: ctx.now(), provider_ref: providerRef })
       .where('refund_no', '=', refundNo)
-      .where('status', '=', MONEY_BACK.asked)
+      .where('status', 'in', [MONEY_BACK.asked, MONEY_BACK.refused])
       .returningAll()
       .executeTakeFirst();
     if (!r) return false;

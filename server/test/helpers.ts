@@ -12,6 +12,10 @@ import { DYNA_WORD_TTL, TOKEN_TTL } from '../rules';
 import type { Engine } from '../db/engine';
 import { randomToken, sha256, verifyPassword } from '../lib/auth';
 import { databaseUrl } from './postgres-setup';
+import type { AppContext } from '../lib/context';
+import { payAnswerFor, payAnswerOf } from '../lib/orders';
+import type { PayType } from '../lib/payments';
+import { providerDoubles } from '../providers/index';
 
 /** The engine of this run: the `server-pg` project sets ORVELLA_TEST_ENGINE=postgres. */
 export const engine: Engine = process.env.ORVELLA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -333,4 +337,102 @@ export async function uploadPicture(t: TestApp, token: string): Promise<string> 
   const link = JSON.parse(res.body).link;
   if (typeof link !== 'string') throw new Error(`upload failed: ${res.body}`);
   return link;
+}
+
+/**
+ * A paid-for order of the shopper (user 1): `units` of one specification at leader 2's point,
+ * unpaid, with its payment opened through `payType` (not yet handed to the provider).
+ */
+export async function placeOrder(ctx: AppContext, options: { units?: number; payType?: PayType } = {}) {
+  const units = options.units ?? 2;
+  const { db } = ctx.data;
+  const sku = await db
+    .selectFrom('product_skus as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select(['s.id', 's.product_id', 's.price', 's.stock', 's.unique_id', 's.suk', 'p.store_name'])
+    .where('s.stock', '>=', 20)
+    .orderBy('s.id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const total = sku.price * units;
+  const order = await db
+    .insertInto('orders')
+    .values({
+      order_id: `ORVTEST${crypto.randomInt(10 ** 12)}`,
+      uid: 1,
+      dept_id: 12,
+      total_num: units,
+      total_price: total,
+      pay_price: total,
+      order_type: 'chief',
+      order_rela_id: 2,
+      add_time: ctx.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_items')
+    .values({
+      oid: order.id,
+      unique_key: `line${order.id}`,
+      product_id: sku.product_id,
+      sku_id: sku.id,
+      sku_unique: sku.unique_id,
+      cart_num: units,
+      price: sku.price,
+      store_name: sku.store_name,
+      image: '',
+      suk: sku.suk,
+    })
+    .execute();
+  await db
+    .updateTable('product_skus')
+    .set({ stock: sku.stock - units })
+    .where('id', '=', sku.id)
+    .execute();
+  const opened = await ctx.data.transaction((trx) =>
+    payAnswerOf(trx, ctx, order, options.payType ?? 'weixin'),
+  );
+  return { order, sku, opened, ref: opened.payment.ref };
+}
+
+/** The order as it stands now. */
+export const orderOf = (ctx: AppContext, oid: number) =>
+  ctx.data.db.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirstOrThrow();
+
+/** Which sandbox sheet a payment answer opens: WeChat Pay's record, or Alipay's order text. */
+export function sheetOrder(data: { result?: unknown; data?: unknown }) {
+  return data.result
+    ? { provider: 'wxpay' as const, order: data.result }
+    : { provider: 'alipay' as const, order: data.data };
+}
+
+/**
+ * Pays a payment answer through the provider's double, as the sandbox sheet's "确认支付" does:
+ * the double notifies the back end, which settles it. `notify: false` loses the notification.
+ */
+export async function payAtDouble(
+  t: TestApp,
+  data: { result?: unknown; data?: unknown },
+  options: { notify?: boolean } = {},
+): Promise<CallAnswer> {
+  return t.call('POST', '/api/sandbox/pay/confirm', { body: { ...sheetOrder(data), ...options } });
+}
+
+/** A placed order's payment handed to its provider and paid there (its notification booked, unless lost). */
+export async function paidOrder(
+  t: TestApp,
+  options: { units?: number; payType?: PayType; notify?: boolean } = {},
+) {
+  const placed = await placeOrder(t.app.ctx, options);
+  const answer = await payAnswerFor(t.app.ctx, placed.opened);
+  const paid = await payAtDouble(t, answer, { notify: options.notify });
+  if (paid.body.status !== 200) throw new Error(`payment failed: ${JSON.stringify(paid.body)}`);
+  return { ...placed, answer };
+}
+
+/** Waits for the refund notifications the WeChat Pay double is sending. */
+export async function refundNoticesSent(t: TestApp): Promise<void> {
+  const doubles = providerDoubles(t.app.ctx);
+  while (doubles && doubles.wechat.pending.size) await Promise.all([...doubles.wechat.pending]);
 }

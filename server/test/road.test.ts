@@ -14,6 +14,7 @@ import {
   refundPayment,
   settlePayment,
   takeDelivery,
+  paymentProvider,
   usePaymentProviders,
   type PaymentProvider,
 } from '../lib/payments';
@@ -21,7 +22,16 @@ import { confirmReceipt } from '../lib/receipt';
 import { advanceServiceOrder } from '../lib/services';
 import { checkMove, ORDER_MOVES, PAYMENT, REFUND, SERVICE, TRACK, TRACK_MOVES } from '../lib/states';
 import { walletOf, withdraw } from '../lib/wallet';
-import { createTestApp, onPostgres, useTestApp, type TestApp } from './helpers';
+import {
+  createTestApp,
+  onPostgres,
+  orderOf,
+  paidOrder,
+  placeOrder,
+  refundNoticesSent,
+  useTestApp,
+  type TestApp,
+} from './helpers';
 
 const getApp = useTestApp();
 
@@ -45,59 +55,19 @@ const PROMOTER = 4;
 const RIDER = 3;
 const LEADER = 2;
 
-/** A paid-for order of the shopper: `units` of one specification, unpaid, with its open payment. */
-async function placeOrder(ctx: AppContext, units = 2) {
-  const { db } = ctx.data;
-  const sku = await db
-    .selectFrom('product_skus as s')
-    .innerJoin('products as p', 'p.id', 's.product_id')
-    .select(['s.id', 's.product_id', 's.price', 's.stock', 's.unique_id', 's.suk', 'p.store_name'])
-    .where('s.stock', '>=', 20)
-    .orderBy('s.id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  const total = sku.price * units;
-  const order = await db
-    .insertInto('orders')
-    .values({
-      order_id: `ORVTEST${Math.random().toString().slice(2, 14)}`,
-      uid: SHOPPER,
-      dept_id: 12,
-      total_num: units,
-      total_price: total,
-      pay_price: total,
-      order_type: 'chief',
-      order_rela_id: LEADER,
-      add_time: ctx.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_items')
-    .values({
-      oid: order.id,
-      unique_key: `line${order.id}`,
-      product_id: sku.product_id,
-      sku_id: sku.id,
-      sku_unique: sku.unique_id,
-      cart_num: units,
-      price: sku.price,
-      store_name: sku.store_name,
-      image: '',
-      suk: sku.suk,
-    })
-    .execute();
-  await db
-    .updateTable('product_skus')
-    .set({ stock: sku.stock - units })
-    .where('id', '=', sku.id)
-    .execute();
-  const pay = await ctx.data.transaction((trx) => payAnswerOf(trx, ctx, order, 'weixin'));
-  return { order, sku, ref: pay.result!.prepayid };
+/** The shop's WeChat Pay with its refunds answered by `refund` instead (counted, refused, late). */
+function refundingWith(ctx: AppContext, refund: PaymentProvider['refund']): PaymentProvider {
+  const real = paymentProvider(ctx, 'weixin')!;
+  return {
+    merchant: real.merchant,
+    app: real.app,
+    payData: (order) => real.payData(order),
+    query: (payment) => real.query(payment),
+    refundState: (ask) => real.refundState(ask),
+    readNotice: (headers, body) => real.readNotice(headers, body),
+    refund,
+  };
 }
-
-const orderOf = (ctx: AppContext, oid: number) =>
-  ctx.data.db.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirstOrThrow();
 
 describe('the state tables', () => {
   it.each([
@@ -143,7 +113,7 @@ describe('settlement', () => {
     const t = await getApp();
     const { order, ref } = await placeOrder(t.app.ctx);
     const ali = await t.app.ctx.data.transaction((trx) => payAnswerOf(trx, t.app.ctx, order, 'alipay'));
-    const aliRef = /out_trade_no=(\w+)/.exec(ali.data!)![1];
+    const aliRef = ali.payment.ref;
     await settlePayment(t.app.ctx, aliRef);
     const late = await settlePayment(t.app.ctx, ref);
     expect(late).toMatchObject({
@@ -253,12 +223,11 @@ describe('refunds', () => {
     const b = await otherInstance(t);
     const { order, ref, sku } = await requested(t);
     const asked: string[] = [];
-    const counting: PaymentProvider = {
-      refund: async (ask) => {
-        asked.push(ask.refundNo);
-        return { state: 'done', providerRef: `p-${ask.refundNo}` };
-      },
-    };
+    const counting = refundingWith(t.app.ctx, async (ask) => {
+      asked.push(ask.refundNo);
+      return { state: 'done', providerRef: `p-${ask.refundNo}` };
+    });
+    const real = [t, b].map((instance) => paymentProvider(instance.app.ctx, 'weixin')!);
     usePaymentProviders(t.app.ctx, { weixin: counting });
     usePaymentProviders(b.app.ctx, { weixin: counting });
     const outcomes = await Promise.allSettled([
@@ -297,17 +266,18 @@ describe('refunds', () => {
     expect(
       await db.selectFrom('payment_refunds').select('refund_no').where('ref', '=', ref).execute(),
     ).toHaveLength(1);
+    [t, b].forEach((instance, i) => usePaymentProviders(instance.app.ctx, { weixin: real[i] }));
   });
 
   it("finishes a refund when the provider's later notice comes, and asks again after a refusal", async () => {
     const t = await getApp();
     const { order } = await requested(t);
     let answer: 'refused' | 'pending' = 'refused';
+    const real = paymentProvider(t.app.ctx, 'weixin')!;
     usePaymentProviders(t.app.ctx, {
-      weixin: {
-        refund: async () =>
-          answer === 'refused' ? { state: 'refused', message: '余额不足' } : { state: 'pending' },
-      },
+      weixin: refundingWith(t.app.ctx, async () =>
+        answer === 'refused' ? { state: 'refused', message: '余额不足' } : { state: 'pending' },
+      ),
     });
     expect(await refundOrder(t.app.ctx, order.id, '退款')).toMatchObject({
       state: 'refused',
@@ -321,27 +291,27 @@ describe('refunds', () => {
     expect(await finishRefund(t.app.ctx, pending.refundNo, 'late-notice')).toBe(true);
     expect(await finishRefund(t.app.ctx, pending.refundNo, 'late-notice')).toBe(false);
     expect((await orderOf(t.app.ctx, order.id)).refund_status).toBe(REFUND.refunded);
-    usePaymentProviders(t.app.ctx, {
-      weixin: { refund: async (a) => ({ state: 'done', providerRef: a.refundNo }) },
-    });
+    usePaymentProviders(t.app.ctx, { weixin: real });
   });
 });
 
 describe('money back of parts of a payment', () => {
   it('never pays back more than was paid, over several purposes', async () => {
     const t = await getApp();
-    const { order, ref } = await placeOrder(t.app.ctx);
-    await settlePayment(t.app.ctx, ref);
+    // Paid at the provider, whose refunds these are.
+    const { order, ref } = await paidOrder(t);
     const part = Math.ceil(order.pay_price * 0.6);
+    // WeChat Pay refunds under way, then notifies each one done.
     const first = await refundPayment(t.app.ctx, { purpose: 'service:1', ref, amount: part, reason: '退货' });
-    expect(first.state).toBe('done');
+    expect(first.state).toBe('pending');
     await expect(
       refundPayment(t.app.ctx, { purpose: 'service:2', ref, amount: part, reason: '退货' }),
     ).rejects.toThrow('退款金额超过可退金额');
     const rest = order.pay_price - part;
     expect(
       (await refundPayment(t.app.ctx, { purpose: 'service:2', ref, amount: rest, reason: '退货' })).state,
-    ).toBe('done');
+    ).toBe('pending');
+    await refundNoticesSent(t);
     const payment = await t.app.ctx.data.db
       .selectFrom('payments')
       .select('paid')
