@@ -17,6 +17,7 @@ const SERVER_ON_POSTGRES = [
   'server/test/coupons.test.ts',
   'server/test/data.test.ts',
   'server/test/idempotency.test.ts',
+  'server/test/paymentNotices.test.ts',
   'server/test/payments.test.ts',
   'server/test/road.test.ts',
   'server/test/search.test.ts',
