@@ -5,6 +5,7 @@ import type { AppServices } from '@/app/context';
 import type { PaymentProvider } from '@/platform/types';
 import { failureText, type Failure } from '@/api/envelope';
 import { missedText, restoreCart, takeBackRefill } from './refill';
+import { afterCheck, checkPaid } from './paid';
 
 export { restoreCart } from './refill';
 
@@ -58,7 +59,10 @@ export async function payNewOrder(
     }, ms);
   if (outcome.ok) {
     services.utils.msg('订单支付成功');
-    openDetailsAfter(NEW_ORDER_PAID_MS);
+    afterCheck(checkPaid(services.api, orderId), NEW_ORDER_PAID_MS, () => {
+      services.utils.hideLoading();
+      void services.router.reTo(orderDetailsPath(orderId));
+    });
     return true;
   }
   services.utils.msg('订单支付失败');
@@ -116,10 +120,10 @@ export async function payAgain(
     // The lines that the order's failed payment put back into the cart are bought now.
     void takeBackRefill(services, orderId);
     services.ui.showLoading('订单支付成功');
-    setTimeout(() => {
+    afterCheck(checkPaid(services.api, orderId), REPAY_SETTLED_MS, () => {
       services.utils.hideLoading();
       reload();
-    }, REPAY_SETTLED_MS);
+    });
     return true;
   }
   services.utils.msg('订单支付失败');

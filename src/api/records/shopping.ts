@@ -1,6 +1,7 @@
 // Records of the order calls.
 import {
   anyRecord,
+  bool,
   list,
   listOrPage,
   num,
@@ -86,3 +87,6 @@ export const orderComputedAnswer: Decoder<OrderComputedAnswer> = record({
   result: orNull(anyRecord),
   pickupTime: optional(str),
 });
+
+/** How a payment stands once the back end asked its provider. */
+export const payQueryAnswer = record({ paid: bool });
