@@ -9,6 +9,7 @@ import {
   BOND_RETURNED,
   MONEY_BACK,
   paymentProvider,
+  PROVIDER_UNREACHABLE,
   refundPayment,
   settlePayment,
   type PaymentProvider,
@@ -191,6 +192,21 @@ export async function sweepPayments(ctx: AppContext): Promise<void> {
       // Not reached: the refund stays asked, and the next turn asks again.
       ctx.log(`refund sweep: ${refundNo}: ${(error as Error).message}`);
     }
+  }
+  // Refunds the provider could not be reached for are asked again under their own numbers.
+  const unreached = await db
+    .selectFrom('payment_refunds')
+    .selectAll()
+    .where('status', '=', MONEY_BACK.refused)
+    .where('note', '=', PROVIDER_UNREACHABLE)
+    .where('created_at', '>=', now - 7 * 86400)
+    .orderBy('created_at')
+    .limit(SWEEP_BATCH)
+    .execute();
+  for (const r of unreached) {
+    await refundPayment(ctx, { purpose: r.purpose, ref: r.ref, amount: r.amount, reason: r.reason }).catch(
+      (error: Error) => ctx.log(`refund sweep: ${r.refund_no}: ${error.message}`),
+    );
   }
   await db
     .deleteFrom('provider_notices')

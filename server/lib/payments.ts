@@ -828,6 +828,34 @@ export async function finishRefund(
 }
 
 /**
+ * The bonds paid for a delivery go back once its buyer confirmed the receipt: each bond payment
+ * is paid back through its provider (insert-once on the purpose, so a second call asks nothing
+ * more). Called after the transaction that returned the bonds; a provider that cannot be reached
+ * leaves the refund for the sweep to ask again.
+ */
+export async function payBackBonds(ctx: AppContext, oid: number): Promise<void> {
+  const paid = await ctx.data.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', 'sao_bond')
+    .where('oid', '=', oid)
+    .where('paid', '=', PAYMENT.paid)
+    .execute();
+  for (const payment of paid) {
+    try {
+      await refundPayment(ctx, {
+        purpose: `payment:${payment.ref}`,
+        ref: payment.ref,
+        amount: payment.amount,
+        reason: '订单已确认收货，保证金原路退回',
+      });
+    } catch (error) {
+      ctx.log(`bond ${payment.ref} of order ${oid} not paid back: ${(error as Error).message}`);
+    }
+  }
+}
+
+/**
  * The refund of a whole paid order: what the shop's approval of a refund request calls. The
  * request stands as requested (a shop refunding on its own files one first), the money goes back
  * through the payment that paid the order, and once the provider has paid it back the order is

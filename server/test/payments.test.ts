@@ -4,8 +4,21 @@
 import { describe, expect, it } from 'vitest';
 import { payAnswerFor } from '../lib/orders';
 import { sweepPayments } from '../lib/paymentReports';
-import { MONEY_BACK, NOT_OFFERED, refundOrder, type PayType } from '../lib/payments';
-import { PAYMENT, REFUND } from '../lib/states';
+import {
+  MONEY_BACK,
+  NOT_OFFERED,
+  openPaymentOf,
+  payDataOf,
+  paymentProvider,
+  PROVIDER_UNREACHABLE,
+  refundOrder,
+  usePaymentProviders,
+  type PaymentProvider,
+  type PayType,
+  type RefundAsk,
+} from '../lib/payments';
+import { confirmReceipt } from '../lib/receipt';
+import { PAYMENT, REFUND, TRACK } from '../lib/states';
 import {
   DEMO,
   orderOf,
@@ -103,6 +116,68 @@ describe.each(PAY_TYPES)('paying by %s', (payType) => {
     const order = await orderOf(t.app.ctx, placed.order.id);
     expect(order).toMatchObject({ paid: 0, is_cancel: 1 });
     expect((await paymentOf(t, placed.ref)).paid).toBe(PAYMENT.returned);
+  });
+});
+
+describe.each(PAY_TYPES)('a bond paid by %s', (payType) => {
+  it('takes the delivery when it settles, and goes back through the provider at the receipt', async () => {
+    const t = await getApp();
+    const { ctx } = t.app;
+    const { order } = await paidOrder(t, { payType });
+    await ctx.data.db
+      .updateTable('orders')
+      .set({ status: 1, track_status: TRACK.atPoint })
+      .where('id', '=', order.id)
+      .execute();
+    const payer = 11; // a promoter's subordinate: no role, so a bond to take it
+    const payment = await ctx.data.transaction((trx) =>
+      openPaymentOf(trx, ctx, {
+        kind: 'sao_bond',
+        uid: payer,
+        oid: order.id,
+        amount: order.pay_price,
+        payType,
+      }),
+    );
+    const data = await payDataOf(ctx, payment, 'Orvella接单保证金');
+    expect((await payAtDouble(t, payType === 'weixin' ? { result: data } : { data })).body.status).toBe(200);
+    expect(await orderOf(ctx, order.id)).toMatchObject({ track_status: TRACK.taken, disp_uid: payer });
+    await ctx.data.db
+      .updateTable('orders')
+      .set({ track_status: TRACK.delivered })
+      .where('id', '=', order.id)
+      .execute();
+    await confirmReceipt(ctx, 1, order.order_id);
+    await refundNoticesSent(t);
+    expect((await paymentOf(t, payment.ref)).paid).toBe(PAYMENT.returned);
+  });
+});
+
+describe('a provider that cannot be reached', () => {
+  it('leaves the refund to the sweep, which asks again under the same number', async () => {
+    const t = await getApp();
+    const { order, ref } = await paidOrder(t, { payType: 'alipay' });
+    const real = paymentProvider(t.app.ctx, 'alipay')!;
+    const asked: string[] = [];
+    usePaymentProviders(t.app.ctx, {
+      alipay: Object.assign(Object.create(real) as PaymentProvider, {
+        refund: async (ask: RefundAsk) => {
+          asked.push(ask.refundNo);
+          throw new Error('connect ECONNREFUSED');
+        },
+      }),
+    });
+    const first = await refundOrder(t.app.ctx, order.id, '商家同意退款');
+    expect(first).toMatchObject({ state: 'refused', message: PROVIDER_UNREACHABLE });
+    usePaymentProviders(t.app.ctx, { alipay: real });
+    await sweepPayments(t.app.ctx);
+    expect((await orderOf(t.app.ctx, order.id)).refund_status).toBe(REFUND.refunded);
+    const refunds = await t.app.ctx.data.db
+      .selectFrom('payment_refunds')
+      .selectAll()
+      .where('ref', '=', ref)
+      .execute();
+    expect(refunds).toMatchObject([{ refund_no: asked[0], status: MONEY_BACK.done }]);
   });
 });
 
