@@ -15,7 +15,6 @@ import type { OrderRow } from './format';
 import {
   openPayment,
   openPaymentOf,
-  shopPayData,
   shopPayAnswerOf,
   type PaymentRow,
   voidOpenPayments,
@@ -216,9 +215,15 @@ function subjectOf(ctx: AppContext, oid: number): string {
 /**
  * @deprecated The synchronous SQLite form of `payAnswerOf`, until its last caller is ported.
  *
- * Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one.
+ * Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one. The
+ * answer for the phone follows from `payAnswerFor`, after the transaction.
  */
-export function payAnswer(ctx: AppContext, order: OrderRow, payType: PayType, orderKey?: string) {
+export function payAnswer(
+  ctx: AppContext,
+  order: OrderRow,
+  payType: PayType,
+  orderKey?: string,
+): OpenedPayment {
   const payment = openPayment(ctx, {
     kind: 'order',
     uid: order.uid,
@@ -231,7 +236,8 @@ export function payAnswer(ctx: AppContext, order: OrderRow, payType: PayType, or
     orderId: order.order_id,
     key: orderKey,
     payPrice: yuan(order.pay_price),
-    ...shopPayData(ctx, payment, subjectOf(ctx, order.id)),
+    payment,
+    subject: subjectOf(ctx, order.id),
   };
 }
 

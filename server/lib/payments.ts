@@ -1,14 +1,13 @@
-// Payments through the (sandbox) providers: payment orders, the data the phone's provider takes,
-// and the settlement that a provider's server notification triggers, applied exactly once.
-import crypto from 'node:crypto';
+// Payments through the providers: payment orders, the data the phone's provider takes, and the
+// settlement that a provider's verified notification (or an answer to a query) triggers, applied
+// exactly once; and the money back, through the provider the payment came by.
 import type { Querier } from '../db/engine';
 import { randomToken } from './auth';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
-import { bookOrderCommission, cancelOrderCommission, creditCommission } from './commission';
+import { bookOrderCommission, cancelOrderCommission } from './commission';
 import type { OrderRow } from './format';
-import { cancelOrderPoints, freezeOrderPoints, holdOrderPoints } from './integral';
-import { yuan } from './money';
+import { cancelOrderPoints, holdOrderPoints } from './integral';
 import { orderPoints } from './pricing';
 import { PAYMENT_REUSE, PAYMENT_TTL } from '../rules';
 import { checkMove, moveOrder, movePayment, PAID, PAYMENT, PAYMENT_MOVES, REFUND, TRACK } from './states';
@@ -38,8 +37,6 @@ export interface PaymentRow {
   queried_at: number | null;
 }
 
-const SIGN_SECRET = randomToken(16);
-
 /** A payment to open: what it pays for, who pays, how much, through which provider. */
 export interface PaymentAsk {
   kind: PaymentKind;
@@ -64,10 +61,12 @@ export function thingOf(p: { kind: PaymentKind; uid: number; oid: number | null 
  * provider (or a changed amount) replaces it, so that a thing is never open twice.
  */
 export function openPayment(ctx: AppContext, p: PaymentAsk): PaymentRow {
+  providerFor(ctx, p.payType);
   const thing = thingOf(p);
   const open = ctx.sql(`SELECT * FROM payments WHERE thing = ? AND paid = ${PAYMENT.open}`).get(thing) as
     PaymentRow | undefined;
-  if (open && open.pay_type === p.payType && open.amount === p.amount) return open;
+  const fresh = open && open.created_at > ctx.now() - PAYMENT_REUSE;
+  if (open && fresh && open.pay_type === p.payType && open.amount === p.amount) return open;
   if (open)
     ctx
       .sql(`UPDATE payments SET paid = ${PAYMENT.void} WHERE ref = ? AND paid = ${PAYMENT.open}`)
@@ -81,32 +80,6 @@ export function openPayment(ctx: AppContext, p: PaymentAsk): PaymentRow {
   return ctx.sql('SELECT * FROM payments WHERE ref = ?').get(ref) as PaymentRow;
 }
 
-function sign(fields: Record<string, string>): string {
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
-  return crypto.createHmac('sha256', SIGN_SECRET).update(text).digest('hex').toUpperCase();
-}
-
-/** The record WeChat Pay opens its payment with (sandbox values). */
-export function wechatParams(ctx: AppContext, payment: PaymentRow) {
-  const fields = {
-    appid: 'wxsandbox0rvella',
-    partnerid: '1900000109',
-    prepayid: payment.ref,
-    package: 'Sign=WXPay',
-    noncestr: randomToken(8),
-    timestamp: String(ctx.now()),
-  };
-  return { ...fields, sign: sign(fields), totalFee: yuan(payment.amount).toFixed(2) };
-}
-
-/** The order text Alipay opens its payment with (sandbox values). */
-export function alipayText(payment: PaymentRow, subject: string): string {
-  return `app_id=sandbox&out_trade_no=${payment.ref}&total_amount=${yuan(payment.amount).toFixed(2)}&subject=${encodeURIComponent(subject)}`;
-}
-
 /** @deprecated The synchronous SQLite form of `voidPaymentsOf`, until its last caller is ported. */
 export function voidOpenPayments(ctx: AppContext, oid: number) {
   ctx
@@ -116,92 +89,13 @@ export function voidOpenPayments(ctx: AppContext, oid: number) {
     .run(oid);
 }
 
-/** Payment data of a shop order: WeChat in `result`, Alipay in `data`. */
-export function shopPayData(ctx: AppContext, payment: PaymentRow, subject: string) {
-  return payment.pay_type === 'weixin'
-    ? { status: 'WECHAT_APP_PAY', payType: 'weixin', result: wechatParams(ctx, payment) }
-    : { status: 'ALIPAY_APP_PAY', payType: 'alipay', data: alipayText(payment, subject) };
-}
-
 export { PAYMENT };
 
 /** What a settlement could not apply, as the payer is told it; null when it was applied. */
 type Outcome = string | null;
 
-function settleOrder(ctx: AppContext, payment: PaymentRow): Outcome {
-  const order = ctx.sql('SELECT * FROM orders WHERE id = ?').get(payment.oid) as
-    | {
-        id: number;
-        uid: number;
-        paid: number;
-        is_cancel: number;
-        total_price: number;
-        coupon_price: number;
-        pay_price: number;
-      }
-    | undefined;
-  if (!order) return '订单不存在，本次付款将原路退回';
-  const paid = ctx
-    .sql(
-      `UPDATE orders SET paid = ${PAID.paid}, pay_time = ?, pay_type = ? WHERE id = ? AND paid = ${PAID.unpaid} AND is_cancel = 0`,
-    )
-    .run(ctx.now(), payment.pay_type, order.id).changes;
-  if (!paid) return order.paid ? '该订单已支付，本次付款将原路退回' : '订单已取消，本次付款将原路退回';
-  const items = ctx
-    .sql('SELECT product_id, sku_id, cart_num FROM order_items WHERE oid = ?')
-    .all(order.id) as {
-    product_id: number;
-    sku_id: number;
-    cart_num: number;
-  }[];
-  for (const item of items) {
-    ctx.sql('UPDATE products SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.product_id);
-    ctx.sql('UPDATE product_skus SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.sku_id);
-  }
-  freezeOrderPoints(ctx, order.uid, order.id, orderPoints(order.pay_price));
-  creditCommission(ctx, order);
-  return null;
-}
-
-function settleDeposit(ctx: AppContext, payment: PaymentRow): Outcome {
-  const paid = ctx
-    .sql(
-      'UPDATE roles SET deposit_status = 1 WHERE uid = ? AND role = ? AND deposit_status = 0 AND status IN (0, 1)',
-    )
-    .run(payment.uid, payment.role).changes;
-  if (paid) return null;
-  const role = ctx
-    .sql('SELECT 1 FROM roles WHERE uid = ? AND role = ? AND status IN (0, 1)')
-    .get(payment.uid, payment.role);
-  return role ? '保证金已缴纳，本次付款将原路退回' : '申请已撤销，本次付款将原路退回';
-}
-
 /** Bonds whose delivery went to somebody else: kept as paid, the bond itself goes straight back. */
 export const BOND_RETURNED = '手慢了，该订单已被接走，保证金将原路退回';
-
-function settleBond(ctx: AppContext, payment: PaymentRow): Outcome {
-  // One bond per payer and delivery: a second payment of it is money to give back.
-  const booked = ctx
-    .sql('INSERT OR IGNORE INTO bonds (uid, oid, amount, status, add_time) VALUES (?, ?, ?, 1, ?)')
-    .run(payment.uid, payment.oid, payment.amount, ctx.now()).changes;
-  if (!booked) return '该订单的保证金已缴纳，本次付款将原路退回';
-  return null;
-}
-
-/** The bond is paid to take the delivery: it goes to the payer if nobody took it meanwhile. */
-function takeWithBond(ctx: AppContext, payment: PaymentRow): string | null {
-  const taken = ctx
-    .sql(
-      `UPDATE orders SET track_status = ${TRACK.taken}, disp_uid = ?, disp_time = ?
-       WHERE id = ? AND track_status = ${TRACK.atPoint} AND paid = 1 AND refund_status = 0 AND is_del = 0`,
-    )
-    .run(payment.uid, ctx.now(), payment.oid).changes;
-  if (taken) return null;
-  ctx
-    .sql('UPDATE bonds SET status = 2 WHERE uid = ? AND oid = ? AND status = 1')
-    .run(payment.uid, payment.oid);
-  return BOND_RETURNED;
-}
 
 export interface Settlement {
   ref: string;
@@ -224,45 +118,6 @@ function decidedSettlement(payment: PaymentRow): Settlement | null {
     return { ...answer, settled: false, giveBack: true, notice: payment.note || null };
   if (payment.paid === PAYMENT.returned) return { ...answer, settled: false };
   return null;
-}
-
-/**
- * @deprecated The synchronous SQLite form of `settlePayment`, until its last caller is ported.
- *
- * A provider's notification that a payment was made, applied once: a repeated or concurrent
- * notification of the same payment changes nothing. A payment that arrives for something already
- * paid (the other provider's payment of the same bond, an order paid meanwhile or cancelled) never
- * changes the first one: it is recorded as money to give back, and the payer is told.
- */
-export function settle(ctx: AppContext, ref: string): Settlement {
-  return ctx.db.transaction((): Settlement => {
-    const payment = ctx.sql('SELECT * FROM payments WHERE ref = ?').get(ref) as PaymentRow | undefined;
-    if (!payment) refuse('支付单不存在');
-    const decided = decidedSettlement(payment);
-    if (decided) return decided;
-    const answer = { ref, kind: payment.kind, first: false, giveBack: false, notice: null };
-    // Open or replaced: the provider has the money now, whichever payment of the thing it was.
-    const problem =
-      payment.kind === 'order'
-        ? settleOrder(ctx, payment)
-        : payment.kind === 'sao_bond'
-          ? settleBond(ctx, payment)
-          : settleDeposit(ctx, payment);
-    const now = ctx.now();
-    if (problem) {
-      ctx
-        .sql('UPDATE payments SET paid = ?, paid_at = ?, note = ? WHERE ref = ?')
-        .run(PAYMENT.giveBack, now, problem, ref);
-      return { ...answer, settled: false, giveBack: true, notice: problem };
-    }
-    ctx.sql('UPDATE payments SET paid = ?, paid_at = ? WHERE ref = ?').run(PAYMENT.paid, now, ref);
-    // Whatever else was open for the same thing can no longer be paid.
-    ctx
-      .sql('UPDATE payments SET paid = ? WHERE thing = ? AND paid = ? AND ref <> ?')
-      .run(PAYMENT.void, payment.thing, PAYMENT.open, ref);
-    const notice = payment.kind === 'sao_bond' ? takeWithBond(ctx, payment) : null;
-    return { ...answer, settled: true, first: true, notice };
-  })();
 }
 
 // The asynchronous forms, on the data layer.
@@ -828,11 +683,27 @@ export async function finishRefund(
 }
 
 /**
- * The bonds paid for a delivery go back once its buyer confirmed the receipt: each bond payment
- * is paid back through its provider (insert-once on the purpose, so a second call asks nothing
- * more). Called after the transaction that returned the bonds; a provider that cannot be reached
- * leaves the refund for the sweep to ask again.
+ * Settled payments that go back whole (a delivery's bonds at its receipt, a role's deposit when
+ * the role is given up): each is paid back through its provider, once (insert-once on the
+ * purpose, so a second call asks nothing more). Called after the transaction that gave the
+ * things back; a provider that cannot be reached leaves the refund for the sweep to ask again.
  */
+async function payBackWhole(ctx: AppContext, payments: PaymentRow[], reason: string): Promise<void> {
+  for (const payment of payments) {
+    try {
+      await refundPayment(ctx, {
+        purpose: `payment:${payment.ref}`,
+        ref: payment.ref,
+        amount: payment.amount,
+        reason,
+      });
+    } catch (error) {
+      ctx.log(`payment ${payment.ref} not paid back: ${(error as Error).message}`);
+    }
+  }
+}
+
+/** The bonds paid for a delivery go back once its buyer confirmed the receipt. */
 export async function payBackBonds(ctx: AppContext, oid: number): Promise<void> {
   const paid = await ctx.data.db
     .selectFrom('payments')
@@ -841,18 +712,19 @@ export async function payBackBonds(ctx: AppContext, oid: number): Promise<void> 
     .where('oid', '=', oid)
     .where('paid', '=', PAYMENT.paid)
     .execute();
-  for (const payment of paid) {
-    try {
-      await refundPayment(ctx, {
-        purpose: `payment:${payment.ref}`,
-        ref: payment.ref,
-        amount: payment.amount,
-        reason: '订单已确认收货，保证金原路退回',
-      });
-    } catch (error) {
-      ctx.log(`bond ${payment.ref} of order ${oid} not paid back: ${(error as Error).message}`);
-    }
-  }
+  await payBackWhole(ctx, paid as PaymentRow[], '订单已确认收货，保证金原路退回');
+}
+
+/** A role's deposit goes back when the role is given up. */
+export async function payBackDeposit(ctx: AppContext, uid: number, kind: PaymentKind): Promise<void> {
+  const paid = await ctx.data.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', kind)
+    .where('uid', '=', uid)
+    .where('paid', '=', PAYMENT.paid)
+    .execute();
+  await payBackWhole(ctx, paid as PaymentRow[], '身份已注销，保证金原路退回');
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   orderLines,
   orderOfKey,
   payAnswer,
+  payAnswerFor,
   retireOrderKey,
   usableCoupon,
 } from '../lib/orders';
@@ -125,12 +126,12 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     });
   });
 
-  api.post('/order/create/:key', { preHandler: auth }, (req) => {
+  api.post('/order/create/:key', { preHandler: auth }, async (req) => {
     const { key } = parse(keyParams, req.params);
     const b = parse(createBody, req.body);
     const uid = me(req).id;
     const deptId = deptOf(ctx, req);
-    const answer = ctx.db.transaction(() => {
+    const opened = ctx.db.transaction(() => {
       const existing = orderOfKey(ctx, uid, key);
       if (existing) {
         // The same key never makes a second order: answer the first one.
@@ -221,7 +222,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       const order = ctx.sql('SELECT * FROM orders WHERE id = ?').get(oid) as OrderRow;
       return payAnswer(ctx, order, b.payType, key);
     })();
-    return ok(answer, '订单创建成功');
+    // The provider is asked once the order stands, outside the transaction.
+    return ok(await payAnswerFor(ctx, opened), '订单创建成功');
   });
 };
 

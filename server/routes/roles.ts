@@ -8,7 +8,8 @@ import { ok, Refusal, refuse } from '../lib/envelope';
 import type { PointRow } from '../lib/format';
 import { positionOf } from '../lib/geo';
 import { yuan } from '../lib/money';
-import { alipayText, openPayment, wechatParams, type PaymentRow, type PayType } from '../lib/payments';
+import { openPayment, payBackDeposit, payDataOf, type PaymentRow, type PayType } from '../lib/payments';
+import type { AppPayFields } from '../providers/wechatSign';
 import { binding, boundPoint, nearestPoints, pickupPoint } from '../lib/points';
 import { keepIdPicture, ownsIdPicture, parseIdPicture, readIdPicture } from '../lib/idPictures';
 import { isOwnUpload, isPictureAddress, receiveUploads, uploadPath } from '../lib/uploads';
@@ -151,16 +152,16 @@ function depositPrice(row: RoleRow | undefined, r: Role): number {
 }
 
 /**
- * Payment data of a role fee. WeChat Pay's record goes in `result` with both the provider's
- * field names and the names the payment sheet maps from; the leader's deposit hands the whole
- * answer to WeChat Pay, so the record's fields stand at the top as well.
+ * Payment data of a role fee, asked of the provider after the payment's transaction. WeChat Pay's
+ * record goes in `result` with both the provider's field names and the names the payment sheet
+ * maps from; the leader's deposit hands the whole answer to WeChat Pay, so the record's fields
+ * stand at the top as well.
  */
-export function rolePayData(ctx: AppContext, payment: PaymentRow, subject: string) {
+export async function rolePayData(ctx: AppContext, payment: PaymentRow, subject: string) {
   const base = { orderId: payment.ref, payType: payment.pay_type, payPrice: yuan(payment.amount) };
-  if (payment.pay_type === 'alipay') {
-    return { ...base, status: 'ALIPAY_SUCCESS', data: alipayText(payment, subject) };
-  }
-  const p = wechatParams(ctx, payment);
+  const data = await payDataOf(ctx, payment, subject);
+  if (payment.pay_type === 'alipay') return { ...base, status: 'ALIPAY_SUCCESS', data };
+  const p = data as AppPayFields;
   const result = {
     ...p,
     appId: p.appid,
@@ -334,24 +335,26 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     });
   });
 
-  api.get('/role/apply/buyDeposit', { preHandler: auth }, (req) => {
+  api.get('/role/apply/buyDeposit', { preHandler: auth }, async (req) => {
     const q = parse(buyDepositQuery, req.query);
     const uid = me(req).id;
-    const answer = ctx.db.transaction(() =>
-      rolePayData(ctx, depositPayment(ctx, uid, 'chief', q.payType), 'Orvella团长诚信保证金'),
-    )();
-    return ok(answer, '请支付保证金');
+    const payment = ctx.db.transaction(() => depositPayment(ctx, uid, 'chief', q.payType))();
+    return ok(await rolePayData(ctx, payment, 'Orvella团长诚信保证金'), '请支付保证金');
   });
 
-  api.post('/pay/order/create', { preHandler: auth }, (req) => {
+  api.post('/pay/order/create', { preHandler: auth }, async (req) => {
     const b = parse(payOrderBody, req.body);
     const uid = me(req).id;
-    const answer = ctx.db.transaction(() => {
-      if (b.orderType === 'rider_deposit')
-        return rolePayData(ctx, depositPayment(ctx, uid, 'rider', b.payType), 'Orvella骑手诚信保证金');
-      return rolePayData(ctx, bondPayment(ctx, uid, b.orderRelaId, b.payType), 'Orvella接单保证金');
-    })();
-    return ok(answer, '请支付');
+    const deposit = b.orderType === 'rider_deposit';
+    const payment = ctx.db.transaction(() =>
+      deposit
+        ? depositPayment(ctx, uid, 'rider', b.payType)
+        : bondPayment(ctx, uid, b.orderRelaId, b.payType),
+    )();
+    return ok(
+      await rolePayData(ctx, payment, deposit ? 'Orvella骑手诚信保证金' : 'Orvella接单保证金'),
+      '请支付',
+    );
   });
 
   api.post('/role/apply', { preHandler: auth }, (req) => {
@@ -452,7 +455,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
 
   // Giving up a role: refused while work of the role is under way; the deposit goes back the
   // way it was paid and the user may apply again later.
-  api.get('/role/cancel', { preHandler: auth }, (req) => {
+  api.get('/role/cancel', { preHandler: auth }, async (req) => {
     const q = parse(roleQuery, req.query);
     const uid = me(req).id;
     ctx.db.transaction(() => {
@@ -468,12 +471,13 @@ const routes: RouteModule = (api, { ctx, auth }) => {
           : ctx.sql('SELECT 1 FROM orders WHERE disp_uid = ? AND track_status = 20 LIMIT 1').get(uid);
       if (busy) refuse('您还有未完成的订单，暂不能注销');
       const kind = DEPOSIT_KEYS[q.role];
-      ctx.sql('UPDATE payments SET paid = 2 WHERE kind = ? AND uid = ? AND paid = 1').run(kind, uid);
       ctx.sql('UPDATE payments SET paid = -1 WHERE kind = ? AND uid = ? AND paid = 0').run(kind, uid);
       if (q.role === 'chief')
         ctx.sql("DELETE FROM service_bindings WHERE serv_role = 'chief' AND serv_uid = ?").run(uid);
       ctx.sql('DELETE FROM roles WHERE id = ?').run(row.id);
     })();
+    // The deposit's money goes back through the provider it came by.
+    await payBackDeposit(ctx, uid, DEPOSIT_KEYS[q.role]);
     return ok(null, '注销成功');
   });
 

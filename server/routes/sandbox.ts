@@ -1,11 +1,10 @@
 // Stand-ins for the outside world, registered only when the back end runs in sandbox mode: the
-// payment provider's notification, the shop's shipping, refund and after-sales desk, the role
-// review, the SMS inbox, reverse geocoding and the shop's clock.
+// shop's shipping, refund and after-sales desk, the role review, the SMS inbox, reverse geocoding
+// and the shop's clock. The payment providers' doubles have their own calls (sandboxPay.ts).
 import { ok, refuse } from '../lib/envelope';
 import { distance } from '../lib/geo';
 import { completeRefund } from '../lib/orders';
 import { advanceService } from '../lib/services';
-import { settle } from '../lib/payments';
 import type { OrderRow } from '../lib/format';
 import {
   bool,
@@ -22,7 +21,6 @@ import {
 } from '../lib/validate';
 import type { RouteModule } from './types';
 
-const settleBody = z.object({ ref: z.string().regex(/^[A-Za-z0-9]{4,64}$/, '支付单号不正确') });
 const orderBody = z.object({ orderId: orderNumber() });
 const serviceBody = z.object({ serviceNo: z.string().regex(/^\d{6,20}$/, '服务单号不正确') });
 const smsQuery = z.object({ phone: phone() });
@@ -100,15 +98,6 @@ export function reverseGeocode(lat: number, lon: number) {
 }
 
 const routes: RouteModule = (api, { ctx }) => {
-  api.post('/sandbox/pay/settle', (req) => {
-    const b = parse(settleBody, req.body);
-    const settled = settle(ctx, b.ref);
-    // Money that came for something already paid (or gone) is kept on record to give back, and
-    // the payer is told why; a bond whose delivery went to somebody else was paid, and goes back.
-    if (settled.giveBack) return { status: 400, msg: settled.notice, data: settled };
-    return ok(settled, settled.notice ?? '支付成功');
-  });
-
   api.post('/sandbox/order/ship', (req) => {
     const b = parse(orderBody, req.body);
     const o = ctx.sql('SELECT * FROM orders WHERE order_id = ?').get(b.orderId) as OrderRow | undefined;

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { BOARD_RADIUS } from '../rules';
 import { distance, positionOf } from '../lib/geo';
-import { DEMO, shippedOrder, uploadPicture, useTestApp, type TestApp } from './helpers';
+import { DEMO, payAtDouble, shippedOrder, uploadPicture, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 const HERE = { latitude: 30.2741, longitude: 120.1551 };
@@ -109,7 +109,7 @@ describe('a non-rider’s bond', () => {
     const bond = () => t.app.ctx.sql('SELECT status FROM bonds WHERE uid = 4 AND oid = ?').get(o.id);
     // Unpaid, the bond gives nothing.
     expect((await t.call('POST', `/api/disp/taking/${o.id}`, { token: stranger })).body.status).toBe(400);
-    await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: pay.body.data.result.prepayid } });
+    await payAtDouble(t, pay.body.data);
     expect(bond()).toEqual({ status: 1 });
 
     const mine = await t.call('GET', '/api/disp/orders', {

@@ -289,18 +289,12 @@ export function createBody(
   };
 }
 
-/** The payment reference the sandbox settles: `prepayid` (WeChat) or `out_trade_no` (Alipay). */
-export function payRef(data: { result?: { prepayid: string }; data?: string }): string {
-  if (data.result) return data.result.prepayid;
-  return new URLSearchParams(data.data!).get('out_trade_no')!;
-}
-
 /** A paid, shipped order of the shopper at leader 13800000002's point: ids for the next steps. */
 export async function shippedOrder(t: TestApp, token: string, productId = 13) {
   const { key, addressId } = await prepareOrder(t, token, productId, 1);
   const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
   const orderId = created.body.data.orderId as string;
-  await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created.body.data) } });
+  await payAtDouble(t, created.body.data);
   await t.call('POST', '/api/sandbox/order/ship', { body: { orderId } });
   const detail = await t.call('GET', `/api/order/detail/${orderId}`, { token });
   return { orderId, id: detail.body.data.id as number };
@@ -429,6 +423,27 @@ export async function paidOrder(
   const paid = await payAtDouble(t, answer, { notify: options.notify });
   if (paid.body.status !== 200) throw new Error(`payment failed: ${JSON.stringify(paid.body)}`);
   return { ...placed, answer };
+}
+
+/** Our payment reference of a payment answer: the payment WeChat's prepay id is for, Alipay's `out_trade_no`. */
+export async function refOf(
+  t: TestApp,
+  data: { result?: { prepayid?: string }; data?: unknown },
+): Promise<string> {
+  if (typeof data.data === 'string')
+    return JSON.parse(new URLSearchParams(data.data).get('biz_content') ?? '{}').out_trade_no;
+  const row = await t.app.ctx.data.db
+    .selectFrom('payments')
+    .select('ref')
+    .where('prepay_id', '=', data.result?.prepayid ?? '')
+    .executeTakeFirstOrThrow();
+  return row.ref;
+}
+
+/** The provider's double sends a paid payment's notification again (as the provider retries); its HTTP status. */
+export async function notifyAgain(t: TestApp, ref: string): Promise<number | null> {
+  const doubles = providerDoubles(t.app.ctx)!;
+  return ref.startsWith('wx') ? doubles.wechat.renotify(ref) : doubles.alipay.renotify(ref);
 }
 
 /** Waits for the refund notifications the WeChat Pay double is sending. */

@@ -6,7 +6,9 @@ import {
   createBody,
   DEMO,
   inStockSku,
-  payRef,
+  notifyAgain,
+  payAtDouble,
+  refOf,
   prepareOrder,
   useTestApp,
   type TestApp,
@@ -206,29 +208,24 @@ describe('creation and payment', () => {
       await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId, 'alipay') })
     ).body.data;
     expect(ali.result).toBeUndefined();
-    expect(ali.data).toMatch(/^app_id=sandbox&out_trade_no=\w+&total_amount=\d+\.\d{2}&subject=/);
+    expect(new URLSearchParams(ali.data).get('method')).toBe('alipay.trade.app.pay');
     const wx = (
       await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId, 'weixin') })
     ).body.data;
     expect(wx.data).toBeUndefined();
-    expect(wx.result).toMatchObject({
-      appid: expect.any(String),
-      partnerid: expect.any(String),
-      prepayid: expect.any(String),
-      package: 'Sign=WXPay',
-      totalFee: wx.payPrice.toFixed(2),
-    });
-    const settles = await Promise.all(
-      Array.from({ length: 5 }, () =>
-        t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(wx) } }),
-      ),
+    expect(Object.keys(wx.result).sort()).toEqual(
+      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
     );
-    expect(settles.filter((s) => s.body.data?.first).length).toBe(1);
-    expect(settles.every((s) => s.body.status === 200)).toBe(true);
-    // The Alipay payment of the same order can no longer be paid.
-    expect(
-      (await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(ali) } })).body,
-    ).toMatchObject({ status: 400 });
+    expect(wx.result.package).toBe('Sign=WXPay');
+    expect((await payAtDouble(t, wx)).body).toMatchObject({ status: 200, msg: '支付成功' });
+    // The provider sends it again, several times at once: it is booked once.
+    const ref = await refOf(t, wx);
+    expect(await Promise.all([1, 2, 3, 4].map(() => notifyAgain(t, ref)))).toEqual([204, 204, 204, 204]);
+    // The Alipay payment of the same order, paid all the same, goes back.
+    expect((await payAtDouble(t, ali)).body).toMatchObject({
+      status: 400,
+      msg: '该订单已支付，本次付款将原路退回',
+    });
     // The order's points are booked once, frozen until it is received.
     const after = (await t.call('GET', '/api/customer', { token })).body.data.integral;
     expect(after).toBe(before);
@@ -261,7 +258,7 @@ describe('creation and payment', () => {
       token,
       body: { uni: orderId, payType: 'alipay', from: 'app', deptId: 12 },
     });
-    expect(ali.body.data.data).toContain('out_trade_no=');
+    expect(new URLSearchParams(ali.body.data.data).get('method')).toBe('alipay.trade.app.pay');
     await t.call('POST', '/api/wxApp/blind', { token, body: { openId: 'wx-shopper', deptId: 12 } });
     const bound = await t.call('POST', '/api/order/pay', {
       token,
@@ -286,10 +283,7 @@ describe('creation and payment', () => {
     await t.call('POST', '/api/order/del', { token, body: { uni: created.body.data.orderId, deptId: 12 } });
     expect(await stockNow()).toBe(sku.stock);
     expect(unusedCoupons(t, 1).some((c) => c.id === coupon.id)).toBe(true);
-    expect(
-      (await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created.body.data) } })).body
-        .status,
-    ).toBe(400);
+    expect((await payAtDouble(t, created.body.data)).body.status).toBe(400);
   });
 });
 
@@ -364,7 +358,7 @@ describe('refunds', () => {
         },
       });
     expect((await ask()).body).toMatchObject({ status: 400, msg: '订单未支付，无需退款' });
-    await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created) } });
+    await payAtDouble(t, created);
     expect((await ask()).body.status).toBe(200);
     expect((await ask()).body).toMatchObject({ status: 400, msg: '退款申请已提交，请耐心等待' });
     const detail = (await t.call('GET', `/api/order/detail/${created.orderId}`, { token })).body.data;
@@ -419,7 +413,7 @@ describe('checkout edges', () => {
       '该商品已售罄',
     );
     // Once the order is paid, the units are no longer the user's to put back.
-    await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created.body.data) } });
+    await payAtDouble(t, created.body.data);
     expect(
       (await t.call('POST', '/api/cart/num', { token, body: { id: back.body.data.cartId, number: 2 } })).body
         .msg,
@@ -535,7 +529,7 @@ describe('checkout edges', () => {
     const { key, addressId, sku } = await prepareOrder(t, token, 30, 2);
     const created = (await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) }))
       .body.data;
-    await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created) } });
+    await payAtDouble(t, created);
     const order = t.app.ctx.db.prepare('SELECT id FROM orders WHERE order_id = ?').get(created.orderId) as {
       id: number;
     };

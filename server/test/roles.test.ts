@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, uploadPicture, useTestApp, type TestApp } from './helpers';
+import {
+  DEMO,
+  notifyAgain,
+  payAtDouble,
+  refOf,
+  refundNoticesSent,
+  uploadPicture,
+  useTestApp,
+  type TestApp,
+} from './helpers';
 import { idCard } from './idcards';
 
 const getApp = useTestApp();
@@ -319,11 +328,11 @@ describe('applications and deposits', () => {
     const result = pay.body.data.result;
     expect(result).toMatchObject({
       package: 'Sign=WXPay',
-      totalFee: '199.00',
       prepayId: result.prepayid,
       packageValue: 'Sign=WXPay',
     });
-    const settle = await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: result.prepayid } });
+    expect(pay.body.data.payPrice).toBe(199);
+    const settle = await payAtDouble(t, pay.body.data);
     expect(settle.body.status).toBe(200);
     expect(
       (await t.call('GET', '/api/role/getDeposit', { token, query: { key: 'rider_deposit', role: 'rider' } }))
@@ -335,6 +344,18 @@ describe('applications and deposits', () => {
       body: { payType: 'alipay', orderType: 'rider_deposit', deptId: 12 },
     });
     expect(twice.body).toMatchObject({ status: 400, msg: '保证金已缴纳' });
+
+    // Granted and given up again: the deposit goes back through WeChat Pay.
+    await t.call('POST', '/api/sandbox/role/review', { body: { phone: DEMO.promoter, role: 'rider' } });
+    expect((await t.call('GET', '/api/role/cancel', { token, query: { role: 'rider' } })).body.status).toBe(
+      200,
+    );
+    await refundNoticesSent(t);
+    const ref = await refOf(t, pay.body.data);
+    expect(t.app.ctx.sql('SELECT paid FROM payments WHERE ref = ?').get(ref)).toEqual({ paid: 2 });
+    expect(t.app.ctx.sql('SELECT amount, status FROM payment_refunds WHERE ref = ?').all(ref)).toEqual([
+      { amount: 19900, status: 1 },
+    ]);
   });
 
   it('lets an application sent back for editing be sent again', async () => {
@@ -382,12 +403,11 @@ describe('applications and deposits', () => {
       query: { payType: 'alipay', from: 'app' },
     });
     expect(buy.body.data.status).toBe('ALIPAY_SUCCESS');
-    const ref = new URLSearchParams(buy.body.data.data).get('out_trade_no')!;
-    expect(new URLSearchParams(buy.body.data.data).get('total_amount')).toBe('99.00');
-    const settles = await Promise.all(
-      [1, 2, 3].map(() => t.call('POST', '/api/sandbox/pay/settle', { body: { ref } })),
-    );
-    expect(settles.filter((s) => s.body.data?.first)).toHaveLength(1);
+    const biz = JSON.parse(new URLSearchParams(buy.body.data.data).get('biz_content')!);
+    expect(biz.total_amount).toBe('99.00');
+    // Paid once; the provider's notification comes again, three times at once.
+    expect((await payAtDouble(t, buy.body.data)).body.status).toBe(200);
+    expect(await Promise.all([1, 2, 3].map(() => notifyAgain(t, biz.out_trade_no)))).toEqual([200, 200, 200]);
     expect(
       (await t.call('GET', '/api/role/getDeposit', { token, query: { role: 'chief' } })).body.data
         .depositStatus,
@@ -438,8 +458,8 @@ describe('applications and deposits', () => {
     const price = t.app.ctx.sql('SELECT pay_price FROM orders WHERE id = ?').get(oid) as {
       pay_price: number;
     };
-    expect(pay.body.data.result.totalFee).toBe((price.pay_price / 100).toFixed(2));
-    await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: pay.body.data.result.prepayid } });
+    expect(pay.body.data.payPrice).toBe(price.pay_price / 100);
+    await payAtDouble(t, pay.body.data);
     expect(t.app.ctx.sql('SELECT track_status, disp_uid FROM orders WHERE id = ?').get(oid)).toEqual({
       track_status: 20,
       disp_uid: 1,

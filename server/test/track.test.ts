@@ -4,7 +4,7 @@ import {
   atShopHour,
   createBody,
   DEMO,
-  payRef,
+  payAtDouble,
   prepareOrder,
   shippedOrder,
   uploadPicture,
@@ -147,7 +147,7 @@ describe('the road from shipping to evaluation', () => {
     const created = (
       await t.call('POST', `/api/order/create/${key}`, { token: shopper, body: createBody(addressId) })
     ).body.data;
-    await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created) } });
+    await payAtDouble(t, created);
     await t.call('POST', '/api/sandbox/order/ship', { body: { orderId: created.orderId } });
     const { id } = (await t.call('GET', `/api/order/detail/${created.orderId}`, { token: shopper })).body
       .data;
