@@ -4,6 +4,12 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const ROUTE_MESSAGE = "Name the page through the route map: routeTo('…') of '@/routes'.";
+const literalRoute = [
+  { selector: 'Literal[value=/^\\/?pages\\//]', message: ROUTE_MESSAGE },
+  { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: ROUTE_MESSAGE },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,6 +43,20 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+    },
+  },
+  {
+    // Pages are named through the route map; a route path written anywhere else is a route the
+    // type check cannot see.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/routes/index.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...literalRoute],
+      'vue/no-restricted-syntax': ['error', ...literalRoute],
+      'vue/no-restricted-static-attribute': [
+        'error',
+        { key: '/.*/', value: '/^\\/?pages\\//', message: ROUTE_MESSAGE },
+      ],
     },
   },
   prettier,

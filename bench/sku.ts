@@ -8,7 +8,8 @@ import {
   sellableCombinations,
   shownSpec,
 } from '../src/pages/components/public/sku/sku';
-import type { ProductDetail, ProductValueEntry } from '../src/pages/components/public/sku/types';
+import { decodeValue } from '../src/api/decode';
+import { productDetail, type ProductDetail } from '../src/api/records/goods';
 
 const ATTRIBUTES = 6;
 const VALUES = 10;
@@ -30,7 +31,7 @@ function product(): ProductDetail {
     const values = Array.from({ length: VALUES }, (_, j) => `属性${i}-值${j}`);
     return { attrName: `属性${i}`, attrValueArr: values, attrValue: values.map((attr) => ({ attr })) };
   });
-  const productValue: Record<string, ProductValueEntry> = {};
+  const productValue: Record<string, unknown> = {};
   while (Object.keys(productValue).length < SELLABLE) {
     const texts = productAttr.map((a) => a.attrValueArr[Math.floor(next() * VALUES)]);
     productValue[combinationKey(texts)] = {
@@ -40,7 +41,13 @@ function product(): ProductDetail {
       image: '',
     };
   }
-  return { storeInfo: { id: 1, storeName: 'bench', image: '', price: '9.90' }, productAttr, productValue };
+  const decoded = decodeValue(productDetail, {
+    storeInfo: { id: 1, storeName: 'bench', image: '', price: '9.90' },
+    productAttr,
+    productValue,
+  });
+  if (!decoded.ok) throw decoded.error;
+  return decoded.value;
 }
 
 function percentile(sorted: number[], p: number): number {

@@ -20,7 +20,7 @@ import {
   topPage,
   useJourney,
 } from './harness';
-import { inkOf } from '../src/app/ink';
+import { inkOf } from '../src/shop/ink';
 
 /** The blue theme's tab label: the shade of its blue that reads on white. */
 const BLUE_LABEL = `rgb(${inkOf('#0081ff')

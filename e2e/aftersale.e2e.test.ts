@@ -293,7 +293,7 @@ describe('after-sales', () => {
     await expect.poll(() => section(page, DETAILS).locator('.details__service').count()).toBe(1);
     await shot(page, DETAILS, 'aftersale-details-under-way');
     // The type page opened by a link to that line says so too.
-    const goods = { img: '', title: line.productInfo.storeName, goods_sku_text: '', money: '', number: 1 };
+    const goods = { img: '', title: line.productInfo.storeName, goods_sku_text: '', money: 0, number: 1 };
     const link = `/${AFTER_TYPE}?goodData=${encodeURIComponent(JSON.stringify({ ...goods, orderId: order.orderId, unique: line.unique }))}`;
     await openApp(page, link);
     const closed = section(page, AFTER_TYPE).locator('[data-test="service-closed"]');

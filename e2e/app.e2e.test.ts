@@ -15,7 +15,7 @@ import {
   topPage,
   useJourney,
 } from './harness';
-import { inkOf } from '../src/app/ink';
+import { inkOf } from '../src/shop/ink';
 
 const journey = useJourney();
 

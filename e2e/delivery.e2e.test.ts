@@ -11,14 +11,13 @@ import {
   confirmDialog,
   currentRoute,
   LEADER,
-  loginAs,
+  loginWithRoles,
   newPhone,
   openApp,
   pageSection as section,
   PHOTO,
   RIDER,
   screenshot as saveScreenshot,
-  seedStorage,
   SHOPPER,
   toast,
   useJourney,
@@ -38,16 +37,6 @@ const RIDER_ORDER = 'pages/views/user/rider/order';
 const DETAILS = 'pages/views/order/orderDetails';
 const CHIEF_AFTER = 'pages/views/order/chief/after';
 const STRANGER = '13800000004';
-
-/** Logs in and keeps the granted roles in the user record, as the user tab would after `roles`. */
-async function loginWithRoles(page: Page, phone: string): Promise<string> {
-  const login = await loginAs(page, phone);
-  const roles = (await api<{ value: string; status: number }[]>('/roles', undefined, login.token)).data
-    .filter((r) => Number(r.status) === 1)
-    .map((r) => r.value);
-  await seedStorage(page, { userInfo: { ...login.userInfo, roles } });
-  return login.token;
-}
 
 /** An unpaid order of the shopper at the demo leader's point: its number and id. */
 async function unpaidOrder(token: string): Promise<{ orderId: string; id: number }> {

@@ -36,6 +36,8 @@ const BALANCE = 'pages/views/user/accout/balance';
 type Figures = { outstanding: number; commissionCount: number; extractCount: number };
 const figuresOf = async (token: string) => (await api<Figures>('/commission', undefined, token)).data;
 const cents = (yuan: number | string) => Math.round(Number(yuan) * 100);
+/** An amount as the pages show it: "￥" and two decimals. */
+const shown = (yuan: number | string) => `￥${(cents(yuan) / 100).toFixed(2)}`;
 
 function monthJson(date: Date) {
   return JSON.stringify({ year: date.getFullYear(), month: date.getMonth() + 1 });
@@ -46,7 +48,7 @@ async function openCentre(page: Page, token: string): Promise<Figures> {
   const figures = await figuresOf(token);
   await openApp(page, `/${CENTRE}`);
   await poll(() => section(page, CENTRE).locator('[data-test="commission-count"]').textContent()).toBe(
-    String(figures.commissionCount),
+    shown(figures.commissionCount),
   );
   return figures;
 }
@@ -62,9 +64,9 @@ describe('distribution', () => {
     const { token } = await loginAs(page, PROMOTER);
     const before = await openCentre(page, token);
     const centre = section(page, CENTRE);
-    expect(await centre.locator('[data-test="outstanding"]').textContent()).toBe(String(before.outstanding));
+    expect(await centre.locator('[data-test="outstanding"]').textContent()).toBe(shown(before.outstanding));
     expect(await centre.locator('[data-test="extract-count"]').textContent()).toBe(
-      String(before.extractCount),
+      shown(before.extractCount),
     );
     expect(cents(before.commissionCount)).toBeGreaterThan(200);
     await centre.locator('[data-test="fresh-tip"]').tap();
@@ -76,20 +78,20 @@ describe('distribution', () => {
     await poll(() => currentRoute(page)).toBe(WITHDRAWAL);
     const form = section(page, WITHDRAWAL);
     await poll(() => form.locator('[data-test="withdrawable"]').textContent()).toBe(
-      `当前可提现金额: ${before.commissionCount}`,
+      `当前可提现金额: ${shown(before.commissionCount)}`,
     );
     const over = ((cents(before.commissionCount) + 1) / 100).toFixed(2);
     const refusals: [name: string, money: string, text: string][] = [
       ['王阿明', 'abc', '请输入正确的提现金额'],
       ['王阿明', '1.005', '请输入正确的提现金额'],
       ['王阿明', over, '余额不足!'],
-      ['王阿明', '0.5', '最低提现金额1!'],
+      ['王阿明', '0.5', '最低提现金额￥1.00!'],
       ['  ', '1.00', '请输入微信绑定的真实姓名'],
     ];
     await form.getByPlaceholder('请输入微信号').fill('aming_wx');
     for (const [name, money, text] of refusals) {
       await form.getByPlaceholder('请输入微信绑定姓名').fill(name);
-      await form.getByPlaceholder('最低提现金额1').fill(money);
+      await form.getByPlaceholder('最低提现金额￥1.00').fill(money);
       await form.getByRole('button', { name: '提现', exact: true }).tap();
       await toast(page, text).waitFor();
       await toast(page, text).waitFor({ state: 'hidden' });
@@ -98,7 +100,7 @@ describe('distribution', () => {
     await screenshot(page, 'distribution-withdrawal');
 
     await form.getByPlaceholder('请输入微信绑定姓名').fill('王阿明');
-    await form.getByPlaceholder('最低提现金额1').fill('1.20');
+    await form.getByPlaceholder('最低提现金额￥1.00').fill('1.20');
     await form.getByRole('button', { name: '提现', exact: true }).tap();
     // Back on the centre, which reads its figures again.
     await poll(() => currentRoute(page)).toBe(CENTRE);
@@ -106,11 +108,9 @@ describe('distribution', () => {
     expect(cents(after.commissionCount)).toBe(cents(before.commissionCount) - 120);
     expect(cents(after.extractCount)).toBe(cents(before.extractCount) + 120);
     await poll(() => centre.locator('[data-test="commission-count"]').textContent()).toBe(
-      String(after.commissionCount),
+      shown(after.commissionCount),
     );
-    expect(await centre.locator('[data-test="extract-count"]').textContent()).toBe(
-      String(after.extractCount),
-    );
+    expect(await centre.locator('[data-test="extract-count"]').textContent()).toBe(shown(after.extractCount));
 
     await openEntry(page, '提现记录', RECORDS);
     const records = section(page, RECORDS);
@@ -118,9 +118,9 @@ describe('distribution', () => {
     await poll(() => records.locator('[data-test="records-month"]').textContent()).toContain(
       `${now.getFullYear()}-${now.getMonth() + 1}`,
     );
-    await poll(() => records.locator('[data-test="movement"]').first().textContent()).toContain('-1.2');
+    await poll(() => records.locator('[data-test="movement"]').first().textContent()).toContain('-1.20');
     expect(await records.locator('[data-test="records-commission"]').textContent()).toBe(
-      `￥${after.commissionCount}`,
+      shown(after.commissionCount),
     );
     await screenshot(page, 'distribution-withdrawal-records');
   });
@@ -168,13 +168,13 @@ describe('distribution', () => {
     broken = false;
     await form.locator('[data-test="retry-line"]').getByRole('button', { name: '重试' }).tap();
     await poll(() => form.locator('[data-test="withdrawable"]').textContent()).toBe(
-      `当前可提现金额: ${figures.commissionCount}`,
+      `当前可提现金额: ${shown(figures.commissionCount)}`,
     );
-    expect(await form.getByPlaceholder('最低提现金额1').inputValue()).toBe('1.00');
+    expect(await form.getByPlaceholder('最低提现金额￥1.00').inputValue()).toBe('1.00');
     await page.goBack();
     await poll(() => currentRoute(page)).toBe(CENTRE);
     await poll(() => centre.locator('[data-test="commission-count"]').textContent()).toBe(
-      String(figures.commissionCount),
+      shown(figures.commissionCount),
     );
     expect(await retry.count()).toBe(0);
   });
@@ -186,11 +186,13 @@ describe('distribution', () => {
     await openApp(page, `/${BALANCE}`);
     const balance = section(page, BALANCE);
     await poll(() => balance.locator('[data-test="balance-amount"]').textContent()).toBe(
-      `￥${commissionCount}`,
+      shown(commissionCount),
     );
-    expect(await balance.textContent()).toContain('当前最小提现金额为1元');
+    expect(await balance.textContent()).toContain('当前最小提现金额为1.00元');
     await balance.getByRole('button', { name: '全部提现' }).tap();
-    expect(await balance.getByPlaceholder('请输入提现金额').inputValue()).toBe(String(commissionCount));
+    expect(await balance.getByPlaceholder('请输入提现金额').inputValue()).toBe(
+      (cents(commissionCount) / 100).toFixed(2),
+    );
     await balance.getByRole('button', { name: '确认提现' }).tap();
     await toast(page, '请输入微信绑定的真实姓名').waitFor();
     await screenshot(page, 'distribution-balance');

@@ -258,6 +258,16 @@ export async function seedStorage(page: Page, values: Record<string, unknown>): 
   );
 }
 
+/** Logs in and keeps the granted roles in the user record, as the user tab would after `roles`. */
+export async function loginWithRoles(page: Page, phone: string): Promise<string> {
+  const login = await loginAs(page, phone);
+  const roles = (await api<{ value: string; status: number }[]>('/roles', undefined, login.token)).data
+    .filter((r) => Number(r.status) === 1)
+    .map((r) => r.value);
+  await seedStorage(page, { userInfo: { ...login.userInfo, roles } });
+  return login.token;
+}
+
 /** The newest SMS code the sandbox sent to a phone. */
 export async function smsCode(phone: string): Promise<string> {
   const answer = await api<{ code: string }>(`/sandbox/sms?phone=${encodeURIComponent(phone)}`);

@@ -91,7 +91,7 @@ describe('service roles', () => {
     await rules.waitFor({ state: 'hidden' });
     await form.getByRole('button', { name: '提交申请' }).tap();
     await toast(page, '请阅读并同意管理规范').waitFor();
-    await form.locator('[data-test="agree"]').tap();
+    await form.locator('[data-test="agree"] .van-checkbox__icon').tap();
     await stillScreenshot(page, 'roles-chief-form');
     await form.getByRole('button', { name: '提交申请' }).tap();
     await confirmDialog(page, '是否确认提交');
@@ -99,7 +99,7 @@ describe('service roles', () => {
     await apply.getByText('申请已提交，请等待通知').waitFor();
     const deposit = page.locator('[data-test="deposit-popup"]');
     await deposit.waitFor();
-    await poll(() => deposit.textContent()).toContain('¥99');
+    await poll(() => deposit.textContent()).toContain('￥99.00');
     await stillScreenshot(page, 'roles-chief-deposit');
 
     // The application went out with the located position and private identity pictures.
@@ -173,7 +173,7 @@ describe('service roles', () => {
     // What was typed before choosing the vehicle is still there.
     expect(await form.getByPlaceholder('请填写姓名').inputValue()).toBe('周小骑');
 
-    await form.locator('[data-test="agree"]').tap();
+    await form.locator('[data-test="agree"] .van-checkbox__icon').tap();
     await stillScreenshot(page, 'roles-rider-form');
     await form.getByRole('button', { name: '提交申请' }).tap();
     await confirmDialog(page, '是否确认提交');

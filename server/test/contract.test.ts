@@ -163,7 +163,7 @@ describe('the client catalogue against the back end', () => {
       storeName: expect.any(String),
       price: expect.any(Number),
       otPrice: expect.any(Number),
-      isPostage: expect.any(Number),
+      isPostage: expect.any(Boolean),
     });
     expect(await call('groupDatas', { name: 'routine_startup_map' })).toEqual(
       expect.arrayContaining([
@@ -275,7 +275,7 @@ describe('the client catalogue against the back end', () => {
     expect(addresses[0]).toMatchObject({
       id: expect.any(Number),
       realName: expect.any(String),
-      isDefault: expect.any(Number),
+      isDefault: expect.any(Boolean),
     });
     await call(
       'getAddressRemove',
@@ -302,14 +302,15 @@ describe('the client catalogue against the back end', () => {
     );
     const centre = await call('getCoupon', {});
     const open = centre.find((c: { isUse: boolean }) => !c.isUse);
-    // Amounts are decoded as texts, shown as the back end sends them.
+    // Amounts are decoded to whole cents.
     expect(open).toMatchObject({
       id: expect.any(Number),
       cname: expect.any(String),
-      couponPrice: expect.stringMatching(/^\d+(\.\d+)?$/),
-      useMinPrice: expect.stringMatching(/^\d+(\.\d+)?$/),
+      couponPrice: expect.any(Number),
+      useMinPrice: expect.any(Number),
       isUse: false,
     });
+    expect(Number.isInteger(open.couponPrice) && Number.isInteger(open.useMinPrice)).toBe(true);
     await call('getCouponReceive', open.id);
     await refused('getCouponReceive', open.id);
     const exchange = await call('getExchangeCode');
@@ -317,7 +318,7 @@ describe('the client catalogue against the back end', () => {
     expect(await sandbox('exchange/redeem', { code: exchange.code, points: 1 })).toMatchObject({ points: 1 });
     expect((await call('getCouponsUser', 1))[0]).toMatchObject({
       couponTitle: expect.any(String),
-      couponPrice: expect.any(String),
+      couponPrice: expect.any(Number),
       endTime: expect.any(Number),
       status: 0,
     });
@@ -388,7 +389,7 @@ describe('the client catalogue against the back end', () => {
       status: 1,
       cartInfo: [{ productInfo: { attrInfo: { suk: expect.any(String) } } }],
     });
-    expect((await call('getOrderList', { page: 0, limit: 10, type: 2 })).content.length).toBeGreaterThan(0);
+    expect((await call('getOrderList', { page: 0, limit: 10, type: 2 })).length).toBeGreaterThan(0);
 
     await loginAs('13800000002');
     const waiting = await call('getChiefOrders', { page: 0, limit: 10, type: 0, trackStatus: '' });
@@ -424,7 +425,7 @@ describe('the client catalogue against the back end', () => {
     await call('delOrder', created.orderId);
 
     // A refund request of a paid order that has not shipped, and the after-sales list.
-    const paidNotShipped = (await call('getOrderList', { page: 0, limit: 10, type: 1 })).content[0];
+    const paidNotShipped = (await call('getOrderList', { page: 0, limit: 10, type: 1 }))[0];
     expect(await call('getRefundReason')).toEqual(expect.arrayContaining([expect.any(String)]));
     await call('postOrderRefund', {
       text: '其它原因',
@@ -444,7 +445,7 @@ describe('the client catalogue against the back end', () => {
 
   it('serves the after-sales service orders: filing, list, details, the shop’s steps and deletion', async () => {
     await loginAs('13800000001');
-    const received = (await call('getOrderList', { page: 0, limit: 10, type: 3 })).content[0];
+    const received = (await call('getOrderList', { page: 0, limit: 10, type: 3 }))[0];
     const line = received.cartInfo[received.cartInfo.length - 1];
     const address = {
       name: '林小鲜',

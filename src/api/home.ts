@@ -1,10 +1,13 @@
 // Home service: the home page's data, recommendations, group data and nearby pickup points.
 import { typed } from './decode';
-import { groupEntries, homeAnswer, pickPoint, productPage } from './records/homeData';
+import { orNull } from './decode';
+import { groupEntries, homeAnswer, productPage } from './records/homeData';
+import { pickupPoint } from './records/point';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
 
-type Fields = Record<string, any>;
+/** The fields of a request, as the page sends them. */
+type Fields = Record<string, unknown>;
 
 export function homeService(r: RequestLayer) {
   return {
@@ -12,7 +15,7 @@ export function homeService(r: RequestLayer) {
     queryProductPageList: (record?: Fields) =>
       typed(r.post('/appIndex/cai/queryProductPageList', record), productPage),
     groupDatas: (query?: Fields) => typed(r.get('/group/data', query), groupEntries),
-    getPickPoint: (query?: Fields) => typed(r.get('/near/point', query), pickPoint),
+    getPickPoint: (query?: Fields) => typed(r.get('/near/point', query), orNull(pickupPoint)),
   };
 }
 

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createWireContext, useLoopback } from '@/testing/wire';
 import { api, createCatalogue, type ServiceCatalogue } from './index';
 import { BAD_ANSWER } from './decode';
-import { couponPrice, order } from './order';
+import { order } from './order';
+import type { Cents } from '@/shop/money';
 import { product } from './product';
 import { home } from './home';
 import { user } from './user';
@@ -26,7 +27,7 @@ const rows: Row[] = [
   // order service
   ['orderConfirm', ['5,6'], 'POST', '/order/confirm', { cartId: '5,6' }, true],
   ['orderComputed', ['K1', rec], 'POST', '/order/computed/K1', rec, true],
-  ['orderCoupon', ['12.50'], 'GET', '/coupons/order/12.5', {}, true],
+  ['orderCoupon', [1250], 'GET', '/coupons/order/12.5', {}, true],
   ['createOrder', ['K1'], 'POST', '/order/create/K1', {}, true],
   ['getOrderList', [{ ...q, type: 0 }], 'GET', '/order/list', { ...q, type: 0 }, true],
   ['orderDetail', ['O9'], 'GET', '/order/detail/O9', {}, true],
@@ -136,6 +137,13 @@ const SERVICE = {
   goods: { img: '/a.png', title: '苹果', goods_sku_text: '1斤', money: 9.9, number: 1 },
   events: [{ state: 0, title: '提交申请', desc: '已提交', addTime: 1766000000 }],
 };
+const DECODED_ADDRESS = { ...ADDRESS, address_id: 0 };
+const DECODED_SERVICE = {
+  ...SERVICE,
+  pickAddress: DECODED_ADDRESS,
+  toAddress: DECODED_ADDRESS,
+  goods: { ...SERVICE.goods, money: 990 },
+};
 function dataFor(path: string): unknown {
   if (path === '/api/after/apply' || path.startsWith('/api/after/detail/')) return SERVICE;
   if (path === '/api/after/list') return [SERVICE];
@@ -178,8 +186,14 @@ describe('service catalogue', () => {
     server.requests.length = 0;
     context(true);
     const data = dataFor(`/api${path}`);
+    // The service orders come back decoded: the goods' price in cents, the addresses complete.
     expect(await call(...structuredClone(args))).toEqual(
-      data === 'ok' ? answered : { ok: true, value: { status: 200, data } },
+      data === 'ok'
+        ? answered
+        : {
+            ok: true,
+            value: { status: 200, data: Array.isArray(data) ? [DECODED_SERVICE] : DECODED_SERVICE },
+          },
     );
     expect(server.requests).toHaveLength(1);
     const [sent] = server.requests;
@@ -204,25 +218,18 @@ describe('getRolePicture', () => {
 
 describe('orderCoupon price', () => {
   it.each([
-    ['12.50', 12.5],
-    [12.5, 12.5],
-    ['0', 0],
-    [0, 0],
-    ['abc', 0],
-    ['', 0],
-    [undefined, 0],
-    [Number.NaN, 0],
-  ])('%s gives %s', (price, expected) => {
-    expect(couponPrice(price)).toBe(expected);
-  });
-
-  it('builds its path on any request layer', async () => {
+    [1250, '12.5'],
+    [1999, '19.99'],
+    [0, '0'],
+  ])('%s cents ask for the coupons of %s yuan, on any request layer', async (cents, yuan) => {
     const paths: string[] = [];
     const record = async (path: string) => {
       paths.push(path);
       return { ok: true as const, value: { status: 200, data: null } };
     };
-    await createCatalogue({ get: record, post: record, getL: record, postL: record }).orderCoupon('abc');
-    expect(paths).toEqual(['/coupons/order/0']);
+    await createCatalogue({ get: record, post: record, getL: record, postL: record }).orderCoupon(
+      cents as Cents,
+    );
+    expect(paths).toEqual([`/coupons/order/${yuan}`]);
   });
 });

@@ -22,4 +22,4 @@ export const api: ServiceCatalogue = createCatalogue(requestLayer);
 export default api;
 
 export * from './envelope';
-export type * from './types';
+export type * from './records';

@@ -3,7 +3,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RequestLayer } from '@/utils/request';
 import { createCatalogue, type ServiceCatalogue } from './index';
-import { itemsOf } from './decode';
 
 function answering(data: unknown): ServiceCatalogue {
   const answer = () => Promise.resolve({ ok: true as const, value: { status: 200, data } });
@@ -16,7 +15,7 @@ const q = { page: 2, limit: 10 };
 
 // prettier-ignore
 const lists: [name: string, call: (api: ServiceCatalogue) => Promise<any>, items: (data: Page) => unknown, bare?: 'bare'][] = [
-  ['getOrderList', (api) => api.getOrderList({ ...q, type: -1 }), (d) => itemsOf(d, 'content')],
+  ['getOrderList', (api) => api.getOrderList({ ...q, type: -1 }), (d) => d],
   ['getChiefOrders', (api) => api.getChiefOrders({ ...q, type: 0 }), (d) => d, 'bare'],
   ['getDispOrders', (api) => api.getDispOrders({ ...q, type: 10 }), (d) => d.content],
   ['getAfterSales', (api) => api.getAfterSales(q), (d) => d, 'bare'],

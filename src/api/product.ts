@@ -10,12 +10,13 @@ import {
   products,
   replies,
 } from './records/goods';
-import { anyRecord } from './decode';
+import { evaluatedLine } from './records/shopping';
 import type { RequestLayer } from '@/utils/request';
 import { requestLayer } from '@/utils/request';
 
 type Id = number | string;
-type Fields = Record<string, any>;
+/** The fields of a request, as the page sends them. */
+type Fields = Record<string, unknown>;
 
 export function productService(r: RequestLayer) {
   return {
@@ -29,7 +30,7 @@ export function productService(r: RequestLayer) {
     changeCartNum: (id: Id, number: number) => typed(r.postL('/cart/num', { id, number }), done),
     getReplyList: (productId: Id, query?: Fields) =>
       typed(r.getL(`/reply/list/${productId}`, query), replies),
-    postOrderProduct: (unique: string) => typed(r.postL('/order/product', { unique }), anyRecord),
+    postOrderProduct: (unique: string) => typed(r.postL('/order/product', { unique }), evaluatedLine),
     postOrderComment: (record?: Fields) => typed(r.postL('/order/comment', record), done),
   };
 }

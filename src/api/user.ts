@@ -1,7 +1,8 @@
 // User service: logins, coupons, addresses, collections, points, distribution and roles.
 import { list, orNull, pageOf, typed, unknownValue as done } from './decode';
 import type { CallResult } from './envelope';
-import { addresses, anyRecord, customerAnswer, loginAnswer, records, roleEntries } from './records/account';
+import { addressRecord, addresses, customerAnswer, loginAnswer, roleEntries } from './records/account';
+import { pickupPoint } from './records/point';
 import {
   centreCoupon,
   collectionRecord,
@@ -20,10 +21,21 @@ import {
   subordinatePage,
   withdrawLimits,
 } from './records/distribution';
-import { riderTasks, rolePicture, rolePicturePath, type RiderTasks, type RolePicture } from './records/roles';
+import {
+  depositRecord,
+  riderTasks,
+  roleApplication,
+  roleInfo,
+  rolePicture,
+  rolePicturePath,
+  type RiderTasks,
+  type RolePicture,
+} from './records/roles';
+import { payAnswer } from './records/shopping';
 
 type Id = number | string;
-type Fields = Record<string, any>;
+/** The fields of a request, as the page sends them. */
+type Fields = Record<string, unknown>;
 
 export function userService(r: RequestLayer) {
   return {
@@ -43,7 +55,7 @@ export function userService(r: RequestLayer) {
     // addresses
     getAddressList: (query?: Fields) => typed(r.getL('/address/list', query), addresses),
     getAddressRemove: (id: Id) => typed(r.postL('/address/del', { id }), done),
-    postAddress: (record?: Fields) => typed(r.postL('/address/edit', record), orNull(anyRecord)),
+    postAddress: (record?: Fields) => typed(r.postL('/address/edit', record), orNull(addressRecord)),
     // collections and points
     getCollectUser: (page: number, limit: number) =>
       typed(r.getL('/collect/user', { page, limit }), pageOf(collectionRecord)),
@@ -60,16 +72,16 @@ export function userService(r: RequestLayer) {
     getBank: () => typed(r.getL('/extract/bank'), withdrawLimits),
     postCashInfo: (record?: Fields) => typed(r.postL('/extract/cash', record), done),
     // roles
-    getDeposit: (query?: Fields) => typed(r.getL('/role/getDeposit', query), anyRecord),
-    buyDeposit: (query?: Fields) => typed(r.getL('/role/apply/buyDeposit', query), anyRecord),
+    getDeposit: (query?: Fields) => typed(r.getL('/role/getDeposit', query), depositRecord),
+    buyDeposit: (query?: Fields) => typed(r.getL('/role/apply/buyDeposit', query), payAnswer),
     roles: () => typed(r.getL('/roles'), roleEntries),
     bindService: (record?: Fields) => typed(r.postL('/bind/service', record), done),
     // The pickup points near a position are open to everybody, unlike the other role calls.
-    getAddress: (query?: Fields) => typed(r.get('/role/address', query), records),
-    getServ: (query?: Fields) => typed(r.getL('/role/blind', query), orNull(anyRecord)),
+    getAddress: (query?: Fields) => typed(r.get('/role/address', query), pageOf(pickupPoint)),
+    getServ: (query?: Fields) => typed(r.getL('/role/blind', query), orNull(pickupPoint)),
     roleApply: (record?: Fields) => typed(r.postL('/role/apply', record), done),
-    getRoleApply: (query?: Fields) => typed(r.getL('/role/apply', query), orNull(anyRecord)),
-    getRoleInfo: (query?: Fields) => typed(r.getL('/role/info', query), orNull(anyRecord)),
+    getRoleApply: (query?: Fields) => typed(r.getL('/role/apply', query), roleApplication),
+    getRoleInfo: (query?: Fields) => typed(r.getL('/role/info', query), orNull(roleInfo)),
     salesRecords: (query?: Fields) => typed(r.getL('/sales/records', query), salesPage),
     cancelRole: (query?: Fields) => typed(r.getL('/role/cancel', query), done),
     // Ends this phone's login on the back end (its token and re-login word). It needs no live

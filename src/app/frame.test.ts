@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import { assignPath, createFrameState, loadFrameSizes, saveRoles } from './frame';
-import { rolesOf } from '@/shop/roles';
+import { rolesOf } from '@/utils/roles';
 
 describe('setData path assignment', () => {
   const remarks = () => ({ remarkList: [{ id: 1 }, { id: 2 }, { id: 3 }] });

@@ -1,7 +1,7 @@
 // The page frame's state and operations as plain functions: the sizes every page starts with,
 // the theme colour, path assignment and the roles filter. `page.ts` binds them to pages.
 import type { FrameState } from './context';
-import { rolesOf } from '@/shop/roles';
+import { rolesOf } from '@/utils/roles';
 
 export const DEFAULT_THEME_COLOUR = '#ffc143';
 

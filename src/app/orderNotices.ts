@@ -2,7 +2,7 @@
 // notices: the leader received the goods, a rider took the delivery, it was delivered. All the
 // orders on the way are read now and then; a step that changed since the last reading becomes a
 // notice. In the background nothing is read (no timer runs there); coming back reads once.
-import { ORDER_DETAILS_PAGE } from '@/shop/payment';
+import { ROUTE_PATHS } from '@/routes';
 import type { AppServices } from './context';
 
 export const ORDER_NOTICE_EVERY_MS = 30_000;
@@ -62,7 +62,7 @@ export function createOrderNotices(services: Services, everyMs = ORDER_NOTICE_EV
 
   function onScreen(id: string): boolean {
     const top = services.pageOnTop?.();
-    return `/${top?.route.path}` === ORDER_DETAILS_PAGE && top?.query.id === id;
+    return top?.route.path === ROUTE_PATHS.orderDetails && top?.query.id === id;
   }
 
   function tell(id: string, text: string): void {

@@ -10,7 +10,7 @@ import PageView from './PageView.vue';
 import type { RouteEntry } from './routes';
 
 const ROUTE: RouteEntry = {
-  path: 'pages/test/list',
+  path: 'pages/views/order/orderList',
   title: '列表',
   bar: 'native',
   pullDownRefresh: true,
@@ -27,7 +27,7 @@ function openPage(
     systemInfo: { platform: 'ios', statusBarHeight: 30, screenWidth: 375 },
     ...options,
   });
-  const entry = new PageEntry({ ...ROUTE, ...route }, { id: '7' }, '/pages/test/list?id=7');
+  const entry = new PageEntry({ ...ROUTE, ...route }, { id: '7' }, '/pages/views/order/orderList?id=7');
   entry.setVisible(true);
   let page: ReturnType<typeof definePage> | null = null;
   const view = defineComponent({

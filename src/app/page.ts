@@ -18,6 +18,7 @@ import {
   loadFrameSizes,
   saveRoles as keepRoles,
 } from './frame';
+import { retryFailed } from '@/shop/load';
 
 export {
   applyFrameStyle,
@@ -28,14 +29,8 @@ export {
   toBarFor,
   DEFAULT_THEME_COLOUR,
 } from './frame';
-export { rolesOf } from '@/shop/roles';
-export type { RoleEntry } from '@/shop/roles';
-
-/** The page's list (`pager`) asks again for a page that failed; anything else is left alone. */
-function retryFailedList(model: Record<string, unknown>): void {
-  const pager = model.pager as { state?: { status?: string }; retry?: () => unknown } | undefined;
-  if (pager?.state?.status === 'error' && typeof pager.retry === 'function') void pager.retry();
-}
+export { rolesOf } from '@/utils/roles';
+export type { RoleEntry } from '@/utils/roles';
 
 /** What the page host hands to the view of one stack entry. */
 export interface PageSlot {
@@ -138,8 +133,8 @@ export function definePage<M extends Model>(factory: (ctx: PageContext) => M): P
     onPageScroll:
       typeof own.onPageScroll === 'function' ? (top: number) => own.onPageScroll!(top) : undefined,
     onBackPress: typeof own.onBackPress === 'function' ? () => own.onBackPress!() : undefined,
-    // Without a hook of its own, a page whose list failed asks for it again.
-    onReconnect: () => (typeof own.onReconnect === 'function' ? own.onReconnect() : retryFailedList(own)),
+    // Without a hook of its own, a page asks again for the lists and loads that failed.
+    onReconnect: () => (typeof own.onReconnect === 'function' ? own.onReconnect() : void retryFailed(own)),
   };
 
   const slot = inject(PAGE_SLOT_KEY, null);

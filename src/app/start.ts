@@ -1,4 +1,4 @@
-// Start-up: the app-wide services, the global widgets, the page frame, the App's launch steps,
+// Start-up: the app-wide services, the page frame, the App's launch steps,
 // and the entry page (the page the address names, else the home tab). A splash covers the
 // screen until the first page has rendered, and never for longer than SPLASH_LIMIT_MS: a
 // start-up step that fails or hangs costs its feature (with a toast), not the start.
@@ -16,10 +16,10 @@ import { localCache } from '@/utils/auth';
 import { Utils } from '@/utils/index';
 import { handLoginGate } from '@/utils/request';
 import { Router } from '@/utils/router';
+import { inkOn, LIGHT_INK } from '@/shop/ink';
 import { handPhoneToStore, useStore } from '@/utils/store';
 import App from './App.vue';
 import type { AppServices } from './context';
-import { registerGlobalWidgets } from './globalWidgets';
 import { launchApp } from './launch';
 import { keepInvitation } from './invite';
 import { followNetwork } from './network';
@@ -87,7 +87,8 @@ function followThemeColour(services: AppServices): void {
     (colour) => {
       if (!colour) return;
       document.documentElement.style.setProperty('--van-primary-color', colour);
-      services.platform.device.setStatusBarColor?.(colour);
+      // Icons that read on the colour: dark ones on a light colour such as the default yellow.
+      services.platform.device.setStatusBarColor?.(colour, inkOn(colour) !== LIGHT_INK);
     },
     { immediate: true },
   );
@@ -133,7 +134,6 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
     platform: web,
   };
   installServices(app, services);
-  registerGlobalWidgets(app);
 
   web.navigation.configure(ROUTES as (typeof ROUTES)[number][], TAB_BAR);
   followNetwork(web.network, () => web.navigation.stack?.top);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { frame, provideServices, resetServices, services } from './__fixtures__/services';
+import { frame, provideServices, resetServices, services } from '@/testing/widgets';
 import ZBtn from './zBtn/index.vue';
 import ListCell from './listCell/index.vue';
 import NavBar from './navBar/index.vue';
@@ -14,16 +14,17 @@ const background = (wrapper: ReturnType<typeof mount>) =>
 
 describe('zBtn', () => {
   it.each([
-    ['default', '#0a5fd6'],
-    ['primary', '#0a5fd6'],
-    ['anything', '#0a5fd6'],
-    ['warning', '#ff9500'],
-    ['success', '#39ff39'],
-    ['danger', '#f5222d'],
-    ['info', '#b6b6b6'],
-  ])('type %s is drawn on %s', (type, colour) => {
+    ['default', '#0a5fd6', '#ffffff'],
+    ['primary', '#0a5fd6', '#ffffff'],
+    ['anything', '#0a5fd6', '#ffffff'],
+    ['warning', '#ff9500', '#1f1f1f'],
+    ['success', '#39ff39', '#1f1f1f'],
+    ['danger', '#e0201f', '#ffffff'],
+    ['info', '#b6b6b6', '#1f1f1f'],
+  ])('type %s is drawn on %s with text that reads on it', (type, colour, ink) => {
     const wrapper = mount(ZBtn, { props: { type, label: '接单' } });
     expect(background(wrapper)).toBe(colour);
+    expect((wrapper.find('button').element as HTMLElement).style.color).toBe(ink);
     expect(wrapper.text()).toBe('接单');
   });
 

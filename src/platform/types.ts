@@ -100,8 +100,11 @@ export interface Device {
   fileDigest?(path: string): Promise<Outcome<string>>;
   /** Removes a downloaded file. */
   deleteFile?(path: string): Promise<void>;
-  /** Colours the phone's status bar (the theme colour); the web has none. */
-  setStatusBarColor?(color: string): void;
+  /**
+   * Colours the phone's status bar (the theme colour), its icons dark when light ones would not
+   * read on it; the web has none.
+   */
+  setStatusBarColor?(color: string, darkIcons: boolean): void;
 }
 
 // ---------------------------------------------------------------- ui layers

@@ -1,6 +1,12 @@
 // The cart tab's badge: one constant names the tab, one function draws the count on it.
-import type { AppServices } from '@/app/context';
-import type { Navigation } from '@/platform/types';
+import type { ServiceCatalogue } from '@/api';
+import type { Navigation, Platform } from '@/platform/types';
+
+/** What the cart rules need of the app's services. */
+export interface CartServices {
+  api: ServiceCatalogue;
+  platform: Pick<Platform, 'navigation' | 'storage'>;
+}
 
 /** The tab index that carries the cart badge. */
 export const CART_TAB = 2;
@@ -16,7 +22,7 @@ export function setCartBadge(
 }
 
 /** Sets the cart badge from the back end's count of units in the cart; a failed count changes nothing. */
-export async function refreshCartBadge(services: Pick<AppServices, 'api' | 'platform'>): Promise<void> {
+export async function refreshCartBadge(services: CartServices): Promise<void> {
   const answer = await services.api.getCartCount({ numType: 0 });
   if (!answer.ok) return;
   setCartBadge(services.platform.navigation, answer.value.data.count);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { amount, cents, centsText, lineTotal, moneyText } from './money';
+import { amount, lineTotal, money, moneyDigits, sumCents, toCents, yuanOf, type Cents } from './money';
+
+const c = (n: number) => n as Cents;
 
 describe('money in whole cents', () => {
   it.each([
@@ -18,22 +20,26 @@ describe('money in whole cents', () => {
     { value: 1e21, yuan: 1e21, cents: 1e23 },
   ])('$value reads as $yuan yuan, $cents cents', ({ value, yuan, cents: expected }) => {
     expect(amount(value)).toBe(yuan);
-    expect(cents(value)).toBe(expected);
+    expect(toCents(value)).toBe(expected);
   });
 
   it.each([
-    { total: 0, text: '0.00' },
-    { total: 5, text: '0.05' },
-    { total: 1250, text: '12.50' },
-    { total: -7, text: '-0.07' },
+    { total: 0, text: '￥0.00' },
+    { total: 5, text: '￥0.05' },
+    { total: 140, text: '￥1.40' },
+    { total: 400, text: '￥4.00' },
+    { total: 4760, text: '￥47.60' },
+    { total: -7, text: '-￥0.07' },
   ])('$total cents show as $text', ({ total, text }) => {
-    expect(centsText(total)).toBe(text);
+    expect(money(c(total))).toBe(text);
+    expect(moneyDigits(c(total))).toBe(text.replace('￥', ''));
   });
 
   it('sums in cents: ten lines of 0.10 are exactly 1.00, a unit price × quantity is exact', () => {
-    expect(moneyText(0.1 * 3)).toBe('0.30');
-    expect(lineTotal('0.10', 10)).toBe('1.00');
-    expect(lineTotal(19.99, 3)).toBe('59.97');
-    expect(lineTotal(undefined, 2)).toBe('0.00');
+    expect(money(toCents(0.1 * 3))).toBe('￥0.30');
+    expect(money(lineTotal(toCents('0.10'), 10))).toBe('￥1.00');
+    expect(money(lineTotal(toCents(19.99), 3))).toBe('￥59.97');
+    expect(money(sumCents([toCents('0.1'), toCents('0.2')]))).toBe('￥0.30');
+    expect(yuanOf(c(1250))).toBe(12.5);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPager, loadStatusOf, type PageAnswer } from './pager';
+import { createPager, type PageAnswer } from './pager';
 
 /** A fetch whose answers the test hands out one at a time, recording the pages asked for. */
 function controlledFetch() {
@@ -153,6 +153,5 @@ describe('createPager', () => {
     await pager.reset();
     expect(pager.state.status).toBe('error');
     expect(told).toEqual(['Error: boom']);
-    expect(loadStatusOf(pager.state.status)).toBe(3);
   });
 });

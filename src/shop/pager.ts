@@ -10,7 +10,6 @@
 // - `append` (default) adds each page to the items; `replace` shows one page at a time.
 import { reactive } from 'vue';
 import type { Failure } from '@/api/envelope';
-import type { LoadStatus } from '@/components/loadMore/status';
 
 export type PagerStatus = 'idle' | 'loading' | 'done' | 'error';
 
@@ -132,9 +131,4 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
       state.items = change(state.items);
     },
   };
-}
-
-/** The load-more line's state for a pager's status. */
-export function loadStatusOf(status: PagerStatus): LoadStatus {
-  return ({ idle: 0, loading: 1, done: 2, error: 3 } as const)[status];
 }

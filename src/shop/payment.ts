@@ -1,19 +1,29 @@
 // Paying a shop order: right after it was created on the confirmation page, or again from its
 // details page. Both roads end on the order's details, which show the outcome through the order's
 // own state.
-import type { AppServices } from '@/app/context';
-import type { PaymentProvider } from '@/platform/types';
+import type { ServiceCatalogue } from '@/api';
+import type { PaymentProvider, Platform, Ui } from '@/platform/types';
+import type { Router } from '@/utils/router';
+import type { Utils } from '@/utils/index';
 import { failureText, type Failure } from '@/api/envelope';
+import type { PayAnswer } from '@/api/records/shopping';
 import { missedText, restoreCart, takeBackRefill } from './refill';
 import { afterCheck, checkPaid } from './paid';
+import { routeTo, type RouteLink } from '@/routes';
 
 export { restoreCart } from './refill';
 
 export type PayType = 'weixin' | 'alipay';
 
-export type PaymentServices = Pick<AppServices, 'api' | 'platform' | 'utils' | 'router' | 'ui'>;
+/** What the payment road needs of the app's services. */
+export interface PaymentServices {
+  api: ServiceCatalogue;
+  platform: Platform;
+  utils: Utils;
+  router: Router;
+  ui: Ui;
+}
 
-export const ORDER_DETAILS_PAGE = '/pages/views/order/orderDetails';
 /** The refusal text of `payOrder` for an account without a WeChat binding. */
 export const NOT_BOUND_TO_WECHAT = '未绑定微信';
 
@@ -22,8 +32,8 @@ export const NEW_ORDER_PAID_MS = 2000;
 export const NEW_ORDER_FAILED_MS = 1000;
 export const REPAY_SETTLED_MS = 2000;
 
-export function orderDetailsPath(orderId: string | number): string {
-  return `${ORDER_DETAILS_PAGE}?id=${encodeURIComponent(String(orderId))}`;
+export function orderDetailsPath(orderId: string | number): RouteLink {
+  return routeTo('orderDetails', { id: orderId });
 }
 
 export function providerOf(payType: PayType): PaymentProvider {
@@ -31,7 +41,7 @@ export function providerOf(payType: PayType): PaymentProvider {
 }
 
 /** The provider's order data: WeChat Pay's record sits in `result`, Alipay's order text in `data`. */
-export function paymentData(payType: PayType, answer: Record<string, any> | null | undefined): unknown {
+export function paymentData(payType: PayType, answer: PayAnswer | null | undefined): unknown {
   if (!answer) return undefined;
   return payType === 'weixin' ? answer.result : answer.data;
 }
@@ -46,7 +56,7 @@ function logFailure(what: string, failure: Failure): void {
  */
 export async function payNewOrder(
   services: PaymentServices,
-  answer: Record<string, any>,
+  answer: PayAnswer,
   payType: PayType,
 ): Promise<boolean> {
   const orderId = answer.orderId;

@@ -1,3 +1,5 @@
+import { routeTo, type RouteLink } from '@/routes';
+
 // Pictures from the back end are shown in lists with a thumbnail suffix of the store.
 export function withSuffix(url: unknown, suffix: string): string {
   if (typeof url !== 'string' || url === '') return '';
@@ -7,6 +9,6 @@ export function withSuffix(url: unknown, suffix: string): string {
 }
 
 /** The goods details route of a product. */
-export function detailsPath(id: number | string): string {
-  return `/pages/views/goods/goodsDetails?id=${encodeURIComponent(String(id))}`;
+export function detailsPath(id: number | string): RouteLink {
+  return routeTo('goodsDetails', { id });
 }

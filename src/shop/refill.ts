@@ -1,10 +1,8 @@
 // Putting an order's lines into the cart: after a failed payment (the lines come back, and go out
 // again once the order is paid) and for "再次购买" (the lines are bought again).
-import type { AppServices } from '@/app/context';
 import type { KeyValueStorage } from '@/platform/types';
-import { refreshCartBadge } from './cart';
-
-type Open = Record<string, any>;
+import { refreshCartBadge, type CartServices } from './cart';
+import type { OrderLine } from '@/api/records/shopping';
 
 /** Storage key: per order number, the cart lines and units its failed payment put back. */
 export const REFILLS_KEY = 'cartRefills';
@@ -20,11 +18,13 @@ export interface AddOutcome {
   missed: string[];
 }
 
-export type CartServices = Pick<AppServices, 'api' | 'platform'>;
+export type { CartServices };
 
-function lineName(line: Open): string {
-  const name = String(line.productInfo?.storeName ?? '').trim();
-  const spec = String(line.productInfo?.attrInfo?.suk ?? '').trim();
+type Line = Pick<OrderLine, 'cartNum' | 'productId' | 'productAttrUnique' | 'productInfo'>;
+
+function lineName(line: Line): string {
+  const name = line.productInfo.storeName.trim();
+  const spec = (line.productInfo.attrInfo?.suk ?? '').trim();
   return name ? (spec ? `${name}（${spec}）` : name) : '商品';
 }
 
@@ -32,12 +32,12 @@ function lineName(line: Open): string {
  * Adds order lines to the cart with their specification and quantity, one after another (two
  * lines of one specification merge into one cart line on the back end).
  */
-export async function addLinesToCart(services: CartServices, lines: Open[]): Promise<AddOutcome> {
+export async function addLinesToCart(services: CartServices, lines: readonly Line[]): Promise<AddOutcome> {
   const outcome: AddOutcome = { added: [], missed: [] };
   for (const line of lines) {
-    const units = Math.trunc(Number(line.cartNum)) || 0;
-    const productId = line.productId ?? line.productInfo?.id;
-    if (units < 1 || productId === undefined || productId === null) {
+    const units = Math.trunc(line.cartNum) || 0;
+    const productId = line.productId || line.productInfo.id;
+    if (units < 1 || productId === '') {
       outcome.missed.push(lineName(line));
       continue;
     }
@@ -45,7 +45,7 @@ export async function addLinesToCart(services: CartServices, lines: Open[]): Pro
       productId,
       cartNum: units,
       new: 0,
-      uniqueId: line.productAttrUnique ?? line.productInfo?.attrInfo?.unique ?? '',
+      uniqueId: line.productAttrUnique || line.productInfo.attrInfo?.unique || '',
     });
     if (answer.ok) outcome.added.push({ cartId: Number(answer.value.data.cartId), units });
     else outcome.missed.push(lineName(line));
@@ -104,14 +104,14 @@ export async function takeBackRefill(services: CartServices, orderId: string | n
   if (!taken?.length) return;
   const cart = await services.api.getCartList();
   if (!cart.ok) return;
-  const lines = [...cart.value.data.valid, ...((cart.value.data.invalid as Open[] | undefined) ?? [])];
+  const lines = [...cart.value.data.valid, ...cart.value.data.invalid];
   const units = new Map<number, number>();
   for (const refill of taken) units.set(refill.cartId, (units.get(refill.cartId) ?? 0) + refill.units);
   const gone: number[] = [];
   for (const [cartId, count] of units) {
-    const line = lines.find((l) => Number(l.id) === cartId);
+    const line = lines.find((l) => l.id === cartId);
     if (!line) continue;
-    const left = Number(line.cartNum) - count;
+    const left = line.cartNum - count;
     if (left > 0) await services.api.changeCartNum(cartId, left);
     else gone.push(cartId);
   }

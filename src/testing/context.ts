@@ -18,6 +18,7 @@ import { LocalCache } from '@/utils/auth';
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { ok } from './envelopes';
 import type { CallResult } from '@/api/envelope';
+import type { RouteLink } from '@/routes';
 import { currentIntentKey } from '@/utils/intent';
 
 /** Each call as a `vi.fn()` answering a raw envelope, as the back end would send it. */
@@ -34,7 +35,7 @@ export class RecordingRouter extends Router {
   /** Pushes refused because they needed a login and none was valid. */
   readonly refused: string[] = [];
 
-  override push(path: string, needsLogin?: boolean): Promise<void> {
+  override push(path: RouteLink, needsLogin?: boolean): Promise<void> {
     if (needsLogin && !useStore().isLogin()) {
       this.refused.push(path);
       return Promise.resolve();
@@ -42,11 +43,11 @@ export class RecordingRouter extends Router {
     this.calls.push(['push', path]);
     return super.push(path);
   }
-  override reTo(path: string): Promise<void> {
+  override reTo(path: RouteLink): Promise<void> {
     this.calls.push(['reTo', path]);
     return super.reTo(path);
   }
-  override switch(path: string): Promise<void> {
+  override switch(path: RouteLink): Promise<void> {
     this.calls.push(['switch', path]);
     return super.switch(path);
   }

@@ -2,17 +2,11 @@
 // and the after-sales addresses handed from the address editor back to the application page.
 import { platform } from '@/platform';
 import { parseStored } from '@/utils/json';
+import { decodeValue } from '@/api/decode';
+import { serviceAddress, type ServiceAddress } from '@/api/records/aftersale';
 
 /** An after-sales pickup or receiving address. */
-export interface AfterSaleAddress {
-  name: string;
-  phone: string;
-  /** Province, city and district joined without separators. */
-  address: string;
-  moreAddres: string;
-  address_id: number;
-  [field: string]: any;
-}
+export type AfterSaleAddress = ServiceAddress;
 
 const CART = 'cart';
 const PICK = 'pickaddress';
@@ -34,6 +28,12 @@ function write(key: string, value: unknown): void {
   if (text !== undefined) platform.storage.set(key, text);
 }
 
+/** A stored address; one that does not read as an address is none. */
+function readAddress(key: string): AfterSaleAddress | undefined {
+  const decoded = decodeValue(serviceAddress, read<unknown>(key));
+  return decoded.ok ? decoded.value : undefined;
+}
+
 export class LocalCache {
   getCart(): unknown[] | undefined {
     const cart = read<unknown>(CART);
@@ -45,7 +45,7 @@ export class LocalCache {
   }
 
   getPickaddress(): AfterSaleAddress | undefined {
-    return read<AfterSaleAddress>(PICK);
+    return readAddress(PICK);
   }
 
   removePickaddress(): void {
@@ -57,7 +57,7 @@ export class LocalCache {
   }
 
   getToaddress(): AfterSaleAddress | undefined {
-    return read<AfterSaleAddress>(TO);
+    return readAddress(TO);
   }
 
   removeToaddress(): void {

@@ -6,7 +6,7 @@ import { useStore } from '@/utils/store';
 import { Uploader, type UploadProgress } from '@/utils/upload';
 import { failureSentence } from '@/platform/failure';
 import { uploadFailureText, uploadLink } from '@/utils/uploadLink';
-import { holdsRole } from '@/shop/roles';
+import { holdsRole } from '@/utils/roles';
 
 /** Hides the loading indicator this long after a provider sign-in ends. */
 export const SIGN_IN_LOADING_DELAY_MS = 500;

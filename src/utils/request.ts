@@ -97,7 +97,7 @@ async function exchange(
   if (!isRecord(answer.body) || typeof answer.body.status !== 'number') {
     return { ok: false, failure: answerText(answer.body) };
   }
-  const envelope = answer.body as ResponseEnvelope;
+  const envelope = answer.body as unknown as ResponseEnvelope;
   if (envelope.status !== 200) return { ok: false, failure: envelope };
   return { ok: true, value: answer.stale ? { ...envelope, stale: true } : envelope };
 }

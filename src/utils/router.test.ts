@@ -42,8 +42,8 @@ describe('Router', () => {
   it('swallows failed and throwing navigations', async () => {
     const { platform } = createTestContext();
     platform.navigation.answer = false;
-    await expect(new Router(platform.navigation).push('/nowhere')).resolves.toBeUndefined();
+    await expect(new Router(platform.navigation).push('/pages/views/order/success')).resolves.toBeUndefined();
     platform.navigation.replace = () => Promise.reject(new Error('gone'));
-    await expect(new Router(platform.navigation).reTo('/nowhere')).resolves.toBeUndefined();
+    await expect(new Router(platform.navigation).reTo('/pages/views/order/success')).resolves.toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@
 // operation completes once the navigation has ended, whatever its outcome.
 import type { Navigation } from '@/platform/types';
 import { useStore } from '@/utils/store';
+import type { RouteLink } from '@/routes';
 
 async function settle(navigation: () => Promise<boolean>): Promise<void> {
   try {
@@ -16,18 +17,18 @@ export class Router {
   constructor(private readonly navigation: Navigation) {}
 
   /** Opens a page on top; with `needsLogin` set and no valid login, does nothing at all. */
-  push(path: string, needsLogin?: boolean): Promise<void> {
+  push(path: RouteLink, needsLogin?: boolean): Promise<void> {
     if (needsLogin && !useStore().isLogin()) return Promise.resolve();
     return settle(() => this.navigation.push(path));
   }
 
   /** Replaces the current page. */
-  reTo(path: string): Promise<void> {
+  reTo(path: RouteLink): Promise<void> {
     return settle(() => this.navigation.replace(path));
   }
 
   /** Shows a tab page. */
-  switch(path: string): Promise<void> {
+  switch(path: RouteLink): Promise<void> {
     return settle(() => this.navigation.switchTab(path));
   }
 

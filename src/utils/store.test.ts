@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addressRecord } from '@/api/records/account';
+import { decoded } from '@/testing/records';
 import { createTestContext } from '@/testing/context';
 import { useStore, expiryMillis } from './store';
 
@@ -124,8 +126,9 @@ describe('mutations', () => {
 
   it('hands an address over without persisting it', () => {
     const { store, platform } = createTestContext();
-    store.setAddress({ id: 9 });
-    expect(store.getAddress).toEqual({ id: 9 });
+    const address = decoded(addressRecord, { id: 9 });
+    store.setAddress(address);
+    expect(store.getAddress).toEqual(address);
     store.setAddress(null);
     expect(store.getAddress).toBeNull();
     expect(platform.storage.data.size).toBe(0);

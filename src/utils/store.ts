@@ -4,6 +4,7 @@ import { defineStore, getActivePinia, type Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import type { KeyValueStorage, Outcome, Platform, Position, SystemInfo } from '@/platform/types';
 import { isRecord, parseStored } from '@/utils/json';
+import type { AddressRecord, UserRecord } from '@/api/records/account';
 
 /** The theme record; an empty record until a theme is stored. */
 export interface ThemeStyle {
@@ -14,19 +15,17 @@ export interface ThemeStyle {
   tabList?: string[];
 }
 
-/** The logged-in user as the back end sends it; `roles` is written by `saveRoles`. */
-export interface UserInfo {
-  id?: number | string;
-  dynaWord?: string;
-  roles?: string[];
-  [field: string]: any;
-}
+/**
+ * The logged-in user as the login answer named it (nothing before a login); `roles` is written by
+ * `saveRoles`, `pickPoint` (the bound pickup point's address, shown at the next start) by the home
+ * header.
+ */
+export type UserInfo = Partial<UserRecord> & { pickPoint?: string };
 
 export interface LoginRecord {
   userInfo: UserInfo;
   token: string;
   expiresTime: unknown;
-  [field: string]: any;
 }
 
 export const DEFAULT_DEPT_ID = 12;
@@ -107,10 +106,10 @@ export const useStore = defineStore('app', () => {
       : DEFAULT_DEPT_ID,
   );
   const style = ref<ThemeStyle>(isRecord(storedStyle) ? storedStyle : {});
-  const cache = ref<Record<string, any>>(isRecord(storedCache) ? storedCache : {});
+  const cache = ref<Record<string, unknown>>(isRecord(storedCache) ? storedCache : {});
   const location = ref<Position>({ latitude: '', longitude: '' });
   const locationTime = ref<number | null>(null);
-  const address = ref<Record<string, any> | null>(null);
+  const address = ref<AddressRecord | null>(null);
   const deepThumb = '?imageMogr2/auto-orient/thumbnail/150x';
   const thumb = '?imageMogr2/auto-orient/thumbnail/300x';
 
@@ -179,7 +178,7 @@ export const useStore = defineStore('app', () => {
   }
 
   /** Keeps fields the app learnt about the user (the bound pickup point, say) in the user record. */
-  function saveUserFields(fields: Record<string, unknown>): void {
+  function saveUserFields(fields: Partial<UserInfo>): void {
     userInfo.value = { ...(userInfo.value ?? {}), ...fields };
     writeLater(storage, KEYS.userInfo, userInfo.value);
   }
@@ -208,12 +207,12 @@ export const useStore = defineStore('app', () => {
     }
   }
 
-  function setCache(record: Record<string, any>): void {
+  function setCache(record: Record<string, unknown>): void {
     cache.value = { ...(cache.value ?? {}), ...record };
     writeLater(storage, KEYS.cache, cache.value);
   }
 
-  function setAddress(value: Record<string, any> | null | undefined): void {
+  function setAddress(value: AddressRecord | null | undefined): void {
     address.value = value ?? null;
   }
 

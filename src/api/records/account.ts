@@ -1,42 +1,67 @@
-// Records of the user calls: logins, addresses, coupons, points, distribution and roles.
-import { anyRecord, list, num, numOrStr, optional, pageOf, record, str, type Decoder } from '../decode';
-import type { AddressRecord, LoginAnswer } from '../types';
+// Records of the account calls: logins and the user they name, addresses, the member centre's
+// figures and the roles.
+import {
+  flag,
+  list,
+  num,
+  numOrStr,
+  optional,
+  pageOf,
+  record,
+  str,
+  table,
+  yuan,
+  type DecodedBy,
+} from '../decode';
+import { ZERO_CENTS } from '@/shop/money';
 
-export const loginAnswer: Decoder<LoginAnswer> = record({
+/** The logged-in user as every login answer names it; `roles` is kept up to date by the role pages. */
+export const userRecord = record({
+  id: numOrStr,
+  nickname: optional(str, ''),
+  avatar: optional(str, ''),
+  phone: optional(str, ''),
+  /** The word of the silent re-login. */
+  dynaWord: optional(str, ''),
+  roles: list(str, true),
+});
+export type UserRecord = DecodedBy<typeof userRecord>;
+
+/** The `data` of every login call. */
+export const loginAnswer = record({
   token: str,
-  userInfo: record({ id: numOrStr, dynaWord: optional(str) }),
-  expires_time: (value: unknown) => value,
-}) as Decoder<LoginAnswer>;
+  userInfo: userRecord,
+  /** When the token expires (the back end's own date text or number). */
+  expires_time: optional(numOrStr, ''),
+});
+export type LoginAnswer = DecodedBy<typeof loginAnswer>;
 
-export const addressRecord: Decoder<AddressRecord> = record({
-  id: optional(numOrStr),
-}) as Decoder<AddressRecord>;
+export const addressRecord = record({
+  id: optional(num, 0),
+  realName: optional(str, ''),
+  phone: optional(str, ''),
+  province: optional(str, ''),
+  city: optional(str, ''),
+  district: optional(str, ''),
+  detail: optional(str, ''),
+  postCode: optional(numOrStr, ''),
+  isDefault: optional(flag, false),
+  latitude: optional(numOrStr, ''),
+  longitude: optional(numOrStr, ''),
+});
+export type AddressRecord = DecodedBy<typeof addressRecord>;
 export const addresses = pageOf(addressRecord);
 
-/** Lists of records no page reads field by field yet (coupons, points, collections, pickup points). */
-export const records = pageOf(anyRecord);
-
-/** The `roles` answer: its entries are checked by the roles rule (status exactly 1). */
-export const roleEntries = list(anyRecord, true);
-
-export { anyRecord };
+/** One element of the `roles` answer; only status 1 (the number) counts as a held role. */
+export const roleEntry = record({ value: optional(str, ''), status: optional(numOrStr, '') });
+export type RoleEntry = DecodedBy<typeof roleEntry>;
+export const roleEntries = list(roleEntry, true);
 
 /** The member centre's figures and the order counts per state. */
-export interface CustomerAnswer extends Record<string, any> {
-  nowMoney: number | string;
-  couponCount: number | string;
-  integral: number | string;
-  orderStatusNum: Record<string, number>;
-}
-
-export const customerAnswer: Decoder<CustomerAnswer> = record({
-  nowMoney: optional(numOrStr, 0),
-  couponCount: optional(numOrStr, 0),
-  integral: optional(numOrStr, 0),
-  orderStatusNum: optional((value, path) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return anyRecord(value, path);
-    return Object.fromEntries(
-      Object.entries(value).map(([key, count]) => [key, optional(num, 0)(count, `${path}.${key}`)]),
-    );
-  }, {}),
+export const customerAnswer = record({
+  nowMoney: optional(yuan, ZERO_CENTS),
+  couponCount: optional(num, 0),
+  integral: optional(num, 0),
+  orderStatusNum: optional(table(optional(num, 0)), {}),
 });
+export type CustomerAnswer = DecodedBy<typeof customerAnswer>;

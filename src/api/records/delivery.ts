@@ -1,143 +1,122 @@
 // Records of the delivery road: the leader's orders, the rider board and one delivery, and the
-// leader's settlement periods. Decoders check what the pages read; other fields stay as they came.
-import { list, num, optional, pageRecord, record, str, unknownValue, type Decoder } from '../decode';
-
-type Open = { [field: string]: any };
-
-/** One line of a leader order. */
-export interface ChiefOrderLine extends Open {
-  cartNum: number;
-  productInfo: Open & {
-    storeName?: string;
-    image?: string;
-    attrInfo?: Open & { image?: string; suk?: string; price?: number | string };
-  };
-}
+// leader's settlement periods. Amounts are cents.
+import {
+  decodeValue,
+  flag,
+  list,
+  num,
+  numOrStr,
+  optional,
+  pageRecord,
+  record,
+  str,
+  yuan,
+  type DecodedBy,
+  type Decoder,
+} from '../decode';
+import { ZERO_CENTS } from '@/shop/money';
+import { parseStored } from '@/utils/json';
+import { orderLine, orderRecord, type OrderLine } from './shopping';
+import { orderPoint, type OrderPoint } from './point';
+import { NO_PRODUCT } from './goods';
 
 /** An order of the leader's point, as `getChiefOrders` lists it. */
-export interface ChiefOrder extends Open {
-  id: number;
-  orderId: string;
-  paid: number;
-  status: number;
-  trackStatus: number;
-  cartInfo: ChiefOrderLine[];
-  refundReasonWap?: string;
-}
+export const chiefOrder = orderRecord;
+export type ChiefOrder = DecodedBy<typeof chiefOrder>;
+export const chiefOrders = list(chiefOrder, true);
 
-const chiefOrderLine = record({
-  cartNum: num,
-  productInfo: optional(unknownValue, {}),
-}) as Decoder<ChiefOrderLine>;
+const EMPTY_LINE: OrderLine = {
+  id: 0,
+  productId: '',
+  cartNum: 0,
+  unique: '',
+  productAttrUnique: '',
+  truePrice: ZERO_CENTS,
+  isReply: 0,
+  serviceNo: '',
+  canAfterSale: null,
+  productInfo: NO_PRODUCT,
+};
 
-export const chiefOrder: Decoder<ChiefOrder> = record({
-  id: num,
-  orderId: str,
-  paid: optional(num, 0),
-  status: optional(num, 0),
-  trackStatus: optional(num, 0),
-  cartInfo: list(chiefOrderLine, true),
-}) as Decoder<ChiefOrder>;
+/** An order line the board sends as a JSON text; an unreadable one shows as an empty line. */
+const lineText: Decoder<OrderLine> = (value) => {
+  const decoded = decodeValue(orderLine, typeof value === 'string' ? parseStored(value) : value);
+  return decoded.ok ? decoded.value : EMPTY_LINE;
+};
 
-export const chiefOrders: Decoder<ChiefOrder[]> = list(chiefOrder, true);
+/** The delivery's pickup point, sent as a JSON text; "" or an unreadable text is none. */
+const pointText: Decoder<OrderPoint | null> = (value) => {
+  const decoded = decodeValue(orderPoint, typeof value === 'string' ? parseStored(value) : undefined);
+  return decoded.ok ? decoded.value : null;
+};
+
+/** Metres; "" when unknown. */
+const metres = optional(numOrStr, '');
 
 /** A waiting or taken delivery on the rider board. */
-export interface BoardOrder extends Open {
-  id: number;
-  uid: number;
-  orderId: string;
-  payPrice: number | string;
-  riderPostage: number | string;
-  /** Metres from the viewer to the pickup point; "" when unknown. */
-  dist: number | string;
-  /** Metres from the point to the customer; "" when unknown. */
-  dispDist: number | string;
-  urgent: boolean;
-  /** Order lines, each a JSON text. */
-  carts: string[];
-}
-
-export const boardOrder: Decoder<BoardOrder> = record({
+export const boardOrder = record({
   id: num,
   uid: num,
   orderId: str,
-  payPrice: optional(str, ''),
-  riderPostage: optional(str, ''),
-  dist: optional(str, ''),
-  dispDist: optional(str, ''),
-  urgent: (value) => value === true || value === 1 || value === '1',
-  carts: list(str, true),
-}) as Decoder<BoardOrder>;
+  payPrice: optional(yuan, ZERO_CENTS),
+  riderPostage: optional(yuan, ZERO_CENTS),
+  /** Metres from the viewer to the pickup point. */
+  dist: metres,
+  /** Metres from the point to the customer. */
+  dispDist: metres,
+  urgent: flag,
+  carts: list(lineText, true),
+});
+export type BoardOrder = DecodedBy<typeof boardOrder>;
 
-export interface BoardPage {
-  content: BoardOrder[];
-  totalElements: number;
-}
-
-export const boardPage: Decoder<BoardPage> = pageRecord({
+export const boardPage = pageRecord({
   content: list(boardOrder, true),
   totalElements: optional(num, 0),
 });
+export type BoardPage = DecodedBy<typeof boardPage>;
 
 /** One delivery as its details page shows it. */
-export interface DispOrder extends BoardOrder {
-  name: string;
-  phone: string;
-  address: string;
-  latitude: number | null;
-  longitude: number | null;
-  /** JSON text of the pickup point, or "" when the order has none. */
-  cInfo: string;
-  totalPrice: number | string;
-  couponPrice: number | string;
-  payPostage: number | string;
-  mark: string;
-  addTime: number;
-  trackStatus: number;
-}
-
-export const dispOrder: Decoder<DispOrder> = (value, path) => {
-  const base = boardOrder(value, path);
-  const rest = record({
-    name: optional(str, ''),
-    phone: optional(str, ''),
-    address: optional(str, ''),
-    latitude: optional(num, null as unknown as number),
-    longitude: optional(num, null as unknown as number),
-    cInfo: optional(str, ''),
-    totalPrice: optional(str, ''),
-    couponPrice: optional(str, '0'),
-    payPostage: optional(str, ''),
-    mark: optional(str, ''),
-    addTime: optional(num, 0),
-    trackStatus: num,
-  })(value, path);
-  return { ...rest, ...base } as DispOrder;
-};
+export const dispOrder = record({
+  id: num,
+  uid: num,
+  orderId: str,
+  name: optional(str, ''),
+  phone: optional(str, ''),
+  address: optional(str, ''),
+  latitude: optional(num, null),
+  longitude: optional(num, null),
+  /** The pickup point, or null when the order has none. */
+  cInfo: pointText,
+  carts: list(lineText, true),
+  totalPrice: optional(yuan, ZERO_CENTS),
+  couponPrice: optional(yuan, ZERO_CENTS),
+  payPostage: optional(yuan, ZERO_CENTS),
+  payPrice: optional(yuan, ZERO_CENTS),
+  riderPostage: optional(yuan, ZERO_CENTS),
+  mark: optional(str, ''),
+  dist: metres,
+  dispDist: metres,
+  /** Seconds since the epoch. */
+  addTime: optional(num, 0),
+  trackStatus: num,
+  urgent: flag,
+  /** The rider who took it. */
+  dispUid: optional(numOrStr, ''),
+});
+export type DispOrder = DecodedBy<typeof dispOrder>;
 
 /** One settlement period of a leader. */
-export interface SalesRecord extends Open {
-  createTime: number;
-  endTime: number;
-  sales: number | string;
-  brokerage: number | string;
-  isDel: boolean;
-}
-
-export const salesRecord: Decoder<SalesRecord> = record({
+export const salesRecord = record({
   createTime: num,
   endTime: num,
-  sales: str,
-  brokerage: str,
-  isDel: (value) => value === true || value === 1 || value === '1',
-}) as Decoder<SalesRecord>;
+  sales: yuan,
+  brokerage: yuan,
+  isDel: flag,
+});
+export type SalesRecord = DecodedBy<typeof salesRecord>;
 
-export interface SalesPage {
-  content: SalesRecord[];
-  totalElements: number;
-}
-
-export const salesPage: Decoder<SalesPage> = pageRecord({
+export const salesPage = pageRecord({
   content: list(salesRecord, true),
   totalElements: optional(num, 0),
 });
+export type SalesPage = DecodedBy<typeof salesPage>;

@@ -3,7 +3,7 @@ import { decodeValue } from '../decode';
 import { commissionGroups, subordinatePage, withdrawLimits } from './distribution';
 
 describe('wallet records', () => {
-  it('keep amounts as the back end writes them and fill absent figures with 0', () => {
+  it('read amounts into cents and fill absent figures with 0', () => {
     const page = decodeValue(subordinatePage, {
       list: [{ uid: '7', nickname: '阿花', numberCount: '12.50' }],
     });
@@ -12,7 +12,7 @@ describe('wallet records', () => {
       value: {
         total: 0,
         totalLevel: 0,
-        list: [{ uid: 7, numberCount: '12.50', childCount: 0, orderCount: 0 }],
+        list: [{ uid: 7, numberCount: 1250, childCount: 0, orderCount: 0 }],
       },
     });
     expect(decodeValue(withdrawLimits, {})).toMatchObject({

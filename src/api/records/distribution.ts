@@ -1,22 +1,14 @@
 // Records of the promoter's wallet: the commission figures, subordinates and their orders, the
-// movements by month and the withdrawal limits. Amounts are yuan as the back end writes them.
-import { list, num, optional, pageOf, pageRecord, record, str, type Decoder } from '../decode';
-
-/** A figure the back end may send as a number or a numeric text; kept as it came. */
-const amount: Decoder<number | string> = (value, path) => {
-  if (typeof value === 'string') {
-    num(value, path);
-    return value;
-  }
-  return num(value, path);
-};
+// movements by month and the withdrawal limits. Amounts are cents.
+import { list, num, optional, pageOf, pageRecord, record, str, yuan, type DecodedBy } from '../decode';
+import { ZERO_CENTS } from '@/shop/money';
 
 export const commissionInfo = record({
-  outstanding: optional(amount, 0),
-  commissionCount: optional(amount, 0),
-  extractCount: optional(amount, 0),
+  outstanding: optional(yuan, ZERO_CENTS),
+  commissionCount: optional(yuan, ZERO_CENTS),
+  extractCount: optional(yuan, ZERO_CENTS),
 });
-export type CommissionInfo = ReturnType<typeof commissionInfo>;
+export type CommissionInfo = DecodedBy<typeof commissionInfo>;
 
 export const subordinate = record({
   uid: num,
@@ -25,55 +17,55 @@ export const subordinate = record({
   time: optional(str, ''),
   childCount: optional(num, 0),
   orderCount: optional(num, 0),
-  numberCount: optional(amount, 0),
+  numberCount: optional(yuan, ZERO_CENTS),
 });
-export type Subordinate = ReturnType<typeof subordinate>;
+export type Subordinate = DecodedBy<typeof subordinate>;
 
 export const subordinatePage = pageRecord({
   list: pageOf(subordinate),
   total: optional(num, 0),
   totalLevel: optional(num, 0),
 });
-export type SubordinatePage = ReturnType<typeof subordinatePage>;
+export type SubordinatePage = DecodedBy<typeof subordinatePage>;
 
 export const promoterOrder = record({
   avatar: optional(str, ''),
   nickname: optional(str, ''),
-  number: optional(amount, 0),
+  number: optional(yuan, ZERO_CENTS),
   orderId: str,
   time: optional(str, ''),
 });
-export type PromoterOrder = ReturnType<typeof promoterOrder>;
+export type PromoterOrder = DecodedBy<typeof promoterOrder>;
 
 export const promoterOrderGroup = record({
   time: optional(str, ''),
   count: optional(num, 0),
   child: list(promoterOrder, true),
 });
-export type PromoterOrderGroup = ReturnType<typeof promoterOrderGroup>;
+export type PromoterOrderGroup = DecodedBy<typeof promoterOrderGroup>;
 
 export const promoterOrders = pageRecord({
   list: list(promoterOrderGroup, true),
   count: optional(num, 0),
 });
-export type PromoterOrders = ReturnType<typeof promoterOrders>;
+export type PromoterOrders = DecodedBy<typeof promoterOrders>;
 
 export const commissionRecord = record({
   title: optional(str, ''),
   addTime: optional(str, ''),
   pm: num,
-  number: amount,
+  number: yuan,
 });
-export type CommissionRecord = ReturnType<typeof commissionRecord>;
+export type CommissionRecord = DecodedBy<typeof commissionRecord>;
 
 export const commissionGroups = list(
   record({ time: optional(str, ''), list: list(commissionRecord, true) }),
   true,
 );
-export type CommissionGroup = ReturnType<typeof commissionGroups>[number];
+export type CommissionGroup = DecodedBy<typeof commissionGroups>[number];
 
 export const withdrawLimits = record({
-  minPrice: optional(amount, 0),
-  commissionCount: optional(amount, 0),
+  minPrice: optional(yuan, ZERO_CENTS),
+  commissionCount: optional(yuan, ZERO_CENTS),
 });
-export type WithdrawLimits = ReturnType<typeof withdrawLimits>;
+export type WithdrawLimits = DecodedBy<typeof withdrawLimits>;

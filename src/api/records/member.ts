@@ -1,77 +1,42 @@
 // Records of the member pages: coupons, collections, points and the gift exchange code.
-import { bool, num, optional, record, str, type Decoder } from '../decode';
+import { bool, num, optional, record, str, yuan, type DecodedBy } from '../decode';
+import { ZERO_CENTS } from '@/shop/money';
 
-/** A coupon of the coupon centre (`getCoupon`). */
-export interface CentreCoupon {
-  id: number;
-  cname: string;
-  couponPrice: string;
-  useMinPrice: string;
-  startTime: number;
-  endTime: number;
-  isUse: boolean;
-}
-
-export const centreCoupon: Decoder<CentreCoupon> = record({
+export const centreCoupon = record({
   id: num,
   cname: str,
-  couponPrice: str,
-  useMinPrice: str,
+  couponPrice: yuan,
+  useMinPrice: yuan,
   startTime: num,
   endTime: num,
   /** The shopper has received it. */
   isUse: optional(bool, false),
 });
+export type CentreCoupon = DecodedBy<typeof centreCoupon>;
 
-/** One of the shopper's own coupons (`getCouponsUser`). */
-export interface OwnCoupon {
-  couponTitle: string;
-  couponPrice: string;
-  useMinPrice: string;
-  endTime: number;
-  status: number;
-}
-
-export const ownCoupon: Decoder<OwnCoupon> = record({
+export const ownCoupon = record({
   couponTitle: str,
-  couponPrice: str,
-  useMinPrice: str,
+  couponPrice: yuan,
+  useMinPrice: yuan,
   endTime: num,
   /** 0 not used, 1 used, 2 expired. */
   status: num,
 });
+export type OwnCoupon = DecodedBy<typeof ownCoupon>;
 
-/** A collected product (`getCollectUser`). */
-export interface CollectionRecord {
-  productId: number;
-  pid: number;
-  category: string;
-  image: string;
-  storeName: string;
-  price: string;
-  addTime: number;
-}
-
-export const collectionRecord: Decoder<CollectionRecord> = record({
+export const collectionRecord = record({
   productId: num,
   pid: num,
   category: optional(str, 'product'),
   image: optional(str, ''),
   storeName: optional(str, ''),
-  price: optional(str, ''),
+  price: optional(yuan, ZERO_CENTS),
   /** Seconds since the epoch. */
   addTime: num,
 });
+export type CollectionRecord = DecodedBy<typeof collectionRecord>;
 
-/** A points movement (`getIntegralList`). */
-export interface PointsRecord {
-  mark: string;
-  addTime: number;
-  pm: number;
-  number: number;
-}
-
-export const pointsRecord: Decoder<PointsRecord> = record({
+export const pointsRecord = record({
   mark: optional(str, ''),
   /** Seconds since the epoch. */
   addTime: num,
@@ -79,22 +44,12 @@ export const pointsRecord: Decoder<PointsRecord> = record({
   pm: num,
   number: num,
 });
+export type PointsRecord = DecodedBy<typeof pointsRecord>;
 
-/** The points figure of `postSignUser`. */
-export interface SignUser {
-  integral: number;
-}
+export const signUser = record({ integral: optional(num, 0) });
+export type SignUser = DecodedBy<typeof signUser>;
 
-export const signUser: Decoder<SignUser> = record({ integral: optional(num, 0) });
-
-/** A gift exchange code the counter checks once (`getExchangeCode`). */
-export interface ExchangeCode {
-  code: string;
-  expireTime: number;
-  ttl: number;
-}
-
-export const exchangeCode: Decoder<ExchangeCode> = record({
+export const exchangeCode = record({
   /** The digits the QR picture carries and the counter may type. */
   code: str,
   /** Seconds since the epoch after which the counter refuses the code. */
@@ -102,3 +57,4 @@ export const exchangeCode: Decoder<ExchangeCode> = record({
   /** Seconds the code was issued for. */
   ttl: optional(num, 300),
 });
+export type ExchangeCode = DecodedBy<typeof exchangeCode>;

@@ -1,32 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { provideServices, resetServices, services } from '../__fixtures__/services';
+import { provideServices, resetServices, services } from '@/testing/widgets';
 import CardOrder from './cardOrder.vue';
 import CardProd from './cardProd.vue';
 import CardLine from './cardLine.vue';
 import CardAddress from './cardAddress.vue';
-import type { CardOrderRecord } from './types';
+import { buildCardLine, buildCardOrder as order } from '@/testing/records';
 
 provideServices();
 beforeEach(resetServices);
-
-function order(fields: Partial<CardOrderRecord> = {}): CardOrderRecord {
-  return {
-    orderId: 'wx2024122400001',
-    urgent: false,
-    dist: 320,
-    dispDist: 1200,
-    carts: [
-      { id: 1, image: '/static/demo/apple.jpg', name: '红富士苹果', suk: '5斤装', num: 2, price: '19.90' },
-    ],
-    url: '/pages/views/user/rider/order?id=1',
-    uid: 7,
-    payPrice: '39.80',
-    riderPostage: '4.00',
-    btns: [],
-    ...fields,
-  };
-}
 
 describe('cardOrder', () => {
   it('shows nothing without an order', () => {
@@ -64,23 +46,16 @@ describe('cardOrder', () => {
 });
 
 describe('cardProd', () => {
-  const line = {
-    id: 1,
-    image: '/static/demo/apple.jpg',
-    name: '红富士苹果',
-    suk: '5斤装',
-    num: 2,
-    price: '19.90',
-  };
+  const line = buildCardLine();
 
   it('shows the price to shoppers only and opens its page on a tap', async () => {
-    const shopper = mount(CardProd, { props: { prod: line, url: '/pages/x?id=1' } });
+    const shopper = mount(CardProd, { props: { prod: line, url: '/pages/views/goods/goodsDetails?id=1' } });
     expect(shopper.text()).toContain('￥19.90');
     expect(shopper.find('img').attributes('src')).toBe(
       '/static/demo/apple.jpg?imageMogr2/auto-orient/thumbnail/300x',
     );
     await shopper.trigger('click');
-    expect(services.router.push).toHaveBeenCalledWith('/pages/x?id=1');
+    expect(services.router.push).toHaveBeenCalledWith('/pages/views/goods/goodsDetails?id=1');
 
     const rider = mount(CardProd, { props: { prod: line, role: 'rider' } });
     expect(rider.text()).toContain('规格：5斤装');

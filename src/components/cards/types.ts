@@ -1,15 +1,16 @@
-// Records that the leader and rider pages hand to the shared cards.
+// What the leader and rider pages hand to the shared cards.
+import type { RouteLink } from '@/routes';
+import type { Cents } from '@/shop/money';
 
-/** One line of an order. */
-export interface OrderLine {
-  id?: number | string;
-  image?: string;
-  name?: string;
+/** One product line of a card. */
+export interface CardLine {
+  id: number | string;
+  image: string;
+  name: string;
   /** The chosen specification text. */
-  suk?: string;
-  num?: number | string;
-  price?: number | string;
-  [field: string]: unknown;
+  suk: string;
+  num: number | string;
+  price: Cents;
 }
 
 export interface OrderButton {
@@ -19,23 +20,23 @@ export interface OrderButton {
   class?: string;
 }
 
-/** An order as the leader's and rider's order lists show it. */
+/** An order as the rider's order lists show it. */
 export interface CardOrderRecord {
-  orderId?: string;
-  urgent?: boolean | number;
+  id: number;
+  orderId: string;
+  urgent: boolean;
   /** Straight-line distance to the leader, in metres. */
-  dist?: number | string;
+  dist: number | string;
   /** Delivery distance, in metres. */
-  dispDist?: number | string;
-  carts?: OrderLine[];
+  dispDist: number | string;
+  carts: CardLine[];
   /** The page an order line opens. */
-  url?: string;
+  url: RouteLink;
   /** Id of the ordering user. */
-  uid?: number | string;
-  payPrice?: number | string;
-  riderPostage?: number | string;
-  btns?: OrderButton[];
-  [field: string]: unknown;
+  uid: number | string;
+  payPrice: Cents;
+  riderPostage: Cents;
+  btns: OrderButton[];
 }
 
 /** What an order card reports when one of its buttons is tapped. */
@@ -45,6 +46,6 @@ export interface OrderButtonTap {
 }
 
 export interface MapPoint {
-  latitude?: number | string;
-  longitude?: number | string;
+  latitude?: number | string | null;
+  longitude?: number | string | null;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { provideServices, resetServices, services } from '../__fixtures__/services';
+import { provideServices, resetServices, services } from '@/testing/widgets';
 import Upload from './index.vue';
 
 provideServices();

@@ -44,7 +44,7 @@ export function zPayOptions(): ZPayOption[] {
 }
 
 /** WeChat Pay's order information from the prepay record of the answer's `result`. */
-export function wechatOrderInfo(result: Record<string, any> | null | undefined): Record<string, unknown> {
+export function wechatOrderInfo(result: Record<string, unknown> | null | undefined): Record<string, unknown> {
   const r = result ?? {};
   return {
     appid: r.appId,
@@ -114,7 +114,7 @@ export function createZPay(
         services.utils.showFailure(answer.failure);
         return;
       }
-      const data: Record<string, any> = answer.value.data ?? {};
+      const data = answer.value.data;
       if (type === 'alipay') {
         state.channel = 'alipay';
         if (!ALIPAY_PAYABLE.includes(data.status)) return;

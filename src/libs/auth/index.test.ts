@@ -55,7 +55,7 @@ describe('toLogin', () => {
       query: { dynaWord: 'word', deptId: '12' },
     });
     expect(store.getToken).toBe('fresh');
-    expect(store.getUserInfo).toEqual({ id: 1, dynaWord: 'next' });
+    expect(store.getUserInfo).toMatchObject({ id: 1, dynaWord: 'next' });
     expect(store.isLogin()).toBe(true);
     expect(platform.storage.get('token')).toBe('"fresh"');
     expect(platform.navigation.calls).toEqual([]);

@@ -7,8 +7,9 @@
 import type { Navigation } from '@/platform/types';
 import type { AppStore } from '@/utils/store';
 import { get } from '@/utils/request';
-
-export const LOGIN_PAGE = '/pages/login/login';
+import { typed } from '@/api/decode';
+import { loginAnswer } from '@/api/records/account';
+import { routeTo } from '@/routes';
 
 export interface LoginGateServices {
   store: AppStore;
@@ -24,15 +25,15 @@ export function createLoginGate({ store, navigation }: LoginGateServices): Login
   async function attempt(): Promise<boolean> {
     const dynaWord = store.getUserInfo?.dynaWord;
     if (typeof dynaWord === 'string' && dynaWord !== '') {
-      const answer = await get('/login/random', { dynaWord });
-      const data = answer.ok ? answer.value.data : null;
-      if (data && typeof data === 'object' && data.token) {
+      const answer = await typed(get('/login/random', { dynaWord }), loginAnswer);
+      if (answer.ok && answer.value.data.token) {
+        const data = answer.value.data;
         store.login({ ...data, expiresTime: data.expires_time });
         return true;
       }
     }
     try {
-      await navigation.push(LOGIN_PAGE);
+      await navigation.push(routeTo('login'));
     } catch {
       // a failure to open the login page is not reported
     }

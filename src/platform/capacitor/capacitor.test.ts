@@ -145,16 +145,29 @@ describe('start-up of the phone services', () => {
     [
       'the default yellow',
       '#ffc143',
+      true,
       'android',
       ['statusBar.setStyle LIGHT', 'statusBar.setBackgroundColor #ffc143'],
     ],
-    ['a dark red', '#a61c1c', 'android', ['statusBar.setStyle DARK', 'statusBar.setBackgroundColor #a61c1c']],
-    ['the default yellow on iOS, which has no bar colour', '#ffc143', 'ios', ['statusBar.setStyle LIGHT']],
-  ] as const)('draws status bar icons that read on %s', async (_name, colour, os, calls) => {
+    [
+      'a dark red',
+      '#a61c1c',
+      false,
+      'android',
+      ['statusBar.setStyle DARK', 'statusBar.setBackgroundColor #a61c1c'],
+    ],
+    [
+      'the default yellow on iOS, which has no bar colour',
+      '#ffc143',
+      true,
+      'ios',
+      ['statusBar.setStyle LIGHT'],
+    ],
+  ] as const)('colours the status bar for %s', async (_name, colour, darkIcons, os, calls) => {
     const plugins = createFakeNativePlugins(os);
     const platform = await createCapacitorPlatform(plugins);
     plugins.calls.length = 0;
-    platform.device.setStatusBarColor!(colour);
+    platform.device.setStatusBarColor!(colour, darkIcons);
     await Promise.resolve();
     expect(
       plugins.calls.filter((call) => call.startsWith('statusBar.set') && !call.includes('Overlays')),

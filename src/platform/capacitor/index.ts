@@ -2,7 +2,7 @@
 // offer (toasts, dialogs, sheets, the picture viewer, the page stack) stays the web view's own
 // Vant layers and History API, as in the browser; sign-in and payment keep the sandbox
 // providers until a real provider plugin is plugged in behind the same interfaces.
-import { onColour } from '@/app/ink';
+import { failMessage } from '../failure';
 import type { Device, Location, Media, Outcome, PickedFile, Platform, SystemInfo, Ui } from '../types';
 import { STEP_LIMIT_MS, withinTime } from '../timeLimit';
 import { createWebPlatform, type WebPlatform, type WebPlatformOptions } from '../web';
@@ -35,9 +35,9 @@ function safeAreaTop(): number {
   return Math.round(height);
 }
 
-const failed = (prefix: string, error: unknown): { ok: false; message: string } => ({
+const failed = (call: string, error: unknown): { ok: false; message: string } => ({
   ok: false,
-  message: `${prefix}:fail ${error instanceof Error ? error.message : String(error)}`,
+  message: failMessage(call, error),
 });
 
 /** Whether this build may install packages: only the side-loaded Android build carries the record. */
@@ -87,9 +87,7 @@ function nativeDevice(
     dial: (phone) => web.dial(phone),
     fileDigest: (path) => files.digest(path),
     deleteFile: (path) => files.remove(path),
-    setStatusBarColor(color) {
-      // Icons that read on the colour: dark ones on a light colour such as the default yellow.
-      const darkIcons = onColour(color) !== '#ffffff';
+    setStatusBarColor(color, darkIcons) {
       void plugins.statusBar.setStyle({ style: darkIcons ? 'LIGHT' : 'DARK' }).catch(() => undefined);
       if (plugins.platform === 'android')
         void plugins.statusBar.setBackgroundColor({ color }).catch(() => undefined);

@@ -2,19 +2,13 @@
 // paid, and giving the role up.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { isRecord } from '@/utils/json';
+import type { RoleInfo } from '@/api/records/roles';
 import { createIntents } from '@/utils/intent';
-
-export interface RoleInfo {
-  name?: string;
-  phone?: string;
-  address?: string;
-  [field: string]: unknown;
-}
 
 export interface RolePanelState {
   show: boolean;
-  roleInfo: RoleInfo;
+  /** The user's role record; null until it has been read. */
+  roleInfo: RoleInfo | null;
   /** Known to be paid; never turns back while the page lives. */
   paid: boolean;
 }
@@ -22,20 +16,19 @@ export interface RolePanelState {
 export function createRolePanel(ctx: PageContext, role: () => string, depositKey: string) {
   const { api, utils, router } = ctx;
   const intents = createIntents();
-  const state = reactive<RolePanelState>({ show: false, roleInfo: {}, paid: false });
+  const state = reactive<RolePanelState>({ show: false, roleInfo: null, paid: false });
 
   async function loadInfo(): Promise<void> {
     if (!role()) return;
     const answer = await api.getRoleInfo({ role: role() });
-    if (answer.ok) state.roleInfo = isRecord(answer.value.data) ? answer.value.data : {};
+    if (answer.ok) state.roleInfo = answer.value.data;
   }
 
   /** Opens the panel at once; the deposit state follows when its answer arrives. */
   async function open(): Promise<void> {
     state.show = true;
     const answer = await api.getDeposit({ key: depositKey, role: role() });
-    if (answer.ok && isRecord(answer.value.data) && Number(answer.value.data.depositStatus) === 1)
-      state.paid = true;
+    if (answer.ok && answer.value.data.depositStatus === 1) state.paid = true;
   }
 
   function close(): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { buildOrderLine, yuan } from '@/testing/records';
 import {
   bondTitle,
-  cartLine,
+  cardLine,
   chiefActionOf,
   chiefStateLabel,
   chiefTabOf,
@@ -46,29 +47,37 @@ describe('taking from the board', () => {
     expect(distanceRefusal(dist)).toBe(refusal);
   });
 
-  it('keeps the bond amount as the back end sends it', () => {
-    expect(bondTitle('12.50')).toBe('非骑手接单需缴12.50元保证金，订单完成后保证金退还');
+  it.each([
+    { payPrice: '12.5', text: '12.50' },
+    { payPrice: 5, text: '5.00' },
+  ])('names the bond of $payPrice yuan with two decimals', ({ payPrice, text }) => {
+    expect(bondTitle(yuan(payPrice))).toBe(`非骑手接单需缴${text}元保证金，订单完成后保证金退还`);
   });
 
-  it('reads an order line from its JSON text, and an unreadable text as an empty line', () => {
-    const text = JSON.stringify({
-      cartNum: 2,
-      productInfo: {
-        id: 9,
-        image: '/a.jpg',
-        storeName: '青菜',
-        price: 3,
-        attrInfo: { suk: '500g', productId: 9 },
+  it.each([
+    {
+      name: 'the product’s own picture and price first',
+      line: {
+        productId: 9,
+        productInfo: {
+          id: 9,
+          image: '/a.jpg',
+          storeName: '青菜',
+          price: 3,
+          attrInfo: { suk: '500g', image: '/b.jpg', price: 4 },
+        },
       },
-    });
-    expect(cartLine(text)).toMatchObject({
-      image: '/a.jpg',
-      name: '青菜',
-      suk: '500g',
-      num: 2,
-      price: 3,
-      productId: 9,
-    });
-    expect(cartLine('{oops')).toMatchObject({ name: '', suk: '', num: '' });
+      card: { image: '/a.jpg', name: '青菜', suk: '500g', num: 1, price: 300, productId: 9 },
+    },
+    {
+      name: 'the specification’s when the product has none',
+      line: {
+        productId: '',
+        productInfo: { id: 9, storeName: '青菜', attrInfo: { suk: '500g', image: '/b.jpg', price: 4 } },
+      },
+      card: { image: '/b.jpg', price: 400, productId: 9 },
+    },
+  ])('shows a delivery line on a card: $name', ({ line, card }) => {
+    expect(cardLine(buildOrderLine(line))).toMatchObject(card);
   });
 });

@@ -1,9 +1,11 @@
 // The delivery track as the leader's and the rider's pages file it: which tab holds an order of
 // a `trackStatus`, the texts and actions of each tab, the board's distance rule, the bond text,
 // and the order lines the back end sends as JSON texts.
-import type { OrderButton, OrderLine } from '@/components/cards/types';
+import type { CardLine, OrderButton } from '@/components/cards/types';
 import type { ChiefOrder } from '@/api/records/delivery';
-import { isRecord, parseStored } from '@/utils/json';
+import type { OrderLine } from '@/api/records/shopping';
+import { moneyDigits, ZERO_CENTS, type Cents } from '@/shop/money';
+import { routeTo, type RouteLink } from '@/routes';
 
 /** An order with no track yet (absent, empty or 0) waits for the leader's receipt. */
 function trackOf(trackStatus: unknown): number {
@@ -95,16 +97,16 @@ export function distanceRefusal(dist: unknown): string | null {
  */
 export function takesWithoutBond(
   holds: (role: string) => boolean,
-  order: { [field: string]: unknown } | null | undefined,
+  order: { uid: unknown } | null | undefined,
   myId: unknown,
 ): boolean {
   if (holds('rider') || holds('chief')) return true;
   return !!order && myId !== undefined && myId !== null && String(order.uid) === String(myId);
 }
 
-/** The payment sheet's title for a non-rider's bond: the amount as the back end sends it. */
-export function bondTitle(payPrice: unknown): string {
-  return `非骑手接单需缴${String(payPrice ?? '')}元保证金，订单完成后保证金退还`;
+/** The payment sheet's title for a non-rider's bond. */
+export function bondTitle(payPrice: Cents): string {
+  return `非骑手接单需缴${moneyDigits(payPrice)}元保证金，订单完成后保证金退还`;
 }
 
 export const BOND_ORDER_TYPE = 'sao_bond';
@@ -126,7 +128,7 @@ export function emptyBond(): BondRequest {
 }
 
 /** Asks the sheet to open for the bond of this delivery. */
-export function askBond(bond: BondRequest, order: Record<string, any>): void {
+export function askBond(bond: BondRequest, order: { id: number; orderId: string; payPrice: Cents }): void {
   bond.orderType = BOND_ORDER_TYPE;
   bond.orderRelaId = order.id;
   bond.orderId = order.orderId;
@@ -135,35 +137,22 @@ export function askBond(bond: BondRequest, order: Record<string, any>): void {
 }
 
 /** The address of a delivery's details page. */
-export function riderOrderPath(orderId: string, role: string): string {
-  return `/pages/views/user/rider/order?id=${encodeURIComponent(orderId)}&role=${encodeURIComponent(role)}`;
+export function riderOrderPath(orderId: string, role: string): RouteLink {
+  return routeTo('riderOrder', { id: orderId, role });
 }
 
 // ---------------------------------------------------------------- order lines
 
-interface CartText {
-  cartNum?: number | string;
-  productInfo?: {
-    id?: number | string;
-    image?: string;
-    storeName?: string;
-    price?: number | string;
-    attrInfo?: { suk?: string; productId?: number | string; image?: string; price?: number | string };
-  };
-}
-
-/** One order line of a delivery, from its JSON text; an unreadable text gives an empty line. */
-export function cartLine(text: unknown): OrderLine & { productId?: number | string } {
-  const parsed = typeof text === 'string' ? parseStored(text) : text;
-  const cart: CartText = isRecord(parsed) ? parsed : {};
-  const info = cart.productInfo ?? {};
+/** A delivery's order line as a card shows it. */
+export function cardLine(line: OrderLine): CardLine & { productId: number | string } {
+  const info = line.productInfo;
   return {
     id: info.id,
-    image: info.image ?? info.attrInfo?.image ?? '',
-    name: info.storeName ?? '',
+    image: info.image || info.attrInfo?.image || '',
+    name: info.storeName,
     suk: info.attrInfo?.suk ?? '',
-    num: cart.cartNum ?? '',
-    price: info.price ?? info.attrInfo?.price ?? '',
-    productId: info.attrInfo?.productId ?? info.id,
+    num: line.cartNum,
+    price: info.price || info.attrInfo?.price || ZERO_CENTS,
+    productId: line.productId || info.attrInfo?.productId || info.id,
   };
 }

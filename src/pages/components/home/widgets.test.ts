@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { offerPages } from './chaozhi/pages';
 import { buildShowcase } from './goodList/showcase';
 import { gridColumns } from './recommend/columns';
+import { listedProduct } from '@/api/records/goods';
+import { decoded } from '@/testing/records';
 
-const products = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
+const product = (id: number | string) => decoded(listedProduct, { id });
+const products = (n: number) => Array.from({ length: n }, (_, i) => product(i + 1));
 const ids = (list: { id: number | string }[]) => list.map((p) => p.id);
 
 describe('great-value offer pages', () => {
@@ -33,13 +36,13 @@ describe('showcase', () => {
     );
 
   it('places each board before its three guess-you-like cards', () => {
-    expect(describeEntries(buildShowcase(products(6), [{ id: 'h1' }, { id: 'h2' }], [{ id: 'p1' }]))).toEqual(
-      ['board1:h1,h2', 'cards:1,2,3', 'board2:p1', 'cards:4,5,6'],
-    );
+    expect(
+      describeEntries(buildShowcase(products(6), [product('h1'), product('h2')], [product('p1')])),
+    ).toEqual(['board1:h1,h2', 'cards:1,2,3', 'board2:p1', 'cards:4,5,6']);
   });
 
   it('leaves out an empty hot-sale board but keeps the first three cards', () => {
-    expect(describeEntries(buildShowcase(products(4), [], [{ id: 'p1' }]))).toEqual([
+    expect(describeEntries(buildShowcase(products(4), [], [product('p1')]))).toEqual([
       'cards:1,2,3',
       'board2:p1',
       'cards:4',

@@ -4,6 +4,8 @@ import type { PageContext } from '@/app/context';
 import { saveRoles } from '@/app/frame';
 import type { Position } from '@/platform/types';
 import { createValidator } from '@/utils/validate';
+import { createLoad } from '@/shop/load';
+import type { Cents } from '@/shop/money';
 import type { Intent } from '@/utils/intent';
 
 export type ApplyRole = 'chief' | 'rider';
@@ -81,7 +83,7 @@ export const WAITING = 0;
 export const GRANTED = 1;
 
 /** The reverse-geocoded position as one address text, its parts joined without separators. */
-export function positionText(position: Position & Record<string, any>): string {
+export function positionText(position: Position & Record<string, unknown>): string {
   return ['province', 'city', 'district', 'street', 'streetNum', 'poiName']
     .map((field) => position[field])
     .filter((part) => typeof part === 'string' || typeof part === 'number')
@@ -92,7 +94,10 @@ export function positionText(position: Position & Record<string, any>): string {
 export type FieldCheck<R> = [field: keyof R & string, message: string];
 
 /** The first failing check's message, or null when every field is filled. */
-export function firstBlank<R extends Record<string, any>>(record: R, checks: FieldCheck<R>[]): string | null {
+export function firstBlank<R extends Record<string, unknown>>(
+  record: R,
+  checks: FieldCheck<R>[],
+): string | null {
   for (const [field, message] of checks) {
     const value = record[field];
     if (value === null || value === undefined || String(value).trim() === '') return message;
@@ -107,7 +112,7 @@ export interface RoleStatusHandlers {
 
 export interface DepositState {
   applyStatus: number;
-  depositPrice: number | string;
+  depositPrice: Cents;
   depositStatus: number | undefined;
   showDeposit: boolean;
 }
@@ -123,18 +128,22 @@ export function createRoleStart(
   state: DepositState,
   handlers: RoleStatusHandlers,
 ) {
-  let generation = 0;
   const texts = ROLE_TEXTS[role];
-
+  // A start begun after this one drops this one's answers: each call is a load of its own.
+  const roles = createLoad({ fetch: () => ctx.api.roles() });
+  const deposit = createLoad({
+    fetch: () => ctx.api.getDeposit({ key: texts.depositKey, role }),
+    onValue: (data) => {
+      state.depositStatus = data.depositStatus;
+      state.depositPrice = data.depositPrice;
+      if (state.depositStatus !== 1 && state.applyStatus === WAITING) state.showDeposit = true;
+    },
+  });
   return async function start(): Promise<void> {
-    const run = ++generation;
-    const answer = await ctx.api.roles();
-    if (run !== generation || !answer.ok) return;
-    saveRoles(ctx.store, answer.value);
-    const list: unknown = answer.value.data;
-    const entry = Array.isArray(list)
-      ? (list as { value?: unknown; status?: unknown }[]).find((e) => e && e.value === role)
-      : undefined;
+    if (!(await roles.run()) || roles.state.status !== 'done' || !roles.state.value) return;
+    const entries = roles.state.value;
+    saveRoles(ctx.store, { data: entries });
+    const entry = entries.find((e) => e.value === role);
     if (entry) {
       const previous = state.applyStatus;
       state.applyStatus = Number(entry.status);
@@ -143,18 +152,14 @@ export function createRoleStart(
         void ctx.router.back();
       } else {
         await handlers.status(state.applyStatus, previous);
-        if (run !== generation) return;
       }
     }
     // Only a waiting application owes the deposit: one sent back (or never sent) is not asked
     // for it, even when the popup was open from an earlier showing.
     if (state.applyStatus !== WAITING) state.showDeposit = false;
-    const deposit = await ctx.api.getDeposit({ key: texts.depositKey, role });
-    if (run !== generation || !deposit.ok) return;
-    const data = (deposit.value.data ?? {}) as { depositStatus?: unknown; depositPrice?: unknown };
-    state.depositStatus = Number(data.depositStatus);
-    state.depositPrice = (data.depositPrice as number | string) ?? 0;
-    if (state.depositStatus !== 1 && state.applyStatus === WAITING) state.showDeposit = true;
+    // A start that a newer one overtook during the handler's wait asks again too: the deposit is
+    // read as it stands now, and the newest answer wins.
+    await deposit.run();
   };
 }
 
@@ -162,7 +167,7 @@ export function createRoleStart(
 export async function earlierApplication(
   ctx: PageContext,
   role: ApplyRole,
-): Promise<Record<string, any> | null> {
+): Promise<Record<string, unknown> | null> {
   const answer = await ctx.api.getRoleApply({ role });
   if (!answer.ok) return null;
   const info = answer.value.data?.role?.info;
@@ -170,7 +175,7 @@ export async function earlierApplication(
   try {
     const parsed: unknown = JSON.parse(info);
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, any>)
+      ? (parsed as Record<string, unknown>)
       : null;
   } catch {
     return null;
@@ -184,7 +189,7 @@ export async function earlierApplication(
 export async function submitApplication(
   ctx: PageContext,
   role: ApplyRole,
-  record: Record<string, any>,
+  record: Record<string, unknown>,
   intent?: Intent,
 ): Promise<boolean> {
   const confirmed = await ctx.utils.confirm('是否确认提交');
@@ -215,7 +220,7 @@ export interface SubmitState {
  * own checks in order, then the agreement; the phone goes out trimmed. Completes with whether
  * the back end accepted it.
  */
-export async function submitForm<R extends Record<string, any> & { phone: string }>(
+export async function submitForm<R extends Record<string, unknown> & { phone: string }>(
   ctx: PageContext,
   role: ApplyRole,
   state: SubmitState,

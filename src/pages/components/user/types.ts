@@ -1,11 +1,12 @@
 // Records the user centre hands to its widgets.
+import type { RouteLink } from '@/routes';
 
 /** An order shortcut: an order list tab, or a page of its own when `url` is set. */
 export interface OrderShortcut {
   id: number;
   name: string;
   icon: string;
-  url: string;
+  url: RouteLink | '';
   num: number;
 }
 
@@ -14,17 +15,7 @@ export interface ServerEntry {
   id: number;
   name: string;
   icon: string;
-  url: string;
+  url: RouteLink;
   role?: string;
   unRole?: string;
-}
-
-/** A recently viewed product, as the goods details page stores it. */
-export interface FootprintEntry {
-  id: number | string;
-  storeName: string;
-  image: string;
-  price?: number | string;
-  sales?: number | string;
-  time?: number | string;
 }

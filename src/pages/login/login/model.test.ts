@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loginAnswer } from '@/api/records/account';
+import { decoded } from '@/testing/records';
 import { createTestContext, noAnswer, ok, refused } from '@/testing/context';
 import { createLogin, CODE_CAPTION } from './model';
 import { termsText } from './terms';
@@ -223,7 +225,7 @@ describe('an invitation kept from the address', () => {
 
   it('is dropped by a login to an existing account', () => {
     const { page, platform } = setup({ rawStorage: { spread: '4' } });
-    page.loginFinish(answer);
+    page.loginFinish(decoded(loginAnswer, answer));
     expect(platform.storage.get('spread')).toBeNull();
   });
 });

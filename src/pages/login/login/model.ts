@@ -1,14 +1,15 @@
 // The login page: WeChat and Apple sign-in behind the agreement tick, the phone-number login by
 // password or SMS code, and the registration dialog. Every road ends in `loginFinish`.
 import { reactive } from 'vue';
+import type { LoginAnswer } from '@/api/records/account';
 import type { PageContext } from '@/app/context';
 import type { CallResult } from '@/api/envelope';
 import { createValidator } from '@/utils/validate';
 import { encrypt } from '@/utils/encrypt';
 import type { ProviderProfile } from '@/platform/types';
 import { dropInvitation, keptInvitation } from '@/app/invite';
+import { routeTo } from '@/routes';
 
-export const HOME_TAB = '/pages/views/tabBar/home';
 /** The code button counts down from this many seconds. */
 export const CODE_COUNTDOWN = 120;
 export const CODE_TICK_MS = 1000;
@@ -23,14 +24,6 @@ export interface RegForm {
   captcha: string;
   password: string;
   repass: string;
-}
-
-/** The `data` of every login answer. */
-export interface LoginAnswer {
-  userInfo: Record<string, any>;
-  token: string;
-  expires_time: unknown;
-  [field: string]: any;
 }
 
 function emptyRegForm(): RegForm {
@@ -262,7 +255,7 @@ export function createLogin(ctx: PageContext) {
   }
 
   function pageToHome(): Promise<void> {
-    return router.switch(HOME_TAB);
+    return router.switch(routeTo('home'));
   }
 
   /** A back press without a valid login lands on the home tab; answers whether it was consumed. */

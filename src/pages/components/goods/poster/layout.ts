@@ -1,10 +1,11 @@
 // The share poster's drawing, as a list of operations for a 2D canvas: header with avatar and
 // name, the product picture, the price, the name on at most two lines and the code picture.
+import { money, type Cents } from '@/shop/money';
 
 export interface PosterData {
   img: string;
   title: string;
-  money: string;
+  money: Cents;
 }
 
 export type PosterOp =
@@ -79,7 +80,7 @@ export function posterLayout(
     { op: 'image', src: data.img, x: 15, y: 95, w: picture, h: picture },
     {
       op: 'text',
-      text: `￥ ${data.money}`,
+      text: money(data.money),
       x: 15,
       y: 410,
       size: 20,

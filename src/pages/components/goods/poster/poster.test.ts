@@ -1,3 +1,4 @@
+import { yuan } from '@/testing/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '@/testing/context';
 import { posterLayout, posterSize, titleLines, type PosterOp } from './layout';
@@ -26,7 +27,7 @@ describe('poster title lines', () => {
 });
 
 describe('poster layout', () => {
-  const ops = posterLayout(393, { img: '/p.png', title: chars(20), money: '6.80' }, '#ffc143', '小鲜');
+  const ops = posterLayout(393, { img: '/p.png', title: chars(20), money: yuan('6.80') }, '#ffc143', '小鲜');
   const images = ops.filter((op): op is Extract<PosterOp, { op: 'image' }> => op.op === 'image');
 
   it('sizes the canvas, the product picture and the code picture to a 393 px screen', () => {
@@ -41,7 +42,7 @@ describe('poster layout', () => {
 
   it('draws the price in the theme colour and each title line five times', () => {
     expect(ops).toContainEqual(
-      expect.objectContaining({ op: 'text', text: '￥ 6.80', x: 15, y: 410, size: 20, color: '#ffc143' }),
+      expect.objectContaining({ op: 'text', text: '￥6.80', x: 15, y: 410, size: 20, color: '#ffc143' }),
     );
     const firstLine = ops.filter((op) => op.op === 'text' && op.text === chars(15));
     expect(firstLine.map((op) => (op.op === 'text' ? [op.x, op.y] : []))).toEqual([
@@ -68,7 +69,7 @@ describe('poster drawing and saving', () => {
 
   it('draws at once and shows the exported picture 1200 ms later', async () => {
     const { poster, canvas, ui } = setup();
-    await poster.start({ img: '/p.png', title: '番茄', money: '6.80' }, '#ffc143');
+    await poster.start({ img: '/p.png', title: '番茄', money: yuan('6.80') }, '#ffc143');
     expect(ui.loadingTitles).toEqual(['海报生成中...']);
     expect(canvas.draw).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(RENDER_DELAY_MS);
@@ -80,7 +81,7 @@ describe('poster drawing and saving', () => {
 
   it('saves the picture with "保存成功" and reports "保存失败" when it cannot', async () => {
     const { poster, platform, ui } = setup();
-    await poster.start({ img: '/p.png', title: '番茄', money: '6.80' }, '#ffc143');
+    await poster.start({ img: '/p.png', title: '番茄', money: yuan('6.80') }, '#ffc143');
     await vi.advanceTimersByTimeAsync(RENDER_DELAY_MS + EXPORT_DELAY_MS);
     poster.save();
     expect(ui.loadingTitles.at(-1)).toBe('保存中...');
@@ -98,7 +99,7 @@ describe('poster drawing and saving', () => {
 
   it('reports "保存失败" when the canvas could not be exported', async () => {
     const { poster, ui, platform } = setup(null);
-    await poster.start({ img: '/p.png', title: '番茄', money: '6.80' }, '#ffc143');
+    await poster.start({ img: '/p.png', title: '番茄', money: yuan('6.80') }, '#ffc143');
     await vi.advanceTimersByTimeAsync(RENDER_DELAY_MS + EXPORT_DELAY_MS);
     poster.save();
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);

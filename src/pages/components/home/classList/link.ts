@@ -2,11 +2,12 @@
 // which preselects the top category stored under "pid"); a link with "tid=" opens that page.
 import type { AppServices } from '@/app/context';
 import { inAppRoute } from '@/shop/links';
+import type { RouteLink } from '@/routes';
 
 export const PID_KEY = 'pid';
 
 export type MenuLinkAction =
-  { kind: 'tab'; path: string; pid: string } | { kind: 'page'; path: string } | null;
+  { kind: 'tab'; path: RouteLink; pid: string } | { kind: 'page'; path: RouteLink } | null;
 
 export function menuLinkAction(link: unknown): MenuLinkAction {
   if (typeof link !== 'string') return null;

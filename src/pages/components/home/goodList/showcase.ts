@@ -1,8 +1,8 @@
 // The showcase's display list: the hot-sale board and the first three guess-you-like cards, then
 // the preference board and cards 4 to 6. A board shows only when it has items.
-import type { CardProduct } from '../productCard/product';
+import type { ListedProduct } from '@/api/records/goods';
 
-export type ShowcaseProduct = CardProduct;
+export type ShowcaseProduct = ListedProduct;
 
 export interface BoardLook {
   /** Background picture (344 × 500); empty draws the board in the theme's gradient. */

@@ -4,21 +4,28 @@ import { WEATHER } from '@/assets/pictures';
 import { reactive } from 'vue';
 import type { AppServices } from '@/app/context';
 import { NETWORK_TIMEOUT_MS } from '@/config';
-import { holdsRole } from '@/shop/roles';
+import { holdsRole } from '@/utils/roles';
+import { routeTo, type RouteLink } from '@/routes';
+import { decodeValue, list, numOrStr, optional, record, str } from '@/api/decode';
 
-export const PICKUP_POINT_PAGE = '/pages/views/user/chief/address';
+/** The "now" weather as HeWeather answers it (inside `HeWeather6`, or at the top). */
+const weatherNow = record({ cond_txt: str, fl: optional(numOrStr, '') });
+const weatherAnswer = record({
+  HeWeather6: list(record({ now: optional(weatherNow) }), true),
+  now: optional(weatherNow),
+});
 
 export interface Shortcut {
   text: string;
-  path: string;
+  path: RouteLink;
   /** Shown only to a logged-in user holding this role. */
   role?: string;
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
-  { text: '团长领现金', path: '/pages/views/user/chief/count', role: 'chief' },
-  { text: '附近订单', path: '/pages/views/user/rider/index?role=rider' },
-  { text: '顾客领现金', path: '/pages/views/user/couponCenter' },
+  { text: '团长领现金', path: routeTo('chiefCount'), role: 'chief' },
+  { text: '附近订单', path: routeTo('riderIndex', { role: 'rider' }) },
+  { text: '顾客领现金', path: routeTo('couponCenter') },
 ];
 
 const WEATHER_PICTURES: [string[], string][] = [
@@ -89,12 +96,12 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
       })
       .catch(() => null);
     if (!answer || !answer.ok || answer.status !== 200) return;
-    const body = answer.body as any;
-    const now = body?.HeWeather6?.[0]?.now ?? body?.now;
-    if (!now || typeof now.cond_txt !== 'string' || !now.cond_txt) return;
+    const decoded = decodeValue(weatherAnswer, answer.body);
+    const now = decoded.ok ? (decoded.value.HeWeather6[0]?.now ?? decoded.value.now) : undefined;
+    if (!now || !now.cond_txt) return;
     state.weather = {
       condition: now.cond_txt,
-      temperature: String(now.fl ?? ''),
+      temperature: String(now.fl),
       picture: weatherPicture(now.cond_txt),
     };
   }
@@ -130,8 +137,8 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
       ...(near ? { lat: state.latitude, lon: state.longitude } : {}),
       uid: services.store.getUserInfo?.id,
     });
-    const address = answer.ok ? answer.value.data?.info?.address : undefined;
-    if (typeof address === 'string' && address) {
+    const address = answer.ok ? answer.value.data?.info.address : undefined;
+    if (address) {
       state.address = address;
       if (address !== keptPoint()) services.store.saveUserFields({ [POINT_FIELD]: address });
     }
@@ -143,7 +150,7 @@ export function createHeader(services: HeaderServices, options: HeaderOptions = 
   }
 
   function openPickupPoints(): Promise<void> {
-    return services.router.push(PICKUP_POINT_PAGE);
+    return services.router.push(routeTo('chiefAddress'));
   }
 
   function openShortcut(shortcut: Shortcut): Promise<void> {

@@ -4,7 +4,7 @@ import { computed } from 'vue';
 import { useServices } from '@/app/page';
 import { createSkuOpener } from '@/pages/components/public/sku/opener';
 import { detailsPath, withSuffix } from '@/shop/picture';
-import type { CardProduct } from './product';
+import type { ListedProduct } from '@/api/records/goods';
 
 export function useProductActions(color: () => string) {
   const services = useServices();
@@ -12,7 +12,7 @@ export function useProductActions(color: () => string) {
   const theme = computed(() => color() || '#ffc143');
   const thumb = (url: unknown) => withSuffix(url, services.store.thumb);
 
-  function open(p: Pick<CardProduct, 'id'>): void {
+  function open(p: Pick<ListedProduct, 'id'>): void {
     void services.router.push(detailsPath(p.id));
   }
 

@@ -7,6 +7,12 @@ export interface SortChoice {
   sales: SortDirection;
 }
 
+/** The order the category list asks for. */
+export interface SortRecord {
+  priceOrder: 'asc' | 'desc' | null;
+  salesOrder: 'asc' | 'desc' | null;
+}
+
 export function nextSort(current: SortChoice, tapped: 'price' | 'sales'): SortChoice {
   const other = tapped === 'price' ? 'sales' : 'price';
   const direction: SortDirection = current[tapped] === 'asc' ? 'desc' : 'asc';

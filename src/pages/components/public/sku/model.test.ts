@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, noAnswer, ok, refused } from '@/testing/context';
 import { createSku, HIDE_AFTER_SUBMIT_MS } from './model';
 import { createSkuOpener } from './opener';
-import type { ProductAttr, ProductDetail } from './types';
+import { productDetail, type ProductAttr, type ProductDetail } from '@/api/records/goods';
+import { decoded } from '@/testing/records';
 
 function attr(attrName: string, values: string[]): ProductAttr {
   return { attrName, attrValueArr: values, attrValue: values.map((text) => ({ attr: text })) };
 }
 
-function product(overrides: Partial<ProductDetail> = {}): ProductDetail {
+/** The product as the back end sends it. */
+function productAnswer(overrides: Record<string, unknown> = {}) {
   return {
     storeInfo: { id: 9, storeName: '西红柿', image: '/tomato.png', price: '3.30' },
     productAttr: [attr('颜色', ['red', 'blue']), attr('尺寸', ['S', 'M'])],
@@ -18,6 +20,10 @@ function product(overrides: Partial<ProductDetail> = {}): ProductDetail {
     },
     ...overrides,
   };
+}
+
+function product(overrides: Record<string, unknown> = {}): ProductDetail {
+  return decoded(productDetail, productAnswer(overrides));
 }
 
 function setup(detail: ProductDetail = product()) {
@@ -60,7 +66,7 @@ describe('choosing values', () => {
     sku.choose(0, 1);
     sku.state.select.cartNum = 2;
     sku.choose(1, 1);
-    expect(sku.state.select).toMatchObject({ image: '/bm.png', price: '5.00', stock: 2, unique: 'bm', cartNum: 1 });
+    expect(sku.state.select).toMatchObject({ image: '/bm.png', price: 500, stock: 2, unique: 'bm', cartNum: 1 });
   });
 
   it('keeps the choice when the same product is handed again only through the owner', () => {
@@ -167,7 +173,7 @@ describe('opening from a product tile', () => {
     await opener.open(3);
     expect(opener.state.showModal).toBe(false);
     expect(t.ui.toasts).toEqual([]);
-    t.api.getProductDetail.mockResolvedValueOnce(ok(product()));
+    t.api.getProductDetail.mockResolvedValueOnce(ok(productAnswer()));
     await opener.open(9);
     expect(t.api.getProductDetail).toHaveBeenLastCalledWith(9);
     expect(opener.state).toMatchObject({ showModal: true, skuList: { storeInfo: { id: 9 } } });

@@ -9,19 +9,21 @@ import {
   chosenKey,
   hasEntry,
   missingChoices,
-  moneyText,
+  totalDigits,
   sellableCombinations,
   shownSpec,
   totalStock,
   valueTexts,
   type Combination,
 } from './sku';
-import type { ProductAttr, ProductDetail, ProductSelect } from './types';
+import type { ProductAttr, ProductDetail } from '@/api/records/goods';
+import type { ProductSelect } from './types';
+import { ZERO_CENTS } from '@/shop/money';
+import { routeTo } from '@/routes';
 import { createIntents } from '@/utils/intent';
 
 /** The popup asks to be closed this long after a submission was sent. */
 export const HIDE_AFTER_SUBMIT_MS = 800;
-export const CONFIRM_ORDER_PAGE = '/pages/views/order/confirmOrder';
 
 export type SkuServices = Pick<AppServices, 'api' | 'utils' | 'router' | 'platform'>;
 
@@ -37,7 +39,7 @@ export interface SkuState {
 }
 
 function emptySelect(): ProductSelect {
-  return { storeName: '', image: '', price: 0, stock: 0, unique: '', cartNum: 1 };
+  return { storeName: '', image: '', price: ZERO_CENTS, stock: 0, unique: '', cartNum: 1 };
 }
 
 export function createSku(services: SkuServices, onhide: () => void) {
@@ -61,7 +63,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
     state.select = {
       storeName: info?.storeName ?? '',
       image: info?.image ?? '',
-      price: info?.price ?? 0,
+      price: info?.price ?? ZERO_CENTS,
       stock: totalStock(detail?.productValue),
       unique: '',
       cartNum: 1,
@@ -88,7 +90,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
   }
 
   function totalText(): string {
-    return moneyText(state.select.price, state.select.cartNum);
+    return totalDigits(state.select.price, state.select.cartNum);
   }
 
   /** Adds the chosen specification to the cart (buyNow 0) or buys it at once (buyNow 1). */
@@ -121,7 +123,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
       return;
     }
     if (buyNow === 1) {
-      await services.router.push(`${CONFIRM_ORDER_PAGE}?cartId=${encodeURIComponent(String(answer.value.data.cartId))}`);
+      await services.router.push(routeTo('confirmOrder', { cartId: answer.value.data.cartId }));
       return;
     }
     services.utils.msg('加入购物车成功 !');

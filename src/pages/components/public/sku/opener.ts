@@ -1,7 +1,7 @@
 // Opening the selector from a product tile: load the product, hand it over, open the popup.
 import { reactive } from 'vue';
 import type { AppServices } from '@/app/context';
-import type { ProductDetail } from './types';
+import type { ProductDetail } from '@/api/records/goods';
 
 export function createSkuOpener(services: Pick<AppServices, 'api'>) {
   const state = reactive({ skuList: null as ProductDetail | null, showModal: false });

@@ -6,19 +6,20 @@ import {
   combinationKey,
   hasEntry,
   missingChoices,
-  moneyText,
+  totalDigits,
   sellableCombinations,
   shownSpec,
   valueTexts,
 } from './sku';
-import type { ProductAttr, ProductDetail, ProductValueEntry } from './types';
+import { productDetail, type ProductAttr, type ProductValue as ProductValueEntry } from '@/api/records/goods';
+import { decoded, yuan } from '@/testing/records';
 
 function attr(attrName: string, values: string[]): ProductAttr {
   return { attrName, attrValueArr: values, attrValue: values.map((text) => ({ attr: text })) };
 }
 
 function entry(stock: number, unique = `u${stock}`, price: number | string = 1): ProductValueEntry {
-  return { stock, unique, price, image: `/${unique}.png` };
+  return { stock, unique, price: yuan(price), image: `/${unique}.png` };
 }
 
 /** The rule as stated: walk every complete combination and look its key up. */
@@ -140,18 +141,21 @@ function allKeys(valueLists: string[][]): string[] {
 
 describe('shown selection', () => {
   const attrs = [attr('颜色', ['red', 'blue']), attr('尺寸', ['S', 'M'])];
-  const detail: ProductDetail = {
+  const detail = decoded(productDetail, {
     storeInfo: { id: 7, storeName: '番茄', image: '/p.png', price: '3.30' },
     productAttr: attrs,
-    productValue: { 'S,red': entry(5, 'rs', '4.00'), 'M,blue': entry(2, 'bm', '5.00') },
-  };
+    productValue: {
+      'S,red': { stock: 5, unique: 'rs', price: '4.00', image: '/rs.png' },
+      'M,blue': { stock: 2, unique: 'bm', price: '5.00', image: '/bm.png' },
+    },
+  });
   const show = (chosen: number[]) => shownSpec(detail, chosen, fastAvailability(attrs, detail.productValue!, chosen));
 
   it.each([
-    { name: 'nothing chosen: sum over the first attribute', chosen: [NONE, NONE], expected: { image: '/p.png', price: '3.30', stock: 7, unique: '' } },
-    { name: 'first attribute chosen: its value', chosen: [1, NONE], expected: { image: '/p.png', price: '3.30', stock: 2, unique: '' } },
-    { name: 'only a later attribute chosen: that value', chosen: [NONE, 0], expected: { image: '/p.png', price: '3.30', stock: 5, unique: '' } },
-    { name: 'complete choice: the entry', chosen: [0, 0], expected: { image: '/rs.png', price: '4.00', stock: 5, unique: 'rs' } },
+    { name: 'nothing chosen: sum over the first attribute', chosen: [NONE, NONE], expected: { image: '/p.png', price: yuan('3.30'), stock: 7, unique: '' } },
+    { name: 'first attribute chosen: its value', chosen: [1, NONE], expected: { image: '/p.png', price: yuan('3.30'), stock: 2, unique: '' } },
+    { name: 'only a later attribute chosen: that value', chosen: [NONE, 0], expected: { image: '/p.png', price: yuan('3.30'), stock: 5, unique: '' } },
+    { name: 'complete choice: the entry', chosen: [0, 0], expected: { image: '/rs.png', price: yuan('4.00'), stock: 5, unique: 'rs' } },
   ])('$name', ({ chosen, expected }) => {
     expect(show(chosen)).toEqual(expected);
   });
@@ -189,6 +193,6 @@ describe('money text', () => {
     { price: 12, quantity: 2, text: '24.00' },
     { price: 'abc', quantity: 1, text: '0.00' },
   ])('$price × $quantity = $text', ({ price, quantity, text }) => {
-    expect(moneyText(price, quantity)).toBe(text);
+    expect(totalDigits(yuan(price), quantity)).toBe(text);
   });
 });

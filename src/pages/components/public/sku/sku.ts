@@ -6,8 +6,8 @@
 // product of the attributes' value counts (10^6 for six attributes of ten values) on every tap;
 // instead the sellable entries of `productValue` are decoded once into value positions, and a tap
 // only walks those.
-import { lineTotal } from '@/shop/money';
-import type { ProductAttr, ProductDetail, ProductValueEntry } from './types';
+import { lineTotal, moneyDigits, type Cents } from '@/shop/money';
+import type { ProductAttr, ProductDetail, ProductValue as ProductValueEntry } from '@/api/records/goods';
 
 /** No value chosen for an attribute. */
 export const NONE = -1;
@@ -153,7 +153,7 @@ export function totalStock(productValue: Record<string, ProductValueEntry> | und
 
 export interface ShownSpec {
   image: string;
-  price: number | string;
+  price: Cents;
   stock: number;
   unique: string;
 }
@@ -194,7 +194,7 @@ export function missingChoices(attrs: readonly Pick<ProductAttr, 'attrName'>[], 
   return attrs.filter((_attr, i) => chosen[i] === NONE || chosen[i] === undefined).map((attr) => attr.attrName);
 }
 
-/** price × quantity with exactly two decimals, halves rounded up. */
-export function moneyText(price: number | string, quantity = 1): string {
-  return lineTotal(price, quantity);
+/** The digits of price × quantity (the panel draws "￥" apart). */
+export function totalDigits(price: Cents, quantity = 1): string {
+  return moneyDigits(lineTotal(price, quantity));
 }

@@ -1,4 +1,5 @@
 // Coupon dates: year, month and day joined with "-", without leading zeros, in local time.
+import { routeTo } from '@/routes';
 
 /** "2026-3-5" for a moment given in seconds since the epoch. */
 export function couponDate(seconds: number | string): string {
@@ -8,4 +9,4 @@ export function couponDate(seconds: number | string): string {
 }
 
 /** Where "去使用" leads: the product list without a class. */
-export const USE_COUPON_PAGE = '/pages/views/home/classList';
+export const USE_COUPON_PAGE = routeTo('classList');

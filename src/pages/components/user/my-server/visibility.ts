@@ -1,5 +1,5 @@
 import type { ServerEntry } from '../types';
-import { holdsRole } from '@/shop/roles';
+import { holdsRole } from '@/utils/roles';
 
 /**
  * Whether a service entry shows for a user holding `roles`: an `unRole` entry only without that

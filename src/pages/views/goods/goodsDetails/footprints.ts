@@ -1,27 +1,32 @@
 // The browse history (footprints): per user, the ten most recently visited distinct products,
-// oldest first, under "<userId>_prodHistory".
+// oldest first, under "<userId>_prodHistory". The stored entries keep the price in yuan, as
+// histories written before always did; they are read back through the record's decoder.
+import { footprintEntry, type FootprintEntry } from '@/api/records/goods';
+import { decodeValue } from '@/api/decode';
+import { yuanOf } from '@/shop/money';
 import { parseStored } from '@/utils/json';
 
-export const FOOTPRINT_LIMIT = 10;
+export type { FootprintEntry };
 
-export interface FootprintEntry {
-  id: number | string;
-  storeName: string;
-  image: string;
-  price: number | string;
-  sales: number | string;
-  /** Moment of the visit in milliseconds since the epoch. */
-  time: number;
-}
+export const FOOTPRINT_LIMIT = 10;
 
 export function footprintKey(userId: number | string): string {
   return `${userId}_prodHistory`;
 }
 
-/** The stored history; an absent, empty or unreadable value is an empty list. */
+/** The stored history; an absent, empty or unreadable value is an empty list, an unreadable entry left out. */
 export function parseFootprints(text: string | null): FootprintEntry[] {
   const value = parseStored(text);
-  return Array.isArray(value) ? value.filter((e) => e && typeof e === 'object') : [];
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    const decoded = decodeValue(footprintEntry, entry);
+    return decoded.ok ? [decoded.value] : [];
+  });
+}
+
+/** The history as it is stored. */
+export function storedFootprints(history: readonly FootprintEntry[]): string {
+  return JSON.stringify(history.map((entry) => ({ ...entry, price: yuanOf(entry.price) })));
 }
 
 /** The history after a visit: the product moves to the end, the oldest falls off past ten. */

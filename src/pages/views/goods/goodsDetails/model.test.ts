@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, noAnswer, refused } from '@/testing/context';
 import { createGoodsDetails, POSTER_DELAY_MS } from './model';
-import type { ProductDetail } from '@/pages/components/public/sku/types';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function detail(id: number, overrides: Partial<ProductDetail> = {}): ProductDetail {
+/** A product as the back end sends it. */
+function detail(id: number, overrides: Record<string, unknown> = {}) {
   return {
     storeInfo: {
       id,
@@ -91,7 +91,7 @@ describe('loading the product', () => {
     expect(page.state.systemStore?.name).toBe('文三路店');
     expect(page.state.replyCount).toBe(3);
     expect(page.state.reply?.addTime).toBe(ctx.utils.dataFF(1614924420));
-    expect(page.posterData()).toEqual({ img: '/p5.png', title: '商品5', money: '6.80' });
+    expect(page.posterData()).toEqual({ img: '/p5.png', title: '商品5', money: 680 });
   });
 
   it('tries again on a later show only when nothing was loaded', async () => {
@@ -126,7 +126,7 @@ describe('footprints', () => {
     const { visit, platform } = setup({ id: 'u42' });
     await visit(3);
     const [entry] = JSON.parse(platform.storage.get('u42_prodHistory')!);
-    expect(entry).toMatchObject({ id: 3, storeName: '商品3', image: '/p3.png', price: '6.80', sales: 12 });
+    expect(entry).toMatchObject({ id: 3, storeName: '商品3', image: '/p3.png', price: 6.8, sales: 12 });
     expect(typeof entry.time).toBe('number');
   });
 });

@@ -2,26 +2,35 @@
 // evaluation and description; the SKU popup, the share poster and the footprints.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { ProductDetail, Reply, StoreInfo, SystemStore } from '@/pages/components/public/sku/types';
-import { footprintKey, parseFootprints, recordFootprint } from './footprints';
+import type { ProductDetail, StoreInfo, SystemStore } from '@/api/records/goods';
+import { shownReply, type ShownReply } from '@/pages/components/goods/reply';
+import type { PosterData } from '@/pages/components/goods/poster/layout';
+import { ZERO_CENTS } from '@/shop/money';
+import { footprintKey, parseFootprints, recordFootprint, storedFootprints } from './footprints';
 import { sanitizeDescription } from './richText';
 import { failureText } from '@/api/envelope';
+import { routeTo } from '@/routes';
 import { createIntents } from '@/utils/intent';
 
 export const BACK_TO_TOP_OFFSET = 400;
 export const SOLID_BAR_OFFSET = 160;
 /** The poster is created this long after its popup opens. */
 export const POSTER_DELAY_MS = 600;
-export const EVALUATIONS_PAGE = '/pages/views/goods/goodsEvaluate';
 
 export const MISSING_PRODUCT = '商品不存在或已下架';
 const PRODUCT_ID = /^[1-9]\d{0,15}$/;
 
-export interface PosterData {
-  img: string;
-  title: string;
-  money: string;
-}
+const NO_STORE_INFO: StoreInfo = {
+  id: 0,
+  storeName: '',
+  image: '',
+  sliderImageArr: [],
+  price: ZERO_CENTS,
+  otPrice: ZERO_CENTS,
+  sales: 0,
+  userCollect: false,
+  description: '',
+};
 
 export function createGoodsDetails(ctx: PageContext) {
   const intents = createIntents();
@@ -29,10 +38,10 @@ export function createGoodsDetails(ctx: PageContext) {
     id: '',
     nowList: null as ProductDetail | null,
     swiperObject: { imgList: [] as string[], videos: '' },
-    storeInfo: {} as Partial<StoreInfo>,
+    storeInfo: { ...NO_STORE_INFO } as StoreInfo,
     systemStore: null as SystemStore | null,
     replyCount: 0,
-    reply: null as (Reply & { addTime?: string | number }) | null,
+    reply: null as ShownReply | null,
     description: '',
     showModal: false,
     scrollShow: false,
@@ -58,10 +67,10 @@ export function createGoodsDetails(ctx: PageContext) {
       storeName: info.storeName,
       image: info.image,
       price: info.price,
-      sales: info.sales ?? 0,
+      sales: info.sales,
       time: Date.now(),
     });
-    ctx.platform.storage.set(key, JSON.stringify(history));
+    ctx.platform.storage.set(key, storedFootprints(history));
   }
 
   async function load(): Promise<void> {
@@ -88,22 +97,19 @@ export function createGoodsDetails(ctx: PageContext) {
     state.storeInfo = info;
     state.systemStore = detail.systemStore ?? null;
     state.replyCount = detail.replyCount;
-    state.reply = detail.reply
-      ? { ...detail.reply, addTime: detail.reply.addTime ? ctx.utils.dataFF(detail.reply.addTime) : '' }
-      : null;
+    state.reply = detail.reply ? shownReply(detail.reply, (s) => ctx.utils.dataFF(s)) : null;
     state.description = sanitizeDescription(info.description);
     recordVisit(info);
   }
 
   function isCollected(): boolean {
-    const value = state.storeInfo.userCollect;
-    return value === 1 || value === true;
+    return state.storeInfo.userCollect;
   }
 
   /** Flips the collection state only when the back end agreed; one call at a time. */
   async function toggleCollect(): Promise<void> {
     const id = state.storeInfo.id;
-    if (id === undefined || state.collecting) return;
+    if (!id || state.collecting) return;
     state.collecting = true;
     const collected = isCollected();
     const answer = await intents.run(`${collected ? 'del' : 'add'}:${id}`, () =>
@@ -119,11 +125,7 @@ export function createGoodsDetails(ctx: PageContext) {
   }
 
   function posterData(): PosterData {
-    return {
-      img: String(state.storeInfo.image ?? ''),
-      title: String(state.storeInfo.storeName ?? ''),
-      money: String(state.storeInfo.price ?? ''),
-    };
+    return { img: state.storeInfo.image, title: state.storeInfo.storeName, money: state.storeInfo.price };
   }
 
   function openPoster(): void {
@@ -188,20 +190,18 @@ export function createGoodsDetails(ctx: PageContext) {
     },
     openMap(): void {
       const s = state.systemStore;
-      if (s && s.latitude !== undefined && s.longitude !== undefined) {
+      if (s && s.latitude !== null && s.longitude !== null) {
         ctx.utils.openMap({ latitude: s.latitude, longitude: s.longitude, name: s.name });
       }
     },
     openEvaluations(): Promise<void> {
-      return ctx.router.push(
-        `${EVALUATIONS_PAGE}?id=${encodeURIComponent(String(state.storeInfo.id ?? state.id))}`,
-      );
+      return ctx.router.push(routeTo('goodsEvaluate', { id: state.storeInfo.id || state.id }));
     },
     preview(urls: string[], current: string): void {
       ctx.utils.preview(urls, current);
     },
-    goHome: () => ctx.router.switch('/pages/views/tabBar/home'),
-    goCart: () => ctx.router.switch('/pages/views/tabBar/cart'),
+    goHome: () => ctx.router.switch(routeTo('home')),
+    goCart: () => ctx.router.switch(routeTo('cart')),
     back: () => ctx.router.back(),
   };
 }

@@ -13,9 +13,10 @@ function setup(total: number) {
     comment: '新鲜',
     picturesArr: [],
   }));
-  t.api.getReplyList.mockImplementation(async (_id, q) =>
-    ok(all.slice((q!.page - 1) * q!.limit, q!.page * q!.limit)),
-  );
+  t.api.getReplyList.mockImplementation(async (_id, query) => {
+    const q = query as { page: number; limit: number };
+    return ok(all.slice((q.page - 1) * q.limit, q.page * q.limit));
+  });
   const page = createGoodsEvaluate(t.ctx);
   const pages = () => t.api.getReplyList.mock.calls.map(([id, q]) => [id, q!.page]);
   return { ...t, page, pages };
@@ -50,7 +51,7 @@ describe('all evaluations', () => {
     await flush();
     expect(page.pager.state.status).toBe('error');
     page.loadMore(); // the end of the list asks nothing more after a failure: the retry line does
-    await page.retry();
+    await page.pager.retry();
     expect(pages().map(([, p]) => p)).toEqual([1, 2, 2]);
     expect(page.pager.state.items).toHaveLength(20);
   });

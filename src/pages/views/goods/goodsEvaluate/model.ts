@@ -1,12 +1,10 @@
 // All evaluations of one product, ten per page, in the back end's order.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { Reply } from '@/pages/components/public/sku/types';
 import { createPager } from '@/shop/pager';
+import { shownReply, type ShownReply } from '@/pages/components/goods/reply';
 
 export const EVALUATIONS_PAGE_SIZE = 10;
-
-export type ShownReply = Reply & { addTime?: string | number };
 
 export function createGoodsEvaluate(ctx: PageContext) {
   const state = reactive({ id: '' });
@@ -17,13 +15,9 @@ export function createGoodsEvaluate(ctx: PageContext) {
     async fetch(page, limit) {
       const answer = await ctx.api.getReplyList(state.id, { page, limit });
       if (!answer.ok) return answer;
-      const replies: Reply[] = answer.value.data;
       return {
         ok: true,
-        items: replies.map((reply) => ({
-          ...reply,
-          addTime: reply.addTime ? ctx.utils.dataFF(reply.addTime) : '',
-        })),
+        items: answer.value.data.map((reply) => shownReply(reply, (s) => ctx.utils.dataFF(s))),
       };
     },
     onFailure: (failure) => ctx.utils.showFailure(failure),
@@ -40,7 +34,6 @@ export function createGoodsEvaluate(ctx: PageContext) {
       if (pager.state.status !== 'idle') return;
       void ctx.utils.withLoading('加载中', () => pager.next());
     },
-    retry: () => pager.retry(),
     preview(urls: string[], current: string): void {
       ctx.utils.preview(urls, current);
     },

@@ -87,7 +87,7 @@ describe('paging and sorting', () => {
     expect(requests()).toHaveLength(1);
     expect(page.state.screenName).toBe('价格升序');
     expect(page.pager.state.items.map((p) => p.price)).toEqual(
-      [...products(15).map((p) => p.price)].sort((a, b) => a - b),
+      [...products(15).map((p) => p.price * 100)].sort((a, b) => a - b),
     );
   });
 
@@ -122,7 +122,7 @@ describe('paging and sorting', () => {
     expect(t.ui.toasts).toEqual(['系统中升级中，请稍后再来~~~']);
     expect(t.page.pager.state.status).toBe('error');
     t.page.loadMore(); // reaching the end again asks nothing: the retry line does
-    await t.page.retry();
+    await t.page.pager.retry();
     expect(t.requests().map((w) => w.page)).toEqual([0, 1, 1]);
     expect(t.page.pager.state.items).toHaveLength(42);
   });

@@ -3,23 +3,12 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import { createPager } from '@/shop/pager';
-import { sortLocally, type FilterIndex, type PriceOrder, type SortableProduct } from './sort';
+import { sortLocally, type FilterIndex, type PriceOrder } from './sort';
+import type { CategoryRecord, ListedProduct } from '@/api/records/goods';
 
 export const CLASS_PAGE_SIZE = 21;
 /** Width of one tag in the row's scroll offset. */
 export const TAG_STEP_PX = 38;
-
-export interface ListProduct extends SortableProduct {
-  image?: string;
-  storeName?: string;
-  [field: string]: unknown;
-}
-
-export interface Tag {
-  id: number | string;
-  cateName: string;
-  [field: string]: unknown;
-}
 
 export interface Where {
   page: number;
@@ -52,7 +41,7 @@ export function createClassList(ctx: PageContext) {
       priceOrder: '',
       salesOrder: '',
     } as Where,
-    tagsList: [] as Tag[],
+    tagsList: [] as CategoryRecord[],
     cateId: 0 as number | string,
     pid: '' as number | string,
     tagCurrent: null as number | null,
@@ -84,7 +73,7 @@ export function createClassList(ctx: PageContext) {
   }
 
   // Pages of an older list (another tag, sort or keyword) are dropped when they arrive.
-  const pager = createPager<ListProduct>({
+  const pager = createPager<ListedProduct>({
     base: 0,
     size: CLASS_PAGE_SIZE,
     async fetch(page, size) {
@@ -157,7 +146,7 @@ export function createClassList(ctx: PageContext) {
     return newList();
   }
 
-  function tapTag(tag: Tag, position: number): Promise<void> {
+  function tapTag(tag: CategoryRecord, position: number): Promise<void> {
     state.tagCurrent = position;
     state.tagScroll = position <= 2 ? 0 : TAG_STEP_PX * position;
     state.cateId = tag.id;
@@ -167,7 +156,7 @@ export function createClassList(ctx: PageContext) {
     return newList();
   }
 
-  function isTagActive(tag: Tag, position: number): boolean {
+  function isTagActive(tag: CategoryRecord, position: number): boolean {
     return state.tagCurrent === position || String(tag.id) === String(state.cateId);
   }
 
@@ -180,7 +169,6 @@ export function createClassList(ctx: PageContext) {
     pager,
     onLoad,
     loadMore,
-    retry: () => pager.retry(),
     search,
     toggleMenu,
     closeMenu,

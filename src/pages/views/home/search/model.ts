@@ -2,10 +2,8 @@
 // the keyword to the product list.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { routeQuery } from '@/shop/links';
 import { HISTORY_KEY, parseHistory, recordKeyword } from './history';
-
-export const PRODUCT_LIST_PAGE = '/pages/views/home/classList';
+import { routeTo } from '@/routes';
 
 export function createSearch(ctx: PageContext) {
   const state = reactive({
@@ -16,7 +14,7 @@ export function createSearch(ctx: PageContext) {
   });
 
   function open(keyword: string): Promise<void> {
-    return ctx.router.push(`${PRODUCT_LIST_PAGE}?${routeQuery({ data: keyword })}`);
+    return ctx.router.push(routeTo('classList', { data: keyword }));
   }
 
   function remember(keyword: string): void {

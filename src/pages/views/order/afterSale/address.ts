@@ -1,8 +1,8 @@
 // The after-sales addresses: the masked phone, the empty record to start from, and the shopper's
 // default saved address as a starting point.
 import type { AfterSaleAddress } from '@/utils/auth';
-
-export const LOCATION_PAGE = '/pages/views/order/location/location';
+import type { AddressRecord } from '@/api/records/account';
+import { routeTo, type RouteLink } from '@/routes';
 
 /** The first run of 3 + 4 + 4 digits shows "****" for its middle four. */
 export function maskPhone(phone: string | undefined | null): string {
@@ -23,24 +23,19 @@ export function isComplete(address: AfterSaleAddress): boolean {
   );
 }
 
-type Saved = Record<string, any>;
-
 /** The default record of an address list answer, as an after-sales address; null without one. */
-export function defaultAddressOf(list: unknown): AfterSaleAddress | null {
-  if (!Array.isArray(list)) return null;
-  const saved = list.find(
-    (row: Saved) => row && (row.isDefault === 1 || row.isDefault === true || row.isDefault === '1'),
-  );
+export function defaultAddressOf(list: readonly AddressRecord[]): AfterSaleAddress | null {
+  const saved = list.find((row) => row.isDefault);
   if (!saved) return null;
   return {
-    name: String(saved.realName ?? ''),
-    phone: String(saved.phone ?? ''),
+    name: saved.realName,
+    phone: saved.phone,
     address: [saved.province, saved.city, saved.district].filter(Boolean).join(''),
-    moreAddres: String(saved.detail ?? ''),
-    address_id: Number(saved.id) || 1,
+    moreAddres: saved.detail,
+    address_id: saved.id || 1,
   };
 }
 
-export function editorPath(status: 0 | 1, address: AfterSaleAddress): string {
-  return `${LOCATION_PAGE}?status=${status}&address=${encodeURIComponent(JSON.stringify(address))}`;
+export function editorPath(status: 0 | 1, address: AfterSaleAddress): RouteLink {
+  return routeTo('location', { status, address: JSON.stringify(address) });
 }

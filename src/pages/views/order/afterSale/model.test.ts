@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused } from '@/testing/context';
-import { serviceOrder } from '../afterSaleList/fixtures';
+import { serviceOrderAnswer } from '@/testing/records';
 import { maskPhone } from './address';
 import { BACK_AFTER_SUCCESS_MS, createAfterSale } from './model';
 
@@ -50,7 +50,7 @@ const flush = async () => {
 async function open(query: Record<string, string> = { type: '2', typeText: '换货' }, saved: unknown = SAVED) {
   const t = createTestContext({ login: true, storage: { goodData: GOODS, pickaddress: { name: 'old' } } });
   t.api.getAddressList.mockResolvedValue(ok(saved));
-  t.api.postAfterSale.mockResolvedValue(ok(serviceOrder()));
+  t.api.postAfterSale.mockResolvedValue(ok(serviceOrderAnswer()));
   let n = 0;
   t.platform.http.answerUpload = () => ({
     ok: true,
@@ -87,7 +87,7 @@ describe('masked phone', () => {
 describe('after-sales form', () => {
   it('opens with the stored goods, the type, cleared hand-overs and the default saved address', async () => {
     const t = await open();
-    expect(t.page.state.goodData).toEqual(GOODS);
+    expect(t.page.state.goodData).toEqual({ ...GOODS, money: 1990 });
     expect(t.page.state.type).toBe(2);
     expect(t.platform.navigation.calls).toContainEqual(['setTitle', '换货']);
     expect(t.platform.storage.get('pickaddress')).toBeNull();

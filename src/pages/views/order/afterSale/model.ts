@@ -3,7 +3,7 @@
 // then one call files the service order; only the back end's acceptance counts as "提交成功".
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { ServiceFiling, ServiceProof } from '@/api/records/aftersale';
+import type { ServiceFiling } from '@/api/records/aftersale';
 import type { PickedFile } from '@/platform/types';
 import type { AfterSaleAddress } from '@/utils/auth';
 import { uploadLink } from '@/utils/uploadLink';
@@ -322,7 +322,7 @@ export function createAfterSale(ctx: PageContext, deps: AfterSaleDeps = browserD
       return;
     }
     const pickup = state.tapIndex === 0;
-    const proofs: ServiceProof[] = state.imgUrl.map((proof) => ({
+    const proofs: ServiceFiling['proofs'] = state.imgUrl.map((proof) => ({
       url: proof.link!,
       type: proof.type,
       ...(proof.posterLink ? { poster: proof.posterLink } : {}),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, httpFailure, ok, refused } from '@/testing/context';
-import { serviceOrder } from '../afterSaleList/fixtures';
+import { serviceOrderAnswer } from '@/testing/records';
+import { retryFailed } from '@/shop/load';
 import { createStepDetails } from '../stepDetails/model';
 import { BACK_AFTER_DELETE_MS, createAfterSaleDetails } from './model';
 import { bandOf, serviceTime, timelineOf } from './progress';
@@ -49,7 +50,7 @@ describe('service progress', () => {
 describe('service details', () => {
   async function open() {
     const t = createTestContext({ login: true });
-    t.api.getAfterSale.mockResolvedValue(ok(serviceOrder()));
+    t.api.getAfterSale.mockResolvedValue(ok(serviceOrderAnswer()));
     const page = createAfterSaleDetails(t.ctx);
     page.onLoad({ serviceNo: '123456789' });
     await flush();
@@ -74,11 +75,13 @@ describe('service details', () => {
     const page = createAfterSaleDetails(t.ctx);
     page.onLoad({ serviceNo: '123456789' });
     await flush();
-    expect(page.state).toMatchObject({ service: null, failure: '服务器繁忙，请稍后再试' });
-    t.api.getAfterSale.mockResolvedValueOnce(ok(serviceOrder()));
-    page.onReconnect();
+    expect(page.state.service).toBeNull();
+    expect(page.service.state).toMatchObject({ status: 'error', failure: '服务器繁忙，请稍后再试' });
+    expect(t.ui.toasts).toEqual([]);
+    t.api.getAfterSale.mockResolvedValueOnce(ok(serviceOrderAnswer()));
+    retryFailed(page);
     await flush();
-    expect(page.state.failure).toBe('');
+    expect(page.service.state.failure).toBeNull();
     expect(page.state.service?.serviceNo).toBe('123456789');
   });
 
@@ -101,7 +104,7 @@ describe('service details', () => {
 
   it('builds the progress page from the same record', async () => {
     const t = createTestContext({ login: true });
-    t.api.getAfterSale.mockResolvedValue(ok(serviceOrder()));
+    t.api.getAfterSale.mockResolvedValue(ok(serviceOrderAnswer()));
     const page = createStepDetails(t.ctx);
     page.onLoad({ serviceNo: '123456789' });
     await flush();

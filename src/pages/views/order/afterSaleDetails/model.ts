@@ -1,11 +1,11 @@
 // One service order: its state band, the latest step, the goods, the service data and deletion.
 import { reactive } from 'vue';
-import { failureText, NO_ANSWER } from '@/api/envelope';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { ServiceOrder } from '@/api/records/aftersale';
+import { routeTo } from '@/routes';
+import { createLoad } from '@/shop/load';
 import { createIntents } from '@/utils/intent';
 
-export const STEP_DETAILS_PAGE = '/pages/views/order/stepDetails';
 /** After "删除成功" the page returns to the list this much later. */
 export const BACK_AFTER_DELETE_MS = 1500;
 
@@ -13,37 +13,27 @@ export interface AfterSaleDetailsState {
   serviceNo: string;
   service: ServiceOrder | null;
   deleting: boolean;
-  /** Why the service order could not be read; the page says so with a retry, never blank. */
-  failure: string;
 }
 
 export function createAfterSaleDetails(ctx: PageContext) {
   const { api, utils, router } = ctx;
   const intents = createIntents();
-  const state = reactive<AfterSaleDetailsState>({
-    serviceNo: '',
-    service: null,
-    deleting: false,
-    failure: '',
+  const state = reactive<AfterSaleDetailsState>({ serviceNo: '', service: null, deleting: false });
+  // A pull-down while the opening load is on its way: the newer answer wins. A failure on a blank
+  // page is said by the page itself (with a retry); over a shown order it is a toast.
+  const service = createLoad({
+    fetch: () => api.getAfterSale(state.serviceNo),
+    onFailure: (failure) => {
+      if (state.service) utils.showFailure(failure);
+    },
+    onValue: (value) => {
+      state.service = value;
+    },
   });
-  let ticket = 0;
-
-  async function load(): Promise<void> {
-    const mine = ++ticket;
-    const answer = await api.getAfterSale(state.serviceNo);
-    if (mine !== ticket) return;
-    if (!answer.ok) {
-      if (!state.service) state.failure = failureText(answer.failure) || NO_ANSWER;
-      else utils.showFailure(answer.failure);
-      return;
-    }
-    state.failure = '';
-    state.service = answer.value.data;
-  }
 
   function onLoad(query: PageQuery): void {
     state.serviceNo = query.serviceNo ?? '';
-    void load();
+    void service.run();
   }
 
   function copyNumber(): void {
@@ -51,7 +41,7 @@ export function createAfterSaleDetails(ctx: PageContext) {
   }
 
   function openSteps(): void {
-    void router.push(`${STEP_DETAILS_PAGE}?serviceNo=${encodeURIComponent(state.serviceNo)}`);
+    void router.push(routeTo('stepDetails', { serviceNo: state.serviceNo }));
   }
 
   async function remove(): Promise<void> {
@@ -68,12 +58,7 @@ export function createAfterSaleDetails(ctx: PageContext) {
     setTimeout(() => void router.back(), BACK_AFTER_DELETE_MS);
   }
 
-  /** The network is back: a page that could not be read reads again. */
-  function onReconnect(): void {
-    if (state.failure) void load();
-  }
-
-  return { state, onLoad, onReconnect, refresh: load, copyNumber, openSteps, remove };
+  return { state, service, onLoad, refresh: () => service.run(), copyNumber, openSteps, remove };
 }
 
 export type AfterSaleDetailsModel = ReturnType<typeof createAfterSaleDetails>;

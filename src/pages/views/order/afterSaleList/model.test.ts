@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, noAnswer, ok } from '@/testing/context';
-import { serviceOrder } from './fixtures';
+import { serviceOrderAnswer } from '@/testing/records';
 import { AFTER_PAGE_SIZE, createAfterSaleList, refundCards, refundLine } from './model';
 
 const flush = async () => {
@@ -56,7 +56,7 @@ describe('after-sales list', () => {
     const t = createTestContext({ login: true });
     t.api.getOrderList.mockResolvedValueOnce(ok(Array.from({ length: 10 }, (_, i) => order(`O${i}`))));
     t.api.getOrderList.mockResolvedValueOnce(ok([order('O10')]));
-    t.api.getAfterSales.mockResolvedValueOnce(noAnswer()).mockResolvedValue(ok([serviceOrder()]));
+    t.api.getAfterSales.mockResolvedValueOnce(noAnswer()).mockResolvedValue(ok([serviceOrderAnswer()]));
     const page = createAfterSaleList(t.ctx);
     page.onLoad({});
     await flush();
@@ -84,7 +84,7 @@ describe('after-sales list', () => {
     const t = createTestContext({ login: true });
     const first = Array.from({ length: 10 }, (_, i) => i);
     const record = (n: number) =>
-      call === 'getOrderList' ? order(`O${n}`) : serviceOrder({ serviceNo: String(100000000 + n) });
+      call === 'getOrderList' ? order(`O${n}`) : serviceOrderAnswer({ serviceNo: String(100000000 + n) });
     t.api[call].mockResolvedValueOnce(ok(first.map(record))).mockResolvedValueOnce(ok([record(10)]));
     const page = createAfterSaleList(t.ctx);
     page.setTabs({ id: tab });

@@ -2,13 +2,13 @@
 // orders, each tab its own paged list so that a late answer lands in the tab that asked for it.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { OrderRecord } from '@/api/types';
+import type { OrderLine, OrderRecord } from '@/api/records/shopping';
 import type { ServiceOrder } from '@/api/records/aftersale';
 import { createPager, type PageAnswer, type Pager } from '@/shop/pager';
 import { orderDetailsPath } from '@/shop/payment';
+import { routeTo } from '@/routes';
 
 export const AFTER_PAGE_SIZE = 10;
-export const SERVICE_DETAILS_PAGE = '/pages/views/order/afterSaleDetails';
 
 export interface AfterTab {
   id: number;
@@ -27,20 +27,14 @@ export const AFTER_TABS: readonly AfterTab[] = [
 export interface RefundCard {
   key: string;
   order: OrderRecord;
-  line: Record<string, any>;
-}
-
-function ordersOf(data: unknown): OrderRecord[] {
-  if (Array.isArray(data)) return data;
-  const content = (data as { content?: unknown } | null)?.content;
-  return Array.isArray(content) ? content : [];
+  line: OrderLine;
 }
 
 /** Every line of every order as its own card, each carrying its order. */
 export function refundCards(orders: OrderRecord[]): RefundCard[] {
   return orders.flatMap((order) =>
-    (Array.isArray(order.cartInfo) ? order.cartInfo : []).map((line: Record<string, any>, index: number) => ({
-      key: `${order.orderId}-${line.unique ?? index}`,
+    order.cartInfo.map((line, index) => ({
+      key: `${order.orderId}-${line.unique || index}`,
       order,
       line,
     })),
@@ -63,7 +57,7 @@ export function createAfterSaleList(ctx: PageContext) {
       onFailure,
       async fetch(page, limit): Promise<PageAnswer<OrderRecord>> {
         const answer = await api.getOrderList({ page, limit, type });
-        return answer.ok ? { ok: true, items: ordersOf(answer.value.data) } : answer;
+        return answer.ok ? { ok: true, items: answer.value.data } : answer;
       },
     });
   const pagers: [Pager<OrderRecord>, Pager<OrderRecord>, Pager<ServiceOrder>] = [
@@ -110,7 +104,7 @@ export function createAfterSaleList(ctx: PageContext) {
   }
 
   function openService(service: ServiceOrder): void {
-    void router.push(`${SERVICE_DETAILS_PAGE}?serviceNo=${encodeURIComponent(service.serviceNo)}`);
+    void router.push(routeTo('afterSaleDetails', { serviceNo: service.serviceNo }));
   }
 
   return {

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok } from '@/testing/context';
-import { afterTypePath, goodsOfLine, parseGoods } from './goods';
+import { buildOrderLine } from '@/testing/records';
+import { afterTypePath, goodsOfLine, goodsText, parseGoods } from './goods';
 import { createAfterType, SERVICE_TYPES } from './model';
 
-const line = {
+const line = buildOrderLine({
   unique: 'u-7',
   cartNum: 2,
   productInfo: {
@@ -11,7 +12,7 @@ const line = {
     image: '/p.jpg',
     attrInfo: { image: '/sku.jpg', suk: '500g', price: '3.00' },
   },
-};
+});
 
 describe('service-type choice', () => {
   it('holds the three types in order, with the receiving address only for exchange and repair', () => {
@@ -29,7 +30,7 @@ describe('service-type choice', () => {
       img: '/sku.jpg',
       title: '西红柿',
       goods_sku_text: '500g',
-      money: '3.00',
+      money: 300,
       number: 2,
       orderId: 'O100',
       unique: 'u-7',
@@ -39,6 +40,8 @@ describe('service-type choice', () => {
     page.onLoad({ goodData: decodeURIComponent(afterTypePath('O100', line).split('goodData=')[1]) });
     expect(page.state.goodData).toEqual(goods);
     page.choose(SERVICE_TYPES[1]);
+    // the record travels with its price in yuan, and reads back the same
+    expect(JSON.parse(t.platform.storage.get('goodData')!)).toMatchObject({ money: 3 });
     expect(parseGoods(t.platform.storage.get('goodData'))).toEqual(goods);
     expect(t.router.calls).toEqual([
       ['push', `/pages/views/order/afterSale?type=2&typeText=${encodeURIComponent('换货')}`],
@@ -59,9 +62,11 @@ describe('service-type choice', () => {
     { name: 'a line that may be serviced', extra: { serviceNo: '', canAfterSale: true }, closed: '' },
   ])('opened by a link to a line with $name, says so before the form', async ({ extra, closed }) => {
     const t = createTestContext({ login: true });
-    t.api.orderDetail.mockResolvedValue(ok({ orderId: 'O100', cartInfo: [{ ...line, ...extra }] }));
+    t.api.orderDetail.mockResolvedValue(
+      ok({ orderId: 'O100', cartInfo: [{ unique: line.unique, cartNum: 2, ...extra }] }),
+    );
     const page = createAfterType(t.ctx);
-    page.onLoad({ goodData: JSON.stringify(goodsOfLine('O100', line)) });
+    page.onLoad({ goodData: goodsText(goodsOfLine('O100', line)) });
     await vi.waitFor(() => expect(t.api.orderDetail).toHaveBeenCalledWith('O100'));
     await vi.waitFor(() => expect(page.state.closed).toBe(closed));
     page.choose(SERVICE_TYPES[0]);
@@ -74,6 +79,8 @@ describe('service-type choice', () => {
   });
 
   it('shows an empty card for a missing or broken record', () => {
-    expect(parseGoods('{broken')).toEqual({ img: '', title: '', goods_sku_text: '', money: '', number: '' });
+    const empty = { img: '', title: '', goods_sku_text: '', money: 0, number: '', orderId: '', unique: '' };
+    expect(parseGoods('{broken')).toEqual(empty);
+    expect(parseGoods(JSON.stringify({ money: 'abc' }))).toEqual(empty);
   });
 });

@@ -1,13 +1,18 @@
 // The service-type choice: the bought line and the three kinds of after-sales service.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import { GOODS_KEY, lineAllowsService, parseGoods, serviceUnderWay, type AfterGoods } from './goods';
-import { SERVICE_DETAILS_PAGE } from '@/pages/views/order/afterSaleList/model';
+import {
+  GOODS_KEY,
+  goodsText,
+  lineAllowsService,
+  parseGoods,
+  serviceUnderWay,
+  type AfterGoods,
+} from './goods';
+import { routeTo } from '@/routes';
 
 export const SERVICE_UNDER_WAY_TEXT = '该商品已有处理中的服务单';
 export const SERVICE_USED_UP_TEXT = '该商品已全部退换，不能再申请售后';
-
-export const AFTER_SALE_PAGE = '/pages/views/order/afterSale';
 
 export interface ServiceType {
   type: number;
@@ -60,7 +65,7 @@ export function createAfterType(ctx: PageContext) {
     if (!orderId || !unique) return;
     const answer = await api.orderDetail(orderId);
     if (!answer.ok) return;
-    const line = answer.value.data.cartInfo?.find((l: { unique?: unknown }) => String(l.unique) === unique);
+    const line = answer.value.data.cartInfo.find((l) => l.unique === unique);
     if (!line) return;
     state.serviceNo = serviceUnderWay(line);
     state.closed = lineAllowsService(line)
@@ -76,8 +81,7 @@ export function createAfterType(ctx: PageContext) {
   }
 
   function openService(): void {
-    if (state.serviceNo)
-      void router.push(`${SERVICE_DETAILS_PAGE}?serviceNo=${encodeURIComponent(state.serviceNo)}`);
+    if (state.serviceNo) void router.push(routeTo('afterSaleDetails', { serviceNo: state.serviceNo }));
   }
 
   function choose(row: ServiceType): void {
@@ -85,8 +89,8 @@ export function createAfterType(ctx: PageContext) {
       utils.msg(state.closed);
       return;
     }
-    platform.storage.set(GOODS_KEY, JSON.stringify(state.goodData));
-    void router.push(`${AFTER_SALE_PAGE}?type=${row.type}&typeText=${encodeURIComponent(row.name)}`);
+    platform.storage.set(GOODS_KEY, goodsText(state.goodData));
+    void router.push(routeTo('afterSale', { type: row.type, typeText: row.name }));
   }
 
   return { state, onLoad, choose, openService };

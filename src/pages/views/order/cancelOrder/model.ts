@@ -2,10 +2,10 @@
 // the request, after which the order list replaces this page.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
+import { routeTo } from '@/routes';
 import { createDraft } from '@/utils/draft';
 import { createIntent } from '@/utils/intent';
 
-export const ORDER_LIST_PAGE = '/pages/views/order/orderList';
 /** The "处理中" indicator stands this long before the order list replaces the page. */
 export const PROCESSING_MS = 1000;
 
@@ -93,7 +93,7 @@ export function createCancelOrder(ctx: PageContext) {
     utils.loading('处理中');
     setTimeout(() => {
       utils.hideLoading();
-      void router.reTo(ORDER_LIST_PAGE);
+      void router.reTo(routeTo('orderList'));
     }, PROCESSING_MS);
   }
 

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused } from '@/testing/context';
 import type { CallResult } from '@/api/envelope';
-import { createConfirmOrder, type CouponRecord } from './model';
+import { couponRecord } from '@/api/records/shopping';
+import { addressRecord } from '@/api/records/account';
+import { decoded } from '@/testing/records';
+import { createConfirmOrder, type ShownCoupon } from './model';
 import { distanceText } from './rules';
 
 const address = {
@@ -40,7 +43,8 @@ function priced(payPrice: string, extra: Record<string, unknown> = {}) {
   return ok({ status: 'NONE', result: { payPostage: 3, payPrice, serv, ...extra } });
 }
 
-function coupon(id: number, couponPrice: number, useMinPrice: number): CouponRecord {
+/** A coupon as the back end sends it (amounts in yuan). */
+function couponAnswer(id: number, couponPrice: number, useMinPrice: number) {
   return {
     id,
     couponTitle: `满${useMinPrice}减${couponPrice}`,
@@ -48,6 +52,11 @@ function coupon(id: number, couponPrice: number, useMinPrice: number): CouponRec
     useMinPrice,
     endTime: new Date(2025, 0, 5, 12).getTime() / 1000,
   };
+}
+
+/** A coupon as the layer shows it. */
+function coupon(id: number, couponPrice: number, useMinPrice: number): ShownCoupon {
+  return { ...decoded(couponRecord, couponAnswer(id, couponPrice, useMinPrice)), endTime: '2025-1-5' };
 }
 
 async function open(options: { confirm?: CallResult; pricing?: CallResult } = {}) {
@@ -58,7 +67,7 @@ async function open(options: { confirm?: CallResult; pricing?: CallResult } = {}
   page.onLoad({ cartId: '12,15' });
   page.onShow();
   await vi.waitFor(() => expect(t.api.orderComputed).toHaveBeenCalled());
-  await vi.waitFor(() => expect(page.state.orderPrice.payPrice).not.toBe('计算中'));
+  await vi.waitFor(() => expect(page.state.orderPrice).not.toBeNull());
   return { ...t, page };
 }
 
@@ -103,8 +112,8 @@ describe('the night option', () => {
       }),
     );
     t.page.toggleUrgent();
-    await vi.waitFor(() => expect(t.page.state.orderPrice.payPrice).toBe('29.00'));
-    expect(t.page.state).toMatchObject({ urgent: true, urgentFee: '5', storePostage: 9 });
+    await vi.waitFor(() => expect(t.page.state.orderPrice?.payPrice).toBe(2900));
+    expect(t.page.state).toMatchObject({ urgent: true, urgentFee: 500, storePostage: 900 });
     // The night ended while the page was open: the back end prices without the fee.
     t.api.orderComputed.mockResolvedValueOnce(
       ok({
@@ -114,8 +123,8 @@ describe('the night option', () => {
       }),
     );
     t.page.refresh();
-    await vi.waitFor(() => expect(t.page.state.orderPrice.payPrice).toBe('24.00'));
-    expect(t.page.state).toMatchObject({ night: false, urgent: false, urgentFee: '', storePostage: 4 });
+    await vi.waitFor(() => expect(t.page.state.orderPrice?.payPrice).toBe(2400));
+    expect(t.page.state).toMatchObject({ night: false, urgent: false, urgentFee: 0, storePostage: 400 });
   });
 });
 
@@ -130,10 +139,10 @@ describe('order confirmation', () => {
     ]);
     expect(t.page.state).toMatchObject({
       night: false,
-      tempPrice: '20.00',
-      storePostage: 3,
+      tempPrice: 2000,
+      storePostage: 300,
       orderKey: 'key-1',
-      orderPrice: { payPrice: '23.00' },
+      orderPrice: { payPrice: 2300 },
       chief: { uid: 2, dist: '距您350m' },
       pickupTime: '1月30日 16:00可提货',
     });
@@ -173,8 +182,8 @@ describe('order confirmation', () => {
     );
     await t.page.price();
     expect(t.ui.toasts).toEqual(['订单已生成']);
-    expect(t.page.state.orderPrice.payPrice).toBe('23.00');
-    expect(t.page.state).toMatchObject({ storePostage: 5, chief: { dist: '未知' } });
+    expect(t.page.state.orderPrice?.payPrice).toBe(2300);
+    expect(t.page.state).toMatchObject({ storePostage: 500, chief: { dist: '未知' } });
   });
 
   it('only the newest pricing lands when answers overtake each other', async () => {
@@ -184,17 +193,17 @@ describe('order confirmation', () => {
     t.api.orderComputed.mockResolvedValueOnce(priced('26.00'));
     const older = t.page.price();
     t.page.toggleUrgent();
-    await vi.waitFor(() => expect(t.page.state.orderPrice.payPrice).toBe('26.00'));
+    await vi.waitFor(() => expect(t.page.state.orderPrice?.payPrice).toBe(2600));
     releaseOld(priced('23.00'));
     await older;
-    expect(t.page.state.orderPrice.payPrice).toBe('26.00');
+    expect(t.page.state.orderPrice?.payPrice).toBe(2600);
     expect(lastPricing(t)[1]).toMatchObject({ urgent: true });
   });
 
   it('takes the address handed by the list on showing, clears it and prices again', async () => {
     const t = await open({ confirm: confirmAnswer({ addressInfo: null }) });
     expect(t.page.state.addressInfo).toBeNull();
-    t.store.setAddress({ ...address, id: 8 });
+    t.store.setAddress(decoded(addressRecord, { ...address, id: 8 }));
     t.page.onShow();
     expect(t.store.getAddress).toBeNull();
     expect(t.page.state.addressInfo).toMatchObject({ id: 8 });
@@ -203,7 +212,7 @@ describe('order confirmation', () => {
 
   it('an address chosen on the list before the confirmation opened wins over the default one', async () => {
     const t = createTestContext({ login: true });
-    t.store.setAddress({ ...address, id: 9 });
+    t.store.setAddress(decoded(addressRecord, { ...address, id: 9 }));
     t.api.orderConfirm.mockResolvedValue(confirmAnswer());
     t.api.orderComputed.mockResolvedValue(priced('23.00'));
     const page = createConfirmOrder(t.ctx);
@@ -224,13 +233,13 @@ describe('order confirmation', () => {
 
   it('moves the coupon layer 0 → 2 → 1 on opening and 1 → 2 → 0 on closing, with dated coupons', async () => {
     const t = await open();
-    t.api.orderCoupon.mockResolvedValueOnce(ok([coupon(1, 5, 10)]));
+    t.api.orderCoupon.mockResolvedValueOnce(ok([couponAnswer(1, 5, 10)]));
     const opening = t.page.openCoupons();
     expect(t.page.state.maskState).toBe(2);
     vi.advanceTimersByTime(10);
     expect(t.page.state.maskState).toBe(1);
     await opening;
-    expect(t.api.orderCoupon).toHaveBeenCalledWith('20.00');
+    expect(t.api.orderCoupon).toHaveBeenCalledWith(2000);
     expect(t.page.state.couponList[0].endTime).toBe('2025-1-5');
     t.page.closeCoupons();
     expect(t.page.state.maskState).toBe(2);
@@ -247,7 +256,7 @@ describe('order confirmation', () => {
     t.page.tapCoupon(coupon(1, 5, 20));
     expect(t.page.state).toMatchObject({
       couponId: 1,
-      couponPrice: 5,
+      couponPrice: 500,
       couponTitle: '满20减5',
       currentCouponId: 1,
       maskState: 2,

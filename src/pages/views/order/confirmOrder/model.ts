@@ -1,56 +1,54 @@
 // The order confirmation: prepares the order for the cart lines, prices it whenever the address,
 // the coupon or the night option changes, and creates it with the chosen pay type.
 import { reactive } from 'vue';
+import { isRecord } from '@/utils/json';
 import type { PageContext, PageQuery } from '@/app/context';
 import { failureText, type Failure } from '@/api/envelope';
-import type { CouponRecord as OrderCoupon } from '@/api/records/shopping';
+import type { AddressRecord } from '@/api/records/account';
+import type { PickupPoint } from '@/api/records/point';
+import type { CouponRecord as OrderCoupon, OrderLine, OrderPrice } from '@/api/records/shopping';
+import { ZERO_CENTS, type Cents } from '@/shop/money';
 import { orderDetailsPath, payNewOrder, type PayType } from '@/shop/payment';
 import { couponEndText, distanceText, FIXED_PICKUP_TIME, reachesThreshold } from './rules';
+import { routeTo } from '@/routes';
+import { createLoad } from '@/shop/load';
 
-export const ADDRESS_LIST_PAGE = '/pages/views/user/myaddress';
-export const PICKUP_POINT_PAGE = '/pages/views/user/chief/address';
-export const CART_TAB = '/pages/views/tabBar/cart';
 export const NO_COUPON_TITLE = '请选择优惠券';
 /** The coupon layer fades in for 10 ms and out for 300 ms. */
 export const LAYER_IN_MS = 10;
 export const LAYER_OUT_MS = 300;
 
-type Open = Record<string, any>;
-
-/** A coupon of the order; `endTime` holds its display text once loaded. */
-export type CouponRecord = OrderCoupon;
+/** A coupon of the order, its end as a date text. */
+export type ShownCoupon = Omit<OrderCoupon, 'endTime'> & { endTime: string };
 
 /** The pickup point the back end assigns, with `dist` as its display text. */
-export interface PickupPoint extends Open {
-  dist: string;
-  uid?: number | string;
-  info?: { storePic?: string; name?: string; address?: string };
-}
+export type ShownPoint = Omit<PickupPoint, 'dist'> & { dist: string };
 
 export interface ConfirmOrderState {
   cartId: string;
-  addressInfo: Open | null;
-  cartInfo: Open[];
-  tempPrice: number | string;
-  storePostage: number | string;
+  addressInfo: AddressRecord | null;
+  cartInfo: OrderLine[];
+  tempPrice: Cents;
+  storePostage: Cents;
   couponId: number;
-  couponPrice: number | string;
+  couponPrice: Cents;
   couponTitle: string;
   currentCouponId: number;
-  deduction: unknown;
+  deduction: boolean;
   orderKey: string | null;
-  orderPrice: Open;
+  /** The priced order; null until the pricing arrives. */
+  orderPrice: OrderPrice | null;
   /** Coupon layer: 0 hidden, 1 shown, 2 fading in or out. */
   maskState: 0 | 1 | 2;
-  couponList: CouponRecord[];
+  couponList: ShownCoupon[];
   desc: string;
-  chief: PickupPoint | null;
+  chief: ShownPoint | null;
   /** The night option is offered: the back end decides by the shop's clock. */
   night: boolean;
   /** Night urgent delivery is wanted, and (after pricing) what the back end applied. */
   urgent: boolean;
-  /** The night fee of the last pricing, as the back end sends it; empty when none is charged. */
-  urgentFee: string;
+  /** The night fee of the last pricing; nothing when none is charged. */
+  urgentFee: Cents;
   /** The goods heading: the pickup time the pricing names, else the fixed text. */
   pickupTime: string;
   /** The payment method sheet is open. */
@@ -61,18 +59,16 @@ export interface ConfirmOrderState {
   refusal: string;
 }
 
-function hasAddress(record: unknown): record is Open {
-  return (
-    !!record &&
-    typeof record === 'object' &&
-    ((record as Open).id !== undefined || !!(record as Open).realName)
-  );
+function hasAddress(record: AddressRecord | null): record is AddressRecord {
+  return !!record && (!!record.id || !!record.realName);
 }
 
-function failureData(failure: Failure): Open | null {
-  return typeof failure === 'object' && failure !== null && failure.data && typeof failure.data === 'object'
-    ? failure.data
-    : null;
+/** The order number a refusal names (the order this key made already). */
+function refusedOrderId(failure: Failure): string | null {
+  if (typeof failure !== 'object' || failure === null) return null;
+  const data: unknown = failure.data;
+  const orderId = isRecord(data) ? data.orderId : undefined;
+  return typeof orderId === 'string' && orderId ? orderId : null;
 }
 
 export function createConfirmOrder(ctx: PageContext) {
@@ -81,30 +77,28 @@ export function createConfirmOrder(ctx: PageContext) {
     cartId: '',
     addressInfo: null,
     cartInfo: [],
-    tempPrice: 0,
-    storePostage: 0,
+    tempPrice: ZERO_CENTS,
+    storePostage: ZERO_CENTS,
     couponId: 0,
-    couponPrice: 0,
+    couponPrice: ZERO_CENTS,
     couponTitle: NO_COUPON_TITLE,
     currentCouponId: 0,
     deduction: true,
     orderKey: null,
-    orderPrice: { payPrice: '计算中' },
+    orderPrice: null,
     maskState: 0,
     couponList: [],
     desc: '',
     chief: null,
     night: false,
     urgent: false,
-    urgentFee: '',
+    urgentFee: ZERO_CENTS,
     pickupTime: FIXED_PICKUP_TIME,
     showPay: false,
     submitting: false,
     refusal: '',
   });
 
-  // Only the newest pricing may land: answers can overtake one another.
-  let pricing = 0;
   let layerTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** A refused preparation or pricing: the page shows why and offers the cart instead of paying. */
@@ -128,49 +122,50 @@ export function createConfirmOrder(ctx: PageContext) {
     state.tempPrice = data.priceGroup.totalPrice;
     state.deduction = data.deduction;
     state.orderKey = data.orderKey;
-    state.night = data.night === true;
+    state.night = data.night;
     if (data.pickupTime) state.pickupTime = data.pickupTime;
     await price();
   }
 
+  // Only the newest pricing may land: answers can overtake one another.
+  const pricing = createLoad({
+    fetch: () =>
+      api.orderComputed(state.orderKey ?? '', {
+        useIntegral: 0,
+        couponId: state.couponId,
+        shipping_type: 1,
+        addressId: state.addressInfo?.id || 0,
+        urgent: state.urgent,
+      }),
+    onFailure: refuse,
+    onValue: (data, envelope) => {
+      state.refusal = '';
+      const result = data.result;
+      const pickupTime = result?.pickupTime || data.pickupTime;
+      if (pickupTime) state.pickupTime = pickupTime;
+      if (data.status === 'EXTEND_ORDER') {
+        const message = envelope.msg || envelope.message;
+        if (message) utils.msg(message);
+      } else if (result) {
+        state.orderPrice = result;
+      }
+      if (data.night !== undefined) state.night = data.night;
+      if (!result) return;
+      state.storePostage = result.payPostage;
+      // The night fee is what the back end charged: asked for by day, it is not applied.
+      if (result.urgent !== undefined) {
+        state.urgent = result.urgent;
+        state.urgentFee = result.urgent ? result.urgentPrice : ZERO_CENTS;
+      }
+      // An answer that names no pickup point (the one for an order already made) keeps the shown one.
+      if (result.serv === undefined) return;
+      const serv = result.serv;
+      state.chief = serv ? { ...serv, dist: distanceText(serv.dist) } : null;
+    },
+  });
+
   async function price(): Promise<void> {
-    if (!state.orderKey) return;
-    const ticket = ++pricing;
-    const answer = await api.orderComputed(state.orderKey, {
-      useIntegral: 0,
-      couponId: state.couponId,
-      shipping_type: 1,
-      addressId: state.addressInfo?.id ?? 0,
-      urgent: state.urgent,
-    });
-    if (ticket !== pricing) return;
-    if (!answer.ok) {
-      refuse(answer.failure);
-      return;
-    }
-    state.refusal = '';
-    const data = answer.value.data;
-    const result = data.result;
-    const pickupTime = result?.pickupTime ?? data.pickupTime;
-    if (typeof pickupTime === 'string' && pickupTime) state.pickupTime = pickupTime;
-    if (data.status === 'EXTEND_ORDER') {
-      const message = answer.value.msg || answer.value.message;
-      if (message) utils.msg(message);
-    } else if (result) {
-      state.orderPrice = result;
-    }
-    if (typeof data.night === 'boolean') state.night = data.night;
-    if (!result) return;
-    if (result.payPostage !== undefined) state.storePostage = result.payPostage;
-    // The night fee is what the back end charged: asked for by day, it is not applied.
-    if (typeof result.urgent === 'boolean') {
-      state.urgent = result.urgent;
-      state.urgentFee = result.urgent && Number(result.urgentPrice) > 0 ? String(result.urgentPrice) : '';
-    }
-    // An answer that names no pickup point (the one for an order already made) keeps the shown one.
-    if (!('serv' in result)) return;
-    const serv = result.serv;
-    state.chief = serv && typeof serv === 'object' ? { ...serv, dist: distanceText(serv.dist) } : null;
+    if (state.orderKey) await pricing.run();
   }
 
   function onLoad(query: PageQuery): void {
@@ -224,11 +219,11 @@ export function createConfirmOrder(ctx: PageContext) {
 
   function clearCoupon(): void {
     state.couponId = 0;
-    state.couponPrice = 0;
+    state.couponPrice = ZERO_CENTS;
     state.couponTitle = NO_COUPON_TITLE;
   }
 
-  function chooseCoupon(coupon: CouponRecord): void {
+  function chooseCoupon(coupon: ShownCoupon): void {
     if (coupon.id === state.currentCouponId) {
       clearCoupon();
       state.currentCouponId = 0;
@@ -249,7 +244,7 @@ export function createConfirmOrder(ctx: PageContext) {
   }
 
   /** A tap on a coupon's choice mark: choose, then the layer closes as on any tap. */
-  function tapCoupon(coupon: CouponRecord): void {
+  function tapCoupon(coupon: ShownCoupon): void {
     chooseCoupon(coupon);
     closeCoupons();
   }
@@ -262,11 +257,11 @@ export function createConfirmOrder(ctx: PageContext) {
   }
 
   function chooseAddress(): void {
-    void router.push(ADDRESS_LIST_PAGE);
+    void router.push(routeTo('myaddress'));
   }
 
   function choosePickupPoint(): void {
-    void router.push(PICKUP_POINT_PAGE);
+    void router.push(routeTo('chiefAddress'));
   }
 
   // ------------------------------------------------------------ submitting
@@ -274,7 +269,7 @@ export function createConfirmOrder(ctx: PageContext) {
   function checkAddress(): boolean {
     if (state.addressInfo) return true;
     utils.msg('请填写提货人信息!');
-    void router.push(ADDRESS_LIST_PAGE);
+    void router.push(routeTo('myaddress'));
     return false;
   }
 
@@ -304,7 +299,7 @@ export function createConfirmOrder(ctx: PageContext) {
     const answer = await utils.withLoading(
       '生成订单中',
       api.createOrder(state.orderKey, {
-        addressId: state.addressInfo?.id ?? 0,
+        addressId: state.addressInfo?.id || 0,
         orderType: 'chief',
         orderRelaId: state.chief?.uid ?? null,
         couponId: state.couponId,
@@ -320,7 +315,7 @@ export function createConfirmOrder(ctx: PageContext) {
       await payNewOrder(ctx, answer.value.data, payType);
       return;
     }
-    const existing = failureData(answer.failure)?.orderId;
+    const existing = refusedOrderId(answer.failure);
     if (existing) {
       void router.reTo(orderDetailsPath(existing));
       return;
@@ -330,7 +325,7 @@ export function createConfirmOrder(ctx: PageContext) {
   }
 
   function backToCart(): void {
-    void router.switch(CART_TAB);
+    void router.switch(routeTo('cart'));
   }
 
   function onUnload(): void {

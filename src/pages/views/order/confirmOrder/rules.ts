@@ -1,6 +1,6 @@
 // Small rules of the order confirmation: the pickup point's distance text, coupon dates and
 // thresholds. Whether night delivery is offered is the back end's to say, by the shop's clock.
-import { amount } from '@/shop/money';
+import { amount, type Cents } from '@/shop/money';
 
 export function distanceText(dist: unknown): string {
   return dist === undefined || dist === null || dist === '' ? '未知' : `距您${dist}m`;
@@ -13,8 +13,8 @@ export function couponEndText(seconds: unknown): string {
 }
 
 /** Whether the goods total reaches the coupon's threshold. */
-export function reachesThreshold(goodsTotal: unknown, useMinPrice: unknown): boolean {
-  return amount(goodsTotal) >= amount(useMinPrice);
+export function reachesThreshold(goodsTotal: Cents, useMinPrice: Cents): boolean {
+  return goodsTotal >= useMinPrice;
 }
 
 /** The fixed heading when the back end names no pickup time. */

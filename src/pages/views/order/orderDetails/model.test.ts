@@ -60,7 +60,7 @@ describe('order details', () => {
   it('shows the creation time as text and the pickup point of a leader order only', async () => {
     const t = await open();
     expect(t.api.orderDetail).toHaveBeenCalledWith('O100');
-    expect(t.page.state.order.addTime).toBe('2021年3月5日14时7分');
+    expect(t.page.state.addTime).toBe('2021年3月5日14时7分');
     expect(t.page.state.chief).toMatchObject({ realName: '王团长' });
     expect(t.page.actions().map((b) => b.text)).toEqual(['取消订单', '继续支付']);
 
@@ -328,7 +328,7 @@ describe('after-sales entry', () => {
     expect(goods).toMatchObject({
       title: '西红柿',
       goods_sku_text: '500g',
-      money: '3.00',
+      money: 3,
       number: 2,
       orderId: 'O100',
       unique: 'u-7',

@@ -14,35 +14,23 @@ import { payAgain, type PayType } from '@/shop/payment';
 import { addLinesToCart, missedText } from '@/shop/refill';
 import { failureText } from '@/api/envelope';
 import { afterTypePath, lineAllowsService, serviceUnderWay } from '@/pages/views/order/afterType/goods';
-import { SERVICE_DETAILS_PAGE } from '@/pages/views/order/afterSaleList/model';
+import { routeTo } from '@/routes';
+import { createLoad } from '@/shop/load';
+import type { OrderPoint } from '@/api/records/point';
+import { NO_ORDER, type OrderLine, type OrderRecord } from '@/api/records/shopping';
 import { createIntents } from '@/utils/intent';
 
-export const CART_TAB_PAGE = '/pages/views/tabBar/cart';
-export const REFUND_PAGE = '/pages/views/order/cancelOrder';
-export const EVALUATE_PAGE = '/pages/views/order/evaluate/evaluate';
 /** After a cancellation or deletion the page closes this much later. */
 export const BACK_AFTER_REMOVAL_MS = 1500;
 /** After a confirmed receipt the order is loaded again this much later. */
 export const RELOAD_AFTER_RECEIPT_MS = 2000;
 
-type Open = Record<string, any>;
-
-export interface PickupPointInfo extends Open {
-  storePic?: string;
-  realName?: string;
-  phone?: string;
-  province?: string;
-  city?: string;
-  district?: string;
-  detail?: string;
-  latitude?: number | string;
-  longitude?: number | string;
-}
-
 export interface OrderDetailsState {
   orderId: string;
-  order: Open;
-  chief: PickupPointInfo | null;
+  order: OrderRecord;
+  /** When the order was made, as a local date text. */
+  addTime: string;
+  chief: OrderPoint | null;
   loaded: boolean;
   showPay: boolean;
   /** A payment, cancellation, deletion or receipt is under way. */
@@ -50,7 +38,7 @@ export interface OrderDetailsState {
 }
 
 /** The pickup point's address, joined without separators. */
-export function pointAddress(point: PickupPointInfo): string {
+export function pointAddress(point: OrderPoint): string {
   return [point.province, point.city, point.district, point.detail].filter(Boolean).join('');
 }
 
@@ -59,31 +47,27 @@ export function createOrderDetails(ctx: PageContext) {
   const intents = createIntents();
   const state = reactive<OrderDetailsState>({
     orderId: '',
-    order: {},
+    order: NO_ORDER,
+    addTime: '',
     chief: null,
     loaded: false,
     showPay: false,
     busy: false,
   });
-  let loading = 0;
+  // Loaded again after every payment and receipt; the newest answer wins.
+  const details = createLoad({
+    fetch: () => api.orderDetail(state.orderId),
+    onFailure: (failure) => utils.showFailure(failure),
+    onValue: (order) => {
+      state.order = order;
+      state.addTime = order.addTime ? utils.dataFF(order.addTime) : '';
+      state.chief = order.orderType === 'chief' ? order.moreInfo : null;
+      state.loaded = true;
+    },
+  });
 
   async function load(): Promise<void> {
-    const ticket = ++loading;
-    const answer = await api.orderDetail(state.orderId);
-    if (ticket !== loading) return;
-    if (!answer.ok) {
-      utils.showFailure(answer.failure);
-      return;
-    }
-    const order: Open = { ...answer.value.data };
-    if (order.addTime !== undefined && order.addTime !== null && order.addTime !== '')
-      order.addTime = utils.dataFF(order.addTime);
-    state.order = order;
-    state.chief =
-      order.orderType === 'chief' && order.moreInfo && typeof order.moreInfo === 'object'
-        ? order.moreInfo
-        : null;
-    state.loaded = true;
+    await details.run();
   }
 
   function onLoad(query: PageQuery): void {
@@ -95,28 +79,28 @@ export function createOrderDetails(ctx: PageContext) {
     return state.loaded ? detailActions(state.order) : [];
   }
 
-  function canEvaluate(line?: Open): boolean {
-    return state.loaded && canEvaluateLines(state.order) && !Number(line?.isReply ?? 0);
+  function canEvaluate(line?: OrderLine): boolean {
+    return state.loaded && canEvaluateLines(state.order) && !line?.isReply;
   }
 
   /**
    * Received orders without a refund offer after-sales service per line, unless the line has a
    * service under way or was returned or exchanged whole.
    */
-  function canAskService(line?: Open): boolean {
+  function canAskService(line?: OrderLine): boolean {
     const key = state.loaded ? orderStateOf(state.order)?.key : undefined;
     const received = (key === 'evaluating' || key === 'finished') && !hasRefund(state.order);
     return received && (!line || lineAllowsService(line));
   }
 
   /** The line's service under way shows "售后中" and opens its details. */
-  function openService(line: Open): void {
+  function openService(line: OrderLine): void {
     const no = serviceUnderWay(line);
-    if (no) void router.push(`${SERVICE_DETAILS_PAGE}?serviceNo=${encodeURIComponent(no)}`);
+    if (no) void router.push(routeTo('afterSaleDetails', { serviceNo: no }));
   }
 
-  function askService(line: Open): void {
-    void router.push(afterTypePath(String(state.order.orderId ?? state.orderId), line));
+  function askService(line: OrderLine): void {
+    void router.push(afterTypePath(state.order.orderId || state.orderId, line));
   }
 
   async function removeOrder(question: string, toast: string | null): Promise<void> {
@@ -170,12 +154,12 @@ export function createOrderDetails(ctx: PageContext) {
     if (state.busy) return;
     state.busy = true;
     utils.loading('加入购物车中');
-    const { added, missed } = await addLinesToCart(ctx, state.order.cartInfo ?? []);
+    const { added, missed } = await addLinesToCart(ctx, state.order.cartInfo);
     utils.hideLoading();
     state.busy = false;
     const text = missedText(missed, added.length ? '已售罄或已下架，未加入购物车' : '已售罄或已下架');
     if (text) utils.msg(text);
-    if (added.length) await router.switch(CART_TAB_PAGE);
+    if (added.length) await router.switch(routeTo('cart'));
   }
 
   function act(button: OrderButton): void {
@@ -190,7 +174,7 @@ export function createOrderDetails(ctx: PageContext) {
         if (!state.busy) state.showPay = true;
         break;
       case 'refund':
-        void router.push(`${REFUND_PAGE}?id=${encodeURIComponent(state.orderId)}`);
+        void router.push(routeTo('cancelOrder', { id: state.orderId }));
         break;
       case 'take':
         void take();
@@ -203,8 +187,8 @@ export function createOrderDetails(ctx: PageContext) {
     }
   }
 
-  function evaluate(line: Open): void {
-    void router.push(`${EVALUATE_PAGE}?id=${encodeURIComponent(String(line.unique ?? ''))}`);
+  function evaluate(line: OrderLine): void {
+    void router.push(routeTo('evaluate', { id: line.unique }));
   }
 
   function closePay(): void {
@@ -212,7 +196,7 @@ export function createOrderDetails(ctx: PageContext) {
   }
 
   function copyNumber(): void {
-    void utils.copy(String(state.order.orderId ?? state.orderId));
+    void utils.copy(state.order.orderId || state.orderId);
   }
 
   function previewPoint(): void {
@@ -226,7 +210,7 @@ export function createOrderDetails(ctx: PageContext) {
 
   function openPointMap(): void {
     const point = state.chief;
-    if (!point || point.latitude === undefined || point.longitude === undefined) return;
+    if (!point || point.latitude === null || point.longitude === null) return;
     utils.openMap({ latitude: point.latitude, longitude: point.longitude, name: point.realName });
   }
 

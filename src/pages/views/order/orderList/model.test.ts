@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused } from '@/testing/context';
 import type { CallResult } from '@/api/envelope';
-import type { OrderRecord } from '@/api/types';
+import type { OrderRecord } from '@/api/records/shopping';
 import { createOrderList } from './model';
 
-const order = (orderId: string, extra: Partial<OrderRecord> = {}): OrderRecord => ({
+/** An order as the back end sends it. */
+const order = (orderId: string, extra: Record<string, unknown> = {}) => ({
   orderId,
   paid: 0,
   status: 0,
@@ -19,7 +20,7 @@ const order = (orderId: string, extra: Partial<OrderRecord> = {}): OrderRecord =
 });
 const orders = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => order(`${prefix}${i}`));
-const content = (list: OrderRecord[]) => ok({ content: list });
+const content = (list: ReturnType<typeof order>[]) => ok({ content: list });
 // Settles pending answers without moving the fake clock (vi.waitFor would move it).
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

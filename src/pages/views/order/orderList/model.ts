@@ -2,7 +2,7 @@
 // state allows (pay through the details, cancel, refund, confirm receipt, evaluate, delete).
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { OrderRecord } from '@/api/types';
+import type { OrderRecord } from '@/api/records/shopping';
 import { failureText } from '@/api/envelope';
 import {
   cancelRefusalText,
@@ -15,11 +15,10 @@ import {
 } from '@/shop/orderState';
 import { orderDetailsPath } from '@/shop/payment';
 import { createPager } from '@/shop/pager';
-import { itemsOf } from '@/api/decode';
+import { routeTo } from '@/routes';
 import { createIntents } from '@/utils/intent';
 
 export const ORDER_PAGE_SIZE = 10;
-export const REFUND_PAGE = '/pages/views/order/cancelOrder';
 /** A received order leaves the list this long after the success toast. */
 export const RECEIVED_LEAVES_MS = 2000;
 
@@ -42,7 +41,7 @@ export function createOrderList(ctx: PageContext) {
     size: ORDER_PAGE_SIZE,
     async fetch(page, limit) {
       const answer = await api.getOrderList({ page, limit, type: state.active });
-      return answer.ok ? { ok: true, items: itemsOf(answer.value.data, 'content') } : answer;
+      return answer.ok ? { ok: true, items: answer.value.data } : answer;
     },
     onFailure: (failure) => utils.showFailure(failure),
   });
@@ -139,7 +138,7 @@ export function createOrderList(ctx: PageContext) {
         void removeAfterQuestion(order, '确认要删除该订单吗?');
         break;
       case 'refund':
-        void router.push(`${REFUND_PAGE}?id=${encodeURIComponent(order.orderId)}`);
+        void router.push(routeTo('cancelOrder', { id: order.orderId }));
         break;
       case 'take':
         void take(order);
@@ -156,7 +155,6 @@ export function createOrderList(ctx: PageContext) {
     onShow: newList,
     refresh: newList,
     loadMore,
-    retry: () => pager.retry(),
     setTabs,
     tabName,
     actionsOf,

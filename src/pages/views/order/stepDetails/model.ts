@@ -3,31 +3,25 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import { timelineOf, type TimelineStep } from '../afterSaleDetails/progress';
+import { createLoad } from '@/shop/load';
 
 export function createStepDetails(ctx: PageContext) {
   const { api, utils } = ctx;
-  const state = reactive<{ serviceNo: string; steps: TimelineStep[]; loaded: boolean }>({
-    serviceNo: '',
-    steps: [],
-    loaded: false,
+  const state = reactive<{ serviceNo: string; steps: TimelineStep[] }>({ serviceNo: '', steps: [] });
+  const service = createLoad({
+    fetch: () => api.getAfterSale(state.serviceNo),
+    onFailure: (failure) => utils.showFailure(failure),
+    onValue: (value) => {
+      state.steps = timelineOf(value);
+    },
   });
-
-  async function load(): Promise<void> {
-    const answer = await api.getAfterSale(state.serviceNo);
-    if (!answer.ok) {
-      utils.showFailure(answer.failure);
-      return;
-    }
-    state.steps = timelineOf(answer.value.data);
-    state.loaded = true;
-  }
 
   function onLoad(query: PageQuery): void {
     state.serviceNo = query.serviceNo ?? '';
-    void load();
+    void service.run();
   }
 
-  return { state, onLoad, refresh: load };
+  return { state, service, onLoad, refresh: () => service.run() };
 }
 
 export type StepDetailsModel = ReturnType<typeof createStepDetails>;

@@ -4,10 +4,10 @@ import { createSuccess } from './model';
 
 describe('payment result', () => {
   it.each([
-    { query: {} as Record<string, string>, amount: '35.9' },
-    { query: { price: '23.50' }, amount: '23.50' },
-    { query: { price: '<b>1</b>' }, amount: '35.9' },
-  ])('shows ￥$amount for $query', ({ query, amount }) => {
+    { query: {} as Record<string, string>, amount: 3590 },
+    { query: { price: '23.50' }, amount: 2350 },
+    { query: { price: '<b>1</b>' }, amount: 3590 },
+  ])('shows $amount cents for $query', ({ query, amount }) => {
     const page = createSuccess(createTestContext().ctx);
     page.onLoad(query);
     expect(page.state.amount).toBe(amount);

@@ -5,8 +5,8 @@ import type { PageContext } from '@/app/context';
 import { operator } from '@/config';
 import { themeList, type Theme } from '@/app/themes';
 import type { ThemeStyle } from '@/utils/store';
+import { routeTo } from '@/routes';
 
-export const HOME_TAB = '/pages/views/tabBar/home';
 /** How long "退出成功" stands before the home tab opens. */
 export const LOGOUT_DELAY_MS = 1500;
 
@@ -97,7 +97,7 @@ export function createSetting(ctx: PageContext) {
     if (store.getToken || dynaWord) void api.logout(dynaWord);
     store.logout();
     ui.toast('退出成功', { icon: 'none' });
-    setTimeout(() => void router.switch(HOME_TAB), LOGOUT_DELAY_MS);
+    setTimeout(() => void router.switch(routeTo('home')), LOGOUT_DELAY_MS);
   }
 
   return {

@@ -1,18 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, httpFailure, ok, refused } from '@/testing/context';
 import { AUTH_REQUIRED } from '@/api/envelope';
-import type { CartLine } from '@/api/types';
+import { cartLine } from '@/api/records/goods';
+import { decoded } from '@/testing/records';
 import { createCart } from './model';
 import { CART_TAB } from '@/shop/cart';
-import { cartTotals, lineMax, lineShortage } from './totals';
+import { cartTotals, lineMax, lineShortage, type CartRow } from './totals';
+
+/** A cart line as the back end sends it (its price in yuan), with the page's selection. */
+interface LineAnswer {
+  id: number;
+  productId: number;
+  cartNum: number;
+  current: boolean;
+  productInfo?: Record<string, unknown>;
+}
 
 function line(
   id: number,
   price: number | string | null,
   cartNum = 1,
   current = false,
-  stock?: number,
-): CartLine {
+  stock?: unknown,
+): LineAnswer {
   return {
     id,
     productId: id * 100,
@@ -26,6 +36,9 @@ function line(
   };
 }
 
+/** The line as the page holds it. */
+const row = (answer: LineAnswer): CartRow => ({ ...decoded(cartLine, answer), current: answer.current });
+
 /** An answer that the test lets arrive when it chooses. */
 function held<T>() {
   let resolve!: (value: T) => void;
@@ -33,7 +46,7 @@ function held<T>() {
   return { promise, resolve };
 }
 
-async function openCart(lines: CartLine[]) {
+async function openCart(lines: LineAnswer[]) {
   const t = createTestContext({ login: true });
   t.api.getCartList.mockResolvedValue(
     ok({ valid: lines.map((l) => ({ ...l, current: undefined })), invalid: [] }),
@@ -84,15 +97,12 @@ describe('cart totals', () => {
     },
     {
       name: 'a line without product record counts as 0 and does not break the sum',
-      lines: [
-        { ...line(1, null, 2, true), productInfo: undefined } as unknown as CartLine,
-        line(2, 1, 1, true),
-      ],
+      lines: [{ ...line(1, null, 2, true), productInfo: undefined }, line(2, 1, 1, true)],
       sum: 2,
       sumPrice: '1.00',
     },
   ])('$name', ({ lines, sum, sumPrice }) => {
-    expect(cartTotals(lines)).toEqual({ sum, sumPrice });
+    expect(cartTotals(lines.map(row))).toEqual({ sum, sumPrice });
   });
 });
 
@@ -108,7 +118,7 @@ describe('a line against its stock', () => {
     { name: 'stock unreadable', stock: '充足', cartNum: 2, max: 999, short: 0 },
     { name: 'stock as a text', stock: '3', cartNum: 5, max: 3, short: 2 },
   ])('$name', ({ stock, cartNum, max, short }) => {
-    const l = line(1, 1, cartNum, false, stock as number);
+    const l = row(line(1, 1, cartNum, false, stock));
     expect(lineMax(l)).toBe(max);
     expect(lineShortage(l)).toBe(short);
   });
@@ -118,16 +128,16 @@ describe('a line against its stock', () => {
     { name: 'no stock anywhere', productInfo: { price: 2 }, max: 999, short: 0 },
     { name: 'no product record', productInfo: undefined, max: 999, short: 0 },
   ])('a line without a specification record reads $name', ({ productInfo, max, short }) => {
-    const l = {
+    const l = row({
       ...line(1, null, 5),
       productInfo: productInfo && { image: '', storeName: '', attrInfo: null, ...productInfo },
-    } as CartLine;
+    });
     expect(lineMax(l)).toBe(max);
     expect(lineShortage(l)).toBe(short);
   });
 
   it("steps a line without a specification record within the product's stock", async () => {
-    const plain: CartLine = {
+    const plain: LineAnswer = {
       ...line(1, null, 4),
       productInfo: { image: '', storeName: '整箱苹果', attrInfo: null, price: '30.00', stock: 5 },
     };
@@ -330,7 +340,7 @@ describe('cart page', () => {
       current: null,
       allCurrent: false,
       sum: 0,
-      sumPrice: 0,
+      sumPrice: '',
     });
     await vi.waitFor(() => expect(t.cart.state.loaded).toBe(true));
     expect(badge(t)).toBeUndefined();

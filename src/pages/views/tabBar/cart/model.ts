@@ -2,27 +2,25 @@
 // selected lines and the checkout into the order confirmation.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import type { CartLine } from '@/api/types';
 import type { Failure } from '@/api/envelope';
-import { cartTotals, cartUnits, lineMax, lineStock } from './totals';
+import { cartTotals, cartUnits, lineMax, lineStock, type CartRow } from './totals';
 import { detailsPath } from '@/shop/picture';
 import { setCartBadge } from '@/shop/cart';
+import { routeTo } from '@/routes';
 import { createIntents } from '@/utils/intent';
 
 /** The loading text stays this long before the confirmation opens. */
 export const CHECKOUT_WAIT_MS = 1000;
-export const CONFIRM_ORDER_PAGE = '/pages/views/order/confirmOrder';
-export const CATEGORY_TAB = '/pages/views/tabBar/category';
 /** The end mark shows under lists of at least this many lines. */
 export const END_MARK_FROM = 5;
 
 export interface CartState {
-  cartList: CartLine[];
+  cartList: CartRow[];
   /** Id of the line whose delete overlay is open. */
   current: number | null;
   allCurrent: boolean;
   sum: number;
-  sumPrice: number | string;
+  sumPrice: string;
   /** The first answer of this showing has arrived (the empty notice waits for it). */
   loaded: boolean;
 }
@@ -35,7 +33,7 @@ export function createCart(ctx: PageContext) {
     current: null,
     allCurrent: false,
     sum: 0,
-    sumPrice: 0,
+    sumPrice: '',
     loaded: false,
   });
 
@@ -60,7 +58,7 @@ export function createCart(ctx: PageContext) {
     setCartBadge(platform.navigation, cartUnits(state.cartList));
   }
 
-  function lineById(id: number): CartLine | undefined {
+  function lineById(id: number): CartRow | undefined {
     return state.cartList.find((line) => line.id === id);
   }
 
@@ -88,12 +86,12 @@ export function createCart(ctx: PageContext) {
     state.cartList = [];
     state.allCurrent = false;
     state.sum = 0;
-    state.sumPrice = 0;
+    state.sumPrice = '';
     state.loaded = false;
     void load();
   }
 
-  function toggle(line: CartLine): void {
+  function toggle(line: CartRow): void {
     line.current = !line.current;
     recompute();
   }
@@ -143,7 +141,7 @@ export function createCart(ctx: PageContext) {
       });
   }
 
-  function changeQuantity(line: CartLine, quantity: number): void {
+  function changeQuantity(line: CartRow, quantity: number): void {
     line.cartNum = quantity;
     wanted.set(line.id, quantity);
     save(line.id);
@@ -151,7 +149,7 @@ export function createCart(ctx: PageContext) {
     recompute();
   }
 
-  function decrease(line: CartLine): void {
+  function decrease(line: CartRow): void {
     // A line above the stock comes down to the stock at once, the most that can be bought.
     const quantity = Math.min(line.cartNum - 1, lineMax(line));
     if (quantity < 1) {
@@ -161,7 +159,7 @@ export function createCart(ctx: PageContext) {
     changeQuantity(line, quantity);
   }
 
-  function increase(line: CartLine): void {
+  function increase(line: CartRow): void {
     const max = lineMax(line);
     if (line.cartNum >= max) {
       utils.msg(lineStock(line) === null ? `最多可购买${max}件` : `库存不足，最多可购买${max}件`);
@@ -170,7 +168,7 @@ export function createCart(ctx: PageContext) {
     changeQuantity(line, line.cartNum + 1);
   }
 
-  function openOverlay(line: CartLine): void {
+  function openOverlay(line: CartRow): void {
     state.current = line.id;
   }
 
@@ -178,7 +176,7 @@ export function createCart(ctx: PageContext) {
     state.current = null;
   }
 
-  async function deleteLine(line: CartLine): Promise<void> {
+  async function deleteLine(line: CartRow): Promise<void> {
     const position = state.cartList.indexOf(line);
     if (position < 0) return;
     state.cartList.splice(position, 1);
@@ -224,16 +222,16 @@ export function createCart(ctx: PageContext) {
     setTimeout(() => {
       checkingOut = false;
       utils.hideLoading();
-      void router.push(`${CONFIRM_ORDER_PAGE}?cartId=${ids.join(',')}`);
+      void router.push(routeTo('confirmOrder', { cartId: ids }));
     }, CHECKOUT_WAIT_MS);
   }
 
-  function openGoods(line: CartLine): void {
+  function openGoods(line: CartRow): void {
     void router.push(detailsPath(line.productId));
   }
 
   function goShopping(): void {
-    void router.switch(CATEGORY_TAB);
+    void router.switch(routeTo('category'));
   }
 
   return {

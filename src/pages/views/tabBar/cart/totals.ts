@@ -1,16 +1,15 @@
 // The cart's sums: the total of the selected lines, taken in whole cents (each unit price is read
 // into cents once), and the badge's count of units.
-import type { CartLine } from '@/api/types';
-import { amount, cents, centsText, lineTotal } from '@/shop/money';
+import type { CartLine } from '@/api/records/goods';
+import { amount, lineTotal, moneyDigits, sumCents } from '@/shop/money';
+import { unitPrice } from '@/shop/lines';
 
-/** A line's unit price: its specification's price, else the product's own price; 0 without either. */
-export function unitPrice(line: Pick<CartLine, 'productInfo'>): unknown {
-  return line.productInfo?.attrInfo?.price ?? line.productInfo?.price;
-}
+/** A cart line as the page keeps it: selected or not. */
+export type CartRow = CartLine & { current?: boolean };
 
-/** A line's unit price × quantity as a money text. */
+/** The digits of a line's unit price × quantity (the row draws "￥" small). */
 export function lineText(line: Pick<CartLine, 'productInfo' | 'cartNum'>): string {
-  return lineTotal(unitPrice(line), line.cartNum);
+  return moneyDigits(lineTotal(unitPrice(line), line.cartNum));
 }
 
 export interface CartTotals {
@@ -20,15 +19,10 @@ export interface CartTotals {
   sumPrice: string;
 }
 
-export function cartTotals(lines: CartLine[]): CartTotals {
-  let total = 0;
-  let sum = 0;
-  for (const line of lines) {
-    if (!line.current) continue;
-    sum++;
-    total += cents(unitPrice(line)) * Math.trunc(amount(line.cartNum));
-  }
-  return { sum, sumPrice: sum === 0 ? '' : centsText(total) };
+export function cartTotals(lines: CartRow[]): CartTotals {
+  const selected = lines.filter((line) => line.current);
+  const total = sumCents(selected.map((line) => lineTotal(unitPrice(line), line.cartNum)));
+  return { sum: selected.length, sumPrice: selected.length === 0 ? '' : moneyDigits(total) };
 }
 
 /** Units in the cart, selected or not. */
@@ -44,10 +38,9 @@ export const LINE_LIMIT = 999;
  * when neither names a readable figure (unknown stock limits nothing and is never "sold out").
  */
 export function lineStock(line: Pick<CartLine, 'productInfo'>): number | null {
-  const stock = line.productInfo?.attrInfo?.stock ?? line.productInfo?.stock;
-  if (typeof stock !== 'number' && (typeof stock !== 'string' || stock.trim() === '')) return null;
-  const n = Math.trunc(Number(stock));
-  if (!Number.isFinite(n)) return null;
+  const stock = line.productInfo.attrInfo?.stock ?? line.productInfo.stock;
+  if (stock === null) return null;
+  const n = Math.trunc(stock);
   return n < 0 ? 0 : n;
 }
 

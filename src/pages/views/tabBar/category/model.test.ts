@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { categoryRecord } from '@/api/records/goods';
+import { decoded } from '@/testing/records';
 import { createTestContext, ok, noAnswer } from '@/testing/context';
+import { retryFailed } from '@/shop/load';
 import { createCategory } from './model';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -39,7 +42,7 @@ describe('category tab', () => {
     expect(api.cateList.mock.calls[0][0]).toMatchObject({ pid: 0 });
     expect(page.state.cateList).toHaveLength(3);
     expect(page.state.classPic).toBe('/veg.png');
-    expect(page.state.classData).toEqual([{ id: 11, cateName: '叶菜', pid: 1 }]);
+    expect(page.state.classData).toEqual([{ id: 11, cateName: '叶菜', pid: 1, pic: '' }]);
     expect(requests()).toEqual([{ pid: 1, current: 1, size: 20 }]);
     expect(page.pager.state.items).toHaveLength(20);
   });
@@ -69,7 +72,7 @@ describe('category tab', () => {
     await flush();
     expect(t.page.pager.state.status).toBe('error');
     t.page.loadMore(); // the end of the list asks nothing more: the retry line does
-    await t.page.retry();
+    await t.page.pager.retry();
     expect(t.requests().map((q) => q.current)).toEqual([1, 2, 2]);
     expect(t.page.pager.state.items).toHaveLength(40);
   });
@@ -116,7 +119,7 @@ describe('category tab', () => {
 
   it('opens a sub-category’s product list with its name, id and parent', async () => {
     const { page, router } = setup();
-    await page.openSubCategory({ id: 11, cateName: '叶 菜', pid: 1 });
+    await page.openSubCategory(decoded(categoryRecord, { id: 11, cateName: '叶 菜', pid: 1 }));
     expect(router.calls).toEqual([
       ['push', '/pages/views/home/classList?cateName=%E5%8F%B6%20%E8%8F%9C&tid=11&sid=1'],
     ]);
@@ -128,11 +131,12 @@ describe('category tab', () => {
     t.api.cateList.mockImplementation(async () => noAnswer());
     t.page.onShow();
     await flush();
-    expect(t.page.state.categoriesFailed).toBe(true);
+    expect(t.page.categories.state.status).toBe('error');
+    expect(t.page.pager.state.status).toBe('idle');
     t.api.cateList.mockImplementation(answering);
-    t.page.onReconnect();
+    expect(retryFailed(t.page)).toBe(1);
     await flush();
-    expect(t.page.state.categoriesFailed).toBe(false);
+    expect(t.page.state.cateList).toHaveLength(3);
     expect(t.page.pager.state.items).toHaveLength(20);
   });
 });

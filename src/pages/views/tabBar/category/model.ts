@@ -1,37 +1,16 @@
 // The category tab: the top categories at the left and, at the right, either the chosen
 // category's products (two levels, sortable, paged by 20) or its sub-categories (three levels).
 import { reactive } from 'vue';
+import type { CategoryRecord, ListedProduct } from '@/api/records/goods';
+import type { SortRecord } from '@/pages/components/home/twostage/sort';
 import type { PageContext } from '@/app/context';
 import { PID_KEY } from '@/pages/components/home/classList/link';
-import { routeQuery } from '@/shop/links';
 import { createPager, type PageAnswer, type Pager } from '@/shop/pager';
 import { parseStored } from '@/utils/json';
+import { routeTo } from '@/routes';
+import { createLoad } from '@/shop/load';
 
 export const CATEGORY_PAGE_SIZE = 20;
-
-export interface Category {
-  id: number | string;
-  cateName: string;
-  pic?: string;
-  pid?: number | string;
-  [field: string]: unknown;
-}
-
-export interface CategoryProduct {
-  id: number | string;
-  image?: string;
-  storeName?: string;
-  sales?: number | string;
-  isPostage?: number | boolean;
-  price?: number | string;
-  otPrice?: number | string;
-  [field: string]: unknown;
-}
-
-export interface SortRecord {
-  priceOrder: 'asc' | 'desc' | null;
-  salesOrder: 'asc' | 'desc' | null;
-}
 
 /** The top category handed over by the home page's menu, as text; null when none. */
 function storedPid(ctx: PageContext): string | null {
@@ -44,23 +23,21 @@ function storedPid(ctx: PageContext): string | null {
 export function createCategory(ctx: PageContext) {
   const state = reactive({
     classLevel: true,
-    cateList: [] as Category[],
+    cateList: [] as CategoryRecord[],
     current: 0,
     classPic: null as string | null,
-    classData: [] as Category[],
+    classData: [] as CategoryRecord[],
     total: 0,
     query: {} as Record<string, any>,
     bottoms: '0',
-    /** The categories themselves could not be read: the tab says so instead of "暂无商品". */
-    categoriesFailed: false,
   });
 
   // Choosing a category or a sort starts a new list; pages of an older one are dropped. The list
   // ends when it holds the answer's total.
-  const pager: Pager<CategoryProduct> = createPager<CategoryProduct>({
+  const pager: Pager<ListedProduct> = createPager<ListedProduct>({
     base: 1,
     size: CATEGORY_PAGE_SIZE,
-    async fetch(page, size): Promise<PageAnswer<CategoryProduct>> {
+    async fetch(page, size): Promise<PageAnswer<ListedProduct>> {
       const category = state.cateList[state.current];
       if (!category) return { ok: true, items: [], last: true };
       state.query.current = page;
@@ -76,8 +53,24 @@ export function createCategory(ctx: PageContext) {
       return { ok: true, items, last: shown + items.length >= state.total };
     },
   });
-  // A later showing of the tab drops the category list of an earlier one.
-  let showing = 0;
+  // A later showing of the tab drops the category list of an earlier one. Categories that could
+  // not be read leave the tab saying so (with a retry) instead of "暂无商品".
+  const categories = createLoad({
+    fetch: () => {
+      state.query.pid = 0;
+      return ctx.api.cateList({ ...state.query });
+    },
+    onValue: (data) => {
+      state.cateList = data.cateList;
+      const pid = storedPid(ctx);
+      if (pid !== null) {
+        const position = state.cateList.findIndex((c) => String(c.id) === pid);
+        if (position >= 0) state.current = position;
+      }
+      if (state.current >= state.cateList.length) state.current = 0;
+      void setCurrent(state.current);
+    },
+  });
 
   function restart(): Promise<void> {
     return pager.reset();
@@ -90,23 +83,6 @@ export function createCategory(ctx: PageContext) {
     state.current = n;
     state.classPic = category.pic ?? null;
     return restart();
-  }
-
-  async function showTab(): Promise<void> {
-    const ticket = ++showing;
-    state.query.pid = 0;
-    const answer = await ctx.api.cateList({ ...state.query });
-    if (ticket !== showing) return;
-    state.categoriesFailed = !answer.ok && state.cateList.length === 0;
-    if (!answer.ok) return;
-    state.cateList = answer.value.data.cateList;
-    const pid = storedPid(ctx);
-    if (pid !== null) {
-      const position = state.cateList.findIndex((c) => String(c.id) === pid);
-      if (position >= 0) state.current = position;
-    }
-    if (state.current >= state.cateList.length) state.current = 0;
-    await setCurrent(state.current);
   }
 
   /** A new sort: it replaces the request record and stays in it until the next sort. */
@@ -124,31 +100,23 @@ export function createCategory(ctx: PageContext) {
   }
 
   /** A sub-category of the three-level layout opens its product list. */
-  function openSubCategory(category: Category): Promise<void> {
-    const query = routeQuery({
-      cateName: category.cateName ?? '',
-      tid: category.id,
-      sid: category.pid ?? '',
-    });
-    return ctx.router.push(`/pages/views/home/classList?${query}`);
+  function openSubCategory(category: CategoryRecord): Promise<void> {
+    return ctx.router.push(
+      routeTo('classList', { cateName: category.cateName ?? '', tid: category.id, sid: category.pid ?? '' }),
+    );
   }
 
   return {
     state,
+    categories,
     pager,
     setCurrent,
     sortData,
     loadMore,
-    retry: () => (state.categoriesFailed ? showTab() : pager.retry()),
-    /** The network is back: the categories or the page that failed are read again. */
-    onReconnect(): void {
-      if (state.categoriesFailed) void showTab();
-      else void pager.retry();
-    },
     toggleLevel,
     openSubCategory,
     onShow(): void {
-      void showTab();
+      void categories.run();
     },
   };
 }

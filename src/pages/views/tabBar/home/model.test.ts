@@ -43,7 +43,7 @@ describe('home data', () => {
     expect(home.state.hotSaleList).toHaveLength(2);
     expect(home.state.prefList).toHaveLength(3);
     expect(t.api.queryProductPageList).toHaveBeenCalledWith({ startPage: 1, pageNum: 8, condition: 3 });
-    expect(home.state.listGood.map((p) => p.price)).toEqual(Array(8).fill('1.5'));
+    expect(home.state.listGood.map((p) => p.price)).toEqual(Array(8).fill(150));
     expect(pageRequests(t)).toEqual([{ startPage: 1, pageNum: 12, condition: -1 }]);
     expect(home.state.overLoad).toBe(false);
     expect(home.state.bottoms).toBe('0');
@@ -150,7 +150,7 @@ describe('recommended list paging', () => {
     await flush();
     expect(home.pager.state.status).toBe('error');
     home.loadMore();
-    await home.retry();
+    await home.pager.retry();
     expect(pageRequests(t).map((r) => r.startPage)).toEqual([1, 1]);
     expect(home.pager.state.items).toHaveLength(12);
   });

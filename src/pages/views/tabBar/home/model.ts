@@ -3,8 +3,10 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import { EndpointConfig, NETWORK_TIMEOUT_MS } from '@/config';
-import type { CardProduct } from '@/pages/components/home/productCard/product';
+import type { ListedProduct } from '@/api/records/goods';
+import type { GroupEntry, MenuEntry } from '@/api/records/homeData';
 import { inAppRoute } from '@/shop/links';
+import { createLoad, retryFailed } from '@/shop/load';
 import { createPager } from '@/shop/pager';
 import { saveRoles } from '@/app/frame';
 import { PACKAGE_CHECK_FAILED, verifyPackage } from '@/shop/update';
@@ -17,27 +19,19 @@ export const STARTUP_GROUP = 'routine_startup_map';
 /** While the home data fails, it is asked again after these waits (the last one repeats). */
 export const RETRY_WAITS_MS = [3000, 6000, 15000, 30000];
 
-export type HomeProduct = CardProduct;
-
-export interface StartupEntry {
-  pic: string;
-  wxapp_url?: string;
-  [field: string]: unknown;
-}
-
 export function createHome(ctx: PageContext) {
   const state = reactive({
     gridList: [{ tilte: '新鲜食材' }, { tilte: '天天低价' }, { tilte: '售后无忧' }],
-    cateList: [] as { name: string; pic?: string; wxapp_url?: string }[],
-    listGood: [] as (HomeProduct & { price: string })[],
+    cateList: [] as MenuEntry[],
+    listGood: [] as ListedProduct[],
     noticeList: [] as { title: string }[],
-    guessLikeList: [] as HomeProduct[],
-    hotSaleList: [] as HomeProduct[],
-    prefList: [] as HomeProduct[],
+    guessLikeList: [] as ListedProduct[],
+    hotSaleList: [] as ListedProduct[],
+    prefList: [] as ListedProduct[],
     overLoad: false,
     /** The sections have been filled once; until then the page shows their placeholder. */
     ready: false,
-    startup: [] as StartupEntry[],
+    startup: [] as GroupEntry[],
     showStartup: false,
     /** The home page is the one on screen; its popups never cover another page. */
     onScreen: false,
@@ -56,9 +50,6 @@ export function createHome(ctx: PageContext) {
     stale: false,
   });
 
-  // Every opening or refresh starts a new generation; answers of an older one are dropped, so a
-  // refresh never mixes pages of the previous list into the new one.
-  let generation = 0;
   // The recommended list pages only after its first page was asked for (the home data arrived).
   let listStarted = false;
   let checkingUpdate = false;
@@ -83,17 +74,35 @@ export function createHome(ctx: PageContext) {
     }, wait);
   }
 
-  async function fetchOffers(gen: number): Promise<void> {
-    const answer = await ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 });
-    if (gen !== generation || !answer.ok) return;
-    state.listGood = answer.value.data.dataList.map((p) => ({
-      ...p,
-      price: String(p.price ?? ''),
-    }));
-  }
+  // Every opening or refresh starts the three loads over; answers of an older opening are
+  // dropped, so a refresh never mixes the previous sections or pages into the new ones.
+  const sections = createLoad({
+    fetch: () => ctx.api.homeData(),
+    onValue: (data, envelope) => {
+      state.stale = envelope.stale === true;
+      state.cateList = data.menus;
+      state.noticeList = data.roll;
+      state.guessLikeList = data.goodList.slice(0, 6);
+      state.hotSaleList = data.likeInfo.slice(0, 3);
+      state.prefList = data.benefit.slice(0, 3);
+    },
+  });
+  const offers = createLoad({
+    fetch: () => ctx.api.queryProductPageList({ startPage: 1, pageNum: OFFER_COUNT, condition: 3 }),
+    onValue: (page) => {
+      state.listGood = page.dataList;
+    },
+  });
+  const startup = createLoad({
+    fetch: () => ctx.api.groupDatas({ name: STARTUP_GROUP }),
+    onValue: (entries) => {
+      state.startup = entries;
+      state.showStartup = true;
+    },
+  });
 
   // The recommended list: pages of 12 from 1; a refresh drops the pages of the older list.
-  const pager = createPager<HomeProduct>({
+  const pager = createPager<ListedProduct>({
     base: 1,
     size: RECOMMEND_PAGE_SIZE,
     async fetch(startPage, pageNum) {
@@ -102,44 +111,31 @@ export function createHome(ctx: PageContext) {
     },
   });
 
-  async function fetchStartup(gen: number): Promise<void> {
-    const answer = await ctx.api.groupDatas({ name: STARTUP_GROUP });
-    if (gen !== generation || !answer.ok) return;
-    state.startup = answer.value.data;
-    state.showStartup = true;
-  }
-
   async function init(): Promise<void> {
-    const gen = ++generation;
     state.overLoad = true;
     state.listGood = [];
+    offers.clear();
     pager.clear();
     listStarted = false;
-    void fetchStartup(gen);
-    const answer = await ctx.api.homeData();
-    if (gen !== generation) return;
-    state.failure = answer.ok ? '' : failureText(answer.failure) || NO_ANSWER;
-    state.stale = answer.ok && answer.value.stale === true;
-    if (answer.ok) {
-      const data = answer.value.data;
-      state.cateList = data.menus;
-      state.noticeList = data.roll;
-      state.guessLikeList = data.goodList.slice(0, 6);
-      state.hotSaleList = data.likeInfo.slice(0, 3);
-      state.prefList = data.benefit.slice(0, 3);
+    void startup.run();
+    if (!(await sections.run())) return;
+    const read = sections.state.status === 'done';
+    const failure = sections.state.failure;
+    state.failure = failure === null ? '' : failureText(failure) || NO_ANSWER;
+    if (!read) state.stale = false;
+    if (read) {
       // The offers stand above everything else: they arrive before the sections are shown, so
       // nothing on screen moves down when they do.
-      await fetchOffers(gen);
-      if (gen !== generation) return;
+      if (!(await offers.run())) return;
       listStarted = true;
       void pager.next();
     }
     state.overLoad = false;
-    if (answer.ok) retries = 0;
+    if (read) retries = 0;
     retryLater();
-    if (answer.ok) state.ready = true;
+    if (read) state.ready = true;
     // Sections already on screen stay; the failure is said once.
-    else if (state.ready) ctx.utils.showFailure(answer.failure);
+    else if (state.ready && failure !== null) ctx.utils.showFailure(failure);
   }
 
   function loadMore(): void {
@@ -206,7 +202,7 @@ export function createHome(ctx: PageContext) {
     if (answer.ok) saveRoles(ctx.store, answer.value);
   }
 
-  function openStartup(entry: StartupEntry): void {
+  function openStartup(entry: GroupEntry): void {
     const path = inAppRoute(entry?.wxapp_url);
     if (!path) return;
     state.showStartup = false;
@@ -227,7 +223,6 @@ export function createHome(ctx: PageContext) {
     pager,
     init,
     loadMore,
-    retry: () => pager.retry(),
     checkUpdate,
     openStartup,
     closeStartup,
@@ -257,8 +252,7 @@ export function createHome(ctx: PageContext) {
     onReconnect(): void {
       state.reloads++;
       if (state.failure || state.stale) void init();
-      else if (pager.state.status === 'error') void pager.retry();
-      else if (!state.listGood.length) void fetchOffers(generation);
+      else retryFailed({ pager, offers });
     },
   };
 }

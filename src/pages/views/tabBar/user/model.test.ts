@@ -76,7 +76,7 @@ describe('account figures and order shortcuts', () => {
     );
     page.onShow();
     await flushPromises();
-    expect(page.state.userInfo).toMatchObject({ nowMoney: '12.50', couponCount: 3, integral: 120 });
+    expect(page.state.userInfo).toMatchObject({ nowMoney: 1250, couponCount: 3, integral: 120 });
     expect(page.state.orderText.map((entry) => entry.num)).toEqual([1, 0, 2, 4, 5]);
   });
 
@@ -84,7 +84,7 @@ describe('account figures and order shortcuts', () => {
     const { page } = setup();
     page.onShow();
     await flushPromises();
-    expect(page.state.userInfo).toEqual({ nowMoney: 0, couponCount: 0, integral: 0 });
+    expect(page.state.userInfo).toEqual({ nowMoney: 0, couponCount: 0, integral: 0, orderStatusNum: {} });
     expect(page.state.orderText.every((entry) => entry.num === 0)).toBe(true);
   });
 
@@ -139,7 +139,8 @@ describe('footprints', () => {
 
     const member = setup({ storage, login: true });
     member.page.onShow();
-    expect(member.page.state.logList).toEqual([apple]);
+    // stored in yuan, shown from cents
+    expect(member.page.state.logList).toEqual([{ ...apple, price: 990 }]);
   });
 
   it('reads an unreadable history as empty', () => {

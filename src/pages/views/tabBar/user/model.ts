@@ -1,13 +1,16 @@
 // The user centre tab: who is logged in, the account figures, order shortcuts with their counts,
 // the service entries (some by role) and the recently viewed products.
 import { reactive } from 'vue';
+import type { CustomerAnswer } from '@/api/records/account';
+import type { UserInfo } from '@/utils/store';
+import { ZERO_CENTS } from '@/shop/money';
 import type { PageContext } from '@/app/context';
-import type { FootprintEntry, OrderShortcut, ServerEntry } from '@/pages/components/user/types';
+import type { OrderShortcut, ServerEntry } from '@/pages/components/user/types';
+import type { FootprintEntry } from '@/api/records/goods';
 import { saveRoles } from '@/app/frame';
 import { footprintKey, parseFootprints } from '@/pages/views/goods/goodsDetails/footprints';
+import { routeTo } from '@/routes';
 
-export const LOGIN_PAGE = '/pages/login/login';
-export const ORDER_LIST = '/pages/views/order/orderList';
 /** The furthest the menu follows a downward pull, in px. */
 export const PULL_LIMIT = 60;
 
@@ -22,7 +25,7 @@ function orderShortcuts(): OrderShortcut[] {
     { id: 1, name: '待发货', icon: 'icon-daifahuo', url: '', num: 0 },
     { id: 2, name: '待收货', icon: 'icon-daishouhuo1', url: '', num: 0 },
     { id: 3, name: '待评价', icon: 'icon-daipingjia', url: '', num: 0 },
-    { id: 4, name: '退款/售后', icon: 'icon-shouhou', url: '/pages/views/order/afterSaleList', num: 0 },
+    { id: 4, name: '退款/售后', icon: 'icon-shouhou', url: routeTo('afterSaleList'), num: 0 },
   ];
 }
 
@@ -37,59 +40,46 @@ const COUNT_FIELDS = [
 
 function serviceEntries(): ServerEntry[] {
   return [
-    { id: 1, name: '我的收藏', icon: 'icon-shoucang', url: '/pages/views/user/mycollection' },
-    { id: 2, name: '地址管理', icon: 'icon-dizhi', url: '/pages/views/user/myaddress' },
-    { id: 3, name: '提货点管理', icon: 'icon-zhanghu', url: '/pages/views/user/chief/address' },
-    { id: 4, name: '成为团长', icon: 'icon-huiyuan', url: '/pages/views/user/chief/apply', unRole: 'chief' },
+    { id: 1, name: '我的收藏', icon: 'icon-shoucang', url: routeTo('mycollection') },
+    { id: 2, name: '地址管理', icon: 'icon-dizhi', url: routeTo('myaddress') },
+    { id: 3, name: '提货点管理', icon: 'icon-zhanghu', url: routeTo('chiefAddress') },
+    { id: 4, name: '成为团长', icon: 'icon-huiyuan', url: routeTo('chiefApply'), unRole: 'chief' },
     {
       id: 5,
       name: '团长',
       icon: 'icon-huiyuan',
-      url: '/pages/views/order/chief/index?role=chief',
+      url: routeTo('chiefOrders', { role: 'chief' }),
       role: 'chief',
     },
-    { id: 6, name: '账户中心', icon: 'icon-fenxiao', url: '/pages/views/user/mydistribution' },
-    { id: 7, name: '分享', icon: 'icon-fenxiang1', url: '/pages/views/user/extension' },
-    { id: 8, name: '设置', icon: 'icon-shezhi2', url: '/pages/views/setting/index' },
+    { id: 6, name: '账户中心', icon: 'icon-fenxiao', url: routeTo('mydistribution') },
+    { id: 7, name: '分享', icon: 'icon-fenxiang1', url: routeTo('extension') },
+    { id: 8, name: '设置', icon: 'icon-shezhi2', url: routeTo('setting') },
     {
       id: 9,
       name: '申请骑手',
       icon: 'icon-dianyuanguanli',
-      url: '/pages/views/user/rider/apply',
+      url: routeTo('riderApply'),
       unRole: 'rider',
     },
     {
       id: 10,
       name: '骑手',
       icon: 'icon-dianyuanguanli',
-      url: '/pages/views/user/rider/index?role=rider',
+      url: routeTo('riderIndex', { role: 'rider' }),
       role: 'rider',
     },
   ];
 }
 
-export interface UserRecord {
-  id?: number | string;
-  avatar?: string;
-  nickname?: string;
-  phone?: string;
-  roles: string[];
-  [field: string]: any;
-}
-
-export interface CustomerFigures {
-  nowMoney: number | string;
-  couponCount: number | string;
-  integral: number | string;
-  [field: string]: any;
-}
+/** The shown user: the stored one, its roles always a list. */
+export type ShownUser = UserInfo & { roles: string[] };
 
 export function createUser(ctx: PageContext) {
   const { store, api, router, platform, ui } = ctx;
 
   const state = reactive({
-    user: { roles: [] } as UserRecord,
-    userInfo: { nowMoney: 0, couponCount: 0, integral: 0 } as CustomerFigures,
+    user: { roles: [] } as ShownUser,
+    userInfo: { nowMoney: ZERO_CENTS, couponCount: 0, integral: 0, orderStatusNum: {} } as CustomerAnswer,
     orderText: orderShortcuts(),
     serverList: serviceEntries(),
     logList: [] as FootprintEntry[],
@@ -102,7 +92,7 @@ export function createUser(ctx: PageContext) {
 
   function takeUser(): void {
     const stored = store.getUserInfo ?? {};
-    state.user = { ...stored, roles: Array.isArray(stored.roles) ? stored.roles : [] };
+    state.user = { ...stored, roles: stored.roles ?? [] };
   }
 
   async function loadCustomer(): Promise<void> {
@@ -159,7 +149,7 @@ export function createUser(ctx: PageContext) {
   }
 
   function onLogin(): void {
-    if (!store.getToken) void router.push(LOGIN_PAGE);
+    if (!store.getToken) void router.push(routeTo('login'));
   }
 
   async function copyId(): Promise<void> {
@@ -202,7 +192,7 @@ export function createUser(ctx: PageContext) {
     coverTouchstart,
     coverTouchmove,
     coverTouchend,
-    orderLink: ORDER_LIST,
+    orderLink: routeTo('orderList'),
   };
 }
 

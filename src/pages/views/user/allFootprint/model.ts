@@ -7,7 +7,7 @@ import {
   parseFootprints,
   type FootprintEntry,
 } from '@/pages/views/goods/goodsDetails/footprints';
-import { DETAILS_PAGE } from '../mycollection/model';
+import { detailsPath } from '@/shop/picture';
 
 export interface FootprintView extends Omit<FootprintEntry, 'time'> {
   /** The moment of the visit as text. */
@@ -40,7 +40,7 @@ export function createAllFootprint(ctx: PageContext) {
   }
 
   function open(entry: FootprintView): void {
-    void router.push(`${DETAILS_PAGE}?id=${entry.id}`);
+    void router.push(detailsPath(entry.id));
   }
 
   return { state, onShow: read, refresh: () => {}, open };

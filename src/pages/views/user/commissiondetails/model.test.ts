@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, noAnswer, ok } from '@/testing/context';
+import { createTestContext, noAnswer, ok, refused } from '@/testing/context';
 import { createWithdrawalRecord } from '@/pages/views/withdrawal/withdrawalrecord/model';
 import { createPromoterOrder } from '@/pages/views/user/promoterorder/model';
 import { pickedDate } from '@/components/DatePickerSheet/month';
@@ -28,8 +28,8 @@ async function open(create = createCommissionDetails) {
   );
   const page = create(t.ctx);
   page.onLoad();
-  await vi.waitFor(() => expect(page.state.loaded).toBe(true));
-  await vi.waitFor(() => expect(page.state.commission).toBe('64.20'));
+  await vi.waitFor(() => expect(page.month.state.loaded).toBe(true));
+  await vi.waitFor(() => expect(page.state.commission).toBe(6420));
   return { ...t, page };
 }
 
@@ -71,9 +71,9 @@ describe('records by month', () => {
     api.getCommissionInfo.mockResolvedValueOnce(noAnswer());
     api.getSpreadInfo.mockResolvedValueOnce(noAnswer());
     page.refresh();
-    await vi.waitFor(() => expect(page.state.loading).toBe(false));
+    await vi.waitFor(() => expect(page.month.state.status).not.toBe('loading'));
     expect(page.state.info).toHaveLength(2);
-    expect(page.state.commission).toBe('64.20');
+    expect(page.state.commission).toBe(6420);
   });
 
   it('asks for withdrawals (kind 4) on the withdrawal records', async () => {
@@ -114,5 +114,30 @@ describe("subordinates' orders", () => {
     await vi.waitFor(() => expect(page.state.count).toBe(0));
     expect(page.state.list).toEqual([]);
     expect(page.monthText()).toBe('2025-12');
+  });
+
+  it('says why a month failed and keeps the month shown before; only the month asked for last lands', async () => {
+    const t = createTestContext({ login: true });
+    const page = createPromoterOrder(t.ctx);
+    t.api.getSpreadOrder.mockResolvedValueOnce(ok({ list: [], count: 4 }));
+    page.onLoad();
+    await vi.waitFor(() => expect(page.state.count).toBe(4));
+
+    t.api.getSpreadOrder.mockResolvedValueOnce(refused('网络繁忙'));
+    page.refresh();
+    await vi.waitFor(() => expect(page.orders.state.status).toBe('error'));
+    expect(t.ui.toasts).toEqual(['网络繁忙']);
+    expect(page.state.count).toBe(4);
+
+    let answerOld!: (answer: ReturnType<typeof ok>) => void;
+    t.api.getSpreadOrder
+      .mockReturnValueOnce(new Promise((resolve) => (answerOld = resolve)))
+      .mockResolvedValueOnce(ok({ list: [], count: 2 }));
+    page.onConfirm(pickedDate(['2025', '11', '01']));
+    page.onConfirm(pickedDate(['2025', '12', '01']));
+    await vi.waitFor(() => expect(page.state.count).toBe(2));
+    answerOld(ok({ list: [], count: 9 }));
+    await Promise.resolve();
+    expect(page.state.count).toBe(2);
   });
 });

@@ -3,6 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CommissionRecord } from '@/api/records/distribution';
+import { moneyDigits, ZERO_CENTS, type Cents } from '@/shop/money';
+import { createLoad } from '@/shop/load';
 import { monthPicker, monthPickerState, type MonthPickerState } from '@/components/DatePickerSheet/month';
 
 export const RECORD_GROUPS_LIMIT = 3;
@@ -10,15 +12,12 @@ export const RECORD_GROUPS_LIMIT = 3;
 export interface MonthRecordsState extends MonthPickerState {
   types: 3 | 4;
   info: CommissionRecord[];
-  commission: number | string;
-  /** The month's answer has arrived at least once. */
-  loaded: boolean;
-  loading: boolean;
+  commission: Cents;
 }
 
 /** The signed amount of a movement: "+12.50" in, "-12.50" out. */
 export function signedAmount(movement: CommissionRecord): string {
-  return `${Number(movement.pm) === 1 ? '+' : '-'}${movement.number}`;
+  return `${movement.pm === 1 ? '+' : '-'}${moneyDigits(movement.number)}`;
 }
 
 export function createMonthRecords(ctx: PageContext, types: 3 | 4) {
@@ -27,40 +26,33 @@ export function createMonthRecords(ctx: PageContext, types: 3 | 4) {
     ...monthPickerState(RECORD_GROUPS_LIMIT),
     types,
     info: [],
-    commission: 0,
-    loaded: false,
-    loading: false,
+    commission: ZERO_CENTS,
   });
-  // A late answer for a month no longer shown is dropped.
-  let ticket = 0;
+  // A late answer for a month no longer shown is dropped; a failed one keeps what is shown.
+  const month = createLoad({
+    fetch: () => api.getCommissionInfo({ ...state.where }, state.types),
+    onValue: (groups) => {
+      state.info = groups.flatMap((group) => group.list);
+    },
+  });
 
   async function readHeader(): Promise<void> {
     const answer = await api.getSpreadInfo();
     if (answer.ok) state.commission = answer.value.data.commissionCount;
   }
 
-  async function readMonth(): Promise<void> {
-    const mine = ++ticket;
-    state.loading = true;
-    const answer = await api.getCommissionInfo({ ...state.where }, state.types);
-    if (mine !== ticket) return;
-    state.loading = false;
-    if (!answer.ok) return;
-    state.loaded = true;
-    state.info = answer.value.data.flatMap((group) => group.list);
-  }
-
   function onLoad(): void {
     void readHeader();
-    void readMonth();
+    void month.run();
   }
 
   return {
     state,
+    month,
     onLoad,
     // Pull-down reads the header and the month again, so a figure is never older than the gesture.
     refresh: onLoad,
-    ...monthPicker(state, () => void readMonth()),
+    ...monthPicker(state, () => void month.run()),
     signedAmount,
   };
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CentreCoupon } from '@/api/records/member';
 import { createTestContext, ok, refused } from '@/testing/context';
 import { couponDate } from '@/pages/components/user/couponCard/dates';
 import { createCouponCenter } from './model';
 
 const seconds = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime() / 1000;
 
-const coupon = (id: number, extra: Partial<CentreCoupon> = {}): CentreCoupon => ({
+/** A coupon as the back end sends it. */
+const coupon = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   cname: `满${id * 10}减${id}券`,
   couponPrice: String(id),
@@ -17,12 +17,12 @@ const coupon = (id: number, extra: Partial<CentreCoupon> = {}): CentreCoupon => 
   ...extra,
 });
 
-async function open(list: CentreCoupon[]) {
+async function open(list: ReturnType<typeof coupon>[]) {
   const t = createTestContext({ login: true });
   t.api.getCoupon.mockResolvedValueOnce(ok(list));
   const centre = createCouponCenter(t.ctx);
   centre.onLoad();
-  await vi.waitFor(() => expect(centre.state.loaded).toBe(true));
+  await vi.waitFor(() => expect(centre.coupons.state.loaded).toBe(true));
   return { ...t, centre };
 }
 

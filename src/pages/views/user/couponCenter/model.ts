@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CentreCoupon } from '@/api/records/member';
 import { couponDate, USE_COUPON_PAGE } from '@/pages/components/user/couponCard/dates';
+import { createLoad } from '@/shop/load';
 import { createIntents } from '@/utils/intent';
 
 export interface CentreCouponView extends CentreCoupon {
@@ -13,8 +14,6 @@ export interface CentreCouponView extends CentreCoupon {
 
 export interface CouponCenterState {
   couponList: CentreCouponView[];
-  /** The first answer has arrived. */
-  loaded: boolean;
   /** Ids of the coupons whose receipt is on its way. */
   receiving: number[];
 }
@@ -22,21 +21,18 @@ export interface CouponCenterState {
 export function createCouponCenter(ctx: PageContext) {
   const { api, utils, router } = ctx;
   const intents = createIntents();
-  const state = reactive<CouponCenterState>({ couponList: [], loaded: false, receiving: [] });
-
-  async function load(): Promise<void> {
-    const answer = await api.getCoupon();
-    state.loaded = true;
-    if (!answer.ok) {
-      utils.showFailure(answer.failure);
-      return;
-    }
-    state.couponList = answer.value.data.map((coupon) => ({
-      ...coupon,
-      startText: couponDate(coupon.startTime),
-      endText: couponDate(coupon.endTime),
-    }));
-  }
+  const state = reactive<CouponCenterState>({ couponList: [], receiving: [] });
+  const coupons = createLoad({
+    fetch: () => api.getCoupon(),
+    onFailure: (failure) => utils.showFailure(failure),
+    onValue: (list) => {
+      state.couponList = list.map((coupon) => ({
+        ...coupon,
+        startText: couponDate(coupon.startTime),
+        endText: couponDate(coupon.endTime),
+      }));
+    },
+  });
 
   /** The coupon's button: receives it, or once received opens the product list. */
   async function onTapCoupon(coupon: CentreCouponView): Promise<void> {
@@ -60,7 +56,8 @@ export function createCouponCenter(ctx: PageContext) {
 
   return {
     state,
-    onLoad: () => void load(),
+    coupons,
+    onLoad: () => void coupons.run(),
     // Pull-down refresh reloads nothing: the indicator simply ends.
     refresh: () => {},
     onTapCoupon,

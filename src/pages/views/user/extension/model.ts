@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { invitationLink } from '@/app/invite';
+import { routeTo } from '@/routes';
 
 export interface PosterFacts {
   link: string;
@@ -17,7 +18,6 @@ export interface PosterFacts {
 export type PosterPainter = (facts: PosterFacts) => Promise<string | null>;
 
 export const POSTER_HEIGHT = 465;
-export const LOGIN_PAGE = '/pages/login/login';
 
 export function createExtension(ctx: PageContext) {
   const { store, utils, platform, ui } = ctx;
@@ -38,7 +38,7 @@ export function createExtension(ctx: PageContext) {
   async function draw(paint: PosterPainter): Promise<void> {
     painter = paint;
     const user = store.getUserInfo;
-    const uid = store.isLogin() ? (user?.id ?? user?.uid) : undefined;
+    const uid = store.isLogin() ? user?.id : undefined;
     state.needsLogin = !uid;
     if (!uid) return;
     state.link = invitationLink(uid);
@@ -77,5 +77,5 @@ export function createExtension(ctx: PageContext) {
     if (state.needsLogin && painter && store.isLogin()) void draw(painter);
   }
 
-  return { state, draw, save, onShow, toLogin: () => void ctx.router.push(LOGIN_PAGE) };
+  return { state, draw, save, onShow, toLogin: () => void ctx.router.push(routeTo('login')) };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused } from '@/testing/context';
-import type { AddressRecord } from '@/api/types';
 import { createMyAddress } from './model';
 
-const address = (id: number, extra: Partial<AddressRecord> = {}): AddressRecord => ({
+/** An address as the back end sends it. */
+const address = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   realName: `收件人${id}`,
   phone: '13800000001',
@@ -16,7 +16,7 @@ const address = (id: number, extra: Partial<AddressRecord> = {}): AddressRecord 
 });
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => address(from + i));
 
-async function open(first: AddressRecord[]) {
+async function open(first: ReturnType<typeof address>[]) {
   const t = createTestContext({ login: true });
   t.api.getAddressList.mockResolvedValueOnce(ok(first));
   const list = createMyAddress(t.ctx);
@@ -65,7 +65,7 @@ describe('address list', () => {
     t.list.loadMore(); // the end of the list asks nothing more after a failure: the retry line does
     expect(t.api.getAddressList).toHaveBeenCalledTimes(2);
     t.api.getAddressList.mockResolvedValueOnce(ok(page(11, 2)));
-    await t.list.retry();
+    await t.list.pager.retry();
     expect(t.api.getAddressList).toHaveBeenLastCalledWith({ page: 2, limit: 10 });
     expect(t.list.pager.state.items).toHaveLength(12);
   });

@@ -1,12 +1,12 @@
 // The address list: the shopper's delivery addresses, ten a page. Tapping one hands it to the
 // order confirmation through the store and goes back.
 import type { PageContext } from '@/app/context';
-import type { AddressRecord } from '@/api/types';
+import type { AddressRecord } from '@/api/records/account';
 import { createPager } from '@/shop/pager';
+import { routeTo } from '@/routes';
 import { createIntents } from '@/utils/intent';
 
 export const ADDRESS_PAGE_SIZE = 10;
-export const ADDRESS_EDITOR = '/pages/views/user/address/edit';
 
 /** The region and street of an address, joined without separator. */
 export function addressLine(address: AddressRecord): string {
@@ -58,14 +58,14 @@ export function createMyAddress(ctx: PageContext) {
   }
 
   function add(): void {
-    void router.push(`${ADDRESS_EDITOR}?type=add`);
+    void router.push(routeTo('addressEdit', { type: 'add' }));
   }
 
   function edit(address: AddressRecord): void {
-    void router.push(`${ADDRESS_EDITOR}?type=edit&address=${encodeURIComponent(JSON.stringify(address))}`);
+    void router.push(routeTo('addressEdit', { type: 'edit', address: JSON.stringify(address) }));
   }
 
-  return { pager, onShow, loadMore, retry: () => pager.retry(), choose, remove, add, edit };
+  return { pager, onShow, loadMore, choose, remove, add, edit };
 }
 
 export type MyAddressModel = ReturnType<typeof createMyAddress>;

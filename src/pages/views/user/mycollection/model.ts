@@ -5,12 +5,12 @@ import type { PageContext } from '@/app/context';
 import type { Failure } from '@/api/envelope';
 import type { CollectionRecord } from '@/api/records/member';
 import { createPager, type PageAnswer } from '@/shop/pager';
+import { detailsPath } from '@/shop/picture';
 import { createIntents } from '@/utils/intent';
 
 export const COLLECTION_PAGE_SIZE = 20;
 /** The press lock outlasts the lifted finger this long, so its closing tap is ignored. */
 export const LOCK_RELEASE_MS = 100;
-export const DETAILS_PAGE = '/pages/views/goods/goodsDetails';
 
 export interface CollectionEntry extends Omit<CollectionRecord, 'addTime'> {
   /** The moment of collecting as text. */
@@ -71,7 +71,7 @@ export function createMyCollection(ctx: PageContext) {
 
   function open(entry: CollectionEntry): void {
     if (state.lock) return;
-    void router.push(`${DETAILS_PAGE}?id=${entry.productId}`);
+    void router.push(detailsPath(entry.productId));
   }
 
   function onLongPress(entry: CollectionEntry): void {

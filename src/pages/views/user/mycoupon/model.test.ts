@@ -16,7 +16,7 @@ describe('my coupons', () => {
     t.api.getCouponsUser.mockResolvedValueOnce(ok([own(0)]));
     const page = createMyCoupon(t.ctx);
     page.onLoad();
-    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    await vi.waitFor(() => expect(page.coupons.state.loaded).toBe(true));
     expect(t.api.getCouponsUser).toHaveBeenCalledWith(1);
     expect(page.state.couponList[0].endText).toBe('2026-3-5');
     expect(page.activeIndex()).toBe(0);
@@ -27,7 +27,7 @@ describe('my coupons', () => {
     const page = createMyCoupon(t.ctx);
     t.api.getCouponsUser.mockResolvedValueOnce(ok([own(2)]));
     page.setTabs(page.tabList[2], 2);
-    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    await vi.waitFor(() => expect(page.coupons.state.loaded).toBe(true));
     expect(t.api.getCouponsUser).toHaveBeenLastCalledWith(3);
     expect(page.activeIndex()).toBe(2);
     expect(STAMPS[page.state.couponList[0].status].alt).toBe('已过期');
@@ -43,7 +43,7 @@ describe('my coupons', () => {
     t.api.getCouponsUser.mockResolvedValueOnce(ok([own(2)]));
     page.setTabs(page.tabList[1], 1);
     page.setTabs(page.tabList[2], 2);
-    await vi.waitFor(() => expect(page.state.loaded).toBe(true));
+    await vi.waitFor(() => expect(page.coupons.state.loaded).toBe(true));
     answerUsed(ok([own(1), own(1)]));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(page.state.types).toBe(3);

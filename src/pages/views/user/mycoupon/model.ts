@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { OwnCoupon } from '@/api/records/member';
 import { couponDate, USE_COUPON_PAGE } from '@/pages/components/user/couponCard/dates';
+import { createLoad } from '@/shop/load';
 
 /** The tabs in order; `types` is the list number the back end takes. */
 export const COUPON_TABS = [
@@ -26,31 +27,23 @@ export interface MyCouponState {
   /** 1 not used, 2 used, 3 expired. */
   types: number;
   couponList: OwnCouponView[];
-  /** The answer of the current tab has arrived. */
-  loaded: boolean;
 }
 
 export function createMyCoupon(ctx: PageContext) {
   const { api, utils, router } = ctx;
-  const state = reactive<MyCouponState>({ types: 1, couponList: [], loaded: false });
-  let ticket = 0;
+  const state = reactive<MyCouponState>({ types: 1, couponList: [] });
+  const coupons = createLoad({
+    fetch: () => api.getCouponsUser(state.types),
+    onFailure: (failure) => utils.showFailure(failure),
+    onValue: (list) => {
+      state.couponList = list.map((coupon) => ({ ...coupon, endText: couponDate(coupon.endTime) }));
+    },
+  });
 
   async function load(types: number): Promise<void> {
-    const mine = ++ticket;
     state.types = types;
-    state.loaded = false;
     state.couponList = [];
-    const answer = await api.getCouponsUser(types);
-    if (mine !== ticket) return;
-    state.loaded = true;
-    if (!answer.ok) {
-      utils.showFailure(answer.failure);
-      return;
-    }
-    state.couponList = answer.value.data.map((coupon) => ({
-      ...coupon,
-      endText: couponDate(coupon.endTime),
-    }));
+    await coupons.run();
   }
 
   /** The tab bar's `setTabs`: the tab at `index` is chosen and its list loaded. */
@@ -65,6 +58,7 @@ export function createMyCoupon(ctx: PageContext) {
 
   return {
     state,
+    coupons,
     tabList: COUPON_TABS.map((tab) => ({ name: tab.name })),
     activeIndex: () => COUPON_TABS.findIndex((tab) => tab.types === state.types),
     onLoad: () => void load(1),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, noAnswer, ok, refused } from '@/testing/context';
+import { failureOf } from '@/shop/load';
 import { createMyDistribution } from './model';
 
 describe('distribution centre', () => {
@@ -11,12 +12,12 @@ describe('distribution centre', () => {
       ok({ outstanding: '1.00', commissionCount: '50.00', extractCount: '0.00' }),
     );
     centre.onShow();
-    await vi.waitFor(() => expect(centre.state.commissionInfo.commissionCount).toBe('50.00'));
+    await vi.waitFor(() => expect(centre.state.commissionInfo.commissionCount).toBe(5000));
     t.api.getSpreadInfo.mockResolvedValueOnce(
       ok({ outstanding: '1.00', commissionCount: '0.00', extractCount: '50.00' }),
     );
     centre.onShow();
-    await vi.waitFor(() => expect(centre.state.commissionInfo.extractCount).toBe('50.00'));
+    await vi.waitFor(() => expect(centre.state.commissionInfo.extractCount).toBe(5000));
     expect(centre.state.userinfo.avatar).toBe('');
   });
 
@@ -32,17 +33,17 @@ describe('distribution centre', () => {
     expect(shown()).toEqual(['--', '--', '--']);
     t.api.getSpreadInfo.mockResolvedValueOnce(noAnswer());
     centre.onShow();
-    await vi.waitFor(() => expect(centre.state.failure).not.toBe(''));
+    await vi.waitFor(() => expect(failureOf(centre.figures)).not.toBe(''));
     expect(shown()).toEqual(['--', '--', '--']);
     t.api.getSpreadInfo.mockResolvedValueOnce(
       ok({ outstanding: '1.00', commissionCount: '59.09', extractCount: '0.00' }),
     );
-    centre.retry();
-    await vi.waitFor(() => expect(shown()).toEqual(['1.00', '59.09', '0.00']));
-    expect(centre.state.failure).toBe('');
+    void centre.figures.retry();
+    await vi.waitFor(() => expect(shown()).toEqual(['￥1.00', '￥59.09', '￥0.00']));
+    expect(failureOf(centre.figures)).toBe('');
     t.api.getSpreadInfo.mockResolvedValueOnce(refused('服务器繁忙，请稍后再试'));
     centre.refresh();
-    await vi.waitFor(() => expect(centre.state.failure).toBe('服务器繁忙，请稍后再试'));
+    await vi.waitFor(() => expect(failureOf(centre.figures)).toBe('服务器繁忙，请稍后再试'));
     expect(shown()).toEqual(['--', '--', '--']);
   });
 

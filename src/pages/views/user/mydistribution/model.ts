@@ -4,55 +4,50 @@ import { colourTitleBar } from '@/shop/ink';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CommissionInfo } from '@/api/records/distribution';
-import { failureText } from '@/api/envelope';
-import { UNKNOWN_FIGURE } from '@/pages/views/withdrawal/withdrawal/cash';
+import { routeTo, type RouteLink } from '@/routes';
+import { createLoad, isKnown, UNKNOWN_FIGURE } from '@/shop/load';
+import { money, ZERO_CENTS, type Cents } from '@/shop/money';
 
 export const FRESH_COMMISSION_TIP = '指到账不足7天的佣金，等7天后方可提现';
-export const WITHDRAWAL_PAGE = '/pages/views/withdrawal/withdrawal';
 
 export interface CentreEntry {
   name: string;
   icon: string;
-  url: string;
+  url: RouteLink;
 }
 
 export const CENTRE_ENTRIES: CentreEntry[] = [
-  { name: '推广分享', icon: 'qr', url: '/pages/views/user/extension' },
-  { name: '佣金明细', icon: 'balance-list-o', url: '/pages/views/user/commissiondetails' },
-  { name: '下级订单', icon: 'orders-o', url: '/pages/views/user/promoterorder' },
-  { name: '提现记录', icon: 'records-o', url: '/pages/views/withdrawal/withdrawalrecord' },
-  { name: '我的下级', icon: 'friends-o', url: '/pages/views/user/mysubordinate' },
+  { name: '推广分享', icon: 'qr', url: routeTo('extension') },
+  { name: '佣金明细', icon: 'balance-list-o', url: routeTo('commissiondetails') },
+  { name: '下级订单', icon: 'orders-o', url: routeTo('promoterorder') },
+  { name: '提现记录', icon: 'records-o', url: routeTo('withdrawalrecord') },
+  { name: '我的下级', icon: 'friends-o', url: routeTo('mysubordinate') },
 ];
 
 export function createMyDistribution(ctx: PageContext) {
   const { api, store, router, utils } = ctx;
   const user = store.getUserInfo;
   const state = reactive({
-    commissionInfo: { outstanding: 0, commissionCount: 0, extractCount: 0 } as CommissionInfo,
+    commissionInfo: {
+      outstanding: ZERO_CENTS,
+      commissionCount: ZERO_CENTS,
+      extractCount: ZERO_CENTS,
+    } as CommissionInfo,
     userinfo: { avatar: user?.avatar ?? '', nickname: user?.nickname ?? '' },
     entries: CENTRE_ENTRIES,
-    /** The figures come from the last read, which succeeded. */
-    figuresRead: false,
-    /** Why the last read failed; empty while none failed. */
-    failure: '',
   });
 
-  async function readFigures(): Promise<void> {
-    const answer = await api.getSpreadInfo();
-    if (answer.ok) {
-      state.commissionInfo = answer.value.data;
-      state.figuresRead = true;
-      state.failure = '';
-    } else {
-      // Figures that were not read are never shown as 0: the promoter would think the money gone.
-      state.figuresRead = false;
-      state.failure = failureText(answer.failure) || '读取失败';
-    }
-  }
+  // Figures that were not read are never shown as 0: the promoter would think the money gone.
+  const figures = createLoad({
+    fetch: () => api.getSpreadInfo(),
+    onValue: (info) => {
+      state.commissionInfo = info;
+    },
+  });
 
   /** A figure as shown: "--" while it is not known. */
-  function figure(value: number | string): string {
-    return state.figuresRead ? String(value) : UNKNOWN_FIGURE;
+  function figure(value: Cents): string {
+    return isKnown(figures) ? money(value) : UNKNOWN_FIGURE;
   }
 
   return {
@@ -60,13 +55,13 @@ export function createMyDistribution(ctx: PageContext) {
     // Read on every show: after a withdrawal the figures must not show money that has left.
     onShow: () => {
       colourTitleBar(ctx);
-      void readFigures();
+      void figures.run();
     },
-    refresh: () => void readFigures(),
-    retry: () => void readFigures(),
+    refresh: () => void figures.run(),
+    figures,
     figure,
     showTip: () => utils.msg(FRESH_COMMISSION_TIP),
-    toWithdraw: () => void router.push(WITHDRAWAL_PAGE),
+    toWithdraw: () => void router.push(routeTo('withdrawal')),
     open: (entry: CentreEntry) => void router.push(entry.url),
   };
 }

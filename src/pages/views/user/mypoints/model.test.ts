@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PointsRecord } from '@/api/records/member';
-import { contrast, TEXT_CONTRAST } from '@/app/ink';
+import { contrast, TEXT_CONTRAST } from '@/shop/ink';
 import { createTestContext, ok, refused } from '@/testing/context';
 import { createMyPoints, GAIN_COLOUR, pointsChange, SPEND_COLOUR } from './model';
 

@@ -5,9 +5,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { PointsRecord } from '@/api/records/member';
 import { createPager, type PageAnswer } from '@/shop/pager';
+import { routeTo } from '@/routes';
 
 export const POINTS_PAGE_SIZE = 10;
-export const EXCHANGE_PAGE = '/pages/views/user/exchange/exchange';
 // The brand's cyan and red, darkened just enough to read at 4.5:1 on the white rows.
 export const GAIN_COLOUR = '#0A818F';
 export const SPEND_COLOUR = '#EA1818';
@@ -103,7 +103,7 @@ export function createMyPoints(ctx: PageContext) {
     onShow,
     refresh: () => {},
     loadMore: () => void pager.next(),
-    openExchange: () => void router.push(EXCHANGE_PAGE),
+    openExchange: () => void router.push(routeTo('exchange')),
   };
 }
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok } from '@/testing/context';
-import type { Subordinate } from '@/api/records/distribution';
 import { createMySubordinate } from './model';
 import { tapColumn, unsorted, type SortField } from './sort';
 
-const member = (uid: number): Subordinate => ({
+/** A subordinate as the back end sends it. */
+const member = (uid: number) => ({
   uid,
   avatar: '',
   nickname: `会员${uid}`,
@@ -14,7 +14,8 @@ const member = (uid: number): Subordinate => ({
   numberCount: 0,
 });
 const members = (from: number, count: number) => Array.from({ length: count }, (_, i) => member(from + i));
-const answer = (list: Subordinate[], total = 3, totalLevel = 25) => ok({ list, total, totalLevel });
+const answer = (list: ReturnType<typeof member>[], total = 3, totalLevel = 25) =>
+  ok({ list, total, totalLevel });
 
 async function open() {
   const t = createTestContext({ login: true });

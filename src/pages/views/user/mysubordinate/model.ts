@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Subordinate } from '@/api/records/distribution';
-import { createPager, loadStatusOf } from '@/shop/pager';
+import { createPager } from '@/shop/pager';
 import { sortPicture, tapColumn, unsorted, type SortField, type SortStates } from './sort';
 
 export const SUBORDINATE_PAGE_SIZE = 10;
@@ -70,6 +70,5 @@ export function createMySubordinate(ctx: PageContext) {
     search,
     sortBy,
     sortPicture: (field: SortField) => sortPicture(state.sorts[field]),
-    loadStatus: () => loadStatusOf(pager.state.status),
   };
 }

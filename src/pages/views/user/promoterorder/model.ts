@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { PromoterOrderGroup } from '@/api/records/distribution';
 import { monthPicker, monthPickerState } from '@/components/DatePickerSheet/month';
+import { createLoad } from '@/shop/load';
 
 export function createPromoterOrder(ctx: PageContext) {
   const { api } = ctx;
@@ -10,23 +11,23 @@ export function createPromoterOrder(ctx: PageContext) {
     ...monthPickerState(1),
     list: [] as PromoterOrderGroup[],
     count: 0,
-    loaded: false,
   });
-  let ticket = 0;
-
-  async function request(): Promise<void> {
-    const mine = ++ticket;
-    const answer = await api.getSpreadOrder({ ...state.where });
-    if (mine !== ticket || !answer.ok) return;
-    state.loaded = true;
-    state.list = answer.value.data.list;
-    state.count = answer.value.data.count;
-  }
+  // The month asked for last wins; a failed month keeps what is shown.
+  const orders = createLoad({
+    fetch: () => api.getSpreadOrder({ ...state.where }),
+    onFailure: (failure) => ctx.utils.showFailure(failure),
+    onValue: ({ list, count }) => {
+      state.list = list;
+      state.count = count;
+    },
+  });
+  const request = () => void orders.run();
 
   return {
     state,
-    onLoad: () => void request(),
-    refresh: () => void request(),
-    ...monthPicker(state, () => void request()),
+    orders,
+    onLoad: request,
+    refresh: request,
+    ...monthPicker(state, request),
   };
 }

@@ -3,7 +3,9 @@
 // like 0.1 + 0.2 never refuse a valid amount.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { failureText } from '@/api/envelope';
+import type { WithdrawLimits } from '@/api/records/distribution';
+import { money, moneyDigits, ZERO_CENTS, type Cents } from '@/shop/money';
+import { createLoad, isKnown, UNKNOWN_FIGURE } from '@/shop/load';
 import { createDraft } from '@/utils/draft';
 import { createIntent } from '@/utils/intent';
 
@@ -13,22 +15,13 @@ export const BLANK_NAME = '请输入微信绑定的真实姓名';
 /** An amount is never checked against a balance that was not read. */
 export const BALANCE_UNREAD = '余额读取失败，请重试';
 export const BALANCE_READING = '余额读取中，请稍候';
-/** What a figure shows while it is not known. */
-export const UNKNOWN_FIGURE = '--';
 
 /** A typed amount in cents: digits with at most two decimals; null for anything else. */
-export function typedCents(text: string): number | null {
+export function typedCents(text: string): Cents | null {
   const trimmed = text.trim();
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(trimmed);
   if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
-/** A figure of the back end (yuan, a number or a numeric text) in cents; 0 when unreadable. */
-export function figureCents(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  if (!Number.isFinite(n) || n <= 0) return 0;
-  return Math.round(Number((n * 100).toPrecision(12)));
+  return (Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))) as Cents;
 }
 
 export interface CashForm {
@@ -37,19 +30,14 @@ export interface CashForm {
   money: string;
 }
 
-export interface CashLimits {
-  minPrice: number | string;
-  commissionCount: number | string;
-}
-
 /** The toast that refuses the form, or null when it may be sent. */
-export function cashRefusal(form: CashForm, limits: CashLimits): string | null {
-  const balance = figureCents(limits.commissionCount);
-  if (balance === 0) return NO_BALANCE;
+export function cashRefusal(form: CashForm, limits: WithdrawLimits): string | null {
+  const balance = limits.commissionCount;
+  if (balance <= 0) return NO_BALANCE;
   const cents = typedCents(form.money);
   if (cents === null) return BAD_AMOUNT;
   if (cents > balance) return NO_BALANCE;
-  if (cents < figureCents(limits.minPrice)) return `最低提现金额${limits.minPrice}!`;
+  if (cents < limits.minPrice) return `最低提现金额${money(limits.minPrice)}!`;
   if (!form.name.trim()) return BLANK_NAME;
   return null;
 }
@@ -58,14 +46,9 @@ export function createCashForm(ctx: PageContext) {
   const { api, utils, router, store, platform } = ctx;
   const state = reactive({
     form: { name: '', weixin: '', money: '' } as CashForm,
-    minPrice: 0 as number | string,
-    commissionCount: 0 as number | string,
+    minPrice: ZERO_CENTS,
+    commissionCount: ZERO_CENTS,
     sending: false,
-    /** The balance and the minimum come from the last read, which succeeded. */
-    balanceRead: false,
-    reading: false,
-    /** Why the last read failed; empty while none failed. */
-    balanceFailure: '',
   });
   // One tap of "提现" is one intent; what was typed survives a reload until it succeeds.
   const cashing = createIntent();
@@ -80,36 +63,32 @@ export function createCashForm(ctx: PageContext) {
     intent: cashing,
   });
 
-  async function readLimits(): Promise<void> {
-    state.reading = true;
-    const answer = await api.getBank();
-    state.reading = false;
-    if (!answer.ok) {
-      state.balanceRead = false;
-      state.balanceFailure = failureText(answer.failure) || '读取失败';
-      return;
-    }
-    state.minPrice = answer.value.data.minPrice;
-    state.commissionCount = answer.value.data.commissionCount;
-    state.balanceRead = true;
-    state.balanceFailure = '';
-  }
+  // The balance and the minimum of the last read. A figure that was not read is neither shown
+  // (as 0 it would read as money gone) nor checked against.
+  const limits = createLoad({
+    fetch: () => api.getBank(),
+    onValue: (read) => {
+      state.minPrice = read.minPrice;
+      state.commissionCount = read.commissionCount;
+    },
+  });
 
   /** A figure of the read (the balance, the minimum) as shown: "--" until a read has given it. */
-  function figure(value: number | string, prefix = ''): string {
-    return state.balanceRead ? `${prefix}${value}` : UNKNOWN_FIGURE;
+  function figure(value: Cents, show: (cents: Cents) => string = money): string {
+    return isKnown(limits) ? show(value) : UNKNOWN_FIGURE;
   }
 
   /** "全部提现": the whole withdrawable commission as the amount. */
   function takeAll(): void {
-    if (state.balanceRead) state.form.money = String(state.commissionCount);
+    if (isKnown(limits)) state.form.money = moneyDigits(state.commissionCount);
   }
 
   async function submit(): Promise<void> {
     if (state.sending) return;
-    if (!state.balanceRead) {
-      utils.msg(state.reading ? BALANCE_READING : BALANCE_UNREAD);
-      if (!state.reading) void readLimits();
+    if (!isKnown(limits)) {
+      const reading = limits.state.status === 'loading';
+      utils.msg(reading ? BALANCE_READING : BALANCE_UNREAD);
+      if (!reading) void limits.run();
       return;
     }
     const refusal = cashRefusal(state.form, state);
@@ -131,7 +110,8 @@ export function createCashForm(ctx: PageContext) {
 
   return {
     state,
-    readLimits,
+    limits,
+    readLimits: () => void limits.run(),
     figure,
     takeAll,
     submit,

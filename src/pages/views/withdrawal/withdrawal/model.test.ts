@@ -3,6 +3,8 @@ import { createTestContext, ok, refused } from '@/testing/context';
 import { createBalance } from '@/pages/views/user/accout/balance/model';
 import { cashRefusal } from './cash';
 import { createWithdrawal } from './model';
+import { yuan } from '@/testing/records';
+import { failureOf } from '@/shop/load';
 
 const form = { name: '王阿明', weixin: 'aming_wx', money: '' };
 
@@ -17,7 +19,7 @@ describe('withdrawal checks', () => {
       min: 1,
       toast: '余额不足!',
     },
-    { name: 'below the minimum', money: '0.5', balance: 20, min: 1, toast: '最低提现金额1!' },
+    { name: 'below the minimum', money: '0.5', balance: 20, min: 1, toast: '最低提现金额￥1.00!' },
     { name: 'blank name', money: '5', balance: 20, min: 1, toast: '请输入微信绑定的真实姓名', who: '   ' },
     { name: 'empty amount', money: '', balance: 20, min: 1, toast: '请输入正确的提现金额' },
     { name: 'letters', money: 'abc', balance: 20, min: 1, toast: '请输入正确的提现金额' },
@@ -30,7 +32,10 @@ describe('withdrawal checks', () => {
     { name: 'exactly the minimum', money: '1', balance: 20, min: 1, toast: null },
   ])('$name', ({ money, balance, min, toast, who }) => {
     expect(
-      cashRefusal({ ...form, name: who ?? form.name, money }, { commissionCount: balance, minPrice: min }),
+      cashRefusal(
+        { ...form, name: who ?? form.name, money },
+        { commissionCount: yuan(balance), minPrice: yuan(min) },
+      ),
     ).toBe(toast);
   });
 });
@@ -45,7 +50,7 @@ async function openWithdrawal(
   t.api.getBank.mockResolvedValueOnce(ok(limits));
   const page = createWithdrawal(t.ctx);
   page.onLoad();
-  await vi.waitFor(() => expect(page.state.cash.commissionCount).toBe(limits.commissionCount));
+  await vi.waitFor(() => expect(page.state.cash.commissionCount).toBe(yuan(limits.commissionCount)));
   return { ...t, page };
 }
 
@@ -53,7 +58,7 @@ describe('withdrawal page', () => {
   // The figures of the read are what the page checks against, whole amounts included.
   it.each([
     { name: 'a whole amount over the balance', money: '37', toast: '余额不足!' },
-    { name: 'a whole amount under the minimum', money: '1', toast: '最低提现金额2.00!' },
+    { name: 'a whole amount under the minimum', money: '1', toast: '最低提现金额￥2.00!' },
     { name: 'exactly the minimum', money: '2', toast: null },
     { name: 'exactly the balance', money: '36.5', toast: null },
   ])('$name against the read figures', async ({ money, toast }) => {
@@ -110,7 +115,7 @@ describe('withdrawal page', () => {
     t.api.getBank.mockResolvedValueOnce(refused('系统繁忙'));
     const page = createWithdrawal(t.ctx);
     page.onLoad();
-    await vi.waitFor(() => expect(page.state.cash.balanceFailure).toBe('系统繁忙'));
+    await vi.waitFor(() => expect(failureOf(page.limits)).toBe('系统繁忙'));
     expect(page.figure(page.state.cash.commissionCount)).toBe('--');
     expect(page.figure(page.state.cash.minPrice)).toBe('--');
     Object.assign(page.state.cash.form, { ...form, money: '5' });
@@ -119,8 +124,8 @@ describe('withdrawal page', () => {
     expect(t.ui.toasts).toEqual(['余额读取失败，请重试']);
     expect(t.api.postCashInfo).not.toHaveBeenCalled();
     // The tap read the balance again; the next one checks the amount against it.
-    await vi.waitFor(() => expect(page.figure(page.state.cash.commissionCount)).toBe('59.09'));
-    expect(page.state.cash.balanceFailure).toBe('');
+    await vi.waitFor(() => expect(page.figure(page.state.cash.commissionCount)).toBe('￥59.09'));
+    expect(failureOf(page.limits)).toBe('');
     await page.submit();
     expect(t.api.postCashInfo).toHaveBeenCalledWith(expect.objectContaining({ money: '5' }));
   });
@@ -143,7 +148,7 @@ describe('balance page', () => {
     t.api.getBank.mockResolvedValue(ok({ minPrice: '1.00', commissionCount: '88.80' }));
     const page = createBalance(t.ctx);
     page.onShow();
-    await vi.waitFor(() => expect(page.state.commissionCount).toBe('88.80'));
+    await vi.waitFor(() => expect(page.state.commissionCount).toBe(8880));
     page.takeAll();
     expect(page.state.form.money).toBe('88.80');
     Object.assign(page.state.form, { name: '王阿明', weixin: 'aming_wx' });

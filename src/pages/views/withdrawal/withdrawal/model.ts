@@ -29,12 +29,12 @@ export function createWithdrawal(ctx: PageContext) {
     state,
     onLoad: () => {
       cash.restoreDraft();
-      void cash.readLimits();
+      cash.readLimits();
     },
     onUnload: cash.dropDraft,
     swichNav,
     submit: cash.submit,
     figure: cash.figure,
-    retryBalance: () => void cash.readLimits(),
+    limits: cash.limits,
   };
 }

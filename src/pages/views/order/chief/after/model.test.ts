@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, ok } from '@/testing/context';
-import type { ChiefOrder } from '@/api/records/delivery';
 import { AFTER_PAGE_SIZE, createChiefAfter } from './model';
 
-const order = (id: number): ChiefOrder => ({
+/** A refunded leader order as the back end sends it. */
+const order = (id: number) => ({
   id,
   orderId: `R${id}`,
   paid: 1,

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { ChiefOrder } from '@/api/records/delivery';
 import { createPager } from '@/shop/pager';
+import { routeTo } from '@/routes';
 
 export const AFTER_PAGE_SIZE = 10;
 export const AFTER_TABS = [
@@ -41,8 +42,7 @@ export function createChiefAfter(ctx: PageContext) {
     loadMore: () => void pager.next(),
     setTabs,
     refunded,
-    open: (order: ChiefOrder) =>
-      void router.push(`/pages/views/order/orderDetails?id=${encodeURIComponent(order.orderId)}`),
+    open: (order: ChiefOrder) => void router.push(routeTo('orderDetails', { id: order.orderId })),
   };
 }
 

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused } from '@/testing/context';
-import type { ChiefOrder } from '@/api/records/delivery';
+import { chiefOrder } from '@/api/records/delivery';
+import { decoded } from '@/testing/records';
 import { createChiefOrders } from './model';
 
-const order = (id: number, extra: Partial<ChiefOrder> = {}): ChiefOrder => ({
+/** A leader order as the back end sends it. */
+const order = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   orderId: `C${id}`,
   paid: 1,
@@ -79,18 +81,18 @@ describe('leader orders', () => {
     t.api.getChiefOrders.mockResolvedValue(ok([order(7)]));
     await t.list.onShow();
     t.ui.modalAnswers.push(false);
-    await t.list.receive(order(7));
+    await t.list.receive(decoded(chiefOrder, order(7)));
     expect(t.api.chiefRecive).not.toHaveBeenCalled();
     expect(t.ui.modals[0]).toMatchObject({ content: '是否确认收件' });
 
-    await t.list.receive(order(7));
+    await t.list.receive(decoded(chiefOrder, order(7)));
     expect(t.api.chiefRecive).toHaveBeenCalledWith({ id: 7 });
     expect(t.ui.toasts).toContain('已收件');
     expect(t.ui.toastOptions.at(-1)).toMatchObject({ icon: 'success' });
     expect(t.api.getChiefOrders).toHaveBeenCalledTimes(2);
 
     t.api.chiefRecive.mockResolvedValueOnce(refused('该订单已收件'));
-    await t.list.receive(order(7));
+    await t.list.receive(decoded(chiefOrder, order(7)));
     expect(t.ui.toasts.at(-1)).toBe('该订单已收件');
     expect(t.api.getChiefOrders).toHaveBeenCalledTimes(2);
   });

@@ -13,11 +13,10 @@ import {
   type ChiefTab,
 } from '@/pages/components/delivery/track';
 import { createRolePanel } from '@/pages/components/delivery/rolePanel';
+import { routeTo, type RouteLink } from '@/routes';
 import { createIntents } from '@/utils/intent';
 
 export const CHIEF_PAGE_SIZE = 10;
-export const CHIEF_DETAILS_PAGE = '/pages/views/order/chief/orderDetails';
-export const CHIEF_AFTER_PAGE = '/pages/views/order/chief/after';
 
 export interface ChiefOrdersState {
   tabList: readonly ChiefTab[];
@@ -26,8 +25,8 @@ export interface ChiefOrdersState {
   role: 'chief';
 }
 
-export function chiefDetailsPath(orderId: string): string {
-  return `${CHIEF_DETAILS_PAGE}?id=${encodeURIComponent(orderId)}`;
+export function chiefDetailsPath(orderId: string): RouteLink {
+  return routeTo('chiefOrderDetails', { id: orderId });
 }
 
 export function createChiefOrders(ctx: PageContext) {
@@ -112,7 +111,7 @@ export function createChiefOrders(ctx: PageContext) {
     cancelRole: () => panel.cancelRole('确认注销团长权限吗？'),
     openAfter(): void {
       panel.close();
-      void router.push(CHIEF_AFTER_PAGE);
+      void router.push(routeTo('chiefAfter'));
     },
   };
 }

@@ -1,38 +1,37 @@
 // One order of the leader's point: the customer, the pickup point, the lines and the money lines.
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
-import type { OrderRecord } from '@/api/types';
-import { isRecord } from '@/utils/json';
+import type { OrderRecord } from '@/api/records/shopping';
 
-export interface PickupPoint {
+/** The pickup point as the leader's order details show it. */
+export interface ShownPoint {
   storePic: string;
   realName: string;
   phone: string;
   /** Region and street joined without separators. */
   address: string;
-  latitude: number;
-  longitude: number;
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export interface ChiefDetailsState {
   orderId: string;
   orderList: OrderRecord | null;
-  chief: PickupPoint | null;
+  chief: ShownPoint | null;
   loading: boolean;
 }
 
 /** The pickup point of a leader's order, or null when the order does not pass a point. */
-export function pickupPointOf(order: OrderRecord): PickupPoint | null {
-  if (order.orderType !== 'chief' || !isRecord(order.moreInfo)) return null;
+export function pickupPointOf(order: OrderRecord): ShownPoint | null {
   const p = order.moreInfo;
-  const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  if (order.orderType !== 'chief' || !p) return null;
   return {
-    storePic: part(p.storePic),
-    realName: part(p.realName ?? p.name),
-    phone: part(p.phone),
-    address: `${part(p.province)}${part(p.city)}${part(p.district)}${part(p.detail)}`,
-    latitude: Number(p.latitude),
-    longitude: Number(p.longitude),
+    storePic: p.storePic,
+    realName: p.realName || p.name,
+    phone: p.phone,
+    address: `${p.province}${p.city}${p.district}${p.detail}`,
+    latitude: p.latitude,
+    longitude: p.longitude,
   };
 }
 
@@ -49,8 +48,7 @@ export function createChiefOrderDetails(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const order = answer.value.data as OrderRecord;
-    if (!isRecord(order)) return;
+    const order = answer.value.data;
     state.orderList = order;
     state.chief = pickupPointOf(order);
   }
@@ -64,7 +62,7 @@ export function createChiefOrderDetails(ctx: PageContext) {
 
   function openMap(): void {
     const point = state.chief;
-    if (!point || !Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return;
+    if (!point || point.latitude === null || point.longitude === null) return;
     utils.openMap({ latitude: point.latitude, longitude: point.longitude, name: point.realName });
   }
 

@@ -1,6 +1,7 @@
 // The evaluation of one received line: two star rows, a comment and up to nine pictures, which are
 // uploaded at submission; the evaluation itself is sent once every upload has answered.
 import { reactive } from 'vue';
+import type { EvaluatedLine } from '@/api/records/shopping';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { PickedFile } from '@/platform/types';
 import type { Outcome } from '@/platform/types';
@@ -25,7 +26,8 @@ export interface Star {
 
 export interface EvaluateState {
   unique: string;
-  goodData: Record<string, any>;
+  /** The evaluated line; null until it has been read. */
+  goodData: EvaluatedLine | null;
   qualityStars: Star[];
   attitudeStars: Star[];
   qualityStarValue: number;
@@ -88,7 +90,7 @@ export function createEvaluate(ctx: PageContext) {
   const { api, utils, router, platform, store } = ctx;
   const state = reactive<EvaluateState>({
     unique: '',
-    goodData: {},
+    goodData: null,
     qualityStars: fullRow(),
     attitudeStars: fullRow(),
     qualityStarValue: 5,
@@ -132,8 +134,7 @@ export function createEvaluate(ctx: PageContext) {
 
   async function loadLine(): Promise<void> {
     const answer = await api.postOrderProduct(state.unique);
-    if (answer.ok && answer.value.data && typeof answer.value.data === 'object')
-      state.goodData = answer.value.data;
+    if (answer.ok) state.goodData = answer.value.data;
   }
 
   function onLoad(query: PageQuery): void {

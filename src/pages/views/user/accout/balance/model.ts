@@ -2,8 +2,7 @@
 // same checks and call as the withdrawal page.
 import type { PageContext } from '@/app/context';
 import { createCashForm } from '@/pages/views/withdrawal/withdrawal/cash';
-
-export const RECORDS_PAGE = '/pages/views/withdrawal/withdrawalrecord';
+import { routeTo } from '@/routes';
 
 export function createBalance(ctx: PageContext) {
   const cash = createCashForm(ctx);
@@ -12,11 +11,11 @@ export function createBalance(ctx: PageContext) {
     onLoad: cash.restoreDraft,
     onUnload: cash.dropDraft,
     // Read on every show, so the figure follows a withdrawal made elsewhere.
-    onShow: () => void cash.readLimits(),
+    onShow: cash.readLimits,
     takeAll: cash.takeAll,
     figure: cash.figure,
-    retryBalance: () => void cash.readLimits(),
+    limits: cash.limits,
     submit: cash.submit,
-    toRecords: () => void ctx.router.push(RECORDS_PAGE),
+    toRecords: () => void ctx.router.push(routeTo('withdrawalrecord')),
   };
 }

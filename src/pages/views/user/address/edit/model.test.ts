@@ -96,7 +96,7 @@ describe('address editor', () => {
   });
 
   it('edits a handed record keeping its id, coordinates and default mark', async () => {
-    const record = { id: 9, ...filled(), isDefault: 1, latitude: 30.1, longitude: 120.2, postCode: '310000' };
+    const record = { ...filled(), id: 9, isDefault: 1, latitude: 30.1, longitude: 120.2, postCode: '310000' };
     const t = editor({ type: 'edit', address: JSON.stringify(record) });
     await t.page.save();
     expect(t.api.postAddress.mock.calls[0][0]).toMatchObject({
@@ -207,8 +207,8 @@ describe('address editor', () => {
       const t = editor();
       t.page.state.address.realName = '小鲜';
       expect(
-        reopen(t, { type: 'edit', address: JSON.stringify({ id: 9, ...filled({ realName: '老王' }) }) }).page
-          .state.address.realName,
+        reopen(t, { type: 'edit', address: JSON.stringify(filled({ id: 9, realName: '老王' })) }).page.state
+          .address.realName,
       ).toBe('老王');
       const other = editor(
         { type: 'add' },

@@ -56,10 +56,7 @@ export function createAddressEdit(ctx: PageContext) {
   function onLoad(query: PageQuery): void {
     state.type = query.type === 'edit' ? 'edit' : 'add';
     const record = state.type === 'edit' ? parseAddressQuery(query.address) : null;
-    state.address = { ...emptyAddress(), ...(record ?? {}) } as EditableAddress;
-    for (const field of ['realName', 'phone', 'province', 'city', 'district', 'detail'] as const) {
-      state.address[field] = String(state.address[field] ?? '');
-    }
+    state.address = record ?? emptyAddress();
     draft.restore();
   }
 

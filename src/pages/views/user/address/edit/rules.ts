@@ -1,29 +1,21 @@
 // The address editor's checks, in the order they are tested, and the record `postAddress` takes.
 import type { Position } from '@/platform/types';
+import { addressRecord, type AddressRecord } from '@/api/records/account';
+import { decodeValue } from '@/api/decode';
 
-export interface EditableAddress {
-  id?: number;
-  realName: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  isDefault: boolean | number;
-  longitude: number | string;
-  latitude: number | string;
-  postCode?: number | string;
-  [field: string]: unknown;
-}
+/** The address the editor works on; id 0 is a new one. */
+export type EditableAddress = AddressRecord;
 
 export function emptyAddress(): EditableAddress {
   return {
+    id: 0,
     realName: '',
     phone: '',
     province: '',
     city: '',
     district: '',
     detail: '',
+    postCode: '',
     isDefault: false,
     longitude: '',
     latitude: '',
@@ -39,12 +31,12 @@ export const DETAIL_MAX = 100;
 
 /** The first failed check's message, or null when the address may be saved. */
 export function addressProblem(address: EditableAddress): string | null {
-  if (!String(address.realName ?? '').trim()) return '请填写收货人姓名';
-  if ([...String(address.realName)].length > NAME_MAX) return `收货人姓名最多${NAME_MAX}个字`;
-  if (!ADDRESS_PHONE.test(String(address.phone ?? ''))) return '请输入正确的手机号码';
+  if (!address.realName.trim()) return '请填写收货人姓名';
+  if ([...address.realName].length > NAME_MAX) return `收货人姓名最多${NAME_MAX}个字`;
+  if (!ADDRESS_PHONE.test(address.phone)) return '请输入正确的手机号码';
   if (!address.province) return '请选择省市区';
-  if (!String(address.detail ?? '').trim()) return '请填写详细地址';
-  if ([...String(address.detail)].length > DETAIL_MAX) return `详细地址最多${DETAIL_MAX}个字`;
+  if (!address.detail.trim()) return '请填写详细地址';
+  if ([...address.detail].length > DETAIL_MAX) return `详细地址最多${DETAIL_MAX}个字`;
   return null;
 }
 
@@ -72,10 +64,6 @@ export function fieldRefusalText(text: string): string | null {
   return field ? FIELD_SENTENCES[field] : '地址信息有误，请检查后再保存';
 }
 
-export function isOn(value: unknown): boolean {
-  return value === true || Number(value) === 1;
-}
-
 export function postAddressRecord(address: EditableAddress): Record<string, unknown> {
   const record: Record<string, unknown> = {
     real_name: address.realName,
@@ -84,10 +72,10 @@ export function postAddressRecord(address: EditableAddress): Record<string, unkn
     detail: address.detail,
     longitude: address.longitude,
     latitude: address.latitude,
-    is_default: isOn(address.isDefault) ? 'true' : 'false',
+    is_default: address.isDefault ? 'true' : 'false',
     post_code: address.postCode || 0,
   };
-  if (address.id !== undefined && address.id !== null) record.id = address.id;
+  if (address.id) record.id = address.id;
   return record;
 }
 
@@ -106,12 +94,12 @@ export function locatedDetail(position: Position & Record<string, unknown>): str
 }
 
 /** The record handed in the `address` query as JSON text; anything unreadable gives nothing. */
-export function parseAddressQuery(text: string | undefined): Partial<EditableAddress> | null {
+export function parseAddressQuery(text: string | undefined): EditableAddress | null {
   if (!text) return null;
   for (const candidate of [text, safeDecode(text)]) {
     try {
-      const value = JSON.parse(candidate);
-      if (value && typeof value === 'object' && !Array.isArray(value)) return value;
+      const decoded = decodeValue(addressRecord, JSON.parse(candidate));
+      if (decoded.ok) return decoded.value;
     } catch {
       // try the next reading
     }

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createTestContext, ok, refused } from '@/testing/context';
-import { CENTRE_MARKER_ID, createChiefAddress, PICTURES, scaleFor, type PickupPoint } from './model';
+import { CENTRE_MARKER_ID, createChiefAddress, PICTURES, scaleFor } from './model';
 
-const point = (uid: number, dist: number): PickupPoint => ({
+/** A pickup point as the back end sends it. */
+const point = (uid: number, dist: number) => ({
   uid,
   info: { name: `提货点${uid}`, address: `文三路${uid}号`, storePic: '' },
   dist,
@@ -14,7 +15,7 @@ const point = (uid: number, dist: number): PickupPoint => ({
 const points = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => point(from + i, 100 * (from + i)));
 
-function setUp(current: PickupPoint | null = null) {
+function setUp(current: ReturnType<typeof point> | null = null) {
   const t = createTestContext({ login: true });
   t.api.getServ.mockResolvedValue(ok(current));
   t.api.getAddress.mockResolvedValue(ok([]));

@@ -1,6 +1,9 @@
 // Pickup point management: the leaders' points around the user on a map and in a list, nearest
 // first, with the point the user is bound to at the top. Confirming another point binds to it.
 import { reactive } from 'vue';
+import type { PickupPoint } from '@/api/records/point';
+
+export type { PickupPoint };
 import type { PageContext } from '@/app/context';
 import { createPager, type PageAnswer } from '@/shop/pager';
 import type { Position } from '@/platform/types';
@@ -47,16 +50,6 @@ export function scaleFor(dist: number): number | null {
   const value = dist / 3.5;
   const pair = ZOOM_TABLE.find(([, metres]) => metres > value);
   return pair ? pair[0] : null;
-}
-
-export interface PickupPoint {
-  uid: number;
-  /** The user's binding to the point (the current point only). */
-  id?: number;
-  info: { name?: string; address?: string; detail?: string; storePic?: string; [field: string]: unknown };
-  dist: number | '';
-  latitude: number;
-  longitude: number;
 }
 
 export interface MapMarker {
@@ -127,8 +120,7 @@ export function createChiefAddress(ctx: PageContext) {
       if (state.location.district) query.district = state.location.district;
       const answer = await api.getAddress(query);
       if (!answer.ok) return answer;
-      const list = Array.isArray(answer.value.data) ? (answer.value.data as PickupPoint[]) : [];
-      return { ok: true, items: list };
+      return { ok: true, items: answer.value.data };
     },
     onPage(items) {
       const first = pager.state.items.length - items.length;
@@ -151,7 +143,7 @@ export function createChiefAddress(ctx: PageContext) {
     const search = searches;
     const answer = await api.getServ({ role: 'chief', latitude: state.latitude, longitude: state.longitude });
     if (search !== searches || !answer.ok) return;
-    state.chief = (answer.value.data as PickupPoint | null) ?? null;
+    state.chief = answer.value.data;
   }
 
   /** Makes a point the search centre and lists the points around it. */

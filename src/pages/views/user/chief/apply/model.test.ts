@@ -223,7 +223,7 @@ describe('chief apply: submission', () => {
     expect(ui.modals[0]).toMatchObject({ content: '是否确认提交' });
     const body = api.roleApply.mock.calls[0][0]!;
     expect(body).toMatchObject({ value: 'chief', latitude: 30.2741, longitude: 120.1551 });
-    expect(JSON.parse(body.info)).toEqual({ ...FILLED, vCode: '', role: 'chief' });
+    expect(JSON.parse(String(body.info))).toEqual({ ...FILLED, vCode: '', role: 'chief' });
     expect(ui.toasts).toContain('提交成功');
     expect(page.state.applyStatus).toBe(0);
     expect(page.state.showDeposit).toBe(true);

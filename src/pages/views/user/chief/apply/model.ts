@@ -12,6 +12,7 @@ import {
   positionText,
   type FieldCheck,
 } from '@/pages/components/roleApply/core';
+import { ZERO_CENTS } from '@/shop/money';
 import { ALIPAY_PAYABLE } from '@/components/z-pay/model';
 import { POSITION_FAILED, positionFailureText } from '@/platform/failure';
 import { createDraft } from '@/utils/draft';
@@ -75,7 +76,7 @@ export function createChiefApply(ctx: PageContext) {
   const state = reactive({
     applyStatus: NO_APPLICATION,
     agree: false,
-    depositPrice: 0 as number | string,
+    depositPrice: ZERO_CENTS,
     depositStatus: undefined as number | undefined,
     autoDetail: '',
     channel: 'wxpay' as PaymentProvider,
@@ -188,7 +189,7 @@ export function createChiefApply(ctx: PageContext) {
         utils.msg(positionFailureText(answer.message));
         return;
       }
-      const position = answer.value as typeof answer.value & Record<string, any>;
+      const position = answer.value as typeof answer.value & Record<string, unknown>;
       const text = positionText(position);
       if (!text) {
         // No address came with the position (no geocoding offline): what was typed stays.
@@ -242,7 +243,7 @@ export function createChiefApply(ctx: PageContext) {
       utils.showFailure(answer.failure);
       return;
     }
-    const data: Record<string, any> = answer.value.data ?? {};
+    const data = answer.value.data;
     let outcome;
     if (payType === 'alipay') {
       state.channel = 'alipay';
@@ -254,7 +255,8 @@ export function createChiefApply(ctx: PageContext) {
       outcome = await platform.payment.request('alipay', data.data);
     } else {
       state.channel = 'wxpay';
-      outcome = await platform.payment.request('wxpay', data);
+      // WeChat Pay takes the answer as it came, unmapped.
+      outcome = await platform.payment.request('wxpay', data.sent);
     }
     if (outcome.ok) {
       await checkPaid(api, data.orderId);

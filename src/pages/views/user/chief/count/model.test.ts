@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused } from '@/testing/context';
 import { createChiefCount } from './model';
+import { salesRecord } from '@/api/records/delivery';
+import { decoded } from '@/testing/records';
 
 const period = (id: number, isDel = false) => ({
   id,
@@ -48,6 +50,8 @@ describe('commission count', () => {
     t.api.salesRecords.mockResolvedValueOnce(ok({ content: periods(0, 20), totalElements: 20 }));
     await count.pager.retry();
     expect(count.pager.state.status).toBe('done');
-    expect(count.periodOf(period(0))).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日-\d{4}年\d{1,2}月\d{1,2}日$/);
+    expect(count.periodOf(decoded(salesRecord, period(0)))).toMatch(
+      /^\d{4}年\d{1,2}月\d{1,2}日-\d{4}年\d{1,2}月\d{1,2}日$/,
+    );
   });
 });

@@ -3,9 +3,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { SalesRecord } from '@/api/records/delivery';
 import { createPager, type Pager } from '@/shop/pager';
+import { routeTo } from '@/routes';
 
 export const SALES_PAGE_SIZE = 20;
-export const DISTRIBUTION_PAGE = '/pages/views/user/mydistribution';
 
 export function createChiefCount(ctx: PageContext) {
   const { api, utils, router } = ctx;
@@ -36,7 +36,7 @@ export function createChiefCount(ctx: PageContext) {
     refresh: startOver,
     loadMore: () => void pager.next(),
     periodOf,
-    open: () => void router.push(DISTRIBUTION_PAGE),
+    open: () => void router.push(routeTo('mydistribution')),
   };
 }
 

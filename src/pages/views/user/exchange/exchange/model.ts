@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { failureText } from '@/api/envelope';
 import { fetchPointsTotal } from '../../mypoints/model';
+import { createLoad } from '@/shop/load';
 
 /** Shown in place of the QR code while no code could be had. */
 export const FALLBACK_PICTURE = '/static/images/ewm.png';
@@ -24,8 +25,6 @@ export interface ExchangeState {
   code: string;
   /** Seconds the code is valid for. */
   ttl: number;
-  /** Asking for a code. */
-  fetching: boolean;
   /** Why there is no code; empty while there is one. */
   failure: string;
 }
@@ -37,7 +36,6 @@ export function createExchange(ctx: PageContext) {
     known: false,
     code: '',
     ttl: 0,
-    fetching: false,
     failure: '',
   });
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -45,7 +43,22 @@ export function createExchange(ctx: PageContext) {
   // Phone time at which the held code is due for a refresh (the phone's clock, not the server's).
   let dueAt = 0;
   let visible = false;
-  let ticket = 0;
+  // A code asked for before a newer one is dropped when it arrives.
+  const codeLoad = createLoad({
+    fetch: () => api.getExchangeCode(),
+    onFailure: (failure) => {
+      state.code = '';
+      state.failure = failureText(failure) || CODE_FAILED;
+    },
+    onValue: ({ code, ttl }) => {
+      state.code = code;
+      state.ttl = ttl;
+      state.failure = '';
+      dueAt = Date.now() + Math.max(MIN_REFRESH_MS, ttl * 1000 - REFRESH_MARGIN_MS);
+      schedule();
+    },
+  });
+  const fetching = () => codeLoad.state.status === 'loading';
 
   function stopTimer(): void {
     if (timer) clearTimeout(timer);
@@ -59,23 +72,8 @@ export function createExchange(ctx: PageContext) {
   }
 
   async function fetchCode(): Promise<void> {
-    const mine = ++ticket;
     stopTimer();
-    state.fetching = true;
-    const answer = await api.getExchangeCode();
-    if (mine !== ticket) return;
-    state.fetching = false;
-    if (!answer.ok) {
-      state.code = '';
-      state.failure = failureText(answer.failure) || CODE_FAILED;
-      return;
-    }
-    const { code, ttl } = answer.value.data;
-    state.code = code;
-    state.ttl = ttl;
-    state.failure = '';
-    dueAt = Date.now() + Math.max(MIN_REFRESH_MS, ttl * 1000 - REFRESH_MARGIN_MS);
-    schedule();
+    await codeLoad.run();
   }
 
   async function loadTotal(quiet = false): Promise<void> {
@@ -85,7 +83,7 @@ export function createExchange(ctx: PageContext) {
     state.integral = total;
     state.known = true;
     // Points booked at the counter have used the code up: the next exchange needs a new one.
-    if (moved && state.code && !state.fetching) void fetchCode();
+    if (moved && state.code && !fetching()) void fetchCode();
   }
 
   function scheduleCheck(): void {
@@ -117,6 +115,7 @@ export function createExchange(ctx: PageContext) {
 
   return {
     state,
+    fetching,
     onShow,
     onHide,
     onUnload: onHide,

@@ -127,7 +127,7 @@ describe('rider apply: submission', () => {
     api.roles.mockResolvedValue(ok([{ value: 'rider', status: 0 }]));
     await page.submit();
     await flushPromises();
-    expect(JSON.parse(api.roleApply.mock.calls[0][0]!.info).tool).toEqual({
+    expect(JSON.parse(String(api.roleApply.mock.calls[0][0]!.info)).tool).toEqual({
       type: null,
       pic1: null,
       pic2: null,

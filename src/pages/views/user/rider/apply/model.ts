@@ -13,11 +13,13 @@ import {
   type FieldCheck,
   type ToolRecord,
 } from '@/pages/components/roleApply/core';
+import { ZERO_CENTS } from '@/shop/money';
+import { routeTo } from '@/routes';
 import { POSITION_FAILED, positionFailureText } from '@/platform/failure';
 import { createDraft } from '@/utils/draft';
 import { createIntent } from '@/utils/intent';
 
-export const TOOLS_PAGE = '/pages/views/user/rider/tool/tools';
+export const TOOLS_PAGE = routeTo('riderTools');
 export const RIDER_DEPOSIT = 'rider_deposit';
 
 export interface RiderRecord {
@@ -68,7 +70,7 @@ export function createRiderApply(ctx: PageContext) {
   const state = reactive({
     applyStatus: NO_APPLICATION,
     agree: false,
-    depositPrice: 0 as number | string,
+    depositPrice: ZERO_CENTS,
     depositStatus: undefined as number | undefined,
     rider: emptyRider(),
     showDeposit: false,
@@ -153,7 +155,7 @@ export function createRiderApply(ctx: PageContext) {
         utils.msg(positionFailureText(answer.message));
         return;
       }
-      const position = answer.value as typeof answer.value & Record<string, any>;
+      const position = answer.value as typeof answer.value & Record<string, unknown>;
       const text = positionText(position);
       if (!text) {
         // A position without its address (no geocoding offline) would only empty the field.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused, type TestContextOptions } from '@/testing/context';
-import type { BoardOrder } from '@/api/records/delivery';
 import { createRiderBoard, type BoardCard } from './model';
 
 const HERE = { ok: true as const, value: { latitude: 30.27, longitude: 120.15 } };
-const order = (id: number, extra: Partial<BoardOrder> = {}): BoardOrder => ({
+/** A board order as the back end sends it. */
+const order = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   uid: 9,
   orderId: `D${id}`,
@@ -18,7 +18,8 @@ const order = (id: number, extra: Partial<BoardOrder> = {}): BoardOrder => ({
   ],
   ...extra,
 });
-const page = (list: BoardOrder[], total = list.length) => ok({ content: list, totalElements: total });
+const page = (list: ReturnType<typeof order>[], total = list.length) =>
+  ok({ content: list, totalElements: total });
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
@@ -51,7 +52,7 @@ describe('rider board', () => {
       longitude: 120.15,
       role: 'rider',
     });
-    expect(t.board.list.value[0].index).toBe(2);
+    expect(t.board.list.value[0].pager.state.status).toBe('done');
     expect(card(t).carts?.[0]).toMatchObject({ name: '土豆', suk: '1kg', num: 1 });
     expect(card(t).url).toBe('/pages/views/user/rider/order?id=D1&role=rider');
   });
@@ -80,10 +81,10 @@ describe('rider board', () => {
     t.api.getDispOrders.mockResolvedValueOnce(refused('网络繁忙'));
     t.board.change(2);
     await flush();
-    expect(t.board.list.value[2].index).toBe(3);
-    t.board.retry(2);
+    expect(t.board.list.value[2].pager.state.status).toBe('error');
+    void t.board.list.value[2].pager.retry();
     await flush();
-    expect(t.board.list.value[2]).toMatchObject({ index: 2 });
+    expect(t.board.list.value[2].pager.state.status).toBe('done');
     expect(t.board.list.value[2].content).toHaveLength(2);
   });
 
@@ -129,7 +130,7 @@ describe('rider board', () => {
       opened: 1,
     });
     // A settled bond made the delivery theirs: its details open.
-    other.api.getDispOrder.mockResolvedValueOnce(ok({ ...order(1), trackStatus: 20, dispUid: 5 } as never));
+    other.api.getDispOrder.mockResolvedValueOnce(ok({ ...order(1), trackStatus: 20, dispUid: 5 }));
     await other.board.bondPayed(true);
     expect(other.router.last).toEqual(['push', '/pages/views/user/rider/order?id=D1&role=rider']);
     // Paid, but another rider was first: the bond goes back, and the board says so.

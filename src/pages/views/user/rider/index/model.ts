@@ -6,12 +6,12 @@ import type { PageContext, PageQuery } from '@/app/context';
 import type { BoardOrder } from '@/api/records/delivery';
 import type { CardOrderRecord, OrderButtonTap } from '@/components/cards/types';
 import type { OrderTab } from '@/components/orderTabs/index.vue';
-import { createPager, loadStatusOf, type Pager } from '@/shop/pager';
+import { createPager, type Pager } from '@/shop/pager';
 import {
   RIDER_TABS,
   askBond,
   takesWithoutBond,
-  cartLine,
+  cardLine,
   emptyBond,
   distanceRefusal,
   riderOrderPath,
@@ -19,12 +19,12 @@ import {
 } from '@/pages/components/delivery/track';
 import { createProof } from '@/pages/components/delivery/proof';
 import { createRolePanel } from '@/pages/components/delivery/rolePanel';
+import { routeTo } from '@/routes';
 import { createIntents } from '@/utils/intent';
 
 export const BOARD_PAGE_SIZE = 10;
 /** After "已接单", the details open this much later. */
 export const TAKEN_OPENS_MS = 500;
-export const USER_TAB = '/pages/views/tabBar/user';
 
 export interface BoardCard extends CardOrderRecord {
   id: number;
@@ -55,7 +55,7 @@ export function createRiderBoard(ctx: PageContext) {
   function toCard(order: BoardOrder, tab: number): BoardCard {
     return {
       ...order,
-      carts: order.carts.map(cartLine),
+      carts: order.carts.map(cardLine),
       url: riderOrderPath(order.orderId, state.role),
       btns: RIDER_TABS[tab].btns,
     };
@@ -87,8 +87,7 @@ export function createRiderBoard(ctx: PageContext) {
   const list = computed<OrderTab[]>(() =>
     RIDER_TABS.map((spec, tab) => ({
       title: spec.title,
-      status: spec.status,
-      index: loadStatusOf(pagers[tab].state.status),
+      pager: pagers[tab],
       content: pagers[tab].state.items,
     })),
   );
@@ -122,10 +121,6 @@ export function createRiderBoard(ctx: PageContext) {
     state.current = index;
     if (pagers[index].state.items.length === 0 && pagers[index].state.status !== 'loading')
       void startOver(index);
-  }
-
-  function retry(index = state.current): void {
-    void pagers[index].retry();
   }
 
   const mayTakeDirectly = (order: BoardCard) =>
@@ -196,7 +191,7 @@ export function createRiderBoard(ctx: PageContext) {
   /** Title-bar "我的": the rider's panel, or the user tab for anybody else. */
   function onNavigationBarButtonTap(): void {
     if (state.role && utils.checkRole(state.role)) void panel.open();
-    else void router.switch(USER_TAB);
+    else void router.switch(routeTo('user'));
   }
 
   return {
@@ -210,7 +205,6 @@ export function createRiderBoard(ctx: PageContext) {
     refresh: () => void startOver(),
     loadMore,
     change,
-    retry,
     btnClick,
     take,
     bondPayed,

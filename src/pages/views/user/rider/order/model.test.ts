@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, ok, refused, type TestContextOptions } from '@/testing/context';
-import type { DispOrder } from '@/api/records/delivery';
 import { createRiderOrder } from './model';
 
 const HERE = { ok: true as const, value: { latitude: 30.27, longitude: 120.15 } };
@@ -12,7 +11,8 @@ const point = {
   latitude: 30.28,
   longitude: 120.14,
 };
-const delivery = (extra: Partial<DispOrder> = {}): DispOrder => ({
+/** A delivery as the back end sends it. */
+const delivery = (extra: Record<string, unknown> = {}) => ({
   id: 4,
   uid: 9,
   orderId: 'D4',
@@ -84,7 +84,7 @@ describe('rider order details', () => {
     { track: 30, uid: 9, dispUid: 3, action: 'done' },
     { track: 30, uid: 3, dispUid: 3, action: 'ownDone' },
   ])('state $track, buyer $uid, taker $dispUid: $action', async ({ track, uid, dispUid, action }) => {
-    const t = await open('rider', delivery({ trackStatus: track, uid, dispUid } as Partial<DispOrder>));
+    const t = await open('rider', delivery({ trackStatus: track, uid, dispUid }));
     expect(t.page.action()).toBe(action);
     expect(t.page.isMine()).toBe(uid === 3);
   });
@@ -109,7 +109,7 @@ describe('rider order details', () => {
     { who: 'the buyer', login: { id: 7, roles: [] }, bond: false },
     { who: 'anybody else', login: { id: 9, roles: [] }, bond: true },
   ])('asks $who for a bond on this page as on the board: $bond', async ({ login, bond }) => {
-    const t = await open('', delivery({ uid: 7 } as Partial<DispOrder>), { login });
+    const t = await open('', delivery({ uid: 7 }), { login });
     await t.page.grab();
     if (bond) {
       expect(t.api.dispTaking).not.toHaveBeenCalled();
@@ -127,12 +127,10 @@ describe('rider order details', () => {
     { name: 'paid, the payment not settled yet', paid: true, track: 10, taker: 0, shows: 10, back: false },
     { name: 'not paid', paid: false, track: 20, taker: 7, shows: 20, back: false },
   ])('after the bond sheet, $name', async ({ paid, track, taker, shows, back }) => {
-    const t = await open('', delivery({ uid: 7 } as Partial<DispOrder>), { login: { id: 9, roles: [] } });
+    const t = await open('', delivery({ uid: 7 }), { login: { id: 9, roles: [] } });
     await t.page.grab();
     t.api.getDispOrder.mockResolvedValueOnce(
-      track === null
-        ? refused('配送单不存在')
-        : ok(delivery({ uid: 7, trackStatus: track, dispUid: taker } as Partial<DispOrder>)),
+      track === null ? refused('配送单不存在') : ok(delivery({ uid: 7, trackStatus: track, dispUid: taker })),
     );
     await t.page.bondPayed(paid);
     await flush();
@@ -144,7 +142,7 @@ describe('rider order details', () => {
   });
 
   it('sends the proof with the position, or an empty one when it has not come', async () => {
-    const t = await open('rider', delivery({ trackStatus: 20, dispUid: 3 } as Partial<DispOrder>));
+    const t = await open('rider', delivery({ trackStatus: 20, dispUid: 3 }));
     await t.page.finish();
     t.page.proof.state.pics.push('/uploads/a.png');
     await t.page.proof.finish();

@@ -3,33 +3,25 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQuery } from '@/app/context';
 import type { DispOrder } from '@/api/records/delivery';
-import type { OrderLine } from '@/components/cards/types';
-import { isRecord, parseStored } from '@/utils/json';
+import type { OrderPoint } from '@/api/records/point';
+import type { CardLine } from '@/components/cards/types';
 import {
   askBond,
   BOND_RETURNED,
-  cartLine,
+  cardLine,
   emptyBond,
   takesWithoutBond,
 } from '@/pages/components/delivery/track';
 import { createProof } from '@/pages/components/delivery/proof';
+import { detailsPath } from '@/shop/picture';
+import type { RouteLink } from '@/routes';
 import { createIntents } from '@/utils/intent';
 
 /** After a refused take, the board shows again this much later. */
 export const REFUSED_BACK_MS = 1000;
-export const GOODS_PAGE = '/pages/views/goods/goodsDetails';
-
-export interface PointRecord {
-  name: string;
-  phone: string;
-  address: string;
-  storePic: string;
-  latitude: number | string;
-  longitude: number | string;
-}
 
 export interface ShownOrder extends Omit<DispOrder, 'carts' | 'addTime'> {
-  carts: (OrderLine & { url: string })[];
+  carts: (CardLine & { url: RouteLink })[];
   addTime: string;
 }
 
@@ -42,7 +34,7 @@ export function createRiderOrder(ctx: PageContext) {
     orderId: '',
     role: '',
     order: null as ShownOrder | null,
-    chief: null as PointRecord | null,
+    chief: null as OrderPoint | null,
     bond: emptyBond(),
   });
   let shownOnce = false;
@@ -51,30 +43,16 @@ export function createRiderOrder(ctx: PageContext) {
   const myId = () => (store.getUserInfo as { id?: unknown } | null | undefined)?.id;
   const isMine = () =>
     !!state.order && myId() !== undefined && myId() !== null && String(state.order.uid) === String(myId());
-  const isTaker = () => !!state.order && String(state.order.dispUid ?? '') === String(myId() ?? '-');
+  const isTaker = () => !!state.order && String(state.order.dispUid) === String(myId() ?? '-');
 
   function shown(order: DispOrder): ShownOrder {
     return {
       ...order,
-      carts: order.carts.map((text) => {
-        const line = cartLine(text);
-        return { ...line, url: `${GOODS_PAGE}?id=${encodeURIComponent(String(line.productId ?? ''))}` };
+      carts: order.carts.map((line) => {
+        const card = cardLine(line);
+        return { ...card, url: detailsPath(card.productId) };
       }),
       addTime: order.addTime ? utils.dataFF(order.addTime) : '',
-    };
-  }
-
-  function pointOf(text: string): PointRecord | null {
-    const parsed = text ? parseStored(text) : undefined;
-    if (!isRecord(parsed)) return null;
-    const part = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    return {
-      name: part(parsed.name),
-      phone: part(parsed.phone),
-      address: part(parsed.address),
-      storePic: part(parsed.storePic),
-      latitude: parsed.latitude ?? '',
-      longitude: parsed.longitude ?? '',
     };
   }
 
@@ -92,7 +70,7 @@ export function createRiderOrder(ctx: PageContext) {
       return;
     }
     state.order = shown(answer.value.data);
-    state.chief = pointOf(answer.value.data.cInfo);
+    state.chief = answer.value.data.cInfo;
   }
 
   function onLoad(query: PageQuery): void {
@@ -159,7 +137,7 @@ export function createRiderOrder(ctx: PageContext) {
     const data = answer.ok ? answer.value.data : null;
     if (data && Number(data.trackStatus) === 20 && String(data.dispUid) === String(myId())) {
       state.order = shown(data);
-      state.chief = pointOf(data.cInfo);
+      state.chief = data.cInfo;
       return;
     }
     if (!data || Number(data.trackStatus) !== 10) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createTestContext, ok, refused } from '@/testing/context';
 import { createRiderTask } from './model';
+import { yuan } from '@/testing/records';
 
 const TASK = {
   id: 3,
@@ -14,6 +15,8 @@ const TASK = {
   deliveredTime: null,
   goods: [],
 };
+/** The task as the page lists it: its fee in cents. */
+const SHOWN = { ...TASK, riderPostage: yuan(3) };
 
 describe('rider task list', () => {
   it('lists both groups on every showing and opens a task on the rider order details', async () => {
@@ -22,8 +25,8 @@ describe('rider task list', () => {
     const page = createRiderTask(t.ctx);
     page.onShow();
     await flushPromises();
-    expect(page.state.doing).toEqual([TASK]);
-    page.open(TASK);
+    expect(page.lists.value?.doing).toEqual([SHOWN]);
+    page.open(SHOWN);
     expect(t.router.last).toEqual(['push', '/pages/views/user/rider/order?id=wx2026&role=rider']);
   });
 
@@ -37,6 +40,7 @@ describe('rider task list', () => {
     page.refresh();
     await flushPromises();
     expect(t.ui.toasts).toEqual(['您还不是骑手']);
-    expect(page.state).toMatchObject({ doing: [TASK], error: '您还不是骑手' });
+    expect(page.lists.value?.doing).toEqual([SHOWN]);
+    expect(page.tasks.state).toMatchObject({ status: 'error', failure: { msg: '您还不是骑手' } });
   });
 });

@@ -1,15 +1,10 @@
 // The rider's task list: the own deliveries under way and those delivered today, each opening
 // the rider's order details.
-import { reactive } from 'vue';
+import { computed } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { RiderTask } from '@/api/records/roles';
-import { failureText } from '@/api/envelope';
-
-export const RIDER_ORDER_PAGE = '/pages/views/user/rider/order';
-
-export function riderOrderPath(task: Pick<RiderTask, 'orderId'>): string {
-  return `${RIDER_ORDER_PAGE}?id=${encodeURIComponent(task.orderId)}&role=rider`;
-}
+import { riderOrderPath } from '@/pages/components/delivery/track';
+import { createLoad } from '@/shop/load';
 
 /** "HH:mm" of a time in seconds, in the phone's local time; empty without one. */
 export function clockText(seconds: number | null | undefined): string {
@@ -19,42 +14,22 @@ export function clockText(seconds: number | null | undefined): string {
 }
 
 export function createRiderTask(ctx: PageContext) {
-  const state = reactive({
-    doing: [] as RiderTask[],
-    done: [] as RiderTask[],
-    loading: false,
-    loaded: false,
-    /** The last load's failure text, shown with a retry. */
-    error: '',
+  // Every showing asks again; a failed load keeps the lists shown before.
+  const tasks = createLoad({
+    fetch: () => ctx.api.getRiderTasks(),
+    onFailure: (failure) => ctx.utils.showFailure(failure),
   });
-  let generation = 0;
-
-  async function load(): Promise<void> {
-    const run = ++generation;
-    state.loading = true;
-    const answer = await ctx.api.getRiderTasks();
-    if (run !== generation) return;
-    state.loading = false;
-    state.loaded = true;
-    if (!answer.ok) {
-      state.error = failureText(answer.failure) || '加载失败';
-      ctx.utils.showFailure(answer.failure);
-      return;
-    }
-    state.error = '';
-    state.doing = answer.value.data.doing;
-    state.done = answer.value.data.done;
-  }
+  const lists = computed(() => tasks.state.value);
 
   function open(task: RiderTask): void {
-    void ctx.router.push(riderOrderPath(task));
+    void ctx.router.push(riderOrderPath(task.orderId, 'rider'));
   }
 
   return {
-    state,
-    onShow: () => void load(),
-    refresh: () => void load(),
-    load,
+    tasks,
+    lists,
+    onShow: () => void tasks.run(),
+    refresh: () => void tasks.run(),
     open,
   };
 }

@@ -1,5 +1,6 @@
 // The vehicle types a rider applicant chooses from; each opens its form.
 import type { PageContext } from '@/app/context';
+import { routeTo } from '@/routes';
 
 export interface ToolType {
   name: string;
@@ -13,11 +14,9 @@ export const TOOL_TYPES: ToolType[] = [
   { name: '汽车', memo: '需提供驾驶证/行驶证/车牌号与车辆照片', type: 'ca' },
 ];
 
-export const TOOL_FORM = '/pages/views/user/rider/tool/tool';
-
 export function createTools(ctx: PageContext) {
   function open(item: ToolType): void {
-    void ctx.router.push(`${TOOL_FORM}?type=${item.type}&name=${encodeURIComponent(item.name)}`);
+    void ctx.router.push(routeTo('riderTool', { type: item.type, name: item.name }));
   }
   // Pull-down only ends the gesture: there is nothing to load.
   function refresh(): void {}

@@ -1,9 +1,7 @@
 // The user's roles: which roles a `roles` answer grants, and whether a held list names a role.
+import type { RoleEntry } from '@/api/records/account';
 
-export interface RoleEntry {
-  value: string;
-  status: unknown;
-}
+export type { RoleEntry };
 
 /** The role values granted in a `roles` answer: status exactly the number 1, in answer order; null without a list. */
 export function rolesOf(answer: { data?: unknown } | null | undefined): string[] | null {
@@ -15,7 +13,8 @@ export function rolesOf(answer: { data?: unknown } | null | undefined): string[]
         typeof entry === 'object' &&
         entry !== null &&
         (entry as RoleEntry).status === 1 &&
-        typeof (entry as RoleEntry).value === 'string',
+        typeof (entry as RoleEntry).value === 'string' &&
+        (entry as RoleEntry).value !== '',
     )
     .map((entry) => entry.value);
 }
