@@ -14,7 +14,7 @@ import { randomToken, sha256, verifyPassword } from '../lib/auth';
 import { databaseUrl } from './postgres-setup';
 import type { AppContext } from '../lib/context';
 import { payAnswerFor, payAnswerOf } from '../lib/orders';
-import type { PayType } from '../lib/payments';
+import { paymentProvider, type PaymentProvider, type PayType } from '../lib/payments';
 import { providerDoubles } from '../providers/index';
 
 /** The engine of this run: the `server-pg` project sets ORVELLA_TEST_ENGINE=postgres. */
@@ -450,4 +450,18 @@ export async function notifyAgain(t: TestApp, ref: string): Promise<number | nul
 export async function refundNoticesSent(t: TestApp): Promise<void> {
   const doubles = providerDoubles(t.app.ctx);
   while (doubles && doubles.wechat.pending.size) await Promise.all([...doubles.wechat.pending]);
+}
+
+/** The shop's WeChat Pay with its refunds answered by `refund` instead (counted, refused, late). */
+export function refundingWith(ctx: AppContext, refund: PaymentProvider['refund']): PaymentProvider {
+  const real = paymentProvider(ctx, 'weixin')!;
+  return {
+    merchant: real.merchant,
+    app: real.app,
+    payData: (order) => real.payData(order),
+    query: (payment) => real.query(payment),
+    refundState: (ask) => real.refundState(ask),
+    readNotice: (headers, body) => real.readNotice(headers, body),
+    refund,
+  };
 }

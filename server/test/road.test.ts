@@ -3,7 +3,6 @@
 // jobs, each with requests arriving together through two instances on one database.
 import { afterAll, describe, expect, it } from 'vitest';
 import { claimRun } from '../lib/jobs';
-import type { AppContext } from '../lib/context';
 import { endLogin, startSession, issueDynaWord, userOfRequest } from '../lib/auth';
 import { loginAllowed, noteLoginFailure, TOO_MANY_FAILURES } from '../lib/limits';
 import { payAnswerOf } from '../lib/orders';
@@ -16,7 +15,6 @@ import {
   takeDelivery,
   paymentProvider,
   usePaymentProviders,
-  type PaymentProvider,
 } from '../lib/payments';
 import { confirmReceipt } from '../lib/receipt';
 import { advanceServiceOrder } from '../lib/services';
@@ -28,6 +26,7 @@ import {
   orderOf,
   paidOrder,
   placeOrder,
+  refundingWith,
   refundNoticesSent,
   useTestApp,
   type TestApp,
@@ -54,20 +53,6 @@ const SHOPPER = 1;
 const PROMOTER = 4;
 const RIDER = 3;
 const LEADER = 2;
-
-/** The shop's WeChat Pay with its refunds answered by `refund` instead (counted, refused, late). */
-function refundingWith(ctx: AppContext, refund: PaymentProvider['refund']): PaymentProvider {
-  const real = paymentProvider(ctx, 'weixin')!;
-  return {
-    merchant: real.merchant,
-    app: real.app,
-    payData: (order) => real.payData(order),
-    query: (payment) => real.query(payment),
-    refundState: (ask) => real.refundState(ask),
-    readNotice: (headers, body) => real.readNotice(headers, body),
-    refund,
-  };
-}
 
 describe('the state tables', () => {
   it.each([
