@@ -1,5 +1,5 @@
 // After the phone's provider reported a payment.
-import type { AppServices } from '@/app/context';
+import type { ServiceCatalogue } from '@/api';
 
 /**
  * The provider said "paid": the back end asks the provider in turn, in case its notification is
@@ -7,7 +7,7 @@ import type { AppServices } from '@/app/context';
  * the answer; the order's own state says it.
  */
 export async function checkPaid(
-  api: Pick<AppServices['api'], 'payQuery'>,
+  api: Pick<ServiceCatalogue, 'payQuery'>,
   orderId: string | number | null | undefined,
 ): Promise<void> {
   if (orderId === null || orderId === undefined || orderId === '') return;
