@@ -10,17 +10,23 @@ import { fileURLToPath, URL } from 'node:url';
  */
 const SERVER_ON_POSTGRES = [
   'server/test/address.test.ts',
+  'server/test/aftersale.test.ts',
   'server/test/bucket.test.ts',
   'server/test/catalogue.test.ts',
   'server/test/comments.test.ts',
   'server/test/compress.test.ts',
   'server/test/coupons.test.ts',
+  'server/test/crowd.test.ts',
   'server/test/data.test.ts',
+  'server/test/delivery.test.ts',
   'server/test/idempotency.test.ts',
+  'server/test/order.test.ts',
   'server/test/paymentNotices.test.ts',
   'server/test/payments.test.ts',
   'server/test/road.test.ts',
+  'server/test/scale.test.ts',
   'server/test/search.test.ts',
+  'server/test/track.test.ts',
   'server/test/upload.test.ts',
 ];
 

@@ -16,6 +16,7 @@ import {
   screenshot,
   settled,
   smsCode,
+  stillScreenshot,
   toast,
   topPage,
   useJourney,
@@ -122,7 +123,7 @@ describe('distribution', () => {
     expect(await records.locator('[data-test="records-commission"]').textContent()).toBe(
       shown(after.commissionCount),
     );
-    await screenshot(page, 'distribution-withdrawal-records');
+    await stillScreenshot(page, 'distribution-withdrawal-records');
   });
 
   it('figures that could not be read show "--" with the reason and a retry; no amount is checked against them', async () => {

@@ -103,29 +103,30 @@ declare module 'fastify' {
 }
 
 /** Route modules on the data layer: they serve on either engine. */
-const ROUTES: RouteModule[] = [health, address, catalogue, home, comments, coupons, appFiles, upload, pay];
+const ROUTES: RouteModule[] = [
+  health,
+  address,
+  catalogue,
+  home,
+  comments,
+  coupons,
+  appFiles,
+  upload,
+  cart,
+  checkout,
+  orders,
+  refunds,
+  track,
+  afterSale,
+  pay,
+];
 
 /**
  * Route modules that still reach SQLite directly (`ctx.sql`): served on SQLite only, each
  * handler in a turn of its own (see `DataLayer.exclusive`). A module moves to `ROUTES` once it
  * is ported (server/DATA.md).
  */
-const SQLITE_ROUTES: RouteModule[] = [
-  account,
-  cart,
-  checkout,
-  orders,
-  refunds,
-  track,
-  roles,
-  commission,
-  spread,
-  extract,
-  integral,
-  sales,
-  exchange,
-  afterSale,
-];
+const SQLITE_ROUTES: RouteModule[] = [account, roles, commission, spread, extract, integral, sales, exchange];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../public/static');

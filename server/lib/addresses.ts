@@ -2,7 +2,6 @@
 import type { Selectable } from 'kysely';
 import type { AddressesTable } from '../db/schema';
 import type { Querier } from '../db/engine';
-import type { AppContext } from './context';
 
 export type AddressRow = Selectable<AddressesTable>;
 
@@ -31,19 +30,6 @@ export function findOwnAddress(q: Querier, uid: number, addressId: number): Prom
     .where('uid', '=', uid)
     .where('is_del', '=', 0)
     .executeTakeFirst();
-}
-
-/** @deprecated The synchronous SQLite form of `findOwnAddress`, until its last caller is ported. */
-export function ownAddress(ctx: AppContext, uid: number, addressId: number): AddressRow | undefined {
-  return ctx.sql('SELECT * FROM addresses WHERE id = ? AND uid = ? AND is_del = 0').get(addressId, uid) as
-    AddressRow | undefined;
-}
-
-/** @deprecated The synchronous SQLite form of `findDefaultAddress`, until its last caller is ported. */
-export function defaultAddress(ctx: AppContext, uid: number): AddressRow | undefined {
-  return ctx
-    .sql('SELECT * FROM addresses WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1')
-    .get(uid) as AddressRow | undefined;
 }
 
 /** The user's default address, else their newest, or none. */

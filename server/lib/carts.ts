@@ -1,6 +1,5 @@
 // Cart lines as the cart, the confirmation and the order road read them.
-import type { Querier } from '../db/engine';
-import type { AppContext } from './context';
+import { preparedQuery, type Querier } from '../db/engine';
 import { yuan } from './money';
 
 export interface CartRow {
@@ -19,53 +18,6 @@ export interface CartRow {
   stock: number;
   sku_image: string;
   unique_id: string;
-}
-
-export const CART_SELECT = `SELECT c.id, c.uid, c.product_id, c.sku_id, c.cart_num, p.store_name, p.image, p.is_show, p.dept_id,
-  s.price, s.ot_price, s.suk, s.stock, s.image AS sku_image, s.unique_id
-  FROM carts c JOIN products p ON p.id = c.product_id JOIN product_skus s ON s.id = c.sku_id`;
-
-type CartValues = [
-  number,
-  number,
-  number,
-  number,
-  number,
-  string,
-  string,
-  number,
-  number,
-  number,
-  number,
-  string,
-  number,
-  string,
-  string,
-];
-
-/**
- * The cart lines of many rows at once. The driver builds a row object by setting each column
- * by name, which costs more than the rest of the list; read as arrays (a statement in raw mode
- * over `CART_SELECT`'s columns) and shaped here, a 200-line cart reads in half the time.
- */
-export function cartRowsOf(values: unknown[][]): CartRow[] {
-  return (values as CartValues[]).map((v) => ({
-    id: v[0],
-    uid: v[1],
-    product_id: v[2],
-    sku_id: v[3],
-    cart_num: v[4],
-    store_name: v[5],
-    image: v[6],
-    is_show: v[7],
-    dept_id: v[8],
-    price: v[9],
-    ot_price: v[10],
-    suk: v[11],
-    stock: v[12],
-    sku_image: v[13],
-    unique_id: v[14],
-  }));
 }
 
 export function cartLine(c: CartRow) {
@@ -95,7 +47,7 @@ export function cartLine(c: CartRow) {
   };
 }
 
-/** `CART_SELECT` for the query builder: cart lines with their product and specification. */
+/** Cart lines with their product and specification. */
 export function cartQuery(q: Querier) {
   return q
     .selectFrom('carts as c')
@@ -120,9 +72,18 @@ export function cartQuery(q: Querier) {
     ]);
 }
 
-/** Units of a specification that the user's own unpaid orders hold (see `heldByOwnOrders`). */
+/**
+ * Units of a specification that the user's own unpaid orders hold. A failed payment puts the
+ * order's lines back into the cart while the order still holds their stock, so these units count
+ * as the user's to put back (a sold-out line bought by its only unpaid order comes back whole).
+ */
 export async function heldByOwnOrdersOf(q: Querier, uid: number, skuId: number): Promise<number> {
-  const row = await q
+  const [row] = await heldQuery(q, uid, skuId);
+  return Number(row.n);
+}
+
+const heldQuery = preparedQuery((q, uid: number, skuId: number) =>
+  q
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.oid')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.cart_num'), eb.lit(0)).as('n'))
@@ -130,24 +91,5 @@ export async function heldByOwnOrdersOf(q: Querier, uid: number, skuId: number):
     .where('o.paid', '=', 0)
     .where('o.is_cancel', '=', 0)
     .where('o.is_del', '=', 0)
-    .where('i.sku_id', '=', skuId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/**
- * @deprecated The synchronous SQLite form of `heldByOwnOrdersOf`, until its last caller is ported.
- *
- * Units of a specification that the user's own unpaid orders hold. A failed payment puts the
- * order's lines back into the cart while the order still holds their stock, so these units count
- * as the user's to put back (a sold-out line bought by its only unpaid order comes back whole).
- */
-export function heldByOwnOrders(ctx: AppContext, uid: number, skuId: number): number {
-  const row = ctx
-    .sql(
-      `SELECT COALESCE(SUM(i.cart_num), 0) AS n FROM order_items i JOIN orders o ON o.id = i.oid
-       WHERE o.uid = ? AND o.paid = 0 AND o.is_cancel = 0 AND o.is_del = 0 AND i.sku_id = ?`,
-    )
-    .get(uid, skuId) as { n: number };
-  return row.n;
-}
+    .where('i.sku_id', '=', skuId),
+);

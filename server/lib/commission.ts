@@ -39,15 +39,6 @@ export function creditCommission(
   }
 }
 
-/** @deprecated The synchronous SQLite form of `matureOrderCommission`, until its last caller is ported. */
-export function startCommissionFreeze(ctx: AppContext, oid: number) {
-  ctx
-    .sql(
-      "UPDATE brokerage_records SET status = ?, frozen_until = ? WHERE link_id = ? AND kind = 'brokerage' AND status = ?",
-    )
-    .run(COMMISSION.booked, ctx.now() + COMMISSION_FREEZE, oid, COMMISSION.waiting);
-}
-
 /** @deprecated The synchronous SQLite form of `cancelOrderCommission`, until its last caller is ported. */
 export function takeBackCommission(ctx: AppContext, oid: number) {
   const now = ctx.now();

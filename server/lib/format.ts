@@ -2,7 +2,6 @@
 import type { Selectable } from 'kysely';
 import type { OrderItemsTable, OrdersTable } from '../db/schema';
 import { afterSaleOfLine } from './afterSales';
-import type { AppContext } from './context';
 import type { Querier } from '../db/engine';
 import { yuan } from './money';
 
@@ -138,22 +137,6 @@ export function orderLine(i: ItemRow) {
 
 export type OrderRow = Selectable<OrdersTable>;
 
-/** @deprecated The synchronous SQLite form of `itemsOf`, until its last caller is ported. */
-export function orderItems(ctx: AppContext, oid: number): ItemRow[] {
-  return ctx.sql('SELECT * FROM order_items WHERE oid = ? ORDER BY id').all(oid) as ItemRow[];
-}
-
-/** @deprecated The synchronous SQLite form of `itemsOfOrders`, until its last caller is ported. */
-export function itemsByOrder(ctx: AppContext, oids: number[]): Map<number, ItemRow[]> {
-  const byOrder = new Map<number, ItemRow[]>(oids.map((oid) => [oid, []]));
-  if (!oids.length) return byOrder;
-  const rows = ctx
-    .sql('SELECT * FROM order_items WHERE oid IN (SELECT value FROM json_each(?)) ORDER BY oid, id')
-    .all(JSON.stringify(oids)) as ItemRow[];
-  for (const r of rows) byOrder.get(r.oid)?.push(r);
-  return byOrder;
-}
-
 export interface PointRow {
   uid: number;
   name: string;
@@ -188,26 +171,6 @@ export const POINT_FIELDS = [
   'r.longitude',
   'r.info',
 ] as const;
-
-/** @deprecated The synchronous SQLite form of `findPoint`, until its last caller is ported. */
-export function pointOf(ctx: AppContext, leaderUid: number | null): PointRow | undefined {
-  if (!leaderUid) return undefined;
-  return ctx
-    .sql(`SELECT ${POINT_COLUMNS} FROM roles r WHERE r.uid = ? AND r.role = 'chief' AND r.status = 1`)
-    .get(leaderUid) as PointRow | undefined;
-}
-
-/** @deprecated The synchronous SQLite form of `pointsOfLeaders`, until its last caller is ported. */
-export function pointsByLeader(ctx: AppContext, leaders: (number | null)[]): Map<number, PointRow> {
-  const uids = [...new Set(leaders.filter((u): u is number => !!u))];
-  if (!uids.length) return new Map();
-  const rows = ctx
-    .sql(
-      `SELECT ${POINT_COLUMNS} FROM roles r WHERE r.uid IN (SELECT value FROM json_each(?)) AND r.role = 'chief' AND r.status = 1`,
-    )
-    .all(JSON.stringify(uids)) as PointRow[];
-  return new Map(rows.map((p) => [p.uid, p]));
-}
 
 /** The pickup point record that pages show (`info` holds the leader's application fields). */
 export function pointInfo(p: PointRow) {
@@ -253,31 +216,6 @@ export function orderStatusText(o: OrderRow): string {
 export interface ReadAhead {
   items: Map<number, ItemRow[]>;
   points: Map<number, PointRow>;
-}
-
-/** @deprecated The synchronous SQLite form of `readAheadOf`, until its last caller is ported. */
-export function readAhead(ctx: AppContext, rows: Pick<OrderRow, 'id' | 'order_rela_id'>[]): ReadAhead {
-  return {
-    items: itemsByOrder(
-      ctx,
-      rows.map((o) => o.id),
-    ),
-    points: pointsByLeader(
-      ctx,
-      rows.map((o) => o.order_rela_id),
-    ),
-  };
-}
-
-/** @deprecated The synchronous SQLite form of `orderRecordsOf`, until its last caller is ported. */
-export function orderRecords(ctx: AppContext, rows: OrderRow[]) {
-  const read = readAhead(ctx, rows);
-  return rows.map((o) => orderRecordFrom(o, read));
-}
-
-/** @deprecated The synchronous SQLite form of `orderRecordOf`, until its last caller is ported. */
-export function orderRecord(ctx: AppContext, o: OrderRow, read?: ReadAhead) {
-  return orderRecordFrom(o, read ?? readAhead(ctx, [o]));
 }
 
 /** The lines of many orders in one read, each order's in the order of their ids. */

@@ -47,16 +47,6 @@ function pointsOfOrder(ctx: AppContext, oid: number): OrderPoints[] {
     .all(oid) as OrderPoints[];
 }
 
-/** @deprecated The synchronous SQLite form of `countOrderPoints`, until its last caller is ported. */
-export function releaseOrderPoints(ctx: AppContext, oid: number) {
-  for (const p of pointsOfOrder(ctx, oid)) {
-    const released = ctx
-      .sql('UPDATE integral_records SET status = ? WHERE id = ? AND status = ?')
-      .run(POINTS.counted, p.id, POINTS.frozen).changes;
-    if (released) ctx.sql('UPDATE users SET integral = integral + ? WHERE id = ?').run(p.number, p.uid);
-  }
-}
-
 /** @deprecated The synchronous SQLite form of `cancelOrderPoints`, until its last caller is ported. */
 export function takeBackOrderPoints(ctx: AppContext, oid: number) {
   for (const p of pointsOfOrder(ctx, oid)) {

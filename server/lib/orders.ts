@@ -10,73 +10,17 @@ import { takeBackCommission } from './commission';
 import { takeBackOrderPoints } from './integral';
 import { yuan } from './money';
 import { positionOf } from './geo';
-import { CART_SELECT, cartQuery, type CartRow } from './carts';
+import { cartQuery, type CartRow } from './carts';
 import type { OrderRow } from './format';
-import {
-  openPayment,
-  openPaymentOf,
-  shopPayAnswerOf,
-  type PaymentRow,
-  voidOpenPayments,
-  voidPaymentsOf,
-  type PayType,
-} from './payments';
-import { boundPoint, boundPointOf, nearestPoints, pickupPoint, pointsNear } from './points';
+import { openPaymentOf, shopPayAnswerOf, type PaymentRow, voidPaymentsOf, type PayType } from './payments';
+import { boundPointOf, pickupPoint, pointsNear } from './points';
 import { moveOrder, ORDER, PAID, REFUND } from './states';
 import { returnCoupon, returnStock } from './stock';
 
 export type OrderKeyRow = Selectable<OrderKeysTable>;
 
-/** @deprecated The synchronous SQLite form of `orderKeyFor`, until its last caller is ported. */
-export function orderKeyOf(ctx: AppContext, uid: number, key: string): OrderKeyRow {
-  const row = ctx.sql('SELECT * FROM order_keys WHERE order_key = ? AND uid = ?').get(key, uid) as
-    OrderKeyRow | undefined;
-  if (!row) refuse('订单不存在或已过期，请重新下单');
-  return row;
-}
-
-/**
- * @deprecated The synchronous SQLite form of `findOrderOfKey`, until its last caller is ported.
- *
- * The order a key of the user made, if it made one.
- */
-export function orderOfKey(ctx: AppContext, uid: number, key: string): OrderRow | undefined {
-  return ctx.sql('SELECT * FROM orders WHERE order_key = ? AND uid = ?').get(key, uid) as
-    OrderRow | undefined;
-}
-
-/**
- * @deprecated The synchronous SQLite form of `retireOrderKeyOf`, until its last caller is ported.
- *
- * A key that made its order is not needed any more: the order answers for it.
- */
-export function retireOrderKey(ctx: AppContext, key: string) {
-  ctx.sql('DELETE FROM order_keys WHERE order_key = ?').run(key);
-}
-
 /** How long an expired key still answers "expired" (rather than "unknown") before it is swept. */
 export const ORDER_KEY_GRACE = 86400;
-
-/**
- * @deprecated The synchronous SQLite form of `orderLinesOf`, until its last caller is ported.
- *
- * The user's cart lines of a prepared order, each still on sale and in stock.
- */
-export function orderLines(ctx: AppContext, uid: number, cartIds: number[]): CartRow[] {
-  const marks = cartIds.map(() => '?').join(',');
-  const rows = ctx
-    .sql(
-      `${CART_SELECT} WHERE c.uid = ? AND c.is_del = 0 AND c.is_pay = 0 AND c.id IN (${marks}) ORDER BY c.id`,
-    )
-    .all(uid, ...cartIds) as CartRow[];
-  if (rows.length !== new Set(cartIds).size) refuse('购物车商品已失效，请重新选择');
-  for (const r of rows) {
-    if (!r.is_show) refuse(`${r.store_name}已下架`);
-    if (r.stock < r.cart_num)
-      refuse(r.stock > 0 ? `${r.store_name}库存不足，仅剩${r.stock}件` : `${r.store_name}已售罄`);
-  }
-  return rows;
-}
 
 export const goodsTotal = (lines: CartRow[]) => lines.reduce((sum, l) => sum + l.price * l.cart_num, 0);
 
@@ -94,39 +38,6 @@ export function couponProblem(c: CouponRow, now: number, total: number): string 
   return null;
 }
 
-/**
- * @deprecated The synchronous SQLite form of `usableCouponOf`, until its last caller is ported.
- *
- * A coupon of the user that may be used on a goods total, or a refusal saying why not.
- */
-export function usableCoupon(ctx: AppContext, uid: number, couponId: number, total: number): CouponRow {
-  const c = ctx.sql('SELECT * FROM user_coupons WHERE id = ? AND uid = ?').get(couponId, uid) as
-    CouponRow | undefined;
-  if (!c) refuse('优惠券不可用');
-  const problem = couponProblem(c, ctx.now(), total);
-  if (problem) refuse(problem);
-  return c;
-}
-
-/**
- * @deprecated The synchronous SQLite form of `assignedPointOf`, until its last caller is ported.
- *
- * The point an order goes to: the user's bound leader, else the point nearest the address.
- */
-export function assignedPoint(
-  ctx: AppContext,
-  uid: number,
-  address: { latitude?: number | null; longitude?: number | null } | null,
-) {
-  const from = address ? positionOf(address) : null;
-  const bound = boundPoint(ctx, uid);
-  if (bound) return pickupPoint(bound.point, from, bound.bindingId);
-  return (
-    nearestPoints(ctx, from ?? DEFAULT_POSITION).map((p) => (from ? p : { ...p, dist: '' as const }))[0] ??
-    null
-  );
-}
-
 /** The order's units go back into stock; a refunded paid order also takes its sales back. */
 function restoreStock(ctx: AppContext, oid: number, sold = false) {
   const items = ctx.sql('SELECT product_id, sku_id, cart_num FROM order_items WHERE oid = ?').all(oid) as {
@@ -140,23 +51,6 @@ function restoreStock(ctx: AppContext, oid: number, sold = false) {
     ctx.sql('UPDATE product_skus SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.cart_num, i.sku_id);
     ctx.sql('UPDATE products SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.cart_num, i.product_id);
   }
-}
-
-/**
- * @deprecated The synchronous SQLite form of `cancelUnpaidOrder`, until its last caller is ported.
- *
- * Cancels an unpaid order: stock and coupon come back, open payments are void.
- */
-export function cancelUnpaid(ctx: AppContext, order: OrderRow) {
-  const changed = ctx
-    .sql(
-      `UPDATE orders SET is_cancel = 1, is_del = 1 WHERE id = ? AND paid = ${PAID.unpaid} AND is_cancel = 0`,
-    )
-    .run(order.id).changes;
-  if (!changed) refuse('订单状态已变化，请刷新');
-  restoreStock(ctx, order.id);
-  restoreCoupon(ctx, order);
-  voidOpenPayments(ctx, order.id);
 }
 
 /** Gives back the order's coupon, unless another order uses it by now. */
@@ -186,17 +80,6 @@ export function completeRefund(ctx: AppContext, order: OrderRow) {
   takeBackOrderPoints(ctx, order.id);
 }
 
-/** What each list `type` shows. Refund lists page from 1, the state tabs from 0. */
-export const ORDER_FILTERS: Record<number, string> = {
-  0: 'o.paid = 0 AND o.is_cancel = 0 AND o.refund_status = 0',
-  1: 'o.paid = 1 AND o.status = 0 AND o.refund_status = 0',
-  2: 'o.paid = 1 AND o.status = 1 AND o.refund_status = 0',
-  3: 'o.paid = 1 AND o.status = 2 AND o.refund_status = 0',
-  4: 'o.paid = 1 AND o.status = 3 AND o.refund_status = 0',
-  [-1]: 'o.refund_status = 1',
-  [-2]: 'o.refund_status = 2',
-};
-
 /** @deprecated The synchronous SQLite form of `ownOrderOf`, until its last caller is ported. */
 export function ownOrder(ctx: AppContext, uid: number, orderId: string): OrderRow {
   const o = ctx
@@ -204,41 +87,6 @@ export function ownOrder(ctx: AppContext, uid: number, orderId: string): OrderRo
     .get(orderId, uid) as OrderRow | undefined;
   if (!o) refuse('订单不存在');
   return o;
-}
-
-function subjectOf(ctx: AppContext, oid: number): string {
-  const first = ctx.sql('SELECT store_name FROM order_items WHERE oid = ? ORDER BY id LIMIT 1').get(oid) as
-    { store_name: string } | undefined;
-  return `Orvella订单-${first?.store_name ?? '商品'}`;
-}
-
-/**
- * @deprecated The synchronous SQLite form of `payAnswerOf`, until its last caller is ported.
- *
- * Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one. The
- * answer for the phone follows from `payAnswerFor`, after the transaction.
- */
-export function payAnswer(
-  ctx: AppContext,
-  order: OrderRow,
-  payType: PayType,
-  orderKey?: string,
-): OpenedPayment {
-  const payment = openPayment(ctx, {
-    kind: 'order',
-    uid: order.uid,
-    oid: order.id,
-    amount: order.pay_price,
-    payType,
-  });
-  ctx.sql('UPDATE orders SET pay_type = ? WHERE id = ?').run(payType, order.id);
-  return {
-    orderId: order.order_id,
-    key: orderKey,
-    payPrice: yuan(order.pay_price),
-    payment,
-    subject: subjectOf(ctx, order.id),
-  };
 }
 
 // The asynchronous forms, on the data layer: each takes the querier of the transaction it runs in.

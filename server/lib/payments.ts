@@ -80,15 +80,6 @@ export function openPayment(ctx: AppContext, p: PaymentAsk): PaymentRow {
   return ctx.sql('SELECT * FROM payments WHERE ref = ?').get(ref) as PaymentRow;
 }
 
-/** @deprecated The synchronous SQLite form of `voidPaymentsOf`, until its last caller is ported. */
-export function voidOpenPayments(ctx: AppContext, oid: number) {
-  ctx
-    .sql(
-      `UPDATE payments SET paid = ${PAYMENT.void} WHERE kind = 'order' AND oid = ? AND paid = ${PAYMENT.open}`,
-    )
-    .run(oid);
-}
-
 export { PAYMENT };
 
 /** What a settlement could not apply, as the payer is told it; null when it was applied. */

@@ -301,6 +301,38 @@ export async function isOwnUploadOf(
 }
 
 /**
+ * Whether every address names a file this user uploaded, of the kind given with it: the check of
+ * records that must hold the sender's own pictures or videos, in one read for all of them.
+ */
+export async function areOwnUploads(
+  q: Querier,
+  uid: number,
+  files: { address: string; kind: 'image' | 'video' }[],
+): Promise<boolean> {
+  if (!files.length) return true;
+  const paths = [...new Set(files.map((f) => uploadPath(f.address)))];
+  const rows = await q
+    .selectFrom('uploads')
+    .select(['path', 'uid', 'kind'])
+    .where('path', 'in', paths)
+    .execute();
+  const byPath = new Map(rows.map((r) => [r.path, r]));
+  return files.every((f) => {
+    const up = byPath.get(uploadPath(f.address));
+    return !!up && up.uid === uid && up.kind === f.kind;
+  });
+}
+
+/** Whether every address names a picture this user uploaded. */
+export function areOwnPictures(q: Querier, uid: number, addresses: string[]): Promise<boolean> {
+  return areOwnUploads(
+    q,
+    uid,
+    addresses.map((address) => ({ address, kind: 'image' as const })),
+  );
+}
+
+/**
  * Keeps a received file in the shop's file store under a fresh random name (key
  * `<folder>/<name>`, by default the month folder of the public uploads, answering its address
  * `/uploads/<month>/<name>`) and records its sender, kind and size, which the quota and the

@@ -1,24 +1,27 @@
 // The shopper's checkout: confirmation with an order key, pricing, and creation (at most one order
 // per key).
 import { ORDER_KEY_TTL, URGENT_FEE } from '../rules';
-import { addressRecord, defaultAddress, ownAddress } from '../lib/addresses';
+import { affected, type Querier } from '../db/engine';
+import { addressRecord, findDefaultAddress, findOwnAddress } from '../lib/addresses';
 import { me, randomToken } from '../lib/auth';
 import { cartLine } from '../lib/carts';
-import { deptOf } from '../lib/dept';
+import type { AppContext } from '../lib/context';
+import { deptIdOf } from '../lib/dept';
 import { ok, refuse, Refusal } from '../lib/envelope';
-import { pointOf, type OrderRow } from '../lib/format';
+import { findPoint, type OrderRow } from '../lib/format';
 import { yuan } from '../lib/money';
 import {
-  assignedPoint,
+  assignedPointOf,
+  findOrderOfKey,
   goodsTotal,
-  orderKeyOf,
-  orderLines,
-  orderOfKey,
-  payAnswer,
+  orderKeyFor,
+  orderLinesOf,
   payAnswerFor,
-  retireOrderKey,
-  usableCoupon,
+  payAnswerOf,
+  retireOrderKeyOf,
+  usableCouponOf,
 } from '../lib/orders';
+import type { PayType } from '../lib/payments';
 import { newOrderNumber, pickupTimeText, priceOrder, urgentOffered } from '../lib/pricing';
 import { bool, idList, int, opt, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
@@ -44,22 +47,45 @@ const createBody = z.object({
   shippingType: withDefault(int(1, 1), 1),
 });
 
+/** Tries of a new order number: another instance may have made the same one in the same second. */
+const ORDER_NUMBER_TRIES = 5;
+
+/** The same key never makes a second order: the answer is the first one's. */
+function answerOfMadeOrder(trx: Querier, ctx: AppContext, made: OrderRow, payType: PayType, key: string) {
+  if (made.paid) throw new Refusal('订单已支付', 200, { orderId: made.order_id });
+  if (made.is_cancel) throw new Refusal('订单已取消', 200, { orderId: made.order_id });
+  return payAnswerOf(trx, ctx, made, payType, key);
+}
+
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.post('/order/confirm', { preHandler: auth }, (req) => {
+  const { db } = ctx.data;
+
+  api.post('/order/confirm', { preHandler: auth }, async (req) => {
     const b = parse(confirmBody, req.body);
     const uid = me(req).id;
-    const lines = orderLines(ctx, uid, b.cartId);
+    const lines = await orderLinesOf(db, uid, b.cartId);
     const key = randomToken(16);
-    ctx
-      .sql('INSERT INTO order_keys (order_key, uid, cart_ids, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(key, uid, JSON.stringify(b.cartId), ctx.now() + ORDER_KEY_TTL, ctx.now());
+    const now = ctx.now();
+    const [, address, user] = await Promise.all([
+      db
+        .insertInto('order_keys')
+        .values({
+          order_key: key,
+          uid,
+          cart_ids: JSON.stringify(b.cartId),
+          expires_at: now + ORDER_KEY_TTL,
+          created_at: now,
+        })
+        .execute(),
+      findDefaultAddress(db, uid),
+      db
+        .selectFrom('users')
+        .select(['integral', 'now_money'])
+        .where('id', '=', uid)
+        .executeTakeFirstOrThrow(),
+    ]);
     const total = goodsTotal(lines);
     const price = priceOrder(total, false);
-    const address = defaultAddress(ctx, uid);
-    const user = ctx.sql('SELECT integral, now_money FROM users WHERE id = ?').get(uid) as {
-      integral: number;
-      now_money: number;
-    };
     return ok({
       orderKey: key,
       addressInfo: address ? addressRecord(address) : null,
@@ -68,17 +94,17 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       deduction: false,
       userInfo: { integral: user.integral, nowMoney: yuan(user.now_money) },
       // Whether the night option is offered: the shop's clock decides, not the phone's.
-      night: urgentOffered(ctx, ctx.now()),
-      pickupTime: pickupTimeText(ctx, ctx.now()),
+      night: urgentOffered(ctx, now),
+      pickupTime: pickupTimeText(ctx, now),
     });
   });
 
-  api.post('/order/computed/:key', { preHandler: auth }, (req) => {
+  api.post('/order/computed/:key', { preHandler: auth }, async (req) => {
     const { key } = parse(keyParams, req.params);
     const b = parse(computedBody, req.body);
     const uid = me(req).id;
     // A key that made its order is retired; the order answers for it from then on.
-    const existing = orderOfKey(ctx, uid, key);
+    const existing = await findOrderOfKey(db, uid, key);
     if (existing) {
       return ok(
         {
@@ -94,18 +120,25 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         '订单已生成，请勿重复提交',
       );
     }
-    const k = orderKeyOf(ctx, uid, key);
+    const k = await orderKeyFor(db, uid, key);
     if (k.expires_at < ctx.now()) refuse('订单已过期，请重新下单');
-    const lines = orderLines(ctx, uid, JSON.parse(k.cart_ids) as number[]);
+    const lines = await orderLinesOf(db, uid, JSON.parse(k.cart_ids) as number[]);
     const total = goodsTotal(lines);
-    const coupon = b.couponId ? usableCoupon(ctx, uid, b.couponId, total) : null;
-    const address = b.addressId ? ownAddress(ctx, uid, b.addressId) : null;
+    const coupon = b.couponId ? await usableCouponOf(db, ctx, uid, b.couponId, total) : null;
+    const address = b.addressId ? await findOwnAddress(db, uid, b.addressId) : null;
     if (b.addressId && !address) refuse('地址不存在');
     // The night option reaches the order only through its pricing, and only while the shop's
     // clock offers it: asked for by day, it is not charged and the answer says so.
     const night = urgentOffered(ctx, ctx.now());
     const urgent = b.urgent && night;
-    ctx.sql('UPDATE order_keys SET urgent = ? WHERE order_key = ?').run(urgent ? 1 : 0, key);
+    const [, serv] = await Promise.all([
+      db
+        .updateTable('order_keys')
+        .set({ urgent: urgent ? 1 : 0 })
+        .where('order_key', '=', key)
+        .execute(),
+      assignedPointOf(db, uid, address ?? null),
+    ]);
     const price = priceOrder(total, urgent, coupon?.price ?? 0);
     return ok({
       status: 'NONE',
@@ -120,7 +153,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         deductionPrice: 0,
         usedIntegral: 0,
         payPrice: yuan(price.payPrice),
-        serv: assignedPoint(ctx, uid, address ?? null),
+        serv,
       },
       pickupTime: pickupTimeText(ctx, ctx.now()),
     });
@@ -130,98 +163,132 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const { key } = parse(keyParams, req.params);
     const b = parse(createBody, req.body);
     const uid = me(req).id;
-    const deptId = deptOf(ctx, req);
-    const opened = ctx.db.transaction(() => {
-      const existing = orderOfKey(ctx, uid, key);
-      if (existing) {
-        // The same key never makes a second order: answer the first one.
-        if (existing.paid) throw new Refusal('订单已支付', 200, { orderId: existing.order_id });
-        if (existing.is_cancel) throw new Refusal('订单已取消', 200, { orderId: existing.order_id });
-        return payAnswer(ctx, existing, b.payType, key);
-      }
-      const k = orderKeyOf(ctx, uid, key);
+    const deptId = await deptIdOf(ctx, req);
+    const opened = await ctx.data.transaction(async (trx) => {
+      // Owner lock first: a user's creations book one after the other. (Taken later, it would
+      // wait for another creation of the user that waits for this one: the new order's reference
+      // to the user holds a share of the user's row.)
+      await ctx.data.lockUser(trx, uid);
+      const existing = await findOrderOfKey(trx, uid, key);
+      if (existing) return answerOfMadeOrder(trx, ctx, existing, b.payType, key);
+      const k = await orderKeyFor(trx, uid, key);
       if (k.expires_at < ctx.now()) refuse('订单已过期，请重新下单');
       // The night fee was priced while the night lasted; by day the order is priced again.
       if (k.urgent && !urgentOffered(ctx, ctx.now())) refuse('夜间加急配送时段已过，请重新确认订单');
-      const address = b.addressId ? ownAddress(ctx, uid, b.addressId) : undefined;
+      const address = b.addressId ? await findOwnAddress(trx, uid, b.addressId) : undefined;
       if (!address) refuse('请选择收货地址');
-      const lines = orderLines(ctx, uid, JSON.parse(k.cart_ids) as number[]);
+      const lines = await orderLinesOf(trx, uid, JSON.parse(k.cart_ids) as number[]);
       const total = goodsTotal(lines);
+      // The point the shopper chose, else the one the order is assigned to.
       let leader = b.orderRelaId ?? null;
-      if (leader !== null && !pointOf(ctx, leader)) refuse('提货点不存在，请重新选择');
-      leader ??= assignedPoint(ctx, uid, address)?.uid ?? null;
+      if (leader !== null && !(await findPoint(trx, leader))) refuse('提货点不存在，请重新选择');
+      leader ??= (await assignedPointOf(trx, uid, address))?.uid ?? null;
       if (leader === null) refuse('附近暂无提货点');
-      const coupon = b.couponId ? usableCoupon(ctx, uid, b.couponId, total) : null;
+      const coupon = b.couponId ? await usableCouponOf(trx, ctx, uid, b.couponId, total) : null;
       const price = priceOrder(total, !!k.urgent, coupon?.price ?? 0);
-      const orderNo = newOrderNumber(ctx, ctx.now());
-      const r = ctx
-        .sql(
-          `INSERT INTO orders (order_id, order_key, uid, dept_id, real_name, user_phone, user_address, latitude, longitude,
-             total_num, total_price, pay_postage, rider_postage, coupon_id, coupon_price, pay_price, urgent, pay_type, mark,
-             order_type, order_rela_id, shipping_type, add_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'chief', ?, 1, ?)`,
-        )
-        .run(
-          orderNo,
-          key,
-          uid,
-          deptId,
-          address.real_name,
-          address.phone,
-          `${address.province}${address.city}${address.district}${address.detail}`,
-          address.latitude,
-          address.longitude,
-          lines.reduce((n, l) => n + l.cart_num, 0),
-          price.totalPrice,
-          price.payPostage,
-          price.riderPostage,
-          coupon?.id ?? 0,
-          price.couponPrice,
-          price.payPrice,
-          k.urgent,
-          b.payType,
-          b.mark.trim(),
-          leader,
-          ctx.now(),
-        );
-      const oid = Number(r.lastInsertRowid);
-      for (const l of lines) {
-        const taken = ctx
-          .sql('UPDATE product_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
-          .run(l.cart_num, l.sku_id, l.cart_num);
-        if (!taken.changes) refuse(`${l.store_name}库存不足`);
-        ctx
-          .sql(
-            `INSERT INTO order_items (oid, unique_key, product_id, sku_id, sku_unique, cart_num, price, store_name, image, suk)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            oid,
-            randomToken(10),
-            l.product_id,
-            l.sku_id,
-            l.unique_id,
-            l.cart_num,
-            l.price,
-            l.store_name,
-            l.sku_image || l.image,
-            l.suk,
-          );
-        ctx.sql('UPDATE carts SET is_pay = 1 WHERE id = ?').run(l.id);
+
+      // Insert-once on `order_key`, behind the owner lock: should two creations with one key
+      // still meet here, the second makes nothing and answers the first one's order.
+      let oid: number | undefined;
+      for (let attempt = 1; oid === undefined; attempt++) {
+        const made = await trx
+          .insertInto('orders')
+          .values({
+            order_id: newOrderNumber(ctx, ctx.now()),
+            order_key: key,
+            uid,
+            dept_id: deptId,
+            real_name: address.real_name,
+            user_phone: address.phone,
+            user_address: `${address.province}${address.city}${address.district}${address.detail}`,
+            latitude: address.latitude,
+            longitude: address.longitude,
+            total_num: lines.reduce((n, l) => n + l.cart_num, 0),
+            total_price: price.totalPrice,
+            pay_postage: price.payPostage,
+            rider_postage: price.riderPostage,
+            coupon_id: coupon?.id ?? 0,
+            coupon_price: price.couponPrice,
+            pay_price: price.payPrice,
+            urgent: k.urgent,
+            pay_type: b.payType,
+            mark: b.mark.trim(),
+            order_type: 'chief',
+            order_rela_id: leader,
+            shipping_type: 1,
+            add_time: ctx.now(),
+          })
+          .onConflict((oc) => oc.doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (made) {
+          oid = made.id;
+          break;
+        }
+        const first = await findOrderOfKey(trx, uid, key);
+        if (first) return answerOfMadeOrder(trx, ctx, first, b.payType, key);
+        // Not the key: the order number was taken, and another one is drawn.
+        if (attempt >= ORDER_NUMBER_TRIES) throw new Error('no free order number');
       }
-      // The coupon is taken only if it is still unused now; a coupon taken meanwhile by another
-      // order refuses this one (and the transaction gives its stock back).
-      if (
-        coupon &&
-        ctx
-          .sql('UPDATE user_coupons SET status = 1, use_time = ? WHERE id = ? AND status = 0')
-          .run(ctx.now(), coupon.id).changes !== 1
-      )
-        refuse('优惠券不可用');
-      retireOrderKey(ctx, key);
-      const order = ctx.sql('SELECT * FROM orders WHERE id = ?').get(oid) as OrderRow;
-      return payAnswer(ctx, order, b.payType, key);
-    })();
+
+      // Compare-and-set on the stock of each line (`stock >= n`): two orders of the last units
+      // (on any instances) take them once, and two lines of one specification in one order are
+      // checked together. In the order of the specifications' ids, so two orders never wait for
+      // each other's rows.
+      for (const l of [...lines].sort((x, y) => x.sku_id - y.sku_id)) {
+        const taken = await trx
+          .updateTable('product_skus')
+          .set((eb) => ({ stock: eb('stock', '-', l.cart_num) }))
+          .where('id', '=', l.sku_id)
+          .where('stock', '>=', l.cart_num)
+          .executeTakeFirst();
+        if (affected(taken) !== 1) refuse(`${l.store_name}库存不足`);
+      }
+      await trx
+        .insertInto('order_items')
+        .values(
+          lines.map((l) => ({
+            oid: oid!,
+            unique_key: randomToken(10),
+            product_id: l.product_id,
+            sku_id: l.sku_id,
+            sku_unique: l.unique_id,
+            cart_num: l.cart_num,
+            price: l.price,
+            store_name: l.store_name,
+            image: l.sku_image || l.image,
+            suk: l.suk,
+          })),
+        )
+        .execute();
+      await trx
+        .updateTable('carts')
+        .set({ is_pay: 1 })
+        .where(
+          'id',
+          'in',
+          lines.map((l) => l.id),
+        )
+        .execute();
+      // Compare-and-set on the coupon: it is taken only if it is still unused now; a coupon taken
+      // meanwhile by another order refuses this one (and the transaction gives its stock back).
+      if (coupon) {
+        const used = await trx
+          .updateTable('user_coupons')
+          .set({ status: 1, use_time: ctx.now() })
+          .where('id', '=', coupon.id)
+          .where('status', '=', 0)
+          .executeTakeFirst();
+        if (affected(used) !== 1) refuse('优惠券不可用');
+      }
+      await retireOrderKeyOf(trx, key);
+      const order = await trx
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', oid!)
+        .executeTakeFirstOrThrow();
+      return payAnswerOf(trx, ctx, order, b.payType, key);
+    });
     // The provider is asked once the order stands, outside the transaction.
     return ok(await payAnswerFor(ctx, opened), '订单创建成功');
   });

@@ -3,7 +3,7 @@ import { affected } from '../db/engine';
 import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
 import { yuan } from '../lib/money';
-import { isPictureAddress } from '../lib/uploads';
+import { areOwnPictures, isPictureAddress } from '../lib/uploads';
 import { int, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -55,6 +55,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       .filter(Boolean);
     if (pics.length > 9 || pics.some((u) => !isPictureAddress(u))) refuse('评价图片不正确');
     const uid = me(req).id;
+    // The pictures are the shopper's own uploads, never the shop's files or somebody else's.
+    if (!(await areOwnPictures(db, uid, pics))) refuse('请上传本人拍摄的评价图片');
     await ctx.data.transaction(async (trx) => {
       // The order's row stays locked until the end: evaluations of its lines book one after the
       // other, so the last one sees every other line evaluated and moves the order on.

@@ -1,10 +1,12 @@
 // The shopper's orders: lists, details, receipt and deletion.
+import { preparedQuery, type Querier } from '../db/engine';
 import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
-import { orderRecord, orderRecords, type OrderRow } from '../lib/format';
-import { cancelUnpaid, ORDER_FILTERS, ownOrder } from '../lib/orders';
-import { receiptEffects } from '../lib/receipt';
-import { hasRole } from '../lib/users';
+import { orderRecordOf, orderRecordsOf } from '../lib/format';
+import { cancelUnpaidOrder, orderListFilter, ownOrderOf } from '../lib/orders';
+import { confirmReceipt } from '../lib/receipt';
+import { ORDER, PAID, REFUND } from '../lib/states';
+import { holdsRole } from '../lib/users';
 import { int, orderNumber, parse, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -16,69 +18,83 @@ const listQuery = z.object({
 });
 const uniBody = z.object({ uni: orderNumber() });
 
+/** A user's orders of one list type, not deleted. */
+const listed = (db: Querier, uid: number, type: number) =>
+  db
+    .selectFrom('orders as o')
+    .where('o.uid', '=', uid)
+    .where('o.is_del', '=', 0)
+    .where((eb) => orderListFilter(eb, type));
+
+/** A page and the count of each list type, built once: the lists are the orders' hottest reads. */
+const LIST_TYPES = [-2, -1, 0, 1, 2, 3, 4];
+const pageOf = new Map(
+  LIST_TYPES.map((type) => [
+    type,
+    preparedQuery((db, uid: number, limit: number, offset: number) =>
+      listed(db, uid, type).selectAll('o').orderBy('o.id', 'desc').limit(limit).offset(offset),
+    ),
+  ]),
+);
+const countOf = new Map(
+  LIST_TYPES.map((type) => [
+    type,
+    preparedQuery((db, uid: number) =>
+      listed(db, uid, type).select((eb) => eb.fn.countAll<number>().as('n')),
+    ),
+  ]),
+);
+
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.get('/order/list', { preHandler: auth }, (req) => {
+  const { db } = ctx.data;
+
+  api.get('/order/list', { preHandler: auth }, async (req) => {
     const q = parse(listQuery, req.query);
-    const filter = ORDER_FILTERS[q.type];
     const uid = me(req).id;
     const refundList = q.type < 0;
     const offset = (refundList ? Math.max(0, q.page - 1) : q.page) * q.limit;
-    const rows = ctx
-      .sql(
-        `SELECT o.* FROM orders o WHERE o.uid = ? AND o.is_del = 0 AND ${filter} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(uid, q.limit, offset) as OrderRow[];
-    const list = orderRecords(ctx, rows);
+    const rows = await pageOf.get(q.type)!(db, uid, q.limit, offset);
+    const list = await orderRecordsOf(db, rows);
     // The after-sales tabs read the list itself; the state tabs read `content`.
     if (refundList) return ok(list);
-    const total = (
-      ctx
-        .sql(`SELECT COUNT(*) AS n FROM orders o WHERE o.uid = ? AND o.is_del = 0 AND ${filter}`)
-        .get(uid) as { n: number }
-    ).n;
-    return ok({ content: list, totalElements: total, number: q.page, size: q.limit });
+    const [{ n: total }] = await countOf.get(q.type)!(db, uid);
+    return ok({ content: list, totalElements: Number(total), number: q.page, size: q.limit });
   });
 
-  api.get('/order/detail/:orderId', { preHandler: auth }, (req) => {
+  api.get('/order/detail/:orderId', { preHandler: auth }, async (req) => {
     const { orderId } = parse(orderIdParams, req.params);
     const uid = me(req).id;
-    const o = ctx.sql('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined;
+    const o = await db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst();
     // The buyer, the leader of the order's point and the order's rider may read it.
     const allowed =
       o &&
       ((o.uid === uid && !o.is_del) ||
-        (o.order_rela_id === uid && hasRole(ctx, uid, 'chief')) ||
+        (o.order_rela_id === uid && (await holdsRole(db, uid, 'chief'))) ||
         (o.disp_uid !== null && o.disp_uid === uid));
     if (!o || !allowed) refuse('订单不存在');
-    return ok(orderRecord(ctx, o));
+    return ok(await orderRecordOf(db, o));
   });
 
-  api.post('/order/take', { preHandler: auth }, (req) => {
+  api.post('/order/take', { preHandler: auth }, async (req) => {
     const b = parse(uniBody, req.body);
-    ctx.db.transaction(() => {
-      const o = ownOrder(ctx, me(req).id, b.uni);
-      if (!o.paid || o.status !== 1 || o.refund_status !== 0) refuse('订单状态不正确');
-      if (o.track_status !== 30) refuse('订单尚未送达，暂不能确认收货');
-      const changed = ctx
-        .sql('UPDATE orders SET status = 2, take_time = ? WHERE id = ? AND status = 1')
-        .run(ctx.now(), o.id).changes;
-      if (!changed) refuse('订单状态已变化，请刷新');
-      receiptEffects(ctx, o);
-    })();
+    await confirmReceipt(ctx, me(req).id, b.uni);
     return ok(null, '收货成功');
   });
 
-  api.post('/order/del', { preHandler: auth }, (req) => {
+  api.post('/order/del', { preHandler: auth }, async (req) => {
     const b = parse(uniBody, req.body);
-    ctx.db.transaction(() => {
-      const o = ownOrder(ctx, me(req).id, b.uni);
-      if (!o.paid && !o.is_cancel) return cancelUnpaid(ctx, o);
-      if (o.status === 3 || o.refund_status === 2) {
-        ctx.sql('UPDATE orders SET is_del = 1 WHERE id = ?').run(o.id);
+    const uid = me(req).id;
+    await ctx.data.transaction(async (trx) => {
+      const o = await ownOrderOf(trx, uid, b.uni);
+      // An unpaid order is cancelled (a compare-and-set on `paid`: a payment settling meanwhile
+      // keeps it); a finished or refunded one leaves the list. Anything under way stays.
+      if (o.paid === PAID.unpaid && !o.is_cancel) return cancelUnpaidOrder(trx, o);
+      if (o.status === ORDER.evaluated || o.refund_status === REFUND.refunded) {
+        await trx.updateTable('orders').set({ is_del: 1 }).where('id', '=', o.id).execute();
         return;
       }
       refuse('该订单无法删除');
-    })();
+    });
     return ok(null, '删除成功');
   });
 };

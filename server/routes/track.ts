@@ -1,26 +1,32 @@
 // The delivery track: the leader receives the goods at the point (10), a rider takes the delivery
 // (20) and proves it with pictures (30); the shopper then confirms receipt (order routes).
+import type { ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { BOARD_RADIUS } from '../rules';
+import { preparedQuery, type Querier } from '../db/engine';
+import type { OrdersTable } from '../db/schema';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
-import { kept } from '../lib/counts';
+import { keptAnswer } from '../lib/counts';
 import { ok, refuse } from '../lib/envelope';
 import {
-  orderItems,
+  findPoint,
+  itemsOf,
   orderLine,
-  orderRecord,
-  orderRecords,
-  pointOf,
-  readAhead,
+  orderRecordOf,
+  orderRecordsOf,
+  readAheadOf,
   type OrderRow,
   type PointRow,
   type ReadAhead,
 } from '../lib/format';
 import { distance, positionOf, type Point } from '../lib/geo';
 import { yuan } from '../lib/money';
-import { ORDER_FILTERS } from '../lib/orders';
-import { isPictureAddress, uploadOf, uploadPath } from '../lib/uploads';
-import { hasRole, requireGranted, takesWithoutBond } from '../lib/users';
+import { orderListFilter } from '../lib/orders';
+import { takeDelivery } from '../lib/payments';
+import { moveOrder, ORDER, PAID, REFUND, TRACK } from '../lib/states';
+import { isPictureAddress, uploadPath } from '../lib/uploads';
+import { holdsRole, requireRoleOf, takesWithoutBondOf } from '../lib/users';
 import { id, int, latitude, longitude, opt, orderNumber, parse, text, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -65,49 +71,64 @@ const finishBody = z.object({
   location: opt(z.record(z.string(), z.unknown())),
 });
 
+type OrdersExpression = ExpressionBuilder<{ o: OrdersTable }, 'o'>;
+
 /** Leader tabs: waiting for the goods, waiting for a rider, with a rider; and the refund tabs. */
-const CHIEF_FILTERS: Record<number, string> = {
-  0: 'o.track_status = 0 AND o.is_cancel = 0 AND o.refund_status = 0 AND o.status <= 1',
-  1: 'o.track_status = 10 AND o.refund_status = 0',
-  2: 'o.track_status = 20 AND o.refund_status = 0',
-  [-1]: ORDER_FILTERS[-1],
-  [-2]: ORDER_FILTERS[-2],
-};
+function chiefListFilter(eb: OrdersExpression, type: number) {
+  const noRefund = eb('o.refund_status', '=', REFUND.none);
+  switch (type) {
+    case 0:
+      return eb.and([
+        eb('o.track_status', '=', TRACK.atShop),
+        eb('o.is_cancel', '=', 0),
+        noRefund,
+        eb('o.status', '<=', ORDER.shipped),
+      ]);
+    case 1:
+      return eb.and([eb('o.track_status', '=', TRACK.atPoint), noRefund]);
+    case 2:
+      return eb.and([eb('o.track_status', '=', TRACK.taken), noRefund]);
+    default:
+      return orderListFilter(eb, type);
+  }
+}
+
+/** An order that is not deleted, by its row id. */
+function liveOrder(q: Querier, oid: number) {
+  return q.selectFrom('orders').selectAll().where('id', '=', oid).where('is_del', '=', 0).executeTakeFirst();
+}
 
 /** The region of a delivery's address (province, city, district), without the street. */
-function customerDistrict(ctx: AppContext, o: OrderRow): string {
+async function customerDistrict(q: Querier, o: OrderRow): Promise<string> {
   // The order keeps the address as one text; the buyer's address book knows where the region ends.
-  const a = ctx
-    .sql(
-      'SELECT province, city, district FROM addresses WHERE uid = ? AND province || city || district || detail = ? LIMIT 1',
-    )
-    .get(o.uid, o.user_address) as { province: string; city: string; district: string } | undefined;
+  const a = await q
+    .selectFrom('addresses')
+    .select(['province', 'city', 'district'])
+    .where('uid', '=', o.uid)
+    .where(sql<string>`province || city || district || detail`, '=', o.user_address)
+    .limit(1)
+    .executeTakeFirst();
   return a ? `${a.province}${a.city}${a.district}` : '';
 }
 
-/** Distances of a delivery: from the viewer to the point, and from the point to the customer. */
 function positionOfPoint(point: PointRow | undefined): Point | null {
   return point ? positionOf(point) : null;
 }
 
-function distances(ctx: AppContext, o: OrderRow, from: Point | null) {
-  const point = pointOf(ctx, o.order_rela_id);
-  const at = positionOfPoint(point);
-  const customer = positionOf(o);
-  return {
-    point,
-    dist: from && at ? distance(from, at) : ('' as const),
-    dispDist: at && customer ? distance(at, customer) : ('' as const),
-  };
-}
+/** The positions of the active pickup points. */
+const pointPositions = preparedQuery((q) =>
+  q
+    .selectFrom('roles')
+    .select(['uid', 'latitude', 'longitude'])
+    .where('role', '=', 'chief')
+    .where('status', '=', 1)
+    .where('latitude', 'is not', null)
+    .where('longitude', 'is not', null),
+);
 
 /** [point uid, metres from `from`] for every active pickup point with a position. */
-function pointDistances(ctx: AppContext, from: Point): [number, number][] {
-  const points = ctx
-    .sql(
-      "SELECT uid, latitude, longitude FROM roles WHERE role = 'chief' AND status = 1 AND latitude IS NOT NULL AND longitude IS NOT NULL",
-    )
-    .all() as { uid: number; latitude: number; longitude: number }[];
+async function pointDistances(q: Querier, from: Point): Promise<[number, number][]> {
+  const points = await pointPositions(q);
   const out: [number, number][] = [];
   for (const p of points) {
     const at = positionOf(p);
@@ -116,11 +137,21 @@ function pointDistances(ctx: AppContext, from: Point): [number, number][] {
   return out;
 }
 
-function cartTexts(ctx: AppContext, oid: number): string[] {
-  return orderItems(ctx, oid).map((i) => JSON.stringify(orderLine(i)));
-}
-
 /** What a card of the board shows of an order. */
+const BOARD_FIELDS = [
+  'o.id',
+  'o.uid',
+  'o.disp_uid',
+  'o.order_id',
+  'o.pay_price',
+  'o.rider_postage',
+  'o.urgent',
+  'o.track_status',
+  'o.add_time',
+  'o.order_rela_id',
+  'o.latitude',
+  'o.longitude',
+] as const;
 type BoardRow = Pick<
   OrderRow,
   | 'id'
@@ -136,8 +167,6 @@ type BoardRow = Pick<
   | 'latitude'
   | 'longitude'
 >;
-const BOARD_COLUMNS =
-  'o.id, o.uid, o.disp_uid, o.order_id, o.pay_price, o.rider_postage, o.urgent, o.track_status, o.add_time, o.order_rela_id, o.latitude, o.longitude';
 
 /**
  * Whether a viewer sees a delivery's customer (name, phone, address, position, note and buyer):
@@ -150,14 +179,25 @@ function seesCustomer(
   isRider: boolean,
 ) {
   const involved = o.uid === viewer || o.disp_uid === viewer || o.order_rela_id === viewer;
-  return involved || (o.track_status === 10 && isRider);
+  return involved || (o.track_status === TRACK.atPoint && isRider);
+}
+
+/** Distances of a delivery: from the viewer to its point, and from the point to the customer. */
+function distancesOf(
+  o: Pick<OrderRow, 'latitude' | 'longitude'>,
+  point: PointRow | undefined,
+  from: Point | null,
+) {
+  const at = positionOfPoint(point);
+  const customer = positionOf(o);
+  return {
+    dist: from && at ? distance(from, at) : ('' as const),
+    dispDist: at && customer ? distance(at, customer) : ('' as const),
+  };
 }
 
 function boardOrder(o: BoardRow, from: Point | null, read: ReadAhead, sees: boolean) {
-  const at = o.order_rela_id ? positionOfPoint(read.points.get(o.order_rela_id)) : null;
-  const customer = positionOf(o);
-  const dist = from && at ? distance(from, at) : ('' as const);
-  const dispDist = at && customer ? distance(at, customer) : ('' as const);
+  const point = o.order_rela_id ? read.points.get(o.order_rela_id) : undefined;
   return {
     id: o.id,
     // The buyer is known to the delivery's people only (0 for anybody else, as names are empty).
@@ -165,8 +205,7 @@ function boardOrder(o: BoardRow, from: Point | null, read: ReadAhead, sees: bool
     orderId: o.order_id,
     payPrice: yuan(o.pay_price),
     riderPostage: yuan(o.rider_postage),
-    dist,
-    dispDist,
+    ...distancesOf(o, point, from),
     urgent: !!o.urgent,
     trackStatus: o.track_status,
     addTime: o.add_time,
@@ -174,24 +213,43 @@ function boardOrder(o: BoardRow, from: Point | null, read: ReadAhead, sees: bool
   };
 }
 
-/** Waiting deliveries that the board may show, whatever their point. */
-const WAITING = `o.track_status = 10 AND o.paid = 1 AND o.status = 1 AND o.refund_status = 0
-  AND o.is_del = 0 AND o.order_type = ?`;
+/**
+ * Waiting deliveries that the board may show, whatever their point. The states are written into
+ * the SQL as they stand in the partial indexes of waiting deliveries, which SQLite uses only for
+ * conditions it can see (a bound value could be anything).
+ */
+function waiting(q: Querier, orderType: string) {
+  return q
+    .selectFrom('orders as o')
+    .where('o.track_status', '=', sql.lit(TRACK.atPoint))
+    .where('o.paid', '=', sql.lit(PAID.paid))
+    .where('o.status', '=', sql.lit(ORDER.shipped))
+    .where('o.refund_status', '=', sql.lit(REFUND.none))
+    .where('o.is_del', '=', sql.lit(0))
+    .where('o.order_type', '=', orderType);
+}
+
+/** A page of one point's waiting deliveries, newest first: the board's most frequent read. */
+const waitingAtPoint = preparedQuery((q, orderType: string, pid: number, limit: number, offset: number) =>
+  waiting(q, orderType)
+    .select('o.id')
+    .where('o.order_rela_id', '=', pid)
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
 
 /** Orders of one run of the board: some points, or every point outside `exclude` (and none). */
 type Run = { pids: number[]; rest: false; count: number } | { exclude: number[]; rest: true; count: number };
 
 /** Waiting deliveries per point (null: none) of one order type; kept until one enters or leaves. */
-function waitingCounts(ctx: AppContext, orderType: string): Map<number | null, number> {
-  return kept(ctx, 'board', `waiting\u0000${orderType}`, () => {
-    const counts = new Map<number | null, number>();
-    for (const r of ctx
-      .sql(
-        `SELECT o.order_rela_id AS pid, COUNT(*) AS n FROM orders o WHERE ${WAITING} GROUP BY o.order_rela_id`,
-      )
-      .all(orderType) as { pid: number | null; n: number }[])
-      counts.set(r.pid, r.n);
-    return counts;
+function waitingCounts(q: Querier, ctx: AppContext, orderType: string) {
+  return keptAnswer(ctx, 'board', `waiting\u0000${orderType}`, async () => {
+    const rows = await waiting(q, orderType)
+      .select((eb) => ['o.order_rela_id as pid', eb.fn.countAll<number>().as('n')])
+      .groupBy('o.order_rela_id')
+      .execute();
+    return new Map<number | null, number>(rows.map((r) => [r.pid, Number(r.n)]));
   });
 }
 
@@ -205,9 +263,18 @@ function waitingCounts(ctx: AppContext, orderType: string): Map<number | null, n
  * into is read with LIMIT and OFFSET, newest first, from the index of waiting deliveries. Only the
  * orders of the shown page are read.
  */
-function waitingPage(ctx: AppContext, orderType: string, from: Point | null, limit: number, offset: number) {
-  const counts = waitingCounts(ctx, orderType);
-  const known = from ? pointDistances(ctx, from) : [];
+async function waitingPage(
+  q: Querier,
+  ctx: AppContext,
+  orderType: string,
+  from: Point | null,
+  limit: number,
+  offset: number,
+) {
+  const [counts, known] = await Promise.all([
+    waitingCounts(q, ctx, orderType),
+    from ? pointDistances(q, from) : Promise.resolve([] as [number, number][]),
+  ]);
   const byDistance = new Map<number, number[]>();
   for (const [pid, d] of known) {
     if (d > BOARD_RADIUS || !counts.has(pid)) continue;
@@ -230,106 +297,130 @@ function waitingPage(ctx: AppContext, orderType: string, from: Point | null, lim
       skip -= run.count;
       continue;
     }
-    const take = limit - ids.length;
     // One point reads its index entries in order; several points and the rest sort ids only.
-    const page = (
-      !run.rest && run.pids.length === 1
-        ? ctx
-            .sql(
-              `SELECT o.id FROM orders o WHERE ${WAITING} AND o.order_rela_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-            )
-            .all(orderType, run.pids[0], take, skip)
-        : ctx
-            .sql(
-              `SELECT o.id FROM orders o WHERE ${WAITING} AND ${
-                run.rest
-                  ? '(o.order_rela_id IS NULL OR o.order_rela_id NOT IN (SELECT value FROM json_each(?)))'
-                  : 'o.order_rela_id IN (SELECT value FROM json_each(?))'
-              } ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-            )
-            .all(orderType, JSON.stringify(run.rest ? run.exclude : run.pids), take, skip)
-    ) as { id: number }[];
+    let page: { id: number }[];
+    if (!run.rest && run.pids.length === 1) {
+      page = await waitingAtPoint(q, orderType, run.pids[0], limit - ids.length, skip);
+    } else {
+      let ofRun = waiting(q, orderType).select('o.id');
+      if (!run.rest) ofRun = ofRun.where('o.order_rela_id', 'in', run.pids);
+      else if (run.exclude.length)
+        ofRun = ofRun.where((eb) =>
+          eb.or([eb('o.order_rela_id', 'is', null), eb('o.order_rela_id', 'not in', run.exclude)]),
+        );
+      page = await ofRun
+        .orderBy('o.id', 'desc')
+        .limit(limit - ids.length)
+        .offset(skip)
+        .execute();
+    }
     for (const r of page) ids.push(r.id);
     skip = 0;
   }
-  const byId = new Map(
-    (
-      ctx
-        .sql(`SELECT ${BOARD_COLUMNS} FROM orders o WHERE o.id IN (SELECT value FROM json_each(?))`)
-        .all(JSON.stringify(ids)) as BoardRow[]
-    ).map((o) => [o.id, o]),
-  );
+  const rows = ids.length
+    ? await q.selectFrom('orders as o').select(BOARD_FIELDS).where('o.id', 'in', ids).execute()
+    : [];
+  const byId = new Map(rows.map((o) => [o.id, o]));
   return { rows: ids.map((i) => byId.get(i)!), total };
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.get('/chief/orders', { preHandler: auth }, (req) => {
+  const { db } = ctx.data;
+
+  api.get('/chief/orders', { preHandler: auth }, async (req) => {
     const q = parse(chiefOrdersQuery, req.query);
     const uid = me(req).id;
-    requireGranted(ctx, uid, 'chief');
-    const filter = CHIEF_FILTERS[q.type];
+    await requireRoleOf(db, uid, 'chief');
     const page = q.type < 0 ? Math.max(0, q.page - 1) : q.page;
-    const rows = ctx
-      .sql(
-        `SELECT o.* FROM orders o WHERE o.order_rela_id = ? AND o.is_del = 0 AND ${filter} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(uid, q.limit, page * q.limit) as OrderRow[];
-    return ok(orderRecords(ctx, rows));
+    const rows = await db
+      .selectFrom('orders as o')
+      .selectAll('o')
+      .where('o.order_rela_id', '=', uid)
+      .where('o.is_del', '=', 0)
+      .where((eb) => chiefListFilter(eb, q.type))
+      .orderBy('o.id', 'desc')
+      .limit(q.limit)
+      .offset(page * q.limit)
+      .execute();
+    return ok(await orderRecordsOf(db, rows));
   });
 
-  api.post('/chief/receive', { preHandler: auth }, (req) => {
+  api.post('/chief/receive', { preHandler: auth }, async (req) => {
     const b = parse(receiveBody, req.body);
     const uid = me(req).id;
-    requireGranted(ctx, uid, 'chief');
-    ctx.db.transaction(() => {
-      const o = ctx.sql('SELECT * FROM orders WHERE id = ? AND is_del = 0').get(b.id) as OrderRow | undefined;
+    await requireRoleOf(db, uid, 'chief');
+    await ctx.data.transaction(async (trx) => {
+      const o = await liveOrder(trx, b.id);
       if (!o) refuse('订单不存在');
       if (o.order_rela_id !== uid) refuse('该订单不属于您的提货点');
-      if (!o.paid || o.status !== 1 || o.refund_status !== 0) refuse('订单尚未发货，暂不能收件');
-      const changed = ctx
-        .sql('UPDATE orders SET track_status = 10 WHERE id = ? AND track_status = 0')
-        .run(o.id).changes;
-      if (!changed) refuse('该订单已收件');
-    })();
+      if (o.paid !== PAID.paid || o.status !== ORDER.shipped || o.refund_status !== REFUND.none)
+        refuse('订单尚未发货，暂不能收件');
+      // Compare-and-set: the goods arrive at the point once.
+      const received = await moveOrder(trx, o.id, 'track_status', TRACK.atShop, TRACK.atPoint, {}, (eb) =>
+        eb('refund_status', '=', REFUND.none),
+      );
+      if (!received) refuse('该订单已收件');
+    });
     return ok(null, '已收件');
   });
 
-  api.get('/disp/orders', { preHandler: auth }, (req) => {
+  api.get('/disp/orders', { preHandler: auth }, async (req) => {
     const q = parse(boardQuery, req.query);
     const uid = me(req).id;
     const from = positionOf(q);
     const offset = q.page * q.limit;
     let rows: BoardRow[];
     let total: number;
-    if (q.type === 10) {
-      ({ rows, total } = waitingPage(ctx, q.orderType, from, q.limit, offset));
+    if (q.type === TRACK.atPoint) {
+      ({ rows, total } = await waitingPage(db, ctx, q.orderType, from, q.limit, offset));
     } else {
-      const where = 'FROM orders o WHERE o.disp_uid = ? AND o.track_status = ? AND o.is_del = 0';
-      total = (ctx.sql(`SELECT COUNT(*) AS n ${where}`).get(uid, q.type) as { n: number }).n;
-      rows = ctx
-        .sql(`SELECT ${BOARD_COLUMNS} ${where} ORDER BY o.disp_time DESC, o.id DESC LIMIT ? OFFSET ?`)
-        .all(uid, q.type, q.limit, offset) as BoardRow[];
+      const mine = db
+        .selectFrom('orders as o')
+        .where('o.disp_uid', '=', uid)
+        .where('o.track_status', '=', q.type)
+        .where('o.is_del', '=', 0);
+      const [count, page] = await Promise.all([
+        mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        mine
+          .select(BOARD_FIELDS)
+          .orderBy('o.disp_time', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(q.limit)
+          .offset(offset)
+          .execute(),
+      ]);
+      total = Number(count.n);
+      rows = page;
     }
     // Lines are read for the shown page only.
-    const read = readAhead(ctx, rows);
-    const isRider = hasRole(ctx, uid, 'rider');
+    const [read, isRider] = await Promise.all([readAheadOf(db, rows), holdsRole(db, uid, 'rider')]);
     const content = rows.map((o) => boardOrder(o, from, read, seesCustomer(o, uid, isRider)));
     return ok({ content, totalElements: total, number: q.page, size: q.limit });
   });
 
-  api.get('/disp/order', { preHandler: auth }, (req) => {
+  api.get('/disp/order', { preHandler: auth }, async (req) => {
     const q = parse(dispOrderQuery, req.query);
     const uid = me(req).id;
-    const o = ctx.sql('SELECT * FROM orders WHERE order_id = ? AND is_del = 0').get(q.orderId) as
-      OrderRow | undefined;
-    if (!o || o.track_status < 10) refuse('配送单不存在');
+    const o = await db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_id', '=', q.orderId)
+      .where('is_del', '=', 0)
+      .executeTakeFirst();
+    // Before the point has it, an order is nobody's delivery yet.
+    if (!o || o.track_status < TRACK.atPoint) refuse('配送单不存在');
     // Anybody else sees a waiting delivery's district and distances only, and nothing once it
     // is taken.
     const involved = o.uid === uid || o.disp_uid === uid || o.order_rela_id === uid;
-    if (o.track_status > 10 && !involved) refuse('配送单不存在');
-    const sees = seesCustomer(o, uid, hasRole(ctx, uid, 'rider'));
-    const { point, dist, dispDist } = distances(ctx, o, positionOf(q));
-    const record = orderRecord(ctx, o);
+    if (o.track_status > TRACK.atPoint && !involved) refuse('配送单不存在');
+    const [isRider, point, record, items] = await Promise.all([
+      holdsRole(db, uid, 'rider'),
+      findPoint(db, o.order_rela_id),
+      orderRecordOf(db, o),
+      itemsOf(db, o.id),
+    ]);
+    const sees = seesCustomer(o, uid, isRider);
+    const { dist, dispDist } = distancesOf(o, point, positionOf(q));
     return ok({
       id: o.id,
       uid: sees ? o.uid : 0,
@@ -342,7 +433,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
             latitude: o.latitude,
             longitude: o.longitude,
           }
-        : { name: '', phone: '', address: customerDistrict(ctx, o), latitude: null, longitude: null }),
+        : { name: '', phone: '', address: await customerDistrict(db, o), latitude: null, longitude: null }),
       cInfo: point
         ? JSON.stringify({
             name: point.name,
@@ -353,7 +444,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
             longitude: point.longitude,
           })
         : '',
-      carts: cartTexts(ctx, o.id),
+      carts: items.map((i) => JSON.stringify(orderLine(i))),
       totalPrice: record.totalPrice,
       couponPrice: record.couponPrice,
       payPostage: record.payPostage,
@@ -369,55 +460,59 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     });
   });
 
-  api.post('/disp/taking/:id', { preHandler: auth }, (req) => {
+  api.post('/disp/taking/:id', { preHandler: auth }, async (req) => {
     const { id: oid } = parse(takingParams, req.params);
     const uid = me(req).id;
-    ctx.db.transaction(() => {
-      const o = ctx.sql('SELECT * FROM orders WHERE id = ? AND is_del = 0').get(oid) as OrderRow | undefined;
-      if (!o || o.track_status < 10) refuse('配送单不存在');
-      if (!takesWithoutBond(ctx, uid, o)) refuse('非骑手接单需先缴纳保证金');
-      // One taker wins: the state only moves from 10 once.
-      const changed = ctx
-        .sql(
-          `UPDATE orders SET track_status = 20, disp_uid = ?, disp_time = ?
-           WHERE id = ? AND track_status = 10 AND paid = 1 AND refund_status = 0`,
-        )
-        .run(uid, ctx.now(), o.id).changes;
-      if (!changed) refuse('手慢了，该订单已被接走');
-    })();
+    await ctx.data.transaction(async (trx) => {
+      const o = await liveOrder(trx, oid);
+      if (!o || o.track_status < TRACK.atPoint) refuse('配送单不存在');
+      if (!(await takesWithoutBondOf(trx, uid, o))) refuse('非骑手接单需先缴纳保证金');
+      // Compare-and-set: one taker wins, on whichever instance the others arrive.
+      if (!(await takeDelivery(trx, ctx, o.id, uid))) refuse('手慢了，该订单已被接走');
+    });
     return ok(null, '接单成功');
   });
 
-  api.post('/track/finish', { preHandler: auth }, (req) => {
+  api.post('/track/finish', { preHandler: auth }, async (req) => {
     const b = parse(finishBody, req.body);
     if (b.pics.length === 0) refuse('请至少上传一张送达照片');
     if (b.pics.some((u) => !isPictureAddress(u))) refuse('送达照片不正确');
     const pics = [...new Set(b.pics.map(uploadPath))];
     const uid = me(req).id;
-    ctx.db.transaction(() => {
-      const o = ctx.sql('SELECT * FROM orders WHERE id = ? AND is_del = 0').get(b.oid) as
-        OrderRow | undefined;
+    await ctx.data.transaction(async (trx) => {
+      const o = await liveOrder(trx, b.oid);
       if (!o || o.disp_uid !== uid) refuse('无权操作该配送单');
       // A proof holds pictures the rider uploaded for it: not the shop's files, not somebody
-      // else's pictures, not the proof of another delivery.
+      // else's pictures, not the proof of another delivery. Row locks on the pictures: two proofs
+      // sent at once cannot both use one.
       const proofOf = `track:${o.id}`;
+      const uploads = await ctx.data
+        .forUpdate(
+          trx
+            .selectFrom('uploads')
+            .select(['path', 'uid', 'kind', 'used_for'])
+            .where('path', 'in', pics)
+            .orderBy('path'),
+        )
+        .execute();
+      const byPath = new Map(uploads.map((up) => [up.path, up]));
       for (const pic of pics) {
-        const up = uploadOf(ctx, pic);
+        const up = byPath.get(pic);
         if (!up || up.uid !== uid || up.kind !== 'image' || (up.used_for && up.used_for !== proofOf))
           refuse('请上传本人拍摄的送达照片');
       }
       const memo = b.location
         ? JSON.stringify({ memo: b.memo, location: b.location }).slice(0, 10_000)
         : b.memo;
-      const changed = ctx
-        .sql(
-          'UPDATE orders SET track_status = 30, track_pics = ?, track_memo = ?, delivered_time = ? WHERE id = ? AND track_status = 20',
-        )
-        .run(JSON.stringify(pics), memo, ctx.now(), o.id).changes;
-      if (!changed) refuse('配送单状态不正确');
-      const mark = ctx.sql('UPDATE uploads SET used_for = ? WHERE path = ?');
-      for (const pic of pics) mark.run(proofOf, pic);
-    })();
+      // Compare-and-set: delivered once.
+      const delivered = await moveOrder(trx, o.id, 'track_status', TRACK.taken, TRACK.delivered, {
+        track_pics: JSON.stringify(pics),
+        track_memo: memo,
+        delivered_time: ctx.now(),
+      });
+      if (!delivered) refuse('配送单状态不正确');
+      await trx.updateTable('uploads').set({ used_for: proofOf }).where('path', 'in', pics).execute();
+    });
     return ok(null, '上传成功');
   });
 };

@@ -1,7 +1,8 @@
 // After-sales service orders over HTTP: filing with its access and state rules, one open service
 // order per line, the shopper's own list, details and deletion, and the shop's steps with events.
 import { describe, expect, it } from 'vitest';
-import { DEMO, uploadPicture, useTestApp, type TestApp } from './helpers';
+import { advanceServiceOrder } from '../lib/services';
+import { DEMO, everyPage, uploadPicture, uploadVideo, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -123,6 +124,32 @@ describe('filing a service order', () => {
     if (msg) expect(res.body.msg).toBe(msg);
   });
 
+  it('takes the shopper’s own video as a video proof only, with the shopper’s own poster', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    // A received line with no service under way.
+    const done = await t.call('GET', '/api/order/list', { token, query: { page: 0, limit: 10, type: 4 } });
+    const order = done.body.data.content.find((o: { cartInfo: { canAfterSale: boolean }[] }) =>
+      o.cartInfo.some((l) => l.canAfterSale),
+    );
+    const line = order.cartInfo.find((l: { canAfterSale: boolean }) => l.canAfterSale);
+    const [video, poster] = [await uploadVideo(t, token), await proofOf(t, token)];
+    const file = (proofs: unknown[]) =>
+      t.call('POST', '/api/after/apply', { token, body: filing(order.orderId, line.unique, { proofs }) });
+    for (const proofs of [
+      [{ url: video, type: 1 }],
+      [{ url: poster, type: 2 }],
+      [{ url: video, type: 2, poster: video }],
+    ])
+      expect((await file(proofs)).body, JSON.stringify(proofs)).toMatchObject({
+        status: 400,
+        msg: '请上传本人拍摄的凭证',
+      });
+    const filed = await file([{ url: video, type: 2, poster }]);
+    expect(filed.body.data.proofs).toEqual([{ url: video, type: 2, poster }]);
+    await t.call('POST', '/api/after/del', { token, body: { serviceNo: filed.body.data.serviceNo } });
+  });
+
   it('refuses another user’s order and an order not yet received', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
@@ -167,13 +194,14 @@ describe('the shop’s steps, reading and deleting', () => {
     });
     const no = filed.body.data.serviceNo as string;
 
-    const step = () => t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: no } });
+    // The shop's desk moves it on, a step at a time.
+    const step = () => advanceServiceOrder(t.app.ctx, no);
     // Deleting is refused while the shop is handling it.
-    expect((await step()).body.data.state).toBe(1);
+    expect((await step()).state).toBe(1);
     const refused = await t.call('POST', '/api/after/del', { token, body: { serviceNo: no, deptId: 12 } });
     expect(refused.body).toMatchObject({ status: 400, msg: '商家正在处理该服务单，暂不能删除' });
-    for (const state of [2, 3, 4, 5]) expect((await step()).body.data.state).toBe(state);
-    expect((await step()).body).toMatchObject({ status: 400, msg: '服务单已完成' });
+    for (const state of [2, 3, 4, 5]) expect((await step()).state).toBe(state);
+    await expect(step()).rejects.toThrow('服务单已完成');
 
     const detail = (await t.call('GET', `/api/after/detail/${no}`, { token })).body.data;
     expect(detail.events.map((e: { title: string }) => e.title)).toEqual([
@@ -209,14 +237,10 @@ describe('the shop’s steps, reading and deleting', () => {
       body: filing(other.orderId, other.cartInfo[0].unique, { type: 1, returnMethod: 1, pickTime: '' }),
     });
     const mailNo = mail.body.data.serviceNo as string;
-    await t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: mailNo } });
-    const received = await t.call('POST', '/api/sandbox/after/step', { body: { serviceNo: mailNo } });
-    expect(received.body.data.events.map((e: { title: string }) => e.title)).toEqual([
-      '提交申请',
-      '审核通过',
-      '商家收货',
-    ]);
-    expect(received.body.data.events[1].desc).toContain('请将商品寄回商家');
+    await advanceServiceOrder(t.app.ctx, mailNo);
+    const received = await advanceServiceOrder(t.app.ctx, mailNo);
+    expect(received.events.map((e) => e.title)).toEqual(['提交申请', '审核通过', '商家收货']);
+    expect(received.events[1].desc).toContain('请将商品寄回商家');
   });
 
   it('shows and deletes only the shopper’s own service orders; a waiting one may be withdrawn', async () => {
@@ -250,5 +274,55 @@ describe('the shop’s steps, reading and deleting', () => {
         (s: { serviceNo: string }) => s.serviceNo,
       ),
     ).not.toContain(waiting.serviceNo);
+  });
+
+  it('pages the own list from 1, newest first, each service order once', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { db } = t.app.ctx.data;
+    const line = await db
+      .selectFrom('order_items as i')
+      .innerJoin('orders as o', 'o.id', 'i.oid')
+      .select(['i.id', 'i.oid'])
+      .where('o.uid', '=', 1)
+      .executeTakeFirstOrThrow();
+    // More service orders than a page holds, beside a deleted one.
+    for (const [n, isDel] of [
+      [1, 0],
+      [2, 0],
+      [3, 0],
+      [4, 1],
+    ])
+      await db
+        .insertInto('service_orders')
+        .values({
+          service_no: String(800_000_000 + n),
+          uid: 1,
+          oid: line.oid,
+          item_id: line.id,
+          type: 3,
+          return_method: 1,
+          state: 5,
+          is_del: isDel,
+          add_time: t.app.ctx.now(),
+        })
+        .execute();
+    const expected = await db
+      .selectFrom('service_orders')
+      .select('service_no')
+      .where('uid', '=', 1)
+      .where('is_del', '=', 0)
+      .orderBy('id', 'desc')
+      .execute();
+    const pages = await everyPage(
+      async (page) =>
+        (await t.call('GET', '/api/after/list', { token, query: { page, limit: 2 } })).body.data as {
+          serviceNo: string;
+        }[],
+      1,
+      2,
+    );
+    expect(expected.length).toBeGreaterThan(2);
+    expect(pages.flat().map((o) => o.serviceNo)).toEqual(expected.map((o) => o.service_no));
   });
 });

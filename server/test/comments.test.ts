@@ -2,7 +2,7 @@
 // many arrive at once, and the order counts as evaluated once its last line is, even when its
 // lines are evaluated together.
 import { describe, expect, it } from 'vitest';
-import { DEMO, useTestApp, type TestApp } from './helpers';
+import { DEMO, uploadPicture, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -26,12 +26,19 @@ async function linesOf(t: TestApp, status: number) {
   return { oid: order.id, uniques: items.map((i) => i.unique_key) };
 }
 
-const evaluation = (unique: string, extra: Record<string, unknown> = {}) => ({
+/** A picture the shopper uploaded, once per app. */
+const pictures = new WeakMap<TestApp, string>();
+async function pictureOf(t: TestApp, token: string) {
+  if (!pictures.has(t)) pictures.set(t, await uploadPicture(t, token));
+  return pictures.get(t)!;
+}
+
+const evaluation = (unique: string, pics: string, extra: Record<string, unknown> = {}) => ({
   unique,
   productScore: 5,
   serviceScore: 4,
   comment: ' 新鲜 ',
-  pics: '/static/demo/p13.svg',
+  pics,
   deptId: 12,
   ...extra,
 });
@@ -66,11 +73,28 @@ describe('evaluations', () => {
       extra: { pics: Array(10).fill('/static/a.png').join(',') },
       msg: '评价图片不正确',
     },
-  ])('refuses $name and books nothing', async ({ status, extra, msg }) => {
+    {
+      name: "a picture of the shop's own files",
+      status: 2,
+      extra: { pics: '/static/demo/p13.svg' },
+      msg: '请上传本人拍摄的评价图片',
+    },
+    {
+      name: 'an address never uploaded',
+      status: 2,
+      extra: { pics: '/uploads/202601/0123456789abcdef0123456789abcdef.png' },
+      msg: '请上传本人拍摄的评价图片',
+    },
+    { name: "somebody else's upload", status: 2, extra: {}, foreign: true, msg: '请上传本人拍摄的评价图片' },
+  ])('refuses $name and books nothing', async ({ status, extra, foreign, msg }) => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
     const { uniques } = await linesOf(t, status);
-    const res = await t.call('POST', '/api/order/comment', { token, body: evaluation(uniques[0], extra) });
+    const picture = foreign
+      ? await uploadPicture(t, await t.login(DEMO.promoter))
+      : await pictureOf(t, token);
+    const body = evaluation(uniques[0], picture, extra);
+    const res = await t.call('POST', '/api/order/comment', { token, body });
     expect(res.body).toMatchObject({ status: 400, msg });
     const line = await t.app.ctx.data.db
       .selectFrom('order_items')
@@ -100,10 +124,14 @@ describe('evaluations', () => {
         .execute();
       uniques.push(unique);
     }
-    // Every line at once, each sent twice.
+    // Every line at once, each sent twice; the picture as the phone sends it, a full address.
+    const picture = await pictureOf(t, token);
     const answers = await Promise.all(
       [...uniques, ...uniques].map((unique) =>
-        t.call('POST', '/api/order/comment', { token, body: evaluation(unique) }),
+        t.call('POST', '/api/order/comment', {
+          token,
+          body: evaluation(unique, `http://shop.test${picture}`),
+        }),
       ),
     );
     const messages = answers.map((a) => a.body.msg);
@@ -121,6 +149,6 @@ describe('evaluations', () => {
       .where('oid', '=', oid)
       .execute();
     expect(replies).toHaveLength(8);
-    expect(replies[0]).toEqual({ comment: '新鲜', pics: '["/static/demo/p13.svg"]' });
+    expect(replies[0]).toEqual({ comment: '新鲜', pics: JSON.stringify([`http://shop.test${picture}`]) });
   });
 });

@@ -415,11 +415,12 @@ describe('the client catalogue against the back end', () => {
     await call('takeOrder', created.orderId);
     const line = (await call('orderDetail', created.orderId)).cartInfo[0];
     expect((await call('postOrderProduct', line.unique)).productInfo.storeName).toBe('红富士苹果');
+    // The evaluation's pictures are the shopper's own uploads.
     await call('postOrderComment', {
       productScore: 5,
       serviceScore: 5,
       unique: line.unique,
-      pics: pics.join(','),
+      pics: await uploadPicture(t, token),
       comment: '好',
     });
     await call('delOrder', created.orderId);

@@ -3,7 +3,17 @@
 import { describe, expect, it } from 'vitest';
 import { BOARD_RADIUS } from '../rules';
 import { distance, positionOf } from '../lib/geo';
-import { DEMO, payAtDouble, shippedOrder, uploadPicture, useTestApp, type TestApp } from './helpers';
+import { openPaymentOf, payDataOf } from '../lib/payments';
+import {
+  DEMO,
+  HEAVY_TEST_MS,
+  payAtDouble,
+  shippedOrder,
+  uploadPicture,
+  uploadVideo,
+  useTestApp,
+  type TestApp,
+} from './helpers';
 
 const getApp = useTestApp();
 const HERE = { latitude: 30.2741, longitude: 120.1551 };
@@ -25,47 +35,84 @@ async function prove(t: TestApp, token: string, oid: number, pics?: string[]) {
 }
 
 const feesOf = (t: TestApp, oid: number) =>
-  t.app.ctx
-    .sql("SELECT uid, number FROM brokerage_records WHERE kind = 'delivery' AND link_id = ?")
-    .all(oid) as { uid: number; number: number }[];
+  t.app.ctx.data.db
+    .selectFrom('brokerage_records')
+    .select(['uid', 'number'])
+    .where('kind', '=', 'delivery')
+    .where('link_id', '=', oid)
+    .execute();
+
+const bondOf = (t: TestApp, uid: number, oid: number) =>
+  t.app.ctx.data.db
+    .selectFrom('bonds')
+    .select('status')
+    .where('uid', '=', uid)
+    .where('oid', '=', oid)
+    .execute();
+
+const trackOf = (t: TestApp, oid: number) =>
+  t.app.ctx.data.db
+    .selectFrom('orders')
+    .select(['track_status', 'disp_uid'])
+    .where('id', '=', oid)
+    .executeTakeFirstOrThrow();
+
+/** A bond's payment for a delivery, opened and handed to WeChat Pay as the payment sheet does. */
+async function bondPayment(t: TestApp, uid: number, oid: number) {
+  const { ctx } = t.app;
+  const order = await ctx.data.db
+    .selectFrom('orders')
+    .select('pay_price')
+    .where('id', '=', oid)
+    .executeTakeFirstOrThrow();
+  const payment = await ctx.data.transaction((trx) =>
+    openPaymentOf(trx, ctx, { kind: 'sao_bond', uid, oid, amount: order.pay_price, payType: 'weixin' }),
+  );
+  return { result: await payDataOf(ctx, payment, 'Orvella接单保证金') };
+}
 
 describe('proof of delivery', () => {
-  it("takes only pictures the rider uploaded and has not used for another delivery's proof", async () => {
-    const t = await getApp();
-    const shopper = await t.login(DEMO.shopper);
-    const rider = await t.login(DEMO.rider);
-    const first = await waitingDelivery(t, shopper);
-    const second = await waitingDelivery(t, shopper, 22);
-    for (const o of [first, second])
-      expect((await t.call('POST', `/api/disp/taking/${o.id}`, { token: rider })).body.status).toBe(200);
+  // Many steps through the providers' signed road: heavy on a busy machine.
+  it(
+    "takes only pictures the rider uploaded and has not used for another delivery's proof",
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await getApp();
+      const shopper = await t.login(DEMO.shopper);
+      const rider = await t.login(DEMO.rider);
+      const first = await waitingDelivery(t, shopper);
+      const second = await waitingDelivery(t, shopper, 22);
+      for (const o of [first, second])
+        expect((await t.call('POST', `/api/disp/taking/${o.id}`, { token: rider })).body.status).toBe(200);
 
-    const ownPhoto = await uploadPicture(t, rider);
-    const strangersPhoto = await uploadPicture(t, shopper);
-    const refused = [
-      ['a file of the shop', ['/static/demo/proof.svg']],
-      ['an address never uploaded', ['/uploads/202601/0123456789abcdef0123456789abcdef.png']],
-      ["somebody else's upload", [strangersPhoto]],
-      ['one good, one foreign', [ownPhoto, strangersPhoto]],
-    ] as const;
-    for (const [what, pics] of refused) {
-      expect((await prove(t, rider, first.id, [...pics])).body, what).toMatchObject({
+      const ownPhoto = await uploadPicture(t, rider);
+      const strangersPhoto = await uploadPicture(t, shopper);
+      const ownVideo = await uploadVideo(t, rider);
+      const refused = [
+        ['a file of the shop', ['/static/demo/proof.svg']],
+        ['an address never uploaded', ['/uploads/202601/0123456789abcdef0123456789abcdef.png']],
+        ["somebody else's upload", [strangersPhoto]],
+        ['one good, one foreign', [ownPhoto, strangersPhoto]],
+        ["the rider's own video", [ownVideo]],
+      ] as const;
+      for (const [what, pics] of refused) {
+        expect((await prove(t, rider, first.id, [...pics])).body, what).toMatchObject({
+          status: 400,
+          msg: '请上传本人拍摄的送达照片',
+        });
+      }
+      // The refused attempts left the delivery where it was.
+      expect((await trackOf(t, first.id)).track_status).toBe(20);
+
+      // A full address of the rider's own upload counts as the upload.
+      expect((await prove(t, rider, first.id, [`http://shop.test${ownPhoto}`])).body.status).toBe(200);
+      expect((await prove(t, rider, second.id, [ownPhoto])).body).toMatchObject({
         status: 400,
         msg: '请上传本人拍摄的送达照片',
       });
-    }
-    // The refused attempts left the delivery where it was.
-    expect(t.app.ctx.sql('SELECT track_status FROM orders WHERE id = ?').get(first.id)).toEqual({
-      track_status: 20,
-    });
-
-    // A full address of the rider's own upload counts as the upload.
-    expect((await prove(t, rider, first.id, [`http://shop.test${ownPhoto}`])).body.status).toBe(200);
-    expect((await prove(t, rider, second.id, [ownPhoto])).body).toMatchObject({
-      status: 400,
-      msg: '请上传本人拍摄的送达照片',
-    });
-    expect((await prove(t, rider, second.id)).body.status).toBe(200);
-  });
+      expect((await prove(t, rider, second.id)).body.status).toBe(200);
+    },
+  );
 });
 
 describe('the rider fee', () => {
@@ -87,11 +134,13 @@ describe('the rider fee', () => {
           .body.status,
       ).toBe(200);
 
-    const fee = t.app.ctx.sql('SELECT rider_postage FROM orders WHERE id = ?').get(byRider.id) as {
-      rider_postage: number;
-    };
-    expect(feesOf(t, byRider.id)).toEqual([{ uid: 3, number: fee.rider_postage }]);
-    expect(feesOf(t, byBuyer.id)).toEqual([]);
+    const fee = await t.app.ctx.data.db
+      .selectFrom('orders')
+      .select('rider_postage')
+      .where('id', '=', byRider.id)
+      .executeTakeFirstOrThrow();
+    expect(await feesOf(t, byRider.id)).toEqual([{ uid: 3, number: fee.rider_postage }]);
+    expect(await feesOf(t, byBuyer.id)).toEqual([]);
   });
 });
 
@@ -101,16 +150,11 @@ describe('a non-rider’s bond', () => {
     const shopper = await t.login(DEMO.shopper);
     const stranger = await t.login(DEMO.promoter);
     const o = await waitingDelivery(t, shopper);
-    const pay = await t.call('POST', '/api/pay/order/create', {
-      token: stranger,
-      body: { payType: 'weixin', from: 'app', orderType: 'sao_bond', orderRelaId: o.id, deptId: 12 },
-    });
-    expect(pay.body.status).toBe(200);
-    const bond = () => t.app.ctx.sql('SELECT status FROM bonds WHERE uid = 4 AND oid = ?').get(o.id);
+    const bond = await bondPayment(t, 4, o.id);
     // Unpaid, the bond gives nothing.
     expect((await t.call('POST', `/api/disp/taking/${o.id}`, { token: stranger })).body.status).toBe(400);
-    await payAtDouble(t, pay.body.data);
-    expect(bond()).toEqual({ status: 1 });
+    expect((await payAtDouble(t, bond)).body).toMatchObject({ status: 200, msg: '支付成功' });
+    expect(await bondOf(t, 4, o.id)).toEqual([{ status: 1 }]);
 
     const mine = await t.call('GET', '/api/disp/orders', {
       token: stranger,
@@ -121,10 +165,26 @@ describe('a non-rider’s bond', () => {
     expect(detail.body.data).toMatchObject({ trackStatus: 20, name: '小鲜', phone: DEMO.shopper });
 
     expect((await prove(t, stranger, o.id)).body.status).toBe(200);
-    expect(bond()).toEqual({ status: 1 });
+    expect(await bondOf(t, 4, o.id)).toEqual([{ status: 1 }]);
     await t.call('POST', '/api/order/take', { token: shopper, body: { uni: o.orderId, deptId: 12 } });
-    expect(bond()).toEqual({ status: 2 });
-    expect(feesOf(t, o.id).map((f) => f.uid)).toEqual([4]);
+    expect(await bondOf(t, 4, o.id)).toEqual([{ status: 2 }]);
+    expect((await feesOf(t, o.id)).map((f) => f.uid)).toEqual([4]);
+  });
+
+  it('goes back when a rider took the delivery before the bond was paid', async () => {
+    const t = await getApp();
+    const shopper = await t.login(DEMO.shopper);
+    const o = await waitingDelivery(t, shopper);
+    const bond = await bondPayment(t, 4, o.id);
+    expect(
+      (await t.call('POST', `/api/disp/taking/${o.id}`, { token: await t.login(DEMO.rider) })).body.status,
+    ).toBe(200);
+    expect((await payAtDouble(t, bond)).body).toMatchObject({
+      status: 200,
+      msg: '手慢了，该订单已被接走，保证金将原路退回',
+    });
+    expect(await bondOf(t, 4, o.id)).toEqual([{ status: 2 }]);
+    expect(await trackOf(t, o.id)).toEqual({ track_status: 20, disp_uid: 3 });
   });
 });
 
@@ -133,7 +193,11 @@ describe('who sees the customer of a delivery', () => {
     const t = await getApp();
     const shopper = await t.login(DEMO.shopper);
     const o = await waitingDelivery(t, shopper);
-    t.app.ctx.sql("UPDATE orders SET mark = '放门口，门锁密码1234' WHERE id = ?").run(o.id);
+    await t.app.ctx.data.db
+      .updateTable('orders')
+      .set({ mark: '放门口，门锁密码1234' })
+      .where('id', '=', o.id)
+      .execute();
     const onBoard = async (phone: string) =>
       (
         await t.call('GET', '/api/disp/orders', {
@@ -205,23 +269,49 @@ describe('who sees the customer of a delivery', () => {
 describe('the board of waiting deliveries', () => {
   it('pages nearest point first within the radius, keeping deliveries of unknown distance last', async () => {
     const t = await getApp();
-    const db = t.app.ctx.db;
+    const { db } = t.app.ctx.data;
     const now = t.clock.now;
     // A far point, a point without a position and an inactive one beside the seeded points.
-    const point = db.prepare(
-      `INSERT INTO roles (uid, role, status, info, name, phone, address, latitude, longitude, add_time)
-       VALUES (?, 'chief', ?, '{}', ?, '', '', ?, ?, ?)`,
-    );
-    point.run(11, 1, '北京提货点', 39.9, 116.4, now);
-    point.run(12, 1, '无坐标提货点', null, null, now);
+    const point = (uid: number, name: string, latitude: number | null, longitude: number | null) => ({
+      uid,
+      role: 'chief',
+      status: 1,
+      info: '{}',
+      name,
+      phone: '',
+      address: '',
+      latitude,
+      longitude,
+      add_time: now,
+    });
+    await db
+      .insertInto('roles')
+      .values([point(11, '北京提货点', 39.9, 116.4), point(12, '无坐标提货点', null, null)])
+      .execute();
     const points = [2, 6, 11, 12, 5, null];
-    const add = db.prepare(
-      `INSERT INTO orders (order_id, uid, dept_id, total_price, pay_price, paid, status, track_status, order_type,
-         order_rela_id, latitude, longitude, add_time)
-       VALUES (?, 1, 12, 1000, 1000, 1, 1, 10, 'chief', ?, 30.28, 120.16, ?)`,
-    );
-    for (let i = 0; i < 60; i++)
-      add.run(`BOARD${String(i).padStart(4, '0')}`, points[i % points.length], now);
+    const waiting = (orderId: string, pid: number | null) => ({
+      order_id: orderId,
+      uid: 1,
+      dept_id: 12,
+      total_price: 1000,
+      pay_price: 1000,
+      paid: 1,
+      status: 1,
+      track_status: 10,
+      order_type: 'chief',
+      order_rela_id: pid,
+      latitude: 30.28,
+      longitude: 120.16,
+      add_time: now,
+    });
+    await db
+      .insertInto('orders')
+      .values(
+        Array.from({ length: 60 }, (_, i) =>
+          waiting(`BOARD${String(i).padStart(4, '0')}`, points[i % points.length]),
+        ),
+      )
+      .execute();
 
     // One login for every page: a login costs a password hash, and the board is read many times.
     const riderToken = await t.login(DEMO.rider);
@@ -241,15 +331,20 @@ describe('the board of waiting deliveries', () => {
     };
 
     // The same rule worked out over every waiting row.
-    const reference = (from: { latitude: number; longitude: number } | null) => {
-      const rows = db
-        .prepare(
-          `SELECT o.id, o.order_rela_id AS pid, r.latitude, r.longitude FROM orders o
-           LEFT JOIN roles r ON r.uid = o.order_rela_id AND r.role = 'chief' AND r.status = 1
-           WHERE o.track_status = 10 AND o.paid = 1 AND o.status = 1 AND o.refund_status = 0 AND o.is_del = 0
-             AND o.order_type = 'chief'`,
+    const reference = async (from: { latitude: number; longitude: number } | null) => {
+      const rows = await db
+        .selectFrom('orders as o')
+        .leftJoin('roles as r', (join) =>
+          join.onRef('r.uid', '=', 'o.order_rela_id').on('r.role', '=', 'chief').on('r.status', '=', 1),
         )
-        .all() as { id: number; latitude: number | null; longitude: number | null }[];
+        .select(['o.id', 'r.latitude', 'r.longitude'])
+        .where('o.track_status', '=', 10)
+        .where('o.paid', '=', 1)
+        .where('o.status', '=', 1)
+        .where('o.refund_status', '=', 0)
+        .where('o.is_del', '=', 0)
+        .where('o.order_type', '=', 'chief')
+        .execute();
       return rows
         .map((r) => {
           const at = positionOf(r);
@@ -261,13 +356,13 @@ describe('the board of waiting deliveries', () => {
     };
 
     for (const from of [HERE, { latitude: 39.91, longitude: 116.41 }, null]) {
-      const expected = reference(from);
+      const expected = await reference(from);
       const got = await board(from ?? {});
       expect(got.ids, JSON.stringify(from)).toEqual(expected);
       expect(got.total).toBe(expected.length);
     }
     // Beijing's point is left off the board in Hangzhou and shown in Beijing.
-    const farIds = db.prepare('SELECT id FROM orders WHERE order_rela_id = 11').all() as { id: number }[];
+    const farIds = await db.selectFrom('orders').select('id').where('order_rela_id', '=', 11).execute();
     expect((await board(HERE)).ids).not.toContain(farIds[0].id);
     expect((await board({ latitude: 39.91, longitude: 116.41 })).ids.slice(0, farIds.length)).toEqual(
       farIds.map((r) => r.id).sort((a, b) => b - a),
@@ -281,10 +376,10 @@ describe('the board of waiting deliveries', () => {
       body: { deptId: 12 },
     });
     expect(taken.body.status).toBe(200);
-    add.run('BOARD9999', 6, now);
-    db.prepare('UPDATE orders SET refund_status = 1 WHERE id = ?').run(before.ids[1]);
+    await db.insertInto('orders').values(waiting('BOARD9999', 6)).execute();
+    await db.updateTable('orders').set({ refund_status: 1 }).where('id', '=', before.ids[1]).execute();
     const after = await board(HERE);
-    expect(after.ids).toEqual(reference(HERE));
+    expect(after.ids).toEqual(await reference(HERE));
     expect(after.ids).not.toContain(before.ids[0]);
     expect(after.total).toBe(before.total - 1);
   }, 30_000); // a board of many fixture orders: heavy on a busy machine

@@ -5,15 +5,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { afterAll, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import { DYNA_WORD_TTL, TOKEN_TTL } from '../rules';
 import type { Engine } from '../db/engine';
+import type { OrdersTable } from '../db/schema';
 import { randomToken, sha256, verifyPassword } from '../lib/auth';
 import { databaseUrl } from './postgres-setup';
 import type { AppContext } from '../lib/context';
-import { payAnswerFor, payAnswerOf } from '../lib/orders';
+import { payAnswerFor, payAnswerOf, shipOrder } from '../lib/orders';
 import { paymentProvider, type PaymentProvider, type PayType } from '../lib/payments';
 import { providerDoubles } from '../providers/index';
 
@@ -240,6 +242,24 @@ export function useTestApp(options: Partial<AppOptions> = {}) {
   return get;
 }
 
+/**
+ * A second instance on a test app's database, closed after the file: what requests split over
+ * two instances go through. SQLite is one instance's engine (its file belongs to one process):
+ * there the requests arrive together at the same one.
+ */
+export function useOtherInstance() {
+  let second: TestApp | null = null;
+  afterAll(async () => {
+    await second?.close();
+  });
+  return async (t: TestApp): Promise<TestApp> => {
+    if (!onPostgres) return t;
+    second ??= await createTestApp({ databaseUrl: t.databaseUrl });
+    second.clock.now = t.clock.now;
+    return second;
+  };
+}
+
 /** A sellable combination of a product that is in stock. */
 export async function inStockSku(t: TestApp, token: string, productId: number) {
   const detail = await t.call('GET', `/api/product/detail/${productId}`, { token });
@@ -289,15 +309,37 @@ export function createBody(
   };
 }
 
-/** A paid, shipped order of the shopper at leader 13800000002's point: ids for the next steps. */
+/**
+ * A paid, shipped order of the shopper at leader 13800000002's point: ids for the next steps. The
+ * payment goes through the provider's double and its notification; the shop's shipping is the
+ * back end's own act, called directly.
+ */
 export async function shippedOrder(t: TestApp, token: string, productId = 13) {
   const { key, addressId } = await prepareOrder(t, token, productId, 1);
   const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
   const orderId = created.body.data.orderId as string;
   await payAtDouble(t, created.body.data);
-  await t.call('POST', '/api/sandbox/order/ship', { body: { orderId } });
-  const detail = await t.call('GET', `/api/order/detail/${orderId}`, { token });
-  return { orderId, id: detail.body.data.id as number };
+  const { id } = await shipOrder(t.app.ctx, orderId);
+  return { orderId, id };
+}
+
+/** An order row of a user at a point, for the lists: unpaid and at the shop unless told. */
+export async function addOrder(t: TestApp, values: Partial<Insertable<OrdersTable>> & { uid: number }) {
+  const row = await t.app.ctx.data.db
+    .insertInto('orders')
+    .values({
+      order_id: `ORVT${crypto.randomBytes(8).toString('hex')}`,
+      dept_id: 12,
+      total_price: 1000,
+      pay_price: 1000,
+      order_type: 'chief',
+      order_rela_id: 2,
+      add_time: t.app.ctx.now(),
+      ...values,
+    })
+    .returning(['id', 'order_id'])
+    .executeTakeFirstOrThrow();
+  return row;
 }
 
 /** Sets the clock to today's `hour` o'clock on the shop's clock (UTC+8), e.g. to order by night. */
@@ -312,14 +354,30 @@ export const PNG_PIXEL = Buffer.from(
   'hex',
 );
 
+/** The head of an MP4 video: what the upload recognises as one. */
+export const MP4_HEAD = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.alloc(40),
+]);
+
 /** Uploads one picture as `token`'s user, the way the phone's picker does: its stored address. */
-export async function uploadPicture(t: TestApp, token: string): Promise<string> {
+export function uploadPicture(t: TestApp, token: string): Promise<string> {
+  return uploadFile(t, token, 'proof.png', 'image/png', PNG_PIXEL);
+}
+
+/** Uploads one short video as `token`'s user: its stored address. */
+export function uploadVideo(t: TestApp, token: string): Promise<string> {
+  return uploadFile(t, token, 'clip.mp4', 'video/mp4', MP4_HEAD);
+}
+
+async function uploadFile(t: TestApp, token: string, name: string, type: string, content: Buffer) {
   const boundary = '----orvella' + crypto.randomBytes(6).toString('hex');
   const payload = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="proof.png"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
     ),
-    PNG_PIXEL,
+    content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   const res = await t.app.inject({
@@ -464,4 +522,15 @@ export function refundingWith(ctx: AppContext, refund: PaymentProvider['refund']
     readNotice: (headers, body) => real.readNotice(headers, body),
     refund,
   };
+}
+
+/** Every page of a list call, from page `first` on, up to the first page shorter than `limit`. */
+export async function everyPage<T>(read: (page: number) => Promise<T[]>, first: number, limit: number) {
+  const pages: T[][] = [];
+  for (let page = first; pages.length < 100; page++) {
+    const items = await read(page);
+    pages.push(items);
+    if (items.length < limit) break;
+  }
+  return pages;
 }

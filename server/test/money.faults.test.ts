@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createBody,
   DEMO,
+  HEAVY_TEST_MS,
   notifyAgain,
   payAtDouble,
   prepareOrder,
@@ -85,34 +86,38 @@ function pointsOf(t: TestApp, uid: number) {
 }
 
 describe('points of an order', () => {
-  it('are frozen until the order is received: the gift counter cannot spend them, a refund takes exactly them', async () => {
-    const t = await getApp();
-    const token = await t.login(DEMO.subordinate);
-    const uid = uidOf(t, DEMO.subordinate);
-    const start = pointsOf(t, uid);
-    expect(start.figure).toBe(start.ledger);
+  it(
+    'are frozen until the order is received: the gift counter cannot spend them, a refund takes exactly them',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await getApp();
+      const token = await t.login(DEMO.subordinate);
+      const uid = uidOf(t, DEMO.subordinate);
+      const start = pointsOf(t, uid);
+      expect(start.figure).toBe(start.ledger);
 
-    // Pay, try to spend what the order earned, have it refunded: twice over, nothing is gained.
-    for (let round = 0; round < 2; round++) {
-      const order = await paidOrder(t, token);
-      const earned = Math.floor(order.paid / 100);
-      expect(earned).toBeGreaterThan(0);
-      expect(pointsOf(t, uid).figure).toBe(start.figure);
-      expect(await redeem(t, token, start.figure + earned)).toMatchObject({ status: 400, msg: '积分不足' });
-      await refunded(t, token, order.orderId);
+      // Pay, try to spend what the order earned, have it refunded: twice over, nothing is gained.
+      for (let round = 0; round < 2; round++) {
+        const order = await paidOrder(t, token);
+        const earned = Math.floor(order.paid / 100);
+        expect(earned).toBeGreaterThan(0);
+        expect(pointsOf(t, uid).figure).toBe(start.figure);
+        expect(await redeem(t, token, start.figure + earned)).toMatchObject({ status: 400, msg: '积分不足' });
+        await refunded(t, token, order.orderId);
+        expect(pointsOf(t, uid)).toEqual(start);
+      }
+      const list = await t.call('GET', '/api/integral/list', { token, query: { page: 1, limit: 5 } });
+      expect(list.body.data[0]).toMatchObject({ mark: '购买商品赠送积分（订单已退款）', pm: 1, status: 2 });
+
+      // Received, the order's points count and may be spent.
+      const kept = await paidOrder(t, token);
+      const earned = Math.floor(kept.paid / 100);
+      await received(t, token, kept);
+      expect(pointsOf(t, uid)).toEqual({ figure: start.figure + earned, ledger: start.figure + earned });
+      expect(await redeem(t, token, earned)).toMatchObject({ status: 200, data: { integral: start.figure } });
       expect(pointsOf(t, uid)).toEqual(start);
-    }
-    const list = await t.call('GET', '/api/integral/list', { token, query: { page: 1, limit: 5 } });
-    expect(list.body.data[0]).toMatchObject({ mark: '购买商品赠送积分（订单已退款）', pm: 1, status: 2 });
-
-    // Received, the order's points count and may be spent.
-    const kept = await paidOrder(t, token);
-    const earned = Math.floor(kept.paid / 100);
-    await received(t, token, kept);
-    expect(pointsOf(t, uid)).toEqual({ figure: start.figure + earned, ledger: start.figure + earned });
-    expect(await redeem(t, token, earned)).toMatchObject({ status: 200, data: { integral: start.figure } });
-    expect(pointsOf(t, uid)).toEqual(start);
-  });
+    },
+  );
 });
 
 describe('commission of an order', () => {

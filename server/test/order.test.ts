@@ -1,16 +1,25 @@
 // The order road from cart to evaluation, with its rules: stock caps, pricing, one order per
 // order key, one settlement per payment, refunds, cancellation.
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { shipOrder } from '../lib/orders';
+import { refundOrder } from '../lib/payments';
 import {
+  addOrder,
   atShopHour,
   createBody,
   DEMO,
+  everyPage,
   inStockSku,
   notifyAgain,
+  onPostgres,
   payAtDouble,
   refOf,
+  refundNoticesSent,
   prepareOrder,
   useTestApp,
+  uploadPicture,
+  uploadVideo,
   type TestApp,
 } from './helpers';
 
@@ -18,12 +27,25 @@ const getApp = useTestApp();
 
 /** The user's unused, unexpired coupons, read from the database. */
 function unusedCoupons(t: TestApp, uid: number) {
-  return t.app.ctx.db
-    .prepare(
-      'SELECT id, price, min_price FROM user_coupons WHERE uid = ? AND status = 0 AND end_time > ? ORDER BY id',
-    )
-    .all(uid, t.app.ctx.now()) as { id: number; price: number; min_price: number }[];
+  return t.app.ctx.data.db
+    .selectFrom('user_coupons')
+    .select(['id', 'price', 'min_price'])
+    .where('uid', '=', uid)
+    .where('status', '=', 0)
+    .where('end_time', '>', t.app.ctx.now())
+    .orderBy('id')
+    .execute();
 }
+
+const orderRow = (t: TestApp, orderId: string) =>
+  t.app.ctx.data.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+
+const setStock = (t: TestApp, unique: string, stock: number) =>
+  t.app.ctx.data.db.updateTable('product_skus').set({ stock }).where('unique_id', '=', unique).execute();
 
 describe('cart', () => {
   it('merges additions of the same specification and counts units for the badge', async () => {
@@ -85,8 +107,8 @@ describe('cart', () => {
     const t = await getApp();
     const token = await t.login('13800000013');
     const sku = await inStockSku(t, token, 21);
-    t.app.ctx.sql('UPDATE product_skus SET stock = 5000 WHERE unique_id = ?').run(sku.unique);
-    t.app.ctx.sql('DELETE FROM carts WHERE uid = (SELECT id FROM users WHERE phone = ?)').run('13800000013');
+    await setStock(t, sku.unique, 5000);
+    await t.app.ctx.data.db.deleteFrom('carts').where('uid', '=', 12).execute();
     for (const cartNum of adds) {
       const res = await t.call('POST', '/api/cart/add', {
         token,
@@ -142,7 +164,7 @@ describe('confirmation and pricing', () => {
     expect(plain.pickupTime).toMatch(/^\d+月\d+日 16:00可提货$/);
     const urgent = (await price({ urgent: true })).body.data.result;
     expect(urgent.payPostage).toBe(9);
-    const tooHigh = unusedCoupons(t, 1).find((c) => c.min_price > sku.price * 100)!;
+    const tooHigh = (await unusedCoupons(t, 1)).find((c) => c.min_price > sku.price * 100)!;
     expect((await price({ couponId: tooHigh.id })).body).toMatchObject({
       status: 400,
       msg: '商品金额未达到优惠券使用金额',
@@ -202,8 +224,26 @@ describe('creation and payment', () => {
   it('gives WeChat data in result and Alipay data in data, and settles a payment exactly once', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
-    const before = (await t.call('GET', '/api/customer', { token })).body.data.integral;
-    const { key, addressId } = await prepareOrder(t, token, 36, 1);
+    const { db } = t.app.ctx.data;
+    const integral = async () =>
+      (await db.selectFrom('users').select('integral').where('id', '=', 1).executeTakeFirstOrThrow())
+        .integral;
+    const before = await integral();
+    const { key, addressId, sku } = await prepareOrder(t, token, 36, 1);
+    // What the product and its specification have sold, before the payment.
+    const sales = async () => ({
+      product: (
+        await db.selectFrom('products').select('sales').where('id', '=', 36).executeTakeFirstOrThrow()
+      ).sales,
+      sku: (
+        await db
+          .selectFrom('product_skus')
+          .select('sales')
+          .where('unique_id', '=', sku.unique)
+          .executeTakeFirstOrThrow()
+      ).sales,
+    });
+    const salesBefore = await sales();
     const ali = (
       await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId, 'alipay') })
     ).body.data;
@@ -227,12 +267,17 @@ describe('creation and payment', () => {
       msg: '该订单已支付，本次付款将原路退回',
     });
     // The order's points are booked once, frozen until it is received.
-    const after = (await t.call('GET', '/api/customer', { token })).body.data.integral;
-    expect(after).toBe(before);
-    const order = t.app.ctx.sql('SELECT id FROM orders WHERE order_id = ?').get(wx.orderId) as { id: number };
+    expect(await integral()).toBe(before);
+    const order = await orderRow(t, wx.orderId);
     expect(
-      t.app.ctx.sql('SELECT number, status FROM integral_records WHERE link_id = ?').all(order.id),
+      await db
+        .selectFrom('integral_records')
+        .select(['number', 'status'])
+        .where('link_id', '=', order.id)
+        .execute(),
     ).toEqual([{ number: Math.floor(wx.payPrice), status: 0 }]);
+    // The payment sold the unit, once: the product's and the specification's sales grow by it.
+    expect(await sales()).toEqual({ product: salesBefore.product + 1, sku: salesBefore.sku + 1 });
     const again = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
     expect(again.body).toMatchObject({ status: 400, msg: '订单已支付', data: { orderId: wx.orderId } });
     expect((await t.call('GET', `/api/order/detail/${wx.orderId}`, { token })).body.data).toMatchObject({
@@ -241,49 +286,65 @@ describe('creation and payment', () => {
     });
   });
 
-  it('refuses paying again by WeChat without a binding as a failed exchange, and by Alipay gives data', async () => {
-    const t = await getApp();
-    const token = await t.login(DEMO.shopper);
-    const { key, addressId } = await prepareOrder(t, token, 44, 1);
-    const { orderId } = (
-      await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId, 'alipay') })
-    ).body.data;
-    const wx = await t.call('POST', '/api/order/pay', {
-      token,
-      body: { uni: orderId, payType: 'weixin', from: 'app', deptId: 12 },
-    });
-    expect(wx.http).not.toBe(200);
-    expect(wx.body.msg).toBe('未绑定微信');
-    const ali = await t.call('POST', '/api/order/pay', {
-      token,
-      body: { uni: orderId, payType: 'alipay', from: 'app', deptId: 12 },
-    });
-    expect(new URLSearchParams(ali.body.data.data).get('method')).toBe('alipay.trade.app.pay');
-    await t.call('POST', '/api/wxApp/blind', { token, body: { openId: 'wx-shopper', deptId: 12 } });
-    const bound = await t.call('POST', '/api/order/pay', {
-      token,
-      body: { uni: orderId, payType: 'weixin', from: 'app', deptId: 12 },
-    });
-    expect(bound.body.data.result.prepayid).toMatch(/^wx/);
-  });
+  // The WeChat binding is served on SQLite only until its route moves to the data layer.
+  it.skipIf(onPostgres)(
+    'refuses paying again by WeChat without a binding as a failed exchange, and by Alipay gives data',
+    async () => {
+      const t = await getApp();
+      const token = await t.login(DEMO.shopper);
+      const { key, addressId } = await prepareOrder(t, token, 44, 1);
+      const { orderId } = (
+        await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId, 'alipay') })
+      ).body.data;
+      const wx = await t.call('POST', '/api/order/pay', {
+        token,
+        body: { uni: orderId, payType: 'weixin', from: 'app', deptId: 12 },
+      });
+      expect(wx.http).not.toBe(200);
+      expect(wx.body.msg).toBe('未绑定微信');
+      const ali = await t.call('POST', '/api/order/pay', {
+        token,
+        body: { uni: orderId, payType: 'alipay', from: 'app', deptId: 12 },
+      });
+      expect(new URLSearchParams(ali.body.data.data).get('method')).toBe('alipay.trade.app.pay');
+      await t.call('POST', '/api/wxApp/blind', { token, body: { openId: 'wx-shopper', deptId: 12 } });
+      const bound = await t.call('POST', '/api/order/pay', {
+        token,
+        body: { uni: orderId, payType: 'weixin', from: 'app', deptId: 12 },
+      });
+      expect(bound.body.data.result.prepayid).toMatch(/^wx/);
+    },
+  );
 
   it('takes stock at creation and gives stock and coupon back when an unpaid order is cancelled', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
     const { key, addressId, sku } = await prepareOrder(t, token, 25, 3);
-    const coupon = unusedCoupons(t, 1).find((c) => c.min_price <= sku.price * 300)!;
-    const created = await t.call('POST', `/api/order/create/${key}`, {
-      token,
-      body: createBody(addressId, 'weixin', { couponId: coupon.id }),
-    });
+    const coupon = (await unusedCoupons(t, 1)).find((c) => c.min_price <= sku.price * 300)!;
+    const body = createBody(addressId, 'weixin', { couponId: coupon.id });
+    const created = await t.call('POST', `/api/order/create/${key}`, { token, body });
     expect(created.body.data.payPrice).toBeCloseTo(sku.price * 3 - coupon.price / 100, 2);
     const stockNow = async () => (await inStockSku(t, token, 25)).stock;
     expect(await stockNow()).toBe(sku.stock - 3);
-    expect(unusedCoupons(t, 1).some((c) => c.id === coupon.id)).toBe(false);
-    await t.call('POST', '/api/order/del', { token, body: { uni: created.body.data.orderId, deptId: 12 } });
+    expect((await unusedCoupons(t, 1)).some((c) => c.id === coupon.id)).toBe(false);
+    const orderId = created.body.data.orderId;
+    await t.call('POST', '/api/order/del', { token, body: { uni: orderId, deptId: 12 } });
     expect(await stockNow()).toBe(sku.stock);
-    expect(unusedCoupons(t, 1).some((c) => c.id === coupon.id)).toBe(true);
+    expect((await unusedCoupons(t, 1)).some((c) => c.id === coupon.id)).toBe(true);
     expect((await payAtDouble(t, created.body.data)).body.status).toBe(400);
+    // The key of a cancelled order makes no order again, and takes nothing.
+    const again = await t.call('POST', `/api/order/create/${key}`, { token, body });
+    expect(again.body).toMatchObject({ status: 400, msg: '订单已取消', data: { orderId } });
+    expect(await stockNow()).toBe(sku.stock);
+    expect((await unusedCoupons(t, 1)).some((c) => c.id === coupon.id)).toBe(true);
+    expect(
+      await t.app.ctx.data.db
+        .selectFrom('payments')
+        .select('paid')
+        .where('thing', '=', `order:${(await orderRow(t, orderId)).id}`)
+        .where('paid', '=', 0)
+        .execute(),
+    ).toEqual([]);
   });
 });
 
@@ -337,6 +398,35 @@ describe('order lists', () => {
     });
     expect(refunded.body.data[0]).toMatchObject({ refundStatus: 2 });
   });
+  it.each([
+    { type: -1, refund: 1 },
+    { type: -2, refund: 2 },
+  ])('lists the refund tab $type page by page from 1, each order once', async ({ type, refund }) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    // More orders of the tab than one page holds, beside one deleted and one of somebody else.
+    for (let i = 0; i < 3; i++) await addOrder(t, { uid: 1, paid: 1, refund_status: refund });
+    await addOrder(t, { uid: 1, paid: 1, refund_status: refund, is_del: 1 });
+    await addOrder(t, { uid: 10, paid: 1, refund_status: refund });
+    const expected = await t.app.ctx.data.db
+      .selectFrom('orders')
+      .select('order_id')
+      .where('uid', '=', 1)
+      .where('is_del', '=', 0)
+      .where('refund_status', '=', refund)
+      .orderBy('id', 'desc')
+      .execute();
+    const pages = await everyPage(
+      async (page) =>
+        (await t.call('GET', '/api/order/list', { token, query: { page, limit: 2, type } })).body.data as {
+          orderId: string;
+        }[],
+      1,
+      2,
+    );
+    expect(pages.flat().map((o) => o.orderId)).toEqual(expected.map((o) => o.order_id));
+    expect(pages[1][0].orderId).not.toBe(pages[0][0].orderId);
+  });
 });
 
 describe('refunds', () => {
@@ -367,11 +457,94 @@ describe('refunds', () => {
       refundReasonWap: '收货地址填错了,其它原因',
       refundReasonWapExplain: '不要了',
     });
-    await t.call('POST', '/api/sandbox/order/refund', { body: { orderId: created.orderId } });
+    await refundOrder(t.app.ctx, detail.id, '商家同意退款');
+    await refundNoticesSent(t);
     expect((await t.call('GET', `/api/order/detail/${created.orderId}`, { token })).body.data).toMatchObject({
       refundStatus: 2,
     });
     expect((await t.call('GET', '/api/order/refund/reason', { token })).body.data.length).toBeGreaterThan(3);
+  });
+});
+
+describe('refund proofs and shipped orders', () => {
+  /** A paid order of the shopper that has not shipped: its number and row id. */
+  async function paidOrder(t: TestApp, token: string) {
+    const { key, addressId } = await prepareOrder(t, token, 42, 1);
+    const created = (await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) }))
+      .body.data;
+    await payAtDouble(t, created);
+    return { orderId: created.orderId as string, id: (await orderRow(t, created.orderId)).id };
+  }
+  const ask = (t: TestApp, token: string, uni: string, pictures: string[]) =>
+    t.call('POST', '/api/order/refund/verify', {
+      token,
+      body: {
+        text: '不想要了',
+        uni,
+        refund_reason_wap_img: pictures.join(','),
+        refund_reason_wap_explain: '',
+      },
+    });
+  const refundOf = async (t: TestApp, orderId: string) => {
+    const o = await orderRow(t, orderId);
+    return { status: o.refund_status, pictures: o.refund_reason_wap_img };
+  };
+
+  it.each([
+    {
+      name: "the shop's own picture",
+      proofs: async () => ['/static/demo/p13.svg'],
+      msg: '请上传本人拍摄的凭证',
+    },
+    {
+      name: 'an address never uploaded',
+      proofs: async () => ['/uploads/202601/0123456789abcdef0123456789abcdef.png'],
+      msg: '请上传本人拍摄的凭证',
+    },
+    {
+      name: "somebody else's upload",
+      proofs: async (t: TestApp) => [await uploadPicture(t, await t.login(DEMO.promoter))],
+      msg: '请上传本人拍摄的凭证',
+    },
+    {
+      name: "the shopper's own video",
+      proofs: async (t: TestApp, token: string) => [await uploadVideo(t, token)],
+      msg: '请上传本人拍摄的凭证',
+    },
+    {
+      name: 'ten pictures of the shopper',
+      proofs: async (t: TestApp, token: string) => Array(10).fill(await uploadPicture(t, token)),
+      msg: '退款凭证图片不正确',
+    },
+    { name: 'not a picture address', proofs: async () => ['javascript:alert(1)'], msg: '退款凭证图片不正确' },
+  ])('refuses a request whose proofs hold $name', async ({ proofs, msg }) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { orderId } = await paidOrder(t, token);
+    expect((await ask(t, token, orderId, await proofs(t, token))).body).toMatchObject({ status: 400, msg });
+    expect(await refundOf(t, orderId)).toEqual({ status: 0, pictures: '' });
+  });
+
+  it('takes up to nine of the shopper’s own pictures, also as full addresses', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { orderId } = await paidOrder(t, token);
+    const own = await uploadPicture(t, token);
+    const pictures = [`http://shop.test${own}`, ...Array(8).fill(own)];
+    expect((await ask(t, token, orderId, pictures)).body.status).toBe(200);
+    expect(await refundOf(t, orderId)).toEqual({ status: 1, pictures: pictures.join(',') });
+  });
+
+  it('refuses a request once the shop has shipped the order', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { orderId } = await paidOrder(t, token);
+    await shipOrder(t.app.ctx, orderId);
+    expect((await ask(t, token, orderId, [])).body).toMatchObject({
+      status: 400,
+      msg: '订单已发货，暂不能申请退款',
+    });
+    expect((await refundOf(t, orderId)).status).toBe(0);
   });
 });
 
@@ -387,14 +560,12 @@ describe('checkout edges', () => {
   }
   const confirm = (t: TestApp, token: string, cartIds: number[]) =>
     t.call('POST', '/api/order/confirm', { token, body: { cartId: cartIds.join(','), deptId: 12 } });
-  const setStock = (t: TestApp, unique: string, stock: number) =>
-    t.app.ctx.db.prepare('UPDATE product_skus SET stock = ? WHERE unique_id = ?').run(stock, unique);
 
   it("takes back into the cart a line whose whole stock the user's own unpaid order holds", async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
     const { key, addressId, sku } = await prepareOrder(t, token, 25, 3);
-    setStock(t, sku.unique, 3);
+    await setStock(t, sku.unique, 3);
     const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
     expect(created.body.status).toBe(200);
     expect((await inStockSku(t, token, 25))?.unique === sku.unique).toBe(false);
@@ -419,7 +590,7 @@ describe('checkout edges', () => {
         .msg,
     ).toBe('该商品已售罄');
     await t.call('POST', '/api/cart/del', { token, body: { ids: [back.body.data.cartId] } });
-    setStock(t, sku.unique, sku.stock);
+    await setStock(t, sku.unique, sku.stock);
   });
 
   it('orders two cart lines at once: both lines, one total, both stocks taken', async () => {
@@ -455,8 +626,9 @@ describe('checkout edges', () => {
     const line = await cartLine(t, token, 5, 3);
     const confirmed = await confirm(t, token, [line.cartId]);
     const { orderKey, addressInfo } = confirmed.body.data;
-    setStock(t, line.sku.unique, stock);
-    t.app.ctx.db.prepare('UPDATE products SET is_show = ? WHERE id = 5').run(onSale);
+    const { db } = t.app.ctx.data;
+    await setStock(t, line.sku.unique, stock);
+    await db.updateTable('products').set({ is_show: onSale }).where('id', '=', 5).execute();
     try {
       const created = await t.call('POST', `/api/order/create/${orderKey}`, {
         token,
@@ -468,8 +640,8 @@ describe('checkout edges', () => {
         expect(created.body.msg).toContain(msg);
       }
     } finally {
-      t.app.ctx.db.prepare('UPDATE products SET is_show = 1 WHERE id = 5').run();
-      setStock(t, line.sku.unique, line.sku.stock);
+      await db.updateTable('products').set({ is_show: 1 }).where('id', '=', 5).execute();
+      await setStock(t, line.sku.unique, line.sku.stock);
     }
   });
 
@@ -478,7 +650,7 @@ describe('checkout edges', () => {
     const token = await t.login(DEMO.shopper);
     const a = await prepareOrder(t, token, 25, 3);
     const b = await prepareOrder(t, token, 25, 3);
-    const coupon = unusedCoupons(t, 1).find((c) => c.min_price <= a.sku.price * 300)!;
+    const coupon = (await unusedCoupons(t, 1)).find((c) => c.min_price <= a.sku.price * 300)!;
     const body = (addressId: number) => createBody(addressId, 'weixin', { couponId: coupon.id });
     const answers = await Promise.all([
       t.call('POST', `/api/order/create/${a.key}`, { token, body: body(a.addressId) }),
@@ -486,62 +658,162 @@ describe('checkout edges', () => {
     ]);
     expect(answers.map((answer) => answer.body.status).sort()).toEqual([200, 400]);
     expect(answers.find((answer) => answer.body.status === 400)!.body.msg).toBe('优惠券不可用');
-    const used = t.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE coupon_id = ? AND is_del = 0')
-      .get(coupon.id) as { n: number };
-    expect(used.n).toBe(1);
+    const used = await t.app.ctx.data.db
+      .selectFrom('orders')
+      .select('id')
+      .where('coupon_id', '=', coupon.id)
+      .where('is_del', '=', 0)
+      .execute();
+    expect(used).toHaveLength(1);
   });
 
   it('refuses the order when the coupon is taken between its check and its use', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
     const { key, addressId, sku } = await prepareOrder(t, token, 26, 3);
-    const coupon = unusedCoupons(t, 1).find((c) => c.min_price <= sku.price * 300)!;
-    const db = t.app.ctx.db;
+    const coupon = (await unusedCoupons(t, 1)).find((c) => c.min_price <= sku.price * 300)!;
+    const { db } = t.app.ctx.data;
     // Another order takes the coupon right after this one passed the coupon check.
-    db.exec(
-      `CREATE TEMP TRIGGER coupon_race AFTER INSERT ON orders BEGIN UPDATE user_coupons SET status = 1 WHERE id = ${coupon.id}; END`,
-    );
+    const take = `UPDATE user_coupons SET status = 1 WHERE id = ${coupon.id}`;
+    const race = onPostgres
+      ? [
+          `CREATE FUNCTION coupon_race() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${take}; RETURN NEW; END $$`,
+          'CREATE TRIGGER coupon_race AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION coupon_race()',
+        ]
+      : [`CREATE TEMP TRIGGER coupon_race AFTER INSERT ON orders BEGIN ${take}; END`];
+    for (const statement of race) await sql.raw(statement).execute(db);
     try {
       const created = await t.call('POST', `/api/order/create/${key}`, {
         token,
         body: createBody(addressId, 'weixin', { couponId: coupon.id }),
       });
       expect(created.body).toMatchObject({ status: 400, msg: '优惠券不可用' });
-      expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE order_key = ?').get(key)).toEqual({ n: 0 });
+      expect(await db.selectFrom('orders').select('id').where('order_key', '=', key).execute()).toEqual([]);
       expect((await inStockSku(t, token, 26)).stock).toBe(sku.stock);
     } finally {
-      db.exec('DROP TRIGGER IF EXISTS coupon_race');
-      db.prepare('UPDATE user_coupons SET status = 0 WHERE id = ?').run(coupon.id);
+      await sql.raw('DROP TRIGGER IF EXISTS coupon_race' + (onPostgres ? ' ON orders' : '')).execute(db);
+      if (onPostgres) await sql.raw('DROP FUNCTION IF EXISTS coupon_race()').execute(db);
+      await db.updateTable('user_coupons').set({ status: 0 }).where('id', '=', coupon.id).execute();
     }
+  });
+
+  it('refuses a buy-now line and a cart line of one specification that fit the stock alone, not together', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const sku = await inStockSku(t, token, 9);
+    await setStock(t, sku.unique, 5);
+    try {
+      const add = async (isNew: number) =>
+        (
+          await t.call('POST', '/api/cart/add', {
+            token,
+            body: { productId: 9, cartNum: 3, new: isNew, uniqueId: sku.unique, deptId: 12 },
+          })
+        ).body.data.cartId as number;
+      const confirmed = await confirm(t, token, [await add(0), await add(1)]);
+      expect(confirmed.body.status).toBe(200);
+      const { orderKey, addressInfo } = confirmed.body.data;
+      const created = await t.call('POST', `/api/order/create/${orderKey}`, {
+        token,
+        body: createBody(addressInfo.id),
+      });
+      expect(created.body).toMatchObject({ status: 400, msg: expect.stringContaining('库存不足') });
+      expect((await inStockSku(t, token, 9)).stock).toBe(5);
+      expect(
+        await t.app.ctx.data.db.selectFrom('orders').select('id').where('order_key', '=', orderKey).execute(),
+      ).toEqual([]);
+    } finally {
+      await setStock(t, sku.unique, sku.stock);
+    }
+  });
+
+  it.each([
+    { name: 'the point the shopper chose', point: 6, leader: 6 },
+    { name: 'the point assigned to the address, without a choice', point: undefined, leader: 2 },
+    { name: 'a point that does not exist', point: 999, msg: '提货点不存在，请重新选择' },
+    { name: 'the point of an application not granted', point: 5, msg: '提货点不存在，请重新选择' },
+    { name: 'no point nearby', point: undefined, noPoint: true, msg: '附近暂无提货点' },
+  ])('at creation, the pickup point: $name', async ({ point, leader, noPoint, msg }) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { db } = t.app.ctx.data;
+    const { key, addressId, sku } = await prepareOrder(t, token, 7, 1);
+    // Without a located point (bound or near), nothing can be assigned.
+    const located = noPoint
+      ? await db
+          .selectFrom('roles')
+          .select(['id', 'latitude', 'longitude'])
+          .where('role', '=', 'chief')
+          .execute()
+      : [];
+    for (const r of located)
+      await db.updateTable('roles').set({ latitude: null, longitude: null }).where('id', '=', r.id).execute();
+    try {
+      const created = await t.call('POST', `/api/order/create/${key}`, {
+        token,
+        body: createBody(addressId, 'weixin', { orderRelaId: point }),
+      });
+      if (msg) {
+        expect(created.body).toMatchObject({ status: 400, msg });
+        expect(await db.selectFrom('orders').select('id').where('order_key', '=', key).execute()).toEqual([]);
+        expect((await inStockSku(t, token, 7)).stock).toBe(sku.stock);
+      } else {
+        expect((await orderRow(t, created.body.data.orderId)).order_rela_id).toBe(leader);
+        const detail = await t.call('GET', `/api/order/detail/${created.body.data.orderId}`, { token });
+        expect(detail.body.data).toMatchObject({ orderRelaId: leader, moreInfo: { uid: leader } });
+      }
+    } finally {
+      for (const r of located)
+        await db
+          .updateTable('roles')
+          .set({ latitude: r.latitude, longitude: r.longitude })
+          .where('id', '=', r.id)
+          .execute();
+    }
+  });
+
+  it.each([
+    { name: 'paid, not shipped', state: { status: 0 }, deleted: false },
+    { name: 'shipped', state: { status: 1 }, deleted: false },
+    { name: 'received', state: { status: 2 }, deleted: false },
+    { name: 'with a refund asked for', state: { status: 0, refund_status: 1 }, deleted: false },
+    { name: 'evaluated', state: { status: 3 }, deleted: true },
+    { name: 'refunded', state: { status: 0, refund_status: 2 }, deleted: true },
+  ])('deletes a paid order $name: $deleted', async ({ state, deleted }) => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const o = await addOrder(t, { uid: 1, paid: 1, ...state });
+    const res = await t.call('POST', '/api/order/del', { token, body: { uni: o.order_id, deptId: 12 } });
+    if (deleted) expect(res.body).toMatchObject({ status: 200, msg: '删除成功' });
+    else expect(res.body).toMatchObject({ status: 400, msg: '该订单无法删除' });
+    expect((await orderRow(t, o.order_id)).is_del).toBe(deleted ? 1 : 0);
   });
 
   it('gives back stock, points and commission once when a refund is booked twice', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.subordinate);
-    const uid = (
-      t.app.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO.subordinate) as { id: number }
-    ).id;
-    const points = () =>
-      (t.app.ctx.db.prepare('SELECT integral FROM users WHERE id = ?').get(uid) as { integral: number })
+    const { db } = t.app.ctx.data;
+    const uid = 10;
+    const points = async () =>
+      (await db.selectFrom('users').select('integral').where('id', '=', uid).executeTakeFirstOrThrow())
         .integral;
-    const pointsBefore = points();
+    const pointsBefore = await points();
     const { key, addressId, sku } = await prepareOrder(t, token, 30, 2);
     const created = (await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) }))
       .body.data;
     await payAtDouble(t, created);
-    const order = t.app.ctx.db.prepare('SELECT id FROM orders WHERE order_id = ?').get(created.orderId) as {
-      id: number;
+    const order = await orderRow(t, created.orderId);
+    const commission = async () => {
+      const rows = await db
+        .selectFrom('brokerage_records')
+        .select(['pm', 'number'])
+        .where('link_id', '=', order.id)
+        .execute();
+      return rows.reduce((net, r) => net + (r.pm === 1 ? r.number : -r.number), 0);
     };
-    const commission = () =>
-      t.app.ctx.db
-        .prepare(
-          'SELECT COALESCE(SUM(CASE WHEN pm = 1 THEN number ELSE -number END), 0) AS net, COUNT(*) AS n FROM brokerage_records WHERE link_id = ?',
-        )
-        .get(order.id) as { net: number; n: number };
-    expect(commission().net).toBeGreaterThan(0);
+    expect(await commission()).toBeGreaterThan(0);
     // The order's points stay frozen until its receipt.
-    expect(points()).toBe(pointsBefore);
+    expect(await points()).toBe(pointsBefore);
     await t.call('POST', '/api/order/refund/verify', {
       token,
       body: {
@@ -552,11 +824,13 @@ describe('checkout edges', () => {
         deptId: 12,
       },
     });
-    const refund = () => t.call('POST', '/api/sandbox/order/refund', { body: { orderId: created.orderId } });
-    expect((await refund()).body.status).toBe(200);
-    expect((await refund()).body.status).toBe(400);
-    expect(commission().net).toBe(0);
-    expect(points()).toBe(pointsBefore);
+    const refund = () => refundOrder(t.app.ctx, order.id, '商家同意退款');
+    // WeChat Pay finishes the refund by its notification; asked again, it is the same refund.
+    expect((await refund()).state).toBe('pending');
+    await refundNoticesSent(t);
+    expect((await refund()).state).toBe('done');
+    expect(await commission()).toBe(0);
+    expect(await points()).toBe(pointsBefore);
     expect((await inStockSku(t, token, 30)).stock).toBe(sku.stock);
   });
 });

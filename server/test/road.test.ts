@@ -1,7 +1,7 @@
 // The money road and the shared state on the data layer, on the engine of this run: settlement,
 // receipt, refunds through the payment road, withdrawals, service steps, sessions, limits and
 // jobs, each with requests arriving together through two instances on one database.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { claimRun } from '../lib/jobs';
 import { endLogin, startSession, issueDynaWord, userOfRequest } from '../lib/auth';
 import { loginAllowed, noteLoginFailure, TOO_MANY_FAILURES } from '../lib/limits';
@@ -21,33 +21,19 @@ import { advanceServiceOrder } from '../lib/services';
 import { checkMove, ORDER_MOVES, PAYMENT, REFUND, SERVICE, TRACK, TRACK_MOVES } from '../lib/states';
 import { walletOf, withdraw } from '../lib/wallet';
 import {
-  createTestApp,
-  onPostgres,
   orderOf,
   paidOrder,
   placeOrder,
   refundingWith,
   refundNoticesSent,
+  useOtherInstance,
   useTestApp,
   type TestApp,
 } from './helpers';
 
 const getApp = useTestApp();
 
-/**
- * A second instance on the first one's database, closed after the file. SQLite is one instance's
- * engine (its file belongs to one process): there the requests arrive together at the same one.
- */
-let second: TestApp | null = null;
-async function otherInstance(t: TestApp): Promise<TestApp> {
-  if (!onPostgres) return t;
-  second ??= await createTestApp({ databaseUrl: t.databaseUrl });
-  second.clock.now = t.clock.now;
-  return second;
-}
-afterAll(async () => {
-  await second?.close();
-});
+const otherInstance = useOtherInstance();
 
 const SHOPPER = 1;
 const PROMOTER = 4;

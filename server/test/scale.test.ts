@@ -2,124 +2,175 @@
 // order keys retired and swept. (The search and the kept list totals are in search.test.ts, the
 // upgrade of a version-1 database in data.test.ts, both on either engine.)
 import { describe, expect, it } from 'vitest';
-import { CART_SELECT, cartLine, heldByOwnOrders, type CartRow } from '../lib/carts';
+import type { Querier } from '../db/engine';
+import { cartLine, cartQuery, heldByOwnOrdersOf, type CartRow } from '../lib/carts';
 import { sweepExpiredOrderKeys } from '../lib/orders';
 import { createBody, DEMO, prepareOrder, useTestApp } from './helpers';
 
 const getApp = useTestApp();
 
+/** The shopper's cart list worked out afresh from the database, as the call must answer it. */
+async function freshList(db: Querier) {
+  const rows = await cartQuery(db)
+    .where('c.uid', '=', 1)
+    .where('c.is_new', '=', 0)
+    .where('c.is_del', '=', 0)
+    .where('c.is_pay', '=', 0)
+    .orderBy('c.id', 'desc')
+    .execute();
+  // Sellable: on sale, with stock or with units the shopper's own unpaid orders hold.
+  const shown = new Map<number, boolean>();
+  for (const r of rows)
+    shown.set(r.id, r.is_show === 1 && (r.stock > 0 || (await heldByOwnOrdersOf(db, 1, r.sku_id)) > 0));
+  const valid = (r: CartRow) => shown.get(r.id)!;
+  return {
+    valid: rows.filter(valid).map(cartLine),
+    invalid: rows.filter((r) => !valid(r)).map(cartLine),
+  };
+}
+
+/** Specifications of shown products that none of the shopper's unpaid orders hold. */
+function freeSkus(db: Querier) {
+  return db
+    .selectFrom('product_skus as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select(['s.id', 's.product_id as productId', 's.unique_id as uniqueId'])
+    .where('p.is_show', '=', 1)
+    .where('p.dept_id', '=', 12)
+    .where('s.stock', '>', 5)
+    .where('s.id', 'not in', (eb) =>
+      eb
+        .selectFrom('order_items as i')
+        .innerJoin('orders as o', 'o.id', 'i.oid')
+        .select('i.sku_id')
+        .where('o.uid', '=', 1)
+        .where('o.paid', '=', 0),
+    )
+    .orderBy('s.id');
+}
+
 describe('cart list', () => {
-  it('reads its lines as arrays into the same records as the named columns give', async () => {
+  it('answers the records its lines give, sold-out and hidden ones among the invalid', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
-    const db = t.app.ctx.db;
-    // A sold-out line and a line of a product taken off sale, beside the seeded ones.
-    const skus = db
-      .prepare(
-        // Specifications no unpaid order of the shopper holds: selling them out empties them for good.
-        `SELECT s.id, s.product_id FROM product_skus s WHERE s.stock > 0 AND s.id NOT IN (
-           SELECT i.sku_id FROM order_items i JOIN orders o ON o.id = i.oid WHERE o.uid = 1 AND o.paid = 0
-         ) ORDER BY s.id LIMIT 2`,
-      )
-      .all() as { id: number; product_id: number }[];
-    for (const s of skus)
-      db.prepare(
-        'INSERT INTO carts (uid, product_id, sku_id, cart_num, add_time) VALUES (1, ?, ?, 2, 0)',
-      ).run(s.product_id, s.id);
-    db.prepare('UPDATE product_skus SET stock = 0 WHERE id = ?').run(skus[0].id);
-    db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(skus[1].product_id);
-    const rows = db
-      .prepare(
-        `${CART_SELECT} WHERE c.uid = 1 AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 ORDER BY c.id DESC`,
-      )
-      .all() as CartRow[];
-    // Sellable: on sale, with stock or with units the shopper's own unpaid orders hold.
-    const shown = (r: CartRow) =>
-      r.is_show === 1 && (r.stock > 0 || heldByOwnOrders(t.app.ctx, 1, r.sku_id) > 0);
+    const { db } = t.app.ctx.data;
+    // A sold-out line and a line of a product taken off sale, beside the seeded ones. (Selling
+    // out a specification no unpaid order of the shopper holds empties it for good.)
+    const [a, b] = await freeSkus(db).limit(2).execute();
+    for (const s of [a, b])
+      await db
+        .insertInto('carts')
+        .values({ uid: 1, product_id: s.productId, sku_id: s.id, cart_num: 2, add_time: 0 })
+        .execute();
+    await db.updateTable('product_skus').set({ stock: 0 }).where('id', '=', a.id).execute();
+    await db.updateTable('products').set({ is_show: 0 }).where('id', '=', b.productId).execute();
     const res = await t.call('GET', '/api/cart/list', { token });
-    expect(res.body.data).toEqual({
-      valid: rows.filter(shown).map(cartLine),
-      invalid: rows.filter((r) => !shown(r)).map(cartLine),
-    });
+    expect(res.body.data).toEqual(await freshList(db));
     expect(res.body.data.invalid.length).toBeGreaterThanOrEqual(2);
   });
 
   it('is kept only while nothing it shows changes', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
-    const db = t.app.ctx.db;
-    const fresh = () => {
-      const rows = db
-        .prepare(
-          `${CART_SELECT} WHERE c.uid = 1 AND c.is_new = 0 AND c.is_del = 0 AND c.is_pay = 0 ORDER BY c.id DESC`,
-        )
-        .all() as CartRow[];
-      const shown = (r: CartRow) =>
-        r.is_show === 1 && (r.stock > 0 || heldByOwnOrders(t.app.ctx, 1, r.sku_id) > 0);
-      return {
-        valid: rows.filter(shown).map(cartLine),
-        invalid: rows.filter((r) => !shown(r)).map(cartLine),
-      };
-    };
-    const [sku, second] = db
-      .prepare(
-        'SELECT s.id, s.product_id AS productId, s.unique_id AS uniqueId FROM product_skus s JOIN products p ON p.id = s.product_id WHERE p.is_show = 1 AND p.dept_id = 12 AND s.stock > 5 AND s.id NOT IN (SELECT i.sku_id FROM order_items i JOIN orders o ON o.id = i.oid WHERE o.uid = 1 AND o.paid = 0) GROUP BY s.product_id ORDER BY s.id LIMIT 2',
-      )
-      .all() as { id: number; productId: number; uniqueId: string }[];
-    const lineId = () =>
-      (db.prepare('SELECT MAX(id) AS id FROM carts WHERE uid = 1').get() as { id: number }).id;
+    const { db } = t.app.ctx.data;
+    // Two specifications of different products.
+    const free = await freeSkus(db).execute();
+    const sku = free[0];
+    const second = free.find((s) => s.productId !== sku.productId)!;
+    const lineId = async () =>
+      (
+        await db
+          .selectFrom('carts')
+          .select('id')
+          .where('uid', '=', 1)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirstOrThrow()
+      ).id;
     const add = (s: typeof sku) => () =>
       t.call('POST', '/api/cart/add', {
         token,
         body: { productId: s.productId, cartNum: 1, uniqueId: s.uniqueId, new: 0, deptId: 12 },
       });
-    const changes: [string, () => unknown][] = [
+    const setProduct = (values: { store_name?: string; is_show?: number }) => () =>
+      db.updateTable('products').set(values).where('id', '=', sku.productId).execute();
+    const changes: [string, () => Promise<unknown>][] = [
       ['a line added', add(sku)],
       [
         'its number changed',
-        () => t.call('POST', '/api/cart/num', { token, body: { id: lineId(), number: 3, deptId: 12 } }),
+        async () =>
+          t.call('POST', '/api/cart/num', { token, body: { id: await lineId(), number: 3, deptId: 12 } }),
       ],
       [
         'the price changed',
-        () => db.prepare('UPDATE product_skus SET price = price + 100 WHERE id = ?').run(sku.id),
+        () =>
+          db
+            .updateTable('product_skus')
+            .set((eb) => ({ price: eb('price', '+', 100) }))
+            .where('id', '=', sku.id)
+            .execute(),
       ],
-      [
-        'the product renamed',
-        () => db.prepare("UPDATE products SET store_name = '改名的商品' WHERE id = ?").run(sku.productId),
-      ],
-      ['taken off sale', () => db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(sku.productId)],
-      ['back on sale', () => db.prepare('UPDATE products SET is_show = 1 WHERE id = ?').run(sku.productId)],
-      ['sold out', () => db.prepare('UPDATE product_skus SET stock = 0 WHERE id = ?').run(sku.id)],
+      ['the product renamed', setProduct({ store_name: '改名的商品' })],
+      ['taken off sale', setProduct({ is_show: 0 })],
+      ['back on sale', setProduct({ is_show: 1 })],
+      ['sold out', () => db.updateTable('product_skus').set({ stock: 0 }).where('id', '=', sku.id).execute()],
       [
         'held by the shopper’s unpaid order',
-        () => {
-          const oid = db
-            .prepare(
-              "INSERT INTO orders (order_id, uid, dept_id, total_price, pay_price, paid, add_time) VALUES ('KEPT0001', 1, 12, 100, 100, 0, 0)",
-            )
-            .run().lastInsertRowid;
-          db.prepare(
-            `INSERT INTO order_items (oid, unique_key, product_id, sku_id, sku_unique, cart_num, price, store_name, image, suk)
-             VALUES (?, 'KEPT0001-1', ?, ?, ?, 1, 100, '', '', '')`,
-          ).run(oid, sku.productId, sku.id, sku.uniqueId);
+        async () => {
+          const { id: oid } = await db
+            .insertInto('orders')
+            .values({
+              order_id: 'KEPT0001',
+              uid: 1,
+              dept_id: 12,
+              total_price: 100,
+              pay_price: 100,
+              add_time: 0,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await db
+            .insertInto('order_items')
+            .values({
+              oid,
+              unique_key: 'KEPT0001-1',
+              product_id: sku.productId,
+              sku_id: sku.id,
+              sku_unique: sku.uniqueId,
+              cart_num: 1,
+              price: 100,
+              store_name: '',
+              image: '',
+              suk: '',
+            })
+            .execute();
         },
       ],
       [
         'that order cancelled',
-        () => db.prepare("UPDATE orders SET is_cancel = 1 WHERE order_id = 'KEPT0001'").run(),
+        () => db.updateTable('orders').set({ is_cancel: 1 }).where('order_id', '=', 'KEPT0001').execute(),
       ],
       [
         'the line removed',
-        () => t.call('POST', '/api/cart/del', { token, body: { ids: String(lineId()), deptId: 12 } }),
+        async () =>
+          t.call('POST', '/api/cart/del', { token, body: { ids: String(await lineId()), deptId: 12 } }),
       ],
       ['another line added', add(second)],
-      ['a line bought', () => db.prepare('UPDATE carts SET is_pay = 1 WHERE id = ?').run(lineId())],
+      [
+        'a line bought',
+        async () =>
+          db
+            .updateTable('carts')
+            .set({ is_pay: 1 })
+            .where('id', '=', await lineId())
+            .execute(),
+      ],
     ];
     let before = (await t.call('GET', '/api/cart/list', { token })).body.data;
     for (const [what, change] of changes) {
       await change();
       const res = await t.call('GET', '/api/cart/list', { token });
-      expect(res.body.data, what).toEqual(fresh());
+      expect(res.body.data, what).toEqual(await freshList(db));
       expect(res.body.data, what).not.toEqual(before);
       before = res.body.data;
     }
@@ -144,8 +195,10 @@ describe('order keys', () => {
     const { key, addressId } = await prepareOrder(t, token, 22, 1);
     const first = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
     expect(first.body.status).toBe(200);
-    const keys = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_keys WHERE order_key = ?');
-    expect((keys.get(key) as { n: number }).n).toBe(0);
+    const { db } = t.app.ctx.data;
+    expect(
+      await db.selectFrom('order_keys').select('order_key').where('order_key', '=', key).execute(),
+    ).toEqual([]);
     const again = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
     expect(again.body.data.orderId).toBe(first.body.data.orderId);
     const computed = await t.call('POST', `/api/order/computed/${key}`, {
@@ -176,7 +229,7 @@ describe('order keys', () => {
     expect(expired.body.msg).toBe('订单已过期，请重新下单');
     t.clock.now += 86400 - 3600 + 60;
     expect(await sweepExpiredOrderKeys(t.app.ctx.data.db, t.app.ctx)).toBeGreaterThanOrEqual(1);
-    const keys = t.app.ctx.db.prepare('SELECT order_key FROM order_keys').all() as { order_key: string }[];
+    const keys = await t.app.ctx.data.db.selectFrom('order_keys').select('order_key').execute();
     expect(keys.map((k) => k.order_key)).not.toContain(old.key);
     expect(keys.map((k) => k.order_key)).toContain(young.key);
   });

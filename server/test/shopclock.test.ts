@@ -3,7 +3,7 @@
 // its shop date, and starts the rider's day and a leader's period at the shop's midnight.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dateTimeText, monthRange, startOfShopDay } from '../lib/dates';
-import { addToSalesPeriod } from '../lib/receipt';
+import { addSales } from '../lib/receipt';
 import { createBody, DEMO, prepareOrder, useTestApp } from './helpers';
 
 const hostZone = process.env.TZ;
@@ -69,7 +69,7 @@ describe("the shop's clock on a host in UTC", () => {
     expect(dateTimeText(ctx, range.to - 60).slice(0, 7)).toBe(at.slice(0, 7));
     // A leader's first period begins at the shop's midnight of the first receipt.
     ctx.sql('DELETE FROM sales_records WHERE uid = 6').run();
-    ctx.db.transaction(() => addToSalesPeriod(ctx, 6, 1000))();
+    await ctx.data.transaction((trx) => addSales(trx, ctx, 6, 1000));
     const period = ctx.sql('SELECT create_time, end_time FROM sales_records WHERE uid = 6').get() as {
       create_time: number;
       end_time: number;

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY?: string;
   readonly VITE_WEATHER_KEY?: string;
   readonly VITE_TILE_URL?: string;
+  readonly VITE_SHOP_UTC_OFFSET?: string;
   readonly VITE_PAY_WEIXIN_PICTURE?: string;
   readonly VITE_PAY_ALIPAY_PICTURE?: string;
   readonly VITE_POINT_PICTURE?: string;

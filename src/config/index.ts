@@ -52,6 +52,12 @@ export const mapKey: string = setting(env.VITE_MAP_KEY, '');
 /** HeWeather key of the home header's weather display. */
 export const weatherKey: string = setting(env.VITE_WEATHER_KEY, '');
 
+/**
+ * The shop's offset from UTC, "+08:00" by default (the back end's `ORVELLA_UTC_OFFSET`): the
+ * month a record page opens on is the shop's month, whatever zone the phone is set to.
+ */
+export const shopUtcOffset: string = setting(env.VITE_SHOP_UTC_OFFSET, '+08:00');
+
 /** Map tile address for Leaflet. */
 export const tileUrl: string = setting(
   env.VITE_TILE_URL,

@@ -1,4 +1,5 @@
 // The month a record page lists, and the texts the date picker sheet takes and gives.
+import { shopUtcOffset } from '@/config';
 
 export interface Month {
   year: number;
@@ -12,8 +13,18 @@ export const PICKER_END = '2080-09-20';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function currentMonth(now: Date = new Date()): Month {
-  return { year: now.getFullYear(), month: now.getMonth() + 1 };
+/** Minutes east of UTC of an offset such as "+08:00" or "-05:30"; 0 for a text of another form. */
+export function offsetMinutes(offset: string): number {
+  const match = /^([+-])(\d{2}):?(\d{2})$/.exec(offset.trim());
+  if (!match) return 0;
+  const minutes = Number(match[2]) * 60 + Number(match[3]);
+  return match[1] === '-' ? -minutes : minutes;
+}
+
+/** The shop's month at `now`: at 00:30 on 1 January shop time it is January, wherever the phone is. */
+export function currentMonth(now: Date = new Date(), offset: string = shopUtcOffset): Month {
+  const shop = new Date(now.getTime() + offsetMinutes(offset) * 60_000);
+  return { year: shop.getUTCFullYear(), month: shop.getUTCMonth() + 1 };
 }
 
 /** The month as the back end's `timeJson`: `{"year":2026,"month":3}`. */
