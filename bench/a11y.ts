@@ -1,6 +1,7 @@
 // Lighthouse accessibility of every built page, each seen by the demo account that uses it, with
-// real data from the reference back end. One Chromium serves all runs: Playwright stores the
-// login in its profile, Lighthouse audits each address in it without resetting the storage.
+// real data from the reference back end; the desk's pages too, at the desk's width, seen by the
+// demo admin. One Chromium serves all runs: Playwright stores the login in its profile, Lighthouse
+// audits each address in it without resetting the storage.
 import { execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/app';
 import { ensureKeyPair } from '../server/keys';
+import { DEFAULT_DESK_DEMO_PASSWORD } from '../server/settings';
 import { findChromium, headlessFlags } from './chromium';
 
 const ACCOUNTS = {
@@ -65,6 +67,29 @@ function failingNodes(
   return lines;
 }
 
+/** The desk's pages at 1280 px, by their addresses under /desk/ (the demo admin sees them all). */
+const DESK_PAGES = [
+  'login',
+  '',
+  'orders',
+  'orders/pick-list/1',
+  'refunds',
+  'services',
+  'applications',
+  'deposits',
+  'withdrawals',
+  'counter',
+  'catalogue/categories',
+  'catalogue/products',
+  'catalogue/products/new',
+  'catalogue/products/13',
+  'catalogue/banners',
+  'catalogue/coupons',
+  'catalogue/points',
+  'staff',
+  'audit',
+];
+
 /** Route paths of the pages that have a view. */
 function builtRoutes(): string[] {
   const routes: string[] = [];
@@ -95,8 +120,20 @@ export async function benchAccessibility(): Promise<string> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvella-a11y-'));
   const clientDir = path.join(dataDir, 'client');
   const { publicBase64 } = ensureKeyPair(dataDir);
+  const deskDir = path.join(dataDir, 'desk');
   await build({ logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } });
-  const app = buildApp({ dbFile: path.join(dataDir, 'bench.db'), dataDir, sandbox: true, clientDir });
+  await build({
+    configFile: path.join('desk', 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: deskDir, emptyOutDir: true },
+  });
+  const app = buildApp({
+    dbFile: path.join(dataDir, 'bench.db'),
+    dataDir,
+    sandbox: true,
+    clientDir,
+    deskDir,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -118,6 +155,16 @@ export async function benchAccessibility(): Promise<string> {
     logins.set(name, JSON.parse(answer.body).data);
   }
   const shopperToken = (logins.get('shopper') as { token: string }).token;
+  const staffLogin = JSON.parse(
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/desk/login',
+        payload: { name: 'admin', password: DEFAULT_DESK_DEMO_PASSWORD },
+      })
+    ).body,
+  ).data as { token: string; expiresAt: number; staff: unknown };
+  const deskSession = { ...staffLogin, shopUtcOffset: 8 * 3600 };
   const orders = JSON.parse(
     (
       await app.inject({
@@ -152,23 +199,12 @@ export async function benchAccessibility(): Promise<string> {
     const page = await browser.contexts()[0].newPage();
     await page.goto(`${origin}/static/images/loading.gif`);
     const only = process.env.ORVELLA_A11Y_ONLY;
-    const routes = builtRoutes().filter(
-      (route) => !only || only.split(',').some((part) => route.includes(part)),
-    );
-    for (const route of routes) {
-      const account = accountOf(route);
-      const login = logins.get(account) as
-        { token: string; expires_time: string; userInfo: unknown } | undefined;
-      await page.evaluate((stored) => {
-        localStorage.clear();
-        if (!stored) return;
-        localStorage.setItem('userInfo', JSON.stringify(stored.userInfo));
-        localStorage.setItem('token', JSON.stringify(stored.token));
-        localStorage.setItem('expiresTime', JSON.stringify(stored.expires_time));
-      }, login ?? null);
-      const query = QUERIES[route]?.(ids);
-      const url = `${origin}/${route}${query ? `?${query}` : ''}`;
-      const report = path.join(dataDir, 'report.json');
+    const picked = (route: string) => !only || only.split(',').some((part) => route.includes(part));
+    const routes = builtRoutes().filter(picked);
+    const deskPages = DESK_PAGES.map((address) => `desk/${address}`).filter(picked);
+    const report = path.join(dataDir, 'report.json');
+    /** One Lighthouse run of an address in the logged-in profile, as one row of the table. */
+    const audit = async (url: string, label: string, extra: string[] = []) => {
       try {
         await promisify(execFile)(
           path.join('node_modules', '.bin', 'lighthouse'),
@@ -177,6 +213,7 @@ export async function benchAccessibility(): Promise<string> {
             `--port=${debugPort}`,
             '--disable-storage-reset',
             '--only-categories=accessibility',
+            ...extra,
             '--output=json',
             `--output-path=${report}`,
             '--quiet',
@@ -189,21 +226,55 @@ export async function benchAccessibility(): Promise<string> {
         const failing = Object.values(result.audits as Record<string, { id: string; score: number | null }>)
           .filter((audit) => audit.score !== null && audit.score < 1)
           .map((audit) => audit.id);
+        // A page that sent its visitor elsewhere (a lapsed login) was not the page audited.
+        const landed = String(result.finalDisplayedUrl ?? url);
+        const moved = landed === url ? '' : `  (shown: ${landed.slice(origin.length)})`;
         rows.push(
-          `${String(score).padStart(3)}  ${route} (${account})${failing.length ? `  — ${failing.join(', ')}` : ''}`,
+          `${String(score).padStart(3)}  ${label}${moved}${failing.length ? `  — ${failing.join(', ')}` : ''}`,
         );
         // ORVELLA_A11Y_DETAILS=1 names the elements behind each failing audit.
         if (process.env.ORVELLA_A11Y_DETAILS) rows.push(...failingNodes(result.audits));
       } catch (error) {
         rows.push(
-          `  ?  ${route} (${account})  — ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+          `  ?  ${label}  — ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
         );
       }
+    };
+    for (const route of routes) {
+      const account = accountOf(route);
+      const login = logins.get(account) as
+        { token: string; expires_time: string; userInfo: unknown } | undefined;
+      await page.evaluate((stored) => {
+        localStorage.clear();
+        if (!stored) return;
+        localStorage.setItem('userInfo', JSON.stringify(stored.userInfo));
+        localStorage.setItem('token', JSON.stringify(stored.token));
+        localStorage.setItem('expiresTime', JSON.stringify(stored.expires_time));
+      }, login ?? null);
+      const query = QUERIES[route]?.(ids);
+      await audit(`${origin}/${route}${query ? `?${query}` : ''}`, `${route} (${account})`);
+    }
+    // The desk at its desktop width, logged in as the demo admin (the login page logged out).
+    if (deskPages.length) await page.goto(`${origin}/desk/login`);
+    for (const address of deskPages) {
+      const loggedIn = address !== 'desk/login';
+      await page.evaluate(
+        ([stored, key]) => {
+          localStorage.clear();
+          if (stored) localStorage.setItem(key, JSON.stringify(stored));
+        },
+        [loggedIn ? deskSession : null, 'orvella-desk-session'] as const,
+      );
+      await audit(`${origin}/${address}`, `/${address} (${loggedIn ? 'admin' : 'guest'})`, [
+        '--preset=desktop',
+        '--screenEmulation.width=1280',
+      ]);
     }
     await browser.close().catch(() => undefined);
+    const total = routes.length + deskPages.length;
     return [
-      `tool: lighthouse, accessibility only, ${routes.length} pages (budget 100 each)`,
-      `pages at 100: ${perfect} of ${routes.length}`,
+      `tool: lighthouse, accessibility only, ${total} pages (budget 100 each)`,
+      `pages at 100: ${perfect} of ${total}`,
       ...rows,
     ].join('\n');
   } finally {

@@ -16,6 +16,9 @@ import {
   SHOPPER,
   toast,
   useJourney,
+  deskAct,
+  STAFF,
+  stepServiceOrder,
 } from './harness';
 
 const journey = useJourney();
@@ -130,7 +133,7 @@ describe('after-sales', () => {
     await expect.poll(() => card.first().textContent()).toContain(`申请原因:${reasons[0]},${reasons[1]}`);
     await shot(page, AFTER_LIST, 'aftersale-list-refunding');
 
-    expect((await api('/sandbox/order/refund', { orderId: order.orderId })).status).toBe(200);
+    expect((await deskAct(STAFF.aftersales, `/refunds/${order.orderId}/approve`, {})).status).toBe(200);
     await list.locator('.van-tab').filter({ hasText: '已退款' }).tap();
     // The refund tabs answer the list itself and page from 1.
     const refunded: Order[] = (await api('/order/list', { page: 1, limit: 50, type: -2 }, login.token, 'GET'))
@@ -331,14 +334,14 @@ describe('after-sales', () => {
     await expect.poll(() => section(page, STEPS).locator('[data-test="timeline-step"]').count()).toBe(5);
 
     // The shop reviews it: deleting is refused while it handles the exchange.
-    expect((await api('/sandbox/after/step', { serviceNo: filed.serviceNo })).data.state).toBe(1);
+    expect((await stepServiceOrder(filed.serviceNo)).status).toBe(200);
     await page.goBack();
     await expect.poll(() => currentRoute(page)).toBe(SERVICE);
     await details.locator('[data-test="service-delete"]').tap();
     await page.locator('.van-dialog__confirm').tap();
     await toast(page, '商家正在处理该服务单，暂不能删除').waitFor();
 
-    for (let step = 0; step < 4; step++) await api('/sandbox/after/step', { serviceNo: filed.serviceNo });
+    for (let step = 0; step < 4; step++) expect((await stepServiceOrder(filed.serviceNo)).status).toBe(200);
     await page.goBack();
     await expect.poll(() => currentRoute(page)).toBe(AFTER_LIST);
     await expect.poll(() => card.textContent()).toContain('已完成');

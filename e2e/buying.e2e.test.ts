@@ -22,6 +22,8 @@ import {
   useJourney,
   type LoginAnswer,
   PHOTO,
+  deskAct,
+  STAFF,
 } from './harness';
 
 const journey = useJourney();
@@ -262,7 +264,7 @@ describe('buying', () => {
     const [order] = await ordersOf(login.token, 1);
     expect(order, 'the demo shopper has a paid order waiting for shipment').toBeTruthy();
 
-    expect((await api('/sandbox/order/ship', { orderId: order.orderId })).status).toBe(200);
+    expect((await deskAct(STAFF.orders, `/orders/${order.orderId}/ship`, {})).status).toBe(200);
     await openApp(page, `/${ORDER_LIST}?tabIndex=2`);
     const card = section(page, ORDER_LIST)
       .locator('[data-test="order-card"]')

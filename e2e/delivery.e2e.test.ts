@@ -22,6 +22,8 @@ import {
   toast,
   useJourney,
   type Phone,
+  deskAct,
+  STAFF,
 } from './harness';
 
 const journey = useJourney();
@@ -75,7 +77,7 @@ async function waitingDelivery(): Promise<{ orderId: string; id: number }> {
   const pay = await api('/order/pay', { uni: order.orderId, payType: 'alipay', from: 'app' }, shopper.token);
   // Paid at Alipay's double, which notifies the back end as Alipay does.
   expect((await api('/sandbox/pay/confirm', { provider: 'alipay', order: pay.data.data })).status).toBe(200);
-  expect((await api('/sandbox/order/ship', { orderId: order.orderId })).status).toBe(200);
+  expect((await deskAct(STAFF.orders, `/orders/${order.orderId}/ship`, {})).status).toBe(200);
   const leader = await apiLogin(LEADER);
   expect((await api('/chief/receive', { id: order.id }, leader.token)).status).toBe(200);
   return order;
@@ -136,7 +138,7 @@ describe('the delivery road', () => {
       const sheet = shopperPage.locator('.sandbox-sheet').filter({ hasText: '沙箱 · 支付宝' });
       await sheet.getByRole('button', { name: '确认支付' }).tap();
       await expect.poll(() => hint(shopperPage), { timeout: 8000 }).toBe('商家正在备货，请耐心等待');
-      expect((await api('/sandbox/order/ship', { orderId: order.orderId })).status).toBe(200);
+      expect((await deskAct(STAFF.orders, `/orders/${order.orderId}/ship`, {})).status).toBe(200);
       await shopperPage.reload();
       await expect.poll(() => hint(shopperPage), { timeout: 8000 }).toBe('等待团长收件');
 

@@ -2,7 +2,7 @@
 // phone. They need the desk calls and the demo staff accounts of the back end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, apiLogin, DESK, ordersOf, screenshot, SHOPPER, useJourney } from './harness';
+import { api, apiLogin, DESK, ordersOf, PHOTO, SHOPPER, stillScreenshot, useJourney } from './harness';
 
 /** The demo staff accounts (named in the README once the back end seeds them). */
 const STAFF = { admin: 'admin', counter: 'counter', password: 'orvella123' };
@@ -19,7 +19,7 @@ async function deskLogin(page: Page, name: string, password = STAFF.password) {
 
 const confirm = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
 
-describe.skip('the desk against the back end (the desk calls land with the back end of the staff)', () => {
+describe('the desk against the back end', () => {
   it('ships a pickup point and prints its pick list', async () => {
     const { page } = journey;
     await deskLogin(page, STAFF.admin);
@@ -30,7 +30,7 @@ describe.skip('the desk against the back end (the desk calls land with the back 
     await page.goto(`${journey.server.url}/desk/orders/pick-list/1?state=shipped`);
     await page.getByText('拣货单 ·').waitFor();
     await page.emulateMedia({ media: 'print' });
-    await screenshot(page, 'desk-pick-list-print');
+    await stillScreenshot(page, 'desk-pick-list-print');
     expect(await page.locator('.no-print').first().isVisible()).toBe(false);
   });
 
@@ -44,12 +44,41 @@ describe.skip('the desk against the back end (the desk calls land with the back 
     await row.getByRole('button', { name: '同意退款' }).click();
     await confirm(page);
     await page.getByText('已退款').first().waitFor();
-    const refunded = await ordersOf(shopper.token, -2);
-    expect(refunded.some((order) => order.orderId === orderId)).toBe(true);
+    await stillScreenshot(page, 'desk-refund-approved');
+    // The refund tabs answer the list itself and page from 1.
+    const refunded = (await api('/order/list', { page: 1, limit: 50, type: -2 }, shopper.token, 'GET')).data;
+    expect(refunded.some((order: { orderId: string }) => order.orderId === orderId)).toBe(true);
   });
 
   it('moves a return to done, paying the line back', async () => {
     const { page } = journey;
+    // The shopper files a return of a received line, picked up at the door.
+    const shopper = await apiLogin(SHOPPER);
+    const [order] = await ordersOf(shopper.token, 3);
+    const address = {
+      name: '小鲜',
+      phone: SHOPPER,
+      address: '浙江省杭州市西湖区',
+      moreAddres: '文三路199号',
+    };
+    const filed = await api(
+      '/after/apply',
+      {
+        orderId: order.orderId,
+        unique: order.cartInfo[0].unique,
+        type: 1,
+        reasons: ['个人原因'],
+        explain: '',
+        proofs: [],
+        returnMethod: 0,
+        pickAddress: address,
+        pickTime: '12月28日星期一 09:00-15:00',
+        toAddress: address,
+        deptId: 12,
+      },
+      shopper.token,
+    );
+    expect(filed.status).toBe(200);
     await deskLogin(page, STAFF.admin);
     await page.goto(`${journey.server.url}/desk/services`);
     await page.locator('.el-table__row').first().getByRole('button', { name: '处理' }).click();
@@ -58,16 +87,63 @@ describe.skip('the desk against the back end (the desk calls land with the back 
       await confirm(page);
     }
     await page.getByText('该服务单已结束').waitFor();
+    await stillScreenshot(page, 'desk-service-done');
+    // The shopper's timeline shows each step, and the line's money went back.
+    const detail = (await api(`/after/detail/${filed.data.serviceNo}`, undefined, shopper.token, 'GET')).data;
+    expect(detail.events.map((e: { title: string }) => e.title)).toEqual([
+      '提交申请',
+      '审核通过',
+      '取件成功',
+      '商家收货',
+      '退货完成',
+      '完成',
+    ]);
+    expect(detail.events[4].desc).toMatch(/¥\d+\.\d{2} 将按原支付方式退回/);
   });
 
   it('grants a rider application that the applicant then sees as granted', async () => {
     const { page } = journey;
+    // A subordinate applies to ride, with both sides of the identity card.
+    const phone = '13800000013';
+    const applicant = await apiLogin(phone);
+    const card = async () => {
+      const form = new FormData();
+      form.append('file', new Blob([PHOTO], { type: 'image/png' }), 'card.png');
+      const res = await fetch(`${journey.server.url}/api/role/picture`, {
+        method: 'POST',
+        headers: { Authorization: applicant.token },
+        body: form,
+      });
+      return ((await res.json()) as { link: string }).link;
+    };
+    const info = {
+      phone,
+      name: '张骑手',
+      address: '浙江省杭州市西湖区文一西路522号',
+      idenPosi: await card(),
+      idenNega: await card(),
+    };
+    const applied = await api(
+      '/role/apply',
+      { value: 'rider', info: JSON.stringify(info), deptId: 12 },
+      applicant.token,
+    );
+    expect(applied.status).toBe(200);
+
     await deskLogin(page, STAFF.admin);
     await page.goto(`${journey.server.url}/desk/applications`);
-    await page.locator('.el-table__row').first().getByRole('button', { name: '审核' }).click();
+    await page
+      .locator('.el-table__row')
+      .filter({ hasText: phone })
+      .getByRole('button', { name: '审核' })
+      .click();
+    await page.locator('.el-image img').first().waitFor();
+    await stillScreenshot(page, 'desk-application');
     await page.getByRole('button', { name: '通过' }).click();
     await confirm(page);
     await page.getByText('已通过申请').waitFor();
+    const roles = (await api('/roles', undefined, applicant.token, 'GET')).data;
+    expect(roles).toEqual(expect.arrayContaining([expect.objectContaining({ value: 'rider', status: 1 })]));
   });
 
   it("books the exchange code of a shopper's phone at the counter", async () => {
@@ -80,6 +156,7 @@ describe.skip('the desk against the back end (the desk calls land with the back 
     await page.getByLabel('礼品所需积分').fill('10');
     await page.getByRole('button', { name: '确认兑换' }).click();
     await page.getByText(/兑换成功：扣除 10 积分/).waitFor();
+    await stillScreenshot(page, 'desk-counter-booked');
   });
 
   it('adds a product of two specifications that a shopper then finds by search', async () => {
@@ -87,6 +164,16 @@ describe.skip('the desk against the back end (the desk calls land with the back 
     await deskLogin(page, STAFF.admin);
     await page.goto(`${journey.server.url}/desk/catalogue/products/new`);
     await page.getByLabel('商品名称').fill('有机胡萝卜');
+    await page
+      .locator('.el-select__wrapper')
+      .filter({ has: page.locator('#p-cate') })
+      .click();
+    await page.locator('.el-select-dropdown__item').filter({ hasText: '叶菜类' }).click();
+    await page.getByLabel('单位').fill('袋');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('上传主图').click();
+    await (await chooser).setFiles({ name: 'carrot.png', mimeType: 'image/png', buffer: PHOTO });
+    await page.getByText('更换主图').waitFor();
     await page.getByRole('button', { name: '添加规格' }).click();
     await page.getByLabel('规格 1 名称').fill('重量');
     const values = page.getByLabel('为规格 重量 添加规格值');
@@ -103,8 +190,48 @@ describe.skip('the desk against the back end (the desk calls land with the back 
     }
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('商品已保存').waitFor();
+    await stillScreenshot(page, 'desk-product-saved');
     const found = await api('/products', { keyword: '胡萝卜', page: 0, limit: 10 }, undefined, 'GET');
-    expect(JSON.stringify(found.data)).toContain('有机胡萝卜');
+    const product = found.data.find((p: { storeName: string }) => p.storeName === '有机胡萝卜');
+    expect(product).toBeTruthy();
+    // … and buys its second specification.
+    const shopper = await apiLogin(SHOPPER);
+    const detail = (await api(`/product/detail/${product.id}`, undefined, shopper.token, 'GET')).data;
+    const kilo = detail.productValue['1kg'];
+    expect(kilo).toMatchObject({ price: 6.8, stock: 50 });
+    const cart = await api(
+      '/cart/add',
+      { productId: product.id, cartNum: 1, new: 1, uniqueId: kilo.unique, deptId: 12 },
+      shopper.token,
+    );
+    const confirm = await api(
+      '/order/confirm',
+      { cartId: String(cart.data.cartId), deptId: 12 },
+      shopper.token,
+    );
+    const created = await api(
+      `/order/create/${confirm.data.orderKey}`,
+      {
+        addressId: confirm.data.addressInfo.id,
+        orderType: 'chief',
+        orderRelaId: 2,
+        couponId: 0,
+        payType: 'weixin',
+        from: 'app',
+        useIntegral: 0,
+        mark: '',
+        shippingType: 1,
+        deptId: 12,
+      },
+      shopper.token,
+    );
+    expect(created.status).toBe(200);
+    // Paid at WeChat Pay's double, which notifies the back end as WeChat Pay does.
+    expect(
+      (await api('/sandbox/pay/confirm', { provider: 'wxpay', order: created.data.result })).status,
+    ).toBe(200);
+    const paid = await ordersOf(shopper.token, 1);
+    expect(paid.some((o) => o.orderId === created.data.orderId)).toBe(true);
   });
 
   it('shows a counter account no orders and refuses its calls to other desks', async () => {

@@ -230,6 +230,65 @@ export async function apiLogin(phone: string, password = DEMO_PASSWORD): Promise
   return answer.data;
 }
 
+/** The demo's staff accounts, each named after its one role (`admin` holds every right). */
+export const STAFF = {
+  admin: 'admin',
+  orders: 'orders',
+  aftersales: 'aftersales',
+  review: 'review',
+  finance: 'finance',
+  catalogue: 'catalogue',
+  counter: 'counter',
+} as const;
+
+const staffTokens = new Map<string, string>();
+
+/** A staff token of a demo staff account on the running back end (logged in once per back end). */
+export async function staffToken(name: string, password = DEMO_PASSWORD): Promise<string> {
+  const key = `${server().url} ${name}`;
+  const known = staffTokens.get(key);
+  if (known) return known;
+  const answer = await api<{ token: string }>('/desk/login', { name, password });
+  if (answer.status !== 200) throw new Error(`desk login of ${name} refused: ${answer.msg}`);
+  staffTokens.set(key, answer.data.token);
+  return answer.data.token;
+}
+
+/**
+ * A shop's act on the desk as a demo member of staff (`/api/desk` + path): POST with a JSON body
+ * when `body` is given, GET otherwise.
+ */
+export async function deskAct<T = any>(
+  name: string,
+  deskPath: string,
+  body?: unknown,
+  method?: 'GET' | 'POST',
+): Promise<Envelope<T>> {
+  return api<T>(`/desk${deskPath}`, body, await staffToken(name), method);
+}
+
+/** The review desk's waiting application of a phone for a role, with its picture links. */
+export async function waitingApplication(phone: string, role: 'chief' | 'rider') {
+  const queue = await deskAct('review', '/applications', { role, status: 0, limit: 100 }, 'GET');
+  const row = queue.data.list.find((a: { phone: string }) => a.phone === phone);
+  if (!row) throw new Error(`no waiting ${role} application of ${phone}`);
+  return (await deskAct('review', `/applications/${row.id}`, undefined, 'GET')).data;
+}
+
+/** The review desk grants the waiting application of a phone for a role. */
+export async function grantApplication(phone: string, role: 'chief' | 'rider'): Promise<Envelope> {
+  const application = await waitingApplication(phone, role);
+  return deskAct('review', `/applications/${application.id}/grant`, {});
+}
+
+/** The after-sales desk moves a service order one step (its review's approval first). */
+export async function stepServiceOrder(serviceNo: string): Promise<Envelope> {
+  const s = (await deskAct('aftersales', `/services/${serviceNo}`, undefined, 'GET')).data;
+  if (s.state === 0) return deskAct('aftersales', `/services/${serviceNo}/review`, { approve: true });
+  const to = s.state === 1 && s.returnMethod !== 0 ? 3 : s.state + 1;
+  return deskAct('aftersales', `/services/${serviceNo}/step`, { to });
+}
+
 /**
  * Logs a demo account in by API and stores the login in the page's storage, as the app's own
  * login would; open the app afterwards (`openApp`).

@@ -16,6 +16,8 @@ import {
   SHOPPER,
   toast,
   useJourney,
+  deskAct,
+  STAFF,
 } from './harness';
 
 const journey = useJourney();
@@ -191,9 +193,9 @@ describe('member pages', () => {
     expect(digits).toMatch(/^\d{12}$/);
     await screenshot(page, 'member-exchange');
 
-    const first = await api('/sandbox/exchange/redeem', { code: digits, points: 10 });
-    expect(first).toMatchObject({ status: 200, data: { integral: total - 10 } });
-    expect(await api('/sandbox/exchange/redeem', { code: digits, points: 10 })).toMatchObject({
+    const first = await deskAct(STAFF.counter, '/counter/redeem', { code: digits, points: 10 });
+    expect(first).toMatchObject({ status: 200, data: { balance: total - 10 } });
+    expect(await deskAct(STAFF.counter, '/counter/redeem', { code: digits, points: 10 })).toMatchObject({
       status: 400,
       msg: '核销码已使用',
     });
@@ -248,14 +250,16 @@ describe('member pages', () => {
     const stale = await shown();
 
     await advanceClock(5 * 60);
-    expect(await api('/sandbox/exchange/redeem', { code: stale, points: 1 })).toMatchObject({
+    expect(await deskAct(STAFF.counter, '/counter/redeem', { code: stale, points: 1 })).toMatchObject({
       status: 400,
       msg: '核销码已过期，请刷新',
     });
     await exchange.getByRole('button', { name: '刷新核销码' }).tap();
     await expect.poll(shown).not.toBe(stale);
-    expect(await api('/sandbox/exchange/redeem', { code: await shown(), points: 1 })).toMatchObject({
-      status: 200,
-    });
+    expect(await deskAct(STAFF.counter, '/counter/redeem', { code: await shown(), points: 1 })).toMatchObject(
+      {
+        status: 200,
+      },
+    );
   });
 });

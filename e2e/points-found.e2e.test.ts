@@ -8,7 +8,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
-  api,
   chooseFile,
   closeStartup,
   confirmDialog,
@@ -22,6 +21,8 @@ import {
   stillScreenshot,
   toast,
   useJourney,
+  grantApplication,
+  waitingApplication,
 } from './harness';
 
 const HERE = { latitude: 30.2772, longitude: 120.1489 };
@@ -105,9 +106,11 @@ describe('a new pickup point is found', () => {
     await apply.getByText('申请已提交，请等待通知').waitFor();
 
     // The shop grants the point.
-    const review = await api('/sandbox/role/application', { phone, role: 'chief' }, undefined, 'GET');
-    expect(review.data.info).toMatchObject({ name, latitude: expect.any(Number) });
-    expect((await api('/sandbox/role/review', { phone, role: 'chief', approve: true })).status).toBe(200);
+    expect((await waitingApplication(phone, 'chief')).info).toMatchObject({
+      name,
+      latitude: expect.any(Number),
+    });
+    expect((await grantApplication(phone, 'chief')).status).toBe(200);
 
     // A shopper opens the map directly: the new point is a row and a marker at once.
     device.allow(/tile\.openstreetmap\.org|ERR_INTERNET_DISCONNECTED/);

@@ -21,6 +21,10 @@ import {
   stillScreenshot,
   toast,
   useJourney,
+  grantApplication,
+  staffToken,
+  STAFF,
+  waitingApplication,
 } from './harness';
 
 const HERE = { latitude: 30.2772, longitude: 120.1489 };
@@ -112,8 +116,11 @@ describe('service roles', () => {
       latitude: expect.any(Number),
     });
     expect(info.idenPosi).toMatch(/^\/api\/role\/picture\//);
-    const review = await api('/sandbox/role/application', { phone, role: 'chief' }, undefined, 'GET');
-    expect(review.data.info.idenPosiPicture).toMatch(/^data:image\/jpeg;base64,/);
+    const review = await waitingApplication(phone, 'chief');
+    const picture = await fetch(`${journey.server.url}${review.pictures.idenPosi}`, {
+      headers: { Authorization: await staffToken(STAFF.review) },
+    });
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
     const stranger = (await apiLogin(SHOPPER)).token;
     expect(
       (await fetch(`${journey.server.url}${info.idenPosi}`, { headers: { Authorization: stranger } })).status,
@@ -127,7 +134,7 @@ describe('service roles', () => {
     await deposit.waitFor({ state: 'hidden' });
     expect((await api('/role/getDeposit', { role: 'chief' }, token, 'GET')).data.depositStatus).toBe(1);
 
-    expect((await api('/sandbox/role/review', { phone, role: 'chief', approve: true })).status).toBe(200);
+    expect((await grantApplication(phone, 'chief')).status).toBe(200);
     await pullDown(page);
     await toast(page, '已成为团长').waitFor();
     await poll(() => currentRoute(page)).toBe(USER_TAB);

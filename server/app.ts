@@ -25,7 +25,15 @@ import { MAX_UPLOAD_BYTES, MAX_UPLOAD_FILES } from './lib/uploads';
 import { BucketStore, type BucketSettings } from './lib/bucket';
 import { FolderStore, sendStoredFile, type FileStore } from './lib/files';
 import { ensureKeyPair } from './keys';
-import { DEFAULT_APP_VERSION, DEFAULT_LIMITS, DEFAULT_UTC_OFFSET, type Limits } from './settings';
+import { deskRoutes } from './desk/index';
+import { seedDemoStaff } from './lib/staff';
+import {
+  DEFAULT_APP_VERSION,
+  DEFAULT_DESK_DEMO_PASSWORD,
+  DEFAULT_LIMITS,
+  DEFAULT_UTC_OFFSET,
+  type Limits,
+} from './settings';
 import account from './routes/account';
 import address from './routes/address';
 import afterSale from './routes/aftersale';
@@ -94,6 +102,8 @@ export interface AppOptions {
   appLinks?: AppLinkSettings;
   /** The payment providers the shop set up; in sandbox mode the others are served by doubles. */
   payments?: PaymentSettings;
+  /** The password of the demo's staff accounts, seeded only with the sandbox on. */
+  deskDemoPassword?: string;
 }
 
 declare module 'fastify' {
@@ -190,9 +200,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
+  app.decorateRequest('staff', null);
   app.addHook('onReady', async () => {
     await prepareData(data, options.databaseUrl);
     await seedIfEmpty(data);
+    // The demo's staff accounts exist only where the sandbox is on.
+    if (options.sandbox) await seedDemoStaff(ctx, options.deskDemoPassword ?? DEFAULT_DESK_DEMO_PASSWORD);
   });
   // Expired order keys are swept hourly (at start too), never on the request path, by one instance.
   scheduleJob(app, ctx, 'order key sweep', 3600, () => sweepExpiredOrderKeys(ctx.data.db, ctx));
@@ -284,8 +297,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
       api.register(async (layered) => {
         replayWrites(layered, ctx);
         for (const register of ROUTES) register(layered, deps);
-        if (options.sandbox) sandboxPay(layered, deps);
+        if (options.sandbox) {
+          sandbox(layered, deps);
+          sandboxPay(layered, deps);
+        }
       });
+      // The shop's desk: staff sessions of their own, on either engine.
+      api.register(
+        async (desk) => {
+          deskRoutes(desk, ctx);
+        },
+        { prefix: '/desk' },
+      );
       if (!data.sqlite) return;
       api.register(async (direct) => {
         direct.addHook('onRoute', (route) => {
@@ -297,7 +320,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
         // Added after the turn, so the replay's own queries wait outside it.
         replayWrites(direct, ctx);
         for (const register of SQLITE_ROUTES) register(direct, deps);
-        if (options.sandbox) sandbox(direct, deps);
       });
     },
     { prefix: '/api' },

@@ -32,6 +32,7 @@ function start(): { app: ReturnType<typeof buildApp>; settings: Settings } {
       limits: settings.limits,
       appLinks: settings.appLinks,
       payments: settings.payments,
+      deskDemoPassword: settings.deskDemoPassword,
     });
     return { app, settings };
   } catch (error) {

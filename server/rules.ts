@@ -103,3 +103,8 @@ export const PAYMENT_TTL = 2 * 3600;
 export const PAYMENT_REUSE = 90 * 60;
 /** Open payments are asked of their provider this long after they were handed out, at the soonest. */
 export const PAYMENT_QUERY_AFTER = 60;
+
+/** A staff login of the desk lasts one working day. */
+export const DESK_TOKEN_TTL = 12 * 3600;
+/** A specification with this much stock or less is listed as running low on the dashboard. */
+export const LOW_STOCK = 10;

@@ -30,6 +30,9 @@ export const DEFAULT_LIMITS: Limits = {
 /** The shop's clock runs at this offset from UTC unless set (China Standard Time, no summer time). */
 export const DEFAULT_UTC_OFFSET = 8 * 3600;
 
+/** The demo staff accounts' password unless `ORVELLA_DESK_DEMO_PASSWORD` sets another. */
+export const DEFAULT_DESK_DEMO_PASSWORD = 'orvella123';
+
 /** The app version the version file names unless set. */
 export const DEFAULT_APP_VERSION = '1.0.1012';
 
@@ -62,6 +65,8 @@ export interface Settings {
   bucket?: BucketSettings;
   /** The payment providers the shop set up (WeChat Pay, Alipay); none unless their settings are given. */
   payments: PaymentSettings;
+  /** The password of the demo's staff accounts (seeded with the sandbox only). */
+  deskDemoPassword: string;
 }
 
 /** "+08:00", "+8", "UTC+8", "-05:30", "0", "UTC": seconds east of UTC. */
@@ -150,6 +155,7 @@ const environment = z.object({
   ORVELLA_TRUST_PROXY: optionalText,
   ORVELLA_CSP: optionalText,
   ORVELLA_RSA_PRIVATE_KEY: optionalText,
+  ORVELLA_DESK_DEMO_PASSWORD: z.preprocess(blank, z.string().min(8, 'at least 8 characters').optional()),
   ORVELLA_UPLOAD_DAILY_MB: megabytes(DEFAULT_LIMITS.uploadDailyBytes),
   ORVELLA_UPLOAD_MIN_FREE_MB: megabytes(DEFAULT_LIMITS.uploadMinFreeBytes),
   ORVELLA_LOGINS_PER_ACCOUNT: count(DEFAULT_LIMITS.loginsPerAccount),
@@ -224,6 +230,7 @@ export function readSettings(
     trustProxy: ['1', 'true'].includes(trustProxy.toLowerCase()) ? true : trustProxy || false,
     contentSecurityPolicy: e.ORVELLA_CSP,
     rsaPrivateKeyPem: e.ORVELLA_RSA_PRIVATE_KEY,
+    deskDemoPassword: e.ORVELLA_DESK_DEMO_PASSWORD ?? DEFAULT_DESK_DEMO_PASSWORD,
     appLinks: appLinkSettings(env),
     payments,
     bucket: e.ORVELLA_S3_BUCKET

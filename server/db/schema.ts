@@ -218,6 +218,13 @@ export interface OrdersTable {
   is_del: Int;
   is_cancel: Int;
   add_time: number;
+  ship_time: number | null;
+  cancel_time: number | null;
+  /** When the money of a whole refund was back. */
+  refund_time: number | null;
+  /** Why the shop turned the last refund request down; the shopper sees it on the order. */
+  refund_refuse_reason: Text;
+  refund_refuse_time: number | null;
 }
 
 export interface OrderItemsTable {
@@ -296,6 +303,8 @@ export interface CouponsTable {
   total: number;
   remain: number;
   is_show: Int;
+  /** Handed out no more (coupons received before stay usable). */
+  stopped: Int;
 }
 
 export interface UserCouponsTable {
@@ -332,6 +341,10 @@ export interface RolesTable {
   deposit_status: Int;
   deposit_price: Int;
   add_time: number;
+  /** Why the shop sent the application back or ended the role; the applicant sees it. */
+  review_reason: Text;
+  /** A leader's point takes new orders while active. */
+  active: Int;
 }
 
 export interface ServiceBindingsTable {
@@ -364,8 +377,14 @@ export interface ExtractsTable {
   extract_type: string;
   wechat: Text;
   extract_price: number;
+  /** 0 waiting for the shop's transfer, 1 paid, -1 refused (the amount back on the balance). */
   status: Int;
   add_time: number;
+  /** The transfer's reference, once paid. */
+  reference: Text;
+  /** Why the shop refused it. */
+  reason: Text;
+  done_at: number | null;
 }
 
 export interface IntegralRecordsTable {
@@ -445,6 +464,8 @@ export interface ServiceOrdersTable {
   add_time: number;
   /** Units a return or an exchange takes back from its line. */
   units: Int;
+  /** Why the shop turned the request down at its review. */
+  refuse_reason: Text;
 }
 
 export interface ServiceEventsTable {
@@ -545,6 +566,36 @@ export interface UploadClaimsTable {
   at: number;
 }
 
+/** A staff account of the shop's desk; `roles` is a comma-separated list. */
+export interface StaffTable {
+  id: Id;
+  name: string;
+  password_hash: string;
+  roles: Text;
+  enabled: Int;
+  add_time: number;
+  last_login: number | null;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+/** One act of the shop's staff; rows are only ever added. */
+export interface AuditLogTable {
+  id: Id;
+  staff_id: number;
+  at: number;
+  action: string;
+  entity: string;
+  entity_id: string;
+  /** JSON of the values before and after, or of what was sent. */
+  changes: Text;
+}
+
 export interface SchemaVersionTable {
   version: number;
 }
@@ -596,6 +647,9 @@ export interface Database {
   jobs: JobsTable;
   upload_claims: UploadClaimsTable;
   provider_notices: ProviderNoticesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
   schema_version: SchemaVersionTable;
 }
 
@@ -646,4 +700,7 @@ export const TABLE_ORDER: (keyof Database)[] = [
   'jobs',
   'upload_claims',
   'provider_notices',
+  'staff',
+  'staff_sessions',
+  'audit_log',
 ];

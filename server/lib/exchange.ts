@@ -97,18 +97,19 @@ export interface Redemption {
   code: string;
   points: number;
   mark?: string;
-  /** Which counter checks the code (one shop may have several). */
+  /** Which counter checks the code (one shop may have several, or a member of staff). */
   counter: string;
   /** The client address the check came from. */
   client: string;
+  /** Runs in the booking's transaction once the points are booked (the desk's audit row). */
+  then?: (trx: Querier, booked: { codeId: number; uid: number }) => Promise<void>;
 }
 
 /**
- * Checks a code once and books `points` against its holder: refuses "核销码无效" (counted as a
- * guess), "核销码已使用", "核销码已过期，请刷新", "积分不足". A compare-and-set on the code and on
- * the balance: one of two counters checking one code together books it.
+ * The stored code of a check, within the guessing limits: a code that names nobody counts as a
+ * guess against the client and the counter, and is refused "核销码无效".
  */
-export async function redeemCode(ctx: AppContext, r: Redemption) {
+async function knownCode(ctx: AppContext, r: Pick<Redemption, 'code' | 'counter' | 'client'>) {
   const now = ctx.now();
   const { db } = ctx.data;
   await checkGuesses(db, ctx, r.client, r.counter);
@@ -118,7 +119,6 @@ export async function redeemCode(ctx: AppContext, r: Redemption) {
     .where('code_hash', '=', hashOf(r.code))
     .executeTakeFirst();
   if (!row) {
-    // A code that names nobody is a guess: it counts against the client and the counter.
     await db
       .insertInto('exchange_guesses')
       .values({ client: r.client, counter: r.counter, at: now })
@@ -129,6 +129,32 @@ export async function redeemCode(ctx: AppContext, r: Redemption) {
       .execute();
     refuse('核销码无效');
   }
+  return row;
+}
+
+/**
+ * What the counter shows before it books: the holder of a live code and their points. Refuses
+ * as the booking does (a wrong code counts as a guess), and uses nothing up.
+ */
+export async function lookupCode(ctx: AppContext, r: Pick<Redemption, 'code' | 'counter' | 'client'>) {
+  const row = await knownCode(ctx, r);
+  if (row.used_at !== null) refuse('核销码已使用');
+  if (row.expires_at <= ctx.now()) refuse('核销码已过期，请刷新');
+  return ctx.data.db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'phone', 'integral'])
+    .where('id', '=', row.uid)
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Checks a code once and books `points` against its holder: refuses "核销码无效" (counted as a
+ * guess), "核销码已使用", "核销码已过期，请刷新", "积分不足". A compare-and-set on the code and on
+ * the balance: one of two counters checking one code together books it.
+ */
+export async function redeemCode(ctx: AppContext, r: Redemption) {
+  const now = ctx.now();
+  const row = await knownCode(ctx, r);
   return ctx.data.transaction(async (trx) => {
     if (row.used_at !== null) refuse('核销码已使用');
     if (row.expires_at <= now) refuse('核销码已过期，请刷新');
@@ -150,11 +176,18 @@ export async function redeemCode(ctx: AppContext, r: Redemption) {
       .insertInto('integral_records')
       .values({ uid: row.uid, mark: r.mark ?? EXCHANGE_MARK, number: r.points, pm: 0, add_time: now })
       .execute();
+    await r.then?.(trx, { codeId: row.id, uid: row.uid });
     const user = await trx
       .selectFrom('users')
       .select(['id', 'nickname', 'integral'])
       .where('id', '=', row.uid)
       .executeTakeFirstOrThrow();
-    return { uid: user.id, nickname: user.nickname, points: r.points, integral: user.integral };
+    return {
+      uid: user.id,
+      nickname: user.nickname,
+      points: r.points,
+      integral: user.integral,
+      codeId: row.id,
+    };
   });
 }

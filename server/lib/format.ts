@@ -339,6 +339,8 @@ export function orderRecordFrom(o: OrderRow, read: ReadAhead) {
     refundReasonWapExplain: o.refund_reason_wap_explain,
     refundReasonTime: o.refund_reason_time,
     refundPrice: yuan(o.refund_price),
+    /** Why the shop turned the last refund request down (the order goes on as before). */
+    refundRefuseReason: o.refund_refuse_reason,
     moreInfo: leader
       ? {
           uid: leader.uid,

@@ -137,6 +137,11 @@ function keyOf(req: FastifyRequest): string | null | false {
   return KEY_PATTERN.test(key) ? key : false;
 }
 
+/** Whose intents a request's keys name: the logged-in user's id, or null without a login. */
+export type KeyOwner = (req: FastifyRequest) => number | null;
+
+const shopperOwner: KeyOwner = (req) => req.user?.id ?? null;
+
 /**
  * Wraps `handler` so that keyed calls of a logged-in user are answered once and replayed. The
  * call holds its claim while it runs, so a second copy arriving meanwhile is told it is under way.
@@ -145,10 +150,12 @@ export function replaying(
   store: ReplayStore,
   now: () => number,
   handler: RouteHandlerMethod,
+  ownerOf: KeyOwner = shopperOwner,
 ): RouteHandlerMethod {
   return async function (this: FastifyInstance, req, reply) {
     const key = keyOf(req);
-    const user = req.user;
+    const owner = ownerOf(req);
+    const user = owner === null ? null : { id: owner };
     if (key === null || !user || req.isMultipart()) return handler.call(this, req, reply);
     if (key === false) return { status: 400, msg: BAD_KEY_TEXT, data: null };
     const print = fingerprint(req);
@@ -185,12 +192,20 @@ export function replaying(
   } as RouteHandlerMethod;
 }
 
-/** Installs the replay on every route declared after it in `api`. */
-export function replayWrites(api: FastifyInstance, ctx: AppContext, store = dataReplayStore(ctx.data)): void {
+/**
+ * Installs the replay on every route declared after it in `api`; `ownerOf` says whose keys a
+ * request carries (the shop's staff keep theirs apart from the shoppers').
+ */
+export function replayWrites(
+  api: FastifyInstance,
+  ctx: AppContext,
+  store = dataReplayStore(ctx.data),
+  ownerOf: KeyOwner = shopperOwner,
+): void {
   api.addHook('onRoute', (route) => {
     const url = route.url ?? route.path;
     if (NEVER_REPLAYED.has(url)) return;
-    route.handler = replaying(store, () => ctx.now(), route.handler);
+    route.handler = replaying(store, () => ctx.now(), route.handler, ownerOf);
   });
 }
 

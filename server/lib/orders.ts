@@ -178,11 +178,14 @@ export async function assignedPointOf(
   return near.map((p) => (from ? p : { ...p, dist: '' as const }))[0] ?? null;
 }
 
-/** Cancels an unpaid order (compare-and-set on `paid`): stock and coupon come back, open payments are void. */
-export async function cancelUnpaidOrder(q: Querier, order: OrderRow): Promise<void> {
+/**
+ * Cancels an unpaid order (compare-and-set on `paid`): stock and coupon come back, open payments
+ * are void; `now` is kept as the time of the cancellation.
+ */
+export async function cancelUnpaidOrder(q: Querier, order: OrderRow, now?: number): Promise<void> {
   const r = await q
     .updateTable('orders')
-    .set({ is_cancel: 1, is_del: 1 })
+    .set({ is_cancel: 1, is_del: 1, cancel_time: now ?? null })
     .where('id', '=', order.id)
     .where('paid', '=', PAID.unpaid)
     .where('is_cancel', '=', 0)
@@ -289,18 +292,30 @@ export function orderListFilter(eb: OrdersExpression, type: number) {
 
 /**
  * The shop ships a paid order: it moves from unshipped to shipped once. Refuses an order that is
- * unknown, unpaid, in a refund, or shipped already. What the shop's desk and the sandbox call.
+ * unknown, unpaid, in a refund, or shipped already. What the shop's desk calls; `then` runs in the
+ * same transaction once it shipped (the desk's audit row).
  */
-export async function shipOrder(ctx: AppContext, orderId: string): Promise<OrderRow> {
+export async function shipOrder(
+  ctx: AppContext,
+  orderId: string,
+  then?: (trx: Querier, order: OrderRow) => Promise<void>,
+): Promise<OrderRow> {
   return ctx.data.transaction(async (trx) => {
     const o = await trx.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirst();
     if (!o || o.is_del) refuse('订单不存在');
     if (o.paid !== PAID.paid) refuse('订单未支付');
     if (o.refund_status !== REFUND.none) refuse('订单退款中');
-    const moved = await moveOrder(trx, o.id, 'status', ORDER.unshipped, ORDER.shipped, {}, (eb) =>
-      eb('refund_status', '=', REFUND.none),
-    );
-    if (!moved) refuse('订单已发货');
-    return { ...o, status: ORDER.shipped };
+    const shipped = await shipPaidOrder(trx, ctx, o.id);
+    if (!shipped) refuse('订单已发货');
+    const order = { ...o, status: ORDER.shipped, ship_time: ctx.now() };
+    await then?.(trx, order);
+    return order;
   });
+}
+
+/** Compare-and-set unshipped → shipped while no refund stands; answers whether this call shipped it. */
+export function shipPaidOrder(trx: Querier, ctx: AppContext, oid: number): Promise<boolean> {
+  return moveOrder(trx, oid, 'status', ORDER.unshipped, ORDER.shipped, { ship_time: ctx.now() }, (eb) =>
+    eb.and([eb('refund_status', '=', REFUND.none), eb('paid', '=', PAID.paid), eb('is_cancel', '=', 0)]),
+  );
 }

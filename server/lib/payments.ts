@@ -364,6 +364,7 @@ export async function settlePayment(ctx: AppContext, ref: string): Promise<Settl
 export async function completeOrderRefund(trx: Querier, ctx: AppContext, order: OrderRow): Promise<boolean> {
   const moved = await moveOrder(trx, order.id, 'refund_status', REFUND.requested, REFUND.refunded, {
     refund_price: order.pay_price,
+    refund_time: ctx.now(),
   });
   if (!moved) return false;
   await returnStock(trx, order.id, true);
@@ -470,6 +471,8 @@ export interface RefundOutcome {
   refundNo: string;
   state: RefundState;
   amount: number;
+  /** This call booked the refund; a later one of the same purpose finds it booked. */
+  first: boolean;
   /** The provider's reason when it refused. */
   message?: string;
 }
@@ -491,10 +494,23 @@ export const MONEY_BACK = { asked: 0, done: 1, refused: -1 } as const;
  */
 export async function refundPayment(
   ctx: AppContext,
-  request: { purpose: string; ref: string | null; amount: number; reason: string },
+  request: {
+    purpose: string;
+    ref: string | null;
+    amount: number;
+    reason: string;
+    /**
+     * Runs first in the booking's transaction and may refuse: what the refund is for still
+     * stands (an order's request that nobody turned down meanwhile).
+     */
+    check?: (trx: Querier) => Promise<void>;
+  },
 ): Promise<RefundOutcome> {
   if (!Number.isInteger(request.amount) || request.amount <= 0) refuse('退款金额不正确');
+  let first = false;
   const booked = await ctx.data.transaction(async (trx) => {
+    first = false;
+    await request.check?.(trx);
     const existing = await trx
       .selectFrom('payment_refunds')
       .selectAll()
@@ -540,6 +556,7 @@ export async function refundPayment(
       .onConflict((oc) => oc.column('purpose').doNothing())
       .returningAll()
       .executeTakeFirst();
+    first = !!row;
     // Another request booked the same purpose between our look and our insert: it is theirs.
     return (
       row ??
@@ -550,7 +567,7 @@ export async function refundPayment(
         .executeTakeFirstOrThrow())
     );
   });
-  const outcome = { refundNo: booked.refund_no, amount: booked.amount };
+  const outcome = { refundNo: booked.refund_no, amount: booked.amount, first };
   if (booked.status === MONEY_BACK.done) return { ...outcome, state: 'done' };
   if (!booked.ref) {
     await finishRefund(ctx, booked.refund_no, null);
@@ -726,6 +743,14 @@ export async function payBackDeposit(ctx: AppContext, uid: number, kind: Payment
  * the same refund pays nothing more and answers the first one's state.
  */
 export async function refundOrder(ctx: AppContext, oid: number, reason: string): Promise<RefundOutcome> {
+  // Row lock on the order: a refusal of the request (the desk's) and this booking take turns, so
+  // money never goes back for a request that was turned down meanwhile.
+  const stillAsked = async (trx: Querier) => {
+    const o = await ctx.data
+      .forUpdate(trx.selectFrom('orders').select('refund_status').where('id', '=', oid))
+      .executeTakeFirst();
+    if (!o || o.refund_status === REFUND.none) refuse('该订单没有待处理的退款');
+  };
   const order = await ctx.data.transaction(async (trx) => {
     const o = await ctx.data
       .forUpdate(trx.selectFrom('orders').selectAll().where('id', '=', oid))
@@ -747,12 +772,13 @@ export async function refundOrder(ctx: AppContext, oid: number, reason: string):
     .where('paid', 'in', [PAYMENT.paid, PAYMENT.returned])
     .executeTakeFirst();
   if (order.refund_status === REFUND.refunded && !settled) {
-    return { refundNo: '', state: 'done', amount: order.refund_price };
+    return { refundNo: '', state: 'done', amount: order.refund_price, first: false };
   }
   return refundPayment(ctx, {
     purpose: `order:${order.id}`,
     ref: settled?.ref ?? null,
     amount: order.pay_price,
     reason,
+    check: stillAsked,
   });
 }

@@ -1,18 +1,20 @@
-// Pickup points: the granted leaders' points, their distances and the user's binding.
+// Pickup points: the granted leaders' points that take orders (the shop may deactivate one),
+// their distances and the user's binding.
 import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
 import { POINT_COLUMNS, POINT_FIELDS, pointInfo, type PointRow } from './format';
 import { distance, positionOf, type Point } from './geo';
 
-const POINT_SELECT = `SELECT ${POINT_COLUMNS} FROM roles r WHERE r.role = 'chief' AND r.status = 1 AND r.latitude IS NOT NULL`;
+const POINT_SELECT = `SELECT ${POINT_COLUMNS} FROM roles r WHERE r.role = 'chief' AND r.status = 1 AND r.active = 1 AND r.latitude IS NOT NULL`;
 
-/** The granted leaders' points with a position, on the query builder. */
+/** The granted leaders' active points with a position, on the query builder. */
 function grantedPoints(q: Querier) {
   return q
     .selectFrom('roles as r')
     .select(POINT_FIELDS)
     .where('r.role', '=', 'chief')
     .where('r.status', '=', 1)
+    .where('r.active', '=', 1)
     .where('r.latitude', 'is not', null);
 }
 

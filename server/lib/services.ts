@@ -38,6 +38,8 @@ const HANDLED: Record<number, { title: string; sentence: string; state: string }
 
 export function stateName(state: number, type: number): string {
   switch (state) {
+    case STATE.refused:
+      return '审核未通过';
     case STATE.submitted:
       return '待审核';
     case STATE.approved:
@@ -166,9 +168,21 @@ export function advanceService(ctx: AppContext, no: string) {
 }
 
 /** The step after the current one: mail skips the pickup at the door. */
-function nextStep(row: Pick<ServiceRow, 'state' | 'return_method'>): ServiceState {
+export function nextStep(row: Pick<ServiceRow, 'state' | 'return_method'>): ServiceState {
   const next = (row.state + 1) as ServiceState;
   return next === STATE.pickedUp && row.return_method !== 0 ? STATE.received : next;
+}
+
+/** A service order the shopper has not deleted, by its number, or the refusal "服务单不存在". */
+export async function liveService(q: Querier, no: string): Promise<ServiceRow> {
+  const row = await q
+    .selectFrom('service_orders')
+    .selectAll()
+    .where('service_no', '=', no)
+    .where('is_del', '=', 0)
+    .executeTakeFirst();
+  if (!row) refuse('服务单不存在');
+  return row;
 }
 
 /** The event a step records, as the shopper's timeline shows it. */
@@ -216,21 +230,25 @@ export async function addServiceEvent(
  * meanwhile, nothing moves and the caller is told, so two clicks never make two steps. Done, the
  * line may have another service (its returned units stay counted).
  */
-export async function advanceServiceOrder(ctx: AppContext, no: string, from?: ServiceState) {
+export async function advanceServiceOrder(
+  ctx: AppContext,
+  no: string,
+  from?: ServiceState,
+  options: {
+    /** What the step's event tells the shopper instead of the usual text. */
+    sentence?: string;
+    /** Runs in the same transaction once the step moved (the desk's audit row). */
+    then?: (trx: Querier, row: ServiceRow, next: ServiceState) => Promise<void>;
+  } = {},
+) {
   return ctx.data.transaction(async (trx) => {
-    const row = await trx
-      .selectFrom('service_orders')
-      .selectAll()
-      .where('service_no', '=', no)
-      .where('is_del', '=', 0)
-      .executeTakeFirst();
-    if (!row) refuse('服务单不存在');
+    const row = await liveService(trx, no);
     if (row.state >= LAST_STATE) refuse('服务单已完成');
     if (from !== undefined && row.state !== from) refuse('服务单已变化，请重试');
     const next = nextStep(row);
     if (!(await moveService(trx, row.id, row.state as ServiceState, next))) refuse('服务单已变化，请重试');
     const event = stepEvent(row, next);
-    await addServiceEvent(trx, ctx, row.id, next, event.title, event.sentence);
+    await addServiceEvent(trx, ctx, row.id, next, event.title, options.sentence ?? event.sentence);
     if (next === STATE.done) {
       await trx
         .updateTable('order_items')
@@ -239,6 +257,35 @@ export async function advanceServiceOrder(ctx: AppContext, no: string, from?: Se
         .where('service_no', '=', row.service_no)
         .execute();
     }
+    await options.then?.(trx, row, next);
     return serviceRecordOf(trx, { ...row, state: next });
+  });
+}
+
+/**
+ * The shop turns a request down at its review, with a reason the shopper's timeline shows: a
+ * compare-and-set from submitted, and the line's units go back, so that the line may have
+ * another service.
+ */
+export async function refuseServiceOrder(
+  ctx: AppContext,
+  no: string,
+  reason: string,
+  then?: (trx: Querier, row: ServiceRow) => Promise<void>,
+) {
+  return ctx.data.transaction(async (trx) => {
+    const row = await liveService(trx, no);
+    if (row.state !== STATE.submitted) refuse('服务单已审核');
+    const moved = await moveService(trx, row.id, STATE.submitted, STATE.refused, { refuse_reason: reason });
+    if (!moved) refuse('服务单已审核');
+    await addServiceEvent(trx, ctx, row.id, STATE.refused, '审核未通过', `商家未同意您的申请：${reason}`);
+    await trx
+      .updateTable('order_items')
+      .set((eb) => ({ service_no: null, after_units: eb('after_units', '-', row.units) }))
+      .where('id', '=', row.item_id)
+      .where('service_no', '=', row.service_no)
+      .execute();
+    await then?.(trx, row);
+    return serviceRecordOf(trx, { ...row, state: STATE.refused, refuse_reason: reason });
   });
 }

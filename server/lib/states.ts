@@ -19,8 +19,16 @@ export const TRACK = { atShop: 0, atPoint: 10, taken: 20, delivered: 30 } as con
 /** `orders.refund_status`. */
 export const REFUND = { none: 0, requested: 1, refunded: 2 } as const;
 
-/** `service_orders.state`: the steps of a return, an exchange or a repair. */
-export const SERVICE = { submitted: 0, approved: 1, pickedUp: 2, received: 3, handled: 4, done: 5 } as const;
+/** `service_orders.state`: the steps of a return, an exchange or a repair; or turned down at the review. */
+export const SERVICE = {
+  refused: -1,
+  submitted: 0,
+  approved: 1,
+  pickedUp: 2,
+  received: 3,
+  handled: 4,
+  done: 5,
+} as const;
 
 /** `payments.paid`: open, paid, void (replaced or its thing cancelled), returned, money to give back. */
 export const PAYMENT = { open: 0, paid: 1, void: -1, returned: 2, giveBack: 3 } as const;
@@ -61,10 +69,10 @@ export const REFUND_MOVES: Machine<RefundState> = {
   moves: { 0: [1], 1: [2, 0], 2: [] },
 };
 
-/** Goods sent by mail skip the pickup at the door. */
+/** Goods sent by mail skip the pickup at the door; the review accepts or turns the request down. */
 export const SERVICE_MOVES: Machine<ServiceState> = {
   name: 'service',
-  moves: { 0: [1], 1: [2, 3], 2: [3], 3: [4], 4: [5], 5: [] },
+  moves: { [-1]: [], 0: [1, -1], 1: [2, 3], 2: [3], 3: [4], 4: [5], 5: [] },
 };
 
 /**

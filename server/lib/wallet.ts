@@ -135,10 +135,17 @@ function refuseCash(msg: string): never {
   throw new Refusal(msg, 200, null, true);
 }
 
+/** The title of a withdrawal's movement in the promoter's records, by the withdrawal's state. */
+export const WITHDRAWAL_TITLES = {
+  waiting: '佣金提现（待打款）',
+  paid: '佣金提现（已打款）',
+  refused: (reason: string) => `佣金提现被拒：${reason}（已退回余额）`,
+};
+
 /**
- * A withdrawal of withdrawable commission. Owner lock on the promoter: the balance is checked and
- * the withdrawal booked for one request at a time, so withdrawals sent together (to any
- * instances) never spend the same balance twice.
+ * A withdrawal of withdrawable commission, waiting for the shop's transfer. Owner lock on the
+ * promoter: the balance is checked and the withdrawal booked for one request at a time, so
+ * withdrawals sent together (to any instances) never spend the same balance twice.
  */
 export async function withdraw(
   ctx: AppContext,
@@ -159,7 +166,7 @@ export async function withdraw(
         extract_type: request.extractType,
         wechat: request.wechat,
         extract_price: request.amount,
-        status: 1,
+        status: 0,
         add_time: now,
       })
       .returning('id')
@@ -170,7 +177,7 @@ export async function withdraw(
         uid,
         link_id: id,
         kind: 'extract',
-        title: '佣金提现',
+        title: WITHDRAWAL_TITLES.waiting,
         number: request.amount,
         pm: 0,
         add_time: now,

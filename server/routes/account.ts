@@ -311,7 +311,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.get('/roles', { preHandler: auth }, (req) => {
     const rows = ctx
       .sql(
-        'SELECT role AS value, status, deposit_status AS depositStatus FROM roles WHERE uid = ? ORDER BY id',
+        'SELECT role AS value, status, deposit_status AS depositStatus, review_reason AS reason FROM roles WHERE uid = ? ORDER BY id',
       )
       .all(me(req).id);
     return ok(rows);

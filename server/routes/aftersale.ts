@@ -189,13 +189,14 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     return ok(await serviceRecordOf(db, await ownService(db, me(req).id, p.serviceNo)));
   });
 
-  // While the shop handles a service order it stays; before the review and once done it may go.
+  // While the shop handles a service order it stays; before the review, once turned down and once
+  // done it may go (a turned-down one gave its units back at the review).
   api.post('/after/del', { preHandler: auth }, async (req) => {
     const b = parse(noParams, req.body);
     const uid = me(req).id;
     await ctx.data.transaction(async (trx) => {
       const row = await ownService(trx, uid, b.serviceNo);
-      if (row.state !== STATE.submitted && row.state !== LAST_STATE)
+      if (row.state !== STATE.submitted && row.state !== LAST_STATE && row.state !== STATE.refused)
         refuse('商家正在处理该服务单，暂不能删除');
       // Compare-and-set on the step the shopper saw: a review arriving meanwhile keeps it.
       const removed = await trx

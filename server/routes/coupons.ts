@@ -45,6 +45,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       )
       .where('c.dept_id', '=', await deptIdOf(ctx, req))
       .where('c.is_show', '=', 1)
+      .where('c.stopped', '=', 0)
       .where('c.end_time', '>', ctx.now())
       .orderBy('c.min_price')
       .orderBy('c.id')
@@ -81,6 +82,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         .where('is_show', '=', 1)
         .executeTakeFirst();
       if (!c || c.end_time <= now) refuse('优惠券不存在或已过期');
+      if (c.stopped) refuse('优惠券已停止发放');
       const claimed = await trx
         .insertInto('user_coupons')
         .values({

@@ -135,6 +135,8 @@ interface RoleRow extends PointRow {
   deposit_status: number;
   deposit_price: number;
   add_time: number;
+  /** Why the shop sent the application back or ended the role. */
+  review_reason: string;
 }
 
 function roleRow(ctx: AppContext, uid: number, r: Role): RoleRow | undefined {
@@ -217,23 +219,6 @@ const pictureParams = z.object({
   uid: z.coerce.number().int().positive(),
   name: z.string().regex(/^[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic)$/, '图片不存在'),
 });
-const reviewQuery = z.object({ phone: phone(), role: role() });
-
-/** An application's record with its identity-card pictures as data addresses, for the review. */
-function withPictures(ctx: AppContext, uid: number, info: string): Record<string, unknown> {
-  let record: Record<string, unknown> = {};
-  try {
-    record = JSON.parse(info) as Record<string, unknown>;
-  } catch {
-    return record;
-  }
-  for (const field of ['idenPosi', 'idenNega']) {
-    const parsed = typeof record[field] === 'string' ? parseIdPicture(record[field] as string) : null;
-    record[`${field}Picture`] = parsed && parsed.uid === uid ? readIdPicture(ctx, uid, parsed.name) : null;
-  }
-  return record;
-}
-
 interface TaskRow {
   id: number;
   order_id: string;
@@ -302,24 +287,6 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     if (!picture) refuse('图片不存在');
     return ok({ picture });
   });
-
-  // The shop's review desk (sandbox mode only): the application with its pictures.
-  if (ctx.sandbox) {
-    api.get('/sandbox/role/application', (req, reply) => {
-      const q = parse(reviewQuery, req.query);
-      const user = ctx.sql('SELECT id FROM users WHERE phone = ?').get(q.phone) as { id: number } | undefined;
-      if (!user) refuse('用户不存在');
-      const row = roleRow(ctx, user.id, q.role);
-      if (!row) refuse('没有该申请');
-      reply.header('Cache-Control', 'no-store');
-      return ok({
-        uid: user.id,
-        role: row.role,
-        status: row.status,
-        info: withPictures(ctx, user.id, row.info),
-      });
-    });
-  }
 
   api.get('/role/getDeposit', { preHandler: auth }, (req) => {
     const q = parse(depositQuery, req.query);
@@ -426,6 +393,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
             depositStatus: row.deposit_status,
             depositPrice: yuan(depositPrice(row, q.role)),
             addTime: row.add_time,
+            reason: row.review_reason,
           }
         : null,
     });

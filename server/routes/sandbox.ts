@@ -1,37 +1,15 @@
 // Stand-ins for the outside world, registered only when the back end runs in sandbox mode: the
-// shop's shipping, refund and after-sales desk, the role review, the SMS inbox, reverse geocoding
-// and the shop's clock. The payment providers' doubles have their own calls (sandboxPay.ts).
+// SMS inbox, reverse geocoding and the shop's clock. The payment providers' doubles have their own
+// calls (sandboxPay.ts); the shop's own acts (shipping, refunds, after-sales, reviews, the gift
+// counter) are desk calls.
 import { ok, refuse } from '../lib/envelope';
 import { distance } from '../lib/geo';
-import { completeRefund } from '../lib/orders';
-import { advanceService } from '../lib/services';
-import type { OrderRow } from '../lib/format';
-import {
-  bool,
-  int,
-  latitude,
-  longitude,
-  opt,
-  orderNumber,
-  parse,
-  phone,
-  text,
-  withDefault,
-  z,
-} from '../lib/validate';
+import { int, latitude, longitude, parse, phone, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
-const orderBody = z.object({ orderId: orderNumber() });
-const serviceBody = z.object({ serviceNo: z.string().regex(/^\d{6,20}$/, '服务单号不正确') });
 const smsQuery = z.object({ phone: phone() });
 const clockBody = z.object({ advance: int(0, 366 * 86400) });
 const geocodeQuery = z.object({ latitude: latitude(), longitude: longitude() });
-const reviewBody = z.object({
-  phone: phone(),
-  role: z.enum(['chief', 'rider']),
-  approve: withDefault(bool(), true),
-  note: opt(text(200)),
-});
 
 const DISTRICTS = [
   {
@@ -98,43 +76,7 @@ export function reverseGeocode(lat: number, lon: number) {
 }
 
 const routes: RouteModule = (api, { ctx }) => {
-  api.post('/sandbox/order/ship', (req) => {
-    const b = parse(orderBody, req.body);
-    const o = ctx.sql('SELECT * FROM orders WHERE order_id = ?').get(b.orderId) as OrderRow | undefined;
-    if (!o || o.is_del) refuse('订单不存在');
-    if (!o.paid) refuse('订单未支付');
-    if (o.refund_status !== 0) refuse('订单退款中');
-    if (!ctx.sql('UPDATE orders SET status = 1 WHERE id = ? AND status = 0').run(o.id).changes)
-      refuse('订单已发货');
-    return ok({ orderId: o.order_id, status: 1 }, '已发货');
-  });
-
-  api.post('/sandbox/order/refund', (req) => {
-    const b = parse(orderBody, req.body);
-    const o = ctx.sql('SELECT * FROM orders WHERE order_id = ?').get(b.orderId) as OrderRow | undefined;
-    if (!o) refuse('订单不存在');
-    ctx.db.transaction(() => completeRefund(ctx, o))();
-    return ok({ orderId: o.order_id, refundStatus: 2 }, '已退款');
-  });
-
-  // The shop's after-sales desk: the service order moves to its next step.
-  api.post('/sandbox/after/step', (req) => {
-    const b = parse(serviceBody, req.body);
-    return ok(advanceService(ctx, b.serviceNo), '已处理');
-  });
-
-  api.post('/sandbox/role/review', (req) => {
-    const b = parse(reviewBody, req.body);
-    const user = ctx.sql('SELECT id FROM users WHERE phone = ?').get(b.phone) as { id: number } | undefined;
-    if (!user) refuse('用户不存在');
-    const changed = ctx
-      .sql('UPDATE roles SET status = ? WHERE uid = ? AND role = ? AND status = 0')
-      .run(b.approve ? 1 : -1, user.id, b.role).changes;
-    if (!changed) refuse('没有待审核的申请');
-    return ok({ uid: user.id, role: b.role, status: b.approve ? 1 : -1 }, b.approve ? '已通过' : '已退回');
-  });
-
-  api.get('/sandbox/sms', (req) => {
+  api.get('/sandbox/sms', async (req) => {
     const q = parse(smsQuery, req.query);
     const code = ctx.sandboxSms.get(q.phone);
     if (!code) refuse('该手机号没有验证码');
@@ -143,13 +85,13 @@ const routes: RouteModule = (api, { ctx }) => {
 
   // Moves the shop's clock forward, so that a journey crosses a wait (the SMS resend minute,
   // expiry times) without sleeping through it. Time never goes back.
-  api.post('/sandbox/clock', (req) => {
+  api.post('/sandbox/clock', async (req) => {
     const b = parse(clockBody, req.body);
     ctx.advanceClock(b.advance);
     return ok({ now: ctx.now() });
   });
 
-  api.get('/sandbox/geocode', (req) => {
+  api.get('/sandbox/geocode', async (req) => {
     const q = parse(geocodeQuery, req.query);
     return ok(reverseGeocode(q.latitude, q.longitude));
   });

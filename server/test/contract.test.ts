@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallResult } from '@/api/envelope';
-import { createTestApp, testKey, uploadPicture, type TestApp } from './helpers';
+import { createTestApp, stepService, testKey, uploadPicture, type TestApp } from './helpers';
 import { idCard } from './idcards';
 
 // The client modules are loaded at run time: their types belong to the client's own type check,
@@ -315,7 +315,10 @@ describe('the client catalogue against the back end', () => {
     await refused('getCouponReceive', open.id);
     const exchange = await call('getExchangeCode');
     expect(exchange).toMatchObject({ code: expect.stringMatching(/^\d+$/), expireTime: expect.any(Number) });
-    expect(await sandbox('exchange/redeem', { code: exchange.code, points: 1 })).toMatchObject({ points: 1 });
+    const booked = await t.desk('counter', 'POST', '/counter/redeem', {
+      body: { code: exchange.code, points: 1 },
+    });
+    expect(booked.body.data).toMatchObject({ points: 1 });
     expect((await call('getCouponsUser', 1))[0]).toMatchObject({
       couponTitle: expect.any(String),
       couponPrice: expect.any(Number),
@@ -381,7 +384,7 @@ describe('the client catalogue against the back end', () => {
     // Paid at the provider's double without its notification: the phone's query books it.
     await sandbox('pay/confirm', { provider: 'alipay', order: again.data, notify: false });
     expect(await call('payQuery', created.orderId)).toEqual({ paid: true });
-    await sandbox('order/ship', { orderId: created.orderId });
+    await t.desk('orders', 'POST', `/orders/${created.orderId}/ship`);
     const order = await call('orderDetail', created.orderId);
     expect(order).toMatchObject({
       orderId: created.orderId,
@@ -467,11 +470,11 @@ describe('the client catalogue against the back end', () => {
     expect(filed).toMatchObject({ typeName: '维修', returnName: '到店邮寄', state: 0 });
     expect((await call('getAfterSales', { page: 1, limit: 10 }))[0].serviceNo).toBe(filed.serviceNo);
     expect((await call('getAfterSale', filed.serviceNo)).goods.title).toBe(line.productInfo.storeName);
-    await sandbox('after/step', { serviceNo: filed.serviceNo });
+    await stepService(t, filed.serviceNo);
     expect(await refused('delAfterSale', filed.serviceNo)).toMatchObject({
       msg: expect.stringContaining('处理'),
     });
-    for (let step = 0; step < 3; step++) await sandbox('after/step', { serviceNo: filed.serviceNo });
+    for (let step = 0; step < 3; step++) await stepService(t, filed.serviceNo);
     expect((await call('getAfterSale', filed.serviceNo)).state).toBe(5);
     await call('delAfterSale', filed.serviceNo);
   });

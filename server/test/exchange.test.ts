@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EXCHANGE_CODE_TTL } from '../rules';
-import { DEMO, createTestApp, useTestApp, type TestApp } from './helpers';
+import { DEMO, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -10,8 +10,9 @@ async function issue(t: TestApp, token: string): Promise<string> {
   return res.body.data.code as string;
 }
 
+/** The shop's gift counter books `points` of a code, as the demo counter staff. */
 const redeem = (t: TestApp, code: string, points: number) =>
-  t.call('POST', '/api/sandbox/exchange/redeem', { body: { code, points } });
+  t.desk('counter', 'POST', '/counter/redeem', { body: { code, points } });
 
 async function pointsOf(t: TestApp, token: string): Promise<number> {
   return (await t.call('POST', '/api/sign/user', { token })).body.data.integral;
@@ -45,7 +46,10 @@ describe('gift exchange codes', () => {
     const code = await issue(t, shopper);
     await issue(t, promoter); // another shopper's code leaves this one valid
     const first = await redeem(t, code, 30);
-    expect(first.body).toMatchObject({ status: 200, data: { points: 30, integral: before - 30 } });
+    expect(first.body).toMatchObject({
+      status: 200,
+      data: { points: 30, balance: before - 30, bookedBy: 'counter' },
+    });
     expect((await redeem(t, code, 30)).body).toMatchObject({ status: 400, msg: '核销码已使用' });
 
     expect(await pointsOf(t, shopper)).toBe(before - 30);
@@ -83,13 +87,13 @@ describe('gift exchange codes', () => {
       { code: fresh.slice(1), points: 1 },
       { code: `${fresh.slice(0, 11)}'`, points: 1 },
     ]) {
-      const res = await t.call('POST', '/api/sandbox/exchange/redeem', { body });
+      const res = await t.desk('counter', 'POST', '/counter/redeem', { body });
       expect(res.body.status, JSON.stringify(body)).toBe(400);
     }
     // More points than held: refused, and the code is still good for a smaller amount.
     expect((await redeem(t, fresh, held + 1)).body).toMatchObject({ status: 400, msg: '积分不足' });
     expect(await pointsOf(t, token)).toBe(held);
-    expect((await redeem(t, fresh, held)).body.data.integral).toBe(0);
+    expect((await redeem(t, fresh, held)).body.data.balance).toBe(0);
   });
 
   it('books once when the same code is checked many times at once', async () => {
@@ -101,17 +105,6 @@ describe('gift exchange codes', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => redeem(t, code, 1)));
     expect(answers.filter((a) => a.body.status === 200)).toHaveLength(1);
     expect(await pointsOf(t, token)).toBe(held - 1);
-  });
-
-  it('has no counter call without the sandbox', async () => {
-    const t = await createTestApp({ sandbox: false });
-    try {
-      const token = await t.login(DEMO.shopper);
-      const code = await issue(t, token);
-      expect((await redeem(t, code, 1)).http).toBe(404);
-    } finally {
-      await t.close();
-    }
   });
 });
 

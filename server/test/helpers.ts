@@ -100,6 +100,15 @@ export interface TestApp {
     },
   ): Promise<CallAnswer>;
   login(phone: string, password?: string): Promise<string>;
+  /** A staff token of a demo staff account (named after its role: 'admin', 'orders', …). */
+  staff(name: string, password?: string): Promise<string>;
+  /** A desk call (`/api/desk` + path) as a demo member of staff, with an idempotency key on writes. */
+  desk(
+    name: string,
+    method: 'GET' | 'POST',
+    path: string,
+    options?: { body?: unknown; query?: Record<string, unknown>; key?: string },
+  ): Promise<CallAnswer>;
   close(): Promise<void>;
 }
 
@@ -191,12 +200,38 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
     return token;
   };
 
+  const staffTokens = new Map<string, string>();
+  const staff: TestApp['staff'] = async (name, password = 'orvella123') => {
+    const known = staffTokens.get(`${name}\u0000${password}`);
+    const alive =
+      known &&
+      (await app.ctx.data.db
+        .selectFrom('staff_sessions')
+        .select('staff_id')
+        .where('token_hash', '=', sha256(known))
+        .where('expires_at', '>', app.ctx.now())
+        .executeTakeFirst());
+    if (known && alive) return known;
+    const res = await call('POST', '/api/desk/login', { body: { name, password } });
+    if (res.body?.status !== 200)
+      throw new Error(`desk login of ${name} failed: ${JSON.stringify(res.body)}`);
+    staffTokens.set(`${name}\u0000${password}`, res.body.data.token);
+    return res.body.data.token as string;
+  };
+  const desk: TestApp['desk'] = async (name, method, path, { body, query, key } = {}) =>
+    call(method, `/api/desk${path}`, {
+      token: await staff(name),
+      body: body ?? {},
+      query,
+      headers: method === 'POST' ? { 'idempotency-key': key ?? `t-${randomToken(8)}` } : {},
+    });
+
   const close = async () => {
     await app.close();
     await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { app, dataDir, databaseUrl: database?.url, clock, logs, call, login, close };
+  return { app, dataDir, databaseUrl: database?.url, clock, logs, call, login, staff, desk, close };
 }
 
 /**
@@ -522,6 +557,25 @@ export function refundingWith(ctx: AppContext, refund: PaymentProvider['refund']
     readNotice: (headers, body) => real.readNotice(headers, body),
     refund,
   };
+}
+
+/**
+ * The shop's after-sales desk moves a service order one step (the review's approval first), as
+ * the `aftersales` demo staff; answers the desk's answer with the service order as it then
+ * stands (its state and the shopper's events) in `data`.
+ */
+export async function stepService(t: TestApp, serviceNo: string): Promise<CallAnswer> {
+  const before = await t.desk('aftersales', 'GET', `/services/${serviceNo}`);
+  if (before.body.status !== 200) return before;
+  const s = before.body.data as { state: number; returnMethod: number };
+  const to = s.state === 1 && s.returnMethod !== 0 ? 3 : Math.min(s.state + 1, 5);
+  const res =
+    s.state === 0
+      ? await t.desk('aftersales', 'POST', `/services/${serviceNo}/review`, { body: { approve: true } })
+      : await t.desk('aftersales', 'POST', `/services/${serviceNo}/step`, { body: { to } });
+  if (res.body.status !== 200) return res;
+  const after = await t.desk('aftersales', 'GET', `/services/${serviceNo}`);
+  return { http: res.http, body: { ...res.body, data: after.body.data } };
 }
 
 /** Every page of a list call, from page `first` on, up to the first page shorter than `limit`. */

@@ -62,7 +62,7 @@ describe('identity-card pictures', () => {
     expect(text.body).toMatchObject({ status: 400, msg: '只允许上传图片' });
   });
 
-  it('shows the review the application with its pictures', async () => {
+  it('shows the review staff the application with its pictures, and nobody else', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.subordinate);
     const card = await idCard(t, token);
@@ -71,32 +71,33 @@ describe('identity-card pictures', () => {
       body: { value: 'rider', info: JSON.stringify(riderInfo(card)), deptId: 12 },
     });
     expect(sent.body.status).toBe(200);
-    const review = await t.call('GET', '/api/sandbox/role/application', {
-      query: { phone: DEMO.subordinate, role: 'rider' },
+    const queue = await t.desk('review', 'GET', '/applications', { query: { role: 'rider', status: 0 } });
+    const application = queue.body.data.list.find(
+      (a: { phone: string }) => a.phone === riderInfo(card).phone,
+    );
+    const detail = (await t.desk('review', 'GET', `/applications/${application.id}`)).body.data;
+    // The record names links to the guarded call, never the stored addresses.
+    expect(JSON.stringify(detail)).not.toContain(card.idenPosi);
+    expect(detail.pictures.idenPosi).toBe(`/api/desk/applications/${application.id}/picture/idenPosi`);
+    const picture = (name: string) =>
+      t
+        .staff(name)
+        .then((token) =>
+          t.app.inject({ method: 'GET', url: detail.pictures.idenNega, headers: { authorization: token } }),
+        );
+    const shown = await picture('review');
+    expect(shown.headers['content-type']).toBe('image/jpeg');
+    expect(shown.headers['cache-control']).toBe('no-store');
+    expect(shown.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8');
+    expect((await picture('orders')).statusCode).toBe(403);
+    const shopper = await t.app.inject({
+      method: 'GET',
+      url: detail.pictures.idenNega,
+      headers: { authorization: token },
     });
-    expect(review.body.data).toMatchObject({
-      status: 0,
-      info: {
-        idenPosi: card.idenPosi,
-        idenPosiPicture: expect.stringMatching(/^data:image\/jpeg;base64,/),
-        idenNegaPicture: expect.stringMatching(/^data:image\/jpeg;base64,/),
-      },
-    });
+    expect(shopper.statusCode).toBe(401);
     // The application record the owner reads names the private addresses, never a public one.
     const own = await t.call('GET', '/api/role/apply', { token, query: { role: 'rider' } });
     expect(JSON.parse(own.body.data.role.info)).toMatchObject(card);
-  });
-
-  it('has no review desk outside sandbox mode', async () => {
-    const { createTestApp } = await import('./helpers');
-    const t = await createTestApp({ sandbox: false });
-    try {
-      const res = await t.call('GET', '/api/sandbox/role/application', {
-        query: { phone: DEMO.subordinate, role: 'rider' },
-      });
-      expect(res.body.status).not.toBe(200);
-    } finally {
-      await t.close();
-    }
   });
 });

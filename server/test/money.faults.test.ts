@@ -10,6 +10,8 @@ import {
   payAtDouble,
   prepareOrder,
   refOf,
+  refundNoticesSent,
+  stepService,
   uploadPicture,
   useTestApp,
   type TestApp,
@@ -45,7 +47,9 @@ async function refunded(t: TestApp, token: string, orderId: string) {
     body: { text: '不想要了', uni: orderId, refund_reason_wap_img: '', refund_reason_wap_explain: '' },
   });
   expect(asked.body.status).toBe(200);
-  expect((await t.call('POST', '/api/sandbox/order/refund', { body: { orderId } })).body.status).toBe(200);
+  expect((await t.desk('aftersales', 'POST', `/refunds/${orderId}/approve`)).body.status).toBe(200);
+  // WeChat Pay pays it back with its refund notification.
+  await refundNoticesSent(t);
 }
 
 /** Shipped, received at the point, delivered by the rider and confirmed by the buyer. */
@@ -53,7 +57,7 @@ async function received(t: TestApp, token: string, order: { orderId: string; id:
   const leader = await t.login(DEMO.leader);
   const rider = await t.login(DEMO.rider);
   const steps = [
-    await t.call('POST', '/api/sandbox/order/ship', { body: { orderId: order.orderId } }),
+    await t.desk('orders', 'POST', `/orders/${order.orderId}/ship`),
     await t.call('POST', '/api/chief/receive', { token: leader, body: { id: order.id } }),
     await t.call('POST', `/api/disp/taking/${order.id}`, { token: rider, body: {} }),
     await t.call('POST', '/api/track/finish', {
@@ -68,7 +72,7 @@ async function received(t: TestApp, token: string, order: { orderId: string; id:
 /** The counter books `points` of the shopper's code; answers the counter's envelope. */
 async function redeem(t: TestApp, token: string, points: number) {
   const code = (await t.call('POST', '/api/exchange/code', { token })).body.data.code as string;
-  return (await t.call('POST', '/api/sandbox/exchange/redeem', { body: { code, points } })).body;
+  return (await t.desk('counter', 'POST', '/counter/redeem', { body: { code, points } })).body;
 }
 
 /** The points figure, and the figure the counted movements add up to. */
@@ -114,7 +118,7 @@ describe('points of an order', () => {
       const earned = Math.floor(kept.paid / 100);
       await received(t, token, kept);
       expect(pointsOf(t, uid)).toEqual({ figure: start.figure + earned, ledger: start.figure + earned });
-      expect(await redeem(t, token, earned)).toMatchObject({ status: 200, data: { integral: start.figure } });
+      expect(await redeem(t, token, earned)).toMatchObject({ status: 200, data: { balance: start.figure } });
       expect(pointsOf(t, uid)).toEqual(start);
     },
   );
@@ -376,7 +380,7 @@ describe('after-sales of a bought line', () => {
     });
   const finish = async (t: TestApp, serviceNo: string) => {
     for (let step = 0; step < 6; step++) {
-      const res = await t.call('POST', '/api/sandbox/after/step', { body: { serviceNo } });
+      const res = await stepService(t, serviceNo);
       if (res.body.data?.state === 5) return;
     }
     throw new Error('the service never finished');

@@ -346,7 +346,9 @@ describe('applications and deposits', () => {
     expect(twice.body).toMatchObject({ status: 400, msg: '保证金已缴纳' });
 
     // Granted and given up again: the deposit goes back through WeChat Pay.
-    await t.call('POST', '/api/sandbox/role/review', { body: { phone: DEMO.promoter, role: 'rider' } });
+    const queue = await t.desk('review', 'GET', '/applications', { query: { role: 'rider', status: 0 } });
+    const application = queue.body.data.list.find((a: { phone: string }) => a.phone === DEMO.promoter);
+    expect((await t.desk('review', 'POST', `/applications/${application.id}/grant`)).body.status).toBe(200);
     expect((await t.call('GET', '/api/role/cancel', { token, query: { role: 'rider' } })).body.status).toBe(
       200,
     );
@@ -372,10 +374,13 @@ describe('applications and deposits', () => {
         })
       ).body.status,
     ).toBe(200);
-    await t.call('POST', '/api/sandbox/role/review', {
-      body: { phone: '13800000012', role: 'chief', approve: false },
+    const queue = await t.desk('review', 'GET', '/applications', { query: { role: 'chief', status: 0 } });
+    const application = queue.body.data.list.find((a: { phone: string }) => a.phone === '13800000012');
+    const sentBack = await t.desk('review', 'POST', `/applications/${application.id}/return`, {
+      body: { reason: '门店照片不清楚' },
     });
-    expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1 });
+    expect(sentBack.body.status).toBe(200);
+    expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1, reason: '门店照片不清楚' });
     const edited = JSON.stringify({ ...chiefInfo, ...own, phone: '13800000012', name: '改过的提货点' });
     expect(
       (

@@ -476,11 +476,15 @@ describe('uploads', () => {
 });
 
 describe('the gift counter', () => {
-  const redeemFrom = (t: TestApp, client: string, code: string, counter?: string) =>
-    from(t, client, 'POST', '/api/sandbox/exchange/redeem', { body: { code, points: 1, counter } });
+  /** A booking at the desk's counter by a member of staff (the counter staff unless named). */
+  const redeemFrom = async (t: TestApp, client: string, code: string, staff = 'counter') =>
+    from(t, client, 'POST', '/api/desk/counter/redeem', {
+      body: { code, points: 1 },
+      token: await t.staff(staff),
+    });
   const guess = (i: number) => String(100_000_000_000 + i);
 
-  it('stops a client after ten wrong codes, and a counter after thirty, for ten minutes', async () => {
+  it('stops a client after ten wrong codes, and a member of staff after thirty, for ten minutes', async () => {
     const t = await freshApp();
     for (let i = 0; i < EXCHANGE_CLIENT_GUESSES; i++)
       expect((await redeemFrom(t, '203.0.113.40', guess(i))).body.msg).toBe('核销码无效');
@@ -488,12 +492,12 @@ describe('the gift counter', () => {
       .data.code;
     // Even the right code is refused to that client now; another client still checks it.
     expect((await redeemFrom(t, '203.0.113.40', code)).body.msg).toBe(TOO_MANY_GUESSES);
-    expect((await redeemFrom(t, '10.0.0.40', code)).body).toMatchObject({ status: 200, msg: '核销成功' });
-    // Guesses spread over many clients still count against the counter they are made at.
+    expect((await redeemFrom(t, '10.0.0.40', code)).body).toMatchObject({ status: 200, msg: '兑换成功' });
+    // Guesses spread over many clients still count against the member of staff who makes them.
     for (let i = 0; i < EXCHANGE_COUNTER_GUESSES - EXCHANGE_CLIENT_GUESSES; i++)
       await redeemFrom(t, `198.51.100.${i}`, guess(100 + i));
     expect((await redeemFrom(t, '10.0.0.41', guess(999))).body.msg).toBe(TOO_MANY_GUESSES);
-    expect((await redeemFrom(t, '10.0.0.41', guess(999), 'counter-2')).body.msg).toBe('核销码无效');
+    expect((await redeemFrom(t, '10.0.0.41', guess(999), 'admin')).body.msg).toBe('核销码无效');
     t.clock.now += 601;
     expect((await redeemFrom(t, '203.0.113.40', guess(0))).body.msg).toBe('核销码无效');
   });

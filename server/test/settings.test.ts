@@ -165,9 +165,8 @@ describe('a back end without the sandbox', () => {
     for (const [method, url, body] of [
       ['POST', '/api/sandbox/pay/confirm', { provider: 'wxpay', order: {} }],
       ['GET', `/api/sandbox/sms?phone=${DEMO.shopper}`, undefined],
-      ['GET', `/api/sandbox/role/application?phone=${DEMO.applicant}&role=chief`, undefined],
+      ['GET', '/api/sandbox/geocode?latitude=30.27&longitude=120.15', undefined],
       ['POST', '/api/sandbox/clock', { advance: 60 }],
-      ['POST', '/api/sandbox/exchange/redeem', { code: '123456789012', points: 1 }],
     ] as const) {
       expect((await t.call(method, url, { body })).body, url).toMatchObject({ status: 404 });
     }
@@ -177,7 +176,9 @@ describe('a back end without the sandbox', () => {
     expect(sms.body).toMatchObject({ status: 400, msg: '短信服务暂不可用' });
     const wechat = await t.call('POST', '/api/wxApp/auth', { body: { openId: 'o-1' } });
     expect(wechat.body).toMatchObject({ status: 400, msg: '第三方登录未配置' });
-    // Password logins work as ever.
+    // Password logins work as ever; the demo's staff accounts exist only in the sandbox.
     expect(await t.login(DEMO.shopper)).toMatch(/^[0-9a-f]{64}$/);
+    const desk = await t.call('POST', '/api/desk/login', { body: { name: 'admin', password: 'orvella123' } });
+    expect(desk.body).toMatchObject({ status: 400, msg: '账号或密码错误' });
   });
 });

@@ -165,12 +165,6 @@ describe('bad input is refused with status 400 and changes nothing', () => {
       url: '/api/logout',
       body: { dynaWord: 7 },
     },
-    {
-      name: 'exchange code that is not twelve digits',
-      method: 'POST',
-      url: '/api/sandbox/exchange/redeem',
-      body: { code: "1' OR '1'='1", points: 1 },
-    },
   ];
 
   it.each(cases)('$name', async ({ method, url, body, query }) => {
