@@ -9,6 +9,7 @@ import { fileURLToPath, URL } from 'node:url';
  * layer. A file joins when the route files it calls are ported (server/DATA.md).
  */
 const SERVER_ON_POSTGRES = [
+  'server/test/account.test.ts',
   'server/test/address.test.ts',
   'server/test/aftersale.test.ts',
   'server/test/bucket.test.ts',
@@ -22,15 +23,23 @@ const SERVER_ON_POSTGRES = [
   'server/test/desk.acts.test.ts',
   'server/test/desk.catalogue.test.ts',
   'server/test/desk.test.ts',
+  'server/test/distribution.test.ts',
+  'server/test/exchange.test.ts',
+  'server/test/idPictures.test.ts',
   'server/test/idempotency.test.ts',
+  'server/test/money.test.ts',
   'server/test/order.test.ts',
   'server/test/paymentNotices.test.ts',
   'server/test/payments.test.ts',
+  'server/test/riderTasks.test.ts',
   'server/test/road.test.ts',
+  'server/test/roles.test.ts',
   'server/test/scale.test.ts',
   'server/test/search.test.ts',
+  'server/test/security.test.ts',
   'server/test/track.test.ts',
   'server/test/upload.test.ts',
+  'server/test/wallet.test.ts',
 ];
 
 export default defineConfig({

@@ -101,8 +101,13 @@ export async function setup(project: TestProject): Promise<() => void> {
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** Runs one statement on the journey's database, whichever engine serves it (`?` placeholders). */
+  sql(statement: string, params?: unknown[]): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The engine of this run: the `e2e-pg` project sets ORVELLA_TEST_ENGINE=postgres. */
+const onPostgres = process.env.ORVELLA_TEST_ENGINE === 'postgres';
 
 let currentServer: RunningServer | null = null;
 
@@ -127,8 +132,12 @@ export async function startServer(options: { clock?: () => number } = {}): Promi
   const { buildApp } = await import('../server/app');
   await loadKeys();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-e2e-data-'));
+  const dbFile = path.join(dataDir, 'orvella.db');
+  // On PostgreSQL each back end gets a database of its own, copied from the run's migrated one.
+  const postgres = onPostgres ? await (await import('../server/test/helpers')).freshPostgresDatabase() : null;
   const app = buildApp({
-    dbFile: path.join(dataDir, 'orvella.db'),
+    dbFile,
+    databaseUrl: postgres?.url,
     dataDir,
     sandbox: true,
     clientDir: inject('orvellaClientDir'),
@@ -144,8 +153,27 @@ export async function startServer(options: { clock?: () => number } = {}): Promi
   const server: RunningServer = {
     url: address,
     dataDir,
+    async sql(statement, params = []) {
+      if (postgres) {
+        const { default: pg } = await import('pg');
+        const client = new pg.Client({ connectionString: postgres.url });
+        await client.connect();
+        let n = 0;
+        await client.query(
+          statement.replace(/\?/g, () => `$${++n}`),
+          params,
+        );
+        await client.end();
+      } else {
+        const { default: Database } = await import('better-sqlite3');
+        const db = new Database(dbFile);
+        db.prepare(statement).run(...params);
+        db.close();
+      }
+    },
     async close() {
       await app.close();
+      await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (currentServer === server) currentServer = null;
     },

@@ -128,6 +128,14 @@ const ROUTES: RouteModule[] = [
   refunds,
   track,
   afterSale,
+  account,
+  commission,
+  spread,
+  extract,
+  integral,
+  sales,
+  exchange,
+  roles,
   pay,
 ];
 
@@ -136,7 +144,7 @@ const ROUTES: RouteModule[] = [
  * handler in a turn of its own (see `DataLayer.exclusive`). A module moves to `ROUTES` once it
  * is ported (server/DATA.md).
  */
-const SQLITE_ROUTES: RouteModule[] = [account, roles, commission, spread, extract, integral, sales, exchange];
+const SQLITE_ROUTES: RouteModule[] = [];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../public/static');

@@ -1871,6 +1871,20 @@ CREATE INDEX service_orders_state ON service_orders(state, id);
   },
   {
     version: 28,
+    name: 'the order in which tokens and logins are issued',
+    up: `
+-- A word keeps its newest tokens and a user their newest logins; many may be issued within one
+-- second, so each carries its place in the order of issue.
+ALTER TABLE sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE dyna_words ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+`,
+    pg: `
+ALTER TABLE sessions ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE dyna_words ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
+`,
+  },
+  {
+    version: 29,
     name: 'payments as the providers know them, and the notifications already taken',
     up: `
 -- prepay_id: what the provider keeps of a payment once handed out (WeChat's prepay id, reused

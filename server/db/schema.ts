@@ -45,12 +45,16 @@ export interface SessionsTable {
   expires_at: number;
   created_at: number;
   word_hash: string | null;
+  /** The order of issue among the tokens of one re-login word. */
+  seq: Generated<number>;
 }
 
 export interface DynaWordsTable {
   word_hash: string;
   uid: number;
   expires_at: number;
+  /** The order of issue among the logins of one user. */
+  seq: Generated<number>;
 }
 
 export interface SmsCodesTable {

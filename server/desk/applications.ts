@@ -12,9 +12,10 @@ import type { AppContext } from '../lib/context';
 import { ok, refuse } from '../lib/envelope';
 import { readAll } from '../lib/files';
 import { parseIdPicture } from '../lib/idPictures';
-import { PAYMENT, TRACK } from '../lib/states';
+import { PAYMENT } from '../lib/states';
 import { refundPayment } from '../lib/payments';
 import { id, int, opt, parse, text, withDefault, z } from '../lib/validate';
+import { roleBusy } from '../lib/users';
 import { listQuery, pageOf, parsedOr, type DeskModule } from './desk';
 
 const applicationsQuery = listQuery({ role: opt(z.enum(['chief', 'rider'])), status: opt(int(-1, 1)) }, [
@@ -116,31 +117,6 @@ export async function returnDeposit(ctx: AppContext, uid: number, role: 'chief' 
     amount: payment.amount,
     reason,
   });
-}
-
-/** Whether a leader's or rider's work is under way (orders at the point, a delivery taken). */
-export async function roleBusy(q: Querier, uid: number, role: string): Promise<boolean> {
-  const busy =
-    role === 'chief'
-      ? await q
-          .selectFrom('orders')
-          .select('id')
-          .where('order_rela_id', '=', uid)
-          .where('order_type', '=', 'chief')
-          .where('paid', '=', 1)
-          .where('is_cancel', '=', 0)
-          .where('refund_status', 'in', [0, 1])
-          .where('track_status', '<', TRACK.delivered)
-          .limit(1)
-          .executeTakeFirst()
-      : await q
-          .selectFrom('orders')
-          .select('id')
-          .where('disp_uid', '=', uid)
-          .where('track_status', '=', TRACK.taken)
-          .limit(1)
-          .executeTakeFirst();
-  return !!busy;
 }
 
 const applications: DeskModule = (desk) => {

@@ -69,112 +69,6 @@ export async function verifyPassword(password: string, stored: string | null | u
 }
 
 /**
- * @deprecated The synchronous SQLite form of `startSession`, until its last caller is ported.
- *
- * Starts a session; the token is handed out once and only its hash is kept. A session belongs to
- * the re-login word it was issued with, so that a logout ends the whole login of one phone.
- */
-export function createSession(
-  ctx: AppContext,
-  uid: number,
-  dynaWord: string,
-): { token: string; expiresAt: number } {
-  const token = randomToken();
-  const now = ctx.now();
-  const expiresAt = now + TOKEN_TTL;
-  const wordHash = sha256(dynaWord);
-  ctx
-    .sql('INSERT INTO sessions (token_hash, uid, expires_at, created_at, word_hash) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(token), uid, expiresAt, now, wordHash);
-  ctx.sql('DELETE FROM sessions WHERE uid = ? AND expires_at < ?').run(uid, now);
-  // Each silent re-login rotates the word's tokens: its newest few stay, older ones end.
-  const stale = ctx
-    .sql(
-      'SELECT token_hash FROM sessions WHERE word_hash = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
-    )
-    .all(wordHash, SESSIONS_PER_WORD) as { token_hash: string }[];
-  endSessions(
-    ctx,
-    stale.map((s) => s.token_hash),
-  );
-  return { token, expiresAt };
-}
-
-/** Ends sessions by their hashes, in the table and in the cache of recently seen ones. */
-function endSessions(ctx: AppContext, hashes: Iterable<string>) {
-  const cache = sessionCache.get(ctx);
-  for (const hash of hashes) {
-    ctx.sql('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-    cache?.delete(hash);
-  }
-}
-
-/** @deprecated The synchronous SQLite form of `issueDynaWord`, until its last caller is ported. */
-export function createDynaWord(ctx: AppContext, uid: number): string {
-  const word = randomToken(24);
-  const now = ctx.now();
-  ctx
-    .sql('INSERT INTO dyna_words (word_hash, uid, expires_at) VALUES (?, ?, ?)')
-    .run(sha256(word), uid, now + DYNA_WORD_TTL);
-  ctx.sql('DELETE FROM dyna_words WHERE uid = ? AND expires_at < ?').run(uid, now);
-  // A user holds a bounded number of logins: the oldest beyond them ends with its tokens.
-  const oldest = ctx
-    .sql(
-      'SELECT word_hash FROM dyna_words WHERE uid = ? ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?',
-    )
-    .all(uid, WORDS_PER_USER) as { word_hash: string }[];
-  for (const { word_hash } of oldest) {
-    const sessions = ctx.sql('SELECT token_hash FROM sessions WHERE word_hash = ?').all(word_hash) as {
-      token_hash: string;
-    }[];
-    endSessions(
-      ctx,
-      sessions.map((s) => s.token_hash),
-    );
-    ctx.sql('DELETE FROM dyna_words WHERE word_hash = ?').run(word_hash);
-  }
-  return word;
-}
-
-/**
- * @deprecated The synchronous SQLite form of `endLogin`, until its last caller is ported.
- *
- * Ends one login: the session of the token, the re-login word and every session issued with
- * that word (the silent re-login hands out new tokens under the same word). Other logins of the
- * user, on other phones, stay valid. Either piece may be missing or already dead.
- */
-export function revokeLogin(ctx: AppContext, token: string, dynaWord: string): void {
-  const tokenHash = token ? sha256(token) : null;
-  ctx.db.transaction(() => {
-    const hashes = new Set<string>();
-    let wordHash = dynaWord ? sha256(dynaWord) : null;
-    if (tokenHash) {
-      const row = ctx.sql('SELECT word_hash FROM sessions WHERE token_hash = ?').get(tokenHash) as
-        { word_hash: string | null } | undefined;
-      if (row) hashes.add(tokenHash);
-      // The word the token was issued with is the one this login holds, whatever was sent.
-      if (!wordHash && row?.word_hash) wordHash = row.word_hash;
-    }
-    if (wordHash) {
-      const rows = ctx.sql('SELECT token_hash FROM sessions WHERE word_hash = ?').all(wordHash) as {
-        token_hash: string;
-      }[];
-      rows.forEach((r) => hashes.add(r.token_hash));
-      ctx.sql('DELETE FROM dyna_words WHERE word_hash = ?').run(wordHash);
-    }
-    endSessions(ctx, hashes);
-  })();
-}
-
-/** @deprecated The synchronous SQLite form of `userOfWord`, until its last caller is ported. */
-export function userByDynaWord(ctx: AppContext, word: string): number | null {
-  const row = ctx
-    .sql('SELECT uid FROM dyna_words WHERE word_hash = ? AND expires_at > ?')
-    .get(sha256(word), ctx.now()) as { uid: number } | undefined;
-  return row?.uid ?? null;
-}
-
-/**
  * Recently seen sessions, so that a busy client does not cost a lookup per request. A logout on
  * this instance removes its sessions from here at once; every ended session (on any instance)
  * moves the 'sessions' version in the database (a trigger), which each instance reads at most
@@ -268,7 +162,9 @@ export function me(req: FastifyRequest): SessionUser {
 /**
  * Starts a session; the token is handed out once and only its hash is kept. A session belongs to
  * the re-login word it was issued with, so that a logout ends the whole login of one phone. Each
- * silent re-login rotates the word's tokens: the new one and the newest few before it stay.
+ * silent re-login rotates the word's tokens: the new one and the newest few before it stay, the
+ * newest by the order of issue (`seq`), since many may be issued within one second. Callers hold
+ * the owner lock of the user, which keeps that order.
  */
 export async function startSession(
   q: Querier,
@@ -281,9 +177,21 @@ export async function startSession(
   const expiresAt = now + TOKEN_TTL;
   const tokenHash = sha256(token);
   const wordHash = sha256(dynaWord);
+  const last = await q
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('word_hash', '=', wordHash)
+    .executeTakeFirst();
   await q
     .insertInto('sessions')
-    .values({ token_hash: tokenHash, uid, expires_at: expiresAt, created_at: now, word_hash: wordHash })
+    .values({
+      token_hash: tokenHash,
+      uid,
+      expires_at: expiresAt,
+      created_at: now,
+      word_hash: wordHash,
+      seq: Number(last?.seq ?? 0) + 1,
+    })
     .execute();
   await q.deleteFrom('sessions').where('uid', '=', uid).where('expires_at', '<', now).execute();
   const stale = await q
@@ -292,7 +200,7 @@ export async function startSession(
     .where('word_hash', '=', wordHash)
     .where('token_hash', '<>', tokenHash)
     .orderBy('created_at', 'desc')
-    .orderBy('token_hash', 'desc')
+    .orderBy('seq', 'desc')
     .offset(SESSIONS_PER_WORD - 1)
     .limit(1000)
     .execute();
@@ -314,15 +222,21 @@ async function endSessionsOf(q: Querier, ctx: AppContext, hashes: string[]): Pro
 
 /**
  * A new word for the silent re-login; older words of the user stay valid until they expire. A
- * user holds a bounded number of logins: the oldest beyond them end with their tokens.
+ * user holds a bounded number of logins: the oldest beyond them (by the order of issue) end with
+ * their tokens. Callers hold the owner lock of the user.
  */
 export async function issueDynaWord(q: Querier, ctx: AppContext, uid: number): Promise<string> {
   const word = randomToken(24);
   const wordHash = sha256(word);
   const now = ctx.now();
+  const last = await q
+    .selectFrom('dyna_words')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('uid', '=', uid)
+    .executeTakeFirst();
   await q
     .insertInto('dyna_words')
-    .values({ word_hash: wordHash, uid, expires_at: now + DYNA_WORD_TTL })
+    .values({ word_hash: wordHash, uid, expires_at: now + DYNA_WORD_TTL, seq: Number(last?.seq ?? 0) + 1 })
     .execute();
   await q.deleteFrom('dyna_words').where('uid', '=', uid).where('expires_at', '<', now).execute();
   const oldest = await q
@@ -331,7 +245,7 @@ export async function issueDynaWord(q: Querier, ctx: AppContext, uid: number): P
     .where('uid', '=', uid)
     .where('word_hash', '<>', wordHash)
     .orderBy('expires_at', 'desc')
-    .orderBy('word_hash', 'desc')
+    .orderBy('seq', 'desc')
     .offset(WORDS_PER_USER - 1)
     .limit(1000)
     .execute();

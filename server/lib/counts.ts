@@ -93,16 +93,3 @@ export function kept<T>(ctx: AppContext, area: CountArea, key: string, compute: 
   keep(entry, key, answer);
   return answer;
 }
-
-/**
- * @deprecated `SELECT COUNT(*) AS n …` with its parameters, answered from the kept counts when
- * still true: the synchronous SQLite form of `keptCountOf`.
- */
-export function keptCount(ctx: AppContext, area: CountArea, sql: string, params: unknown[]): number {
-  return kept(
-    ctx,
-    area,
-    `${sql}\u0000${JSON.stringify(params)}`,
-    () => (ctx.sql(sql).get(...params) as { n: number }).n,
-  );
-}

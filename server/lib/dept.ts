@@ -1,5 +1,6 @@
 // Every request names its branch (`deptId`); an unknown branch is refused.
 import type { FastifyRequest } from 'fastify';
+import type { Querier } from '../db/engine';
 import { DEFAULT_DEPT_ID } from '../rules';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
@@ -18,26 +19,19 @@ function namedDept(req: FastifyRequest): number {
   return value;
 }
 
-/** The request's branch (12 when it names none); an unknown one is refused. */
-export async function deptIdOf(ctx: AppContext, req: FastifyRequest): Promise<number> {
+/**
+ * The request's branch (12 when it names none); an unknown one is refused. Inside a transaction
+ * it reads through the transaction's `q`.
+ */
+export async function deptIdOf(
+  ctx: AppContext,
+  req: FastifyRequest,
+  q: Querier = ctx.data.db,
+): Promise<number> {
   const value = namedDept(req);
   if (!knownDepts.has(value)) {
-    const found = await ctx.data.db
-      .selectFrom('depts')
-      .select('id')
-      .where('id', '=', value)
-      .executeTakeFirst();
+    const found = await q.selectFrom('depts').select('id').where('id', '=', value).executeTakeFirst();
     if (!found) refuse('门店不存在');
-    knownDepts.add(value);
-  }
-  return value;
-}
-
-/** @deprecated The synchronous SQLite form of `deptIdOf`, until its last caller is ported. */
-export function deptOf(ctx: AppContext, req: FastifyRequest): number {
-  const value = namedDept(req);
-  if (!knownDepts.has(value)) {
-    if (!ctx.sql('SELECT id FROM depts WHERE id = ?').get(value)) refuse('门店不存在');
     knownDepts.add(value);
   }
   return value;

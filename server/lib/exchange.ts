@@ -28,33 +28,6 @@ function newCode(): string {
 }
 
 /**
- * @deprecated The synchronous SQLite form of `issueCode`, until its last caller is ported.
- *
- * Issues a fresh code to `uid`; the user's earlier codes that were not used stop working.
- */
-export function issueExchangeCode(ctx: AppContext, uid: number): { code: string; expireTime: number } {
-  const now = ctx.now();
-  const expireTime = now + EXCHANGE_CODE_TTL;
-  return ctx.db
-    .transaction(() => {
-      // Unused codes are dropped, so each shopper holds at most one; used ones stay as the record
-      // of what the counter booked.
-      ctx.sql('DELETE FROM exchange_codes WHERE uid = ? AND used_at IS NULL').run(uid);
-      // Twelve random digits collide rarely; a collision simply draws again.
-      for (;;) {
-        const code = newCode();
-        const inserted = ctx
-          .sql(
-            'INSERT OR IGNORE INTO exchange_codes (uid, code_hash, expires_at, add_time) VALUES (?, ?, ?, ?)',
-          )
-          .run(uid, hashOf(code), expireTime, now);
-        if (inserted.changes === 1) return { code, expireTime };
-      }
-    })
-    .immediate();
-}
-
-/**
  * Issues a fresh code to `uid`; the user's earlier codes that were not used stop working. Owner
  * lock: two requests of one shopper leave one code; insert-once on the code's hash (a collision
  * draws again).

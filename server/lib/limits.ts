@@ -31,116 +31,7 @@ export function clientOf(req: FastifyRequest): string {
   return req.ip || '';
 }
 
-const count = (row: unknown) => (row as { n: number }).n;
-
-/**
- * @deprecated The synchronous SQLite form of `loginAllowed`, until its last caller is ported.
- *
- * Refuses a login attempt from a client that has failed too often: over all phones, or for this
- * phone once the phone itself has been failed too often. The right password from a client that
- * has not failed is still heard, so strangers cannot lock an account.
- */
-export function checkLoginAllowed(ctx: AppContext, phone: string, client: string): void {
-  const since = ctx.now() - LOGIN_FAILURE_WINDOW;
-  const byClient = count(
-    ctx.sql('SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND at > ?').get(client, since),
-  );
-  if (byClient >= LOGIN_CLIENT_FAILURE_LIMIT) refuse(TOO_MANY_FAILURES);
-  const byPhone = count(
-    ctx.sql('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?').get(phone, since),
-  );
-  if (byPhone < LOGIN_FAILURE_LIMIT) return;
-  const byBoth = count(
-    ctx
-      .sql('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND client = ? AND at > ?')
-      .get(phone, client, since),
-  );
-  if (byBoth >= LOGIN_CLIENT_PHONE_GRACE) refuse(TOO_MANY_FAILURES);
-}
-
-/**
- * @deprecated The synchronous SQLite form of `loginRateAllowed`, until its last caller is ported.
- *
- * Refuses a login from a client that logged in too often within the window: into this account,
- * or into any. Checked before the password is hashed, so a flood of right passwords costs little.
- */
-export function checkLoginRate(ctx: AppContext, phone: string, client: string): void {
-  const since = ctx.now() - LOGIN_FAILURE_WINDOW;
-  const byClient = count(
-    ctx.sql('SELECT COUNT(*) AS n FROM login_successes WHERE client = ? AND at > ?').get(client, since),
-  );
-  if (byClient >= ctx.limits.loginsPerClient) refuse(TOO_MANY_LOGINS);
-  const byBoth = count(
-    ctx
-      .sql('SELECT COUNT(*) AS n FROM login_successes WHERE phone = ? AND client = ? AND at > ?')
-      .get(phone, client, since),
-  );
-  if (byBoth >= ctx.limits.loginsPerAccount) refuse(TOO_MANY_LOGINS);
-}
-
-/** @deprecated The synchronous SQLite form of `noteLoginSuccess`, until its last caller is ported. */
-export function recordLoginSuccess(ctx: AppContext, phone: string, client: string): void {
-  const now = ctx.now();
-  ctx.sql('INSERT INTO login_successes (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now);
-  ctx.sql('DELETE FROM login_successes WHERE at < ?').run(now - LOGIN_FAILURE_WINDOW);
-}
-
-/** @deprecated The synchronous SQLite form of `noteLoginFailure`, until its last caller is ported. */
-export function recordLoginFailure(ctx: AppContext, phone: string, client: string): void {
-  const now = ctx.now();
-  ctx.sql('INSERT INTO login_failures (phone, client, at) VALUES (?, ?, ?)').run(phone, client, now);
-  ctx.sql('DELETE FROM login_failures WHERE at < ?').run(now - LOGIN_FAILURE_WINDOW);
-}
-
-/**
- * @deprecated The synchronous SQLite form of `forgetLoginFailures`, until its last caller is ported.
- *
- * A successful login forgets this client's failures for the phone; other clients' failures
- * stay, so a guesser is not let off by the owner's login.
- */
-export function clearLoginFailures(ctx: AppContext, phone: string, client: string): void {
-  ctx.sql('DELETE FROM login_failures WHERE phone = ? AND client = ?').run(phone, client);
-}
-
-/**
- * @deprecated The synchronous SQLite form of `smsRefusalFor`, until its last caller is ported.
- *
- * Which limit a new code would break, as the text of the refusal, or null. Run inside the
- * transaction that stores the code, so that two requests cannot both pass. The phone's limits are
- * counted per client as well, so that a stranger cannot use up the owner's codes.
- */
-export function smsRefusal(ctx: AppContext, phone: string, client: string): string | null {
-  const now = ctx.now();
-  const last = ctx
-    .sql('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND client = ?')
-    .get(phone, client) as { at: number | null };
-  if (last.at !== null && now - last.at < SMS_RESEND_INTERVAL) return SMS_TEXTS.resend;
-  const today = startOfShopDay(ctx, now);
-  const phoneToday = count(
-    ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?').get(phone, today),
-  );
-  if (phoneToday >= SMS_PHONE_DAILY_CAP) return SMS_TEXTS.phoneDaily;
-  if (phoneToday >= SMS_PHONE_DAILY_LIMIT) {
-    const fromHere = count(
-      ctx
-        .sql('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND created_at >= ?')
-        .get(phone, client, today),
-    );
-    if (fromHere >= SMS_PHONE_CLIENT_GRACE) return SMS_TEXTS.phoneDaily;
-  }
-  const clientHour = count(
-    ctx
-      .sql('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?')
-      .get(client, now - 3600),
-  );
-  if (clientHour >= SMS_CLIENT_HOURLY_LIMIT) return SMS_TEXTS.client;
-  const allToday = count(ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at >= ?').get(today));
-  if (allToday >= SMS_DAILY_LIMIT) return SMS_TEXTS.daily;
-  return null;
-}
-
-// The asynchronous forms, on the data layer: the counts live in the database, so every limit
-// holds over all instances.
+// The counts live in the database, so every limit holds over all instances.
 
 type CountedTable = 'login_failures' | 'login_successes';
 
@@ -160,7 +51,11 @@ async function countOf(
   return Number(row.n);
 }
 
-/** Refuses a login attempt from a client that has failed too often (see `checkLoginAllowed`). */
+/**
+ * Refuses a login attempt from a client that has failed too often: over all phones, or for this
+ * phone once the phone itself has been failed too often. The right password from a client that
+ * has not failed is still heard, so strangers cannot lock an account.
+ */
 export async function loginAllowed(
   q: Querier,
   ctx: AppContext,
@@ -175,7 +70,10 @@ export async function loginAllowed(
     refuse(TOO_MANY_FAILURES);
 }
 
-/** Refuses a login from a client that logged in too often within the window. */
+/**
+ * Refuses a login from a client that logged in too often within the window: into this account,
+ * or into any. Checked before the password is hashed, so a flood of right passwords costs little.
+ */
 export async function loginRateAllowed(
   q: Querier,
   ctx: AppContext,
@@ -205,7 +103,10 @@ export const noteLoginSuccess = (q: Querier, ctx: AppContext, phone: string, cli
 export const noteLoginFailure = (q: Querier, ctx: AppContext, phone: string, client: string) =>
   noteLogin(q, ctx, 'login_failures', phone, client);
 
-/** A successful login forgets this client's failures for the phone. */
+/**
+ * A successful login forgets this client's failures for the phone; other clients' failures
+ * stay, so a guesser is not let off by the owner's login.
+ */
 export async function forgetLoginFailures(q: Querier, phone: string, client: string): Promise<void> {
   await q.deleteFrom('login_failures').where('phone', '=', phone).where('client', '=', client).execute();
 }

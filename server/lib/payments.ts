@@ -691,8 +691,7 @@ export async function finishRefund(
 }
 
 /**
- * Settled payments that go back whole (a delivery's bonds at its receipt, a role's deposit when
- * the role is given up): each is paid back through its provider, once (insert-once on the
+ * Settled payments that go back whole (a delivery's bonds at its receipt): each is paid back through its provider, once (insert-once on the
  * purpose, so a second call asks nothing more). Called after the transaction that gave the
  * things back; a provider that cannot be reached leaves the refund for the sweep to ask again.
  */
@@ -721,18 +720,6 @@ export async function payBackBonds(ctx: AppContext, oid: number): Promise<void> 
     .where('paid', '=', PAYMENT.paid)
     .execute();
   await payBackWhole(ctx, paid as PaymentRow[], '订单已确认收货，保证金原路退回');
-}
-
-/** A role's deposit goes back when the role is given up. */
-export async function payBackDeposit(ctx: AppContext, uid: number, kind: PaymentKind): Promise<void> {
-  const paid = await ctx.data.db
-    .selectFrom('payments')
-    .selectAll()
-    .where('kind', '=', kind)
-    .where('uid', '=', uid)
-    .where('paid', '=', PAYMENT.paid)
-    .execute();
-  await payBackWhole(ctx, paid as PaymentRow[], '身份已注销，保证金原路退回');
 }
 
 /**

@@ -1,11 +1,8 @@
 // Pickup points: the granted leaders' points that take orders (the shop may deactivate one),
 // their distances and the user's binding.
 import type { Querier } from '../db/engine';
-import type { AppContext } from './context';
-import { POINT_COLUMNS, POINT_FIELDS, pointInfo, type PointRow } from './format';
+import { POINT_FIELDS, pointInfo, type PointRow } from './format';
 import { distance, positionOf, type Point } from './geo';
-
-const POINT_SELECT = `SELECT ${POINT_COLUMNS} FROM roles r WHERE r.role = 'chief' AND r.status = 1 AND r.active = 1 AND r.latitude IS NOT NULL`;
 
 /** The granted leaders' active points with a position, on the query builder. */
 function grantedPoints(q: Querier) {
@@ -47,12 +44,6 @@ function byDistance(list: ReturnType<typeof pickupPoint>[]) {
   return list.sort((a, b) => metres(a.dist) - metres(b.dist) || a.uid - b.uid);
 }
 
-/** @deprecated The synchronous SQLite form of `pointsNear`'s read, until its last caller is ported. */
-export function allPoints(ctx: AppContext, district?: string): PointRow[] {
-  if (district) return ctx.sql(`${POINT_SELECT} AND r.district = ?`).all(district) as PointRow[];
-  return ctx.sql(POINT_SELECT).all() as PointRow[];
-}
-
 export function pickupPoint(p: PointRow, from: Point | null, bindingId?: number) {
   const at = positionOf(p);
   const dist: number | '' = from && at ? distance(from, at) : '';
@@ -64,24 +55,4 @@ export function pickupPoint(p: PointRow, from: Point | null, bindingId?: number)
     latitude: p.latitude,
     longitude: p.longitude,
   };
-}
-
-/** @deprecated The synchronous SQLite form of `pointsNear`, until its last caller is ported. */
-export function nearestPoints(ctx: AppContext, from: Point | null, district?: string) {
-  return byDistance(allPoints(ctx, district).map((p) => pickupPoint(p, from)));
-}
-
-/** @deprecated Synchronous SQLite form, until its last caller is ported. */
-export function binding(ctx: AppContext, uid: number) {
-  return ctx
-    .sql("SELECT b.id, b.serv_uid FROM service_bindings b WHERE b.uid = ? AND b.serv_role = 'chief'")
-    .get(uid) as { id: number; serv_uid: number } | undefined;
-}
-
-/** @deprecated The synchronous SQLite form of `boundPointOf`, until its last caller is ported. */
-export function boundPoint(ctx: AppContext, uid: number): { bindingId: number; point: PointRow } | null {
-  const b = binding(ctx, uid);
-  if (!b) return null;
-  const point = ctx.sql(`${POINT_SELECT} AND r.uid = ?`).get(b.serv_uid) as PointRow | undefined;
-  return point ? { bindingId: b.id, point } : null;
 }

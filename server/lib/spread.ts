@@ -19,20 +19,9 @@ export const spreadField = () =>
     });
 
 /**
- * @deprecated The synchronous SQLite form of `joinTeamOf`, until its last caller is ported.
- *
  * Puts a newly created user into the team of the promoter `spread`. A self-invitation and an id
  * that is not a user change nothing, and a user who already has a promoter keeps them.
  */
-export function joinTeam(ctx: AppContext, uid: number, spread: number | undefined): void {
-  if (spread === undefined || spread === uid) return;
-  if (!ctx.sql('SELECT 1 FROM users WHERE id = ?').get(spread)) return;
-  ctx
-    .sql('UPDATE users SET spread_uid = ?, spread_time = ? WHERE id = ? AND spread_uid IS NULL')
-    .run(spread, ctx.now(), uid);
-}
-
-/** Puts a newly created user into the team of the promoter `spread` (see `joinTeam`). */
 export async function joinTeamOf(q: Querier, ctx: AppContext, uid: number, spread: number | undefined) {
   if (spread === undefined || spread === uid) return;
   const promoter = await q.selectFrom('users').select('id').where('id', '=', spread).executeTakeFirst();

@@ -59,23 +59,6 @@ export function uploadPath(address: string): string {
   }
 }
 
-/** @deprecated The synchronous SQLite form of `findUpload`, until its last caller is ported. */
-export function uploadOf(ctx: AppContext, address: string) {
-  return ctx.sql('SELECT uid, kind, used_for FROM uploads WHERE path = ?').get(uploadPath(address)) as
-    { uid: number; kind: string; used_for: string | null } | undefined;
-}
-
-/** @deprecated The synchronous SQLite form of `isOwnUploadOf`, until its last caller is ported. */
-export function isOwnUpload(
-  ctx: AppContext,
-  uid: number,
-  address: string,
-  kind?: 'image' | 'video',
-): boolean {
-  const up = uploadOf(ctx, address);
-  return !!up && up.uid === uid && (!kind || up.kind === kind);
-}
-
 export const UPLOAD_TEXTS = {
   broken: '上传内容格式不正确，请重新选择文件上传',
   tooLarge: '文件过大',
@@ -244,40 +227,6 @@ async function receiveOne(
   if (!sniffed) throw new Refusal(UPLOAD_TEXTS.notMedia);
   if (sniffed.kind === 'image' && !pictureIsWhole(file, sniffed.ext)) throw new Refusal(UPLOAD_TEXTS.damaged);
   return { size, sniffed };
-}
-
-/**
- * @deprecated The synchronous form of `storeUpload`, writing to the data folder, until its last
- * caller (the identity pictures of `routes/roles.ts`) is ported.
- *
- * Keeps a received file under a fresh random name: in a month folder of the public uploads
- * (answering its address), or in `folder` with the address `prefix` + name. Its sender, kind and
- * size are recorded, which the quota and the own-upload checks read.
- */
-export function keepFile(
-  ctx: AppContext,
-  uid: number,
-  r: Received,
-  place?: { folder: string; prefix: string; kind: string },
-): string {
-  const name = `${crypto.randomBytes(16).toString('hex')}.${r.sniffed.ext}`;
-  let address: string;
-  if (place) {
-    fs.mkdirSync(place.folder, { recursive: true, mode: 0o700 });
-    fs.renameSync(r.file, path.join(place.folder, name));
-    address = `${place.prefix}${name}`;
-  } else {
-    const month = stampText(ctx, ctx.now()).slice(0, 6);
-    const folder = path.join(ctx.uploadDir, month);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.renameSync(r.file, path.join(folder, name));
-    fs.chmodSync(path.join(folder, name), 0o644);
-    address = `/uploads/${month}/${name}`;
-  }
-  ctx
-    .sql('INSERT INTO uploads (path, uid, kind, size, add_time) VALUES (?, ?, ?, ?, ?)')
-    .run(address, uid, place?.kind ?? r.sniffed.kind, r.size, ctx.now());
-  return address;
 }
 
 /** The record of an uploaded file: who sent it, what it is, what proof it is used for. */

@@ -1,8 +1,9 @@
 // The user record that login answers carry, and the pieces other modules need about users.
 import type { Querier } from '../db/engine';
 import type { AppContext } from './context';
-import { createDynaWord, createSession, issueDynaWord, startSession } from './auth';
+import { issueDynaWord, startSession } from './auth';
 import { refuse } from './envelope';
+import { REFUND, TRACK } from './states';
 import { yuan } from './money';
 
 export interface UserRow {
@@ -18,91 +19,19 @@ export interface UserRow {
   add_time: number;
 }
 
-/** A new account's fields. */
+/** A new account's fields: a phone or a sign-in provider's ids name it. */
 export interface NewUser {
   phone?: string | null;
   nickname: string;
   avatar?: string;
   passwordHash?: string | null;
   deptId: number;
-}
-
-/** @deprecated The synchronous SQLite form of `rolesOf`, until its last caller is ported. */
-export function grantedRoles(ctx: AppContext, uid: number): string[] {
-  const rows = ctx.sql('SELECT role FROM roles WHERE uid = ? AND status = 1 ORDER BY id').all(uid) as {
-    role: string;
-  }[];
-  return rows.map((r) => r.role);
-}
-
-/** @deprecated The synchronous SQLite form of `holdsRole`, until its last caller is ported. */
-export function hasRole(ctx: AppContext, uid: number, role: 'chief' | 'rider'): boolean {
-  return !!ctx.sql('SELECT 1 FROM roles WHERE uid = ? AND role = ? AND status = 1').get(uid, role);
-}
-
-/**
- * @deprecated The synchronous SQLite form of `takesWithoutBondOf`, until its last caller is ported.
- *
- * Who takes a delivery without a bond, from the board and from its details alike: riders,
- * leaders and the order's own buyer. Anybody else pays a bond first.
- */
-export function takesWithoutBond(ctx: AppContext, uid: number, order: { uid: number }): boolean {
-  return order.uid === uid || hasRole(ctx, uid, 'rider') || hasRole(ctx, uid, 'chief');
+  wxOpenId?: string;
+  wxUnionId?: string | null;
+  appleOpenId?: string;
 }
 
 export const ROLE_NAMES: Record<'chief' | 'rider', string> = { chief: '团长', rider: '骑手' };
-
-/**
- * @deprecated The synchronous SQLite form of `requireRoleOf`, until its last caller is ported.
- *
- * Refuses a user who does not hold the role.
- */
-export function requireGranted(ctx: AppContext, uid: number, role: 'chief' | 'rider') {
-  if (!hasRole(ctx, uid, role)) refuse(`您还不是${ROLE_NAMES[role]}`);
-}
-
-/** @deprecated The synchronous SQLite form of `findUser`, until its last caller is ported. */
-export function userRow(ctx: AppContext, uid: number): UserRow | undefined {
-  return ctx.sql('SELECT * FROM users WHERE id = ?').get(uid) as UserRow | undefined;
-}
-
-/** @deprecated The synchronous SQLite form of `userInfoOf`, until its last caller is ported. */
-export function userInfo(ctx: AppContext, uid: number, dynaWord: string) {
-  return userRecord(userRow(ctx, uid)!, grantedRoles(ctx, uid), dynaWord);
-}
-
-/**
- * @deprecated The synchronous SQLite form of `loginAnswerOf`, until its last caller is ported.
- *
- * The answer of every login road: a new token, its expiry as an ISO date-time, and the user. The
- * silent re-login hands back the word it was given; the other roads issue a new one.
- */
-export function loginAnswer(ctx: AppContext, uid: number, dynaWord?: string) {
-  const word = dynaWord ?? createDynaWord(ctx, uid);
-  const { token, expiresAt } = createSession(ctx, uid, word);
-  return {
-    token,
-    expires_time: new Date(expiresAt * 1000).toISOString(),
-    userInfo: userInfo(ctx, uid, word),
-  };
-}
-
-/** @deprecated The synchronous SQLite form of `addUser`, until its last caller is ported. */
-export function createUser(ctx: AppContext, fields: NewUser): number {
-  const result = ctx
-    .sql(
-      'INSERT INTO users (phone, nickname, avatar, password_hash, dept_id, add_time) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      fields.phone ?? null,
-      fields.nickname,
-      fields.avatar ?? '',
-      fields.passwordHash ?? null,
-      fields.deptId,
-      ctx.now(),
-    );
-  return Number(result.lastInsertRowid);
-}
 
 export function defaultAvatar(uid: number): string {
   return `/static/demo/avatar${(uid % 6) + 1}.svg`;
@@ -148,6 +77,31 @@ export async function takesWithoutBondOf(q: Querier, uid: number, order: { uid: 
 /** Refuses a user who does not hold the role. */
 export async function requireRoleOf(q: Querier, uid: number, role: 'chief' | 'rider'): Promise<void> {
   if (!(await holdsRole(q, uid, role))) refuse(`您还不是${ROLE_NAMES[role]}`);
+}
+
+/** Whether a leader's or rider's work is under way (orders at the point, a delivery taken). */
+export async function roleBusy(q: Querier, uid: number, role: string): Promise<boolean> {
+  const busy =
+    role === 'chief'
+      ? await q
+          .selectFrom('orders')
+          .select('id')
+          .where('order_rela_id', '=', uid)
+          .where('order_type', '=', 'chief')
+          .where('paid', '=', 1)
+          .where('is_cancel', '=', 0)
+          .where('refund_status', 'in', [REFUND.none, REFUND.requested])
+          .where('track_status', '<', TRACK.delivered)
+          .limit(1)
+          .executeTakeFirst()
+      : await q
+          .selectFrom('orders')
+          .select('id')
+          .where('disp_uid', '=', uid)
+          .where('track_status', '=', TRACK.taken)
+          .limit(1)
+          .executeTakeFirst();
+  return !!busy;
 }
 
 export function findUser(q: Querier, uid: number): Promise<UserRow | undefined> {
@@ -207,7 +161,11 @@ export async function loginAnswerOf(q: Querier, ctx: AppContext, uid: number, dy
   };
 }
 
-export async function addUser(q: Querier, ctx: AppContext, fields: NewUser): Promise<number> {
+/**
+ * Opens an account: its id, or undefined when its phone or provider id names an account
+ * already (insert-once on those unique keys: of two openings at once, one makes the account).
+ */
+export async function addUser(q: Querier, ctx: AppContext, fields: NewUser): Promise<number | undefined> {
   const row = await q
     .insertInto('users')
     .values({
@@ -215,10 +173,14 @@ export async function addUser(q: Querier, ctx: AppContext, fields: NewUser): Pro
       nickname: fields.nickname,
       avatar: fields.avatar ?? '',
       password_hash: fields.passwordHash ?? null,
+      wx_open_id: fields.wxOpenId ?? null,
+      wx_union_id: fields.wxUnionId ?? null,
+      apple_open_id: fields.appleOpenId ?? null,
       dept_id: fields.deptId,
       add_time: ctx.now(),
     })
+    .onConflict((oc) => oc.doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  return row?.id;
 }

@@ -3,14 +3,14 @@ import { me } from '../lib/auth';
 import { month, monthRange, dateTimeText } from '../lib/dates';
 import { ok } from '../lib/envelope';
 import { yuan } from '../lib/money';
-import { settlePeriods, wallet } from '../lib/wallet';
+import { settleDuePeriods, walletOf } from '../lib/wallet';
 import { int, parse, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
 /** Movements each record page lists: commission in and taken back (3), withdrawals (4). */
 const MOVEMENT_KINDS = {
-  3: "kind IN ('brokerage', 'refund', 'delivery', 'chief')",
-  4: "kind = 'extract'",
+  3: ['brokerage', 'refund', 'delivery', 'chief'],
+  4: ['extract'],
 } as const;
 
 const commissionParams = z.object({ type: z.preprocess(Number, z.union([z.literal(3), z.literal(4)])) });
@@ -21,8 +21,9 @@ const commissionQuery = z.object({
 });
 
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.get('/commission', { preHandler: auth }, (req) => {
-    const w = ctx.db.transaction(() => wallet(ctx, me(req).id))();
+  // Reading the wallet pays the leader's finished periods in (each once: a compare-and-set).
+  api.get('/commission', { preHandler: auth }, async (req) => {
+    const w = await ctx.data.transaction((trx) => walletOf(trx, ctx, me(req).id));
     return ok({
       outstanding: yuan(w.outstanding),
       commissionCount: yuan(w.withdrawable),
@@ -31,26 +32,25 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   });
 
   // Movements of one month, as one group (an empty month gives no group).
-  api.get('/spread/commission/:type', { preHandler: auth }, (req) => {
+  api.get('/spread/commission/:type', { preHandler: auth }, async (req) => {
     const { type } = parse(commissionParams, req.params);
     const q = parse(commissionQuery, req.query);
     const uid = me(req).id;
     const range = monthRange(ctx, q.timeJson);
-    const rows = ctx.db.transaction(() => {
-      settlePeriods(ctx, uid);
-      return ctx
-        .sql(
-          `SELECT id, title, number, pm, add_time FROM brokerage_records
-           WHERE uid = ? AND ${MOVEMENT_KINDS[type]} AND add_time >= ? AND add_time < ? ORDER BY add_time DESC, id DESC LIMIT 1000`,
-        )
-        .all(uid, range.from, range.to) as {
-        id: number;
-        title: string;
-        number: number;
-        pm: number;
-        add_time: number;
-      }[];
-    })();
+    const rows = await ctx.data.transaction(async (trx) => {
+      await settleDuePeriods(trx, ctx, uid);
+      return trx
+        .selectFrom('brokerage_records')
+        .select(['id', 'title', 'number', 'pm', 'add_time'])
+        .where('uid', '=', uid)
+        .where('kind', 'in', [...MOVEMENT_KINDS[type]])
+        .where('add_time', '>=', range.from)
+        .where('add_time', '<', range.to)
+        .orderBy('add_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1000)
+        .execute();
+    });
     const groups = rows.length
       ? [
           {

@@ -3,14 +3,14 @@
 import { EXCHANGE_CODE_TTL } from '../rules';
 import { me } from '../lib/auth';
 import { ok } from '../lib/envelope';
-import { issueExchangeCode } from '../lib/exchange';
+import { issueCode } from '../lib/exchange';
 import type { RouteModule } from './types';
 
 /** The shopper's call; the shop's counter checks codes on its desk. */
 const routes: RouteModule = (api, { ctx, auth }) => {
   // Issues the logged-in shopper's code; asking again refreshes it.
-  api.post('/exchange/code', { preHandler: auth }, (req) => {
-    const issued = issueExchangeCode(ctx, me(req).id);
+  api.post('/exchange/code', { preHandler: auth }, async (req) => {
+    const issued = await issueCode(ctx, me(req).id);
     return ok({ ...issued, ttl: EXCHANGE_CODE_TTL });
   });
 };

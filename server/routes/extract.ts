@@ -4,7 +4,7 @@ import { me } from '../lib/auth';
 import { ok, Refusal } from '../lib/envelope';
 import { parseYuan, yuan } from '../lib/money';
 import { withDefault, z } from '../lib/validate';
-import { wallet } from '../lib/wallet';
+import { walletOf, withdraw } from '../lib/wallet';
 import type { RouteModule } from './types';
 
 const cashBody = z.object({
@@ -26,8 +26,8 @@ function refuseCash(msg: string): never {
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.get('/extract/bank', { preHandler: auth }, (req) => {
-    const w = ctx.db.transaction(() => wallet(ctx, me(req).id))();
+  api.get('/extract/bank', { preHandler: auth }, async (req) => {
+    const w = await ctx.data.transaction((trx) => walletOf(trx, ctx, me(req).id));
     return ok({
       minPrice: yuan(MIN_WITHDRAWAL),
       commissionCount: yuan(w.withdrawable),
@@ -35,9 +35,9 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     });
   });
 
-  // Checked and booked in one immediate transaction, so two withdrawals at once cannot both
-  // spend the same balance.
-  api.post('/extract/cash', { preHandler: auth }, (req) => {
+  // Checked and booked under the promoter's owner lock (`withdraw`), so withdrawals sent
+  // together, to any instances, cannot both spend the same balance.
+  api.post('/extract/cash', { preHandler: auth }, async (req) => {
     const result = cashBody.safeParse(req.body ?? {});
     if (!result.success) {
       const issue = result.error.issues[0];
@@ -50,28 +50,12 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const b = result.data;
     const amount = parseYuan(b.money);
     if (amount === null) refuseCash('请输入正确的提现金额');
-    const uid = me(req).id;
-    const record = ctx.db
-      .transaction(() => {
-        const w = wallet(ctx, uid);
-        if (amount > w.withdrawable || w.withdrawable === 0) refuseCash('余额不足');
-        if (amount < MIN_WITHDRAWAL) refuseCash(`最低提现金额${yuan(MIN_WITHDRAWAL)}元`);
-        const now = ctx.now();
-        const extractId = Number(
-          ctx
-            .sql(
-              'INSERT INTO extracts (uid, real_name, extract_type, wechat, extract_price, status, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)',
-            )
-            .run(uid, b.name, b.extractType, b.weixin, amount, now).lastInsertRowid,
-        );
-        ctx
-          .sql(
-            "INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, add_time) VALUES (?, ?, 'extract', '佣金提现', ?, 0, ?)",
-          )
-          .run(uid, extractId, amount, now);
-        return { id: extractId, extractPrice: yuan(amount), commissionCount: yuan(w.withdrawable - amount) };
-      })
-      .immediate();
+    const record = await withdraw(ctx, me(req).id, {
+      amount,
+      name: b.name,
+      extractType: b.extractType,
+      wechat: b.weixin,
+    });
     return ok(record, '提现成功');
   });
 };

@@ -1,19 +1,23 @@
 // Service roles: applications for the leader and rider roles, their deposits and the bond of a
 // delivery, the role record and its cancellation, and the pickup points a shopper binds to.
+import type { Selectable } from 'kysely';
 import { DEPOSITS } from '../rules';
+import type { Querier } from '../db/engine';
+import type { RolesTable } from '../db/schema';
 import { me } from '../lib/auth';
 import type { AppContext } from '../lib/context';
 import { startOfShopDay } from '../lib/dates';
 import { ok, Refusal, refuse } from '../lib/envelope';
-import type { PointRow } from '../lib/format';
+import { itemsOfOrders } from '../lib/format';
 import { positionOf } from '../lib/geo';
 import { yuan } from '../lib/money';
-import { openPayment, payBackDeposit, payDataOf, type PaymentRow, type PayType } from '../lib/payments';
+import { openPaymentOf, payDataOf, refundPayment, type PaymentRow, type PayType } from '../lib/payments';
+import { boundPointOf, pickupPoint, pointsNear } from '../lib/points';
+import { ownsIdPictureOf, parseIdPicture, readIdPictureOf, storeIdPicture } from '../lib/idPictures';
+import { movePayment, PAYMENT, REFUND, TRACK } from '../lib/states';
+import { isOwnUploadOf, isPictureAddress, receiveUploads, uploadPath } from '../lib/uploads';
+import { holdsRole, requireRoleOf, roleBusy, ROLE_NAMES, takesWithoutBondOf } from '../lib/users';
 import type { AppPayFields } from '../providers/wechatSign';
-import { binding, boundPoint, nearestPoints, pickupPoint } from '../lib/points';
-import { keepIdPicture, ownsIdPicture, parseIdPicture, readIdPicture } from '../lib/idPictures';
-import { isOwnUpload, isPictureAddress, receiveUploads, uploadPath } from '../lib/uploads';
-import { hasRole, ROLE_NAMES, takesWithoutBond } from '../lib/users';
 import {
   id,
   int,
@@ -128,23 +132,19 @@ function check<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   return result.data;
 }
 
-interface RoleRow extends PointRow {
-  id: number;
-  role: Role;
-  status: number;
-  deposit_status: number;
-  deposit_price: number;
-  add_time: number;
-  /** Why the shop sent the application back or ended the role. */
-  review_reason: string;
+type RoleRow = Selectable<RolesTable> & { role: Role };
+
+function roleRowOf(q: Querier, uid: number, r: Role): Promise<RoleRow | undefined> {
+  return q
+    .selectFrom('roles')
+    .selectAll()
+    .where('uid', '=', uid)
+    .where('role', '=', r)
+    .executeTakeFirst() as Promise<RoleRow | undefined>;
 }
 
-function roleRow(ctx: AppContext, uid: number, r: Role): RoleRow | undefined {
-  return ctx.sql('SELECT * FROM roles WHERE uid = ? AND role = ?').get(uid, r) as RoleRow | undefined;
-}
-
-function requireRole(ctx: AppContext, uid: number, r: Role): RoleRow {
-  const row = roleRow(ctx, uid, r);
+async function requireRole(q: Querier, uid: number, r: Role): Promise<RoleRow> {
+  const row = await roleRowOf(q, uid, r);
   if (!row || row.status !== 1) refuse(`您还不是${ROLE_NAMES[r]}`);
   return row;
 }
@@ -176,12 +176,23 @@ export async function rolePayData(ctx: AppContext, payment: PaymentRow, subject:
   return { ...p, ...base, status: 'WECHAT_APP_PAY', result };
 }
 
-/** A deposit payment for the user's own application, while it is unpaid. */
-function depositPayment(ctx: AppContext, uid: number, r: Role, pay: PayType): PaymentRow {
-  const row = roleRow(ctx, uid, r);
+/**
+ * A deposit payment for the user's own application, while it waits or is granted and its
+ * deposit is unpaid. Owner lock: the application is read and its payment opened for one
+ * request of the user at a time.
+ */
+async function depositPayment(
+  trx: Querier,
+  ctx: AppContext,
+  uid: number,
+  r: Role,
+  pay: PayType,
+): Promise<PaymentRow> {
+  await ctx.data.lockUser(trx, uid);
+  const row = await roleRowOf(trx, uid, r);
   if (!row || row.status === -1) refuse(`请先提交${ROLE_NAMES[r]}申请`);
   if (row.deposit_status === 1) refuse('保证金已缴纳');
-  return openPayment(ctx, {
+  return openPaymentOf(trx, ctx, {
     kind: DEPOSIT_KEYS[r],
     uid,
     oid: null,
@@ -191,109 +202,124 @@ function depositPayment(ctx: AppContext, uid: number, r: Role, pay: PayType): Pa
   });
 }
 
-/** A bond for taking one waiting delivery; riders, leaders and the buyer take without one. */
-function bondPayment(ctx: AppContext, uid: number, oid: number | undefined, pay: PayType): PaymentRow {
+/**
+ * A bond for taking one waiting delivery; riders, leaders and the buyer take without one. The
+ * payer's open payment is opened under their owner lock; whether the delivery is still free
+ * when the bond is paid is decided by its settlement.
+ */
+async function bondPayment(
+  trx: Querier,
+  ctx: AppContext,
+  uid: number,
+  oid: number | undefined,
+  pay: PayType,
+): Promise<PaymentRow> {
   if (!oid) refuse('请选择配送订单');
-  const o = ctx
-    .sql('SELECT id, uid, track_status, paid, refund_status, is_del, pay_price FROM orders WHERE id = ?')
-    .get(oid) as
-    | {
-        id: number;
-        uid: number;
-        track_status: number;
-        paid: number;
-        refund_status: number;
-        is_del: number;
-        pay_price: number;
-      }
-    | undefined;
+  const o = await trx
+    .selectFrom('orders')
+    .select(['id', 'uid', 'track_status', 'paid', 'refund_status', 'is_del', 'pay_price'])
+    .where('id', '=', oid)
+    .executeTakeFirst();
   if (!o || o.is_del || !o.paid) refuse('配送单不存在');
-  if (o.track_status !== 10 || o.refund_status !== 0) refuse('手慢了，该订单已被接走');
-  if (takesWithoutBond(ctx, uid, o)) refuse('您可直接接单，无需缴纳保证金');
-  if (ctx.sql('SELECT 1 FROM bonds WHERE uid = ? AND oid = ? AND status = 1').get(uid, o.id))
-    refuse('您已缴纳该订单的保证金');
-  return openPayment(ctx, { kind: 'sao_bond', uid, oid: o.id, amount: o.pay_price, payType: pay });
+  if (o.track_status !== TRACK.atPoint || o.refund_status !== REFUND.none) refuse('手慢了，该订单已被接走');
+  if (await takesWithoutBondOf(trx, uid, o)) refuse('您可直接接单，无需缴纳保证金');
+  const paid = await trx
+    .selectFrom('bonds')
+    .select('id')
+    .where('uid', '=', uid)
+    .where('oid', '=', o.id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (paid) refuse('您已缴纳该订单的保证金');
+  return openPaymentOf(trx, ctx, { kind: 'sao_bond', uid, oid: o.id, amount: o.pay_price, payType: pay });
 }
 
 const pictureParams = z.object({
   uid: z.coerce.number().int().positive(),
   name: z.string().regex(/^[0-9a-f]{32}\.(?:jpg|png|gif|webp|heic)$/, '图片不存在'),
 });
-interface TaskRow {
-  id: number;
-  order_id: string;
-  track_status: number;
-  real_name: string;
-  user_address: string;
-  rider_postage: number;
-  disp_time: number | null;
-  delivered_time: number | null;
-}
-
-function taskRecord(ctx: AppContext, o: TaskRow) {
-  const items = ctx
-    .sql('SELECT store_name, cart_num FROM order_items WHERE oid = ? ORDER BY id')
-    .all(o.id) as { store_name: string; cart_num: number }[];
-  return {
-    id: o.id,
-    orderId: o.order_id,
-    trackStatus: o.track_status,
-    realName: o.real_name,
-    address: o.user_address,
-    riderPostage: yuan(o.rider_postage),
-    dispTime: o.disp_time,
-    deliveredTime: o.delivered_time,
-    goods: items.map((i) => `${i.store_name} ×${i.cart_num}`),
-  };
-}
+const TASK_FIELDS = [
+  'id',
+  'order_id',
+  'track_status',
+  'real_name',
+  'user_address',
+  'rider_postage',
+  'disp_time',
+  'delivered_time',
+] as const;
 
 const routes: RouteModule = (api, { ctx, auth }) => {
+  const { db } = ctx.data;
+
   // The rider's own deliveries: under way, and delivered since the start of today.
-  api.get('/rider/tasks', { preHandler: auth }, (req) => {
+  api.get('/rider/tasks', { preHandler: auth }, async (req) => {
     const uid = me(req).id;
-    requireRole(ctx, uid, 'rider');
-    const columns =
-      'id, order_id, track_status, real_name, user_address, rider_postage, disp_time, delivered_time';
-    const doing = ctx
-      .sql(
-        `SELECT ${columns} FROM orders WHERE disp_uid = ? AND track_status = 20 AND is_del = 0 ORDER BY disp_time DESC, id DESC`,
-      )
-      .all(uid) as TaskRow[];
-    const done = ctx
-      .sql(
-        `SELECT ${columns} FROM orders WHERE disp_uid = ? AND track_status >= 30 AND delivered_time >= ? AND is_del = 0
-         ORDER BY delivered_time DESC, id DESC`,
-      )
-      .all(uid, startOfShopDay(ctx, ctx.now())) as TaskRow[];
-    return ok({ doing: doing.map((o) => taskRecord(ctx, o)), done: done.map((o) => taskRecord(ctx, o)) });
+    await requireRoleOf(db, uid, 'rider');
+    const own = db
+      .selectFrom('orders')
+      .select(TASK_FIELDS)
+      .where('disp_uid', '=', uid)
+      .where('is_del', '=', 0);
+    const [doing, done] = await Promise.all([
+      own
+        .where('track_status', '=', TRACK.taken)
+        .orderBy('disp_time', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
+      own
+        .where('track_status', '>=', TRACK.delivered)
+        .where('delivered_time', '>=', startOfShopDay(ctx, ctx.now()))
+        .orderBy('delivered_time', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
+    ]);
+    const items = await itemsOfOrders(
+      db,
+      [...doing, ...done].map((o) => o.id),
+    );
+    const task = (o: (typeof doing)[number]) => ({
+      id: o.id,
+      orderId: o.order_id,
+      trackStatus: o.track_status,
+      realName: o.real_name,
+      address: o.user_address,
+      riderPostage: yuan(o.rider_postage),
+      dispTime: o.disp_time,
+      deliveredTime: o.delivered_time,
+      goods: (items.get(o.id) ?? []).map((i) => `${i.store_name} ×${i.cart_num}`),
+    });
+    return ok({ doing: doing.map(task), done: done.map(task) });
   });
 
-  // Identity-card pictures: uploaded to the owner's private folder and read back only by the
-  // owner, as a data address inside the envelope, never from a public address.
+  // Identity-card pictures: uploaded to the owner's private folder of the shop's file store and
+  // read back only by the owner, as a data address inside the envelope, never from a public
+  // address.
   api.post('/role/picture', { preHandler: auth }, async (req, reply) => {
     const uid = me(req).id;
     // Received as every upload is: streamed, within the quota, broken bodies refused.
     const [file] = await receiveUploads(ctx, req, uid, { max: 1, pictures: true });
-    const link = keepIdPicture(ctx, uid, file);
+    const link = await storeIdPicture(ctx, uid, file);
     reply.header('Cache-Control', 'no-store');
     return { status: 201, msg: '上传成功', link, data: { link } };
   });
 
-  api.get('/role/picture/:uid/:name', { preHandler: auth }, (req, reply) => {
+  api.get('/role/picture/:uid/:name', { preHandler: auth }, async (req, reply) => {
     const p = parse(pictureParams, req.params);
     reply.header('Cache-Control', 'no-store');
     if (p.uid !== me(req).id) throw new Refusal('无权查看该图片', 403);
-    const picture = readIdPicture(ctx, p.uid, p.name);
+    const picture = await readIdPictureOf(ctx, p.uid, p.name);
     if (!picture) refuse('图片不存在');
     return ok({ picture });
   });
 
-  api.get('/role/getDeposit', { preHandler: auth }, (req) => {
+  // Answers a user who never applied too: nothing paid, at the role's own price.
+  api.get('/role/getDeposit', { preHandler: auth }, async (req) => {
     const q = parse(depositQuery, req.query);
     const r: Role | undefined = q.role ?? (q.key ? DEPOSITS[q.key].role : undefined);
     if (!r) refuse('参数错误：role');
     if (q.key && DEPOSITS[q.key].role !== r) refuse('保证金类型与角色不符');
-    const row = roleRow(ctx, me(req).id, r);
+    const row = await roleRowOf(db, me(req).id, r);
     return ok({
       key: DEPOSIT_KEYS[r],
       role: r,
@@ -305,26 +331,22 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.get('/role/apply/buyDeposit', { preHandler: auth }, async (req) => {
     const q = parse(buyDepositQuery, req.query);
     const uid = me(req).id;
-    const payment = ctx.db.transaction(() => depositPayment(ctx, uid, 'chief', q.payType))();
+    const payment = await ctx.data.transaction((trx) => depositPayment(trx, ctx, uid, 'chief', q.payType));
     return ok(await rolePayData(ctx, payment, 'Orvella团长诚信保证金'), '请支付保证金');
   });
 
   api.post('/pay/order/create', { preHandler: auth }, async (req) => {
     const b = parse(payOrderBody, req.body);
     const uid = me(req).id;
-    const deposit = b.orderType === 'rider_deposit';
-    const payment = ctx.db.transaction(() =>
-      deposit
-        ? depositPayment(ctx, uid, 'rider', b.payType)
-        : bondPayment(ctx, uid, b.orderRelaId, b.payType),
-    )();
-    return ok(
-      await rolePayData(ctx, payment, deposit ? 'Orvella骑手诚信保证金' : 'Orvella接单保证金'),
-      '请支付',
-    );
+    if (b.orderType === 'rider_deposit') {
+      const payment = await ctx.data.transaction((trx) => depositPayment(trx, ctx, uid, 'rider', b.payType));
+      return ok(await rolePayData(ctx, payment, 'Orvella骑手诚信保证金'), '请支付');
+    }
+    const payment = await ctx.data.transaction((trx) => bondPayment(trx, ctx, uid, b.orderRelaId, b.payType));
+    return ok(await rolePayData(ctx, payment, 'Orvella接单保证金'), '请支付');
   });
 
-  api.post('/role/apply', { preHandler: auth }, (req) => {
+  api.post('/role/apply', { preHandler: auth }, async (req) => {
     const b = parse(applyBody, req.body);
     const uid = me(req).id;
     const record = check(jsonText(z.record(z.string(), z.unknown())), b.info);
@@ -333,57 +355,65 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       b.value === 'chief'
         ? check(chiefInfo, record)
         : { ...check(riderInfo, record), detail: '', storePic: '', province: '', city: '', district: '' };
-    if (!ownsIdPicture(ctx, uid, fields.idenPosi)) refuse('请上身份证正面');
-    if (!ownsIdPicture(ctx, uid, fields.idenNega)) refuse('请上身份证背面');
+    if (!(await ownsIdPictureOf(ctx, uid, fields.idenPosi))) refuse('请上身份证正面');
+    if (!(await ownsIdPictureOf(ctx, uid, fields.idenNega))) refuse('请上身份证背面');
     if (b.value === 'chief') {
       // The point is shown on the list and the map by its position: a typed address has none.
       if (b.latitude === undefined || b.longitude === undefined) refuse('请点击自动定位以确定提货点位置');
       // The shop's pictures are the applicant's own uploads, never another address.
       const chief = fields as z.output<typeof chiefInfo>;
-      if (!isOwnUpload(ctx, uid, chief.storePic, 'image')) refuse('请上传门店照片');
-      if (chief.license && !isOwnUpload(ctx, uid, chief.license, 'image')) refuse('营业执照图片不正确');
+      if (!(await isOwnUploadOf(db, uid, chief.storePic, 'image'))) refuse('请上传门店照片');
+      if (chief.license && !(await isOwnUploadOf(db, uid, chief.license, 'image')))
+        refuse('营业执照图片不正确');
     }
-    const storePic = 'storePic' in fields ? uploadPath(fields.storePic) : '';
-    ctx.db.transaction(() => {
-      const existing = roleRow(ctx, uid, b.value);
+    const application = {
+      info: b.info,
+      name: fields.name,
+      phone: fields.phone,
+      address: fields.address,
+      detail: fields.detail,
+      province: fields.province,
+      city: fields.city,
+      district: fields.district,
+      store_pic: 'storePic' in fields ? uploadPath(fields.storePic) : '',
+      latitude: b.latitude ?? null,
+      longitude: b.longitude ?? null,
+      add_time: ctx.now(),
+    };
+    await ctx.data.transaction(async (trx) => {
+      // Owner lock: one application of a role per user, however many are sent at once.
+      await ctx.data.lockUser(trx, uid);
+      const existing = await roleRowOf(trx, uid, b.value);
       if (existing?.status === 1) refuse(`您已是${ROLE_NAMES[b.value]}`);
       if (existing?.status === 0) refuse('申请已提交，请等待审核');
-      const values = [
-        b.info,
-        fields.name,
-        fields.phone,
-        fields.address,
-        fields.detail,
-        fields.province,
-        fields.city,
-        fields.district,
-        storePic,
-        b.latitude ?? null,
-        b.longitude ?? null,
-      ];
       if (existing) {
-        ctx
-          .sql(
-            `UPDATE roles SET status = 0, info = ?, name = ?, phone = ?, address = ?, detail = ?, province = ?, city = ?,
-               district = ?, store_pic = ?, latitude = ?, longitude = ?, add_time = ? WHERE id = ? AND status = -1`,
-          )
-          .run(...values, ctx.now(), existing.id);
+        // Sent back for editing: it waits for review again.
+        await trx
+          .updateTable('roles')
+          .set({ ...application, status: 0 })
+          .where('id', '=', existing.id)
+          .where('status', '=', -1)
+          .execute();
       } else {
-        ctx
-          .sql(
-            `INSERT INTO roles (uid, role, status, info, name, phone, address, detail, province, city, district, store_pic,
-               latitude, longitude, deposit_status, deposit_price, add_time)
-             VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-          )
-          .run(uid, b.value, ...values, DEPOSITS[DEPOSIT_KEYS[b.value]].price, ctx.now());
+        await trx
+          .insertInto('roles')
+          .values({
+            ...application,
+            uid,
+            role: b.value,
+            status: 0,
+            deposit_status: 0,
+            deposit_price: DEPOSITS[DEPOSIT_KEYS[b.value]].price,
+          })
+          .execute();
       }
-    })();
+    });
     return ok(null, '提交成功');
   });
 
-  api.get('/role/apply', { preHandler: auth }, (req) => {
+  api.get('/role/apply', { preHandler: auth }, async (req) => {
     const q = parse(roleQuery, req.query);
-    const row = roleRow(ctx, me(req).id, q.role);
+    const row = await roleRowOf(db, me(req).id, q.role);
     return ok({
       role: row
         ? {
@@ -399,9 +429,9 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     });
   });
 
-  api.get('/role/info', { preHandler: auth }, (req) => {
+  api.get('/role/info', { preHandler: auth }, async (req) => {
     const q = parse(roleQuery, req.query);
-    const row = requireRole(ctx, me(req).id, q.role);
+    const row = await requireRole(db, me(req).id, q.role);
     return ok({
       uid: row.uid,
       role: row.role,
@@ -421,65 +451,97 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     });
   });
 
-  // Giving up a role: refused while work of the role is under way; the deposit goes back the
-  // way it was paid and the user may apply again later.
+  // Giving up a role: refused while work of the role is under way; otherwise the role, its
+  // point and the bindings to it end, an open deposit payment can no longer be paid, and a paid
+  // deposit goes back the way it was paid. The user may apply again later.
   api.get('/role/cancel', { preHandler: auth }, async (req) => {
     const q = parse(roleQuery, req.query);
     const uid = me(req).id;
-    ctx.db.transaction(() => {
-      const row = requireRole(ctx, uid, q.role);
-      const busy =
-        q.role === 'chief'
-          ? ctx
-              .sql(
-                `SELECT 1 FROM orders WHERE order_rela_id = ? AND paid = 1 AND is_cancel = 0 AND refund_status IN (0, 1)
-                 AND track_status < 30 LIMIT 1`,
-              )
-              .get(uid)
-          : ctx.sql('SELECT 1 FROM orders WHERE disp_uid = ? AND track_status = 20 LIMIT 1').get(uid);
-      if (busy) refuse('您还有未完成的订单，暂不能注销');
-      const kind = DEPOSIT_KEYS[q.role];
-      ctx.sql('UPDATE payments SET paid = -1 WHERE kind = ? AND uid = ? AND paid = 0').run(kind, uid);
+    const kind = DEPOSIT_KEYS[q.role];
+    const paidDeposits = await ctx.data.transaction(async (trx) => {
+      // Owner lock: the check of the work under way and the end of the role, for one request.
+      await ctx.data.lockUser(trx, uid);
+      const row = await requireRole(trx, uid, q.role);
+      if (await roleBusy(trx, uid, q.role)) refuse('您还有未完成的订单，暂不能注销');
+      const deposits = await trx
+        .selectFrom('payments')
+        .select(['ref', 'paid', 'amount'])
+        .where('kind', '=', kind)
+        .where('uid', '=', uid)
+        .where('paid', 'in', [PAYMENT.open, PAYMENT.paid])
+        .orderBy('created_at')
+        .orderBy('ref')
+        .execute();
+      for (const open of deposits.filter((p) => p.paid === PAYMENT.open))
+        await movePayment(trx, open.ref, PAYMENT.open, PAYMENT.void);
       if (q.role === 'chief')
-        ctx.sql("DELETE FROM service_bindings WHERE serv_role = 'chief' AND serv_uid = ?").run(uid);
-      ctx.sql('DELETE FROM roles WHERE id = ?').run(row.id);
-    })();
-    // The deposit's money goes back through the provider it came by.
-    await payBackDeposit(ctx, uid, DEPOSIT_KEYS[q.role]);
+        await trx
+          .deleteFrom('service_bindings')
+          .where('serv_role', '=', 'chief')
+          .where('serv_uid', '=', uid)
+          .execute();
+      await trx.deleteFrom('roles').where('id', '=', row.id).execute();
+      return deposits.filter((p) => p.paid === PAYMENT.paid);
+    });
+    // The money goes back through the payment's provider, once per payment; a refusal or a
+    // failure of the provider leaves the refund asked for, where the shop sees it and asks again.
+    for (const deposit of paidDeposits) {
+      try {
+        await refundPayment(ctx, {
+          purpose: `payment:${deposit.ref}`,
+          ref: deposit.ref,
+          amount: deposit.amount,
+          reason: `注销${ROLE_NAMES[q.role]}，退还保证金`,
+        });
+      } catch (error) {
+        req.log.error({ err: error, ref: deposit.ref }, 'the deposit of a cancelled role was not paid back');
+      }
+    }
     return ok(null, '注销成功');
   });
 
   // Open to everybody: the points around a position, nearest first, paged by records already held.
-  api.get('/role/address', (req) => {
+  api.get('/role/address', async (req) => {
     const q = parse(pointsQuery, req.query);
-    const list = nearestPoints(ctx, positionOf(q), q.district);
+    const list = await pointsNear(db, positionOf(q), q.district);
     return ok(list.slice(q.index, q.index + q.size));
   });
 
-  api.get('/role/blind', { preHandler: auth }, (req) => {
+  api.get('/role/blind', { preHandler: auth }, async (req) => {
     const q = parse(servQuery, req.query);
-    const bound = boundPoint(ctx, me(req).id);
+    const bound = await boundPointOf(db, me(req).id);
     return ok(bound ? pickupPoint(bound.point, positionOf(q), bound.bindingId) : null);
   });
 
-  api.post('/bind/service', { preHandler: auth }, (req) => {
+  api.post('/bind/service', { preHandler: auth }, async (req) => {
     const b = parse(bindBody, req.body);
     const uid = me(req).id;
-    const bindingId = ctx.db.transaction(() => {
-      if (!hasRole(ctx, b.servUid, 'chief')) refuse('提货点不存在');
-      const current = binding(ctx, uid);
+    const bindingId = await ctx.data.transaction(async (trx) => {
+      // Owner lock: a user holds one binding, changed by one request at a time.
+      await ctx.data.lockUser(trx, uid);
+      if (!(await holdsRole(trx, b.servUid, 'chief'))) refuse('提货点不存在');
+      const current = await trx
+        .selectFrom('service_bindings')
+        .select('id')
+        .where('uid', '=', uid)
+        .where('serv_role', '=', 'chief')
+        .executeTakeFirst();
       if (b.id !== undefined && current?.id !== b.id) refuse('绑定记录不存在');
       if (current) {
-        ctx
-          .sql('UPDATE service_bindings SET serv_uid = ?, add_time = ? WHERE id = ?')
-          .run(b.servUid, ctx.now(), current.id);
+        await trx
+          .updateTable('service_bindings')
+          .set({ serv_uid: b.servUid, add_time: ctx.now() })
+          .where('id', '=', current.id)
+          .execute();
         return current.id;
       }
-      const result = ctx
-        .sql('INSERT INTO service_bindings (uid, serv_role, serv_uid, add_time) VALUES (?, ?, ?, ?)')
-        .run(uid, b.servRole, b.servUid, ctx.now());
-      return Number(result.lastInsertRowid);
-    })();
+      const made = await trx
+        .insertInto('service_bindings')
+        .values({ uid, serv_role: b.servRole, serv_uid: b.servUid, add_time: ctx.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return made.id;
+    });
     return ok({ id: bindingId, servUid: b.servUid }, '绑定成功');
   });
 };

@@ -2,8 +2,8 @@
 import { me } from '../lib/auth';
 import { ok } from '../lib/envelope';
 import { yuan } from '../lib/money';
-import { requireGranted } from '../lib/users';
-import { settlePeriods } from '../lib/wallet';
+import { requireRoleOf } from '../lib/users';
+import { settleDuePeriods } from '../lib/wallet';
 import { int, parse, withDefault, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
@@ -27,28 +27,31 @@ const salesQuery = z.object({
 });
 
 const routes: RouteModule = (api, { ctx, auth }) => {
-  api.get('/sales/records', { preHandler: auth }, (req) => {
+  api.get('/sales/records', { preHandler: auth }, async (req) => {
     const q = parse(salesQuery, req.query);
     const uid = me(req).id;
-    requireGranted(ctx, uid, 'chief');
+    await requireRoleOf(ctx.data.db, uid, 'chief');
     const [field, direction = 'asc'] = q.sort.split(',') as [keyof typeof SALES_COLUMNS, string?];
-    const order = `${SALES_COLUMNS[field]} ${direction === 'desc' ? 'DESC' : 'ASC'}, id ${direction === 'desc' ? 'DESC' : 'ASC'}`;
-    const { rows, total } = ctx.db.transaction(() => {
-      settlePeriods(ctx, uid);
-      return {
-        rows: ctx
-          .sql(`SELECT * FROM sales_records WHERE uid = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
-          .all(uid, q.size, q.number * q.size) as {
-          id: number;
-          create_time: number;
-          end_time: number;
-          sales: number;
-          brokerage: number;
-          is_del: number;
-        }[],
-        total: (ctx.sql('SELECT COUNT(*) AS n FROM sales_records WHERE uid = ?').get(uid) as { n: number }).n,
-      };
-    })();
+    const dir = direction === 'desc' ? 'desc' : 'asc';
+    const { rows, total } = await ctx.data.transaction(async (trx) => {
+      // Finished periods are paid in first, so the page shows them as paid out.
+      await settleDuePeriods(trx, ctx, uid);
+      const rows = await trx
+        .selectFrom('sales_records')
+        .select(['id', 'create_time', 'end_time', 'sales', 'brokerage', 'is_del'])
+        .where('uid', '=', uid)
+        .orderBy(SALES_COLUMNS[field], dir)
+        .orderBy('id', dir)
+        .limit(q.size)
+        .offset(q.number * q.size)
+        .execute();
+      const count = await trx
+        .selectFrom('sales_records')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow();
+      return { rows, total: Number(count.n) };
+    });
     return ok({
       content: rows.map((r) => ({
         id: r.id,

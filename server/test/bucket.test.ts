@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BucketStore } from '../lib/bucket';
 import { readAll } from '../lib/files';
-import { createTestApp } from './helpers';
-import { JPEG } from './idcards';
+import { createTestApp, DEMO, onPostgres } from './helpers';
+import { JPEG, uploadIdPicture } from './idcards';
 
 /** Objects by "bucket/key", and the requests seen. */
 const objects = new Map<string, { body: Buffer; at: Date }>();
@@ -116,6 +116,37 @@ describe('the bucket store', () => {
       expect(whole.rawPayload).toEqual(JPEG);
       expect((await t.app.inject({ method: 'GET', url: '/uploads/202601/none.jpg' })).statusCode).toBe(404);
     } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps identity pictures in the bucket, where another instance reads them and checks an application', async () => {
+    const t = await createTestApp({ bucket: settings() });
+    // On PostgreSQL a second instance shares the database and the bucket, and nothing else.
+    const b = onPostgres ? await createTestApp({ databaseUrl: t.databaseUrl, bucket: settings() }) : t;
+    try {
+      const token = await t.login(DEMO.subordinate);
+      const front = (await uploadIdPicture(t, token)).body.link as string;
+      const back = (await uploadIdPicture(t, token)).body.link as string;
+      const [, , , , uid, name] = front.split('/');
+      expect(objects.get(`shop-files/west-lake/private/idcards/${uid}/${name}`)?.body).toEqual(JPEG);
+      const read = await b.call('GET', front, { token });
+      expect(read.body.data.picture).toBe(`data:image/jpeg;base64,${JPEG.toString('base64')}`);
+      const info = {
+        phone: DEMO.subordinate,
+        name: '周小骑',
+        address: '浙江省杭州市西湖区教工路18号',
+        idenPosi: front,
+        idenNega: back,
+        role: 'rider',
+      };
+      const applied = await b.call('POST', '/api/role/apply', {
+        token,
+        body: { value: 'rider', info: JSON.stringify(info) },
+      });
+      expect(applied.body.status).toBe(200);
+    } finally {
+      if (b !== t) await b.close();
       await t.close();
     }
   });

@@ -1,14 +1,17 @@
 // The invitation road and the withdrawal's single booking: a registration carrying a promoter's
-// `spread` joins their team, and a burst of withdrawals of the whole balance books exactly one.
+// `spread` joins their team, and a burst of withdrawals of the whole balance, through two
+// instances, books exactly one.
 import { describe, expect, it } from 'vitest';
-import { DEMO, encryptPassword, HEAVY_TEST_MS, type TestApp, useTestApp } from './helpers';
+import { spreadField } from '../lib/spread';
+import { DEMO, encryptPassword, HEAVY_TEST_MS, type TestApp, useOtherInstance, useTestApp } from './helpers';
 
 const getApp = useTestApp();
+const otherInstance = useOtherInstance();
 const cents = (yuan: number | string) => Math.round(Number(yuan) * 100);
 
 async function register(t: TestApp, phone: string, spread: unknown) {
   await t.call('POST', '/api/register/verify', { body: { phone, type: 'register', deptId: 12 } });
-  const code = (await t.call('GET', '/api/sandbox/sms', { query: { phone } })).body.data.code as string;
+  const code = t.app.ctx.sandboxSms.get(phone)!;
   const res = await t.call('POST', '/api/register', {
     body: { account: phone, captcha: code, password: 'secret1', repass: 'secret1', spread, deptId: 12 },
   });
@@ -64,6 +67,7 @@ describe('registration through an invitation', () => {
         ['13900000203', '4; DROP TABLE users'],
         ['13900000204', -4],
         ['13900000205', { id: 4 }],
+        ['13900000207', 'abc12'], // user 12 exists
       ];
       for (const [phone, spread] of cases) {
         const user = await register(t, phone, spread);
@@ -72,6 +76,24 @@ describe('registration through an invitation', () => {
       expect((await register(t, '13900000206', 4)).spreadUid).toBe(4);
     },
   );
+});
+
+describe('the invitation field', () => {
+  it.each([
+    ['a number', 12, 12],
+    ['a numeric text', ' 12 ', 12],
+    ['digits after letters', 'abc12', undefined],
+    ['digits before letters', '12abc', undefined],
+    ['a statement', '4; DROP TABLE users', undefined],
+    ['a negative id', -4, undefined],
+    ['zero', 0, undefined],
+    ['a leading zero', '012', undefined],
+    ['a fraction', 4.5, undefined],
+    ['a record', { id: 4 }, undefined],
+    ['nothing', undefined, undefined],
+  ])('reads %s (%j) as %j', (_name, sent, read) => {
+    expect(spreadField().parse(sent)).toBe(read);
+  });
 });
 
 describe('provider login through an invitation', () => {
@@ -89,8 +111,9 @@ describe('provider login through an invitation', () => {
 });
 
 describe('withdrawal', () => {
-  it('books one of 20 concurrent withdrawals of the whole balance', async () => {
+  it('books one of 20 withdrawals of the whole balance sent at once through two instances', async () => {
     const t = await getApp();
+    const b = await otherInstance(t);
     const token = await t.login(DEMO.promoter);
     const figures = async () => (await t.call('GET', '/api/commission', { token })).body.data;
     const before = await figures();
@@ -102,8 +125,17 @@ describe('withdrawal', () => {
       money: String(before.commissionCount),
       deptId: 12,
     };
+    // Both instances hold their connections already, as a busy shop's do, so that the
+    // withdrawals meet in the database rather than queue for a connection.
+    await Promise.all(
+      [t, b].flatMap((instance) =>
+        Array.from({ length: 8 }, () => instance.call('GET', '/api/extract/bank', { token })),
+      ),
+    );
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => t.call('POST', '/api/extract/cash', { token, body })),
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? b : t).call('POST', '/api/extract/cash', { token, body }),
+      ),
     );
     expect(answers.filter((a) => a.body.status === 200)).toHaveLength(1);
     expect(answers.filter((a) => a.body.msg === '余额不足')).toHaveLength(19);

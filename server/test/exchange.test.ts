@@ -31,7 +31,7 @@ describe('gift exchange codes', () => {
     });
     expect(EXCHANGE_CODE_TTL).toBeLessThanOrEqual(10 * 60);
     // Only a hash of the code is kept.
-    const stored = t.app.ctx.sql('SELECT * FROM exchange_codes').all() as Record<string, unknown>[];
+    const stored = await t.app.ctx.data.db.selectFrom('exchange_codes').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(res.body.data.code);
   });
 
@@ -72,11 +72,13 @@ describe('gift exchange codes', () => {
     const replaced = await issue(t, token);
     const fresh = await issue(t, token);
     expect((await redeem(t, replaced, 1)).body).toMatchObject({ status: 400, msg: '核销码无效' });
-    const unused = t.app.ctx
-      .sql(
-        'SELECT COUNT(*) AS n FROM exchange_codes WHERE used_at IS NULL AND uid = (SELECT id FROM users WHERE phone = ?)',
-      )
-      .get(DEMO.shopper);
+    const unused = await t.app.ctx.data.db
+      .selectFrom('exchange_codes as c')
+      .innerJoin('users as u', 'u.id', 'c.uid')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('c.used_at', 'is', null)
+      .where('u.phone', '=', DEMO.shopper)
+      .executeTakeFirstOrThrow();
     expect(unused).toEqual({ n: 1 });
 
     expect((await redeem(t, '000000000000', 1)).body).toMatchObject({ status: 400, msg: '核销码无效' });
@@ -99,7 +101,11 @@ describe('gift exchange codes', () => {
   it('books once when the same code is checked many times at once', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
-    t.app.ctx.sql('UPDATE users SET integral = 50 WHERE phone = ?').run(DEMO.shopper);
+    await t.app.ctx.data.db
+      .updateTable('users')
+      .set({ integral: 50 })
+      .where('phone', '=', DEMO.shopper)
+      .execute();
     const held = await pointsOf(t, token);
     const code = await issue(t, token);
     const answers = await Promise.all(Array.from({ length: 8 }, () => redeem(t, code, 1)));
@@ -112,14 +118,20 @@ describe('coupon receipt', () => {
   it('hands out no more than remain and one per shopper when receipts arrive at once', async () => {
     const t = await getApp();
     const now = t.clock.now;
-    const couponId = Number(
-      t.app.ctx
-        .sql(
-          `INSERT INTO coupons (dept_id, title, price, min_price, start_time, end_time, total, remain)
-           VALUES (12, '并发券', 300, 0, ?, ?, 2, 2)`,
-        )
-        .run(now - 60, now + 86400).lastInsertRowid,
-    );
+    const { id: couponId } = await t.app.ctx.data.db
+      .insertInto('coupons')
+      .values({
+        dept_id: 12,
+        title: '并发券',
+        price: 300,
+        min_price: 0,
+        start_time: now - 60,
+        end_time: now + 86400,
+        total: 2,
+        remain: 2,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const tokens = await Promise.all(
       [DEMO.shopper, DEMO.leader, DEMO.rider, DEMO.promoter].map((phone) => t.login(phone)),
     );
@@ -129,8 +141,17 @@ describe('coupon receipt', () => {
     const granted = answers.filter((a) => a.body.status === 200);
     expect(granted).toHaveLength(2);
     expect(answers.map((a) => a.body.msg)).toEqual(expect.arrayContaining(['优惠券已领完']));
-    const rows = t.app.ctx.sql('SELECT uid FROM user_coupons WHERE coupon_id = ?').all(couponId);
+    const { db } = t.app.ctx.data;
+    const rows = await db
+      .selectFrom('user_coupons')
+      .select('uid')
+      .where('coupon_id', '=', couponId)
+      .execute();
     expect(rows).toHaveLength(2);
-    expect(t.app.ctx.sql('SELECT remain FROM coupons WHERE id = ?').get(couponId)).toEqual({ remain: 0 });
+    expect(
+      await db.selectFrom('coupons').select('remain').where('id', '=', couponId).executeTakeFirst(),
+    ).toEqual({
+      remain: 0,
+    });
   });
 });

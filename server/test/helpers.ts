@@ -9,10 +9,9 @@ import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { afterAll, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
-import { DYNA_WORD_TTL, TOKEN_TTL } from '../rules';
 import type { Engine } from '../db/engine';
 import type { OrdersTable } from '../db/schema';
-import { randomToken, sha256, verifyPassword } from '../lib/auth';
+import { randomToken, sha256 } from '../lib/auth';
 import { databaseUrl } from './postgres-setup';
 import type { AppContext } from '../lib/context';
 import { payAnswerFor, payAnswerOf, shipOrder } from '../lib/orders';
@@ -97,6 +96,8 @@ export interface TestApp {
       body?: unknown;
       query?: Record<string, unknown>;
       headers?: Record<string, string>;
+      /** The client address the request comes from (the limits count by it). */
+      client?: string;
     },
   ): Promise<CallAnswer>;
   login(phone: string, password?: string): Promise<string>;
@@ -154,8 +155,9 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
   });
   await app.ready();
 
-  const call: TestApp['call'] = async (method, url, { token, body, query, headers } = {}) => {
+  const call: TestApp['call'] = async (method, url, { token, body, query, headers, client } = {}) => {
     const request: InjectOptions = { method, url, headers: { ...headers } };
+    if (client) request.remoteAddress = client;
     if (token) request.headers!.authorization = token;
     if (query) request.query = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
     if (method === 'POST') {
@@ -186,11 +188,6 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
         .where('expires_at', '>', app.ctx.now())
         .executeTakeFirst());
     if (known && alive) return known;
-    if (onPostgres) {
-      const token = await openSession(app, phone, password);
-      tokens.set(`${phone}\u0000${password}`, token);
-      return token;
-    }
     const res = await call('POST', '/api/login', {
       body: { username: phone, password: encryptPassword(password), deptId: 12 },
     });
@@ -234,39 +231,6 @@ export async function createTestApp(options: Partial<AppOptions> = {}): Promise<
   return { app, dataDir, databaseUrl: database?.url, clock, logs, call, login, staff, desk, close };
 }
 
-/**
- * A login on PostgreSQL, where the account calls do not run yet: the password is checked and the
- * session and re-login word are written as the login call writes them.
- */
-async function openSession(app: FastifyInstance, phone: string, password: string): Promise<string> {
-  const { db } = app.ctx.data;
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'password_hash'])
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  if (!user || !(await verifyPassword(password, user.password_hash)))
-    throw new Error(`login of ${phone} failed`);
-  const token = randomToken();
-  const word = randomToken(24);
-  const now = app.ctx.now();
-  await db
-    .insertInto('dyna_words')
-    .values({ word_hash: sha256(word), uid: user.id, expires_at: now + DYNA_WORD_TTL })
-    .execute();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: sha256(token),
-      uid: user.id,
-      expires_at: now + TOKEN_TTL,
-      created_at: now,
-      word_hash: sha256(word),
-    })
-    .execute();
-  return token;
-}
-
 /** A test app for the whole file, closed after it. */
 export function useTestApp(options: Partial<AppOptions> = {}) {
   let instance: TestApp | null = null;
@@ -295,7 +259,80 @@ export function useOtherInstance() {
   };
 }
 
+/**
+ * An unpaid order of `units` of one specification in stock, written as the checkout writes it
+ * (its stock taken), with its open payment: the order, the specification and the payment's
+ * reference. Each unit costs the specification's price unless `price` is given; `coupon` comes
+ * off the goods.
+ */
+export async function unpaidOrder(
+  ctx: AppContext,
+  o: { buyer: number; leader: number; units?: number; price?: number; coupon?: number; payType?: PayType },
+) {
+  const { db } = ctx.data;
+  const units = o.units ?? 1;
+  const sku = await db
+    .selectFrom('product_skus as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select(['s.id', 's.product_id', 's.price', 's.stock', 's.unique_id', 's.suk', 'p.store_name'])
+    .where('s.stock', '>=', 20)
+    .orderBy('s.id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const price = o.price ?? sku.price;
+  const total = price * units;
+  const coupon = o.coupon ?? 0;
+  const order = await db
+    .insertInto('orders')
+    .values({
+      order_id: `ORVTEST${crypto.randomBytes(6).toString('hex')}`,
+      uid: o.buyer,
+      dept_id: 12,
+      total_num: units,
+      total_price: total,
+      coupon_price: coupon,
+      pay_price: total - coupon,
+      order_type: 'chief',
+      order_rela_id: o.leader,
+      add_time: ctx.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_items')
+    .values({
+      oid: order.id,
+      unique_key: `line${order.id}`,
+      product_id: sku.product_id,
+      sku_id: sku.id,
+      sku_unique: sku.unique_id,
+      cart_num: units,
+      price,
+      store_name: sku.store_name,
+      image: '',
+      suk: sku.suk,
+    })
+    .execute();
+  await db
+    .updateTable('product_skus')
+    .set({ stock: sku.stock - units })
+    .where('id', '=', sku.id)
+    .execute();
+  const opened = await ctx.data.transaction((trx) => payAnswerOf(trx, ctx, order, o.payType ?? 'weixin'));
+  return { order, sku, opened, ref: opened.payment.ref };
+}
+
 /** A sellable combination of a product that is in stock. */
+/** A payment's state (`paid`), read by its reference. */
+export async function paidOf(ctx: AppContext, ref: string): Promise<number> {
+  const payment = await ctx.data.db
+    .selectFrom('payments')
+    .select('paid')
+    .where('ref', '=', ref)
+    .executeTakeFirstOrThrow();
+  return payment.paid;
+}
+
 export async function inStockSku(t: TestApp, token: string, productId: number) {
   const detail = await t.call('GET', `/api/product/detail/${productId}`, { token });
   const values = Object.values(
@@ -430,57 +467,8 @@ async function uploadFile(t: TestApp, token: string, name: string, type: string,
  * A paid-for order of the shopper (user 1): `units` of one specification at leader 2's point,
  * unpaid, with its payment opened through `payType` (not yet handed to the provider).
  */
-export async function placeOrder(ctx: AppContext, options: { units?: number; payType?: PayType } = {}) {
-  const units = options.units ?? 2;
-  const { db } = ctx.data;
-  const sku = await db
-    .selectFrom('product_skus as s')
-    .innerJoin('products as p', 'p.id', 's.product_id')
-    .select(['s.id', 's.product_id', 's.price', 's.stock', 's.unique_id', 's.suk', 'p.store_name'])
-    .where('s.stock', '>=', 20)
-    .orderBy('s.id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
-  const total = sku.price * units;
-  const order = await db
-    .insertInto('orders')
-    .values({
-      order_id: `ORVTEST${crypto.randomInt(10 ** 12)}`,
-      uid: 1,
-      dept_id: 12,
-      total_num: units,
-      total_price: total,
-      pay_price: total,
-      order_type: 'chief',
-      order_rela_id: 2,
-      add_time: ctx.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_items')
-    .values({
-      oid: order.id,
-      unique_key: `line${order.id}`,
-      product_id: sku.product_id,
-      sku_id: sku.id,
-      sku_unique: sku.unique_id,
-      cart_num: units,
-      price: sku.price,
-      store_name: sku.store_name,
-      image: '',
-      suk: sku.suk,
-    })
-    .execute();
-  await db
-    .updateTable('product_skus')
-    .set({ stock: sku.stock - units })
-    .where('id', '=', sku.id)
-    .execute();
-  const opened = await ctx.data.transaction((trx) =>
-    payAnswerOf(trx, ctx, order, options.payType ?? 'weixin'),
-  );
-  return { order, sku, opened, ref: opened.payment.ref };
+export function placeOrder(ctx: AppContext, options: { units?: number; payType?: PayType } = {}) {
+  return unpaidOrder(ctx, { buyer: 1, leader: 2, units: options.units ?? 2, payType: options.payType });
 }
 
 /** The order as it stands now. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WITHDRAWAL_TITLES } from '../lib/wallet';
 import { DEMO, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
@@ -59,11 +60,13 @@ describe('commission figures', () => {
     const before = await figures(t, promoter);
     // Commission of orders not yet received waits for their receipt, however long that takes.
     const waiting = (
-      t.app.ctx
-        .sql(
-          "SELECT COALESCE(SUM(number), 0) AS n FROM brokerage_records WHERE uid = 4 AND kind = 'brokerage' AND status = 0",
-        )
-        .get() as { n: number }
+      await t.app.ctx.data.db
+        .selectFrom('brokerage_records')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('number'), eb.lit(0)).as('n'))
+        .where('uid', '=', 4)
+        .where('kind', '=', 'brokerage')
+        .where('status', '=', 0)
+        .executeTakeFirstOrThrow()
     ).n;
     expect(waiting).toBeGreaterThan(0);
     t.clock.now += 8 * DAY;
@@ -77,9 +80,12 @@ describe('commission figures', () => {
       // The leader's wallet holds the periods already paid out, less the earlier payout.
       const leader = await t.login(DEMO.leader);
       const l = await figures(t, leader);
-      const paidPeriods = t.app.ctx
-        .sql('SELECT COALESCE(SUM(brokerage), 0) AS n FROM sales_records WHERE uid = 2 AND is_del = 1')
-        .get() as { n: number };
+      const paidPeriods = await t.app.ctx.data.db
+        .selectFrom('sales_records')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('brokerage'), eb.lit(0)).as('n'))
+        .where('uid', '=', 2)
+        .where('is_del', '=', 1)
+        .executeTakeFirstOrThrow();
       expect(cents(l.commissionCount)).toBe(paidPeriods.n - cents(l.extractCount));
     } finally {
       t.clock.now -= 8 * DAY;
@@ -154,7 +160,7 @@ describe('withdrawals', () => {
     const mine = records[0].list.filter((r: { number: number }) => cents(r.number) === each);
     expect(mine).toHaveLength(3);
     expect(mine[0]).toMatchObject({
-      title: '佣金提现',
+      title: WITHDRAWAL_TITLES.waiting,
       pm: 0,
       addTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     });
@@ -173,7 +179,7 @@ describe('movements by month', () => {
     ).body.data;
     expect(month).toHaveLength(1);
     expect(month[0].list.length).toBeGreaterThan(0);
-    expect(month[0].list.every((r: { pm: number; title: string }) => r.title !== '佣金提现')).toBe(true);
+    expect(month[0].list.every((r: { title: string }) => !r.title.startsWith('佣金提现'))).toBe(true);
 
     const empty = await t.call('GET', '/api/spread/commission/3', {
       token,
@@ -294,6 +300,15 @@ describe('subordinates', () => {
       group.child.every((c: { time: string; number: number }) => c.time.startsWith(prefix) && c.number > 0),
     ).toBe(true);
 
+    // The month is one group: page 2 holds nothing more.
+    const page2 = (
+      await t.call('POST', '/api/spread/order', {
+        token,
+        body: { page: 2, limit: 1, timeJson: thisMonth(t), deptId: 12 },
+      })
+    ).body.data;
+    expect(page2).toEqual({ list: [], count: res.count });
+
     const empty = (
       await t.call('POST', '/api/spread/order', {
         token,
@@ -357,9 +372,11 @@ describe('leader settlement periods', () => {
     const first = (await t.call('GET', '/api/sales/records', { token, query })).body.data;
     const second = (await t.call('GET', '/api/sales/records', { token, query: { ...query, number: 1 } })).body
       .data;
-    const total = (
-      t.app.ctx.sql('SELECT COUNT(*) AS n FROM sales_records WHERE uid = 2').get() as { n: number }
-    ).n;
+    const { total } = await t.app.ctx.data.db
+      .selectFrom('sales_records')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('uid', '=', 2)
+      .executeTakeFirstOrThrow();
     expect(first.totalElements).toBe(total);
     expect(first.content).toHaveLength(20);
     expect(second.content).toHaveLength(total - 20);

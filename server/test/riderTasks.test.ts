@@ -9,22 +9,26 @@ describe('rider tasks', () => {
   it('lists the own deliveries under way and those delivered since the shop midnight', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.rider);
-    const riderId = (t.app.ctx.sql('SELECT id FROM users WHERE phone = ?').get(DEMO.rider) as { id: number })
-      .id;
+    const { db } = t.app.ctx.data;
+    const idOf = async (phone: string) =>
+      (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+    const riderId = await idOf(DEMO.rider);
+    const otherId = await idOf(DEMO.leader);
     const ids = (
-      t.app.ctx.sql('SELECT id FROM orders WHERE paid = 1 ORDER BY id LIMIT 4').all() as { id: number }[]
+      await db.selectFrom('orders').select('id').where('paid', '=', 1).orderBy('id').limit(4).execute()
     ).map((r) => r.id);
     const today = startOfShopDay(t.app.ctx, t.clock.now) + 60;
-    const set = t.app.ctx.sql(
-      'UPDATE orders SET disp_uid = ?, track_status = ?, disp_time = ?, delivered_time = ? WHERE id = ?',
-    );
-    t.app.ctx.sql('UPDATE orders SET disp_uid = NULL WHERE disp_uid = ?').run(riderId);
-    set.run(riderId, 20, today, null, ids[0]); // under way
-    set.run(riderId, 30, today, today, ids[1]); // delivered today
-    set.run(riderId, 30, today - 86_400, today - 3600, ids[2]); // delivered before midnight
-    const otherId = (t.app.ctx.sql('SELECT id FROM users WHERE phone = ?').get(DEMO.leader) as { id: number })
-      .id;
-    set.run(otherId, 20, today, null, ids[3]); // another rider's
+    const set = (uid: number, track: number, taken: number, delivered: number | null, id: number) =>
+      db
+        .updateTable('orders')
+        .set({ disp_uid: uid, track_status: track, disp_time: taken, delivered_time: delivered })
+        .where('id', '=', id)
+        .execute();
+    await db.updateTable('orders').set({ disp_uid: null }).where('disp_uid', '=', riderId).execute();
+    await set(riderId, 20, today, null, ids[0]); // under way
+    await set(riderId, 30, today, today, ids[1]); // delivered today
+    await set(riderId, 30, today - 86_400, today - 3600, ids[2]); // delivered before midnight
+    await set(otherId, 20, today, null, ids[3]); // another rider's
 
     const res = await t.call('GET', '/api/rider/tasks', { token });
     expect(res.body.status).toBe(200);

@@ -22,6 +22,7 @@ import { checkMove, ORDER_MOVES, PAYMENT, REFUND, SERVICE, TRACK, TRACK_MOVES } 
 import { walletOf, withdraw } from '../lib/wallet';
 import {
   orderOf,
+  paidOf,
   paidOrder,
   placeOrder,
   refundingWith,
@@ -214,12 +215,7 @@ describe('refunds', () => {
     expect(new Set(asked).size).toBe(1);
     const after = await orderOf(t.app.ctx, order.id);
     expect(after.refund_status).toBe(REFUND.refunded);
-    const payment = await db
-      .selectFrom('payments')
-      .select('paid')
-      .where('ref', '=', ref)
-      .executeTakeFirstOrThrow();
-    expect(payment.paid).toBe(PAYMENT.returned);
+    expect(await paidOf(t.app.ctx, ref)).toBe(PAYMENT.returned);
     const stock = await db
       .selectFrom('product_skus')
       .select('stock')

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { paymentProvider, usePaymentProviders, type RefundAsk } from '../lib/payments';
+import { PAYMENT } from '../lib/states';
 import {
   DEMO,
   notifyAgain,
+  paidOf,
   payAtDouble,
   refOf,
+  refundingWith,
   refundNoticesSent,
   uploadPicture,
   useTestApp,
@@ -46,14 +50,33 @@ async function roleOf(t: TestApp, token: string, role: string) {
   return res.body.data.role;
 }
 
-function waitingOrder(t: TestApp, buyerPhone: string): number {
-  const row = t.app.ctx
-    .sql(
-      `SELECT o.id FROM orders o JOIN users u ON u.id = o.uid
-       WHERE u.phone = ? AND o.track_status = 10 AND o.paid = 1 AND o.refund_status = 0 ORDER BY o.id LIMIT 1`,
-    )
-    .get(buyerPhone) as { id: number };
+async function waitingOrder(t: TestApp, buyerPhone: string): Promise<number> {
+  const row = await t.app.ctx.data.db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.uid')
+    .select('o.id')
+    .where('u.phone', '=', buyerPhone)
+    .where('o.track_status', '=', 10)
+    .where('o.paid', '=', 1)
+    .where('o.refund_status', '=', 0)
+    .orderBy('o.id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The provider reports the payment paid (its notification's settlement). */
+
+/** The shop's reviewer sends the user's waiting application back for editing, with `reason`. */
+async function sendBack(t: TestApp, phone: string, role: 'chief' | 'rider', reason = '门店照片不清楚') {
+  const { db } = t.app.ctx.data;
+  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  const queue = await t.desk('review', 'GET', '/applications', { query: { role, status: 0, limit: 50 } });
+  const application = queue.body.data.list.find((a: { uid: number }) => a.uid === user.id);
+  const sentBack = await t.desk('review', 'POST', `/applications/${application.id}/return`, {
+    body: { reason },
+  });
+  expect(sentBack.body.status).toBe(200);
 }
 
 describe('logins and roles', () => {
@@ -354,10 +377,14 @@ describe('applications and deposits', () => {
     );
     await refundNoticesSent(t);
     const ref = await refOf(t, pay.body.data);
-    expect(t.app.ctx.sql('SELECT paid FROM payments WHERE ref = ?').get(ref)).toEqual({ paid: 2 });
-    expect(t.app.ctx.sql('SELECT amount, status FROM payment_refunds WHERE ref = ?').all(ref)).toEqual([
-      { amount: 19900, status: 1 },
-    ]);
+    expect(await paidOf(t.app.ctx, ref)).toBe(PAYMENT.returned);
+    expect(
+      await t.app.ctx.data.db
+        .selectFrom('payment_refunds')
+        .select(['amount', 'status'])
+        .where('ref', '=', ref)
+        .execute(),
+    ).toEqual([{ amount: 19900, status: 1 }]);
   });
 
   it('lets an application sent back for editing be sent again', async () => {
@@ -374,12 +401,7 @@ describe('applications and deposits', () => {
         })
       ).body.status,
     ).toBe(200);
-    const queue = await t.desk('review', 'GET', '/applications', { query: { role: 'chief', status: 0 } });
-    const application = queue.body.data.list.find((a: { phone: string }) => a.phone === '13800000012');
-    const sentBack = await t.desk('review', 'POST', `/applications/${application.id}/return`, {
-      body: { reason: '门店照片不清楚' },
-    });
-    expect(sentBack.body.status).toBe(200);
+    await sendBack(t, '13800000012', 'chief', '门店照片不清楚');
     expect(await roleOf(t, token, 'chief')).toMatchObject({ status: -1, reason: '门店照片不清楚' });
     const edited = JSON.stringify({ ...chiefInfo, ...own, phone: '13800000012', name: '改过的提货点' });
     expect(
@@ -429,9 +451,71 @@ describe('applications and deposits', () => {
     expect(badType.body.status).toBe(400);
   });
 
+  it.each([
+    {
+      role: 'chief',
+      phone: '13800000021',
+      price: 99,
+      msg: '请先提交团长申请',
+      buy: (t: TestApp, token: string) =>
+        t.call('GET', '/api/role/apply/buyDeposit', { token, query: { payType: 'weixin' } }),
+      info: async (t: TestApp, token: string) => ({
+        value: 'chief',
+        info: JSON.stringify({
+          ...chiefInfo,
+          ...(await idCard(t, token)),
+          storePic: await uploadPicture(t, token),
+          phone: '13800000021',
+        }),
+        latitude: 30.28,
+        longitude: 120.14,
+      }),
+    },
+    {
+      role: 'rider',
+      phone: '13800000022',
+      price: 199,
+      msg: '请先提交骑手申请',
+      buy: (t: TestApp, token: string) =>
+        t.call('POST', '/api/pay/order/create', {
+          token,
+          body: { payType: 'weixin', orderType: 'rider_deposit' },
+        }),
+      info: async (t: TestApp, token: string) => ({
+        value: 'rider',
+        info: JSON.stringify({ ...riderInfo, ...(await idCard(t, token)), phone: '13800000022' }),
+      }),
+    },
+  ])(
+    'tells the $role deposit to a user who never applied, and charges it neither then nor once the application is sent back',
+    async ({ role, phone, price, msg, buy, info }) => {
+      const t = await getApp();
+      const token = await t.login(phone);
+      const deposit = await t.call('GET', '/api/role/getDeposit', { token, query: { role } });
+      expect(deposit.body).toMatchObject({
+        status: 200,
+        data: { role, depositStatus: 0, depositPrice: price },
+      });
+      expect((await buy(t, token)).body).toMatchObject({ status: 400, msg });
+
+      expect(
+        (await t.call('POST', '/api/role/apply', { token, body: await info(t, token) })).body.status,
+      ).toBe(200);
+      await sendBack(t, phone, role as 'chief' | 'rider');
+      expect((await buy(t, token)).body).toMatchObject({ status: 400, msg });
+      const payments = await t.app.ctx.data.db
+        .selectFrom('payments as p')
+        .innerJoin('users as u', 'u.id', 'p.uid')
+        .select('p.ref')
+        .where('u.phone', '=', phone)
+        .execute();
+      expect(payments).toEqual([]);
+    },
+  );
+
   it('sells a bond for a waiting delivery only to those who may not take it directly', async () => {
     const t = await getApp();
-    const oid = waitingOrder(t, '13800000012');
+    const oid = await waitingOrder(t, '13800000012');
     const bond = (orderRelaId: unknown) => ({
       payType: 'weixin',
       from: 'app',
@@ -460,15 +544,15 @@ describe('applications and deposits', () => {
 
     const shopper = await t.login(DEMO.shopper);
     const pay = await t.call('POST', '/api/pay/order/create', { token: shopper, body: bond(oid) });
-    const price = t.app.ctx.sql('SELECT pay_price FROM orders WHERE id = ?').get(oid) as {
-      pay_price: number;
-    };
-    expect(pay.body.data.payPrice).toBe(price.pay_price / 100);
+    const order = () =>
+      t.app.ctx.data.db
+        .selectFrom('orders')
+        .select(['pay_price', 'track_status', 'disp_uid'])
+        .where('id', '=', oid)
+        .executeTakeFirstOrThrow();
+    expect(pay.body.data.payPrice).toBe((await order()).pay_price / 100);
     await payAtDouble(t, pay.body.data);
-    expect(t.app.ctx.sql('SELECT track_status, disp_uid FROM orders WHERE id = ?').get(oid)).toEqual({
-      track_status: 20,
-      disp_uid: 1,
-    });
+    expect(await order()).toMatchObject({ track_status: 20, disp_uid: 1 });
     const late = await t.call('POST', '/api/pay/order/create', {
       token: await t.login(DEMO.promoter),
       body: bond(oid),
@@ -510,5 +594,51 @@ describe('giving up a role', () => {
     expect(
       (await t.call('GET', '/api/role/cancel', { token: other, query: { role: 'chief' } })).body.status,
     ).toBe(400);
+  });
+
+  it('pays the deposit back through its provider, once', async () => {
+    const t = await getApp();
+    const phone = '13800000013';
+    const token = await t.login(phone);
+    const info = JSON.stringify({ ...riderInfo, ...(await idCard(t, token)), phone });
+    expect(
+      (await t.call('POST', '/api/role/apply', { token, body: { value: 'rider', info } })).body.status,
+    ).toBe(200);
+    const pay = await t.call('POST', '/api/pay/order/create', {
+      token,
+      body: { payType: 'weixin', orderType: 'rider_deposit' },
+    });
+    await payAtDouble(t, pay.body.data);
+    const ref = await refOf(t, pay.body.data);
+    const { db } = t.app.ctx.data;
+    await db
+      .updateTable('roles')
+      .set({ status: 1 })
+      .where('phone', '=', phone)
+      .where('role', '=', 'rider')
+      .execute();
+    const asked: RefundAsk[] = [];
+    const real = paymentProvider(t.app.ctx, 'weixin')!;
+    usePaymentProviders(t.app.ctx, {
+      weixin: refundingWith(t.app.ctx, async (ask) => {
+        asked.push(ask);
+        return { state: 'done', providerRef: `back-${ask.refundNo}` };
+      }),
+    });
+    try {
+      const cancels = await Promise.all(
+        [1, 2].map(() => t.call('GET', '/api/role/cancel', { token, query: { role: 'rider' } })),
+      );
+      expect(cancels.map((c) => c.body.msg).sort()).toEqual(['您还不是骑手', '注销成功']);
+    } finally {
+      usePaymentProviders(t.app.ctx, { weixin: real });
+    }
+    expect(asked.map((a) => [a.payment.ref, a.amount])).toEqual([[ref, 19900]]);
+    expect(await paidOf(t.app.ctx, ref)).toBe(PAYMENT.returned);
+    expect(
+      (await t.call('GET', '/api/role/getDeposit', { token, query: { role: 'rider' } })).body.data,
+    ).toMatchObject({
+      depositStatus: 0,
+    });
   });
 });

@@ -33,11 +33,10 @@ describe("the shop's clock on a host in UTC", () => {
     t.clock.now = shop(at);
     const token = await t.login(DEMO.promoter);
     // Matured commission to withdraw, whatever the seed's dates.
-    t.app.ctx
-      .sql(
-        "INSERT INTO brokerage_records (uid, kind, title, number, pm, frozen_until, add_time) VALUES (4, 'brokerage', 'x', 200, 1, 0, 0)",
-      )
-      .run();
+    await t.app.ctx.data.db
+      .insertInto('brokerage_records')
+      .values({ uid: 4, kind: 'brokerage', title: 'x', number: 200, pm: 1, frozen_until: 0, add_time: 0 })
+      .execute();
     const cash = await t.call('POST', '/api/extract/cash', {
       token,
       body: { extractType: 'weixin', name: '王阿明', weixin: 'aming_wx', money: '1.00' },
@@ -68,12 +67,14 @@ describe("the shop's clock on a host in UTC", () => {
     expect(dateTimeText(ctx, range.from)).toBe(`${at.slice(0, 7)}-01 00:00`);
     expect(dateTimeText(ctx, range.to - 60).slice(0, 7)).toBe(at.slice(0, 7));
     // A leader's first period begins at the shop's midnight of the first receipt.
-    ctx.sql('DELETE FROM sales_records WHERE uid = 6').run();
+    const { db } = ctx.data;
+    await db.deleteFrom('sales_records').where('uid', '=', 6).execute();
     await ctx.data.transaction((trx) => addSales(trx, ctx, 6, 1000));
-    const period = ctx.sql('SELECT create_time, end_time FROM sales_records WHERE uid = 6').get() as {
-      create_time: number;
-      end_time: number;
-    };
+    const period = await db
+      .selectFrom('sales_records')
+      .select(['create_time', 'end_time'])
+      .where('uid', '=', 6)
+      .executeTakeFirstOrThrow();
     expect(period).toEqual({ create_time: midnight, end_time: midnight + 7 * 86400 - 1 });
   });
 
@@ -81,15 +82,19 @@ describe("the shop's clock on a host in UTC", () => {
     const t = await getApp();
     const ctx = t.app.ctx;
     const token = await t.login(DEMO.rider);
+    const { db } = ctx.data;
     const ids = (
-      ctx.sql('SELECT id FROM orders WHERE paid = 1 ORDER BY id LIMIT 2').all() as { id: number }[]
+      await db.selectFrom('orders').select('id').where('paid', '=', 1).orderBy('id').limit(2).execute()
     ).map((r) => r.id);
-    ctx.sql('UPDATE orders SET disp_uid = NULL WHERE disp_uid = 3').run();
-    const deliver = ctx.sql(
-      'UPDATE orders SET disp_uid = 3, track_status = 30, delivered_time = ? WHERE id = ?',
-    );
-    deliver.run(shop('2026-12-31T23:30:00'), ids[0]);
-    deliver.run(shop('2027-01-01T00:30:00'), ids[1]);
+    await db.updateTable('orders').set({ disp_uid: null }).where('disp_uid', '=', 3).execute();
+    const deliver = (at: string, id: number) =>
+      db
+        .updateTable('orders')
+        .set({ disp_uid: 3, track_status: 30, delivered_time: shop(at) })
+        .where('id', '=', id)
+        .execute();
+    await deliver('2026-12-31T23:30:00', ids[0]);
+    await deliver('2027-01-01T00:30:00', ids[1]);
     t.clock.now = shop('2027-01-01T00:40:00');
     const tasks = await t.call('GET', '/api/rider/tasks', { token });
     expect(tasks.body.data.done.map((o: { id: number }) => o.id)).toEqual([ids[1]]);
