@@ -86,6 +86,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          globalSetup: ['server/test/keys-setup.ts'],
         },
       },
       {
@@ -99,7 +100,7 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           env: { ORVELLA_TEST_ENGINE: 'postgres' },
-          globalSetup: ['server/test/postgres-setup.ts'],
+          globalSetup: ['server/test/postgres-setup.ts', 'server/test/keys-setup.ts'],
           hookTimeout: 60_000,
         },
       },

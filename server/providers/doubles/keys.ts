@@ -76,3 +76,8 @@ export function doubleKeys(): Promise<DoubleKeys> {
   processKeys ??= generateDoubleKeys();
   return processKeys;
 }
+
+/** Hands the doubles of this process keys made elsewhere (a test run makes them once for all). */
+export function useDoubleKeys(keys: DoubleKeys): void {
+  processKeys = Promise.resolve(keys);
+}
