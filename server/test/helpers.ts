@@ -18,10 +18,11 @@ import { payAnswerFor, payAnswerOf, shipOrder } from '../lib/orders';
 import { paymentProvider, type PaymentProvider, type PayType } from '../lib/payments';
 import { providerDoubles } from '../providers/index';
 import { useDoubleKeys } from '../providers/doubles/keys';
+import type { DoubleKeys } from './keys-setup';
 
 // The payment doubles of every app in this process use the run's keys, made once (the server
 // projects provide them; elsewhere, such as a journey's back end, the doubles make their own).
-const runKeys = inject('doubleKeys');
+const runKeys: DoubleKeys | undefined = inject('doubleKeys');
 if (runKeys) useDoubleKeys(runKeys);
 
 /** The engine of this run: the `server-pg` project sets ORVELLA_TEST_ENGINE=postgres. */

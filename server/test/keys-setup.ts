@@ -3,6 +3,8 @@
 import type { TestProject } from 'vitest/node';
 import { generateDoubleKeys, type DoubleKeys } from '../providers/doubles/keys';
 
+export type { DoubleKeys };
+
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The keys every app of the run hands its payment doubles. */
