@@ -3,7 +3,8 @@
 import { createRequire } from 'node:module';
 
 export interface CannonOptions {
-  url: string;
+  /** One address, or several that the connections are split over. */
+  url: string | string[];
   connections: number;
   pipelining: number;
   duration: number;

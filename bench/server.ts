@@ -1,5 +1,5 @@
-// The reference back end on loopback: requests per second for product detail and cart add of a
-// logged-in shopper, measured with autocannon against a fresh seeded database.
+// The reference back end on loopback: requests per second for the seeded reads of the first
+// screens and cart add of a logged-in shopper, measured with autocannon against a fresh seeded database.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -61,7 +61,35 @@ export async function benchServer(): Promise<string> {
 
     // The load comes from worker threads, so the server's own thread serves requests only.
     const common = { connections: CONNECTIONS, pipelining: 1, duration: DURATION, workers: WORKERS, headers };
-    const detail = await autocannon({ ...common, url: `${address}/api/product/detail/13?deptId=12` });
+    // The seeded reads a shopper's first screens make, then the cart addition.
+    const reads: [string, string, ('GET' | 'POST')?, unknown?][] = [
+      ['GET /api/product/detail/13', '/api/product/detail/13?deptId=12'],
+      [
+        'POST /api/appIndex/cai/queryProductPageList (home list)',
+        '/api/appIndex/cai/queryProductPageList',
+        'POST',
+        { startPage: 1, pageNum: 12, condition: -1, deptId: 12 },
+      ],
+      ['GET /api/appIndex (home)', '/api/appIndex?deptId=12'],
+      ['GET /api/cateList (category tab)', '/api/cateList?pid=0&current=1&size=20&deptId=12'],
+      [
+        'GET /api/products (keyword 鲜)',
+        `/api/products?keyword=${encodeURIComponent('鲜')}&page=0&limit=21&deptId=12`,
+      ],
+      ['GET /api/reply/list/13 (evaluations)', '/api/reply/list/13?page=1&limit=10&deptId=12'],
+    ];
+    const measured: [string, CannonResult][] = [];
+    for (const [name, url, method, body] of reads) {
+      measured.push([
+        name,
+        await autocannon({
+          ...common,
+          url: `${address}${url}`,
+          method: method ?? 'GET',
+          body: body ? JSON.stringify(body) : undefined,
+        }),
+      ]);
+    }
     const before = units();
     const cartAdd = await autocannon({
       ...common,
@@ -82,7 +110,7 @@ export async function benchServer(): Promise<string> {
       '',
       '| Call | Requests/s (mean) | Requests | Latency p50 / p99 | Failed | Budget ≥ 2000/s |',
       '|---|---|---|---|---|---|',
-      line('GET /api/product/detail/13', detail),
+      ...measured.map(([name, r]) => line(name, r)),
       line(
         'POST /api/cart/add',
         cartAdd,

@@ -18,7 +18,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { OneConnectionDialect, Turns } from './sqlite-driver';
+import { OneConnectionDialect, SqliteConnection, Turns } from './sqlite-driver';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -108,23 +108,27 @@ export function safeUrl(url: string): string {
 export class DataLayer {
   readonly db: Querier;
   readonly #turns: Turns | null;
+  readonly #connection: SqliteConnection | null;
   #openTransactions = 0;
 
   private constructor(
     readonly engine: Engine,
     dialect: Dialect,
+    connection: SqliteConnection | null,
     turns: Turns | null,
     readonly sqlite: SqliteDatabase | null,
     readonly pool: pg.Pool | null,
   ) {
     this.db = new Kysely<Database>({ dialect: guarded(dialect) });
+    this.#connection = connection;
     this.#turns = turns;
   }
 
   /** The layer over an open SQLite connection (migrated by db/index.ts). */
   static sqlite(db: SqliteDatabase): DataLayer {
     const turns = new Turns();
-    return new DataLayer('sqlite', new OneConnectionDialect(db, turns), turns, db, null);
+    const connection = new SqliteConnection(db);
+    return new DataLayer('sqlite', new OneConnectionDialect(connection, turns), connection, turns, db, null);
   }
 
   /** The layer over a PostgreSQL database; connections are opened when first needed. */
@@ -138,7 +142,7 @@ export class DataLayer {
     // A connection that dies while idle (a restarted server) is dropped by the pool; without a
     // listener the error would end the process.
     pool.on('error', (error) => options.onError?.(error));
-    return new DataLayer('postgres', new PostgresDialect({ pool }), null, null, pool);
+    return new DataLayer('postgres', new PostgresDialect({ pool }), null, null, null, pool);
   }
 
   get isPostgres(): boolean {
@@ -206,6 +210,35 @@ export class DataLayer {
   }
 
   /**
+   * Several prepared reads of one request (`query.read(…)` of a `preparedQuery`), answered in
+   * their order. On SQLite they run back to back in one turn, with nothing in between: apart,
+   * each would wait for its own turn, and the work between them costs each statement a good
+   * part of its speed. On PostgreSQL they run at once on the pool. Not inside a transaction's
+   * work, whose queries use its `trx`.
+   */
+  async readTogether<T extends readonly Read<unknown>[]>(
+    reads: [...T],
+  ): Promise<{ [K in keyof T]: RowsOf<T[K]> }> {
+    if (CHECK_TRANSACTIONS && insideTransaction.getStore()) {
+      throw new Error("a query inside a transaction must use the transaction's own querier");
+    }
+    const connection = this.#connection;
+    if (!connection || !this.#turns) {
+      return Promise.all(
+        reads.map((r) => this.db.executeQuery(r.query).then((result) => result.rows)),
+      ) as never;
+    }
+    await this.#turns.take();
+    try {
+      return reads.map((r) =>
+        connection.statement(r.query.sql).all(r.query.parameters as unknown[]),
+      ) as never;
+    } finally {
+      this.#turns.give();
+    }
+  }
+
+  /**
    * Runs synchronous code of the old `ctx.sql` kind in a turn of its own on SQLite, so that it
    * never lands inside a transaction that is waiting between two queries. When `fn` answers a
    * promise, the turn ends with its synchronous part (the rest must not hold the database while
@@ -243,22 +276,53 @@ class Argument {
 }
 
 /**
- * A read that is built and compiled once per engine and then run with new values: for the few
- * reads on the hottest paths, where building the query again costs as much as running it. The
- * arguments may only be used as values (a column compared with one, a limit), never to choose
- * the query's shape; everything else in `build` is fixed at the first call.
+ * A read that is built and compiled once per engine and then run with new values: for the reads
+ * on the hottest paths, where building the query again costs as much as running it (a dozen
+ * columns take the builder tens of microseconds). The arguments may only be used as values (a
+ * column compared with one, a limit), never to choose the query's shape; everything else in
+ * `build` is fixed at the first call.
  */
 export function preparedQuery<A extends unknown[], R>(build: (db: Querier, ...args: A) => Compilable<R>) {
-  const compiled = new Map<unknown, CompiledQuery<R>>();
-  return (db: Querier, ...args: A): Promise<R[]> => {
+  const shaped = preparedShapes((db, _shape: 0, ...args: A) => build(db, ...args));
+  return Object.assign((db: Querier, ...args: A): Promise<R[]> => shaped(db, 0, ...args), {
+    /** The read with these values, for `DataLayer.readTogether`. */
+    read: (db: Querier, ...args: A): Read<R> => shaped.read(db, 0, ...args),
+  });
+}
+
+/** A prepared read with its values, not yet run. */
+export interface Read<R> {
+  query: CompiledQuery<R>;
+}
+
+type RowsOf<T> = T extends Read<infer R> ? R[] : never;
+
+/**
+ * `preparedQuery` for a read with a few shapes (a filter on or off, a sort order, a list of so
+ * many ids): the first argument names the shape (`keyOf` gives its key when it is a record), and
+ * each shape is compiled once per engine. The shape comes from a small set the code itself
+ * chooses from, never from request text, as every shape asked for is kept.
+ */
+export function preparedShapes<S, A extends unknown[], R>(
+  build: (db: Querier, shape: S, ...args: A) => Compilable<R>,
+  keyOf: (shape: S) => string | number = (shape) => shape as string | number,
+) {
+  const compiled = new Map<unknown, Map<string | number, CompiledQuery<R>>>();
+  const read = (db: Querier, shape: S, ...args: A): Read<R> => {
     const dialect = db.getExecutor().adapter.constructor;
-    let query = compiled.get(dialect);
+    let shapes = compiled.get(dialect);
+    if (!shapes) compiled.set(dialect, (shapes = new Map()));
+    const key = keyOf(shape);
+    let query = shapes.get(key);
     if (!query) {
       const markers = args.map((_, i) => new Argument(i)) as unknown as A;
-      query = build(db, ...markers).compile();
-      compiled.set(dialect, query);
+      query = build(db, shape, ...markers).compile();
+      shapes.set(key, query);
     }
     const parameters = query.parameters.map((p) => (p instanceof Argument ? args[p.index] : p));
-    return db.executeQuery<R>({ ...query, parameters }).then((result) => result.rows);
+    return { query: { ...query, parameters } };
   };
+  const run = (db: Querier, shape: S, ...args: A): Promise<R[]> =>
+    db.executeQuery<R>(read(db, shape, ...args).query).then((result) => result.rows);
+  return Object.assign(run, { read });
 }

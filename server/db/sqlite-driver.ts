@@ -50,7 +50,7 @@ export class Turns {
   }
 }
 
-class SqliteConnection implements DatabaseConnection {
+export class SqliteConnection implements DatabaseConnection {
   readonly #statements = new Map<string, Statement>();
   constructor(readonly db: SqliteDatabase) {}
 
@@ -83,17 +83,14 @@ class SqliteConnection implements DatabaseConnection {
 }
 
 class SqliteDriver implements Driver {
-  readonly #connection: SqliteConnection;
   constructor(
-    db: SqliteDatabase,
+    readonly connection: SqliteConnection,
     readonly turns: Turns,
-  ) {
-    this.#connection = new SqliteConnection(db);
-  }
+  ) {}
   async init() {}
   async acquireConnection() {
     await this.turns.take();
-    return this.#connection;
+    return this.connection;
   }
   async releaseConnection() {
     this.turns.give();
@@ -115,11 +112,11 @@ class SqliteDriver implements Driver {
 
 export class OneConnectionDialect implements Dialect {
   constructor(
-    readonly db: SqliteDatabase,
+    readonly connection: SqliteConnection,
     readonly turns: Turns,
   ) {}
   createDriver(): Driver {
-    return new SqliteDriver(this.db, this.turns);
+    return new SqliteDriver(this.connection, this.turns);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

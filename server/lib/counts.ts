@@ -4,6 +4,7 @@
 // migrations of `catalogue_version` and `data_versions`), so a kept count is always the one a
 // fresh query would give.
 import type { Compilable } from 'kysely';
+import { preparedQuery } from '../db/engine';
 import type { AppContext } from './context';
 
 const MAX_KEPT = 2000;
@@ -44,13 +45,18 @@ function keep(entry: Kept, key: string, answer: unknown) {
   entry.answers.set(key, answer);
 }
 
+// Read on every kept answer's request, so compiled once.
+const catalogueVersion = preparedQuery((db) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+);
+const dataVersion = preparedQuery((db, name: string) =>
+  db.selectFrom('data_versions').select('version').where('name', '=', name),
+);
+
 /** The area's version as the database holds it now. */
 async function versionOf(ctx: AppContext, area: CountArea): Promise<number> {
   const db = ctx.data.db;
-  const row =
-    area === 'catalogue'
-      ? await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirst()
-      : await db.selectFrom('data_versions').select('version').where('name', '=', area).executeTakeFirst();
+  const [row] = area === 'catalogue' ? await catalogueVersion(db) : await dataVersion(db, area);
   return row?.version ?? 0;
 }
 

@@ -1,11 +1,11 @@
 // The catalogue: categories with their products, the product list, details, evaluations and
 // collections.
-import type { SelectQueryBuilder } from 'kysely';
-import { preparedQuery } from '../db/engine';
+import type { RawBuilder, SelectQueryBuilder, SqlBool } from 'kysely';
+import { preparedQuery, preparedShapes, type Querier } from '../db/engine';
 import type { Database } from '../db/schema';
 import { keywordCondition } from '../db/search';
 import { me } from '../lib/auth';
-import { keptCountOf } from '../lib/counts';
+import { keptAnswer } from '../lib/counts';
 import { deptIdOf } from '../lib/dept';
 import { ok, refuse } from '../lib/envelope';
 import { PRODUCT_FIELDS, productItem, replyItem, replyQuery } from '../lib/format';
@@ -43,12 +43,81 @@ const collectBody = z.object({ id: id(), category: withDefault(z.enum(['product'
 type Direction = 'asc' | 'desc';
 type ProductQuery<O> = SelectQueryBuilder<Database & { p: Database['products'] }, 'p', O>;
 
-/** Sort orders come from this table only; the request picks a key, never SQL. */
-function sorted<O>(query: ProductQuery<O>, priceOrder?: Direction, salesOrder?: Direction): ProductQuery<O> {
-  if (priceOrder) query = query.orderBy('p.price', priceOrder);
-  else if (salesOrder) query = query.orderBy('p.sales', salesOrder);
+/** A list's order: a key of this table only, so the request picks a key, never SQL. */
+type Sort = 'none' | `${'price' | 'sales'} ${Direction}`;
+
+function sortOf(order: { priceOrder?: Direction; salesOrder?: Direction }): Sort {
+  if (order.priceOrder) return `price ${order.priceOrder}`;
+  if (order.salesOrder) return `sales ${order.salesOrder}`;
+  return 'none';
+}
+
+function sorted<O>(query: ProductQuery<O>, sort: Sort): ProductQuery<O> {
+  if (sort !== 'none') {
+    const [column, direction] = sort.split(' ') as ['price' | 'sales', Direction];
+    query = query.orderBy(`p.${column}`, direction);
+  }
   return query.orderBy('p.sort', 'desc').orderBy('p.id', 'desc');
 }
+
+/** The shape of a list: how many categories it is limited to (or all), its order, new only. */
+interface Shape {
+  categories: number | 'all';
+  sort: Sort;
+  newOnly: boolean;
+}
+
+const shapeKey = (s: Shape) => `${s.categories}/${s.sort}/${s.newOnly ? 1 : 0}`;
+
+/** The shown products of a list (before its sort and page); `keyword` narrows it further. */
+function listed(
+  db: Querier,
+  shape: Shape,
+  deptId: number,
+  cateIds: number[],
+  keyword: RawBuilder<SqlBool> | null,
+) {
+  return db
+    .selectFrom('products as p')
+    .where('p.dept_id', '=', deptId)
+    .where('p.is_show', '=', 1)
+    .$if(shape.categories !== 'all', (q) =>
+      q.where('p.cate_id', 'in', (eb) =>
+        eb
+          .selectFrom('categories')
+          .select('id')
+          .where((w) => w.or([w('id', 'in', cateIds), w('pid', 'in', cateIds)])),
+      ),
+    )
+    .$if(keyword !== null, (q) => q.where(keyword!))
+    .$if(shape.newOnly, (q) => q.where('p.is_new', '=', 1));
+}
+
+// The lists without a keyword are the category tab's and the filters': compiled once per shape.
+const listQueries = {
+  page: preparedShapes(
+    (db, shape: Shape, deptId: number, limit: number, offset: number, ...cateIds: number[]) =>
+      sorted(listed(db, shape, deptId, cateIds, null).select(PRODUCT_FIELDS), shape.sort)
+        .limit(limit)
+        .offset(offset),
+    shapeKey,
+  ),
+  count: preparedShapes(
+    (db, shape: Shape, deptId: number, ...cateIds: number[]) =>
+      listed(db, shape, deptId, cateIds, null).select((eb) => eb.fn.countAll<number>().as('n')),
+    shapeKey,
+  ),
+  categories: preparedQuery((db, deptId: number, pid: number) =>
+    db
+      .selectFrom('categories')
+      .select(['id', 'pid', 'cate_name as cateName', 'pic'])
+      .where('dept_id', '=', deptId)
+      .where('pid', '=', pid)
+      .where('is_show', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id'),
+  ),
+};
 
 interface ListFilter {
   deptId: number;
@@ -56,26 +125,6 @@ interface ListFilter {
   cateIds: number[] | null;
   keyword: string;
   newOnly: boolean;
-}
-
-/** The shown products a list selects (before its sort and page). */
-async function listed(ctx: AppContext, f: ListFilter) {
-  // The name, keyword or description holds the keyword (db/search.ts).
-  const keyword = f.keyword ? await keywordCondition(ctx.data, f.keyword) : null;
-  return ctx.data.db
-    .selectFrom('products as p')
-    .where('p.dept_id', '=', f.deptId)
-    .where('p.is_show', '=', 1)
-    .$if(f.cateIds !== null, (q) =>
-      q.where('p.cate_id', 'in', (eb) =>
-        eb
-          .selectFrom('categories')
-          .select('id')
-          .where((w) => w.or([w('id', 'in', f.cateIds!), w('pid', 'in', f.cateIds!)])),
-      ),
-    )
-    .$if(keyword !== null, (q) => q.where(keyword!))
-    .$if(f.newOnly, (q) => q.where('p.is_new', '=', 1));
 }
 
 /** Products of a category and of its sub-categories, paged; the total only when asked. */
@@ -86,18 +135,35 @@ async function categoryGoods(
   page: { limit: number; offset: number },
   withTotal: boolean,
 ) {
-  const products = await listed(ctx, filter);
-  const [rows, total] = await Promise.all([
-    sorted(products.select(PRODUCT_FIELDS), order.priceOrder, order.salesOrder)
+  const { db } = ctx.data;
+  const cateIds = filter.cateIds ?? [];
+  const shape: Shape = {
+    categories: filter.cateIds ? cateIds.length : 'all',
+    sort: sortOf(order),
+    newOnly: filter.newOnly,
+  };
+  if (filter.keyword) {
+    // The name, keyword or description holds the keyword (db/search.ts); such a list answers
+    // no total.
+    const keyword = await keywordCondition(ctx.data, filter.keyword);
+    const rows = await sorted(
+      listed(db, shape, filter.deptId, cateIds, keyword).select(PRODUCT_FIELDS),
+      shape.sort,
+    )
       .limit(page.limit)
       .offset(page.offset)
-      .execute(),
-    // The keyword list answers no total; a category's total is kept while the catalogue stands.
+      .execute();
+    return { list: rows.map((r) => productItem(r)), total: 0 };
+  }
+  const [rows, total] = await Promise.all([
+    listQueries.page(db, shape, filter.deptId, page.limit, page.offset, ...cateIds),
+    // A category's total is kept while the catalogue stands.
     withTotal
-      ? keptCountOf(
+      ? keptAnswer(
           ctx,
           'catalogue',
-          products.select((eb) => eb.fn.countAll<number>().as('n')),
+          `category list\u0000${shapeKey(shape)}\u0000${filter.deptId}\u0000${cateIds}`,
+          async () => Number((await listQueries.count(db, shape, filter.deptId, ...cateIds))[0]?.n ?? 0),
         )
       : 0,
   ]);
@@ -143,6 +209,14 @@ const detailQueries = {
       .orderBy('r.id', 'desc')
       .limit(1),
   ),
+  replies: preparedQuery((db, productId: number, limit: number, offset: number) =>
+    replyQuery(db)
+      .where('r.product_id', '=', productId)
+      .orderBy('r.add_time', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
   collected: preparedQuery((db, uid: number, productId: number) =>
     db
       .selectFrom('collections')
@@ -162,14 +236,14 @@ const detailQueries = {
 export async function productDetail(ctx: AppContext, productId: number, deptId: number, uid: number | null) {
   const { db } = ctx.data;
   const q = detailQueries;
-  const [[p], attrs, skus, [counts], [newest], collected, [store]] = await Promise.all([
-    q.product(db, productId),
-    q.attrs(db, productId),
-    q.skus(db, productId),
-    q.counts(db, productId),
-    q.newest(db, productId),
-    uid === null ? [] : q.collected(db, uid, productId),
-    q.store(db, deptId),
+  const [[p], attrs, skus, [counts], [newest], collected, [store]] = await ctx.data.readTogether([
+    q.product.read(db, productId),
+    q.attrs.read(db, productId),
+    q.skus.read(db, productId),
+    q.counts.read(db, productId),
+    q.newest.read(db, productId),
+    q.collected.read(db, uid ?? 0, productId),
+    q.store.read(db, deptId),
   ]);
   if (!p || p.dept_id !== deptId) refuse('商品不存在或已下架');
   const productValue: Record<string, unknown> = {};
@@ -220,15 +294,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const q = parse(cateListQuery, req.query);
     const deptId = await deptIdOf(ctx, req);
     const [cateList, goods] = await Promise.all([
-      db
-        .selectFrom('categories')
-        .select(['id', 'pid', 'cate_name as cateName', 'pic'])
-        .where('dept_id', '=', deptId)
-        .where('pid', '=', q.pid)
-        .where('is_show', '=', 1)
-        .orderBy('sort', 'desc')
-        .orderBy('id')
-        .execute(),
+      listQueries.categories(db, deptId, q.pid),
       categoryGoods(
         ctx,
         { deptId, cateIds: q.pid ? [q.pid] : null, keyword: '', newOnly: false },
@@ -262,13 +328,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
   api.get('/reply/list/:id', { preHandler: auth }, async (req) => {
     const params = parse(productParams, req.params);
     const q = parse(pageQuery(10), req.query);
-    const rows = await replyQuery(db)
-      .where('r.product_id', '=', params.id)
-      .orderBy('r.add_time', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(q.limit)
-      .offset((q.page - 1) * q.limit)
-      .execute();
+    const rows = await detailQueries.replies(db, params.id, q.limit, (q.page - 1) * q.limit);
     return ok(rows.map(replyItem));
   });
 

@@ -1,8 +1,9 @@
 // The home page: menus, notices, showcases, the paged product list, start-up pictures and the
 // user's pickup point.
+import { preparedQuery, preparedShapes, type Querier } from '../db/engine';
 import { userOfRequest } from '../lib/auth';
 import { DEFAULT_POSITION } from '../rules';
-import { keptCountOf } from '../lib/counts';
+import { keptAnswer } from '../lib/counts';
 import { deptIdOf } from '../lib/dept';
 import { ok } from '../lib/envelope';
 import { PRODUCT_FIELDS, productItem } from '../lib/format';
@@ -26,10 +27,10 @@ const nearQuery = z.object({
   uid: opt(int(0)),
 });
 
-/** The flag each `condition` of the home product list selects by (none: every product). */
+/** The flag each `condition` of the home product list selects by ('all': every product). */
 const CONDITIONS = {
-  [-1]: null,
-  0: null,
+  [-1]: 'all',
+  0: 'all',
   1: 'p.is_hot',
   2: 'p.is_new',
   3: 'p.is_benefit',
@@ -38,38 +39,86 @@ const CONDITIONS = {
 
 type Flag = 'p.is_hot' | 'p.is_new' | 'p.is_benefit' | 'p.is_best';
 
+/** The shown products of a branch, with a flag when given. */
+const shown = (db: Querier, deptId: number, flag: Flag | 'all') =>
+  db
+    .selectFrom('products as p')
+    .where('p.dept_id', '=', deptId)
+    .where('p.is_show', '=', 1)
+    .$if(flag !== 'all', (q) => q.where(flag as Flag, '=', 1));
+
+// Every guest's first screen reads these: each is compiled once.
+const homeQueries = {
+  menus: preparedQuery((db, deptId: number) =>
+    db
+      .selectFrom('home_menus')
+      .select(['id', 'name', 'pic', 'wxapp_url'])
+      .where('dept_id', '=', deptId)
+      .orderBy('sort', 'desc')
+      .orderBy('id'),
+  ),
+  notices: preparedQuery((db, deptId: number) =>
+    db
+      .selectFrom('notices')
+      .select(['id', 'title'])
+      .where('dept_id', '=', deptId)
+      .orderBy('sort', 'desc')
+      .orderBy('id'),
+  ),
+  best: preparedQuery((db, deptId: number) =>
+    shown(db, deptId, 'p.is_best')
+      .select(PRODUCT_FIELDS)
+      .orderBy('p.sort', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(10),
+  ),
+  hot: preparedQuery((db, deptId: number) =>
+    shown(db, deptId, 'p.is_hot')
+      .select(PRODUCT_FIELDS)
+      .orderBy('p.daily_sales', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(6),
+  ),
+  benefit: preparedQuery((db, deptId: number) =>
+    shown(db, deptId, 'p.is_benefit')
+      .select(PRODUCT_FIELDS)
+      .orderBy('p.price', 'asc')
+      .orderBy('p.id', 'desc')
+      .limit(6),
+  ),
+  page: preparedShapes((db, flag: Flag | 'all', deptId: number, limit: number, offset: number) =>
+    shown(db, deptId, flag)
+      .select(PRODUCT_FIELDS)
+      .orderBy('p.sort', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+  count: preparedShapes((db, flag: Flag | 'all', deptId: number) =>
+    shown(db, deptId, flag).select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
+  group: preparedQuery((db, name: string) =>
+    db
+      .selectFrom('group_data')
+      .select(['id', 'name', 'pic', 'wxapp_url'])
+      .where('group_name', '=', name)
+      .orderBy('sort', 'desc')
+      .orderBy('id'),
+  ),
+};
+
 const routes: RouteModule = (api, { ctx }) => {
   const { db } = ctx.data;
-
-  /** The shown products of a branch, with a flag when given. */
-  const shown = (deptId: number, flag: Flag | null) =>
-    db
-      .selectFrom('products as p')
-      .where('p.dept_id', '=', deptId)
-      .where('p.is_show', '=', 1)
-      .$if(flag !== null, (q) => q.where(flag!, '=', 1));
+  const q = homeQueries;
 
   api.get('/appIndex', async (req) => {
     const deptId = await deptIdOf(ctx, req);
-    const list = (flag: Flag) => shown(deptId, flag).select(PRODUCT_FIELDS);
     const [menus, roll, best, hot, benefit] = await Promise.all([
-      db
-        .selectFrom('home_menus')
-        .select(['id', 'name', 'pic', 'wxapp_url'])
-        .where('dept_id', '=', deptId)
-        .orderBy('sort', 'desc')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('notices')
-        .select(['id', 'title'])
-        .where('dept_id', '=', deptId)
-        .orderBy('sort', 'desc')
-        .orderBy('id')
-        .execute(),
-      list('p.is_best').orderBy('p.sort', 'desc').orderBy('p.id', 'desc').limit(10).execute(),
-      list('p.is_hot').orderBy('p.daily_sales', 'desc').orderBy('p.id', 'desc').limit(6).execute(),
-      list('p.is_benefit').orderBy('p.price', 'asc').orderBy('p.id', 'desc').limit(6).execute(),
+      q.menus(db, deptId),
+      q.notices(db, deptId),
+      q.best(db, deptId),
+      q.hot(db, deptId),
+      q.benefit(db, deptId),
     ]);
     return ok({
       menus,
@@ -85,17 +134,10 @@ const routes: RouteModule = (api, { ctx }) => {
     const deptId = await deptIdOf(ctx, req);
     const flag = CONDITIONS[body.condition];
     const [rows, total] = await Promise.all([
-      shown(deptId, flag)
-        .select(PRODUCT_FIELDS)
-        .orderBy('p.sort', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(body.pageNum)
-        .offset((body.startPage - 1) * body.pageNum)
-        .execute(),
-      keptCountOf(
-        ctx,
-        'catalogue',
-        shown(deptId, flag).select((eb) => eb.fn.countAll<number>().as('n')),
+      q.page(db, flag, deptId, body.pageNum, (body.startPage - 1) * body.pageNum),
+      // The branch's total is kept while the catalogue stands.
+      keptAnswer(ctx, 'catalogue', `home list\u0000${flag}\u0000${deptId}`, async () =>
+        Number((await q.count(db, flag, deptId))[0]?.n ?? 0),
       ),
     ]);
     return ok({
@@ -107,16 +149,8 @@ const routes: RouteModule = (api, { ctx }) => {
   });
 
   api.get('/group/data', async (req) => {
-    const q = parse(groupQuery, req.query);
-    return ok(
-      await db
-        .selectFrom('group_data')
-        .select(['id', 'name', 'pic', 'wxapp_url'])
-        .where('group_name', '=', q.name)
-        .orderBy('sort', 'desc')
-        .orderBy('id')
-        .execute(),
-    );
+    const query = parse(groupQuery, req.query);
+    return ok(await q.group(db, query.name));
   });
 
   // Open to guests. The point of a logged-in user is their bound one; the `uid` of the query is

@@ -38,7 +38,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `settings` are further `-c name=value` options of the server (a bench's larger buffers). */
+export async function startCluster(settings: string[] = []): Promise<Cluster> {
   const bin = postgresBin();
   if (!bin) {
     throw new Error(
@@ -88,6 +89,7 @@ export async function startCluster(): Promise<Cluster> {
     '-c full_page_writes=off',
     '-c max_connections=400',
     '-c shared_buffers=64MB',
+    ...settings,
   ];
   let lastError: unknown = null;
   for (let attempt = 0; attempt < 5; attempt++) {

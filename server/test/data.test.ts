@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { copySqliteToPostgres } from '../db/copy';
-import { affected, DataLayer, preparedQuery, type Querier } from '../db/engine';
+import { affected, DataLayer, preparedQuery, preparedShapes, type Querier } from '../db/engine';
 import { openDatabase } from '../db/index';
 import { MIGRATIONS, migratePostgres } from '../db/migrations';
 import { TABLE_ORDER } from '../db/schema';
@@ -204,6 +204,36 @@ describe('prepared reads', () => {
     expect(await after(data.db, 3, 2)).toEqual([{ id: 4 }, { id: 5 }]);
     expect(await after(data.db, 10, 1)).toEqual([{ id: 11 }]);
     expect(await data.transaction((trx) => after(trx, 12, 5))).toEqual([{ id: 13 }, { id: 14 }]);
+  });
+
+  it('keep each shape apart, and answer reads run together in their order', async () => {
+    const t = await getApp();
+    const { data } = t.app.ctx;
+    // A shape that narrows by a list of ids: each length is a shape of its own.
+    const among = preparedShapes(
+      (db, shape: { ids: number; newestFirst: boolean }, ...ids: number[]) =>
+        db
+          .selectFrom('users')
+          .select('id')
+          .where('id', 'in', ids)
+          .orderBy('id', shape.newestFirst ? 'desc' : 'asc'),
+      (shape) => `${shape.ids}/${shape.newestFirst}`,
+    );
+    expect(await among(data.db, { ids: 2, newestFirst: false }, 3, 1)).toEqual([{ id: 1 }, { id: 3 }]);
+    expect(await among(data.db, { ids: 3, newestFirst: true }, 3, 1, 2)).toEqual([
+      { id: 3 },
+      { id: 2 },
+      { id: 1 },
+    ]);
+    expect(await among(data.db, { ids: 2, newestFirst: false }, 5, 4)).toEqual([{ id: 4 }, { id: 5 }]);
+    const one = preparedQuery((db, id: number) => db.selectFrom('users').select('id').where('id', '=', id));
+    expect(
+      await data.readTogether([
+        one.read(data.db, 2),
+        among.read(data.db, { ids: 1, newestFirst: false }, 4),
+        one.read(data.db, 999_999),
+      ]),
+    ).toEqual([[{ id: 2 }], [{ id: 4 }], []]);
   });
 });
 
