@@ -29,6 +29,8 @@ const SERVER_ON_POSTGRES = [
   'server/test/idempotency.test.ts',
   'server/test/money.test.ts',
   'server/test/order.test.ts',
+  'server/test/paymentNotices.test.ts',
+  'server/test/payments.test.ts',
   'server/test/riderTasks.test.ts',
   'server/test/road.test.ts',
   'server/test/roles.test.ts',
@@ -88,6 +90,7 @@ export default defineConfig({
           // vitest's 5 s default, so the suite's tests get a limit of their own.
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          globalSetup: ['server/test/keys-setup.ts'],
         },
       },
       {
@@ -102,7 +105,7 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           env: { ORVELLA_TEST_ENGINE: 'postgres' },
-          globalSetup: ['server/test/postgres-setup.ts'],
+          globalSetup: ['server/test/postgres-setup.ts', 'server/test/keys-setup.ts'],
           hookTimeout: 60_000,
         },
       },

@@ -75,8 +75,8 @@ async function waitingDelivery(): Promise<{ orderId: string; id: number }> {
   const shopper = await apiLogin(SHOPPER);
   const order = await unpaidOrder(shopper.token);
   const pay = await api('/order/pay', { uni: order.orderId, payType: 'alipay', from: 'app' }, shopper.token);
-  const ref = new URLSearchParams(pay.data.data).get('out_trade_no');
-  expect((await api('/sandbox/pay/settle', { ref })).status).toBe(200);
+  // Paid at Alipay's double, which notifies the back end as Alipay does.
+  expect((await api('/sandbox/pay/confirm', { provider: 'alipay', order: pay.data.data })).status).toBe(200);
   expect((await deskAct(STAFF.orders, `/orders/${order.orderId}/ship`, {})).status).toBe(200);
   const leader = await apiLogin(LEADER);
   expect((await api('/chief/receive', { id: order.id }, leader.token)).status).toBe(200);

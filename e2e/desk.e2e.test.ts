@@ -315,7 +315,10 @@ describe('the desk against the back end', () => {
       shopper.token,
     );
     expect(created.status).toBe(200);
-    expect((await api('/sandbox/pay/settle', { ref: created.data.result.prepayid })).status).toBe(200);
+    // Paid at WeChat Pay's double, which notifies the back end as WeChat Pay does.
+    expect(
+      (await api('/sandbox/pay/confirm', { provider: 'wxpay', order: created.data.result })).status,
+    ).toBe(200);
     const paid = await ordersOf(shopper.token, 1);
     expect(paid.some((o) => o.orderId === created.data.orderId)).toBe(true);
   });

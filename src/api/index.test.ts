@@ -46,6 +46,7 @@ const rows: Row[] = [
   ['dispTaking', [77], 'POST', '/disp/taking/77', {}, true],
   ['updateTrack', [rec], 'POST', '/track/finish', rec, true],
   ['orderCreate', [rec], 'POST', '/pay/order/create', rec, true],
+  ['payQuery', ['O9'], 'POST', '/pay/query', { orderId: 'O9' }, true],
   ['postAfterSale', [rec], 'POST', '/after/apply', rec, true],
   ['getAfterSales', [q], 'GET', '/after/list', q, true],
   ['getAfterSale', ['123456789'], 'GET', '/after/detail/123456789', {}, true],
@@ -164,9 +165,9 @@ const answered = expect.toBeOneOf([
 const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
-  it('holds every call once: 22 order, 11 product, 4 home and 40 user calls', () => {
+  it('holds every call once: 23 order, 11 product, 4 home and 40 user calls', () => {
     const services = [order, product, home, user].map((service) => Object.keys(service));
-    expect(services.map((names) => names.length)).toEqual([22, 11, 4, 40]);
+    expect(services.map((names) => names.length)).toEqual([23, 11, 4, 40]);
     const names = Object.keys(createCatalogue({} as never)).sort();
     expect(names).toEqual(services.flat().sort());
     expect(rows.map((row) => row[0]).sort()).toEqual(names);

@@ -49,8 +49,8 @@ function lazySignIn(storage: KeyValueStorage, platform: () => string): SignIn {
   };
 }
 
-function lazyPayment(settleUrl: string): Payment {
-  const run = lazily(() => import('../sandbox/payment').then((m) => m.createSandboxPayment({ settleUrl })));
+function lazyPayment(payBase: string): Payment {
+  const run = lazily(() => import('../sandbox/payment').then((m) => m.createSandboxPayment({ payBase })));
   return {
     request: (provider, orderInfo) =>
       run('requestPayment', (payment) => payment.request(provider, orderInfo)),
@@ -87,7 +87,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     media: createWebMedia(),
     clipboard: lazyClipboard(),
     signIn: lazySignIn(storage, () => device.systemInfo().platform),
-    payment: lazyPayment(`${sandboxBase}/pay/settle`),
+    payment: lazyPayment(`${sandboxBase}/pay`),
     push: createWebPush(),
     album: lazyAlbum(),
   };
