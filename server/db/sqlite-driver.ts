@@ -106,7 +106,7 @@ class SqliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
   async destroy() {
-    // The connection belongs to whoever opened it (db/index.ts closes it).
+    // The connection belongs to the data layer, which closes it (DataLayer.close).
   }
 }
 
