@@ -1,8 +1,6 @@
 // The delivery road on three phones against one back end: the shopper pays, the shop ships, the
 // leader receives the goods at the point, a rider near the point takes and proves the delivery
 // with two photos, and the shopper confirms receipt; then two riders race for one order.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -274,12 +272,11 @@ describe('the delivery road', () => {
 
   it('gives an order to one of two riders who take it at once, and tells the other', async () => {
     // A second rider for the race.
-    const db = new Database(path.join(journey.server.dataDir, 'orvella.db'));
-    db.prepare(
+    await journey.server.sql(
       `INSERT INTO roles (uid, role, status, info, name, phone, address, deposit_status, add_time)
-       SELECT id, 'rider', 1, '{}', nickname, phone, '', 1, strftime('%s','now') FROM users WHERE phone = ?`,
-    ).run(SECOND_RIDER);
-    db.close();
+       SELECT id, 'rider', 1, '{}', nickname, phone, '', 1, ? FROM users WHERE phone = ?`,
+      [Math.floor(Date.now() / 1000), SECOND_RIDER],
+    );
 
     const order = await waitingDelivery();
     const firstLogin = await apiLogin(RIDER);
