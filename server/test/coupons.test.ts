@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, prepareOrder, useTestApp, type TestApp } from './helpers';
+import { DEMO, prepareOrder, userIdOf, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -142,11 +142,7 @@ describe('coupons', () => {
     const t = await getApp();
     const { db } = t.app.ctx.data;
     const token = await t.login(DEMO.leader);
-    const { id: uid } = await db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', DEMO.leader)
-      .executeTakeFirstOrThrow();
+    const uid = await userIdOf(t, DEMO.leader);
     const now = t.clock.now;
     const { id: own } = await db
       .insertInto('user_coupons')

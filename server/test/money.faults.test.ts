@@ -14,21 +14,13 @@ import {
   refundNoticesSent,
   stepService,
   uploadPicture,
+  userIdOf,
   useTestApp,
   type TestApp,
 } from './helpers';
 
 const getApp = useTestApp();
 const DAY = 86400;
-
-const uidOf = async (t: TestApp, phone: string) =>
-  (
-    await t.app.ctx.data.db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow()
-  ).id;
 
 /** A paid order of `token`'s user (unshipped): its number, row id and the amount paid. */
 async function paidOrder(t: TestApp, token: string, extra: Record<string, unknown> = {}, productId = 13) {
@@ -107,7 +99,7 @@ describe('points of an order', () => {
     async () => {
       const t = await getApp();
       const token = await t.login(DEMO.subordinate);
-      const uid = await uidOf(t, DEMO.subordinate);
+      const uid = await userIdOf(t, DEMO.subordinate);
       const start = await pointsOf(t, uid);
       expect(start.figure).toBe(start.ledger);
 
@@ -190,7 +182,7 @@ describe('a full refund of an unshipped order', () => {
     const t = await getApp();
     const token = await t.login(DEMO.subordinate);
     const { db } = t.app.ctx.data;
-    const uid = await uidOf(t, DEMO.subordinate);
+    const uid = await userIdOf(t, DEMO.subordinate);
     const now = t.clock.now;
     const { id: couponId } = await db
       .insertInto('user_coupons')
@@ -263,7 +255,7 @@ const waitingDelivery = async (t: TestApp) => {
       .where('status', '=', 1)
       .where('refund_status', '=', 0)
       .where('is_del', '=', 0)
-      .where('uid', '<>', await uidOf(t, DEMO.subordinate))
+      .where('uid', '<>', await userIdOf(t, DEMO.subordinate))
       .orderBy('id')
       .limit(1)
       .executeTakeFirstOrThrow();
@@ -277,7 +269,7 @@ const depositOf = async (t: TestApp, phone: string, role: string) =>
   t.app.ctx.data.db
     .selectFrom('roles')
     .select('deposit_status')
-    .where('uid', '=', await uidOf(t, phone))
+    .where('uid', '=', await userIdOf(t, phone))
     .where('role', '=', role)
     .executeTakeFirst();
 
@@ -292,10 +284,10 @@ const THINGS: PaidThing[] = [
           body: { payType, orderType: 'sao_bond', orderRelaId: await waitingDelivery(t) },
         })
       ).body.data,
-    thing: async (t) => `bond:${await uidOf(t, DEMO.subordinate)}:${await waitingDelivery(t)}`,
+    thing: async (t) => `bond:${await userIdOf(t, DEMO.subordinate)}:${await waitingDelivery(t)}`,
     notice: '该订单的保证金已缴纳，本次付款将原路退回',
     effect: async (t) => {
-      const uid = await uidOf(t, DEMO.subordinate);
+      const uid = await userIdOf(t, DEMO.subordinate);
       const { db } = t.app.ctx.data;
       return {
         bonds: await db.selectFrom('bonds').select('status').where('uid', '=', uid).execute(),
@@ -318,7 +310,7 @@ const THINGS: PaidThing[] = [
       await t.app.ctx.data.db
         .insertInto('roles')
         .values({
-          uid: await uidOf(t, DEMO.subordinate),
+          uid: await userIdOf(t, DEMO.subordinate),
           role: 'rider',
           status: 0,
           info: '{}',
@@ -334,7 +326,7 @@ const THINGS: PaidThing[] = [
         })
       ).body.data;
     },
-    thing: async (t) => `rider_deposit:${await uidOf(t, DEMO.subordinate)}`,
+    thing: async (t) => `rider_deposit:${await userIdOf(t, DEMO.subordinate)}`,
     notice: '保证金已缴纳，本次付款将原路退回',
     effect: async (t) => depositOf(t, DEMO.subordinate, 'rider'),
     expected: () => ({ deposit_status: 1 }),
@@ -344,7 +336,7 @@ const THINGS: PaidThing[] = [
     payer: DEMO.applicant,
     open: async (t, token, payType) =>
       (await t.call('GET', '/api/role/apply/buyDeposit', { token, query: { payType } })).body.data,
-    thing: async (t) => `chief_deposit:${await uidOf(t, DEMO.applicant)}`,
+    thing: async (t) => `chief_deposit:${await userIdOf(t, DEMO.applicant)}`,
     notice: '保证金已缴纳，本次付款将原路退回',
     effect: async (t) => depositOf(t, DEMO.applicant, 'chief'),
     expected: () => ({ deposit_status: 1 }),
