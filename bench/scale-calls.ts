@@ -11,6 +11,7 @@ import { DataLayer } from '../server/db/engine';
 import { openDatabase, type DB } from '../server/db/index';
 import { seedIfEmpty } from '../server/db/seed';
 import { loginAnswerOf } from '../server/lib/users';
+import { startCluster, type Cluster } from '../server/test/cluster';
 import { growDatabase, type ScaleSize } from './scale-data';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -19,6 +20,28 @@ export interface Target {
   engine: EngineName;
   /** The server of the throw-away cluster (or ORVELLA_BENCH_DATABASE_URL's); PostgreSQL only. */
   serverUrl?: string;
+}
+
+/**
+ * Where a bench's databases go: SQLite files, or the PostgreSQL server ORVELLA_BENCH_DATABASE_URL
+ * names, else a throw-away cluster with room for the largest size in memory (and `settings`).
+ */
+export async function benchTarget(
+  engine: EngineName,
+  settings: string[] = [],
+): Promise<{ target: Target; cluster: Cluster | null }> {
+  const target: Target = { engine };
+  if (engine !== 'postgres') return { target, cluster: null };
+  target.serverUrl = process.env.ORVELLA_BENCH_DATABASE_URL;
+  if (target.serverUrl) return { target, cluster: null };
+  const cluster = await startCluster([
+    '-c shared_buffers=1GB',
+    '-c effective_cache_size=4GB',
+    '-c work_mem=16MB',
+    ...settings,
+  ]);
+  target.serverUrl = cluster.url;
+  return { target, cluster };
 }
 
 /** The address of database `name` on the server of `serverUrl`. */

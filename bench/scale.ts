@@ -8,9 +8,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { AppOptions } from '../server/app';
 import { autocannon } from './cannon';
-import { startCluster, type Cluster } from '../server/test/cluster';
 import { SIZES, type ScaleSize } from './scale-data';
 import {
+  benchTarget,
   CALLS,
   CONFIRM_NAME,
   confirmOnce,
@@ -227,20 +227,7 @@ function cell(f: Figure | undefined): string {
 
 async function main() {
   const { sizes, duration, engine } = parseArgs(process.argv.slice(2));
-  let cluster: Cluster | null = null;
-  const target: Target = { engine };
-  if (engine === 'postgres') {
-    target.serverUrl = process.env.ORVELLA_BENCH_DATABASE_URL;
-    if (!target.serverUrl) {
-      // A throw-away cluster with room for the largest size in memory.
-      cluster = await startCluster([
-        '-c shared_buffers=1GB',
-        '-c effective_cache_size=4GB',
-        '-c work_mem=16MB',
-      ]);
-      target.serverUrl = cluster.url;
-    }
-  }
+  const { target, cluster } = await benchTarget(engine);
   try {
     const results: Awaited<ReturnType<typeof measureSize>>[] = [];
     for (const size of sizes)

@@ -9,16 +9,15 @@
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { SqliteConnection } from '../server/db/sqlite-driver';
-import { startCluster, type Cluster } from '../server/test/cluster';
 import { SIZES, type ScaleSize } from './scale-data';
 import {
+  benchTarget,
   CALLS,
   CONFIRM_NAME,
   confirmOnce,
   growShop,
   type Call,
   type EngineName,
-  type Target,
 } from './scale-calls';
 
 function parseArgs(argv: string[]) {
@@ -120,21 +119,12 @@ async function measure(n: number, stats: pg.Client | null, once: () => Promise<v
 
 async function main() {
   const { size, engine, requests, showSql, only } = parseArgs(process.argv.slice(2));
-  let cluster: Cluster | null = null;
-  const target: Target = { engine };
-  if (engine === 'postgres') {
-    target.serverUrl = process.env.ORVELLA_BENCH_DATABASE_URL;
-    if (!target.serverUrl) {
-      cluster = await startCluster([
-        '-c shared_buffers=1GB',
-        '-c effective_cache_size=4GB',
-        '-c work_mem=16MB',
-        '-c shared_preload_libraries=pg_stat_statements',
-        '-c pg_stat_statements.track=all',
-      ]);
-      target.serverUrl = cluster.url;
-    }
-  }
+  const { target, cluster } = await benchTarget(
+    engine,
+    engine === 'postgres'
+      ? ['-c shared_preload_libraries=pg_stat_statements', '-c pg_stat_statements.track=all']
+      : [],
+  );
   const shop = await growShop(size, target, (line) => console.error(`${size.name}: ${line}`));
   let stats: pg.Client | null = null;
   const app: FastifyInstance = shop.minter;
