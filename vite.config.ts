@@ -6,7 +6,6 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { iconFontFile } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
-import { preloadStartup } from './build/preloadStartup.ts';
 
 // The back end that `npm run dev` proxies /api and uploaded pictures to.
 const backend = process.env.ORVELLA_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`;
@@ -19,7 +18,6 @@ export default defineConfig({
     // Views name Vant's widgets in their templates only; the resolver imports each with its style.
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
-    preloadStartup(),
     // The offline shell of the web build (src/sw.ts); start-up registers it, never the phone app.
     VitePWA({
       strategies: 'injectManifest',

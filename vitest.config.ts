@@ -29,6 +29,8 @@ const SERVER_ON_POSTGRES = [
   'server/test/idempotency.test.ts',
   'server/test/money.test.ts',
   'server/test/order.test.ts',
+  'server/test/paymentNotices.test.ts',
+  'server/test/payments.test.ts',
   'server/test/riderTasks.test.ts',
   'server/test/road.test.ts',
   'server/test/roles.test.ts',
@@ -84,6 +86,11 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // A back-end test builds an app on a fresh database; on a busy machine that alone can pass
+          // vitest's 5 s default, so the suite's tests get a limit of their own.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          globalSetup: ['server/test/keys-setup.ts'],
         },
       },
       {
@@ -93,11 +100,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server-pg',
+          testTimeout: 30_000,
           include: SERVER_ON_POSTGRES,
           environment: 'node',
           pool: 'forks',
           env: { ORVELLA_TEST_ENGINE: 'postgres' },
-          globalSetup: ['server/test/postgres-setup.ts'],
+          globalSetup: ['server/test/postgres-setup.ts', 'server/test/keys-setup.ts'],
           hookTimeout: 60_000,
         },
       },

@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { visualizer } from 'rollup-plugin-visualizer';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUDGET_KB = 100;
+const MAIN_SCRIPT_BUDGET_KB = 66;
 const HOME_VIEW = 'src/pages/views/tabBar/home/index.vue';
 
 interface ManifestChunk {
@@ -54,48 +56,56 @@ function origin(id: string): string {
         ? `vant/${parts[2] ?? ''}`
         : parts[0];
   }
-  const relative = path.relative(ROOT, clean);
-  return relative.split(path.sep).slice(0, 3).join('/');
+  // The visualiser names modules from the project's root ("/src/app/start.ts").
+  const relative = clean.startsWith(ROOT) ? path.relative(ROOT, clean) : clean.replace(/^\/+/, '');
+  return relative.split(/[\\/]/).slice(0, 3).join('/');
 }
 
-async function buildClient(
-  outDir: string,
-): Promise<{ manifest: Manifest; rendered: Map<string, Map<string, number>> }> {
+/** What the bundle visualiser writes as raw data: every module's part of every output file. */
+interface VisualizerData {
+  nodeParts: Record<string, { renderedLength: number; gzipLength: number }>;
+  nodeMetas: Record<string, { id: string; moduleParts: Record<string, string> }>;
+}
+
+/** A module's share of one output file: its length as rendered and gzipped on its own. */
+export interface ModuleShare {
+  id: string;
+  rendered: number;
+  gzip: number;
+}
+
+/** The modules in one output file, by the visualiser's raw data. */
+export function modulesOf(data: VisualizerData, file: string): ModuleShare[] {
+  const shares: ModuleShare[] = [];
+  for (const meta of Object.values(data.nodeMetas)) {
+    const part = meta.moduleParts[file];
+    if (!part) continue;
+    const { renderedLength, gzipLength } = data.nodeParts[part];
+    shares.push({ id: meta.id, rendered: renderedLength, gzip: gzipLength });
+  }
+  return shares;
+}
+
+async function buildClient(outDir: string): Promise<{ manifest: Manifest; modules: VisualizerData }> {
   const { build } = await import('vite');
-  // Rendered (minified) length of every module, by output file.
-  const rendered = new Map<string, Map<string, number>>();
+  const stats = path.join(outDir, 'stats.json');
   await build({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true, manifest: true },
-    plugins: [
-      {
-        name: 'orvella-bench-sizes',
-        generateBundle(_options, bundle) {
-          for (const output of Object.values(bundle)) {
-            if (output.type !== 'chunk') continue;
-            const byOrigin = new Map<string, number>();
-            for (const [id, module] of Object.entries(output.modules)) {
-              const from = origin(id);
-              byOrigin.set(from, (byOrigin.get(from) ?? 0) + module.renderedLength);
-            }
-            rendered.set(output.fileName, byOrigin);
-          }
-        },
-      },
-    ],
+    plugins: [visualizer({ template: 'raw-data', filename: stats, gzipSize: true, projectRoot: ROOT })],
   });
   const manifest = JSON.parse(
     fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
   ) as Manifest;
-  return { manifest, rendered };
+  return { manifest, modules: JSON.parse(fs.readFileSync(stats, 'utf8')) as VisualizerData };
 }
 
 export async function benchHomeSize(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-'));
   try {
-    const { manifest, rendered } = await buildClient(outDir);
+    const { manifest, modules } = await buildClient(outDir);
     const entry = Object.keys(manifest).filter((key) => manifest[key].isEntry);
     // The home view is part of the entry chunk, or a chunk loaded at once for the entry page.
     const home = manifest[HOME_VIEW] ? [HOME_VIEW] : [];
@@ -115,11 +125,20 @@ export async function benchHomeSize(): Promise<string> {
       .filter((name) => /^vant-icon-.*\.woff2$/.test(name))
       .reduce((bytes, name) => bytes + fs.statSync(path.join(outDir, 'assets', name)).size, 0);
     const verdict = total <= BUDGET_KB * 1024 ? 'within budget' : 'OVER BUDGET';
-    const origins = new Map<string, number>();
-    for (const file of files)
-      for (const [name, length] of rendered.get(file) ?? [])
-        origins.set(name, (origins.get(name) ?? 0) + length);
-    const largest = [...origins].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    // The main script: the entry chunk alone, module by module, grouped by where the code comes from.
+    const mainFile = manifest[entry[0]].file;
+    const mainGzip = rows.find((row) => row.file === mainFile)?.gzip ?? 0;
+    const groups = new Map<string, ModuleShare>();
+    for (const share of modulesOf(modules, mainFile)) {
+      const name = origin(share.id);
+      const group = groups.get(name) ?? { id: name, rendered: 0, gzip: 0 };
+      group.rendered += share.rendered;
+      group.gzip += share.gzip;
+      groups.set(name, group);
+    }
+    const table = [...groups.values()].sort((a, b) => b.gzip - a.gzip);
+    const desk = table.filter((group) => group.id.startsWith('desk/') || group.id.startsWith('element-plus'));
+    const mainVerdict = mainGzip <= MAIN_SCRIPT_BUDGET_KB * 1024 ? 'within budget' : 'OVER BUDGET';
     return [
       ...rows.map(
         (row) => `  ${row.file.padEnd(44)} ${kb(row.raw).padStart(10)} raw ${kb(row.gzip).padStart(10)} gzip`,
@@ -129,8 +148,16 @@ export async function benchHomeSize(): Promise<string> {
         (home.length ? '' : ' (the home view is part of the entry chunk)'),
       `  index.html with the splash: ${kb(html)} gzip (not counted)`,
       '',
-      '  largest sources of that JS (as rendered into the chunk, before minifying and gzip):',
-      ...largest.map(([name, length]) => `    ${name.padEnd(40)} ${kb(length).padStart(10)}`),
+      `  main script ${mainFile}: ${kb(mainGzip)} gzip of ${MAIN_SCRIPT_BUDGET_KB} KB: ${mainVerdict}`,
+      `  the desk's code in it: ${desk.length ? desk.map((group) => group.id).join(', ') : 'none'}`,
+      '',
+      '  what the main script holds (rollup-plugin-visualizer; each module gzipped on its own, so the',
+      '  column adds up to more than the file):',
+      '',
+      '  | From | Rendered | Gzip alone |',
+      '  |---|---|---|',
+      ...table.slice(0, 24).map((group) => `  | ${group.id} | ${kb(group.rendered)} | ${kb(group.gzip)} |`),
+      `  | (${Math.max(0, table.length - 24)} smaller groups) | ${kb(table.slice(24).reduce((sum, g) => sum + g.rendered, 0))} | ${kb(table.slice(24).reduce((sum, g) => sum + g.gzip, 0))} |`,
       `  Vant's icon font (${kb(font)}, cut to the icons in use) is a file of its own, fetched only when an icon is drawn: not counted.`,
     ].join('\n');
   } finally {

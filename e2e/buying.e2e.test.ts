@@ -15,6 +15,7 @@ import {
   pageSection as section,
   RIDER,
   screenshot,
+  stillScreenshot,
   settled,
   SHOPPER,
   toast,
@@ -174,7 +175,12 @@ describe('buying', () => {
     await expect.poll(() => confirm.locator('[data-test="coupon-row"]').textContent()).toContain('满30减5券');
     await expect.poll(() => confirm.locator('.confirm__pay-money').textContent()).not.toBe(before);
 
+    const toPay = /\d+\.\d{2}/.exec((await confirm.locator('.confirm__pay-money').textContent()) ?? '')![0];
     await submitWith(page, 'weixin');
+    // The sheet shows what WeChat Pay's double holds of the order it was handed.
+    const sheet = page.locator('.sandbox-sheet').filter({ hasText: '沙箱 · 微信支付' });
+    await expect.poll(() => sheet.locator('.sandbox-sheet__headline').textContent()).toBe(`￥${toPay}`);
+    await stillScreenshot(page, 'buying-sandbox-wechat-sheet');
     await answerSandbox(page, '沙箱 · 微信支付', '确认支付');
     await toast(page, '订单支付成功').waitFor();
     const orderId = await orderIdOnDetails(page);

@@ -75,8 +75,8 @@ async function waitingDelivery(): Promise<{ orderId: string; id: number }> {
   const shopper = await apiLogin(SHOPPER);
   const order = await unpaidOrder(shopper.token);
   const pay = await api('/order/pay', { uni: order.orderId, payType: 'alipay', from: 'app' }, shopper.token);
-  const ref = new URLSearchParams(pay.data.data).get('out_trade_no');
-  expect((await api('/sandbox/pay/settle', { ref })).status).toBe(200);
+  // Paid at Alipay's double, which notifies the back end as Alipay does.
+  expect((await api('/sandbox/pay/confirm', { provider: 'alipay', order: pay.data.data })).status).toBe(200);
   expect((await deskAct(STAFF.orders, `/orders/${order.orderId}/ship`, {})).status).toBe(200);
   const leader = await apiLogin(LEADER);
   expect((await api('/chief/receive', { id: order.id }, leader.token)).status).toBe(200);
@@ -174,9 +174,21 @@ describe('the delivery road', () => {
       const rp = rider.page;
       const riderToken = await loginWithRoles(rp, RIDER);
       const earnedBefore = await deliveryFees(riderToken);
+      // While the first orders are on their way, cards of their size hold the board's space.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await rp.route('**/api/disp/orders**', (route) => held.then(() => route.continue()), { times: 1 });
       await openApp(rp, `/${BOARD}?role=rider`);
+      await section(rp, BOARD).locator('.order-tabs__waiting').first().waitFor();
+      await rp
+        .locator('[data-test="loading-cover"]')
+        .waitFor({ state: 'detached', timeout: 3000 })
+        .catch(() => {});
+      await screenshot(rp, 'delivery-rider-board-waiting');
+      release();
       const waiting = boardCard(rp, order.orderId);
       await waiting.waitFor();
+      expect(await section(rp, BOARD).locator('.order-tabs__waiting').count()).toBe(0);
       expect(await waiting.textContent()).toContain('配送费：');
       await screenshot(rp, 'delivery-rider-board');
       await waiting.getByRole('button', { name: '立即接单' }).tap();

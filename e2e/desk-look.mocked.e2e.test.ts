@@ -227,6 +227,7 @@ const ROUTES: Record<string, unknown> = {
       idenPosi: '/api/desk/applications/5/picture/idenPosi',
       idenNega: '/api/desk/applications/5/picture/idenNega',
       storePic: '/api/desk/applications/5/picture/storePic',
+      license: '/api/desk/applications/5/picture/license',
     },
   }),
   'GET /deposits': page([

@@ -1,8 +1,22 @@
 // The desk's journeys against the real back end, at 1280 px: staff acts seen by the shopper's
 // phone. They need the desk calls and the demo staff accounts of the back end.
+import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { api, apiLogin, DESK, ordersOf, PHOTO, SHOPPER, stillScreenshot, useJourney } from './harness';
+import {
+  api,
+  apiLogin,
+  DESK,
+  loginAs,
+  newPhone,
+  openApp,
+  ordersOf,
+  pageSection,
+  PHOTO,
+  SHOPPER,
+  stillScreenshot,
+  useJourney,
+} from './harness';
 
 /** The demo staff accounts (named in the README once the back end seeds them). */
 const STAFF = { admin: 'admin', counter: 'counter', password: 'orvella123' };
@@ -15,6 +29,36 @@ async function deskLogin(page: Page, name: string, password = STAFF.password) {
   await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByRole('menubar', { name: '主菜单' }).waitFor();
+}
+
+/** A real 200 × 200 picture, for the one the viewer shows large. */
+const FACE = fs.readFileSync(new URL('../public/static/images/face.jpg', import.meta.url));
+
+/** Uploads the test photo as a user: to the private identity folder, or as an ordinary upload. */
+async function upload(
+  token: string,
+  to: '/role/picture' | '/upload',
+  picture: { bytes: typeof PHOTO; type: string } = { bytes: PHOTO, type: 'image/png' },
+): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([picture.bytes], { type: picture.type }), 'photo');
+  const res = await fetch(`${journey.server.url}/api${to}`, {
+    method: 'POST',
+    headers: { Authorization: token },
+    body: form,
+  });
+  return ((await res.json()) as { link: string }).link;
+}
+
+/** Opens the details drawer of the waiting application of a phone and waits for its pictures. */
+async function openApplication(page: Page, phone: string, pictures: number) {
+  await page.goto(`${journey.server.url}/desk/applications`);
+  await page
+    .locator('.el-table__row')
+    .filter({ hasText: phone })
+    .getByRole('button', { name: '审核' })
+    .click();
+  await expect.poll(() => page.locator('.apps__picture .el-image img').count()).toBe(pictures);
 }
 
 const confirm = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
@@ -48,6 +92,22 @@ describe('the desk against the back end', () => {
     // The refund tabs answer the list itself and page from 1.
     const refunded = (await api('/order/list', { page: 1, limit: 50, type: -2 }, shopper.token, 'GET')).data;
     expect(refunded.some((order: { orderId: string }) => order.orderId === orderId)).toBe(true);
+
+    // The shopper's phone shows the order as refunded on its details page.
+    const phone = await newPhone(journey.browser);
+    try {
+      await loginAs(phone.page, SHOPPER);
+      const DETAILS = 'pages/views/order/orderDetails';
+      await openApp(phone.page, `/${DETAILS}?id=${orderId}`);
+      const details = pageSection(phone.page, DETAILS);
+      await expect.poll(() => details.locator('[data-test="order-state"]').textContent()).toBe('已退款');
+      await details.getByText(orderId).waitFor();
+      await details.locator('.loading-cover').waitFor({ state: 'detached' });
+      await stillScreenshot(phone.page, 'desk-refund-phone-details');
+      expect(phone.problems).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
   });
 
   it('moves a return to done, paying the line back', async () => {
@@ -103,25 +163,23 @@ describe('the desk against the back end', () => {
 
   it('grants a rider application that the applicant then sees as granted', async () => {
     const { page } = journey;
-    // A subordinate applies to ride, with both sides of the identity card.
+    // A subordinate applies to ride, with both sides of the identity card and an electric bike.
     const phone = '13800000013';
     const applicant = await apiLogin(phone);
-    const card = async () => {
-      const form = new FormData();
-      form.append('file', new Blob([PHOTO], { type: 'image/png' }), 'card.png');
-      const res = await fetch(`${journey.server.url}/api/role/picture`, {
-        method: 'POST',
-        headers: { Authorization: applicant.token },
-        body: form,
-      });
-      return ((await res.json()) as { link: string }).link;
-    };
     const info = {
       phone,
       name: '张骑手',
       address: '浙江省杭州市西湖区文一西路522号',
-      idenPosi: await card(),
-      idenNega: await card(),
+      idenPosi: await upload(applicant.token, '/role/picture'),
+      idenNega: await upload(applicant.token, '/role/picture'),
+      tool: {
+        name: '电动车',
+        type: 'el',
+        numType: '正式车牌',
+        num: '浙A66688',
+        car1: await upload(applicant.token, '/upload'),
+        car2: await upload(applicant.token, '/upload'),
+      },
     };
     const applied = await api(
       '/role/apply',
@@ -131,19 +189,50 @@ describe('the desk against the back end', () => {
     expect(applied.status).toBe(200);
 
     await deskLogin(page, STAFF.admin);
-    await page.goto(`${journey.server.url}/desk/applications`);
-    await page
-      .locator('.el-table__row')
-      .filter({ hasText: phone })
-      .getByRole('button', { name: '审核' })
-      .click();
-    await page.locator('.el-image img').first().waitFor();
+    await openApplication(page, phone, 4);
+    const drawer = page.locator('.el-drawer');
+    for (const text of ['电动车', '正式车牌', '浙A66688', '交通工具照片', '侧后45度照', '人车合影照'])
+      await drawer.getByText(text, { exact: true }).waitFor();
     await stillScreenshot(page, 'desk-application');
     await page.getByRole('button', { name: '通过' }).click();
     await confirm(page);
     await page.getByText('已通过申请').waitFor();
     const roles = (await api('/roles', undefined, applicant.token, 'GET')).data;
     expect(roles).toEqual(expect.arrayContaining([expect.objectContaining({ value: 'rider', status: 1 })]));
+  });
+
+  it("shows a leader application's licence beside the identity card and the shop", async () => {
+    const { page } = journey;
+    const phone = '13800000012';
+    const applicant = await apiLogin(phone);
+    const info = {
+      phone,
+      name: '文二路邻里提货点',
+      address: '浙江省杭州市西湖区文二路1号',
+      detail: '1幢底商',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      idenPosi: await upload(applicant.token, '/role/picture'),
+      idenNega: await upload(applicant.token, '/role/picture'),
+      storePic: await upload(applicant.token, '/upload'),
+      license: await upload(applicant.token, '/upload', { bytes: FACE, type: 'image/jpeg' }),
+    };
+    const applied = await api(
+      '/role/apply',
+      { value: 'chief', info: JSON.stringify(info), latitude: 30.28, longitude: 120.14, deptId: 12 },
+      applicant.token,
+    );
+    expect(applied.status).toBe(200);
+    await deskLogin(page, STAFF.admin);
+    await openApplication(page, phone, 4);
+    const licence = page.locator('.apps__picture').filter({ hasText: '营业执照' });
+    await licence.locator('img').waitFor();
+    await stillScreenshot(page, 'desk-application-leader');
+    // The picture viewer opens on the licence.
+    await licence.locator('img').click();
+    await page.locator('.el-image-viewer__canvas img').waitFor();
+    await stillScreenshot(page, 'desk-application-leader-licence');
   });
 
   it("books the exchange code of a shopper's phone at the counter", async () => {
@@ -226,7 +315,10 @@ describe('the desk against the back end', () => {
       shopper.token,
     );
     expect(created.status).toBe(200);
-    expect((await api('/sandbox/pay/settle', { ref: created.data.result.prepayid })).status).toBe(200);
+    // Paid at WeChat Pay's double, which notifies the back end as WeChat Pay does.
+    expect(
+      (await api('/sandbox/pay/confirm', { provider: 'wxpay', order: created.data.result })).status,
+    ).toBe(200);
     const paid = await ordersOf(shopper.token, 1);
     expect(paid.some((o) => o.orderId === created.data.orderId)).toBe(true);
   });

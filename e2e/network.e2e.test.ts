@@ -218,6 +218,12 @@ describe('a start while every call fails', () => {
     await closeStartup(page, 3000).catch(() => undefined);
     await settled(page);
     await screenshot(page, 'network-home-offline-bar');
+    // The bar takes a line of its own: the pickup point and the search field stay uncovered.
+    const bar = (await page.locator('[data-test="offline-bar"]').boundingBox())!;
+    for (const below of ['[data-test="pickup-point"]', '[data-test="search-bar"]']) {
+      const box = (await home.locator(below).boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    }
     await journey.phone.context.setOffline(false);
     await page.locator('[data-test="offline-bar"]').waitFor({ state: 'detached' });
     await pullDown(page);

@@ -51,6 +51,9 @@ import home from './routes/home';
 import integral from './routes/integral';
 import orders from './routes/orders';
 import pay from './routes/pay';
+import sandboxPay from './routes/sandboxPay';
+import { setUpPayments } from './providers/index';
+import type { PaymentSettings } from './providers/settings';
 import refunds from './routes/refunds';
 import roles from './routes/roles';
 import sales from './routes/sales';
@@ -97,6 +100,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Which phone apps may open the shop's https links (/.well-known/); none unless given. */
   appLinks?: AppLinkSettings;
+  /** The payment providers the shop set up; in sandbox mode the others are served by doubles. */
+  payments?: PaymentSettings;
   /** The password of the demo's staff accounts, seeded only with the sandbox on. */
   deskDemoPassword?: string;
 }
@@ -131,6 +136,7 @@ const ROUTES: RouteModule[] = [
   sales,
   exchange,
   roles,
+  pay,
 ];
 
 /**
@@ -138,7 +144,7 @@ const ROUTES: RouteModule[] = [
  * handler in a turn of its own (see `DataLayer.exclusive`). A module moves to `ROUTES` once it
  * is ported (server/DATA.md).
  */
-const SQLITE_ROUTES: RouteModule[] = [pay];
+const SQLITE_ROUTES: RouteModule[] = [];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../public/static');
@@ -212,6 +218,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Expired order keys are swept hourly (at start too), never on the request path, by one instance.
   scheduleJob(app, ctx, 'order key sweep', 3600, () => sweepExpiredOrderKeys(ctx.data.db, ctx));
   sweepReplays(app, ctx);
+  setUpPayments(app, ctx, { sandbox: options.sandbox, payments: options.payments });
   app.addHook('onClose', async () => {
     await ctx.close();
     await data.close();
@@ -298,7 +305,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       api.register(async (layered) => {
         replayWrites(layered, ctx);
         for (const register of ROUTES) register(layered, deps);
-        if (options.sandbox) sandbox(layered, deps);
+        if (options.sandbox) {
+          sandbox(layered, deps);
+          sandboxPay(layered, deps);
+        }
       });
       // The shop's desk: staff sessions of their own, on either engine.
       api.register(

@@ -31,6 +31,7 @@ function start(): { app: ReturnType<typeof buildApp>; settings: Settings } {
       contentSecurityPolicy: settings.contentSecurityPolicy,
       limits: settings.limits,
       appLinks: settings.appLinks,
+      payments: settings.payments,
       deskDemoPassword: settings.deskDemoPassword,
     });
     return { app, settings };

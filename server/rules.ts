@@ -97,6 +97,13 @@ export const EXCHANGE_CLIENT_GUESSES = 10;
 export const EXCHANGE_COUNTER_GUESSES = 30;
 export const EXCHANGE_GUESS_WINDOW = 10 * 60;
 
+/** A payment order can be paid at its provider for this long after it opened, then it closes. */
+export const PAYMENT_TTL = 2 * 3600;
+/** It is handed to the phone again for this long; a later attempt opens a fresh one. */
+export const PAYMENT_REUSE = 90 * 60;
+/** Open payments are asked of their provider this long after they were handed out, at the soonest. */
+export const PAYMENT_QUERY_AFTER = 60;
+
 /** A staff login of the desk lasts one working day. */
 export const DESK_TOKEN_TTL = 12 * 3600;
 /** A specification with this much stock or less is listed as running low on the dashboard. */

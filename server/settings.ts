@@ -4,6 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { appLinkSettings, type AppLinkSettings } from './lib/appLinks';
 import type { BucketSettings } from './lib/bucket';
+import { PaymentSettingsError, readPaymentSettings, type PaymentSettings } from './providers/settings';
 
 const MB = 1024 * 1024;
 
@@ -62,6 +63,8 @@ export interface Settings {
   appLinks: AppLinkSettings;
   /** The shop's files (uploads, identity pictures, the app package) in a bucket; the data folder otherwise. */
   bucket?: BucketSettings;
+  /** The payment providers the shop set up (WeChat Pay, Alipay); none unless their settings are given. */
+  payments: PaymentSettings;
   /** The password of the demo's staff accounts (seeded with the sandbox only). */
   deskDemoPassword: string;
 }
@@ -188,7 +191,7 @@ export class SettingsError extends Error {}
 /** The settings of this start; a setting that cannot be read throws, naming it and what it takes. */
 export function readSettings(
   env: Record<string, string | undefined> = process.env,
-  options: { clientDirExists?: (dir: string) => boolean } = {},
+  options: { clientDirExists?: (dir: string) => boolean; readFile?: (file: string) => string } = {},
 ): Settings {
   const parsed = environment.safeParse(env);
   if (!parsed.success) {
@@ -200,6 +203,13 @@ export function readSettings(
     throw new SettingsError('ORVELLA_S3_BUCKET must be set with the other ORVELLA_S3_ settings');
   if (!!e.ORVELLA_S3_ACCESS_KEY_ID !== !!e.ORVELLA_S3_SECRET_ACCESS_KEY)
     throw new SettingsError('ORVELLA_S3_ACCESS_KEY_ID and ORVELLA_S3_SECRET_ACCESS_KEY must be set together');
+  let payments: PaymentSettings;
+  try {
+    payments = readPaymentSettings(env, options.readFile);
+  } catch (error) {
+    if (error instanceof PaymentSettingsError) throw new SettingsError(error.message);
+    throw error;
+  }
   const dbFile = path.resolve(e.ORVELLA_DB ?? '.data/orvella.db');
   const trustProxy = e.ORVELLA_TRUST_PROXY ?? '';
   const clientDir = e.ORVELLA_CLIENT_DIR ?? (options.clientDirExists?.('dist') ? 'dist' : undefined);
@@ -222,6 +232,7 @@ export function readSettings(
     rsaPrivateKeyPem: e.ORVELLA_RSA_PRIVATE_KEY,
     deskDemoPassword: e.ORVELLA_DESK_DEMO_PASSWORD ?? DEFAULT_DESK_DEMO_PASSWORD,
     appLinks: appLinkSettings(env),
+    payments,
     bucket: e.ORVELLA_S3_BUCKET
       ? {
           bucket: e.ORVELLA_S3_BUCKET,

@@ -79,7 +79,7 @@ export function deskApi(q: Request) {
     // applications, deposits, withdrawals
     applications: (query: ListQuery) => typed(q.get('/applications', query), r.pageOf(r.applicationRow)),
     application: (id: number) => typed(q.get(`/applications/${seg(id)}`), r.applicationDetail),
-    applicationPicture: (id: number, side: 'idenPosi' | 'idenNega' | 'storePic') =>
+    applicationPicture: (id: number, side: r.ApplicationPictureSide) =>
       q.blob(`/applications/${seg(id)}/picture/${side}`),
     grantApplication: (id: number, key: string) =>
       typed(q.post(`/applications/${seg(id)}/grant`, {}, key), done),

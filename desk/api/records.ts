@@ -221,12 +221,26 @@ export const applicationRow = z.looseObject({
 });
 export type ApplicationRow = z.output<typeof applicationRow>;
 
+/** The pictures an application may carry: the identity card, a leader's shop and licence, a rider's vehicle. */
+export type ApplicationPictureSide =
+  | 'idenPosi'
+  | 'idenNega'
+  | 'storePic'
+  | 'license'
+  | 'car1'
+  | 'car2'
+  | 'drive1'
+  | 'drive2'
+  | 'travel1'
+  | 'travel2';
+
 export const applicationDetail = applicationRow.extend({
   info: z.record(z.string(), z.unknown()).nullish(),
+  /** Links to the guarded picture call by side ('' or left out where the application has none). */
   pictures: z
-    .looseObject({ idenPosi: maybeText, idenNega: maybeText, storePic: maybeText })
+    .record(z.string(), maybeText)
     .nullish()
-    .transform((v) => v ?? { idenPosi: '', idenNega: '', storePic: '' }),
+    .transform((v): Partial<Record<ApplicationPictureSide, string>> => v ?? {}),
 });
 export type ApplicationDetail = z.output<typeof applicationDetail>;
 

@@ -1883,6 +1883,40 @@ ALTER TABLE sessions ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE dyna_words ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 29,
+    name: 'payments as the providers know them, and the notifications already taken',
+    up: `
+-- prepay_id: what the provider keeps of a payment once handed out (WeChat's prepay id, reused
+-- while the payment is); handed_at: when its data last went to the phone; queried_at: when the
+-- sweep last asked the provider how it stands.
+ALTER TABLE payments ADD COLUMN prepay_id TEXT;
+ALTER TABLE payments ADD COLUMN handed_at INTEGER;
+ALTER TABLE payments ADD COLUMN queried_at INTEGER;
+CREATE INDEX payments_handed ON payments(paid, handed_at);
+-- A notification taken once is not taken again (its id: WeChat's nonce, Alipay's notify_id).
+CREATE TABLE provider_notices (
+  provider TEXT NOT NULL,
+  id TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (provider, id)
+);
+CREATE INDEX provider_notices_at ON provider_notices(at);
+`,
+    pg: `
+ALTER TABLE payments ADD COLUMN prepay_id TEXT;
+ALTER TABLE payments ADD COLUMN handed_at BIGINT;
+ALTER TABLE payments ADD COLUMN queried_at BIGINT;
+CREATE INDEX payments_handed ON payments(paid, handed_at);
+CREATE TABLE provider_notices (
+  provider TEXT NOT NULL,
+  id TEXT NOT NULL,
+  at BIGINT NOT NULL,
+  PRIMARY KEY (provider, id)
+);
+CREATE INDEX provider_notices_at ON provider_notices(at);
+`,
+  },
 ];
 
 /** Applies the missing migrations to a SQLite file; answers the version reached. */

@@ -279,6 +279,12 @@ export interface PaymentsTable {
   /** What it pays for: 'order:<id>', '<deposit kind>:<payer>', 'bond:<payer>:<order id>'. */
   thing: string | null;
   note: Text;
+  /** What the provider keeps of it once handed out (WeChat's prepay id). */
+  prepay_id: string | null;
+  /** When its data was last handed to the phone; the sweep asks the provider about these. */
+  handed_at: number | null;
+  /** When the sweep last asked the provider about it. */
+  queried_at: number | null;
 }
 
 export interface BondsTable {
@@ -543,6 +549,13 @@ export interface PaymentRefundsTable {
   done_at: number | null;
 }
 
+/** Notifications of the payment providers already taken, by the provider's id of each. */
+export interface ProviderNoticesTable {
+  provider: string;
+  id: string;
+  at: number;
+}
+
 /** When each timed job last ran on any instance (lib/jobs.ts). */
 export interface JobsTable {
   name: string;
@@ -637,6 +650,7 @@ export interface Database {
   payment_refunds: PaymentRefundsTable;
   jobs: JobsTable;
   upload_claims: UploadClaimsTable;
+  provider_notices: ProviderNoticesTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
@@ -689,6 +703,7 @@ export const TABLE_ORDER: (keyof Database)[] = [
   'payment_refunds',
   'jobs',
   'upload_claims',
+  'provider_notices',
   'staff',
   'staff_sessions',
   'audit_log',

@@ -1,6 +1,7 @@
-// Role applications (right `review`): the queue, the application with its identity and shop
-// pictures (served to review staff only, never cached), granting, sending back with a reason the
-// applicant sees, ending a granted role; deposits and bonds with their state (`review`, `finance`).
+// Role applications (right `review`): the queue, the application with its pictures (identity
+// card, a leader's shop and licence, a rider's vehicle; served to review staff only, never cached),
+// granting, sending back with a reason the applicant sees, ending a granted role; deposits and
+// bonds with their state (`review`, `finance`).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import { audit } from '../lib/audit';
 import type { AppContext } from '../lib/context';
 import { ok, refuse } from '../lib/envelope';
 import { readAll } from '../lib/files';
+import { findUpload, uploadPath } from '../lib/uploads';
 import { parseIdPicture } from '../lib/idPictures';
 import { PAYMENT } from '../lib/states';
 import { refundPayment } from '../lib/payments';
@@ -18,11 +20,16 @@ import { id, int, opt, parse, text, withDefault, z } from '../lib/validate';
 import { roleBusy } from '../lib/users';
 import { listQuery, pageOf, parsedOr, type DeskModule } from './desk';
 
+/** The vehicle's photographs: from behind, with its rider, the driving and the vehicle licence. */
+const VEHICLE_SIDES = ['car1', 'car2', 'drive1', 'drive2', 'travel1', 'travel2'] as const;
 const applicationsQuery = listQuery({ role: opt(z.enum(['chief', 'rider'])), status: opt(int(-1, 1)) }, [
   'addTime',
 ]);
 const idParams = z.object({ id: id() });
-const pictureParams = z.object({ id: id(), side: z.enum(['idenPosi', 'idenNega', 'storePic']) });
+/** The pictures an application may carry: the identity card, a leader's shop and licence, a rider's vehicle. */
+const SIDES = ['idenPosi', 'idenNega', 'storePic', 'license', ...VEHICLE_SIDES] as const;
+type Side = (typeof SIDES)[number];
+const pictureParams = z.object({ id: id(), side: z.enum(SIDES) });
 const reasonBody = z.object({ reason: text(200).pipe(z.string().trim().min(1, '请填写原因')) });
 const depositsQuery = listQuery({
   kind: withDefault(z.enum(['deposit', 'bond']), 'deposit'),
@@ -44,14 +51,27 @@ type RoleRow = Selectable<RolesTable>;
 
 const ROLE_DEPOSITS = { chief: 'chief_deposit', rider: 'rider_deposit' } as const;
 
-/** The picture addresses of an application, by side. */
-function pictureAddresses(row: RoleRow): Record<'idenPosi' | 'idenNega' | 'storePic', string> {
+/** The rider's vehicle record: its text fields are shown, its pictures are served by side. */
+function vehicleOf(row: RoleRow, info: Record<string, unknown>): Record<string, unknown> {
+  const tool = row.role === 'rider' ? info.tool : null;
+  return tool && typeof tool === 'object' && !Array.isArray(tool) ? (tool as Record<string, unknown>) : {};
+}
+
+/** The picture addresses of an application, by side ('' where it has none). */
+function pictureAddresses(row: RoleRow): Record<Side, string> {
   const info = parsedOr<Record<string, unknown>>(row.info, {});
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const chief = row.role === 'chief';
+  const vehicle = vehicleOf(row, info);
   return {
     idenPosi: text(info.idenPosi),
     idenNega: text(info.idenNega),
-    storePic: row.role === 'chief' ? row.store_pic || text(info.storePic) : '',
+    storePic: chief ? row.store_pic || text(info.storePic) : '',
+    license: chief ? text(info.license) : '',
+    ...(Object.fromEntries(VEHICLE_SIDES.map((side) => [side, text(vehicle[side])])) as Record<
+      (typeof VEHICLE_SIDES)[number],
+      string
+    >),
   };
 }
 
@@ -66,8 +86,12 @@ async function pictureBytes(ctx: AppContext, row: RoleRow, address: string) {
     const key = `private/idcards/${own.uid}/${own.name}`;
     return (await ctx.files.stat(key)) ? { type, bytes: await readAll(ctx.files, key) } : null;
   }
-  if (/^\/uploads\/[\w./-]{1,200}$/.test(address) && !address.includes('..')) {
-    const key = address.slice(1);
+  const upload = uploadPath(address);
+  if (/^\/uploads\/[\w./-]{1,200}$/.test(upload) && !upload.includes('..')) {
+    // Only what the applicant uploaded: the vehicle's pictures are not checked when it is sent.
+    const owner = await findUpload(ctx.data.db, upload);
+    if (owner?.uid !== row.uid || owner.kind !== 'image') return null;
+    const key = upload.slice(1);
     return (await ctx.files.stat(key)) ? { type, bytes: await readAll(ctx.files, key) } : null;
   }
   if (/^\/static\/[\w./-]{1,200}$/.test(address) && !address.includes('..')) {
@@ -162,16 +186,24 @@ const applications: DeskModule = (desk) => {
     const addresses = pictureAddresses(row);
     // The pictures are links to the guarded call below, never their stored addresses.
     const info = parsedOr<Record<string, unknown>>(row.info, {});
-    delete info.idenPosi;
-    delete info.idenNega;
-    delete info.vCode;
-    const link = (side: keyof typeof addresses) =>
-      addresses[side] ? `/api/desk/applications/${row.id}/picture/${side}` : '';
+    const vehicle = vehicleOf(row, info);
+    for (const key of ['idenPosi', 'idenNega', 'storePic', 'license', 'vCode', 'tool']) delete info[key];
+    if (row.role === 'rider' && Object.keys(vehicle).length)
+      info.tool = Object.fromEntries(
+        Object.entries(vehicle).filter(
+          ([key, value]) => !(VEHICLE_SIDES as readonly string[]).includes(key) && typeof value === 'string',
+        ),
+      );
     reply.header('Cache-Control', 'no-store');
     return ok({
       ...applicationRow(row, user?.nickname),
       info,
-      pictures: { idenPosi: link('idenPosi'), idenNega: link('idenNega'), storePic: link('storePic') },
+      pictures: Object.fromEntries(
+        SIDES.map((side) => [
+          side,
+          addresses[side] ? `/api/desk/applications/${row.id}/picture/${side}` : '',
+        ]),
+      ),
     });
   });
 

@@ -27,9 +27,10 @@ export const BAD_KEY_TEXT = '请求标识格式不正确';
 
 /**
  * Calls whose retry must run again: a gift exchange code is a short-lived secret that is kept
- * only as a hash, and asking again already replaces the earlier code.
+ * only as a hash, and asking again already replaces the earlier code; asking how a payment
+ * stands must ask again, not hear the first answer.
  */
-const NEVER_REPLAYED = new Set(['/api/exchange/code']);
+const NEVER_REPLAYED = new Set(['/api/exchange/code', '/api/pay/query']);
 
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
 

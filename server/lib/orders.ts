@@ -12,7 +12,7 @@ import { yuan } from './money';
 import { positionOf } from './geo';
 import { cartQuery, type CartRow } from './carts';
 import type { OrderRow } from './format';
-import { openPayment, openPaymentOf, shopPayData, voidPaymentsOf, type PayType } from './payments';
+import { openPaymentOf, shopPayAnswerOf, type PaymentRow, voidPaymentsOf, type PayType } from './payments';
 import { boundPointOf, pickupPoint, pointsNear } from './points';
 import { moveOrder, ORDER, PAID, REFUND } from './states';
 import { returnCoupon, returnStock } from './stock';
@@ -87,34 +87,6 @@ export function ownOrder(ctx: AppContext, uid: number, orderId: string): OrderRo
     .get(orderId, uid) as OrderRow | undefined;
   if (!o) refuse('订单不存在');
   return o;
-}
-
-function subjectOf(ctx: AppContext, oid: number): string {
-  const first = ctx.sql('SELECT store_name FROM order_items WHERE oid = ? ORDER BY id LIMIT 1').get(oid) as
-    { store_name: string } | undefined;
-  return `Orvella订单-${first?.store_name ?? '商品'}`;
-}
-
-/**
- * @deprecated The synchronous SQLite form of `payAnswerOf`, until its last caller is ported.
- *
- * Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one.
- */
-export function payAnswer(ctx: AppContext, order: OrderRow, payType: PayType, orderKey?: string) {
-  const payment = openPayment(ctx, {
-    kind: 'order',
-    uid: order.uid,
-    oid: order.id,
-    amount: order.pay_price,
-    payType,
-  });
-  ctx.sql('UPDATE orders SET pay_type = ? WHERE id = ?').run(payType, order.id);
-  return {
-    orderId: order.order_id,
-    key: orderKey,
-    payPrice: yuan(order.pay_price),
-    ...shopPayData(ctx, payment, subjectOf(ctx, order.id)),
-  };
 }
 
 // The asynchronous forms, on the data layer: each takes the querier of the transaction it runs in.
@@ -237,14 +209,27 @@ export async function ownOrderOf(q: Querier, uid: number, orderId: string): Prom
   return o;
 }
 
-/** Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one. */
+/** A shop order's payment, opened in the transaction that made (or found) the order. */
+export interface OpenedPayment {
+  orderId: string;
+  key: string | undefined;
+  payPrice: number;
+  payment: PaymentRow;
+  subject: string;
+}
+
+/**
+ * Opens (or reuses) the payment of a shop order; `key` is sent back when the order has one. The
+ * answer for the phone follows from `payAnswerFor`, after the transaction: the provider is asked
+ * over the network, never while a transaction waits.
+ */
 export async function payAnswerOf(
   trx: Querier,
   ctx: AppContext,
   order: OrderRow,
   payType: PayType,
   orderKey?: string,
-) {
+): Promise<OpenedPayment> {
   const payment = await openPaymentOf(trx, ctx, {
     kind: 'order',
     uid: order.uid,
@@ -264,8 +249,15 @@ export async function payAnswerOf(
     orderId: order.order_id,
     key: orderKey,
     payPrice: yuan(order.pay_price),
-    ...shopPayData(ctx, payment, `Orvella订单-${first?.store_name ?? '商品'}`),
+    payment,
+    subject: `Orvella订单-${first?.store_name ?? '商品'}`,
   };
+}
+
+/** The payment answer of a shop order: its number, key and price, and the provider's data. */
+export async function payAnswerFor(ctx: AppContext, opened: OpenedPayment) {
+  const { payment, subject, ...answer } = opened;
+  return { ...answer, ...(await shopPayAnswerOf(ctx, payment, subject)) };
 }
 
 type OrdersExpression = ExpressionBuilder<{ o: OrdersTable }, 'o'>;

@@ -1,15 +1,15 @@
-// Payments through the (sandbox) providers: payment orders, the data the phone's provider takes,
-// and the settlement that a provider's server notification triggers, applied exactly once.
-import crypto from 'node:crypto';
+// Payments through the providers: payment orders, the data the phone's provider takes, and the
+// settlement that a provider's verified notification (or an answer to a query) triggers, applied
+// exactly once; and the money back, through the provider the payment came by.
 import type { Querier } from '../db/engine';
 import { randomToken } from './auth';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
-import { bookOrderCommission, cancelOrderCommission, creditCommission } from './commission';
+import { bookOrderCommission, cancelOrderCommission } from './commission';
 import type { OrderRow } from './format';
-import { cancelOrderPoints, freezeOrderPoints, holdOrderPoints } from './integral';
-import { yuan } from './money';
+import { cancelOrderPoints, holdOrderPoints } from './integral';
 import { orderPoints } from './pricing';
+import { PAYMENT_REUSE, PAYMENT_TTL } from '../rules';
 import { checkMove, moveOrder, movePayment, PAID, PAYMENT, PAYMENT_MOVES, REFUND, TRACK } from './states';
 import { returnCoupon, returnStock } from './stock';
 
@@ -29,9 +29,13 @@ export interface PaymentRow {
   pay_type: PayType;
   paid: number;
   created_at: number;
+  /** What the provider keeps of the payment once it was handed out (WeChat's prepay id). */
+  prepay_id: string | null;
+  /** When its data was last handed to the phone; the sweep asks the provider about these. */
+  handed_at: number | null;
+  /** When the sweep (or the phone's query) last asked the provider about it. */
+  queried_at: number | null;
 }
-
-const SIGN_SECRET = randomToken(16);
 
 /** A payment to open: what it pays for, who pays, how much, through which provider. */
 export interface PaymentAsk {
@@ -57,10 +61,12 @@ export function thingOf(p: { kind: PaymentKind; uid: number; oid: number | null 
  * provider (or a changed amount) replaces it, so that a thing is never open twice.
  */
 export function openPayment(ctx: AppContext, p: PaymentAsk): PaymentRow {
+  providerFor(ctx, p.payType);
   const thing = thingOf(p);
   const open = ctx.sql(`SELECT * FROM payments WHERE thing = ? AND paid = ${PAYMENT.open}`).get(thing) as
     PaymentRow | undefined;
-  if (open && open.pay_type === p.payType && open.amount === p.amount) return open;
+  const fresh = open && open.created_at > ctx.now() - PAYMENT_REUSE;
+  if (open && fresh && open.pay_type === p.payType && open.amount === p.amount) return open;
   if (open)
     ctx
       .sql(`UPDATE payments SET paid = ${PAYMENT.void} WHERE ref = ? AND paid = ${PAYMENT.open}`)
@@ -74,118 +80,13 @@ export function openPayment(ctx: AppContext, p: PaymentAsk): PaymentRow {
   return ctx.sql('SELECT * FROM payments WHERE ref = ?').get(ref) as PaymentRow;
 }
 
-function sign(fields: Record<string, string>): string {
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
-  return crypto.createHmac('sha256', SIGN_SECRET).update(text).digest('hex').toUpperCase();
-}
-
-/** The record WeChat Pay opens its payment with (sandbox values). */
-export function wechatParams(ctx: AppContext, payment: PaymentRow) {
-  const fields = {
-    appid: 'wxsandbox0rvella',
-    partnerid: '1900000109',
-    prepayid: payment.ref,
-    package: 'Sign=WXPay',
-    noncestr: randomToken(8),
-    timestamp: String(ctx.now()),
-  };
-  return { ...fields, sign: sign(fields), totalFee: yuan(payment.amount).toFixed(2) };
-}
-
-/** The order text Alipay opens its payment with (sandbox values). */
-export function alipayText(payment: PaymentRow, subject: string): string {
-  return `app_id=sandbox&out_trade_no=${payment.ref}&total_amount=${yuan(payment.amount).toFixed(2)}&subject=${encodeURIComponent(subject)}`;
-}
-
-/** Payment data of a shop order: WeChat in `result`, Alipay in `data`. */
-export function shopPayData(ctx: AppContext, payment: PaymentRow, subject: string) {
-  return payment.pay_type === 'weixin'
-    ? { status: 'WECHAT_APP_PAY', payType: 'weixin', result: wechatParams(ctx, payment) }
-    : { status: 'ALIPAY_APP_PAY', payType: 'alipay', data: alipayText(payment, subject) };
-}
-
 export { PAYMENT };
 
 /** What a settlement could not apply, as the payer is told it; null when it was applied. */
 type Outcome = string | null;
 
-function settleOrder(ctx: AppContext, payment: PaymentRow): Outcome {
-  const order = ctx.sql('SELECT * FROM orders WHERE id = ?').get(payment.oid) as
-    | {
-        id: number;
-        uid: number;
-        paid: number;
-        is_cancel: number;
-        total_price: number;
-        coupon_price: number;
-        pay_price: number;
-      }
-    | undefined;
-  if (!order) return '订单不存在，本次付款将原路退回';
-  const paid = ctx
-    .sql(
-      `UPDATE orders SET paid = ${PAID.paid}, pay_time = ?, pay_type = ? WHERE id = ? AND paid = ${PAID.unpaid} AND is_cancel = 0`,
-    )
-    .run(ctx.now(), payment.pay_type, order.id).changes;
-  if (!paid) return order.paid ? '该订单已支付，本次付款将原路退回' : '订单已取消，本次付款将原路退回';
-  const items = ctx
-    .sql('SELECT product_id, sku_id, cart_num FROM order_items WHERE oid = ?')
-    .all(order.id) as {
-    product_id: number;
-    sku_id: number;
-    cart_num: number;
-  }[];
-  for (const item of items) {
-    ctx.sql('UPDATE products SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.product_id);
-    ctx.sql('UPDATE product_skus SET sales = sales + ? WHERE id = ?').run(item.cart_num, item.sku_id);
-  }
-  freezeOrderPoints(ctx, order.uid, order.id, orderPoints(order.pay_price));
-  creditCommission(ctx, order);
-  return null;
-}
-
-function settleDeposit(ctx: AppContext, payment: PaymentRow): Outcome {
-  const paid = ctx
-    .sql(
-      'UPDATE roles SET deposit_status = 1 WHERE uid = ? AND role = ? AND deposit_status = 0 AND status IN (0, 1)',
-    )
-    .run(payment.uid, payment.role).changes;
-  if (paid) return null;
-  const role = ctx
-    .sql('SELECT 1 FROM roles WHERE uid = ? AND role = ? AND status IN (0, 1)')
-    .get(payment.uid, payment.role);
-  return role ? '保证金已缴纳，本次付款将原路退回' : '申请已撤销，本次付款将原路退回';
-}
-
 /** Bonds whose delivery went to somebody else: kept as paid, the bond itself goes straight back. */
-const BOND_RETURNED = '手慢了，该订单已被接走，保证金将原路退回';
-
-function settleBond(ctx: AppContext, payment: PaymentRow): Outcome {
-  // One bond per payer and delivery: a second payment of it is money to give back.
-  const booked = ctx
-    .sql('INSERT OR IGNORE INTO bonds (uid, oid, amount, status, add_time) VALUES (?, ?, ?, 1, ?)')
-    .run(payment.uid, payment.oid, payment.amount, ctx.now()).changes;
-  if (!booked) return '该订单的保证金已缴纳，本次付款将原路退回';
-  return null;
-}
-
-/** The bond is paid to take the delivery: it goes to the payer if nobody took it meanwhile. */
-function takeWithBond(ctx: AppContext, payment: PaymentRow): string | null {
-  const taken = ctx
-    .sql(
-      `UPDATE orders SET track_status = ${TRACK.taken}, disp_uid = ?, disp_time = ?
-       WHERE id = ? AND track_status = ${TRACK.atPoint} AND paid = 1 AND refund_status = 0 AND is_del = 0`,
-    )
-    .run(payment.uid, ctx.now(), payment.oid).changes;
-  if (taken) return null;
-  ctx
-    .sql('UPDATE bonds SET status = 2 WHERE uid = ? AND oid = ? AND status = 1')
-    .run(payment.uid, payment.oid);
-  return BOND_RETURNED;
-}
+export const BOND_RETURNED = '手慢了，该订单已被接走，保证金将原路退回';
 
 export interface Settlement {
   ref: string;
@@ -210,45 +111,6 @@ function decidedSettlement(payment: PaymentRow): Settlement | null {
   return null;
 }
 
-/**
- * @deprecated The synchronous SQLite form of `settlePayment`, until its last caller is ported.
- *
- * A provider's notification that a payment was made, applied once: a repeated or concurrent
- * notification of the same payment changes nothing. A payment that arrives for something already
- * paid (the other provider's payment of the same bond, an order paid meanwhile or cancelled) never
- * changes the first one: it is recorded as money to give back, and the payer is told.
- */
-export function settle(ctx: AppContext, ref: string): Settlement {
-  return ctx.db.transaction((): Settlement => {
-    const payment = ctx.sql('SELECT * FROM payments WHERE ref = ?').get(ref) as PaymentRow | undefined;
-    if (!payment) refuse('支付单不存在');
-    const decided = decidedSettlement(payment);
-    if (decided) return decided;
-    const answer = { ref, kind: payment.kind, first: false, giveBack: false, notice: null };
-    // Open or replaced: the provider has the money now, whichever payment of the thing it was.
-    const problem =
-      payment.kind === 'order'
-        ? settleOrder(ctx, payment)
-        : payment.kind === 'sao_bond'
-          ? settleBond(ctx, payment)
-          : settleDeposit(ctx, payment);
-    const now = ctx.now();
-    if (problem) {
-      ctx
-        .sql('UPDATE payments SET paid = ?, paid_at = ?, note = ? WHERE ref = ?')
-        .run(PAYMENT.giveBack, now, problem, ref);
-      return { ...answer, settled: false, giveBack: true, notice: problem };
-    }
-    ctx.sql('UPDATE payments SET paid = ?, paid_at = ? WHERE ref = ?').run(PAYMENT.paid, now, ref);
-    // Whatever else was open for the same thing can no longer be paid.
-    ctx
-      .sql('UPDATE payments SET paid = ? WHERE thing = ? AND paid = ? AND ref <> ?')
-      .run(PAYMENT.void, payment.thing, PAYMENT.open, ref);
-    const notice = payment.kind === 'sao_bond' ? takeWithBond(ctx, payment) : null;
-    return { ...answer, settled: true, first: true, notice };
-  })();
-}
-
 // The asynchronous forms, on the data layer.
 
 const paymentRow = (row: unknown) => row as PaymentRow;
@@ -260,6 +122,8 @@ const paymentRow = (row: unknown) => row as PaymentRow;
  * (the unique index of open payments per thing stands behind it).
  */
 export async function openPaymentOf(trx: Querier, ctx: AppContext, p: PaymentAsk): Promise<PaymentRow> {
+  // A pay type the shop has not set up opens nothing (and rolls back what the request made).
+  providerFor(ctx, p.payType);
   await ctx.data.lockUser(trx, p.uid);
   const thing = thingOf(p);
   const open = await trx
@@ -268,7 +132,8 @@ export async function openPaymentOf(trx: Querier, ctx: AppContext, p: PaymentAsk
     .where('thing', '=', thing)
     .where('paid', '=', PAYMENT.open)
     .executeTakeFirst();
-  if (open && open.pay_type === p.payType && open.amount === p.amount) return paymentRow(open);
+  const fresh = open && open.created_at > ctx.now() - PAYMENT_REUSE;
+  if (open && fresh && open.pay_type === p.payType && open.amount === p.amount) return paymentRow(open);
   if (open) await movePayment(trx, open.ref, PAYMENT.open, PAYMENT.void);
   const row = await trx
     .insertInto('payments')
@@ -298,6 +163,45 @@ export async function voidPaymentsOf(q: Querier, oid: number): Promise<void> {
     .where('oid', '=', oid)
     .where('paid', '=', PAYMENT.open)
     .execute();
+}
+
+/** Why a payment cannot be handed out when its provider cannot be reached. */
+export const PROVIDER_DOWN = '支付平台暂时无法下单，请稍后重试';
+
+/**
+ * The data the phone's provider pays `payment` with, asked of the provider outside any
+ * transaction (WeChat's order request goes over the network). What the provider keeps of it (a
+ * prepay id, valid as long as the payment may be handed out again) is kept for the next time, and
+ * the hand-out is noted, so that the sweep asks the provider about it if no notification comes.
+ */
+export async function payDataOf(ctx: AppContext, payment: PaymentRow, subject: string): Promise<unknown> {
+  const provider = providerFor(ctx, payment.pay_type);
+  let answer: { data: unknown; prepared?: string };
+  try {
+    answer = await provider.payData({
+      payment,
+      subject,
+      expiresAt: payment.created_at + PAYMENT_TTL,
+      prepared: payment.prepay_id,
+    });
+  } catch (error) {
+    ctx.log(`payment ${payment.ref} could not be handed out: ${(error as Error).message}`);
+    refuse(PROVIDER_DOWN);
+  }
+  await ctx.data.db
+    .updateTable('payments')
+    .set({ prepay_id: answer.prepared ?? payment.prepay_id, handed_at: ctx.now() })
+    .where('ref', '=', payment.ref)
+    .execute();
+  return answer.data;
+}
+
+/** A shop order's payment answer: WeChat Pay's record in `result`, Alipay's order text in `data`. */
+export async function shopPayAnswerOf(ctx: AppContext, payment: PaymentRow, subject: string) {
+  const data = await payDataOf(ctx, payment, subject);
+  return payment.pay_type === 'weixin'
+    ? { status: 'WECHAT_APP_PAY', payType: 'weixin', result: data }
+    : { status: 'ALIPAY_APP_PAY', payType: 'alipay', data };
 }
 
 async function settleOrderOn(trx: Querier, ctx: AppContext, payment: PaymentRow): Promise<Outcome> {
@@ -489,16 +393,58 @@ export type RefundAnswer =
   | { state: 'pending'; providerRef?: string }
   | { state: 'refused'; message: string };
 
-/** The provider side of the money road: what the real providers implement. */
-export interface PaymentProvider {
-  /** Asks for `amount` of the payment back; the same `refundNo` asked twice refunds once. */
-  refund(ask: RefundAsk): Promise<RefundAnswer>;
+/** A payment order as the phone's provider is handed it. */
+export interface PayOrder {
+  payment: PaymentRow;
+  /** What the payer sees on the provider's screen and bill. */
+  subject: string;
+  /** Seconds: after this the provider takes no money for it. */
+  expiresAt: number;
+  /** What an earlier hand-out of the same payment left with the provider (WeChat's prepay id). */
+  prepared: string | null;
 }
 
-/** The sandbox's providers hand the money back at once. */
-export const SANDBOX_PROVIDER: PaymentProvider = {
-  refund: async (ask) => ({ state: 'done', providerRef: `sandbox-${ask.refundNo}` }),
-};
+/** What a provider says of one payment order, in its answer to a query or in its notification. */
+export interface PaymentReport {
+  /** Our payment's reference (`out_trade_no`). */
+  ref: string;
+  /** The money arrived. */
+  paid: boolean;
+  /** Cents the provider says the order is for. */
+  amount: number;
+  currency: string;
+  /** The merchant and the app the provider names: they must be the shop's own. */
+  merchant: string;
+  app: string;
+  /** The provider's own number of the trade. */
+  providerRef: string | null;
+}
+
+/** What a provider's notification carries, verified and read. */
+export type ProviderNotice =
+  | { kind: 'payment'; id: string; report: PaymentReport }
+  | { kind: 'refund'; id: string; refundNo: string; answer: RefundAnswer }
+  | { kind: 'other'; id: string };
+
+/** The provider side of the money road: what the real providers (and their doubles) implement. */
+export interface PaymentProvider {
+  /** The shop's merchant id and app id at this provider. */
+  readonly merchant: string;
+  readonly app: string;
+  /** The data the phone's provider pays with (WeChat's seven fields, Alipay's order text). */
+  payData(order: PayOrder): Promise<{ data: unknown; prepared?: string }>;
+  /** How a payment stands at the provider; null while the provider has never heard of it. */
+  query(payment: PaymentRow): Promise<PaymentReport | null>;
+  /** Asks for `amount` of the payment back; the same `refundNo` asked twice refunds once. */
+  refund(ask: RefundAsk): Promise<RefundAnswer>;
+  /** How a refund asked earlier stands, when its notification is late. */
+  refundState(ask: RefundAsk): Promise<RefundAnswer>;
+  /**
+   * A notification as it came (its headers and the body's exact text), verified and read;
+   * throws when it does not verify.
+   */
+  readNotice(headers: Record<string, unknown>, body: string): ProviderNotice;
+}
 
 const providersOf = new WeakMap<AppContext, Partial<Record<PayType, PaymentProvider>>>();
 
@@ -507,8 +453,16 @@ export function usePaymentProviders(ctx: AppContext, providers: Partial<Record<P
   providersOf.set(ctx, { ...providersOf.get(ctx), ...providers });
 }
 
+/** The provider of a pay type; null while the shop has not set it up. */
+export function paymentProvider(ctx: AppContext, payType: string): PaymentProvider | null {
+  return providersOf.get(ctx)?.[payType as PayType] ?? null;
+}
+
+/** What the phone is told of a pay type the shop has not set up. */
+export const NOT_OFFERED = '该支付方式暂未开通';
+
 function providerFor(ctx: AppContext, payType: string): PaymentProvider {
-  return providersOf.get(ctx)?.[payType as PayType] ?? SANDBOX_PROVIDER;
+  return paymentProvider(ctx, payType) ?? refuse(NOT_OFFERED);
 }
 
 export type RefundState = 'done' | 'pending' | 'refused';
@@ -626,38 +580,71 @@ export async function refundPayment(
       .where('ref', '=', booked.ref)
       .executeTakeFirstOrThrow(),
   );
-  const answer = await providerFor(ctx, payment.pay_type).refund({
+  const answer = await askProvider(ctx, providerFor(ctx, payment.pay_type), 'refund', {
     refundNo: booked.refund_no,
     payment,
     amount: booked.amount,
     reason: booked.reason,
   });
+  await applyRefundAnswer(ctx, booked.refund_no, answer);
+  return answer.state === 'refused'
+    ? { ...outcome, state: 'refused', message: answer.message }
+    : { ...outcome, state: answer.state };
+}
+
+/**
+ * Books what a provider said of a refund (its answer, a query's, a notification's): done finishes
+ * it; refused marks it so (it is asked again under the same number when the shop retries); under
+ * way keeps the provider's number of it.
+ */
+export async function applyRefundAnswer(
+  ctx: AppContext,
+  refundNo: string,
+  answer: RefundAnswer,
+): Promise<void> {
   if (answer.state === 'done') {
-    await finishRefund(ctx, booked.refund_no, answer.providerRef);
-    return { ...outcome, state: 'done' };
-  }
-  if (answer.state === 'refused') {
+    await finishRefund(ctx, refundNo, answer.providerRef);
+  } else if (answer.state === 'refused') {
     await ctx.data.db
       .updateTable('payment_refunds')
       .set({ status: MONEY_BACK.refused, note: answer.message })
-      .where('refund_no', '=', booked.refund_no)
+      .where('refund_no', '=', refundNo)
       .where('status', '=', MONEY_BACK.asked)
       .execute();
-    return { ...outcome, state: 'refused', message: answer.message };
-  }
-  if (answer.providerRef) {
+  } else if (answer.providerRef) {
     await ctx.data.db
       .updateTable('payment_refunds')
       .set({ provider_ref: answer.providerRef })
-      .where('refund_no', '=', booked.refund_no)
+      .where('refund_no', '=', refundNo)
       .execute();
   }
-  return { ...outcome, state: 'pending' };
+}
+
+/** What a refund is booked as when the provider could not be reached or answered nonsense. */
+export const PROVIDER_UNREACHABLE = '支付平台暂时无法处理退款，请稍后重试';
+
+/**
+ * Asks a provider about a refund. A provider that cannot be reached (or whose answer does not
+ * verify) counts as a refusal, so that the refund is asked again under the same number later.
+ */
+export async function askProvider(
+  ctx: AppContext,
+  provider: PaymentProvider,
+  question: 'refund' | 'refundState',
+  ask: RefundAsk,
+): Promise<RefundAnswer> {
+  try {
+    return await provider[question](ask);
+  } catch (error) {
+    ctx.log(`refund ${ask.refundNo} of ${ask.payment.ref}: ${(error as Error).message}`);
+    return { state: 'refused', message: PROVIDER_UNREACHABLE };
+  }
 }
 
 /**
  * A refund the provider paid back (its answer, or later its notification): booked done once (a
- * compare-and-set), the payment marked returned when all of it went back, and what the refund
+ * compare-and-set; a refund booked refused when the provider seemed to refuse is done all the
+ * same once the provider says so), the payment marked returned when all of it went back, and what the refund
  * was for completed in the same transaction (the whole order: `completeOrderRefund`). Answers
  * whether this call finished it.
  */
@@ -671,7 +658,7 @@ export async function finishRefund(
       .updateTable('payment_refunds')
       .set({ status: MONEY_BACK.done, done_at: ctx.now(), provider_ref: providerRef })
       .where('refund_no', '=', refundNo)
-      .where('status', '=', MONEY_BACK.asked)
+      .where('status', 'in', [MONEY_BACK.asked, MONEY_BACK.refused])
       .returningAll()
       .executeTakeFirst();
     if (!r) return false;
@@ -701,6 +688,38 @@ export async function finishRefund(
     }
     return true;
   });
+}
+
+/**
+ * Settled payments that go back whole (a delivery's bonds at its receipt): each is paid back through its provider, once (insert-once on the
+ * purpose, so a second call asks nothing more). Called after the transaction that gave the
+ * things back; a provider that cannot be reached leaves the refund for the sweep to ask again.
+ */
+async function payBackWhole(ctx: AppContext, payments: PaymentRow[], reason: string): Promise<void> {
+  for (const payment of payments) {
+    try {
+      await refundPayment(ctx, {
+        purpose: `payment:${payment.ref}`,
+        ref: payment.ref,
+        amount: payment.amount,
+        reason,
+      });
+    } catch (error) {
+      ctx.log(`payment ${payment.ref} not paid back: ${(error as Error).message}`);
+    }
+  }
+}
+
+/** The bonds paid for a delivery go back once its buyer confirmed the receipt. */
+export async function payBackBonds(ctx: AppContext, oid: number): Promise<void> {
+  const paid = await ctx.data.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('kind', '=', 'sao_bond')
+    .where('oid', '=', oid)
+    .where('paid', '=', PAYMENT.paid)
+    .execute();
+  await payBackWhole(ctx, paid as PaymentRow[], '订单已确认收货，保证金原路退回');
 }
 
 /**

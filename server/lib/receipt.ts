@@ -9,6 +9,7 @@ import type { OrderRow } from './format';
 import { countOrderPoints } from './integral';
 import { share } from './money';
 import { ownOrderOf } from './orders';
+import { payBackBonds } from './payments';
 import { moveOrder, ORDER, PAID, REFUND, TRACK } from './states';
 
 const WEEK = 7 * 86400;
@@ -19,7 +20,7 @@ const WEEK = 7 * 86400;
  * receipt earns. Refuses an order that is not the buyer's, not delivered, or refunded.
  */
 export async function confirmReceipt(ctx: AppContext, uid: number, orderId: string): Promise<OrderRow> {
-  return ctx.data.transaction(async (trx) => {
+  const received = await ctx.data.transaction(async (trx) => {
     const o = await ownOrderOf(trx, uid, orderId);
     if (o.paid !== PAID.paid || o.status !== ORDER.shipped || o.refund_status !== REFUND.none)
       refuse('订单状态不正确');
@@ -31,6 +32,9 @@ export async function confirmReceipt(ctx: AppContext, uid: number, orderId: stri
     await afterReceipt(trx, ctx, o);
     return { ...o, status: ORDER.received };
   });
+  // The bonds went back in the transaction; their money goes back through the providers after it.
+  await payBackBonds(ctx, received.id);
+  return received;
 }
 
 /**

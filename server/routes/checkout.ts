@@ -16,6 +16,7 @@ import {
   goodsTotal,
   orderKeyFor,
   orderLinesOf,
+  payAnswerFor,
   payAnswerOf,
   retireOrderKeyOf,
   usableCouponOf,
@@ -163,7 +164,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const b = parse(createBody, req.body);
     const uid = me(req).id;
     const deptId = await deptIdOf(ctx, req);
-    const answer = await ctx.data.transaction(async (trx) => {
+    const opened = await ctx.data.transaction(async (trx) => {
       // Owner lock first: a user's creations book one after the other. (Taken later, it would
       // wait for another creation of the user that waits for this one: the new order's reference
       // to the user holds a share of the user's row.)
@@ -288,7 +289,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         .executeTakeFirstOrThrow();
       return payAnswerOf(trx, ctx, order, b.payType, key);
     });
-    return ok(answer, '订单创建成功');
+    // The provider is asked once the order stands, outside the transaction.
+    return ok(await payAnswerFor(ctx, opened), '订单创建成功');
   });
 };
 

@@ -11,19 +11,13 @@ import { ok, Refusal, refuse } from '../lib/envelope';
 import { itemsOfOrders } from '../lib/format';
 import { positionOf } from '../lib/geo';
 import { yuan } from '../lib/money';
-import {
-  alipayText,
-  openPaymentOf,
-  refundPayment,
-  wechatParams,
-  type PaymentRow,
-  type PayType,
-} from '../lib/payments';
+import { openPaymentOf, payDataOf, refundPayment, type PaymentRow, type PayType } from '../lib/payments';
 import { boundPointOf, pickupPoint, pointsNear } from '../lib/points';
 import { ownsIdPictureOf, parseIdPicture, readIdPictureOf, storeIdPicture } from '../lib/idPictures';
 import { movePayment, PAYMENT, REFUND, TRACK } from '../lib/states';
 import { isOwnUploadOf, isPictureAddress, receiveUploads, uploadPath } from '../lib/uploads';
 import { holdsRole, requireRoleOf, roleBusy, ROLE_NAMES, takesWithoutBondOf } from '../lib/users';
+import type { AppPayFields } from '../providers/wechatSign';
 import {
   id,
   int,
@@ -160,16 +154,16 @@ function depositPrice(row: RoleRow | undefined, r: Role): number {
 }
 
 /**
- * Payment data of a role fee. WeChat Pay's record goes in `result` with both the provider's
- * field names and the names the payment sheet maps from; the leader's deposit hands the whole
- * answer to WeChat Pay, so the record's fields stand at the top as well.
+ * Payment data of a role fee, asked of the provider after the payment's transaction. WeChat Pay's
+ * record goes in `result` with both the provider's field names and the names the payment sheet
+ * maps from; the leader's deposit hands the whole answer to WeChat Pay, so the record's fields
+ * stand at the top as well.
  */
-export function rolePayData(ctx: AppContext, payment: PaymentRow, subject: string) {
+export async function rolePayData(ctx: AppContext, payment: PaymentRow, subject: string) {
   const base = { orderId: payment.ref, payType: payment.pay_type, payPrice: yuan(payment.amount) };
-  if (payment.pay_type === 'alipay') {
-    return { ...base, status: 'ALIPAY_SUCCESS', data: alipayText(payment, subject) };
-  }
-  const p = wechatParams(ctx, payment);
+  const data = await payDataOf(ctx, payment, subject);
+  if (payment.pay_type === 'alipay') return { ...base, status: 'ALIPAY_SUCCESS', data };
+  const p = data as AppPayFields;
   const result = {
     ...p,
     appId: p.appid,
@@ -338,7 +332,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const q = parse(buyDepositQuery, req.query);
     const uid = me(req).id;
     const payment = await ctx.data.transaction((trx) => depositPayment(trx, ctx, uid, 'chief', q.payType));
-    return ok(rolePayData(ctx, payment, 'Orvella团长诚信保证金'), '请支付保证金');
+    return ok(await rolePayData(ctx, payment, 'Orvella团长诚信保证金'), '请支付保证金');
   });
 
   api.post('/pay/order/create', { preHandler: auth }, async (req) => {
@@ -346,10 +340,10 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const uid = me(req).id;
     if (b.orderType === 'rider_deposit') {
       const payment = await ctx.data.transaction((trx) => depositPayment(trx, ctx, uid, 'rider', b.payType));
-      return ok(rolePayData(ctx, payment, 'Orvella骑手诚信保证金'), '请支付');
+      return ok(await rolePayData(ctx, payment, 'Orvella骑手诚信保证金'), '请支付');
     }
     const payment = await ctx.data.transaction((trx) => bondPayment(trx, ctx, uid, b.orderRelaId, b.payType));
-    return ok(rolePayData(ctx, payment, 'Orvella接单保证金'), '请支付');
+    return ok(await rolePayData(ctx, payment, 'Orvella接单保证金'), '请支付');
   });
 
   api.post('/role/apply', { preHandler: auth }, async (req) => {

@@ -1,13 +1,12 @@
 // Stand-ins for the outside world, registered only when the back end runs in sandbox mode: the
-// payment provider's notification, the SMS inbox, reverse geocoding and the shop's clock. The
-// shop's own acts (shipping, refunds, after-sales, reviews, the gift counter) are desk calls.
+// SMS inbox, reverse geocoding and the shop's clock. The payment providers' doubles have their own
+// calls (sandboxPay.ts); the shop's own acts (shipping, refunds, after-sales, reviews, the gift
+// counter) are desk calls.
 import { ok, refuse } from '../lib/envelope';
 import { distance } from '../lib/geo';
-import { settlePayment } from '../lib/payments';
 import { int, latitude, longitude, parse, phone, z } from '../lib/validate';
 import type { RouteModule } from './types';
 
-const settleBody = z.object({ ref: z.string().regex(/^[A-Za-z0-9]{4,64}$/, '支付单号不正确') });
 const smsQuery = z.object({ phone: phone() });
 const clockBody = z.object({ advance: int(0, 366 * 86400) });
 const geocodeQuery = z.object({ latitude: latitude(), longitude: longitude() });
@@ -77,15 +76,6 @@ export function reverseGeocode(lat: number, lon: number) {
 }
 
 const routes: RouteModule = (api, { ctx }) => {
-  api.post('/sandbox/pay/settle', async (req) => {
-    const b = parse(settleBody, req.body);
-    const settled = await settlePayment(ctx, b.ref);
-    // Money that came for something already paid (or gone) is kept on record to give back, and
-    // the payer is told why; a bond whose delivery went to somebody else was paid, and goes back.
-    if (settled.giveBack) return { status: 400, msg: settled.notice, data: settled };
-    return ok(settled, settled.notice ?? '支付成功');
-  });
-
   api.get('/sandbox/sms', async (req) => {
     const q = parse(smsQuery, req.query);
     const code = ctx.sandboxSms.get(q.phone);

@@ -379,9 +379,11 @@ describe('the client catalogue against the back end', () => {
       mark: '',
       shippingType: 1,
     });
-    expect(created.data).toContain('out_trade_no=');
+    expect(new URLSearchParams(created.data).get('method')).toBe('alipay.trade.app.pay');
     const again = await call('payOrder', created.orderId, 'alipay', 'app');
-    await sandbox('pay/settle', { ref: new URLSearchParams(again.data).get('out_trade_no') });
+    // Paid at the provider's double without its notification: the phone's query books it.
+    await sandbox('pay/confirm', { provider: 'alipay', order: again.data, notify: false });
+    expect(await call('payQuery', created.orderId)).toEqual({ paid: true });
     await t.desk('orders', 'POST', `/orders/${created.orderId}/ship`);
     const order = await call('orderDetail', created.orderId);
     expect(order).toMatchObject({
@@ -519,7 +521,10 @@ describe('the client catalogue against the back end', () => {
     const deposit = await call('getDeposit', { key: 'chief_deposit', role: 'chief' });
     expect(deposit).toMatchObject({ depositStatus: expect.any(Number), depositPrice: expect.any(Number) });
     const buy = await call('buyDeposit', { payType: 'alipay', from: 'app' });
-    expect(buy).toMatchObject({ status: expect.any(String), data: expect.stringContaining('out_trade_no=') });
+    expect(buy).toMatchObject({
+      status: expect.any(String),
+      data: expect.stringContaining('method=alipay.trade.app.pay'),
+    });
     expect(typeof (await call('getRoleApply', { role: 'chief' })).role.info).toBe('string');
 
     await loginAs('13800000001');

@@ -3,8 +3,17 @@
 import { describe, expect, it } from 'vitest';
 import { BOARD_RADIUS } from '../rules';
 import { distance, positionOf } from '../lib/geo';
-import { openPaymentOf, settlePayment } from '../lib/payments';
-import { DEMO, shippedOrder, uploadPicture, uploadVideo, useTestApp, type TestApp } from './helpers';
+import { openPaymentOf, payDataOf } from '../lib/payments';
+import {
+  DEMO,
+  HEAVY_TEST_MS,
+  payAtDouble,
+  shippedOrder,
+  uploadPicture,
+  uploadVideo,
+  useTestApp,
+  type TestApp,
+} from './helpers';
 
 const getApp = useTestApp();
 const HERE = { latitude: 30.2741, longitude: 120.1551 };
@@ -48,7 +57,7 @@ const trackOf = (t: TestApp, oid: number) =>
     .where('id', '=', oid)
     .executeTakeFirstOrThrow();
 
-/** A bond's payment for a delivery, opened as the payment sheet opens it: its reference. */
+/** A bond's payment for a delivery, opened and handed to WeChat Pay as the payment sheet does. */
 async function bondPayment(t: TestApp, uid: number, oid: number) {
   const { ctx } = t.app;
   const order = await ctx.data.db
@@ -59,46 +68,51 @@ async function bondPayment(t: TestApp, uid: number, oid: number) {
   const payment = await ctx.data.transaction((trx) =>
     openPaymentOf(trx, ctx, { kind: 'sao_bond', uid, oid, amount: order.pay_price, payType: 'weixin' }),
   );
-  return payment.ref;
+  return { result: await payDataOf(ctx, payment, 'Orvella接单保证金') };
 }
 
 describe('proof of delivery', () => {
-  it("takes only pictures the rider uploaded and has not used for another delivery's proof", async () => {
-    const t = await getApp();
-    const shopper = await t.login(DEMO.shopper);
-    const rider = await t.login(DEMO.rider);
-    const first = await waitingDelivery(t, shopper);
-    const second = await waitingDelivery(t, shopper, 22);
-    for (const o of [first, second])
-      expect((await t.call('POST', `/api/disp/taking/${o.id}`, { token: rider })).body.status).toBe(200);
+  // Many steps through the providers' signed road: heavy on a busy machine.
+  it(
+    "takes only pictures the rider uploaded and has not used for another delivery's proof",
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await getApp();
+      const shopper = await t.login(DEMO.shopper);
+      const rider = await t.login(DEMO.rider);
+      const first = await waitingDelivery(t, shopper);
+      const second = await waitingDelivery(t, shopper, 22);
+      for (const o of [first, second])
+        expect((await t.call('POST', `/api/disp/taking/${o.id}`, { token: rider })).body.status).toBe(200);
 
-    const ownPhoto = await uploadPicture(t, rider);
-    const strangersPhoto = await uploadPicture(t, shopper);
-    const ownVideo = await uploadVideo(t, rider);
-    const refused = [
-      ['a file of the shop', ['/static/demo/proof.svg']],
-      ['an address never uploaded', ['/uploads/202601/0123456789abcdef0123456789abcdef.png']],
-      ["somebody else's upload", [strangersPhoto]],
-      ['one good, one foreign', [ownPhoto, strangersPhoto]],
-      ["the rider's own video", [ownVideo]],
-    ] as const;
-    for (const [what, pics] of refused) {
-      expect((await prove(t, rider, first.id, [...pics])).body, what).toMatchObject({
+      const ownPhoto = await uploadPicture(t, rider);
+      const strangersPhoto = await uploadPicture(t, shopper);
+      const ownVideo = await uploadVideo(t, rider);
+      const refused = [
+        ['a file of the shop', ['/static/demo/proof.svg']],
+        ['an address never uploaded', ['/uploads/202601/0123456789abcdef0123456789abcdef.png']],
+        ["somebody else's upload", [strangersPhoto]],
+        ['one good, one foreign', [ownPhoto, strangersPhoto]],
+        ["the rider's own video", [ownVideo]],
+      ] as const;
+      for (const [what, pics] of refused) {
+        expect((await prove(t, rider, first.id, [...pics])).body, what).toMatchObject({
+          status: 400,
+          msg: '请上传本人拍摄的送达照片',
+        });
+      }
+      // The refused attempts left the delivery where it was.
+      expect((await trackOf(t, first.id)).track_status).toBe(20);
+
+      // A full address of the rider's own upload counts as the upload.
+      expect((await prove(t, rider, first.id, [`http://shop.test${ownPhoto}`])).body.status).toBe(200);
+      expect((await prove(t, rider, second.id, [ownPhoto])).body).toMatchObject({
         status: 400,
         msg: '请上传本人拍摄的送达照片',
       });
-    }
-    // The refused attempts left the delivery where it was.
-    expect((await trackOf(t, first.id)).track_status).toBe(20);
-
-    // A full address of the rider's own upload counts as the upload.
-    expect((await prove(t, rider, first.id, [`http://shop.test${ownPhoto}`])).body.status).toBe(200);
-    expect((await prove(t, rider, second.id, [ownPhoto])).body).toMatchObject({
-      status: 400,
-      msg: '请上传本人拍摄的送达照片',
-    });
-    expect((await prove(t, rider, second.id)).body.status).toBe(200);
-  });
+      expect((await prove(t, rider, second.id)).body.status).toBe(200);
+    },
+  );
 });
 
 describe('the rider fee', () => {
@@ -136,10 +150,10 @@ describe('a non-rider’s bond', () => {
     const shopper = await t.login(DEMO.shopper);
     const stranger = await t.login(DEMO.promoter);
     const o = await waitingDelivery(t, shopper);
-    const ref = await bondPayment(t, 4, o.id);
+    const bond = await bondPayment(t, 4, o.id);
     // Unpaid, the bond gives nothing.
     expect((await t.call('POST', `/api/disp/taking/${o.id}`, { token: stranger })).body.status).toBe(400);
-    expect(await settlePayment(t.app.ctx, ref)).toMatchObject({ settled: true, notice: null });
+    expect((await payAtDouble(t, bond)).body).toMatchObject({ status: 200, msg: '支付成功' });
     expect(await bondOf(t, 4, o.id)).toEqual([{ status: 1 }]);
 
     const mine = await t.call('GET', '/api/disp/orders', {
@@ -161,13 +175,13 @@ describe('a non-rider’s bond', () => {
     const t = await getApp();
     const shopper = await t.login(DEMO.shopper);
     const o = await waitingDelivery(t, shopper);
-    const ref = await bondPayment(t, 4, o.id);
+    const bond = await bondPayment(t, 4, o.id);
     expect(
       (await t.call('POST', `/api/disp/taking/${o.id}`, { token: await t.login(DEMO.rider) })).body.status,
     ).toBe(200);
-    expect(await settlePayment(t.app.ctx, ref)).toMatchObject({
-      settled: true,
-      notice: '手慢了，该订单已被接走，保证金将原路退回',
+    expect((await payAtDouble(t, bond)).body).toMatchObject({
+      status: 200,
+      msg: '手慢了，该订单已被接走，保证金将原路退回',
     });
     expect(await bondOf(t, 4, o.id)).toEqual([{ status: 2 }]);
     expect(await trackOf(t, o.id)).toEqual({ track_status: 20, disp_uid: 3 });

@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { deskStateOf } from '../desk/orderRecords';
 import { issueCode } from '../lib/exchange';
 import { returnAmount } from '../desk/services';
-import { usePaymentProviders, type PaymentProvider } from '../lib/payments';
+import { usePaymentProviders } from '../lib/payments';
 import { walletOf, withdraw } from '../lib/wallet';
-import { DEMO, useTestApp, type TestApp } from './helpers';
+import { DEMO, refundingWith, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 const SHOPPER_ID = 1;
@@ -236,13 +236,11 @@ describe('refunds', () => {
   it('pays an approved refund once, with stock back, however many staff approve it at once', async () => {
     const t = await getApp();
     const asked: string[] = [];
-    const provider: PaymentProvider = {
-      async refund(ask) {
-        asked.push(ask.refundNo);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        return { state: 'done', providerRef: `wx-${ask.refundNo}` };
-      },
-    };
+    const provider = refundingWith(t.app.ctx, async (ask) => {
+      asked.push(ask.refundNo);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return { state: 'done', providerRef: `wx-${ask.refundNo}` };
+    });
     usePaymentProviders(t.app.ctx, { weixin: provider });
     const order = await paidOrder(t, [{ productId: 17, units: 2 }], {
       refund_status: 1,

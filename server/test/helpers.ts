@@ -11,11 +11,19 @@ import { afterAll, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import type { Engine } from '../db/engine';
 import type { OrdersTable } from '../db/schema';
-import type { AppContext } from '../lib/context';
-import { payAnswerOf, shipOrder } from '../lib/orders';
-import { settlePayment } from '../lib/payments';
 import { randomToken, sha256 } from '../lib/auth';
 import { databaseUrl } from './postgres-setup';
+import type { AppContext } from '../lib/context';
+import { payAnswerFor, payAnswerOf, shipOrder } from '../lib/orders';
+import { paymentProvider, type PaymentProvider, type PayType } from '../lib/payments';
+import { providerDoubles } from '../providers/index';
+import { useDoubleKeys } from '../providers/doubles/keys';
+import type { DoubleKeys } from './keys-setup';
+
+// The payment doubles of every app in this process use the run's keys, made once (the server
+// projects provide them; elsewhere, such as a journey's back end, the doubles make their own).
+const runKeys: DoubleKeys | undefined = inject('doubleKeys');
+if (runKeys) useDoubleKeys(runKeys);
 
 /** The engine of this run: the `server-pg` project sets ORVELLA_TEST_ENGINE=postgres. */
 export const engine: Engine = process.env.ORVELLA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -266,7 +274,7 @@ export function useOtherInstance() {
  */
 export async function unpaidOrder(
   ctx: AppContext,
-  o: { buyer: number; leader: number; units?: number; price?: number; coupon?: number },
+  o: { buyer: number; leader: number; units?: number; price?: number; coupon?: number; payType?: PayType },
 ) {
   const { db } = ctx.data;
   const units = o.units ?? 1;
@@ -317,8 +325,8 @@ export async function unpaidOrder(
     .set({ stock: sku.stock - units })
     .where('id', '=', sku.id)
     .execute();
-  const pay = await ctx.data.transaction((trx) => payAnswerOf(trx, ctx, order, 'weixin'));
-  return { order, sku, ref: pay.result!.prepayid };
+  const opened = await ctx.data.transaction((trx) => payAnswerOf(trx, ctx, order, o.payType ?? 'weixin'));
+  return { order, sku, opened, ref: opened.payment.ref };
 }
 
 /** A sellable combination of a product that is in stock. */
@@ -380,21 +388,16 @@ export function createBody(
   };
 }
 
-/** The payment reference the sandbox settles: `prepayid` (WeChat) or `out_trade_no` (Alipay). */
-export function payRef(data: { result?: { prepayid: string }; data?: string }): string {
-  if (data.result) return data.result.prepayid;
-  return new URLSearchParams(data.data!).get('out_trade_no')!;
-}
-
 /**
  * A paid, shipped order of the shopper at leader 13800000002's point: ids for the next steps. The
- * provider's notification and the shop's shipping are the back end's own acts, called directly.
+ * payment goes through the provider's double and its notification; the shop's shipping is the
+ * back end's own act, called directly.
  */
 export async function shippedOrder(t: TestApp, token: string, productId = 13) {
   const { key, addressId } = await prepareOrder(t, token, productId, 1);
   const created = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
   const orderId = created.body.data.orderId as string;
-  await settlePayment(t.app.ctx, payRef(created.body.data));
+  await payAtDouble(t, created.body.data);
   const { id } = await shipOrder(t.app.ctx, orderId);
   return { orderId, id };
 }
@@ -465,6 +468,90 @@ async function uploadFile(t: TestApp, token: string, name: string, type: string,
   const link = JSON.parse(res.body).link;
   if (typeof link !== 'string') throw new Error(`upload failed: ${res.body}`);
   return link;
+}
+
+/**
+ * A paid-for order of the shopper (user 1): `units` of one specification at leader 2's point,
+ * unpaid, with its payment opened through `payType` (not yet handed to the provider).
+ */
+export function placeOrder(ctx: AppContext, options: { units?: number; payType?: PayType } = {}) {
+  return unpaidOrder(ctx, { buyer: 1, leader: 2, units: options.units ?? 2, payType: options.payType });
+}
+
+/** The order as it stands now. */
+export const orderOf = (ctx: AppContext, oid: number) =>
+  ctx.data.db.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirstOrThrow();
+
+/** Which sandbox sheet a payment answer opens: WeChat Pay's record, or Alipay's order text. */
+export function sheetOrder(data: { result?: unknown; data?: unknown }) {
+  return data.result
+    ? { provider: 'wxpay' as const, order: data.result }
+    : { provider: 'alipay' as const, order: data.data };
+}
+
+/**
+ * Pays a payment answer through the provider's double, as the sandbox sheet's "确认支付" does:
+ * the double notifies the back end, which settles it. `notify: false` loses the notification.
+ */
+export async function payAtDouble(
+  t: TestApp,
+  data: { result?: unknown; data?: unknown },
+  options: { notify?: boolean } = {},
+): Promise<CallAnswer> {
+  return t.call('POST', '/api/sandbox/pay/confirm', { body: { ...sheetOrder(data), ...options } });
+}
+
+/** A placed order's payment handed to its provider and paid there (its notification booked, unless lost). */
+export async function paidOrder(
+  t: TestApp,
+  options: { units?: number; payType?: PayType; notify?: boolean } = {},
+) {
+  const placed = await placeOrder(t.app.ctx, options);
+  const answer = await payAnswerFor(t.app.ctx, placed.opened);
+  const paid = await payAtDouble(t, answer, { notify: options.notify });
+  if (paid.body.status !== 200) throw new Error(`payment failed: ${JSON.stringify(paid.body)}`);
+  return { ...placed, answer };
+}
+
+/** Our payment reference of a payment answer: the payment WeChat's prepay id is for, Alipay's `out_trade_no`. */
+export async function refOf(
+  t: TestApp,
+  data: { result?: { prepayid?: string }; data?: unknown },
+): Promise<string> {
+  if (typeof data.data === 'string')
+    return JSON.parse(new URLSearchParams(data.data).get('biz_content') ?? '{}').out_trade_no;
+  const row = await t.app.ctx.data.db
+    .selectFrom('payments')
+    .select('ref')
+    .where('prepay_id', '=', data.result?.prepayid ?? '')
+    .executeTakeFirstOrThrow();
+  return row.ref;
+}
+
+/** The provider's double sends a paid payment's notification again (as the provider retries); its HTTP status. */
+export async function notifyAgain(t: TestApp, ref: string): Promise<number | null> {
+  const doubles = providerDoubles(t.app.ctx)!;
+  return ref.startsWith('wx') ? doubles.wechat.renotify(ref) : doubles.alipay.renotify(ref);
+}
+
+/** Waits for the refund notifications the WeChat Pay double is sending. */
+export async function refundNoticesSent(t: TestApp): Promise<void> {
+  const doubles = providerDoubles(t.app.ctx);
+  while (doubles && doubles.wechat.pending.size) await Promise.all([...doubles.wechat.pending]);
+}
+
+/** The shop's WeChat Pay with its refunds answered by `refund` instead (counted, refused, late). */
+export function refundingWith(ctx: AppContext, refund: PaymentProvider['refund']): PaymentProvider {
+  const real = paymentProvider(ctx, 'weixin')!;
+  return {
+    merchant: real.merchant,
+    app: real.app,
+    payData: (order) => real.payData(order),
+    query: (payment) => real.query(payment),
+    refundState: (ask) => real.refundState(ask),
+    readNotice: (headers, body) => real.readNotice(headers, body),
+    refund,
+  };
 }
 
 /**

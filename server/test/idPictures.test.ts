@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEMO, useTestApp } from './helpers';
+import { DEMO, PNG_PIXEL, uploadPicture, useTestApp } from './helpers';
 import { idCard, JPEG, uploadIdPicture } from './idcards';
 
 const getApp = useTestApp();
@@ -99,5 +99,87 @@ describe('identity-card pictures', () => {
     // The application record the owner reads names the private addresses, never a public one.
     const own = await t.call('GET', '/api/role/apply', { token, query: { role: 'rider' } });
     expect(JSON.parse(own.body.data.role.info)).toMatchObject(card);
+  });
+});
+
+describe('the other pictures of an application', () => {
+  it('serves a leader’s licence and a rider’s vehicle to review staff only, never cached', async () => {
+    const t = await getApp();
+    const leader = await t.login('13800000012');
+    const chief = {
+      phone: '13800000012',
+      name: '文二路邻里提货点',
+      address: '浙江省杭州市西湖区文二路1号',
+      detail: '1幢底商',
+      storePic: await uploadPicture(t, leader),
+      license: await uploadPicture(t, leader),
+      role: 'chief',
+      ...(await idCard(t, leader)),
+    };
+    const rider = await t.login('13800000013');
+    const car1 = await uploadPicture(t, rider);
+    // The vehicle is not checked when it is sent: a picture of someone else's is never served.
+    const vehicle = {
+      name: '电动车',
+      type: 'el',
+      numType: '正式车牌',
+      num: '浙A00001',
+      car1,
+      car2: chief.license,
+    };
+    for (const [token, value, info, at] of [
+      [leader, 'chief', chief, { latitude: 30.28, longitude: 120.14 }],
+      [rider, 'rider', { ...riderInfo(await idCard(t, rider)), phone: '13800000013', tool: vehicle }, {}],
+    ] as const) {
+      const sent = await t.call('POST', '/api/role/apply', {
+        token,
+        body: { value, info: JSON.stringify(info), deptId: 12, ...at },
+      });
+      expect(sent.body.status, sent.body.msg).toBe(200);
+    }
+    const waiting = (await t.desk('review', 'GET', '/applications', { query: { status: 0, limit: 50 } })).body
+      .data.list as { id: number; phone: string }[];
+    const detailOf = async (phone: string) =>
+      (await t.desk('review', 'GET', `/applications/${waiting.find((a) => a.phone === phone)!.id}`)).body
+        .data;
+    const leaderDetail = await detailOf(chief.phone);
+    const riderDetail = await detailOf('13800000013');
+    // Links to the guarded call stand in for the stored addresses; the vehicle keeps its texts.
+    expect(JSON.stringify([leaderDetail, riderDetail])).not.toMatch(/\/uploads\//);
+    expect(leaderDetail.pictures.license).toMatch(/\/picture\/license$/);
+    expect(riderDetail.pictures).toMatchObject({
+      license: '',
+      storePic: '',
+      car1: expect.any(String),
+      drive1: '',
+    });
+    expect(riderDetail.info.tool).toEqual({
+      name: '电动车',
+      type: 'el',
+      numType: '正式车牌',
+      num: '浙A00001',
+    });
+
+    const get = (url: string, token?: string) =>
+      t.app.inject({ method: 'GET', url, headers: token ? { authorization: token } : {} });
+    const who = [
+      { name: 'review staff', token: () => t.staff('review'), http: 200 },
+      { name: 'an admin', token: () => t.staff('admin'), http: 200 },
+      { name: 'other staff', token: () => t.staff('finance'), http: 403 },
+      { name: 'the applicant', token: async () => leader, http: 401 },
+      { name: 'a stranger', token: async () => undefined, http: 401 },
+    ];
+    for (const url of [leaderDetail.pictures.license, riderDetail.pictures.car1]) {
+      for (const w of who) {
+        const res = await get(url, await w.token());
+        expect(res.statusCode, `${w.name} on ${url}`).toBe(w.http);
+        if (w.http === 200) {
+          expect(res.headers['cache-control'], `${w.name} on ${url}`).toBe('no-store');
+          expect(res.rawPayload.equals(PNG_PIXEL), `${w.name} on ${url}`).toBe(true);
+        } else expect(res.headers['content-type'], `${w.name} on ${url}`).not.toMatch(/^image\//);
+      }
+    }
+    const borrowed = await get(riderDetail.pictures.car2, await t.staff('review'));
+    expect(JSON.parse(borrowed.body)).toMatchObject({ status: 400, msg: '图片不存在' });
   });
 });

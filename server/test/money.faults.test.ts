@@ -5,8 +5,12 @@ import { describe, expect, it } from 'vitest';
 import {
   createBody,
   DEMO,
-  payRef,
+  HEAVY_TEST_MS,
+  notifyAgain,
+  payAtDouble,
   prepareOrder,
+  refOf,
+  refundNoticesSent,
   stepService,
   uploadPicture,
   useTestApp,
@@ -27,7 +31,7 @@ async function paidOrder(t: TestApp, token: string, extra: Record<string, unknow
     body: createBody(addressId, 'weixin', extra),
   });
   expect(created.body.status, JSON.stringify(created.body)).toBe(200);
-  await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created.body.data) } });
+  await payAtDouble(t, created.body.data);
   const orderId = created.body.data.orderId as string;
   const row = t.app.ctx.sql('SELECT id, pay_price FROM orders WHERE order_id = ?').get(orderId) as {
     id: number;
@@ -44,6 +48,8 @@ async function refunded(t: TestApp, token: string, orderId: string) {
   });
   expect(asked.body.status).toBe(200);
   expect((await t.desk('aftersales', 'POST', `/refunds/${orderId}/approve`)).body.status).toBe(200);
+  // WeChat Pay pays it back with its refund notification.
+  await refundNoticesSent(t);
 }
 
 /** Shipped, received at the point, delivered by the rider and confirmed by the buyer. */
@@ -84,34 +90,38 @@ function pointsOf(t: TestApp, uid: number) {
 }
 
 describe('points of an order', () => {
-  it('are frozen until the order is received: the gift counter cannot spend them, a refund takes exactly them', async () => {
-    const t = await getApp();
-    const token = await t.login(DEMO.subordinate);
-    const uid = uidOf(t, DEMO.subordinate);
-    const start = pointsOf(t, uid);
-    expect(start.figure).toBe(start.ledger);
+  it(
+    'are frozen until the order is received: the gift counter cannot spend them, a refund takes exactly them',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await getApp();
+      const token = await t.login(DEMO.subordinate);
+      const uid = uidOf(t, DEMO.subordinate);
+      const start = pointsOf(t, uid);
+      expect(start.figure).toBe(start.ledger);
 
-    // Pay, try to spend what the order earned, have it refunded: twice over, nothing is gained.
-    for (let round = 0; round < 2; round++) {
-      const order = await paidOrder(t, token);
-      const earned = Math.floor(order.paid / 100);
-      expect(earned).toBeGreaterThan(0);
-      expect(pointsOf(t, uid).figure).toBe(start.figure);
-      expect(await redeem(t, token, start.figure + earned)).toMatchObject({ status: 400, msg: '积分不足' });
-      await refunded(t, token, order.orderId);
+      // Pay, try to spend what the order earned, have it refunded: twice over, nothing is gained.
+      for (let round = 0; round < 2; round++) {
+        const order = await paidOrder(t, token);
+        const earned = Math.floor(order.paid / 100);
+        expect(earned).toBeGreaterThan(0);
+        expect(pointsOf(t, uid).figure).toBe(start.figure);
+        expect(await redeem(t, token, start.figure + earned)).toMatchObject({ status: 400, msg: '积分不足' });
+        await refunded(t, token, order.orderId);
+        expect(pointsOf(t, uid)).toEqual(start);
+      }
+      const list = await t.call('GET', '/api/integral/list', { token, query: { page: 1, limit: 5 } });
+      expect(list.body.data[0]).toMatchObject({ mark: '购买商品赠送积分（订单已退款）', pm: 1, status: 2 });
+
+      // Received, the order's points count and may be spent.
+      const kept = await paidOrder(t, token);
+      const earned = Math.floor(kept.paid / 100);
+      await received(t, token, kept);
+      expect(pointsOf(t, uid)).toEqual({ figure: start.figure + earned, ledger: start.figure + earned });
+      expect(await redeem(t, token, earned)).toMatchObject({ status: 200, data: { balance: start.figure } });
       expect(pointsOf(t, uid)).toEqual(start);
-    }
-    const list = await t.call('GET', '/api/integral/list', { token, query: { page: 1, limit: 5 } });
-    expect(list.body.data[0]).toMatchObject({ mark: '购买商品赠送积分（订单已退款）', pm: 1, status: 2 });
-
-    // Received, the order's points count and may be spent.
-    const kept = await paidOrder(t, token);
-    const earned = Math.floor(kept.paid / 100);
-    await received(t, token, kept);
-    expect(pointsOf(t, uid)).toEqual({ figure: start.figure + earned, ledger: start.figure + earned });
-    expect(await redeem(t, token, earned)).toMatchObject({ status: 200, data: { balance: start.figure } });
-    expect(pointsOf(t, uid)).toEqual(start);
-  });
+    },
+  );
 });
 
 describe('commission of an order', () => {
@@ -289,11 +299,12 @@ const THINGS: PaidThing[] = [
 ];
 
 describe('a thing paid by two providers', () => {
-  it.each(THINGS)('$name is open once, paid once, and the second payment is kept to give back', async (c) => {
+  it.each(THINGS)('$name is open once, paid once, and the second payment goes back', async (c) => {
     const t = await getApp();
     const token = await t.login(c.payer);
     const wechat = await c.open(t, token, 'weixin');
     const alipay = await c.open(t, token, 'alipay');
+    const [wechatRef, alipayRef] = [await refOf(t, wechat), await refOf(t, alipay)];
     const payments = () =>
       t.app.ctx
         .sql('SELECT ref, paid FROM payments WHERE thing = ? ORDER BY created_at, ref')
@@ -306,43 +317,40 @@ describe('a thing paid by two providers', () => {
       payments()
         .filter((p) => p.paid === 0)
         .map((p) => p.ref),
-    ).toEqual([payRef(alipay)]);
+    ).toEqual([alipayRef]);
 
     // The replaced payment was paid at its provider all the same: that money pays the thing.
-    const settle = (ref: string) => t.call('POST', '/api/sandbox/pay/settle', { body: { ref } });
-    expect((await settle(payRef(wechat))).body).toMatchObject({ status: 200, data: { first: true } });
-    const second = await settle(payRef(alipay));
-    expect(second.body).toMatchObject({
-      status: 400,
-      msg: c.notice,
-      data: { giveBack: true, settled: false },
-    });
+    expect((await payAtDouble(t, wechat)).body).toMatchObject({ status: 200 });
+    const second = await payAtDouble(t, alipay);
+    expect(second.body).toMatchObject({ status: 400, msg: c.notice });
     expect(c.effect(t)).toEqual(c.expected(t));
-    // Repeated notifications change nothing and tell the same.
-    expect((await settle(payRef(alipay))).body).toMatchObject({ status: 400, msg: c.notice });
-    expect((await settle(payRef(wechat))).body).toMatchObject({ status: 200, data: { first: false } });
+    // Repeated notifications change nothing.
+    expect(await notifyAgain(t, alipayRef)).toBe(200);
+    expect(await notifyAgain(t, wechatRef)).toBe(204);
     expect(c.effect(t)).toEqual(c.expected(t));
+    // The second payment went back through its provider, once.
     expect(new Map(payments().map((p) => [p.ref, p.paid]))).toEqual(
       new Map([
-        [payRef(wechat), 1],
-        [payRef(alipay), 3],
+        [wechatRef, 1],
+        [alipayRef, 2],
       ]),
     );
+    expect(
+      t.app.ctx
+        .sql('SELECT amount, status FROM payment_refunds WHERE purpose = ?')
+        .all(`payment:${alipayRef}`),
+    ).toHaveLength(1);
   });
 
-  it('keeps a payment that came for a cancelled order as money to give back', async () => {
+  it('pays back a payment that came for a cancelled order, and leaves the order unpaid', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.subordinate);
     const { key, addressId } = await prepareOrder(t, token, 13, 1);
     const created = (await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) }))
       .body.data;
     await t.call('POST', '/api/order/del', { token, body: { uni: created.orderId } });
-    const late = await t.call('POST', '/api/sandbox/pay/settle', { body: { ref: payRef(created) } });
-    expect(late.body).toMatchObject({
-      status: 400,
-      msg: '订单已取消，本次付款将原路退回',
-      data: { giveBack: true },
-    });
+    const late = await payAtDouble(t, created);
+    expect(late.body).toMatchObject({ status: 400, msg: '订单已取消，本次付款将原路退回' });
     expect(t.app.ctx.sql('SELECT paid FROM orders WHERE order_id = ?').get(created.orderId)).toEqual({
       paid: 0,
     });

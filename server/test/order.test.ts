@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { shipOrder } from '../lib/orders';
-import { refundOrder, settlePayment } from '../lib/payments';
+import { refundOrder } from '../lib/payments';
 import {
   addOrder,
   atShopHour,
@@ -11,8 +11,11 @@ import {
   DEMO,
   everyPage,
   inStockSku,
+  notifyAgain,
   onPostgres,
-  payRef,
+  payAtDouble,
+  refOf,
+  refundNoticesSent,
   prepareOrder,
   useTestApp,
   uploadPicture,
@@ -245,23 +248,24 @@ describe('creation and payment', () => {
       await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId, 'alipay') })
     ).body.data;
     expect(ali.result).toBeUndefined();
-    expect(ali.data).toMatch(/^app_id=sandbox&out_trade_no=\w+&total_amount=\d+\.\d{2}&subject=/);
+    expect(new URLSearchParams(ali.data).get('method')).toBe('alipay.trade.app.pay');
     const wx = (
       await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId, 'weixin') })
     ).body.data;
     expect(wx.data).toBeUndefined();
-    expect(wx.result).toMatchObject({
-      appid: expect.any(String),
-      partnerid: expect.any(String),
-      prepayid: expect.any(String),
-      package: 'Sign=WXPay',
-      totalFee: wx.payPrice.toFixed(2),
+    expect(Object.keys(wx.result).sort()).toEqual(
+      ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
+    );
+    expect(wx.result.package).toBe('Sign=WXPay');
+    expect((await payAtDouble(t, wx)).body).toMatchObject({ status: 200, msg: '支付成功' });
+    // The provider sends it again, several times at once: it is booked once.
+    const ref = await refOf(t, wx);
+    expect(await Promise.all([1, 2, 3, 4].map(() => notifyAgain(t, ref)))).toEqual([204, 204, 204, 204]);
+    // The Alipay payment of the same order, paid all the same, goes back.
+    expect((await payAtDouble(t, ali)).body).toMatchObject({
+      status: 400,
+      msg: '该订单已支付，本次付款将原路退回',
     });
-    const settles = await Promise.all(Array.from({ length: 5 }, () => settlePayment(t.app.ctx, payRef(wx))));
-    expect(settles.filter((s) => s.first).length).toBe(1);
-    expect(settles.every((s) => s.settled)).toBe(true);
-    // The Alipay payment of the same order can no longer pay it: its money goes back.
-    expect(await settlePayment(t.app.ctx, payRef(ali))).toMatchObject({ settled: false, giveBack: true });
     // The order's points are booked once, frozen until it is received.
     expect(await integral()).toBe(before);
     const order = await orderRow(t, wx.orderId);
@@ -282,8 +286,7 @@ describe('creation and payment', () => {
     });
   });
 
-  // The payment calls and the WeChat binding are served on SQLite only until their routes move
-  // to the data layer.
+  // The WeChat binding is served on SQLite only until its route moves to the data layer.
   it.skipIf(onPostgres)(
     'refuses paying again by WeChat without a binding as a failed exchange, and by Alipay gives data',
     async () => {
@@ -303,7 +306,7 @@ describe('creation and payment', () => {
         token,
         body: { uni: orderId, payType: 'alipay', from: 'app', deptId: 12 },
       });
-      expect(ali.body.data.data).toContain('out_trade_no=');
+      expect(new URLSearchParams(ali.body.data.data).get('method')).toBe('alipay.trade.app.pay');
       await t.call('POST', '/api/wxApp/blind', { token, body: { openId: 'wx-shopper', deptId: 12 } });
       const bound = await t.call('POST', '/api/order/pay', {
         token,
@@ -328,7 +331,7 @@ describe('creation and payment', () => {
     await t.call('POST', '/api/order/del', { token, body: { uni: orderId, deptId: 12 } });
     expect(await stockNow()).toBe(sku.stock);
     expect((await unusedCoupons(t, 1)).some((c) => c.id === coupon.id)).toBe(true);
-    expect(await settlePayment(t.app.ctx, payRef(created.body.data))).toMatchObject({ giveBack: true });
+    expect((await payAtDouble(t, created.body.data)).body.status).toBe(400);
     // The key of a cancelled order makes no order again, and takes nothing.
     const again = await t.call('POST', `/api/order/create/${key}`, { token, body });
     expect(again.body).toMatchObject({ status: 400, msg: '订单已取消', data: { orderId } });
@@ -445,7 +448,7 @@ describe('refunds', () => {
         },
       });
     expect((await ask()).body).toMatchObject({ status: 400, msg: '订单未支付，无需退款' });
-    await settlePayment(t.app.ctx, payRef(created));
+    await payAtDouble(t, created);
     expect((await ask()).body.status).toBe(200);
     expect((await ask()).body).toMatchObject({ status: 400, msg: '退款申请已提交，请耐心等待' });
     const detail = (await t.call('GET', `/api/order/detail/${created.orderId}`, { token })).body.data;
@@ -455,6 +458,7 @@ describe('refunds', () => {
       refundReasonWapExplain: '不要了',
     });
     await refundOrder(t.app.ctx, detail.id, '商家同意退款');
+    await refundNoticesSent(t);
     expect((await t.call('GET', `/api/order/detail/${created.orderId}`, { token })).body.data).toMatchObject({
       refundStatus: 2,
     });
@@ -468,7 +472,7 @@ describe('refund proofs and shipped orders', () => {
     const { key, addressId } = await prepareOrder(t, token, 42, 1);
     const created = (await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) }))
       .body.data;
-    await settlePayment(t.app.ctx, payRef(created));
+    await payAtDouble(t, created);
     return { orderId: created.orderId as string, id: (await orderRow(t, created.orderId)).id };
   }
   const ask = (t: TestApp, token: string, uni: string, pictures: string[]) =>
@@ -580,7 +584,7 @@ describe('checkout edges', () => {
       '该商品已售罄',
     );
     // Once the order is paid, the units are no longer the user's to put back.
-    await settlePayment(t.app.ctx, payRef(created.body.data));
+    await payAtDouble(t, created.body.data);
     expect(
       (await t.call('POST', '/api/cart/num', { token, body: { id: back.body.data.cartId, number: 2 } })).body
         .msg,
@@ -797,7 +801,7 @@ describe('checkout edges', () => {
     const { key, addressId, sku } = await prepareOrder(t, token, 30, 2);
     const created = (await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) }))
       .body.data;
-    await settlePayment(t.app.ctx, payRef(created));
+    await payAtDouble(t, created);
     const order = await orderRow(t, created.orderId);
     const commission = async () => {
       const rows = await db
@@ -821,7 +825,9 @@ describe('checkout edges', () => {
       },
     });
     const refund = () => refundOrder(t.app.ctx, order.id, '商家同意退款');
-    expect((await refund()).state).toBe('done');
+    // WeChat Pay finishes the refund by its notification; asked again, it is the same refund.
+    expect((await refund()).state).toBe('pending');
+    await refundNoticesSent(t);
     expect((await refund()).state).toBe('done');
     expect(await commission()).toBe(0);
     expect(await points()).toBe(pointsBefore);

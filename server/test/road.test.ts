@@ -3,7 +3,6 @@
 // jobs, each with requests arriving together through two instances on one database.
 import { describe, expect, it } from 'vitest';
 import { claimRun } from '../lib/jobs';
-import type { AppContext } from '../lib/context';
 import { endLogin, startSession, issueDynaWord, userOfRequest } from '../lib/auth';
 import { loginAllowed, noteLoginFailure, TOO_MANY_FAILURES } from '../lib/limits';
 import { payAnswerOf } from '../lib/orders';
@@ -14,14 +13,24 @@ import {
   refundPayment,
   settlePayment,
   takeDelivery,
+  paymentProvider,
   usePaymentProviders,
-  type PaymentProvider,
 } from '../lib/payments';
 import { confirmReceipt } from '../lib/receipt';
 import { advanceServiceOrder } from '../lib/services';
 import { checkMove, ORDER_MOVES, PAYMENT, REFUND, SERVICE, TRACK, TRACK_MOVES } from '../lib/states';
 import { walletOf, withdraw } from '../lib/wallet';
-import { paidOf, unpaidOrder, useOtherInstance, useTestApp, type TestApp } from './helpers';
+import {
+  orderOf,
+  paidOf,
+  paidOrder,
+  placeOrder,
+  refundingWith,
+  refundNoticesSent,
+  useOtherInstance,
+  useTestApp,
+  type TestApp,
+} from './helpers';
 
 const getApp = useTestApp();
 
@@ -31,13 +40,6 @@ const SHOPPER = 1;
 const PROMOTER = 4;
 const RIDER = 3;
 const LEADER = 2;
-
-/** A paid-for order of the shopper: `units` of one specification, unpaid, with its open payment. */
-const placeOrder = (ctx: AppContext, units = 2) =>
-  unpaidOrder(ctx, { buyer: SHOPPER, leader: LEADER, units });
-
-const orderOf = (ctx: AppContext, oid: number) =>
-  ctx.data.db.selectFrom('orders').selectAll().where('id', '=', oid).executeTakeFirstOrThrow();
 
 describe('the state tables', () => {
   it.each([
@@ -83,7 +85,7 @@ describe('settlement', () => {
     const t = await getApp();
     const { order, ref } = await placeOrder(t.app.ctx);
     const ali = await t.app.ctx.data.transaction((trx) => payAnswerOf(trx, t.app.ctx, order, 'alipay'));
-    const aliRef = /out_trade_no=(\w+)/.exec(ali.data!)![1];
+    const aliRef = ali.payment.ref;
     await settlePayment(t.app.ctx, aliRef);
     const late = await settlePayment(t.app.ctx, ref);
     expect(late).toMatchObject({
@@ -193,12 +195,11 @@ describe('refunds', () => {
     const b = await otherInstance(t);
     const { order, ref, sku } = await requested(t);
     const asked: string[] = [];
-    const counting: PaymentProvider = {
-      refund: async (ask) => {
-        asked.push(ask.refundNo);
-        return { state: 'done', providerRef: `p-${ask.refundNo}` };
-      },
-    };
+    const counting = refundingWith(t.app.ctx, async (ask) => {
+      asked.push(ask.refundNo);
+      return { state: 'done', providerRef: `p-${ask.refundNo}` };
+    });
+    const real = [t, b].map((instance) => paymentProvider(instance.app.ctx, 'weixin')!);
     usePaymentProviders(t.app.ctx, { weixin: counting });
     usePaymentProviders(b.app.ctx, { weixin: counting });
     const outcomes = await Promise.allSettled([
@@ -232,17 +233,18 @@ describe('refunds', () => {
     expect(
       await db.selectFrom('payment_refunds').select('refund_no').where('ref', '=', ref).execute(),
     ).toHaveLength(1);
+    [t, b].forEach((instance, i) => usePaymentProviders(instance.app.ctx, { weixin: real[i] }));
   });
 
   it("finishes a refund when the provider's later notice comes, and asks again after a refusal", async () => {
     const t = await getApp();
     const { order } = await requested(t);
     let answer: 'refused' | 'pending' = 'refused';
+    const real = paymentProvider(t.app.ctx, 'weixin')!;
     usePaymentProviders(t.app.ctx, {
-      weixin: {
-        refund: async () =>
-          answer === 'refused' ? { state: 'refused', message: '余额不足' } : { state: 'pending' },
-      },
+      weixin: refundingWith(t.app.ctx, async () =>
+        answer === 'refused' ? { state: 'refused', message: '余额不足' } : { state: 'pending' },
+      ),
     });
     expect(await refundOrder(t.app.ctx, order.id, '退款')).toMatchObject({
       state: 'refused',
@@ -256,27 +258,27 @@ describe('refunds', () => {
     expect(await finishRefund(t.app.ctx, pending.refundNo, 'late-notice')).toBe(true);
     expect(await finishRefund(t.app.ctx, pending.refundNo, 'late-notice')).toBe(false);
     expect((await orderOf(t.app.ctx, order.id)).refund_status).toBe(REFUND.refunded);
-    usePaymentProviders(t.app.ctx, {
-      weixin: { refund: async (a) => ({ state: 'done', providerRef: a.refundNo }) },
-    });
+    usePaymentProviders(t.app.ctx, { weixin: real });
   });
 });
 
 describe('money back of parts of a payment', () => {
   it('never pays back more than was paid, over several purposes', async () => {
     const t = await getApp();
-    const { order, ref } = await placeOrder(t.app.ctx);
-    await settlePayment(t.app.ctx, ref);
+    // Paid at the provider, whose refunds these are.
+    const { order, ref } = await paidOrder(t);
     const part = Math.ceil(order.pay_price * 0.6);
+    // WeChat Pay refunds under way, then notifies each one done.
     const first = await refundPayment(t.app.ctx, { purpose: 'service:1', ref, amount: part, reason: '退货' });
-    expect(first.state).toBe('done');
+    expect(first.state).toBe('pending');
     await expect(
       refundPayment(t.app.ctx, { purpose: 'service:2', ref, amount: part, reason: '退货' }),
     ).rejects.toThrow('退款金额超过可退金额');
     const rest = order.pay_price - part;
     expect(
       (await refundPayment(t.app.ctx, { purpose: 'service:2', ref, amount: rest, reason: '退货' })).state,
-    ).toBe('done');
+    ).toBe('pending');
+    await refundNoticesSent(t);
     const payment = await t.app.ctx.data.db
       .selectFrom('payments')
       .select('paid')

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { SANDBOX_PROVIDER, settlePayment, usePaymentProviders, type RefundAsk } from '../lib/payments';
+import { paymentProvider, usePaymentProviders, type RefundAsk } from '../lib/payments';
 import { PAYMENT } from '../lib/states';
-import { DEMO, paidOf, payRef, uploadPicture, useTestApp, type TestApp } from './helpers';
+import {
+  DEMO,
+  notifyAgain,
+  paidOf,
+  payAtDouble,
+  refOf,
+  refundingWith,
+  refundNoticesSent,
+  uploadPicture,
+  useTestApp,
+  type TestApp,
+} from './helpers';
 import { idCard } from './idcards';
 
 const getApp = useTestApp();
@@ -55,7 +66,6 @@ async function waitingOrder(t: TestApp, buyerPhone: string): Promise<number> {
 }
 
 /** The provider reports the payment paid (its notification's settlement). */
-const settle = (t: TestApp, ref: string) => settlePayment(t.app.ctx, ref);
 
 /** The shop's reviewer sends the user's waiting application back for editing, with `reason`. */
 async function sendBack(t: TestApp, phone: string, role: 'chief' | 'rider', reason = '门店照片不清楚') {
@@ -341,11 +351,12 @@ describe('applications and deposits', () => {
     const result = pay.body.data.result;
     expect(result).toMatchObject({
       package: 'Sign=WXPay',
-      totalFee: '199.00',
       prepayId: result.prepayid,
       packageValue: 'Sign=WXPay',
     });
-    expect((await settle(t, result.prepayid)).settled).toBe(true);
+    expect(pay.body.data.payPrice).toBe(199);
+    const settle = await payAtDouble(t, pay.body.data);
+    expect(settle.body.status).toBe(200);
     expect(
       (await t.call('GET', '/api/role/getDeposit', { token, query: { key: 'rider_deposit', role: 'rider' } }))
         .body.data.depositStatus,
@@ -356,6 +367,24 @@ describe('applications and deposits', () => {
       body: { payType: 'alipay', orderType: 'rider_deposit', deptId: 12 },
     });
     expect(twice.body).toMatchObject({ status: 400, msg: '保证金已缴纳' });
+
+    // Granted and given up again: the deposit goes back through WeChat Pay.
+    const queue = await t.desk('review', 'GET', '/applications', { query: { role: 'rider', status: 0 } });
+    const application = queue.body.data.list.find((a: { phone: string }) => a.phone === DEMO.promoter);
+    expect((await t.desk('review', 'POST', `/applications/${application.id}/grant`)).body.status).toBe(200);
+    expect((await t.call('GET', '/api/role/cancel', { token, query: { role: 'rider' } })).body.status).toBe(
+      200,
+    );
+    await refundNoticesSent(t);
+    const ref = await refOf(t, pay.body.data);
+    expect(await paidOf(t.app.ctx, ref)).toBe(PAYMENT.returned);
+    expect(
+      await t.app.ctx.data.db
+        .selectFrom('payment_refunds')
+        .select(['amount', 'status'])
+        .where('ref', '=', ref)
+        .execute(),
+    ).toEqual([{ amount: 19900, status: 1 }]);
   });
 
   it('lets an application sent back for editing be sent again', async () => {
@@ -401,10 +430,11 @@ describe('applications and deposits', () => {
       query: { payType: 'alipay', from: 'app' },
     });
     expect(buy.body.data.status).toBe('ALIPAY_SUCCESS');
-    const ref = new URLSearchParams(buy.body.data.data).get('out_trade_no')!;
-    expect(new URLSearchParams(buy.body.data.data).get('total_amount')).toBe('99.00');
-    const settles = await Promise.all([1, 2, 3].map(() => settle(t, ref)));
-    expect(settles.filter((s) => s.first)).toHaveLength(1);
+    const biz = JSON.parse(new URLSearchParams(buy.body.data.data).get('biz_content')!);
+    expect(biz.total_amount).toBe('99.00');
+    // Paid once; the provider's notification comes again, three times at once.
+    expect((await payAtDouble(t, buy.body.data)).body.status).toBe(200);
+    expect(await Promise.all([1, 2, 3].map(() => notifyAgain(t, biz.out_trade_no)))).toEqual([200, 200, 200]);
     expect(
       (await t.call('GET', '/api/role/getDeposit', { token, query: { role: 'chief' } })).body.data
         .depositStatus,
@@ -520,8 +550,8 @@ describe('applications and deposits', () => {
         .select(['pay_price', 'track_status', 'disp_uid'])
         .where('id', '=', oid)
         .executeTakeFirstOrThrow();
-    expect(pay.body.data.result.totalFee).toBe(((await order()).pay_price / 100).toFixed(2));
-    await settle(t, payRef(pay.body.data));
+    expect(pay.body.data.payPrice).toBe((await order()).pay_price / 100);
+    await payAtDouble(t, pay.body.data);
     expect(await order()).toMatchObject({ track_status: 20, disp_uid: 1 });
     const late = await t.call('POST', '/api/pay/order/create', {
       token: await t.login(DEMO.promoter),
@@ -578,8 +608,8 @@ describe('giving up a role', () => {
       token,
       body: { payType: 'weixin', orderType: 'rider_deposit' },
     });
-    const ref = payRef(pay.body.data);
-    await settle(t, ref);
+    await payAtDouble(t, pay.body.data);
+    const ref = await refOf(t, pay.body.data);
     const { db } = t.app.ctx.data;
     await db
       .updateTable('roles')
@@ -588,13 +618,12 @@ describe('giving up a role', () => {
       .where('role', '=', 'rider')
       .execute();
     const asked: RefundAsk[] = [];
+    const real = paymentProvider(t.app.ctx, 'weixin')!;
     usePaymentProviders(t.app.ctx, {
-      weixin: {
-        refund: async (ask) => {
-          asked.push(ask);
-          return { state: 'done', providerRef: `back-${ask.refundNo}` };
-        },
-      },
+      weixin: refundingWith(t.app.ctx, async (ask) => {
+        asked.push(ask);
+        return { state: 'done', providerRef: `back-${ask.refundNo}` };
+      }),
     });
     try {
       const cancels = await Promise.all(
@@ -602,7 +631,7 @@ describe('giving up a role', () => {
       );
       expect(cancels.map((c) => c.body.msg).sort()).toEqual(['您还不是骑手', '注销成功']);
     } finally {
-      usePaymentProviders(t.app.ctx, { weixin: SANDBOX_PROVIDER });
+      usePaymentProviders(t.app.ctx, { weixin: real });
     }
     expect(asked.map((a) => [a.payment.ref, a.amount])).toEqual([[ref, 19900]]);
     expect(await paidOf(t.app.ctx, ref)).toBe(PAYMENT.returned);

@@ -1,5 +1,6 @@
 // The settings a start reads, and a back end that was not asked for its sandbox.
 import { describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
 import { DEFAULT_LIMITS, parseUtcOffset, readSettings } from '../settings';
 import { DEMO, useTestApp } from './helpers';
 
@@ -85,13 +86,84 @@ describe('settings', () => {
   });
 });
 
+describe("the payment providers' settings", () => {
+  const key = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const files: Record<string, string> = {
+    '/keys/apiclient_key.pem': key.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    '/keys/pub_key.pem': key.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    // Alipay's key tool writes bare Base64.
+    '/keys/app_private.txt': key.privateKey.export({ type: 'pkcs8', format: 'der' }).toString('base64'),
+    '/keys/not-a-key.pem': 'hello',
+  };
+  const readFile = (file: string) => {
+    if (!(file in files)) throw new Error('ENOENT');
+    return files[file];
+  };
+  const wechat = {
+    ORVELLA_WECHAT_APP_ID: 'wxd678efh567hg6787',
+    ORVELLA_WECHAT_MCH_ID: '1230000109',
+    ORVELLA_WECHAT_MCH_SERIAL: '444f4864ea9b34415',
+    ORVELLA_WECHAT_MCH_KEY_FILE: '/keys/apiclient_key.pem',
+    ORVELLA_WECHAT_APIV3_KEY: 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6',
+    ORVELLA_WECHAT_PLATFORM_KEY_FILE: '/keys/pub_key.pem',
+    ORVELLA_WECHAT_PLATFORM_KEY_ID: 'PUB_KEY_ID_0114',
+    ORVELLA_WECHAT_NOTIFY_URL: 'https://shop.example.com/api/pay/notify/wechat',
+  };
+  const alipay = {
+    ORVELLA_ALIPAY_APP_ID: '2021000000000001',
+    ORVELLA_ALIPAY_SELLER_ID: '2088102146225135',
+    ORVELLA_ALIPAY_APP_KEY_FILE: '/keys/app_private.txt',
+    ORVELLA_ALIPAY_PUBLIC_KEY_FILE: '/keys/pub_key.pem',
+    ORVELLA_ALIPAY_NOTIFY_URL: 'https://shop.example.com/api/pay/notify/alipay',
+  };
+
+  it('sets up no provider without settings, and each one with all of its own', () => {
+    expect(readSettings({}).payments).toEqual({});
+    const both = readSettings({ ...wechat, ...alipay }, { readFile }).payments;
+    expect(both.wechat).toMatchObject({
+      appId: 'wxd678efh567hg6787',
+      mchId: '1230000109',
+      merchantSerial: '444F4864EA9B34415',
+      platformKeyId: 'PUB_KEY_ID_0114',
+      merchantKeyPem: files['/keys/apiclient_key.pem'],
+    });
+    expect(both.alipay).toMatchObject({ appId: '2021000000000001', sellerId: '2088102146225135' });
+    expect(readSettings(alipay, { readFile }).payments.wechat).toBeUndefined();
+  });
+
+  it.each([
+    [{ ...wechat, ORVELLA_WECHAT_APIV3_KEY: '' }, 'ORVELLA_WECHAT_APIV3_KEY must be set with the other'],
+    [{ ...wechat, ORVELLA_WECHAT_APIV3_KEY: 'short' }, 'ORVELLA_WECHAT_APIV3_KEY must be the 32 characters'],
+    [
+      { ...wechat, ORVELLA_WECHAT_MCH_KEY_FILE: '/keys/missing.pem' },
+      'ORVELLA_WECHAT_MCH_KEY_FILE must name a readable file',
+    ],
+    [
+      { ...wechat, ORVELLA_WECHAT_MCH_KEY_FILE: '/keys/not-a-key.pem' },
+      'ORVELLA_WECHAT_MCH_KEY_FILE must be a private key',
+    ],
+    [{ ...wechat, ORVELLA_WECHAT_PLATFORM_KEY_ID: '' }, 'ORVELLA_WECHAT_PLATFORM_KEY_ID must name'],
+    [
+      { ...wechat, ORVELLA_WECHAT_NOTIFY_URL: 'http://shop.example.com/n' },
+      'ORVELLA_WECHAT_NOTIFY_URL must be an https address',
+    ],
+    [
+      { ...alipay, ORVELLA_ALIPAY_SELLER_ID: '12345' },
+      "ORVELLA_ALIPAY_SELLER_ID must be the merchant's Alipay id",
+    ],
+    [{ ORVELLA_ALIPAY_APP_ID: '2021000000000001' }, 'ORVELLA_ALIPAY_SELLER_ID, ORVELLA_ALIPAY_APP_KEY_FILE'],
+  ])('refuses to start on a provider set up wrongly %#, naming the setting', (env, message) => {
+    expect(() => readSettings(env, { readFile })).toThrow(message);
+  });
+});
+
 describe('a back end without the sandbox', () => {
   const getApp = useTestApp({ sandbox: false });
 
   it('has no sandbox calls and no provider or SMS logins', async () => {
     const t = await getApp();
     for (const [method, url, body] of [
-      ['POST', '/api/sandbox/pay/settle', { ref: 'wx0000' }],
+      ['POST', '/api/sandbox/pay/confirm', { provider: 'wxpay', order: {} }],
       ['GET', `/api/sandbox/sms?phone=${DEMO.shopper}`, undefined],
       ['GET', '/api/sandbox/geocode?latitude=30.27&longitude=120.15', undefined],
       ['POST', '/api/sandbox/clock', { advance: 60 }],

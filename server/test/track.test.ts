@@ -1,14 +1,14 @@
 // The delivery track from the shop's shipping to the shopper's evaluation, and its refusals.
 import { describe, expect, it } from 'vitest';
 import { shipOrder } from '../lib/orders';
-import { settlePayment } from '../lib/payments';
 import {
   addOrder,
   atShopHour,
   createBody,
   DEMO,
   everyPage,
-  payRef,
+  HEAVY_TEST_MS,
+  payAtDouble,
   prepareOrder,
   shippedOrder,
   uploadPicture,
@@ -30,119 +30,126 @@ const riderFees = (t: TestApp, oid?: number) =>
     .execute();
 
 describe('the road from shipping to evaluation', () => {
-  it('walks 0 → 10 → 20 → 30, receipt, evaluation, and pays the rider once the customer confirms', async () => {
-    const t = await getApp();
-    const shopper = await t.login(DEMO.shopper);
-    const leader = await t.login(DEMO.leader);
-    const rider = await t.login(DEMO.rider);
-    const { orderId, id } = await shippedOrder(t, shopper);
+  // Many steps through the providers' signed road: heavy on a busy machine.
+  it(
+    'walks 0 → 10 → 20 → 30, receipt, evaluation, and pays the rider once the customer confirms',
+    { timeout: HEAVY_TEST_MS },
+    async () => {
+      const t = await getApp();
+      const shopper = await t.login(DEMO.shopper);
+      const leader = await t.login(DEMO.leader);
+      const rider = await t.login(DEMO.rider);
+      const { orderId, id } = await shippedOrder(t, shopper);
 
-    const waiting = await t.call('GET', '/api/chief/orders', {
-      token: leader,
-      query: { page: 0, limit: 50, type: 0, trackStatus: '' },
-    });
-    expect(waiting.body.data.find((o: { orderId: string }) => o.orderId === orderId)).toMatchObject({
-      paid: 1,
-      status: 1,
-      trackStatus: 0,
-    });
-    expect(
-      (await t.call('POST', '/api/chief/receive', { token: leader, body: { id, deptId: 12 } })).body.status,
-    ).toBe(200);
-    const toDeliver = await t.call('GET', '/api/chief/orders', {
-      token: leader,
-      query: { page: 0, limit: 50, type: 1, trackStatus: 10 },
-    });
-    expect(toDeliver.body.data.some((o: { orderId: string }) => o.orderId === orderId)).toBe(true);
+      const waiting = await t.call('GET', '/api/chief/orders', {
+        token: leader,
+        query: { page: 0, limit: 50, type: 0, trackStatus: '' },
+      });
+      expect(waiting.body.data.find((o: { orderId: string }) => o.orderId === orderId)).toMatchObject({
+        paid: 1,
+        status: 1,
+        trackStatus: 0,
+      });
+      expect(
+        (await t.call('POST', '/api/chief/receive', { token: leader, body: { id, deptId: 12 } })).body.status,
+      ).toBe(200);
+      const toDeliver = await t.call('GET', '/api/chief/orders', {
+        token: leader,
+        query: { page: 0, limit: 50, type: 1, trackStatus: 10 },
+      });
+      expect(toDeliver.body.data.some((o: { orderId: string }) => o.orderId === orderId)).toBe(true);
 
-    const board = await t.call('GET', '/api/disp/orders', {
-      token: rider,
-      query: { page: 0, limit: 50, type: 10, orderType: 'chief', ...HERE, role: 'rider' },
-    });
-    const entry = board.body.data.content.find((o: { id: number }) => o.id === id);
-    expect(entry).toMatchObject({
-      orderId,
-      uid: 1,
-      dist: expect.any(Number),
-      dispDist: expect.any(Number),
-      riderPostage: expect.any(Number),
-    });
-    expect(JSON.parse(entry.carts[0])).toMatchObject({
-      cartNum: 1,
-      productInfo: { storeName: '红富士苹果', attrInfo: { suk: expect.any(String) } },
-    });
-    const dists = board.body.data.content.map((o: { dist: number }) => o.dist);
-    expect(dists).toEqual([...dists].sort((a: number, b: number) => a - b));
+      const board = await t.call('GET', '/api/disp/orders', {
+        token: rider,
+        query: { page: 0, limit: 50, type: 10, orderType: 'chief', ...HERE, role: 'rider' },
+      });
+      const entry = board.body.data.content.find((o: { id: number }) => o.id === id);
+      expect(entry).toMatchObject({
+        orderId,
+        uid: 1,
+        dist: expect.any(Number),
+        dispDist: expect.any(Number),
+        riderPostage: expect.any(Number),
+      });
+      expect(JSON.parse(entry.carts[0])).toMatchObject({
+        cartNum: 1,
+        productInfo: { storeName: '红富士苹果', attrInfo: { suk: expect.any(String) } },
+      });
+      const dists = board.body.data.content.map((o: { dist: number }) => o.dist);
+      expect(dists).toEqual([...dists].sort((a: number, b: number) => a - b));
 
-    expect((await t.call('POST', `/api/disp/taking/${id}`, { token: rider })).body.status).toBe(200);
-    const mine = await t.call('GET', '/api/disp/orders', {
-      token: rider,
-      query: { page: 0, limit: 10, type: 20, ...HERE, role: 'rider' },
-    });
-    expect(mine.body.data.content.some((o: { id: number }) => o.id === id)).toBe(true);
-    const detail = await t.call('GET', '/api/disp/order', { token: rider, query: { orderId, ...HERE } });
-    expect(detail.body.data).toMatchObject({ trackStatus: 20, phone: DEMO.shopper, name: '小鲜' });
-    expect(JSON.parse(detail.body.data.cInfo)).toMatchObject({
-      name: '文三路社区提货点',
-      latitude: expect.any(Number),
-    });
+      expect((await t.call('POST', `/api/disp/taking/${id}`, { token: rider })).body.status).toBe(200);
+      const mine = await t.call('GET', '/api/disp/orders', {
+        token: rider,
+        query: { page: 0, limit: 10, type: 20, ...HERE, role: 'rider' },
+      });
+      expect(mine.body.data.content.some((o: { id: number }) => o.id === id)).toBe(true);
+      const detail = await t.call('GET', '/api/disp/order', { token: rider, query: { orderId, ...HERE } });
+      expect(detail.body.data).toMatchObject({ trackStatus: 20, phone: DEMO.shopper, name: '小鲜' });
+      expect(JSON.parse(detail.body.data.cInfo)).toMatchObject({
+        name: '文三路社区提货点',
+        latitude: expect.any(Number),
+      });
 
-    const photo = await uploadPicture(t, rider);
-    const proof = {
-      oid: id,
-      pics: [photo],
-      memo: JSON.stringify([photo]),
-      location: HERE,
-      deptId: 12,
-    };
-    expect((await t.call('POST', '/api/track/finish', { token: rider, body: proof })).body.status).toBe(200);
-    const earningsBefore = (await riderFees(t)).length;
-    expect(
-      (await t.call('POST', '/api/order/take', { token: shopper, body: { uni: orderId, deptId: 12 } })).body
-        .status,
-    ).toBe(200);
-    expect((await riderFees(t)).length - earningsBefore).toBe(1);
-    expect(
-      (await t.call('POST', '/api/order/take', { token: shopper, body: { uni: orderId, deptId: 12 } })).body
-        .status,
-    ).toBe(400);
+      const photo = await uploadPicture(t, rider);
+      const proof = {
+        oid: id,
+        pics: [photo],
+        memo: JSON.stringify([photo]),
+        location: HERE,
+        deptId: 12,
+      };
+      expect((await t.call('POST', '/api/track/finish', { token: rider, body: proof })).body.status).toBe(
+        200,
+      );
+      const earningsBefore = (await riderFees(t)).length;
+      expect(
+        (await t.call('POST', '/api/order/take', { token: shopper, body: { uni: orderId, deptId: 12 } })).body
+          .status,
+      ).toBe(200);
+      expect((await riderFees(t)).length - earningsBefore).toBe(1);
+      expect(
+        (await t.call('POST', '/api/order/take', { token: shopper, body: { uni: orderId, deptId: 12 } })).body
+          .status,
+      ).toBe(400);
 
-    const received = (await t.call('GET', `/api/order/detail/${orderId}`, { token: shopper })).body.data;
-    expect(received).toMatchObject({ status: 2, trackStatus: 30 });
-    const unique = received.cartInfo[0].unique;
-    expect(
-      (await t.call('POST', '/api/order/product', { token: shopper, body: { unique, deptId: 12 } })).body
-        .data,
-    ).toMatchObject({ cartNum: 1, productInfo: { storeName: '红富士苹果' } });
-    const picture = await uploadPicture(t, shopper);
-    const comment = {
-      unique,
-      productScore: 4,
-      serviceScore: 5,
-      pics: picture,
-      comment: ' 很甜 ',
-      deptId: 12,
-    };
-    expect((await t.call('POST', '/api/order/comment', { token: shopper, body: comment })).body.status).toBe(
-      200,
-    );
-    expect(
-      (await t.call('POST', '/api/order/comment', { token: shopper, body: comment })).body,
-    ).toMatchObject({ status: 400, msg: '该商品已评价' });
-    expect((await t.call('GET', `/api/order/detail/${orderId}`, { token: shopper })).body.data.status).toBe(
-      3,
-    );
-    const replies = await t.call('GET', '/api/reply/list/13', {
-      token: shopper,
-      query: { page: 1, limit: 1 },
-    });
-    expect(replies.body.data[0]).toMatchObject({
-      comment: '很甜',
-      productScore: 4,
-      picturesArr: [picture],
-      nickname: '小鲜',
-    });
-  });
+      const received = (await t.call('GET', `/api/order/detail/${orderId}`, { token: shopper })).body.data;
+      expect(received).toMatchObject({ status: 2, trackStatus: 30 });
+      const unique = received.cartInfo[0].unique;
+      expect(
+        (await t.call('POST', '/api/order/product', { token: shopper, body: { unique, deptId: 12 } })).body
+          .data,
+      ).toMatchObject({ cartNum: 1, productInfo: { storeName: '红富士苹果' } });
+      const picture = await uploadPicture(t, shopper);
+      const comment = {
+        unique,
+        productScore: 4,
+        serviceScore: 5,
+        pics: picture,
+        comment: ' 很甜 ',
+        deptId: 12,
+      };
+      expect(
+        (await t.call('POST', '/api/order/comment', { token: shopper, body: comment })).body.status,
+      ).toBe(200);
+      expect(
+        (await t.call('POST', '/api/order/comment', { token: shopper, body: comment })).body,
+      ).toMatchObject({ status: 400, msg: '该商品已评价' });
+      expect((await t.call('GET', `/api/order/detail/${orderId}`, { token: shopper })).body.data.status).toBe(
+        3,
+      );
+      const replies = await t.call('GET', '/api/reply/list/13', {
+        token: shopper,
+        query: { page: 1, limit: 1 },
+      });
+      expect(replies.body.data[0]).toMatchObject({
+        comment: '很甜',
+        productScore: 4,
+        picturesArr: [picture],
+        nickname: '小鲜',
+      });
+    },
+  );
 
   it('credits the rider 3 元 plus the 5 元 night surcharge for an urgent delivery', async () => {
     const t = await getApp();
@@ -158,7 +165,7 @@ describe('the road from shipping to evaluation', () => {
     const created = (
       await t.call('POST', `/api/order/create/${key}`, { token: shopper, body: createBody(addressId) })
     ).body.data;
-    await settlePayment(t.app.ctx, payRef(created));
+    await payAtDouble(t, created);
     const { id } = await shipOrder(t.app.ctx, created.orderId);
     await t.call('POST', '/api/chief/receive', { token: leader, body: { id, deptId: 12 } });
     expect((await t.call('POST', `/api/disp/taking/${id}`, { token: rider })).body.status).toBe(200);

@@ -1,7 +1,10 @@
 // The whole catalogue against a recording server: verb, path, query or body, and the login gate.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWireContext, useLoopback } from '@/testing/wire';
-import { api, createCatalogue, type ServiceCatalogue } from './index';
+import { api, createLazyCatalogue, type ServiceCatalogue } from './index';
+import { laterServices } from './later';
+import { currentIntentKey, withIntentKey } from '@/utils/intent';
+import { createCatalogue } from './catalogue';
 import { BAD_ANSWER } from './decode';
 import { order } from './order';
 import type { Cents } from '@/shop/money';
@@ -43,6 +46,7 @@ const rows: Row[] = [
   ['dispTaking', [77], 'POST', '/disp/taking/77', {}, true],
   ['updateTrack', [rec], 'POST', '/track/finish', rec, true],
   ['orderCreate', [rec], 'POST', '/pay/order/create', rec, true],
+  ['payQuery', ['O9'], 'POST', '/pay/query', { orderId: 'O9' }, true],
   ['postAfterSale', [rec], 'POST', '/after/apply', rec, true],
   ['getAfterSales', [q], 'GET', '/after/list', q, true],
   ['getAfterSale', ['123456789'], 'GET', '/after/detail/123456789', {}, true],
@@ -161,11 +165,12 @@ const answered = expect.toBeOneOf([
 const context = (login: boolean) => createWireContext({ login });
 
 describe('service catalogue', () => {
-  it('holds every call once: 22 order, 11 product, 4 home and 40 user calls', () => {
+  it('holds every call once: 23 order, 11 product, 4 home and 40 user calls', () => {
     const services = [order, product, home, user].map((service) => Object.keys(service));
-    expect(services.map((names) => names.length)).toEqual([22, 11, 4, 40]);
-    expect(Object.keys(api).sort()).toEqual(services.flat().sort());
-    expect(rows.map((row) => row[0]).sort()).toEqual(Object.keys(api).sort());
+    expect(services.map((names) => names.length)).toEqual([23, 11, 4, 40]);
+    const names = Object.keys(createCatalogue({} as never)).sort();
+    expect(names).toEqual(services.flat().sort());
+    expect(rows.map((row) => row[0]).sort()).toEqual(names);
   });
 
   it.each(rows)('%s', async (method, args, verb, path, payload, needsLogin) => {
@@ -230,5 +235,33 @@ describe('orderCoupon price', () => {
       cents as Cents,
     );
     expect(paths).toEqual([`/coupons/order/${yuan}`]);
+  });
+});
+
+describe('the catalogue as the app builds it', () => {
+  it('builds the services of the first screen at once and the others once, on their first call', async () => {
+    const paths: string[] = [];
+    const keys: (string | null)[] = [];
+    const record = async (path: string) => {
+      paths.push(path);
+      keys.push(currentIntentKey());
+      return { ok: true as const, value: { status: 200, data: null } };
+    };
+    const loadLater = vi.fn(async () => laterServices);
+    const catalogue = createLazyCatalogue(
+      { get: record, post: record, getL: record, postL: record },
+      loadLater,
+    );
+    await catalogue.homeData();
+    await catalogue.getCartCount();
+    expect(loadLater).not.toHaveBeenCalled();
+    await Promise.all([catalogue.orderDetail('O9'), catalogue.getCouponReceive(7)]);
+    // A call made within an intent carries its key, though it is sent once the chunk is in.
+    await withIntentKey('K7', () => catalogue.delOrder('O9'));
+    expect(loadLater).toHaveBeenCalledTimes(1);
+    expect(keys).toEqual([null, null, null, null, 'K7']);
+    expect(paths).toEqual(['/appIndex', '/cart/count', '/order/detail/O9', '/coupon/receive', '/order/del']);
+    // Awaiting the catalogue itself gives the catalogue, not a call.
+    expect(await Promise.resolve(catalogue)).toBe(catalogue);
   });
 });

@@ -7,6 +7,7 @@ import {
   orderPage,
   orderRecord,
   payAnswer,
+  payQueryAnswer,
   refundReasons,
 } from './records/shopping';
 import { serviceOrder, serviceOrders, type ServiceFiling } from './records/aftersale';
@@ -43,6 +44,11 @@ export function orderService(r: RequestLayer) {
     dispTaking: (id: Id) => typed(r.postL(`/disp/taking/${id}`), done),
     updateTrack: (record?: Fields) => typed(r.postL('/track/finish', record), done),
     orderCreate: (record?: Fields) => typed(r.postL('/pay/order/create', record), payAnswer),
+    /**
+     * After the phone's provider said "paid": asks the back end to check with the provider, in
+     * case its notification is late. `orderId` is the order's number, or a fee payment's.
+     */
+    payQuery: (orderId: Id) => typed(r.postL('/pay/query', { orderId }), payQueryAnswer),
     /** Files an after-sales service order for one bought line. */
     postAfterSale: (filing: ServiceFiling) => typed(r.postL('/after/apply', filing), serviceOrder),
     /** The shopper's own service orders, newest first, pages from 1. */

@@ -2,7 +2,8 @@
 // empty, never an answer "not understood".
 import { describe, expect, it } from 'vitest';
 import type { RequestLayer } from '@/utils/request';
-import { createCatalogue, type ServiceCatalogue } from './index';
+import type { ServiceCatalogue } from './index';
+import { createCatalogue } from './catalogue';
 
 function answering(data: unknown): ServiceCatalogue {
   const answer = () => Promise.resolve({ ok: true as const, value: { status: 200, data } });

@@ -134,22 +134,18 @@ export const TAB_BAR: TabBarConfig = {
   ],
 };
 
-type ViewModule = { default: Component };
+export type ViewModule = { default: Component };
 
-// The entry page's view is part of the first load; every other view is a chunk of its own.
+// The entry page's view is part of the first load. Every other view is a chunk of its own, and
+// the map of those chunks (with the files each one needs) is a chunk too: the first screen does
+// not carry it.
 const entryView = import.meta.glob<ViewModule>('/src/pages/views/tabBar/home/index.vue', { eager: true });
-const views = import.meta.glob<ViewModule>([
-  '/src/pages/views/**/index.vue',
-  '/src/pages/login/**/index.vue',
-  '!/src/pages/views/tabBar/home/index.vue',
-]);
 
-/** Loads the view of a route, or gives null when the route has no view yet. */
-export function viewLoader(path: string): (() => Promise<ViewModule>) | null {
-  const file = `/src/${path}/index.vue`;
-  const eager = entryView[file];
-  if (eager) return () => Promise.resolve(eager);
-  return views[file] ?? null;
+/** Loads the view of a route; gives null when the route has no view yet. */
+export function loadView(path: string): Promise<ViewModule | null> {
+  const eager = entryView[`/src/${path}/index.vue`];
+  if (eager) return Promise.resolve(eager);
+  return import('./views').then((views) => views.lazyView(path));
 }
 
 /** The view of a route when it is already at hand (the entry page's), so it renders at once. */

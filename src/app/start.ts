@@ -21,10 +21,11 @@ import { handPhoneToStore, useStore } from '@/utils/store';
 import App from './App.vue';
 import type { AppServices } from './context';
 import { launchApp } from './launch';
+import { whenSettled } from './later';
 import { keepInvitation } from './invite';
 import { followNetwork } from './network';
 import { installServices } from './page';
-import { ROUTES, TAB_BAR, viewLoader } from './routes';
+import { loadView, ROUTES, TAB_BAR } from './routes';
 
 export const SPLASH_LIMIT_MS = 8000;
 
@@ -59,19 +60,14 @@ function createSplash() {
   };
 }
 
-/** Loads the other tab pages' views once the first page stands, so tab switches are instant. */
+/** Loads the other tab pages' views ahead, so tab switches are instant. */
 function preloadTabViews(): void {
-  const later =
-    (window as Window & { requestIdleCallback?: (run: () => void) => void }).requestIdleCallback ??
-    ((run: () => void) => setTimeout(run, 800));
-  later(() => {
-    for (const route of ROUTES) {
-      if (route.tab !== undefined) void viewLoader(route.path)?.().catch(() => undefined);
-    }
-  });
+  for (const route of ROUTES) {
+    if (route.tab !== undefined) void loadView(route.path).catch(() => undefined);
+  }
 }
 
-/** The web build's offline shell, once the first page stands; never inside the phone app. */
+/** The web build's offline shell; never inside the phone app. */
 function registerOfflineShell(): void {
   // The built client only (its mode is "production" also when a test run builds it).
   if (import.meta.env.MODE !== 'production' || isNativeShell() || !('serviceWorker' in navigator)) return;
@@ -112,9 +108,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppServices>
   const onRendered = () => {
     clearTimeout(splashTimer);
     splash.hide();
-    preloadTabViews();
-    preloadUi();
-    registerOfflineShell();
+    // The first page's answers and pictures go first; what only later pages use follows them.
+    whenSettled(() => {
+      preloadTabViews();
+      preloadUi();
+      registerOfflineShell();
+    });
   };
   const app = createApp(App, { navigation: web.navigation, onRendered });
   app.config.errorHandler = (error, _instance, info) => console.error(`[${info}]`, error);

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTES, viewLoader } from '@/app/routes';
+import { ROUTES } from '@/app/routes';
+import { hasView, lazyView } from '@/app/views';
 import { inAppRoute } from '@/shop/links';
 import { ROUTE_PATHS, routeTo, withQuery } from '.';
 
 describe('the route map', () => {
-  it('names every page of the table, and every named page has a row and a view', () => {
+  it('names every page of the table, and every named page has a row and a view', async () => {
     const table = ROUTES.map((route) => route.path).sort();
     expect(Object.values(ROUTE_PATHS).sort()).toEqual(table);
-    expect(Object.values(ROUTE_PATHS).filter((path) => !viewLoader(path))).toEqual([]);
+    expect(Object.values(ROUTE_PATHS).filter((path) => !hasView(path))).toEqual([]);
+    expect(await lazyView('pages/views/nowhere')).toBeNull();
   });
 
   it('writes a query with each value encoded, absent values left out and a list joined by ","', () => {

@@ -8,6 +8,7 @@ import type { Utils } from '@/utils/index';
 import { failureText, type Failure } from '@/api/envelope';
 import type { PayAnswer } from '@/api/records/shopping';
 import { missedText, restoreCart, takeBackRefill } from './refill';
+import { afterCheck, checkPaid } from './paid';
 import { routeTo, type RouteLink } from '@/routes';
 
 export { restoreCart } from './refill';
@@ -61,14 +62,14 @@ export async function payNewOrder(
   const orderId = answer.orderId;
   const outcome = await services.platform.payment.request(providerOf(payType), paymentData(payType, answer));
   // The outcome's toast stays a moment before the order's details replace the confirmation.
-  const openDetailsAfter = (ms: number) =>
-    setTimeout(() => {
-      services.utils.hideLoading();
-      void services.router.reTo(orderDetailsPath(orderId));
-    }, ms);
+  const openDetails = () => {
+    services.utils.hideLoading();
+    void services.router.reTo(orderDetailsPath(orderId));
+  };
   if (outcome.ok) {
     services.utils.msg('订单支付成功');
-    openDetailsAfter(NEW_ORDER_PAID_MS);
+    // The details wait for the back end's check with the provider, so that they show it paid.
+    afterCheck(checkPaid(services.api, orderId), NEW_ORDER_PAID_MS, openDetails);
     return true;
   }
   services.utils.msg('订单支付失败');
@@ -77,7 +78,7 @@ export async function payNewOrder(
     const text = missedText(missed, '未能放回购物车');
     if (text) services.utils.msg(`订单支付失败，${text}`);
   });
-  openDetailsAfter(NEW_ORDER_FAILED_MS);
+  setTimeout(openDetails, NEW_ORDER_FAILED_MS);
   return false;
 }
 
@@ -126,10 +127,10 @@ export async function payAgain(
     // The lines that the order's failed payment put back into the cart are bought now.
     void takeBackRefill(services, orderId);
     services.ui.showLoading('订单支付成功');
-    setTimeout(() => {
+    afterCheck(checkPaid(services.api, orderId), REPAY_SETTLED_MS, () => {
       services.utils.hideLoading();
       reload();
-    }, REPAY_SETTLED_MS);
+    });
     return true;
   }
   services.utils.msg('订单支付失败');

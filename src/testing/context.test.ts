@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { api as realCatalogue } from '@/api';
+import { createCatalogue } from '@/api/catalogue';
 import { createTestContext, ok, refused } from './context';
 
 describe('createTestContext', () => {
   it('fakes every catalogue method, answering ok(null) until told otherwise', async () => {
     const { api } = createTestContext();
-    expect(Object.keys(api).sort()).toEqual(Object.keys(realCatalogue).sort());
+    expect(Object.keys(api).sort()).toEqual(Object.keys(createCatalogue({} as never)).sort());
     expect(await api.getOrderList({ page: 0 })).toEqual(ok(null));
     api.getCartList.mockResolvedValueOnce(refused('购物车为空'));
     expect(await api.getCartList()).toEqual({

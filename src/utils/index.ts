@@ -3,9 +3,8 @@
 import type { Outcome, Platform, ProviderProfile, SignInProvider } from '@/platform/types';
 import { failureText, type Failure } from '@/api/envelope';
 import { useStore } from '@/utils/store';
-import { Uploader, type UploadProgress } from '@/utils/upload';
+import type { UploadProgress } from '@/utils/upload';
 import { failureSentence } from '@/platform/failure';
-import { uploadFailureText, uploadLink } from '@/utils/uploadLink';
 import { holdsRole } from '@/utils/roles';
 
 /** Hides the loading indicator this long after a provider sign-in ends. */
@@ -117,6 +116,11 @@ export class Utils {
       this.msg(`最多上传${options.limit ?? max}张`);
       files = files.slice(0, max);
     }
+    // The upload code is only needed once pictures go out: the pages that send any are later ones.
+    const [{ Uploader }, { uploadFailureText, uploadLink }] = await Promise.all([
+      import('@/utils/upload'),
+      import('@/utils/uploadLink'),
+    ]);
     if (files.length === 1) return uploadLink(files[0], { onProgress });
     onProgress?.(0);
     const answer = await Uploader.multiple(files, undefined, onProgress);

@@ -5,8 +5,9 @@
 // key already served another call.
 //
 // The request layer reads the key of the intent being run when a call starts, and sends it as
-// the `Idempotency-Key` header. Catalogue calls send synchronously when called, so a call made
-// inside `run` carries the key, and nothing else does.
+// the `Idempotency-Key` header. Catalogue calls send synchronously when called (a call whose
+// service is still loading takes the key along), so a call made inside `run` carries the key,
+// and nothing else does.
 import { shallowRef } from 'vue';
 import { KEY_REUSED_STATUS, type CallResult } from '@/api/envelope';
 

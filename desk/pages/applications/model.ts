@@ -1,8 +1,8 @@
-// Role applications: the application with its identity and shop pictures (fetched with the staff's
-// token, never cached, shown from memory), grant or send back with a reason; a granted role can be
-// cancelled with a reason.
+// Role applications: the application with its pictures (identity card, a leader's shop and
+// licence, a rider's vehicle; fetched with the staff's token, never cached, shown from memory), the
+// rider's vehicle, grant or send back with a reason; a granted role can be cancelled with a reason.
 import { reactive } from 'vue';
-import type { ApplicationRow } from '@desk/api/records';
+import type { ApplicationPictureSide, ApplicationRow } from '@desk/api/records';
 import { createActs } from '@desk/lib/act';
 import { createDetail } from '@desk/lib/detail';
 import type { DeskContext } from '@desk/lib/context';
@@ -17,12 +17,40 @@ export const APPLICATION_STATUSES = [
   { value: 1, label: '已通过' },
   { value: -1, label: '已退回' },
 ] as const;
-export const PICTURE_SIDES = [
-  { side: 'idenPosi', label: '身份证正面' },
-  { side: 'idenNega', label: '身份证背面' },
-  { side: 'storePic', label: '门店照片' },
+export const PICTURE_GROUPS = [
+  { group: 'papers', label: '证件与门店' },
+  { group: 'vehicle', label: '交通工具照片' },
 ] as const;
-type Side = (typeof PICTURE_SIDES)[number]['side'];
+type Group = (typeof PICTURE_GROUPS)[number]['group'];
+export const PICTURE_SIDES: readonly { side: ApplicationPictureSide; label: string; group: Group }[] = [
+  { side: 'idenPosi', label: '身份证正面', group: 'papers' },
+  { side: 'idenNega', label: '身份证背面', group: 'papers' },
+  { side: 'storePic', label: '门店照片', group: 'papers' },
+  { side: 'license', label: '营业执照', group: 'papers' },
+  { side: 'car1', label: '侧后45度照', group: 'vehicle' },
+  { side: 'car2', label: '人车合影照', group: 'vehicle' },
+  { side: 'drive1', label: '驾驶证正面', group: 'vehicle' },
+  { side: 'drive2', label: '驾驶证副本', group: 'vehicle' },
+  { side: 'travel1', label: '行驶证正面', group: 'vehicle' },
+  { side: 'travel2', label: '行驶证车照页', group: 'vehicle' },
+];
+type Picture = { side: ApplicationPictureSide; label: string; group: Group; url: string; error: string };
+
+/** A rider's vehicle as the reviewer reads it: its kind (or that none was given) and the plate. */
+export function vehicleOf(application: {
+  role: string;
+  info?: Record<string, unknown> | null;
+}): { label: string; value: string }[] {
+  if (application.role !== 'rider') return [];
+  const tool = application.info?.tool;
+  const record = tool && typeof tool === 'object' ? (tool as Record<string, unknown>) : {};
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  return [
+    { label: '交通工具', value: text(record.name) || '未填写' },
+    { label: '车牌类型', value: text(record.numType) },
+    { label: '车牌号', value: text(record.num) },
+  ].filter((row) => row.value);
+}
 
 export const roleLabel = (role: string) => APPLICATION_ROLES.find((r) => r.value === role)?.label ?? role;
 export const statusLabel = (status: number) =>
@@ -39,7 +67,7 @@ export function createApplications(
   const table = createTable(ctx.api.applications, {
     filters: { role: '' as string, status: 0 as number | null },
   });
-  const pictures = reactive({ list: [] as { side: Side; label: string; url: string; error: string }[] });
+  const pictures = reactive({ list: [] as Picture[] });
 
   function dropPictures() {
     for (const picture of pictures.list) if (picture.url) urls.drop(picture.url);
@@ -51,11 +79,11 @@ export function createApplications(
     dropPictures();
     const sides = PICTURE_SIDES.filter(({ side }) => application.pictures[side]);
     pictures.list = await Promise.all(
-      sides.map(async ({ side, label }) => {
-        const bytes = await ctx.api.applicationPicture(id, side);
+      sides.map(async (picture): Promise<Picture> => {
+        const bytes = await ctx.api.applicationPicture(id, picture.side);
         return bytes.ok
-          ? { side, label, url: urls.make(bytes.data), error: '' }
-          : { side, label, url: '', error: bytes.msg };
+          ? { ...picture, url: urls.make(bytes.data), error: '' }
+          : { ...picture, url: '', error: bytes.msg };
       }),
     );
   });

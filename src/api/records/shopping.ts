@@ -1,6 +1,7 @@
 // Records of the order calls: the confirmation and its pricing, the created and paid order, the
 // shopper's orders and their lines, coupons and refund reasons. Amounts are cents.
 import {
+  bool,
   flag,
   list,
   num,
@@ -178,3 +179,6 @@ export const evaluatedLine = record({
   productInfo: optional(lineProduct, NO_PRODUCT),
 });
 export type EvaluatedLine = DecodedBy<typeof evaluatedLine>;
+
+/** How a payment stands once the back end asked its provider. */
+export const payQueryAnswer = record({ paid: bool });

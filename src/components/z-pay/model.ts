@@ -6,6 +6,7 @@ import type { AppServices } from '@/app/context';
 import type { PaymentProvider } from '@/platform/types';
 import { payPictures } from '@/config';
 import { createIntents } from '@/utils/intent';
+import { checkPaid } from '@/shop/paid';
 
 export type ZPayType = 'weixin' | 'alipay';
 
@@ -82,8 +83,9 @@ export function createZPay(
     state.show = false;
   }
 
-  async function request(provider: PaymentProvider, orderInfo: unknown): Promise<void> {
+  async function request(provider: PaymentProvider, orderInfo: unknown, orderId: unknown): Promise<void> {
     const outcome = await services.platform.payment.request(provider, orderInfo);
+    if (outcome.ok) await checkPaid(services.api, orderId as string | number | undefined);
     services.utils.msg(outcome.ok ? '支付成功' : '支付失败');
     services.utils.hideLoading();
     onPayed(outcome.ok);
@@ -116,10 +118,10 @@ export function createZPay(
       if (type === 'alipay') {
         state.channel = 'alipay';
         if (!ALIPAY_PAYABLE.includes(data.status)) return;
-        await request('alipay', data.data);
+        await request('alipay', data.data, data.orderId);
       } else {
         state.channel = 'wxpay';
-        await request('wxpay', wechatOrderInfo(data.result));
+        await request('wxpay', wechatOrderInfo(data.result), data.orderId);
       }
     } finally {
       state.paying = false;

@@ -26,9 +26,13 @@ function setUp(inputs: ZPayInputs = { orderType: 'rider_deposit', orderRelaId: n
 describe('zPay paying', () => {
   it('WeChat Pay: creates the fee order, maps the prepay record and reports the attempt', async () => {
     const { api, platform, ui, payed, sheet } = setUp();
-    api.orderCreate.mockResolvedValue(ok({ status: 'WECHAT_APP_PAY', result: WECHAT_RESULT }));
+    api.orderCreate.mockResolvedValue(
+      ok({ status: 'WECHAT_APP_PAY', orderId: 'wxF1', result: WECHAT_RESULT }),
+    );
     sheet.open();
     await sheet.pay('weixin');
+    // The back end checks with the provider before the owner hears of it.
+    expect(api.payQuery).toHaveBeenCalledWith('wxF1');
     expect(sheet.state.show).toBe(false);
     expect(api.orderCreate).toHaveBeenCalledWith({
       payType: 'weixin',

@@ -1,26 +1,27 @@
-// WeChat Pay and Alipay, stood in for by a sandbox sheet. Confirming asks the back end to settle
-// the payment, as the provider's server notification would, and only then reports success.
+// WeChat Pay and Alipay, stood in for by a sandbox sheet. The order data goes, unread, to the
+// provider's double through the back end's sandbox calls: first to show what the double holds of
+// the order, then, on "确认支付", to pay it there. The double then notifies the back end as the
+// real provider would, and the sheet reports success only once that notification is booked.
 import { failMessage } from '../failure';
 import type { Outcome, Payment, PaymentProvider } from '../types';
 
+/** What the double holds of the order the sheet is asked to pay. */
 export interface SandboxOrder {
-  /** The settle reference: `prepayid` (WeChat Pay) or `out_trade_no` (Alipay). */
   ref: string;
   /** Amount in yuan, as text. */
   amount: string;
-  subject?: string;
+  subject: string;
 }
 
-/** Reads the order data handed to a provider: WeChat Pay's record, Alipay's order text. */
-export function readOrder(provider: PaymentProvider, orderInfo: unknown): SandboxOrder | null {
-  if (provider === 'alipay') {
-    if (typeof orderInfo !== 'string') return null;
-    const fields = new URLSearchParams(orderInfo);
-    const ref = fields.get('out_trade_no');
-    return ref
-      ? { ref, amount: fields.get('total_amount') ?? '', subject: fields.get('subject') ?? undefined }
-      : null;
-  }
+/**
+ * The order data as the provider takes it: WeChat Pay's record (a record, or its JSON text),
+ * Alipay's order text. Anything else is no order.
+ */
+export function orderData(
+  provider: PaymentProvider,
+  orderInfo: unknown,
+): string | Record<string, unknown> | null {
+  if (provider === 'alipay') return typeof orderInfo === 'string' && orderInfo ? orderInfo : null;
   let record = orderInfo;
   if (typeof record === 'string') {
     try {
@@ -29,11 +30,9 @@ export function readOrder(provider: PaymentProvider, orderInfo: unknown): Sandbo
       return null;
     }
   }
-  if (typeof record !== 'object' || record === null) return null;
-  const fields = record as Record<string, unknown>;
-  const ref = fields.prepayid;
-  if (typeof ref !== 'string' && typeof ref !== 'number') return null;
-  return { ref: String(ref), amount: fields.totalFee === undefined ? '' : String(fields.totalFee) };
+  return typeof record === 'object' && record !== null && !Array.isArray(record)
+    ? (record as Record<string, unknown>)
+    : null;
 }
 
 const TEXTS: Record<PaymentProvider, { title: string; colour: string }> = {
@@ -42,22 +41,26 @@ const TEXTS: Record<PaymentProvider, { title: string; colour: string }> = {
 };
 
 export interface SandboxPaymentOptions {
-  /** The back end's sandbox settle endpoint (POST {ref}). */
-  settleUrl: string;
+  /** The back end's sandbox payment calls: `${base}/order` and `${base}/confirm`. */
+  payBase: string;
 }
 
-async function settle(url: string, ref: string): Promise<string | null> {
+/** One sandbox call; answers its `data`, or the failure text to show. */
+async function ask<T>(
+  url: string,
+  body: unknown,
+): Promise<{ ok: true; data: T } | { ok: false; message: string }> {
   try {
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=UTF-8', Accept: 'application/json' },
-      body: JSON.stringify({ ref }),
+      body: JSON.stringify(body),
     });
-    const body = (await response.json().catch(() => ({}))) as { status?: number; msg?: string };
-    if (response.status === 200 && body.status === 200) return null;
-    return body.msg || `结算失败（${response.status}）`;
+    const answer = (await response.json().catch(() => ({}))) as { status?: number; msg?: string; data?: T };
+    if (response.status === 200 && answer.status === 200) return { ok: true, data: answer.data as T };
+    return { ok: false, message: answer.msg || `支付失败（${response.status}）` };
   } catch {
-    return '网络异常，结算失败';
+    return { ok: false, message: '网络异常，支付失败' };
   }
 }
 
@@ -65,21 +68,28 @@ export function createSandboxPayment(options: SandboxPaymentOptions): Payment {
   return {
     async request(provider, orderInfo): Promise<Outcome<void>> {
       const texts = TEXTS[provider];
-      const order = texts ? readOrder(provider, orderInfo) : null;
+      const order = texts ? orderData(provider, orderInfo) : null;
       if (!order) return { ok: false, message: 'requestPayment:fail invalid order' };
+      // The provider's app checks the order with its server before it shows anything.
+      const looked = await ask<SandboxOrder>(`${options.payBase}/order`, { provider, order });
+      if (!looked.ok) return { ok: false, message: `requestPayment:fail ${looked.message}` };
       try {
         const { openSheet } = await import('./sheet');
         const answer = await openSheet({
           title: texts.title,
-          headline: order.amount ? `￥${order.amount}` : undefined,
-          lines: [order.subject || 'Orvella 订单', `订单号 ${order.ref}`],
+          headline: `￥${looked.data.amount}`,
+          lines: [looked.data.subject || 'Orvella 订单', `订单号 ${looked.data.ref}`],
           colour: texts.colour,
           buttons: [
             { key: 'pay', text: '确认支付', primary: true },
             { key: 'fail', text: '支付失败' },
             { key: 'cancel', text: '取消' },
           ],
-          before: (key) => (key === 'pay' ? settle(options.settleUrl, order.ref) : Promise.resolve(null)),
+          before: async (key) => {
+            if (key !== 'pay') return null;
+            const paid = await ask(`${options.payBase}/confirm`, { provider, order });
+            return paid.ok ? null : paid.message;
+          },
         });
         if (answer === 'pay') return { ok: true, value: undefined };
         return {

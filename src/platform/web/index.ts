@@ -1,9 +1,7 @@
 // The browser implementation of every phone service; sign-in and payment are the sandbox's.
-import type { KeyValueStorage, Outcome, Payment, Platform, SignIn } from '../types';
+import type { Album, Clipboard, KeyValueStorage, Outcome, Payment, Platform, SignIn } from '../types';
 import { failMessage } from '../failure';
 import { signInOffered } from '../sandbox/offered';
-import { createWebAlbum } from './album';
-import { createWebClipboard } from './clipboard';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebLocation } from './location';
@@ -51,11 +49,26 @@ function lazySignIn(storage: KeyValueStorage, platform: () => string): SignIn {
   };
 }
 
-function lazyPayment(settleUrl: string): Payment {
-  const run = lazily(() => import('../sandbox/payment').then((m) => m.createSandboxPayment({ settleUrl })));
+function lazyPayment(payBase: string): Payment {
+  const run = lazily(() => import('../sandbox/payment').then((m) => m.createSandboxPayment({ payBase })));
   return {
     request: (provider, orderInfo) =>
       run('requestPayment', (payment) => payment.request(provider, orderInfo)),
+  };
+}
+
+// The clipboard and the album serve later pages only. (Picking pictures stays at hand: a file
+// picker opens only within the tap that asked for it.)
+function lazyClipboard(): Clipboard {
+  const run = lazily(() => import('./clipboard').then((m) => m.createWebClipboard()));
+  return { setText: (text) => run('setClipboardData', (clipboard) => clipboard.setText(text)) };
+}
+
+function lazyAlbum(): Album {
+  const run = lazily(() => import('./album').then((m) => m.createWebAlbum()));
+  return {
+    savePicture: (picture, fileName) =>
+      run('saveImageToPhotosAlbum', (album) => album.savePicture(picture, fileName)),
   };
 }
 
@@ -72,10 +85,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     navigation: new WebNavigation(),
     location: createWebLocation({ geocodeUrl: `${sandboxBase}/geocode` }),
     media: createWebMedia(),
-    clipboard: createWebClipboard(),
+    clipboard: lazyClipboard(),
     signIn: lazySignIn(storage, () => device.systemInfo().platform),
-    payment: lazyPayment(`${sandboxBase}/pay/settle`),
+    payment: lazyPayment(`${sandboxBase}/pay`),
     push: createWebPush(),
-    album: createWebAlbum(),
+    album: lazyAlbum(),
   };
 }

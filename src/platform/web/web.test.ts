@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readOrder } from '../sandbox/payment';
+import { orderData } from '../sandbox/payment';
 import { sandboxOpenId, sandboxProfile } from '../sandbox/signIn';
 import { createFakeStorage } from '../fakes';
 import { platformOf } from './device';
@@ -116,23 +116,20 @@ describe('the sandbox providers', () => {
   it.each([
     {
       provider: 'wxpay' as const,
-      info: { prepayid: 'wx123', totalFee: '12.50', package: 'Sign=WXPay' },
-      order: { ref: 'wx123', amount: '12.50' },
+      info: { prepayid: 'wx123', package: 'Sign=WXPay' },
+      order: { prepayid: 'wx123', package: 'Sign=WXPay' },
     },
-    {
-      provider: 'wxpay' as const,
-      info: '{"prepayid":"wx9","totalFee":"1.00"}',
-      order: { ref: 'wx9', amount: '1.00' },
-    },
+    { provider: 'wxpay' as const, info: '{"prepayid":"wx9"}', order: { prepayid: 'wx9' } },
     {
       provider: 'alipay' as const,
-      info: 'app_id=sandbox&out_trade_no=ali7&total_amount=8.80&subject=%E9%B2%9C%E6%A9%99',
-      order: { ref: 'ali7', amount: '8.80', subject: '鲜橙' },
+      info: 'app_id=2021&biz_content=%7B%7D&sign=x',
+      order: 'app_id=2021&biz_content=%7B%7D&sign=x',
     },
     { provider: 'alipay' as const, info: { out_trade_no: 'x' }, order: null },
-    { provider: 'wxpay' as const, info: { totalFee: '1' }, order: null },
-  ])('reads the $provider order data %#', ({ provider, info, order }) => {
-    expect(readOrder(provider, info)).toEqual(order);
+    { provider: 'wxpay' as const, info: 'not json', order: null },
+    { provider: 'wxpay' as const, info: ['wx1'], order: null },
+  ])('hands the $provider order data on as the provider takes it %#', ({ provider, info, order }) => {
+    expect(orderData(provider, info)).toEqual(order);
   });
 
   it('reports the same profile on every sign-in from one browser', () => {

@@ -330,9 +330,11 @@ describe('order confirmation', () => {
         });
         expect(t.platform.payment.requests).toEqual([{ provider, orderInfo }]);
         expect(t.ui.toasts).toEqual(['订单支付成功']);
-        vi.advanceTimersByTime(1999);
+        // The back end is asked to check with the provider before the details load.
+        expect(t.api.payQuery).toHaveBeenCalledWith('O100');
+        await vi.advanceTimersByTimeAsync(1999);
         expect(t.router.calls).toEqual([]);
-        vi.advanceTimersByTime(1);
+        await vi.advanceTimersByTimeAsync(1);
         expect(t.router.calls).toEqual([['reTo', '/pages/views/order/orderDetails?id=O100']]);
         expect(t.api.postCartAdd).not.toHaveBeenCalled();
       },

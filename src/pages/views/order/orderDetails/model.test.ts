@@ -224,7 +224,8 @@ describe('paying again', () => {
     expect(t.platform.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'out_trade_no=ali-ref' }]);
     expect(t.ui.loadingTitles).toEqual(['订单支付成功']);
     expect(t.ui.loading).toBe(true);
-    vi.advanceTimersByTime(2000);
+    expect(t.api.payQuery).toHaveBeenCalledWith('O100');
+    await vi.advanceTimersByTimeAsync(2000);
     expect(t.ui.loading).toBe(false);
     expect(t.api.orderDetail).toHaveBeenCalledTimes(2);
   });

@@ -247,12 +247,13 @@ describe('chief apply: deposit payment', () => {
     const { page, api, platform, ui } = setUp(0);
     page.onShow();
     await flushPromises();
-    const answer = { prepayid: 'PRE9', package: 'Sign=WXPay', status: 'WECHAT_APP_PAY' };
+    const answer = { orderId: 'wxD9', prepayid: 'PRE9', package: 'Sign=WXPay', status: 'WECHAT_APP_PAY' };
     api.buyDeposit.mockResolvedValue(ok(answer));
     api.getDeposit.mockResolvedValue(ok({ depositStatus: 1, depositPrice: 99 }));
     await page.payDeposit('weixin');
     expect(api.buyDeposit).toHaveBeenCalledWith({ payType: 'weixin', from: 'app' });
     expect(platform.payment.requests).toEqual([{ provider: 'wxpay', orderInfo: answer }]);
+    expect(api.payQuery).toHaveBeenCalledWith('wxD9');
     expect(ui.toasts).toContain('支付成功');
     expect(page.state.showDeposit).toBe(false);
     expect(api.roles).toHaveBeenCalledTimes(2);

@@ -17,6 +17,7 @@ import { ALIPAY_PAYABLE } from '@/components/z-pay/model';
 import { POSITION_FAILED, positionFailureText } from '@/platform/failure';
 import { createDraft } from '@/utils/draft';
 import { createIntent } from '@/utils/intent';
+import { checkPaid } from '@/shop/paid';
 
 export interface ChiefRecord {
   name: string;
@@ -258,6 +259,7 @@ export function createChiefApply(ctx: PageContext) {
       outcome = await platform.payment.request('wxpay', data.sent);
     }
     if (outcome.ok) {
+      await checkPaid(api, data.orderId);
       utils.msg('支付成功');
       state.showDeposit = false;
       await init();

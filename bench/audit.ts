@@ -1,28 +1,18 @@
-// Lighthouse accessibility of every built page, each seen by the demo account that uses it, with
-// real data from the reference back end; the desk's pages too, at the desk's width, seen by the
-// demo admin. One Chromium serves all runs: Playwright stores the login in its profile, Lighthouse
-// audits each address in it without resetting the storage.
+// Lighthouse audits of every built page (accessibility, or mobile performance), each seen by the
+// demo account that uses it, with real data from the reference back end; for accessibility the
+// desk's pages too, at the desk's width, seen by the demo admin. One Chromium serves all
+// runs: Playwright stores the login in its profile, Lighthouse audits each address in it without
+// resetting the storage. ORVELLA_A11Y_ONLY=cart,goods/ limits the pages to routes containing those
+// words, ORVELLA_A11Y_DETAILS=1 names the elements behind each failing audit.
 import { execFile, spawn } from 'node:child_process';
-import crypto from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { buildApp } from '../server/app';
-import { ensureKeyPair } from '../server/keys';
-import { DEFAULT_DESK_DEMO_PASSWORD } from '../server/settings';
 import { findChromium, headlessFlags } from './chromium';
-
-const ACCOUNTS = {
-  shopper: '13800000001',
-  leader: '13800000002',
-  rider: '13800000003',
-  promoter: '13800000004',
-} as const;
-type Account = keyof typeof ACCOUNTS | 'guest';
+import { openSite, storeLogin, type Account, type SampleIds } from './site';
+import { figuresLine, performanceFigures } from './lighthouse';
 
 /** Which demo account sees a page, by the start of its route path. */
 function accountOf(route: string): Account {
@@ -39,28 +29,39 @@ const QUERIES: Record<string, (ids: SampleIds) => string> = {
   'pages/views/goods/goodsDetails': () => 'id=13',
   'pages/views/goods/goodsEvaluate': () => 'id=13',
   'pages/views/home/classList': () => 'cid=1&title=水果',
+  // The board as a rider opens it from the home's shortcut.
+  'pages/views/user/rider/index': () => 'role=rider',
   'pages/views/order/orderDetails': (ids) => `id=${ids.orderId}`,
   'pages/views/order/cancelOrder': (ids) => `orderId=${ids.paidOrderId}`,
 };
 
-interface SampleIds {
-  orderId: string;
-  paidOrderId: string;
-}
+type AuditNode = {
+  node?: { selector?: string; snippet?: string; explanation?: string };
+  score?: number;
+  /** A list audit's tables (the largest paint's element) hold their nodes one level down. */
+  items?: AuditNode[];
+};
+type Audit = { id: string; score: number | null; details?: { items?: AuditNode[] } };
 
-type AuditNode = { node?: { selector?: string; snippet?: string; explanation?: string } };
+/** What each kind of audit reads and counts as a page that passes. */
+export type AuditCategory = 'accessibility' | 'performance';
+const PASSING: Record<AuditCategory, number> = { accessibility: 100, performance: 97 };
+// The performance audits whose elements tell why a page scores low: what shifted, what painted last.
+const PERFORMANCE_DETAILS = ['layout-shifts', 'largest-contentful-paint-element'];
 
 /** The elements a failing audit names, a few per audit. */
-function failingNodes(
-  audits: Record<string, { id: string; score: number | null; details?: { items?: AuditNode[] } }>,
-) {
+function failingNodes(audits: Record<string, Audit>, only?: string[]) {
   const lines: string[] = [];
   for (const audit of Object.values(audits)) {
-    if (audit.score === null || audit.score >= 1) continue;
-    for (const item of (audit.details?.items ?? []).slice(0, 8)) {
+    if (only && !only.includes(audit.id)) continue;
+    if (!only && (audit.score === null || audit.score >= 1)) continue;
+    const items = (audit.details?.items ?? []).flatMap((item) => (item.items ? item.items : [item]));
+    for (const item of items.slice(0, 8)) {
       const node = item.node;
       if (!node) continue;
-      const why = (node.explanation ?? '').split('\n').slice(0, 2).join(' ').slice(0, 160);
+      // A layout shift names its share of the page's shift.
+      const share = typeof item.score === 'number' ? `shift ${item.score.toFixed(3)} ` : '';
+      const why = share + (node.explanation ?? '').split('\n').slice(0, 2).join(' ').slice(0, 160);
       lines.push(`       ${audit.id}: ${node.selector ?? ''}  ${(node.snippet ?? '').slice(0, 140)}  ${why}`);
     }
   }
@@ -116,79 +117,17 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function benchAccessibility(): Promise<string> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvella-a11y-'));
-  const clientDir = path.join(dataDir, 'client');
-  const { publicBase64 } = ensureKeyPair(dataDir);
-  const deskDir = path.join(dataDir, 'desk');
-  await build({ logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } });
-  await build({
-    configFile: path.join('desk', 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: deskDir, emptyOutDir: true },
-  });
-  const app = buildApp({
-    dbFile: path.join(dataDir, 'bench.db'),
-    dataDir,
-    sandbox: true,
-    clientDir,
-    deskDir,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-  const key = crypto.createPublicKey({
-    key: Buffer.from(publicBase64, 'base64'),
-    format: 'der',
-    type: 'spki',
-  });
-  const logins = new Map<string, unknown>();
-  for (const [name, phone] of Object.entries(ACCOUNTS)) {
-    const password = crypto
-      .publicEncrypt({ key, padding: crypto.constants.RSA_PKCS1_PADDING }, Buffer.from('orvella123'))
-      .toString('base64');
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/api/login',
-      payload: { username: phone, password, deptId: 12 },
-    });
-    logins.set(name, JSON.parse(answer.body).data);
-  }
-  const shopperToken = (logins.get('shopper') as { token: string }).token;
-  const staffLogin = JSON.parse(
-    (
-      await app.inject({
-        method: 'POST',
-        url: '/api/desk/login',
-        payload: { name: 'admin', password: DEFAULT_DESK_DEMO_PASSWORD },
-      })
-    ).body,
-  ).data as { token: string; expiresAt: number; staff: unknown };
-  const deskSession = { ...staffLogin, shopUtcOffset: 8 * 3600 };
-  const orders = JSON.parse(
-    (
-      await app.inject({
-        method: 'GET',
-        url: '/api/order/list?page=0&limit=20&type=0&deptId=12',
-        headers: { authorization: shopperToken },
-      })
-    ).body,
-  ).data;
-  const list = (Array.isArray(orders) ? orders : (orders?.content ?? [])) as {
-    orderId: string;
-    paid: number;
-  }[];
-  const ids: SampleIds = {
-    orderId: list[0]?.orderId ?? '',
-    paidOrderId: list.find((order) => order.paid === 1)?.orderId ?? list[0]?.orderId ?? '',
-  };
+export async function auditPages(category: AuditCategory): Promise<string> {
+  const withDesk = category === 'accessibility';
+  const site = await openSite(category, { desk: withDesk });
+  const { origin, dataDir, logins, ids } = site;
 
   const debugPort = await freePort();
   const profile = path.join(dataDir, 'profile');
   const flags = headlessFlags(`--remote-debugging-port=${debugPort}`, `--user-data-dir=${profile}`);
   const chrome = spawn(findChromium(), [...flags, 'about:blank'], { stdio: 'ignore' });
   const rows: string[] = [];
-  let perfect = 0;
+  let passing = 0;
   try {
     let browser = null;
     for (let attempt = 0; attempt < 50 && !browser; attempt++) {
@@ -201,10 +140,21 @@ export async function benchAccessibility(): Promise<string> {
     const only = process.env.ORVELLA_A11Y_ONLY;
     const picked = (route: string) => !only || only.split(',').some((part) => route.includes(part));
     const routes = builtRoutes().filter(picked);
-    const deskPages = DESK_PAGES.map((address) => `desk/${address}`).filter(picked);
+    const deskPages = withDesk ? DESK_PAGES.map((address) => `desk/${address}`).filter(picked) : [];
     const report = path.join(dataDir, 'report.json');
+    const cdp = await page.context().newCDPSession(page);
+
     /** One Lighthouse run of an address in the logged-in profile, as one row of the table. */
     const audit = async (url: string, label: string, extra: string[] = []) => {
+      // Each page is timed as a first visit: without the offline shell, its copies or the cache
+      // that an earlier page filled (the login alone stays).
+      if (category === 'performance') {
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin,
+          storageTypes: 'service_workers,cache_storage',
+        });
+        await cdp.send('Network.clearBrowserCache');
+      }
       try {
         await promisify(execFile)(
           path.join('node_modules', '.bin', 'lighthouse'),
@@ -212,7 +162,7 @@ export async function benchAccessibility(): Promise<string> {
             url,
             `--port=${debugPort}`,
             '--disable-storage-reset',
-            '--only-categories=accessibility',
+            `--only-categories=${category}`,
             ...extra,
             '--output=json',
             `--output-path=${report}`,
@@ -221,36 +171,34 @@ export async function benchAccessibility(): Promise<string> {
           { timeout: 120_000, maxBuffer: 64 * 1024 * 1024 },
         );
         const result = JSON.parse(readFileSync(report, 'utf8'));
-        const score = Math.round(result.categories.accessibility.score * 100);
-        if (score === 100) perfect++;
-        const failing = Object.values(result.audits as Record<string, { id: string; score: number | null }>)
-          .filter((audit) => audit.score !== null && audit.score < 1)
-          .map((audit) => audit.id);
+        const score = Math.round(result.categories[category].score * 100);
+        if (score >= PASSING[category]) passing++;
+        const audits = result.audits as Record<string, Audit>;
         // A page that sent its visitor elsewhere (a lapsed login) was not the page audited.
         const landed = String(result.finalDisplayedUrl ?? url);
         const moved = landed === url ? '' : `  (shown: ${landed.slice(origin.length)})`;
-        rows.push(
-          `${String(score).padStart(3)}  ${label}${moved}${failing.length ? `  — ${failing.join(', ')}` : ''}`,
-        );
-        // ORVELLA_A11Y_DETAILS=1 names the elements behind each failing audit.
-        if (process.env.ORVELLA_A11Y_DETAILS) rows.push(...failingNodes(result.audits));
+        if (category === 'performance') {
+          rows.push(`${figuresLine(performanceFigures(result))}  ${label}${moved}`);
+          if (process.env.ORVELLA_A11Y_DETAILS) rows.push(...failingNodes(audits, PERFORMANCE_DETAILS));
+        } else {
+          const failing = Object.values(audits)
+            .filter((audit) => audit.score !== null && audit.score < 1)
+            .map((audit) => audit.id);
+          rows.push(
+            `${String(score).padStart(3)}  ${label}${moved}${failing.length ? `  — ${failing.join(', ')}` : ''}`,
+          );
+          if (process.env.ORVELLA_A11Y_DETAILS) rows.push(...failingNodes(audits));
+        }
       } catch (error) {
         rows.push(
           `  ?  ${label}  — ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
         );
       }
     };
+
     for (const route of routes) {
       const account = accountOf(route);
-      const login = logins.get(account) as
-        { token: string; expires_time: string; userInfo: unknown } | undefined;
-      await page.evaluate((stored) => {
-        localStorage.clear();
-        if (!stored) return;
-        localStorage.setItem('userInfo', JSON.stringify(stored.userInfo));
-        localStorage.setItem('token', JSON.stringify(stored.token));
-        localStorage.setItem('expiresTime', JSON.stringify(stored.expires_time));
-      }, login ?? null);
+      await page.evaluate(storeLogin, logins.get(account) ?? null);
       const query = QUERIES[route]?.(ids);
       await audit(`${origin}/${route}${query ? `?${query}` : ''}`, `${route} (${account})`);
     }
@@ -263,7 +211,7 @@ export async function benchAccessibility(): Promise<string> {
           localStorage.clear();
           if (stored) localStorage.setItem(key, JSON.stringify(stored));
         },
-        [loggedIn ? deskSession : null, 'orvella-desk-session'] as const,
+        [loggedIn ? site.deskSession : null, 'orvella-desk-session'] as const,
       );
       await audit(`${origin}/${address}`, `/${address} (${loggedIn ? 'admin' : 'guest'})`, [
         '--preset=desktop',
@@ -273,13 +221,15 @@ export async function benchAccessibility(): Promise<string> {
     await browser.close().catch(() => undefined);
     const total = routes.length + deskPages.length;
     return [
-      `tool: lighthouse, accessibility only, ${total} pages (budget 100 each)`,
-      `pages at 100: ${perfect} of ${total}`,
+      `tool: lighthouse, ${category} only${category === 'performance' ? ', mobile preset, simulated throttling' : ''}, ${total} pages (budget ${PASSING[category]} each)`,
+      `pages at ${PASSING[category]}${category === 'performance' ? ' or more' : ''}: ${passing} of ${total}`,
       ...rows,
     ].join('\n');
   } finally {
     chrome.kill();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await site.close();
   }
 }
+
+export const benchAccessibility = () => auditPages('accessibility');
+export const benchPerformance = () => auditPages('performance');
