@@ -208,6 +208,19 @@ export async function advanceServiceOrder(
   });
 }
 
+/** The line's units that a service order held go back to the line, and the line is free of it. */
+export async function releaseServiceUnits(
+  q: Querier,
+  row: Pick<ServiceRow, 'item_id' | 'service_no' | 'units'>,
+): Promise<void> {
+  await q
+    .updateTable('order_items')
+    .set((eb) => ({ service_no: null, after_units: eb('after_units', '-', row.units) }))
+    .where('id', '=', row.item_id)
+    .where('service_no', '=', row.service_no)
+    .execute();
+}
+
 /**
  * The shop turns a request down at its review, with a reason the shopper's timeline shows: a
  * compare-and-set from submitted, and the line's units go back, so that the line may have
@@ -225,12 +238,7 @@ export async function refuseServiceOrder(
     const moved = await moveService(trx, row.id, STATE.submitted, STATE.refused, { refuse_reason: reason });
     if (!moved) refuse('服务单已审核');
     await addServiceEvent(trx, ctx, row.id, STATE.refused, '审核未通过', `商家未同意您的申请：${reason}`);
-    await trx
-      .updateTable('order_items')
-      .set((eb) => ({ service_no: null, after_units: eb('after_units', '-', row.units) }))
-      .where('id', '=', row.item_id)
-      .where('service_no', '=', row.service_no)
-      .execute();
+    await releaseServiceUnits(trx, row);
     await then?.(trx, row);
     return serviceRecordOf(trx, { ...row, state: STATE.refused, refuse_reason: reason });
   });
