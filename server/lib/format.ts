@@ -2,7 +2,7 @@
 import type { Selectable } from 'kysely';
 import type { OrderItemsTable, OrdersTable } from '../db/schema';
 import { afterSaleOfLine } from './afterSales';
-import type { Querier } from '../db/engine';
+import { preparedShapes, type DataLayer, type Querier, type Read } from '../db/engine';
 import { yuan } from './money';
 
 export const PRODUCT_COLUMNS =
@@ -218,19 +218,48 @@ export interface ReadAhead {
   points: Map<number, PointRow>;
 }
 
-/** The lines of many orders in one read, each order's in the order of their ids. */
-export async function itemsOfOrders(q: Querier, oids: number[]): Promise<Map<number, ItemRow[]>> {
+/**
+ * The lines of so many orders, and the active points of so many leaders: compiled once per count
+ * of ids (a page holds at most 50), since the order pages and the board read them on every request.
+ */
+const linesOfOrders = preparedShapes((q, _count: number, ...oids: number[]) =>
+  q.selectFrom('order_items').selectAll().where('oid', 'in', oids).orderBy('oid').orderBy('id'),
+);
+const activePoints = preparedShapes((q, _count: number, ...uids: number[]) =>
+  q
+    .selectFrom('roles as r')
+    .select(POINT_FIELDS)
+    .where('r.uid', 'in', uids)
+    .where('r.role', '=', 'chief')
+    .where('r.status', '=', 1),
+);
+
+/** The read of the lines of some orders (not none), for `readTogether`; `linesByOrder` sorts them. */
+export function linesRead(q: Querier, oids: number[]): Read<ItemRow> {
+  return linesOfOrders.read(q, oids.length, ...oids);
+}
+
+/** The read of the active points of some leaders (not none), for `readTogether`. */
+export function pointsRead(q: Querier, uids: number[]): Read<PointRow> {
+  return activePoints.read(q, uids.length, ...uids);
+}
+
+/** The lines of a page's orders by order, each order's in the order of their ids. */
+export function linesByOrder(oids: number[], rows: ItemRow[]): Map<number, ItemRow[]> {
   const byOrder = new Map<number, ItemRow[]>(oids.map((oid) => [oid, []]));
-  if (!oids.length) return byOrder;
-  const rows = await q
-    .selectFrom('order_items')
-    .selectAll()
-    .where('oid', 'in', oids)
-    .orderBy('oid')
-    .orderBy('id')
-    .execute();
   for (const r of rows) byOrder.get(r.oid)?.push(r);
   return byOrder;
+}
+
+/** The leaders of a page's orders, once each, without the orders that have none. */
+export function leadersOf(leaders: (number | null)[]): number[] {
+  return [...new Set(leaders.filter((u): u is number => !!u))];
+}
+
+/** The lines of many orders in one read, each order's in the order of their ids. */
+export async function itemsOfOrders(q: Querier, oids: number[]): Promise<Map<number, ItemRow[]>> {
+  if (!oids.length) return linesByOrder(oids, []);
+  return linesByOrder(oids, await linesOfOrders(q, oids.length, ...oids));
 }
 
 /** The lines of one order. */
@@ -255,15 +284,9 @@ export async function pointsOfLeaders(
   q: Querier,
   leaders: (number | null)[],
 ): Promise<Map<number, PointRow>> {
-  const uids = [...new Set(leaders.filter((u): u is number => !!u))];
+  const uids = leadersOf(leaders);
   if (!uids.length) return new Map();
-  const rows = await q
-    .selectFrom('roles as r')
-    .select(POINT_FIELDS)
-    .where('r.uid', 'in', uids)
-    .where('r.role', '=', 'chief')
-    .where('r.status', '=', 1)
-    .execute();
+  const rows = await activePoints(q, uids.length, ...uids);
   return new Map(rows.map((p) => [p.uid, p]));
 }
 
@@ -283,6 +306,23 @@ export async function readAheadOf(
     ),
   ]);
   return { items, points };
+}
+
+/**
+ * `readAheadOf` outside a transaction: the lines and the points in one turn of the database
+ * (one after the other on SQLite, at once on PostgreSQL).
+ */
+export async function readAheadTogether(
+  data: DataLayer,
+  rows: Pick<OrderRow, 'id' | 'order_rela_id'>[],
+): Promise<ReadAhead> {
+  const oids = rows.map((o) => o.id);
+  const leaders = leadersOf(rows.map((o) => o.order_rela_id));
+  if (!oids.length) return { items: new Map(), points: new Map() };
+  const [lines, points] = leaders.length
+    ? await data.readTogether([linesRead(data.db, oids), pointsRead(data.db, leaders)])
+    : [await data.readTogether([linesRead(data.db, oids)]).then(([l]) => l), []];
+  return { items: linesByOrder(oids, lines), points: new Map(points.map((p) => [p.uid, p])) };
 }
 
 /** The records of a page of orders, with two reads in all. */

@@ -1,5 +1,5 @@
 // The user record that login answers carry, and the pieces other modules need about users.
-import type { Querier } from '../db/engine';
+import { preparedQuery, type Querier } from '../db/engine';
 import type { AppContext } from './context';
 import { issueDynaWord, startSession } from './auth';
 import { refuse } from './envelope';
@@ -50,15 +50,16 @@ export async function rolesOf(q: Querier, uid: number): Promise<string[]> {
   return rows.map((r) => r.role);
 }
 
+/** The granted role's row of a user, if any; compiled once, as the board asks on every request. */
+const grantedRole = preparedQuery((q, uid: number, role: 'chief' | 'rider') =>
+  q.selectFrom('roles').select('id').where('uid', '=', uid).where('role', '=', role).where('status', '=', 1),
+);
+
+/** `holdsRole` as a read for `readTogether`: the user holds the role when it answers a row. */
+export const roleRead = grantedRole.read;
+
 export async function holdsRole(q: Querier, uid: number, role: 'chief' | 'rider'): Promise<boolean> {
-  const row = await q
-    .selectFrom('roles')
-    .select('id')
-    .where('uid', '=', uid)
-    .where('role', '=', role)
-    .where('status', '=', 1)
-    .executeTakeFirst();
-  return !!row;
+  return (await grantedRole(q, uid, role)).length > 0;
 }
 
 /** Riders, leaders and the order's own buyer take a delivery without a bond. */

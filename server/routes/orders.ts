@@ -2,7 +2,7 @@
 import { preparedQuery, type Querier } from '../db/engine';
 import { me } from '../lib/auth';
 import { ok, refuse } from '../lib/envelope';
-import { orderRecordOf, orderRecordsOf } from '../lib/format';
+import { orderRecordFrom, orderRecordOf, readAheadTogether } from '../lib/format';
 import { cancelUnpaidOrder, orderListFilter, ownOrderOf } from '../lib/orders';
 import { confirmReceipt } from '../lib/receipt';
 import { ORDER, PAID, REFUND } from '../lib/states';
@@ -53,12 +53,16 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const uid = me(req).id;
     const refundList = q.type < 0;
     const offset = (refundList ? Math.max(0, q.page - 1) : q.page) * q.limit;
-    const rows = await pageOf.get(q.type)!(db, uid, q.limit, offset);
-    const list = await orderRecordsOf(db, rows);
+    const page = pageOf.get(q.type)!.read(db, uid, q.limit, offset);
+    // The page and its count in one turn, then the page's lines and points in another.
+    const [rows, counted] = refundList
+      ? [(await ctx.data.readTogether([page]))[0], null]
+      : await ctx.data.readTogether([page, countOf.get(q.type)!.read(db, uid)]);
+    const read = await readAheadTogether(ctx.data, rows);
+    const list = rows.map((o) => orderRecordFrom(o, read));
     // The after-sales tabs read the list itself; the state tabs read `content`.
-    if (refundList) return ok(list);
-    const [{ n: total }] = await countOf.get(q.type)!(db, uid);
-    return ok({ content: list, totalElements: Number(total), number: q.page, size: q.limit });
+    if (!counted) return ok(list);
+    return ok({ content: list, totalElements: Number(counted[0].n), number: q.page, size: q.limit });
   });
 
   api.get('/order/detail/:orderId', { preHandler: auth }, async (req) => {

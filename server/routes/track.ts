@@ -15,7 +15,7 @@ import {
   orderLine,
   orderRecordOf,
   orderRecordsOf,
-  readAheadOf,
+  readAheadTogether,
   type OrderRow,
   type PointRow,
   type ReadAhead,
@@ -229,14 +229,26 @@ function waiting(q: Querier, orderType: string) {
     .where('o.order_type', '=', orderType);
 }
 
-/** A page of one point's waiting deliveries, newest first: the board's most frequent read. */
+/**
+ * The cards of a page of one point's waiting deliveries, newest first: the board's most frequent
+ * read. The page is found in the index of waiting deliveries alone, and only its own orders are
+ * read, so a deep page costs no more rows than the first.
+ */
 const waitingAtPoint = preparedQuery((q, orderType: string, pid: number, limit: number, offset: number) =>
-  waiting(q, orderType)
-    .select('o.id')
-    .where('o.order_rela_id', '=', pid)
-    .orderBy('o.id', 'desc')
-    .limit(limit)
-    .offset(offset),
+  q
+    .selectFrom('orders as o')
+    .select(BOARD_FIELDS)
+    .where(
+      'o.id',
+      'in',
+      waiting(q, orderType)
+        .select('o.id')
+        .where('o.order_rela_id', '=', pid)
+        .orderBy('o.id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    )
+    .orderBy('o.id', 'desc'),
 );
 
 /** Orders of one run of the board: some points, or every point outside `exclude` (and none). */
@@ -290,6 +302,7 @@ async function waitingPage(
   const total = runs.reduce((n, r) => n + r.count, 0);
 
   const ids: number[] = [];
+  const cards = new Map<number, BoardRow>();
   let skip = offset;
   for (const run of runs) {
     if (ids.length >= limit) break;
@@ -300,7 +313,9 @@ async function waitingPage(
     // One point reads its index entries in order; several points and the rest sort ids only.
     let page: { id: number }[];
     if (!run.rest && run.pids.length === 1) {
-      page = await waitingAtPoint(q, orderType, run.pids[0], limit - ids.length, skip);
+      const read = await waitingAtPoint(q, orderType, run.pids[0], limit - ids.length, skip);
+      for (const o of read) cards.set(o.id, o);
+      page = read;
     } else {
       let ofRun = waiting(q, orderType).select('o.id');
       if (!run.rest) ofRun = ofRun.where('o.order_rela_id', 'in', run.pids);
@@ -317,11 +332,15 @@ async function waitingPage(
     for (const r of page) ids.push(r.id);
     skip = 0;
   }
-  const rows = ids.length
-    ? await q.selectFrom('orders as o').select(BOARD_FIELDS).where('o.id', 'in', ids).execute()
-    : [];
-  const byId = new Map(rows.map((o) => [o.id, o]));
-  return { rows: ids.map((i) => byId.get(i)!), total };
+  const unread = ids.filter((i) => !cards.has(i));
+  if (unread.length)
+    for (const o of await q
+      .selectFrom('orders as o')
+      .select(BOARD_FIELDS)
+      .where('o.id', 'in', unread)
+      .execute())
+      cards.set(o.id, o);
+  return { rows: ids.map((i) => cards.get(i)!), total };
 }
 
 const routes: RouteModule = (api, { ctx, auth }) => {
@@ -393,7 +412,10 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       rows = page;
     }
     // Lines are read for the shown page only.
-    const [read, isRider] = await Promise.all([readAheadOf(db, rows), holdsRole(db, uid, 'rider')]);
+    const [read, isRider] = await Promise.all([
+      readAheadTogether(ctx.data, rows),
+      holdsRole(db, uid, 'rider'),
+    ]);
     const content = rows.map((o) => boardOrder(o, from, read, seesCustomer(o, uid, isRider)));
     return ok({ content, totalElements: total, number: q.page, size: q.limit });
   });
