@@ -203,7 +203,7 @@ describe('the desk against the back end', () => {
         .poll(() => steps.locator('.steps__name').allTextContents())
         .toEqual(['提交申请', '审核通过', '取件成功', '商家收货', '退货完成', '完成']);
       expect(await steps.nth(4).locator('.steps__desc').textContent()).toContain(
-        `¥${paidBack} 将按原支付方式退回`,
+        `￥${paidBack} 将按原支付方式退回`,
       );
       await pageSection(phone, STEPS).locator('.loading-cover').waitFor({ state: 'detached' });
       await stillScreenshot(phone, 'desk-service-phone-timeline');
