@@ -378,7 +378,7 @@ describe('service orders', () => {
       '退货完成',
       '完成',
     ]);
-    expect(detail.events[2].desc).toContain(`¥${(amount / 100).toFixed(2)}`);
+    expect(detail.events[2].desc).toContain(`￥${(amount / 100).toFixed(2)}`);
     expect((await step(t, serviceNo, 5)).body).toMatchObject({ status: 400, msg: '服务单已结束' });
   });
 
