@@ -1,45 +1,17 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 
 /**
- * The server test files that run on PostgreSQL as well: those whose calls are all on the data
- * layer. A file joins when the route files it calls are ported (server/DATA.md).
+ * The server test files that do not touch a database, which the PostgreSQL run leaves out: the
+ * folder store of files, the money rules as pure functions, the production package check.
  */
-const SERVER_ON_POSTGRES = [
-  'server/test/account.test.ts',
-  'server/test/address.test.ts',
-  'server/test/aftersale.test.ts',
-  'server/test/bucket.test.ts',
-  'server/test/catalogue.test.ts',
-  'server/test/comments.test.ts',
-  'server/test/compress.test.ts',
-  'server/test/coupons.test.ts',
-  'server/test/crowd.test.ts',
-  'server/test/data.test.ts',
-  'server/test/delivery.test.ts',
-  'server/test/desk.acts.test.ts',
-  'server/test/desk.catalogue.test.ts',
-  'server/test/desk.test.ts',
-  'server/test/distribution.test.ts',
-  'server/test/exchange.test.ts',
-  'server/test/idPictures.test.ts',
-  'server/test/idempotency.test.ts',
-  'server/test/money.test.ts',
-  'server/test/order.test.ts',
-  'server/test/paymentNotices.test.ts',
-  'server/test/payments.test.ts',
-  'server/test/riderTasks.test.ts',
-  'server/test/road.test.ts',
-  'server/test/roles.test.ts',
-  'server/test/scale.test.ts',
-  'server/test/search.test.ts',
-  'server/test/security.test.ts',
-  'server/test/track.test.ts',
-  'server/test/upload.test.ts',
-  'server/test/wallet.test.ts',
+const ENGINE_FREE = [
+  'server/test/files.test.ts',
+  'server/test/pricing.test.ts',
+  'server/test/packages.test.ts',
 ];
 
 export default defineConfig({
@@ -94,14 +66,14 @@ export default defineConfig({
         },
       },
       {
-        // The server tests again on PostgreSQL: the files whose calls are on the data layer
-        // (SERVER_ON_POSTGRES). A throw-away cluster is started for the run unless
-        // ORVELLA_TEST_DATABASE_URL names a server to use.
+        // The server tests again on PostgreSQL, all but the engine-free files. A throw-away
+        // cluster is started for the run unless ORVELLA_TEST_DATABASE_URL names a server to use.
         extends: true,
         test: {
           name: 'server-pg',
           testTimeout: 30_000,
-          include: SERVER_ON_POSTGRES,
+          include: ['server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...ENGINE_FREE],
           environment: 'node',
           pool: 'forks',
           env: { ORVELLA_TEST_ENGINE: 'postgres' },

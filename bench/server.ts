@@ -46,18 +46,30 @@ export async function benchServer(): Promise<string> {
     };
 
     // One specification with room for every addition the run makes.
-    const sku = app.ctx.db
-      .prepare('SELECT unique_id FROM product_skus WHERE product_id = 13 ORDER BY id LIMIT 1')
-      .get() as {
-      unique_id: string;
-    };
-    app.ctx.db.prepare('UPDATE product_skus SET stock = 1000000000 WHERE unique_id = ?').run(sku.unique_id);
-    const units = () =>
-      (
-        app.ctx.db
-          .prepare('SELECT COALESCE(SUM(cart_num), 0) AS n FROM carts WHERE uid = 1 AND is_del = 0')
-          .get() as { n: number }
-      ).n;
+    const { db } = app.ctx.data;
+    const sku = await db
+      .selectFrom('product_skus')
+      .select('unique_id')
+      .where('product_id', '=', 13)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('product_skus')
+      .set({ stock: 1_000_000_000 })
+      .where('unique_id', '=', sku.unique_id)
+      .execute();
+    const units = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('carts')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('cart_num'), eb.lit(0)).as('n'))
+            .where('uid', '=', 1)
+            .where('is_del', '=', 0)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     // The load comes from worker threads, so the server's own thread serves requests only.
     const common = { connections: CONNECTIONS, pipelining: 1, duration: DURATION, workers: WORKERS, headers };
@@ -90,14 +102,14 @@ export async function benchServer(): Promise<string> {
         }),
       ]);
     }
-    const before = units();
+    const before = await units();
     const cartAdd = await autocannon({
       ...common,
       url: `${address}/api/cart/add`,
       method: 'POST',
       body: JSON.stringify({ productId: 13, cartNum: 1, new: 0, uniqueId: sku.unique_id, deptId: 12 }),
     });
-    const added = units() - before;
+    const added = (await units()) - before;
 
     const line = (name: string, r: CannonResult, note = '') =>
       `| ${name} | ${Math.round(r.requests.average)} | ${r.requests.total} | ${r.latency.p50} ms / ${r.latency.p99} ms | ${r.non2xx + r.errors + r.timeouts} | ${

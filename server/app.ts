@@ -112,7 +112,7 @@ declare module 'fastify' {
   }
 }
 
-/** Route modules on the data layer: they serve on either engine. */
+/** The route modules: all on the data layer, so they serve on either engine. */
 const ROUTES: RouteModule[] = [
   health,
   address,
@@ -138,13 +138,6 @@ const ROUTES: RouteModule[] = [
   roles,
   pay,
 ];
-
-/**
- * Route modules that still reach SQLite directly (`ctx.sql`): served on SQLite only, each
- * handler in a turn of its own (see `DataLayer.exclusive`). A module moves to `ROUTES` once it
- * is ported (server/DATA.md).
- */
-const SQLITE_ROUTES: RouteModule[] = [];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const STATIC_DIR = path.resolve(here, '../public/static');
@@ -222,10 +215,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     await ctx.close();
     await data.close();
-    if (data.sqlite) {
-      data.sqlite.pragma('optimize');
-      data.sqlite.close();
-    }
   });
 
   // JSON bodies: an empty body reads as an empty record; a malformed or too deeply nested one is
@@ -317,18 +306,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
         },
         { prefix: '/desk' },
       );
-      if (!data.sqlite) return;
-      api.register(async (direct) => {
-        direct.addHook('onRoute', (route) => {
-          const handler = route.handler;
-          route.handler = function (this: FastifyInstance, req, reply) {
-            return data.exclusive(() => handler.call(this, req, reply));
-          };
-        });
-        // Added after the turn, so the replay's own queries wait outside it.
-        replayWrites(direct, ctx);
-        for (const register of SQLITE_ROUTES) register(direct, deps);
-      });
     },
     { prefix: '/api' },
   );

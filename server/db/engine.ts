@@ -109,22 +109,24 @@ export class DataLayer {
   readonly db: Querier;
   readonly #turns: Turns | null;
   readonly #connection: SqliteConnection | null;
-  #openTransactions = 0;
+  /** The SQLite file's connection: the layer's own, reached only through `db`. */
+  readonly #sqlite: SqliteDatabase | null;
 
   private constructor(
     readonly engine: Engine,
     dialect: Dialect,
     connection: SqliteConnection | null,
     turns: Turns | null,
-    readonly sqlite: SqliteDatabase | null,
+    sqlite: SqliteDatabase | null,
     readonly pool: pg.Pool | null,
   ) {
     this.db = new Kysely<Database>({ dialect: guarded(dialect) });
+    this.#sqlite = sqlite;
     this.#connection = connection;
     this.#turns = turns;
   }
 
-  /** The layer over an open SQLite connection (migrated by db/index.ts). */
+  /** The layer over an open SQLite connection (migrated by db/index.ts), which it closes. */
   static sqlite(db: SqliteDatabase): DataLayer {
     const turns = new Turns();
     const connection = new SqliteConnection(db);
@@ -175,7 +177,6 @@ export class DataLayer {
           ? 'BEGIN ISOLATION LEVEL SERIALIZABLE'
           : 'BEGIN';
     await sql.raw(begin).execute(trx);
-    this.#openTransactions++;
     try {
       const result = await (CHECK_TRANSACTIONS ? insideTransaction.run(true, () => work(trx)) : work(trx));
       await sql.raw('COMMIT').execute(trx);
@@ -186,8 +187,6 @@ export class DataLayer {
         .execute(trx)
         .catch(() => {});
       throw error;
-    } finally {
-      this.#openTransactions--;
     }
   }
 
@@ -238,28 +237,6 @@ export class DataLayer {
     }
   }
 
-  /**
-   * Runs synchronous code of the old `ctx.sql` kind in a turn of its own on SQLite, so that it
-   * never lands inside a transaction that is waiting between two queries. When `fn` answers a
-   * promise, the turn ends with its synchronous part (the rest must not hold the database while
-   * it waits for an upload); `ctx.sql` refuses statements while a transaction is open. Only until
-   * every caller is ported to this layer.
-   */
-  async exclusive<T>(fn: () => T): Promise<T> {
-    if (!this.#turns) return fn();
-    await this.#turns.take();
-    try {
-      return fn();
-    } finally {
-      this.#turns.give();
-    }
-  }
-
-  /** True while a transaction of this layer is open on the SQLite connection. */
-  get transactionOpen(): boolean {
-    return this.#openTransactions > 0;
-  }
-
   /** Answers when the database answers a trivial query; throws otherwise. */
   async ping(): Promise<void> {
     await sql`SELECT 1`.execute(this.db);
@@ -267,6 +244,11 @@ export class DataLayer {
 
   async close(): Promise<void> {
     await this.db.destroy();
+    if (this.#sqlite?.open) {
+      // Fresh planner statistics for the next start, where the tables changed much.
+      this.#sqlite.pragma('optimize');
+      this.#sqlite.close();
+    }
   }
 }
 

@@ -1,8 +1,8 @@
 // The query builder's driver for one better-sqlite3 connection. SQLite has one writer and the
 // connection is synchronous, so queries take turns on it: a query, or a whole transaction, holds
-// the connection until it is done and the next in line (first come, first served) goes on. The
-// turn is also what the old synchronous code takes (`exclusive`), so the two never interleave.
-// Statements are prepared once per SQL text, as the old code's statement cache did.
+// the connection until it is done and the next in line (first come, first served) goes on; the
+// prepared reads run together take one turn (`DataLayer.readTogether`). Statements are prepared
+// once per SQL text.
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -106,7 +106,7 @@ class SqliteDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
   }
   async destroy() {
-    // The connection belongs to whoever opened it (db/index.ts closes it).
+    // The connection belongs to the data layer, which closes it (DataLayer.close).
   }
 }
 

@@ -205,7 +205,7 @@ const services: DeskModule = (desk) => {
           refuse(`退款失败：${outcome.message ?? '支付机构拒绝退款'}，请稍后重试`);
         money = { refundNo: outcome.refundNo, amount: outcome.amount, state: outcome.state };
       }
-      sentence = `商家已确认退货，¥${(record.amount / 100).toFixed(2)} 将按原支付方式退回`;
+      sentence = `商家已确认退货，￥${(record.amount / 100).toFixed(2)} 将按原支付方式退回`;
     } else if (b.to === SERVICE.handled && b.note) {
       sentence = `${row.type === 2 ? '换新商品已寄出' : '商品已维修完成并寄回'}：${b.note}`;
     }

@@ -11,65 +11,6 @@ export const COMMISSION = { waiting: 0, booked: 1, cancelled: 2 } as const;
 
 const REFUND_TITLE = '订单退款扣回佣金';
 
-/** @deprecated The synchronous SQLite form of `bookOrderCommission`, until its last caller is ported. */
-export function creditCommission(
-  ctx: AppContext,
-  order: { id: number; uid: number; total_price: number; coupon_price: number },
-) {
-  const buyer = ctx.sql('SELECT nickname, spread_uid FROM users WHERE id = ?').get(order.uid) as {
-    nickname: string;
-    spread_uid: number | null;
-  };
-  let promoter = buyer.spread_uid;
-  for (const rate of SPREAD_RATES) {
-    if (!promoter || promoter === order.uid) break;
-    const amount = share(order.total_price - order.coupon_price, rate);
-    if (amount > 0) {
-      ctx
-        .sql(
-          `INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, status, frozen_until, add_time)
-           VALUES (?, ?, 'brokerage', ?, ?, 1, ?, 0, ?)`,
-        )
-        .run(promoter, order.id, `下级${buyer.nickname}下单返佣`, amount, COMMISSION.waiting, ctx.now());
-    }
-    const next = ctx.sql('SELECT spread_uid FROM users WHERE id = ?').get(promoter) as {
-      spread_uid: number | null;
-    };
-    promoter = next.spread_uid;
-  }
-}
-
-/** @deprecated The synchronous SQLite form of `cancelOrderCommission`, until its last caller is ported. */
-export function takeBackCommission(ctx: AppContext, oid: number) {
-  const now = ctx.now();
-  const credits = ctx
-    .sql(
-      "SELECT id, uid, number, status, frozen_until FROM brokerage_records WHERE link_id = ? AND kind = 'brokerage' AND pm = 1 AND status <> ?",
-    )
-    .all(oid, COMMISSION.cancelled) as {
-    id: number;
-    uid: number;
-    number: number;
-    status: number;
-    frozen_until: number;
-  }[];
-  const refundLine = ctx.sql(
-    `INSERT INTO brokerage_records (uid, link_id, kind, title, number, pm, status, add_time)
-     VALUES (?, ?, 'refund', ?, ?, 0, ?, ?)`,
-  );
-  for (const c of credits) {
-    const matured = c.status === COMMISSION.booked && c.frozen_until <= now;
-    if (!matured) {
-      const cancelled = ctx
-        .sql('UPDATE brokerage_records SET status = ? WHERE id = ? AND status = ?')
-        .run(COMMISSION.cancelled, c.id, c.status).changes;
-      if (cancelled) refundLine.run(c.uid, oid, REFUND_TITLE, c.number, COMMISSION.cancelled, now);
-    } else {
-      refundLine.run(c.uid, oid, REFUND_TITLE, c.number, COMMISSION.booked, now);
-    }
-  }
-}
-
 /** Books the commission of a paid order for the buyer's two levels of promoters, waiting for receipt. */
 export async function bookOrderCommission(
   q: Querier,

@@ -1,8 +1,6 @@
 // What every route module gets: the data layer, the settings and the clock.
-import type { Statement } from 'better-sqlite3';
 import forge from 'node-forge';
 import type { DataLayer } from '../db/engine';
-import type { DB } from '../db/index';
 import { createDecrypter } from './decrypt';
 import { FolderStore, type FileStore } from './files';
 import type { Limits } from '../settings';
@@ -10,11 +8,6 @@ import type { Limits } from '../settings';
 export interface AppContext {
   /** The data layer (server/DATA.md): `ctx.data.db` for queries, `ctx.data.transaction` for writes. */
   data: DataLayer;
-  /**
-   * The SQLite connection of the code not yet on the data layer, with `sql` below. SQLite only;
-   * both go once every caller is ported.
-   */
-  db: DB;
   sandbox: boolean;
   dataDir: string;
   uploadDir: string;
@@ -28,8 +21,6 @@ export interface AppContext {
   now(): number;
   /** Moves the clock forward by whole seconds (the sandbox's clock call; journeys cross waits). */
   advanceClock(seconds: number): void;
-  /** A prepared statement of the SQLite connection, prepared once per SQL text (see `db`). */
-  sql(text: string): Statement;
   /** Decrypts a Base64 RSA (PKCS#1 v1.5) ciphertext off the main thread; null when it cannot be decrypted. */
   decrypt(base64: string): Promise<string | null>;
   /** Stops the threads the context started. */
@@ -38,13 +29,6 @@ export interface AppContext {
   sandboxSms: Map<string, string>;
   log: (line: string) => void;
 }
-
-/** What the code not yet on the data layer finds on PostgreSQL: a clear error at its first use. */
-const NOT_ON_POSTGRES = new Proxy({} as DB, {
-  get() {
-    throw new Error('this code reaches SQLite directly and does not run on PostgreSQL yet');
-  },
-});
 
 export function createContext(options: {
   data: DataLayer;
@@ -59,7 +43,6 @@ export function createContext(options: {
   clock?: () => number;
   log?: (line: string) => void;
 }): AppContext {
-  const statements = new Map<string, Statement>();
   // Read once here so that a broken key stops the start rather than the first login.
   forge.pki.privateKeyFromPem(options.rsaPrivateKeyPem);
   const decrypter = createDecrypter(options.rsaPrivateKeyPem);
@@ -68,7 +51,6 @@ export function createContext(options: {
   const data = options.data;
   return {
     data,
-    db: data.sqlite ?? NOT_ON_POSTGRES,
     sandbox: options.sandbox,
     dataDir: options.dataDir,
     uploadDir: options.uploadDir,
@@ -79,18 +61,6 @@ export function createContext(options: {
     now: () => Math.floor((clock() + aheadMs) / 1000),
     advanceClock(seconds) {
       aheadMs += seconds * 1000;
-    },
-    sql(text) {
-      // Code awaiting between its statements may run while a transaction of the data layer
-      // waits between two of its queries; a statement then would become part of that
-      // transaction. Refused instead (the request fails and can be sent again).
-      if (data.transactionOpen) throw new Error('a direct SQLite statement ran inside a transaction');
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = (data.sqlite ?? NOT_ON_POSTGRES).prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
     },
     decrypt: (base64) => decrypter.decrypt(base64),
     close: () => decrypter.close(),

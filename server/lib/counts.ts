@@ -12,12 +12,6 @@ const MAX_KEPT = 2000;
 /** What the kept answers stand on: the catalogue, the waiting deliveries, the promoters' teams. */
 export type CountArea = 'catalogue' | 'board' | 'team';
 
-const VERSION_SQL: Record<CountArea, string> = {
-  catalogue: 'SELECT version FROM catalogue_version WHERE id = 1',
-  board: "SELECT version FROM data_versions WHERE name = 'board'",
-  team: "SELECT version FROM data_versions WHERE name = 'team'",
-};
-
 interface Kept {
   version: number;
   answers: Map<string, unknown>;
@@ -89,13 +83,4 @@ export async function keptCountOf(
   return keptAnswer(ctx, area, `${sql}\u0000${JSON.stringify(parameters)}`, async () =>
     Number((await query.executeTakeFirst())?.n ?? 0),
   );
-}
-
-/** @deprecated The synchronous SQLite form of `keptAnswer`, until its last caller is ported. */
-export function kept<T>(ctx: AppContext, area: CountArea, key: string, compute: () => T): T {
-  const entry = keptAt(ctx, area, (ctx.sql(VERSION_SQL[area]).get() as { version: number }).version);
-  if (entry.answers.has(key)) return entry.answers.get(key) as T;
-  const answer = compute();
-  keep(entry, key, answer);
-  return answer;
 }

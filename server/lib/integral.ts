@@ -10,51 +10,11 @@ export const POINTS = { frozen: 0, counted: 1, cancelled: 2 } as const;
 export const ORDER_POINTS_MARK = '购买商品赠送积分';
 export const REFUND_POINTS_MARK = '订单退款扣除积分';
 
-/**
- * @deprecated The synchronous SQLite form of `givePoints`, until its last caller is ported.
- *
- * Books a counted change of a user's points: a positive `change` gives, a negative one takes
- * back; the movement lists the full change with `mark`, so figure and movements agree.
- */
-export function bookPoints(ctx: AppContext, uid: number, change: number, mark: string) {
-  if (!change) return;
-  ctx.sql('UPDATE users SET integral = integral + ? WHERE id = ?').run(change, uid);
-  ctx
-    .sql('INSERT INTO integral_records (uid, mark, number, pm, add_time) VALUES (?, ?, ?, ?, ?)')
-    .run(uid, mark, Math.abs(change), change > 0 ? 1 : 0, ctx.now());
-}
-
-/** @deprecated The synchronous SQLite form of `holdOrderPoints`, until its last caller is ported. */
-export function freezeOrderPoints(ctx: AppContext, uid: number, oid: number, points: number) {
-  if (points <= 0) return;
-  ctx
-    .sql(
-      'INSERT INTO integral_records (uid, mark, number, pm, status, link_id, add_time) VALUES (?, ?, ?, 1, ?, ?, ?)',
-    )
-    .run(uid, ORDER_POINTS_MARK, points, POINTS.frozen, oid, ctx.now());
-}
-
 interface OrderPoints {
   id: number;
   uid: number;
   number: number;
   status: number;
-}
-
-function pointsOfOrder(ctx: AppContext, oid: number): OrderPoints[] {
-  return ctx
-    .sql('SELECT id, uid, number, status FROM integral_records WHERE link_id = ? AND pm = 1')
-    .all(oid) as OrderPoints[];
-}
-
-/** @deprecated The synchronous SQLite form of `cancelOrderPoints`, until its last caller is ported. */
-export function takeBackOrderPoints(ctx: AppContext, oid: number) {
-  for (const p of pointsOfOrder(ctx, oid)) {
-    const cancelled = ctx
-      .sql('UPDATE integral_records SET status = ? WHERE id = ? AND status = ?')
-      .run(POINTS.cancelled, p.id, POINTS.frozen).changes;
-    if (!cancelled && p.status === POINTS.counted) bookPoints(ctx, p.uid, -p.number, REFUND_POINTS_MARK);
-  }
 }
 
 /** What a movement's state adds to its mark in the points list. */

@@ -6,8 +6,6 @@ import type { Querier } from '../db/engine';
 import { DEFAULT_POSITION } from '../rules';
 import type { AppContext } from './context';
 import { refuse } from './envelope';
-import { takeBackCommission } from './commission';
-import { takeBackOrderPoints } from './integral';
 import { yuan } from './money';
 import { positionOf } from './geo';
 import { cartQuery, type CartRow } from './carts';
@@ -36,57 +34,6 @@ export function couponProblem(c: CouponRow, now: number, total: number): string 
   if (c.start_time > now) return '优惠券尚未生效';
   if (total < c.min_price) return '商品金额未达到优惠券使用金额';
   return null;
-}
-
-/** The order's units go back into stock; a refunded paid order also takes its sales back. */
-function restoreStock(ctx: AppContext, oid: number, sold = false) {
-  const items = ctx.sql('SELECT product_id, sku_id, cart_num FROM order_items WHERE oid = ?').all(oid) as {
-    product_id: number;
-    sku_id: number;
-    cart_num: number;
-  }[];
-  for (const i of items) {
-    ctx.sql('UPDATE product_skus SET stock = stock + ? WHERE id = ?').run(i.cart_num, i.sku_id);
-    if (!sold) continue;
-    ctx.sql('UPDATE product_skus SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.cart_num, i.sku_id);
-    ctx.sql('UPDATE products SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.cart_num, i.product_id);
-  }
-}
-
-/** Gives back the order's coupon, unless another order uses it by now. */
-function restoreCoupon(ctx: AppContext, order: OrderRow) {
-  if (!order.coupon_id) return;
-  ctx
-    .sql('UPDATE user_coupons SET status = 0, use_time = NULL WHERE id = ? AND uid = ? AND status = 1')
-    .run(order.coupon_id, order.uid);
-}
-
-/**
- * @deprecated The synchronous SQLite form of `completeOrderRefund` (lib/payments.ts), until its last caller is ported.
- *
- * The shop has paid a full refund back: the stock, the coupon and the sales come back; the
- * points and the commission the order earned are taken back exactly.
- */
-export function completeRefund(ctx: AppContext, order: OrderRow) {
-  const changed = ctx
-    .sql(
-      `UPDATE orders SET refund_status = ${REFUND.refunded}, refund_price = pay_price WHERE id = ? AND refund_status = ${REFUND.requested}`,
-    )
-    .run(order.id).changes;
-  if (!changed) refuse('该订单没有待处理的退款');
-  restoreStock(ctx, order.id, true);
-  restoreCoupon(ctx, order);
-  takeBackCommission(ctx, order.id);
-  takeBackOrderPoints(ctx, order.id);
-}
-
-/** @deprecated The synchronous SQLite form of `ownOrderOf`, until its last caller is ported. */
-export function ownOrder(ctx: AppContext, uid: number, orderId: string): OrderRow {
-  const o = ctx
-    .sql('SELECT * FROM orders WHERE order_id = ? AND uid = ? AND is_del = 0')
-    .get(orderId, uid) as OrderRow | undefined;
-  if (!o) refuse('订单不存在');
-  return o;
 }
 
 // The asynchronous forms, on the data layer: each takes the querier of the transaction it runs in.

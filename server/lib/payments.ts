@@ -54,32 +54,6 @@ export function thingOf(p: { kind: PaymentKind; uid: number; oid: number | null 
   return `${p.kind}:${p.uid}`;
 }
 
-/**
- * @deprecated The synchronous SQLite form of `openPaymentOf`, until its last caller is ported.
- *
- * The open payment of a thing: reused for the same provider and amount; choosing the other
- * provider (or a changed amount) replaces it, so that a thing is never open twice.
- */
-export function openPayment(ctx: AppContext, p: PaymentAsk): PaymentRow {
-  providerFor(ctx, p.payType);
-  const thing = thingOf(p);
-  const open = ctx.sql(`SELECT * FROM payments WHERE thing = ? AND paid = ${PAYMENT.open}`).get(thing) as
-    PaymentRow | undefined;
-  const fresh = open && open.created_at > ctx.now() - PAYMENT_REUSE;
-  if (open && fresh && open.pay_type === p.payType && open.amount === p.amount) return open;
-  if (open)
-    ctx
-      .sql(`UPDATE payments SET paid = ${PAYMENT.void} WHERE ref = ? AND paid = ${PAYMENT.open}`)
-      .run(open.ref);
-  const ref = `${p.payType === 'weixin' ? 'wx' : 'ali'}${randomToken(12)}`;
-  ctx
-    .sql(
-      'INSERT INTO payments (ref, kind, thing, uid, oid, role, amount, pay_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(ref, p.kind, thing, p.uid, p.oid, p.role ?? null, p.amount, p.payType, ctx.now());
-  return ctx.sql('SELECT * FROM payments WHERE ref = ?').get(ref) as PaymentRow;
-}
-
 export { PAYMENT };
 
 /** What a settlement could not apply, as the payer is told it; null when it was applied. */

@@ -8,7 +8,7 @@ import type { AppContext } from './context';
 import { refuse } from './envelope';
 import type { ItemRow } from './format';
 import { yuan } from './money';
-import { checkMove, moveService, SERVICE, SERVICE_MOVES, type ServiceState } from './states';
+import { moveService, SERVICE, type ServiceState } from './states';
 
 /** The reasons a shopper may tick, in the order the form shows them. */
 export const AFTER_REASONS = [
@@ -64,30 +64,6 @@ export interface EventRow {
   add_time: number;
 }
 
-/** @deprecated The synchronous SQLite form of `addServiceEvent`, until its last caller is ported. */
-export function addEvent(
-  ctx: AppContext,
-  serviceId: number,
-  state: number,
-  title: string,
-  sentence: string,
-): void {
-  ctx
-    .sql('INSERT INTO service_events (service_id, state, title, sentence, add_time) VALUES (?, ?, ?, ?, ?)')
-    .run(serviceId, state, title, sentence, ctx.now());
-}
-
-/** @deprecated The synchronous SQLite form of `serviceRecordOf`, until its last caller is ported. */
-export function serviceRecord(ctx: AppContext, row: ServiceRow) {
-  const line = ctx
-    .sql('SELECT i.*, o.order_id FROM order_items i JOIN orders o ON o.id = i.oid WHERE i.id = ?')
-    .get(row.item_id) as ItemRow & { order_id: string };
-  const events = ctx
-    .sql('SELECT state, title, sentence, add_time FROM service_events WHERE service_id = ? ORDER BY id')
-    .all(row.id) as EventRow[];
-  return serviceRecordFrom(row, line, events);
-}
-
 /** The record pages read: the service data, the goods of its line and its events. */
 export async function serviceRecordOf(q: Querier, row: ServiceRow) {
   const [line, events] = await Promise.all([
@@ -135,36 +111,6 @@ export function serviceRecordFrom(row: ServiceRow, line: ItemRow & { order_id: s
     },
     events: events.map((e) => ({ state: e.state, title: e.title, desc: e.sentence, addTime: e.add_time })),
   };
-}
-
-/**
- * @deprecated The synchronous SQLite form of `advanceServiceOrder`, until its last caller is ported.
- *
- * Moves a service order to its next step and records the step's event: review, pickup (only for
- * pickup at the door), received, the exchange, repair or return, done.
- */
-export function advanceService(ctx: AppContext, no: string) {
-  return ctx.db.transaction(() => {
-    const row = ctx.sql('SELECT * FROM service_orders WHERE service_no = ? AND is_del = 0').get(no) as
-      ServiceRow | undefined;
-    if (!row) refuse('服务单不存在');
-    if (row.state >= LAST_STATE) refuse('服务单已完成');
-    const next = nextStep(row);
-    checkMove(SERVICE_MOVES, row.state as ServiceState, next);
-    if (
-      !ctx.sql('UPDATE service_orders SET state = ? WHERE id = ? AND state = ?').run(next, row.id, row.state)
-        .changes
-    )
-      refuse('服务单已变化，请重试');
-    const event = stepEvent(row, next);
-    addEvent(ctx, row.id, next, event.title, event.sentence);
-    // Done: the line may have another service (its returned units stay counted).
-    if (next === STATE.done)
-      ctx
-        .sql('UPDATE order_items SET service_no = NULL WHERE id = ? AND service_no = ?')
-        .run(row.item_id, row.service_no);
-    return serviceRecord(ctx, { ...row, state: next });
-  })();
 }
 
 /** The step after the current one: mail skips the pickup at the door. */
@@ -262,6 +208,19 @@ export async function advanceServiceOrder(
   });
 }
 
+/** The line's units that a service order held go back to the line, and the line is free of it. */
+export async function releaseServiceUnits(
+  q: Querier,
+  row: Pick<ServiceRow, 'item_id' | 'service_no' | 'units'>,
+): Promise<void> {
+  await q
+    .updateTable('order_items')
+    .set((eb) => ({ service_no: null, after_units: eb('after_units', '-', row.units) }))
+    .where('id', '=', row.item_id)
+    .where('service_no', '=', row.service_no)
+    .execute();
+}
+
 /**
  * The shop turns a request down at its review, with a reason the shopper's timeline shows: a
  * compare-and-set from submitted, and the line's units go back, so that the line may have
@@ -279,12 +238,7 @@ export async function refuseServiceOrder(
     const moved = await moveService(trx, row.id, STATE.submitted, STATE.refused, { refuse_reason: reason });
     if (!moved) refuse('服务单已审核');
     await addServiceEvent(trx, ctx, row.id, STATE.refused, '审核未通过', `商家未同意您的申请：${reason}`);
-    await trx
-      .updateTable('order_items')
-      .set((eb) => ({ service_no: null, after_units: eb('after_units', '-', row.units) }))
-      .where('id', '=', row.item_id)
-      .where('service_no', '=', row.service_no)
-      .execute();
+    await releaseServiceUnits(trx, row);
     await then?.(trx, row);
     return serviceRecordOf(trx, { ...row, state: STATE.refused, refuse_reason: reason });
   });

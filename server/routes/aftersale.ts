@@ -10,6 +10,7 @@ import {
   addServiceEvent,
   AFTER_REASONS,
   LAST_STATE,
+  releaseServiceUnits,
   serviceRecordOf,
   STATE,
   type ServiceRow,
@@ -208,13 +209,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
         .executeTakeFirst();
       if (affected(removed) !== 1) refuse('服务单已变化，请刷新后重试');
       // Withdrawn before the review, the service gives its units back; a done one keeps them counted.
-      if (row.state === STATE.submitted)
-        await trx
-          .updateTable('order_items')
-          .set((eb) => ({ service_no: null, after_units: eb('after_units', '-', row.units) }))
-          .where('id', '=', row.item_id)
-          .where('service_no', '=', row.service_no)
-          .execute();
+      if (row.state === STATE.submitted) await releaseServiceUnits(trx, row);
     });
     return ok(null, '删除成功');
   });

@@ -19,12 +19,18 @@ describe('owner against another user', () => {
     const address = (
       await t.call('GET', '/api/address/list', { token: owner, query: { page: 1, limit: 10 } })
     ).body.data[0];
-    const unpaid = t.app.ctx.db
-      .prepare('SELECT order_id FROM orders WHERE uid = 1 AND paid = 0 AND is_del = 0')
-      .get() as { order_id: string };
-    const done = t.app.ctx.db.prepare('SELECT order_id FROM orders WHERE uid = 1 AND status = 3').get() as {
-      order_id: string;
-    };
+    const ownOrder = (where: { paid?: number; status?: number }) =>
+      t.app.ctx.data.db
+        .selectFrom('orders')
+        .select('order_id')
+        .where('uid', '=', 1)
+        .where('is_del', '=', 0)
+        .$if(where.paid !== undefined, (q) => q.where('paid', '=', where.paid!))
+        .$if(where.status !== undefined, (q) => q.where('status', '=', where.status!))
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+    const unpaid = await ownOrder({ paid: 0 });
+    const done = await ownOrder({ status: 3 });
 
     const attempts = [
       t.call('POST', '/api/cart/num', { token: other, body: { id: cartId, number: 3, deptId: 12 } }),
@@ -82,9 +88,13 @@ describe('owner against another user', () => {
 
   it("lets the point's leader and the order's rider read an order, nobody else", async () => {
     const t = await getApp();
-    const order = t.app.ctx.db
-      .prepare('SELECT order_id FROM orders WHERE uid = 1 AND track_status = 20')
-      .get() as { order_id: string };
+    const order = await t.app.ctx.data.db
+      .selectFrom('orders')
+      .select('order_id')
+      .where('uid', '=', 1)
+      .where('track_status', '=', 20)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const cases: [string, number][] = [
       [DEMO.shopper, 200],
       [DEMO.leader, 200],

@@ -7,7 +7,6 @@ import {
   DEMO,
   encryptPassword,
   HEAVY_TEST_MS,
-  onPostgres,
   useOtherInstance,
   useTestApp,
   type TestApp,
@@ -92,23 +91,19 @@ describe('SMS codes', () => {
     ).toBe(200);
   });
 
-  // The sandbox's own calls are served on SQLite only until they are ported.
-  it.skipIf(onPostgres)(
-    "crosses the resend minute by the sandbox's clock call, which only moves forward",
-    async () => {
-      const t = await getApp();
-      const phone = '13911110009';
-      const verify = () =>
-        t.call('POST', '/api/register/verify', { body: { phone, type: 'login', deptId: 12 } });
-      expect((await verify()).body.status).toBe(200);
-      expect((await verify()).body.status).toBe(400);
-      const moved = await t.call('POST', '/api/sandbox/clock', { body: { advance: 61 } });
-      expect(moved.body.data.now).toBe(t.clock.now + 61);
-      expect((await verify()).body.status).toBe(200);
-      const back = await t.call('POST', '/api/sandbox/clock', { body: { advance: -120 } });
-      expect(back.body.status).toBe(400);
-    },
-  );
+  it("crosses the resend minute by the sandbox's clock call, which only moves forward", async () => {
+    const t = await getApp();
+    const phone = '13911110009';
+    const verify = () =>
+      t.call('POST', '/api/register/verify', { body: { phone, type: 'login', deptId: 12 } });
+    expect((await verify()).body.status).toBe(200);
+    expect((await verify()).body.status).toBe(400);
+    const moved = await t.call('POST', '/api/sandbox/clock', { body: { advance: 61 } });
+    expect(moved.body.data.now).toBe(t.clock.now + 61);
+    expect((await verify()).body.status).toBe(200);
+    const back = await t.call('POST', '/api/sandbox/clock', { body: { advance: -120 } });
+    expect(back.body.status).toBe(400);
+  });
 
   it('logs in with a code once, opening the account of a new number', async () => {
     const t = await getApp();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, onPostgres, prepareOrder, useTestApp, type TestApp } from './helpers';
+import { DEMO, prepareOrder, userIdOf, useTestApp, type TestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -138,22 +138,26 @@ describe('coupons', () => {
     expect(await count()).toBe(before);
   });
 
-  // The order price is a call of the order road, which runs on SQLite only for now.
-  it.skipIf(onPostgres)('neither offers nor accepts a coupon before its start', async () => {
+  it('neither offers nor accepts a coupon before its start', async () => {
     const t = await getApp();
+    const { db } = t.app.ctx.data;
     const token = await t.login(DEMO.leader);
-    const { id: uid } = t.app.ctx.sql('SELECT id FROM users WHERE phone = ?').get(DEMO.leader) as {
-      id: number;
-    };
+    const uid = await userIdOf(t, DEMO.leader);
     const now = t.clock.now;
-    const own = Number(
-      t.app.ctx
-        .sql(
-          `INSERT INTO user_coupons (uid, coupon_id, title, price, min_price, start_time, end_time, add_time)
-           VALUES (?, 4, '满100减20券', 300, 0, ?, ?, ?)`,
-        )
-        .run(uid, now + 3600, now + 86400, now).lastInsertRowid,
-    );
+    const { id: own } = await db
+      .insertInto('user_coupons')
+      .values({
+        uid,
+        coupon_id: 4,
+        title: '满100减20券',
+        price: 300,
+        min_price: 0,
+        start_time: now + 3600,
+        end_time: now + 86400,
+        add_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const { key } = await prepareOrder(t, token, 13, 1);
     const price = () =>
       t.call('POST', `/api/order/computed/${key}`, { token, body: { couponId: own, deptId: 12 } });
@@ -162,7 +166,11 @@ describe('coupons', () => {
 
     expect(await offered()).toBe(false);
     expect((await price()).body.msg).toBe('优惠券尚未生效');
-    t.app.ctx.sql('UPDATE user_coupons SET start_time = ? WHERE id = ?').run(now - 60, own);
+    await db
+      .updateTable('user_coupons')
+      .set({ start_time: now - 60 })
+      .where('id', '=', own)
+      .execute();
     expect(await offered()).toBe(true);
     expect((await price()).body.data.result.couponPrice).toBe(3);
   });

@@ -162,30 +162,6 @@ describe('transactions', () => {
     const rows = await data.db.selectFrom('notices').select('id').where('title', '=', '唯一的公告').execute();
     expect(rows).toHaveLength(1);
   });
-
-  it.runIf(engine === 'sqlite')(
-    'keep direct SQLite statements out of a transaction that waits between queries',
-    async () => {
-      const t = await getApp();
-      const { data } = t.app.ctx;
-      const events: string[] = [];
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const open = data.transaction(async (trx) => {
-        await trx.insertInto('notices').values({ dept_id: 12, title: '等待中' }).execute();
-        events.push('transaction waits');
-        await held;
-        events.push('transaction ends');
-      });
-      while (!events.length) await new Promise((resolve) => setTimeout(resolve, 1));
-      expect(() => t.app.ctx.sql('SELECT 1')).toThrow('inside a transaction');
-      const direct = data.exclusive(() => events.push('direct code runs'));
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      release();
-      await Promise.all([open, direct]);
-      expect(events).toEqual(['transaction waits', 'transaction ends', 'direct code runs']);
-    },
-  );
 });
 
 describe('prepared reads', () => {
@@ -259,10 +235,13 @@ describe('migrations', () => {
     const { data, file } = await emptyData();
     if (onPostgres) await migratePostgres(data.db, 1);
     else {
-      data.sqlite!.exec(MIGRATIONS[0].up);
-      data.sqlite!.exec(
+      // The file as version 1 left it, written before the layer opens it.
+      const old = new Database(file);
+      old.exec(MIGRATIONS[0].up);
+      old.exec(
         'CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1);',
       );
+      old.close();
     }
     for (const statement of [
       "INSERT INTO depts (id, name) VALUES (12, 'Shop')",
@@ -278,11 +257,9 @@ describe('migrations', () => {
     let upgraded = data;
     if (onPostgres) expect(await migratePostgres(data.db)).toBe(MIGRATIONS.at(-1)!.version);
     else {
-      data.sqlite!.close();
+      await data.close();
       upgraded = DataLayer.sqlite(openDatabase(file));
-      temporary.push(() => {
-        upgraded.sqlite!.close();
-      });
+      temporary.push(() => upgraded.close());
     }
     const version = await upgraded.db
       .selectFrom('schema_version')
@@ -392,7 +369,7 @@ describe.runIf(onPostgres)('the seed and the copy on PostgreSQL', () => {
     expect([first, second].sort()).toEqual([false, true]);
     const [have, wanted] = [await contents(data.db), await contents(lite.db)];
     for (const table of Object.keys(wanted)) expect(have[table], table).toEqual(wanted[table]);
-    lite.sqlite!.close();
+    await lite.close();
     const added = await data.db
       .insertInto('notices')
       .values({ dept_id: 12, title: '新公告' })
@@ -415,7 +392,7 @@ describe.runIf(onPostgres)('the seed and the copy on PostgreSQL', () => {
         .orderBy('p.id')
         .execute();
     expect(await search(data)).toEqual(await search(lite));
-    lite.sqlite!.close();
+    await lite.close();
     const { id } = await data.db
       .insertInto('products')
       .values({ dept_id: 12, cate_id: 1, store_name: '新到货', price: 1, add_time: 0 })

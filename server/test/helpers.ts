@@ -329,7 +329,16 @@ export async function unpaidOrder(
   return { order, sku, opened, ref: opened.payment.ref };
 }
 
-/** A sellable combination of a product that is in stock. */
+/** The id of the user with this phone. */
+export async function userIdOf(t: TestApp, phone: string): Promise<number> {
+  const user = await t.app.ctx.data.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
+  return user.id;
+}
+
 /** A payment's state (`paid`), read by its reference. */
 export async function paidOf(ctx: AppContext, ref: string): Promise<number> {
   const payment = await ctx.data.db
@@ -340,6 +349,7 @@ export async function paidOf(ctx: AppContext, ref: string): Promise<number> {
   return payment.paid;
 }
 
+/** A sellable combination of a product that is in stock. */
 export async function inStockSku(t: TestApp, token: string, productId: number) {
   const detail = await t.call('GET', `/api/product/detail/${productId}`, { token });
   const values = Object.values(

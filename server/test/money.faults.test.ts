@@ -1,6 +1,7 @@
 // The ways to take money that an attacker's probe found, end to end over HTTP: points spent before
 // the order that earned them is refunded, commission withdrawn on an order refunded afterwards,
 // and what a full refund gives back.
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import {
   createBody,
@@ -13,15 +14,13 @@ import {
   refundNoticesSent,
   stepService,
   uploadPicture,
+  userIdOf,
   useTestApp,
   type TestApp,
 } from './helpers';
 
 const getApp = useTestApp();
 const DAY = 86400;
-
-const uidOf = (t: TestApp, phone: string) =>
-  (t.app.ctx.sql('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
 
 /** A paid order of `token`'s user (unshipped): its number, row id and the amount paid. */
 async function paidOrder(t: TestApp, token: string, extra: Record<string, unknown> = {}, productId = 13) {
@@ -33,10 +32,11 @@ async function paidOrder(t: TestApp, token: string, extra: Record<string, unknow
   expect(created.body.status, JSON.stringify(created.body)).toBe(200);
   await payAtDouble(t, created.body.data);
   const orderId = created.body.data.orderId as string;
-  const row = t.app.ctx.sql('SELECT id, pay_price FROM orders WHERE order_id = ?').get(orderId) as {
-    id: number;
-    pay_price: number;
-  };
+  const row = await t.app.ctx.data.db
+    .selectFrom('orders')
+    .select(['id', 'pay_price'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
   return { orderId, id: row.id, paid: row.pay_price };
 }
 
@@ -76,17 +76,20 @@ async function redeem(t: TestApp, token: string, points: number) {
 }
 
 /** The points figure, and the figure the counted movements add up to. */
-function pointsOf(t: TestApp, uid: number) {
-  const figure = (t.app.ctx.sql('SELECT integral FROM users WHERE id = ?').get(uid) as { integral: number })
-    .integral;
-  const ledger = (
-    t.app.ctx
-      .sql(
-        'SELECT COALESCE(SUM(CASE WHEN pm = 1 THEN number ELSE -number END), 0) AS n FROM integral_records WHERE uid = ? AND status = 1',
-      )
-      .get(uid) as { n: number }
-  ).n;
-  return { figure, ledger };
+async function pointsOf(t: TestApp, uid: number) {
+  const { db } = t.app.ctx.data;
+  const { integral: figure } = await db
+    .selectFrom('users')
+    .select('integral')
+    .where('id', '=', uid)
+    .executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom('integral_records')
+    .select(sql<number>`COALESCE(SUM(CASE WHEN pm = 1 THEN number ELSE -number END), 0)`.as('n'))
+    .where('uid', '=', uid)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow();
+  return { figure, ledger: Number(n) };
 }
 
 describe('points of an order', () => {
@@ -96,8 +99,8 @@ describe('points of an order', () => {
     async () => {
       const t = await getApp();
       const token = await t.login(DEMO.subordinate);
-      const uid = uidOf(t, DEMO.subordinate);
-      const start = pointsOf(t, uid);
+      const uid = await userIdOf(t, DEMO.subordinate);
+      const start = await pointsOf(t, uid);
       expect(start.figure).toBe(start.ledger);
 
       // Pay, try to spend what the order earned, have it refunded: twice over, nothing is gained.
@@ -105,10 +108,10 @@ describe('points of an order', () => {
         const order = await paidOrder(t, token);
         const earned = Math.floor(order.paid / 100);
         expect(earned).toBeGreaterThan(0);
-        expect(pointsOf(t, uid).figure).toBe(start.figure);
+        expect((await pointsOf(t, uid)).figure).toBe(start.figure);
         expect(await redeem(t, token, start.figure + earned)).toMatchObject({ status: 400, msg: '积分不足' });
         await refunded(t, token, order.orderId);
-        expect(pointsOf(t, uid)).toEqual(start);
+        expect(await pointsOf(t, uid)).toEqual(start);
       }
       const list = await t.call('GET', '/api/integral/list', { token, query: { page: 1, limit: 5 } });
       expect(list.body.data[0]).toMatchObject({ mark: '购买商品赠送积分（订单已退款）', pm: 1, status: 2 });
@@ -117,9 +120,12 @@ describe('points of an order', () => {
       const kept = await paidOrder(t, token);
       const earned = Math.floor(kept.paid / 100);
       await received(t, token, kept);
-      expect(pointsOf(t, uid)).toEqual({ figure: start.figure + earned, ledger: start.figure + earned });
+      expect(await pointsOf(t, uid)).toEqual({
+        figure: start.figure + earned,
+        ledger: start.figure + earned,
+      });
       expect(await redeem(t, token, earned)).toMatchObject({ status: 200, data: { balance: start.figure } });
-      expect(pointsOf(t, uid)).toEqual(start);
+      expect(await pointsOf(t, uid)).toEqual(start);
     },
   );
 });
@@ -128,8 +134,8 @@ describe('commission of an order', () => {
   it('waits for the receipt, matures a freeze time after it, and a refund before that cancels it', async () => {
     const t = await getApp();
     // The promoter's seeded movements mature as the clock moves: start from an empty wallet.
-    t.app.ctx.sql('DELETE FROM brokerage_records WHERE uid = 4').run();
-    t.app.ctx.sql('DELETE FROM extracts WHERE uid = 4').run();
+    await t.app.ctx.data.db.deleteFrom('brokerage_records').where('uid', '=', 4).execute();
+    await t.app.ctx.data.db.deleteFrom('extracts').where('uid', '=', 4).execute();
     const buyer = await t.login(DEMO.subordinate);
     const wallet = async () => {
       // Sessions last seven days: a fresh login on whichever side of the clock we are.
@@ -156,11 +162,13 @@ describe('commission of an order', () => {
     // A received order's commission matures seven days after the receipt.
     const kept = await paidOrder(t, await t.login(DEMO.subordinate));
     await received(t, await t.login(DEMO.subordinate), kept);
-    const credit = (
-      t.app.ctx
-        .sql("SELECT number FROM brokerage_records WHERE uid = 4 AND link_id = ? AND kind = 'brokerage'")
-        .get(kept.id) as { number: number }
-    ).number;
+    const { number: credit } = await t.app.ctx.data.db
+      .selectFrom('brokerage_records')
+      .select('number')
+      .where('uid', '=', 4)
+      .where('link_id', '=', kept.id)
+      .where('kind', '=', 'brokerage')
+      .executeTakeFirstOrThrow();
     expect(await wallet()).toEqual({ outstanding: credit, withdrawable: 0 });
     t.clock.now += 7 * DAY - 60;
     expect((await wallet()).withdrawable).toBe(0);
@@ -173,33 +181,44 @@ describe('a full refund of an unshipped order', () => {
   it('gives the coupon back and takes the sales of the product and its specification back', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.subordinate);
-    const uid = uidOf(t, DEMO.subordinate);
+    const { db } = t.app.ctx.data;
+    const uid = await userIdOf(t, DEMO.subordinate);
     const now = t.clock.now;
-    const couponId = Number(
-      t.app.ctx
-        .sql(
-          `INSERT INTO user_coupons (uid, coupon_id, title, price, min_price, start_time, end_time, status, add_time)
-           VALUES (?, 2, '立减1元', 100, 0, ?, ?, 0, ?)`,
-        )
-        .run(uid, now - DAY, now + 30 * DAY, now).lastInsertRowid,
-    );
+    const { id: couponId } = await db
+      .insertInto('user_coupons')
+      .values({
+        uid,
+        coupon_id: 2,
+        title: '立减1元',
+        price: 100,
+        min_price: 0,
+        start_time: now - DAY,
+        end_time: now + 30 * DAY,
+        status: 0,
+        add_time: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const sales = () =>
-      t.app.ctx
-        .sql(
-          'SELECT p.sales AS product, s.sales AS sku FROM products p JOIN product_skus s ON s.product_id = p.id WHERE s.id = (SELECT sku_id FROM order_items WHERE oid = ?)',
-        )
-        .get(order.id) as { product: number; sku: number };
+      db
+        .selectFrom('order_items as i')
+        .innerJoin('product_skus as s', 's.id', 'i.sku_id')
+        .innerJoin('products as p', 'p.id', 's.product_id')
+        .select(['p.sales as product', 's.sales as sku'])
+        .where('i.oid', '=', order.id)
+        .executeTakeFirstOrThrow();
     const order = await paidOrder(t, token, { couponId });
     const coupon = () =>
-      t.app.ctx.sql('SELECT status, use_time FROM user_coupons WHERE id = ?').get(couponId) as {
-        status: number;
-        use_time: number | null;
-      };
-    expect(coupon().status).toBe(1);
-    const paidSales = sales();
+      db
+        .selectFrom('user_coupons')
+        .select(['status', 'use_time'])
+        .where('id', '=', couponId)
+        .executeTakeFirstOrThrow();
+    expect((await coupon()).status).toBe(1);
+    const paidSales = await sales();
     await refunded(t, token, order.orderId);
-    expect(coupon()).toEqual({ status: 0, use_time: null });
-    expect(sales()).toEqual({ product: paidSales.product - 1, sku: paidSales.sku - 1 });
+    expect(await coupon()).toEqual({ status: 0, use_time: null });
+    expect(await sales()).toEqual({ product: paidSales.product - 1, sku: paidSales.sku - 1 });
     const mine = await t.call('GET', '/api/coupons/user/1', { token });
     expect(JSON.stringify(mine.body)).toContain('立减1元');
   });
@@ -217,26 +236,42 @@ interface PaidThing {
     payType: PayType,
   ) => Promise<{ result?: { prepayid: string }; data?: string }>;
   /** The payment's thing in the payments table. */
-  thing: (t: TestApp) => string;
+  thing: (t: TestApp) => Promise<string>;
   notice: string;
   /** What the first payment did, which the second must not change. */
-  effect: (t: TestApp) => unknown;
+  effect: (t: TestApp) => Promise<unknown>;
   expected: (t: TestApp) => unknown;
 }
 
 /** A waiting delivery of somebody else's order, for a bond: chosen once per app. */
 const chosenDelivery = new WeakMap<TestApp, number>();
-const waitingDelivery = (t: TestApp) => {
+const waitingDelivery = async (t: TestApp) => {
   if (!chosenDelivery.has(t)) {
-    const row = t.app.ctx
-      .sql(
-        'SELECT id FROM orders WHERE track_status = 10 AND paid = 1 AND status = 1 AND refund_status = 0 AND is_del = 0 AND uid <> ? ORDER BY id LIMIT 1',
-      )
-      .get(uidOf(t, DEMO.subordinate)) as { id: number };
+    const row = await t.app.ctx.data.db
+      .selectFrom('orders')
+      .select('id')
+      .where('track_status', '=', 10)
+      .where('paid', '=', 1)
+      .where('status', '=', 1)
+      .where('refund_status', '=', 0)
+      .where('is_del', '=', 0)
+      .where('uid', '<>', await userIdOf(t, DEMO.subordinate))
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     chosenDelivery.set(t, row.id);
   }
   return chosenDelivery.get(t)!;
 };
+
+/** The deposit state of a user's role. */
+const depositOf = async (t: TestApp, phone: string, role: string) =>
+  t.app.ctx.data.db
+    .selectFrom('roles')
+    .select('deposit_status')
+    .where('uid', '=', await userIdOf(t, phone))
+    .where('role', '=', role)
+    .executeTakeFirst();
 
 const THINGS: PaidThing[] = [
   {
@@ -246,28 +281,44 @@ const THINGS: PaidThing[] = [
       (
         await t.call('POST', '/api/pay/order/create', {
           token,
-          body: { payType, orderType: 'sao_bond', orderRelaId: waitingDelivery(t) },
+          body: { payType, orderType: 'sao_bond', orderRelaId: await waitingDelivery(t) },
         })
       ).body.data,
-    thing: (t) => `bond:${uidOf(t, DEMO.subordinate)}:${waitingDelivery(t)}`,
+    thing: async (t) => `bond:${await userIdOf(t, DEMO.subordinate)}:${await waitingDelivery(t)}`,
     notice: '该订单的保证金已缴纳，本次付款将原路退回',
-    effect: (t) => ({
-      bonds: t.app.ctx.sql('SELECT status FROM bonds WHERE uid = ?').all(uidOf(t, DEMO.subordinate)),
-      delivery: t.app.ctx
-        .sql('SELECT track_status, disp_uid FROM orders WHERE disp_uid = ? AND track_status = 20')
-        .all(uidOf(t, DEMO.subordinate)).length,
-    }),
+    effect: async (t) => {
+      const uid = await userIdOf(t, DEMO.subordinate);
+      const { db } = t.app.ctx.data;
+      return {
+        bonds: await db.selectFrom('bonds').select('status').where('uid', '=', uid).execute(),
+        delivery: (
+          await db
+            .selectFrom('orders')
+            .select('id')
+            .where('disp_uid', '=', uid)
+            .where('track_status', '=', 20)
+            .execute()
+        ).length,
+      };
+    },
     expected: () => ({ bonds: [{ status: 1 }], delivery: 1 }),
   },
   {
     name: "a rider's deposit",
     payer: DEMO.subordinate,
     open: async (t, token, payType) => {
-      t.app.ctx
-        .sql(
-          "INSERT OR IGNORE INTO roles (uid, role, status, info, add_time, deposit_price) VALUES (?, 'rider', 0, '{}', 0, 19900)",
-        )
-        .run(uidOf(t, DEMO.subordinate));
+      await t.app.ctx.data.db
+        .insertInto('roles')
+        .values({
+          uid: await userIdOf(t, DEMO.subordinate),
+          role: 'rider',
+          status: 0,
+          info: '{}',
+          add_time: 0,
+          deposit_price: 19900,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       return (
         await t.call('POST', '/api/pay/order/create', {
           token,
@@ -275,12 +326,9 @@ const THINGS: PaidThing[] = [
         })
       ).body.data;
     },
-    thing: (t) => `rider_deposit:${uidOf(t, DEMO.subordinate)}`,
+    thing: async (t) => `rider_deposit:${await userIdOf(t, DEMO.subordinate)}`,
     notice: '保证金已缴纳，本次付款将原路退回',
-    effect: (t) =>
-      t.app.ctx
-        .sql("SELECT deposit_status FROM roles WHERE uid = ? AND role = 'rider'")
-        .get(uidOf(t, DEMO.subordinate)),
+    effect: async (t) => depositOf(t, DEMO.subordinate, 'rider'),
     expected: () => ({ deposit_status: 1 }),
   },
   {
@@ -288,12 +336,9 @@ const THINGS: PaidThing[] = [
     payer: DEMO.applicant,
     open: async (t, token, payType) =>
       (await t.call('GET', '/api/role/apply/buyDeposit', { token, query: { payType } })).body.data,
-    thing: (t) => `chief_deposit:${uidOf(t, DEMO.applicant)}`,
+    thing: async (t) => `chief_deposit:${await userIdOf(t, DEMO.applicant)}`,
     notice: '保证金已缴纳，本次付款将原路退回',
-    effect: (t) =>
-      t.app.ctx
-        .sql("SELECT deposit_status FROM roles WHERE uid = ? AND role = 'chief'")
-        .get(uidOf(t, DEMO.applicant)),
+    effect: async (t) => depositOf(t, DEMO.applicant, 'chief'),
     expected: () => ({ deposit_status: 1 }),
   },
 ];
@@ -305,40 +350,40 @@ describe('a thing paid by two providers', () => {
     const wechat = await c.open(t, token, 'weixin');
     const alipay = await c.open(t, token, 'alipay');
     const [wechatRef, alipayRef] = [await refOf(t, wechat), await refOf(t, alipay)];
+    const thing = await c.thing(t);
     const payments = () =>
-      t.app.ctx
-        .sql('SELECT ref, paid FROM payments WHERE thing = ? ORDER BY created_at, ref')
-        .all(c.thing(t)) as {
-        ref: string;
-        paid: number;
-      }[];
+      t.app.ctx.data.db
+        .selectFrom('payments')
+        .select(['ref', 'paid'])
+        .where('thing', '=', thing)
+        .orderBy('created_at')
+        .orderBy('ref')
+        .execute();
     // Choosing the other provider replaced the open payment: one thing, one open payment.
-    expect(
-      payments()
-        .filter((p) => p.paid === 0)
-        .map((p) => p.ref),
-    ).toEqual([alipayRef]);
+    expect((await payments()).filter((p) => p.paid === 0).map((p) => p.ref)).toEqual([alipayRef]);
 
     // The replaced payment was paid at its provider all the same: that money pays the thing.
     expect((await payAtDouble(t, wechat)).body).toMatchObject({ status: 200 });
     const second = await payAtDouble(t, alipay);
     expect(second.body).toMatchObject({ status: 400, msg: c.notice });
-    expect(c.effect(t)).toEqual(c.expected(t));
+    expect(await c.effect(t)).toEqual(c.expected(t));
     // Repeated notifications change nothing.
     expect(await notifyAgain(t, alipayRef)).toBe(200);
     expect(await notifyAgain(t, wechatRef)).toBe(204);
-    expect(c.effect(t)).toEqual(c.expected(t));
+    expect(await c.effect(t)).toEqual(c.expected(t));
     // The second payment went back through its provider, once.
-    expect(new Map(payments().map((p) => [p.ref, p.paid]))).toEqual(
+    expect(new Map((await payments()).map((p) => [p.ref, p.paid]))).toEqual(
       new Map([
         [wechatRef, 1],
         [alipayRef, 2],
       ]),
     );
     expect(
-      t.app.ctx
-        .sql('SELECT amount, status FROM payment_refunds WHERE purpose = ?')
-        .all(`payment:${alipayRef}`),
+      await t.app.ctx.data.db
+        .selectFrom('payment_refunds')
+        .select(['amount', 'status'])
+        .where('purpose', '=', `payment:${alipayRef}`)
+        .execute(),
     ).toHaveLength(1);
   });
 
@@ -351,9 +396,13 @@ describe('a thing paid by two providers', () => {
     await t.call('POST', '/api/order/del', { token, body: { uni: created.orderId } });
     const late = await payAtDouble(t, created);
     expect(late.body).toMatchObject({ status: 400, msg: '订单已取消，本次付款将原路退回' });
-    expect(t.app.ctx.sql('SELECT paid FROM orders WHERE order_id = ?').get(created.orderId)).toEqual({
-      paid: 0,
-    });
+    expect(
+      await t.app.ctx.data.db
+        .selectFrom('orders')
+        .select('paid')
+        .where('order_id', '=', created.orderId)
+        .executeTakeFirst(),
+    ).toEqual({ paid: 0 });
   });
 });
 
@@ -426,12 +475,11 @@ describe('after-sales of a bought line', () => {
         expect(res.body).toMatchObject({ status: 400, msg: '该商品已全部退换，不能再申请售后' });
       }
     }
-    const units = t.app.ctx
-      .sql('SELECT cart_num, after_units FROM order_items WHERE unique_key = ?')
-      .get(line.unique) as {
-      cart_num: number;
-      after_units: number;
-    };
+    const units = await t.app.ctx.data.db
+      .selectFrom('order_items')
+      .select(['cart_num', 'after_units'])
+      .where('unique_key', '=', line.unique)
+      .executeTakeFirstOrThrow();
     expect(units.after_units).toBeLessThanOrEqual(units.cart_num);
   });
 });

@@ -286,35 +286,31 @@ describe('creation and payment', () => {
     });
   });
 
-  // The WeChat binding is served on SQLite only until its route moves to the data layer.
-  it.skipIf(onPostgres)(
-    'refuses paying again by WeChat without a binding as a failed exchange, and by Alipay gives data',
-    async () => {
-      const t = await getApp();
-      const token = await t.login(DEMO.shopper);
-      const { key, addressId } = await prepareOrder(t, token, 44, 1);
-      const { orderId } = (
-        await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId, 'alipay') })
-      ).body.data;
-      const wx = await t.call('POST', '/api/order/pay', {
-        token,
-        body: { uni: orderId, payType: 'weixin', from: 'app', deptId: 12 },
-      });
-      expect(wx.http).not.toBe(200);
-      expect(wx.body.msg).toBe('未绑定微信');
-      const ali = await t.call('POST', '/api/order/pay', {
-        token,
-        body: { uni: orderId, payType: 'alipay', from: 'app', deptId: 12 },
-      });
-      expect(new URLSearchParams(ali.body.data.data).get('method')).toBe('alipay.trade.app.pay');
-      await t.call('POST', '/api/wxApp/blind', { token, body: { openId: 'wx-shopper', deptId: 12 } });
-      const bound = await t.call('POST', '/api/order/pay', {
-        token,
-        body: { uni: orderId, payType: 'weixin', from: 'app', deptId: 12 },
-      });
-      expect(bound.body.data.result.prepayid).toMatch(/^wx/);
-    },
-  );
+  it('refuses paying again by WeChat without a binding as a failed exchange, and by Alipay gives data', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    const { key, addressId } = await prepareOrder(t, token, 44, 1);
+    const { orderId } = (
+      await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId, 'alipay') })
+    ).body.data;
+    const wx = await t.call('POST', '/api/order/pay', {
+      token,
+      body: { uni: orderId, payType: 'weixin', from: 'app', deptId: 12 },
+    });
+    expect(wx.http).not.toBe(200);
+    expect(wx.body.msg).toBe('未绑定微信');
+    const ali = await t.call('POST', '/api/order/pay', {
+      token,
+      body: { uni: orderId, payType: 'alipay', from: 'app', deptId: 12 },
+    });
+    expect(new URLSearchParams(ali.body.data.data).get('method')).toBe('alipay.trade.app.pay');
+    await t.call('POST', '/api/wxApp/blind', { token, body: { openId: 'wx-shopper', deptId: 12 } });
+    const bound = await t.call('POST', '/api/order/pay', {
+      token,
+      body: { uni: orderId, payType: 'weixin', from: 'app', deptId: 12 },
+    });
+    expect(bound.body.data.result.prepayid).toMatch(/^wx/);
+  });
 
   it('takes stock at creation and gives stock and coupon back when an unpaid order is cancelled', async () => {
     const t = await getApp();

@@ -1,7 +1,7 @@
 // The rider's task list: own deliveries under way and delivered today, for riders only.
 import { describe, expect, it } from 'vitest';
 import { startOfShopDay } from '../lib/dates';
-import { DEMO, useTestApp } from './helpers';
+import { DEMO, userIdOf, useTestApp } from './helpers';
 
 const getApp = useTestApp();
 
@@ -10,10 +10,8 @@ describe('rider tasks', () => {
     const t = await getApp();
     const token = await t.login(DEMO.rider);
     const { db } = t.app.ctx.data;
-    const idOf = async (phone: string) =>
-      (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
-    const riderId = await idOf(DEMO.rider);
-    const otherId = await idOf(DEMO.leader);
+    const riderId = await userIdOf(t, DEMO.rider);
+    const otherId = await userIdOf(t, DEMO.leader);
     const ids = (
       await db.selectFrom('orders').select('id').where('paid', '=', 1).orderBy('id').limit(4).execute()
     ).map((r) => r.id);

@@ -10,6 +10,7 @@ import {
   refundingWith,
   refundNoticesSent,
   uploadPicture,
+  userIdOf,
   useTestApp,
   type TestApp,
 } from './helpers';
@@ -69,10 +70,9 @@ async function waitingOrder(t: TestApp, buyerPhone: string): Promise<number> {
 
 /** The shop's reviewer sends the user's waiting application back for editing, with `reason`. */
 async function sendBack(t: TestApp, phone: string, role: 'chief' | 'rider', reason = '门店照片不清楚') {
-  const { db } = t.app.ctx.data;
-  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  const uid = await userIdOf(t, phone);
   const queue = await t.desk('review', 'GET', '/applications', { query: { role, status: 0, limit: 50 } });
-  const application = queue.body.data.list.find((a: { uid: number }) => a.uid === user.id);
+  const application = queue.body.data.list.find((a: { uid: number }) => a.uid === uid);
   const sentBack = await t.desk('review', 'POST', `/applications/${application.id}/return`, {
     body: { reason },
   });

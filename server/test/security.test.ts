@@ -525,12 +525,6 @@ describe('every refusal in Chinese', () => {
   const DEEP = '['.repeat(20_000) + ']'.repeat(20_000);
   const ENGLISH = /Invalid|expected|received|Required|option|Error|Too Large|Bad Request/i;
 
-  // Calls whose route files still reach SQLite directly are answered on SQLite only.
-  const SQLITE_ONLY = new Set([
-    'a service with a reason the form does not offer',
-    'a list with a page that is no number',
-    'a path parameter of 200 digits',
-  ]);
   const refusals: [string, string, string, unknown][] = [
     ['a withdrawal without its fields', 'POST', '/api/extract/cash', {}],
     [
@@ -557,29 +551,26 @@ describe('every refusal in Chinese', () => {
     ],
     ['a path parameter of 200 digits', 'GET', `/api/order/detail/${'1'.repeat(200)}`, undefined],
   ];
-  it.each(refusals.filter(([name]) => !onPostgres || !SQLITE_ONLY.has(name)))(
-    'answers %s with a Chinese sentence',
-    async (_case, method, url, body) => {
-      const t = await freshApp();
-      const token = await t.login(DEMO.shopper);
-      const res = await t.app.inject({
-        method: method as 'GET' | 'POST',
-        url,
-        headers: {
-          authorization: token,
-          ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
-        },
-        ...(method === 'POST' ? { payload: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
-      });
-      expect(res.statusCode).toBe(200);
-      const answer = JSON.parse(res.body);
-      expect(answer.status).toBe(400);
-      for (const text of [answer.msg, answer.message].filter(Boolean)) {
-        expect(text).toMatch(/[\u4e00-\u9fff]/);
-        expect(text).not.toMatch(ENGLISH);
-      }
-    },
-  );
+  it.each(refusals)('answers %s with a Chinese sentence', async (_case, method, url, body) => {
+    const t = await freshApp();
+    const token = await t.login(DEMO.shopper);
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: {
+        authorization: token,
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(method === 'POST' ? { payload: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
+    });
+    expect(res.statusCode).toBe(200);
+    const answer = JSON.parse(res.body);
+    expect(answer.status).toBe(400);
+    for (const text of [answer.msg, answer.message].filter(Boolean)) {
+      expect(text).toMatch(/[\u4e00-\u9fff]/);
+      expect(text).not.toMatch(ENGLISH);
+    }
+  });
 
   it('answers headers too large with a Chinese envelope', async () => {
     const t = await freshApp();

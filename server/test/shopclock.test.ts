@@ -127,9 +127,11 @@ describe('the night fee by the shop clock', () => {
         token,
         body: createBody(addressId),
       });
-      const order = t.app.ctx
-        .sql('SELECT urgent, pay_postage FROM orders WHERE order_id = ?')
-        .get(created.body.data.orderId);
+      const order = await t.app.ctx.data.db
+        .selectFrom('orders')
+        .select(['urgent', 'pay_postage'])
+        .where('order_id', '=', created.body.data.orderId)
+        .executeTakeFirst();
       expect(order).toEqual({ urgent: night ? 1 : 0, pay_postage: fee * 100 });
     },
   );

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startOfShopDay } from '../lib/dates';
-import { createTestApp, DEMO, onPostgres, useTestApp } from './helpers';
+import { createTestApp, DEMO, useTestApp } from './helpers';
 import { JPEG } from './idcards';
 
 const getApp = useTestApp();
@@ -124,29 +124,24 @@ function filesLeft(dataDir: string): string[] {
 
 describe('what an upload refuses, leaving nothing behind', () => {
   const JPEG_HEAD_ONLY = Buffer.concat([JPEG.subarray(0, 20), Buffer.alloc(84, 0x11)]);
-  // The identity pictures' call is not on the data layer yet: its cases run on SQLite only.
-  const onEngine = (cases: [string, string, Buffer, string][]) =>
-    cases.filter(([, url]) => !onPostgres || url !== '/api/role/picture');
-  it.each(
-    onEngine([
-      ['a file that only starts like a JPEG', '/api/upload', JPEG_HEAD_ONLY, '图片文件已损坏，请重新选择'],
-      ['a JPEG cut short', '/api/upload', JPEG.subarray(0, JPEG.length - 300), '图片文件已损坏，请重新选择'],
-      ['a PNG cut short', '/api/upload', PNG.subarray(0, PNG.length - 12), '图片文件已损坏，请重新选择'],
-      [
-        'an identity picture that only starts like a JPEG',
-        '/api/role/picture',
-        JPEG_HEAD_ONLY,
-        '图片文件已损坏，请重新选择',
-      ],
-      [
-        'a picture over 20 MB',
-        '/api/upload',
-        Buffer.concat([JPEG, Buffer.alloc(20 * 1024 * 1024)]),
-        '文件过大',
-      ],
-      ['a video as an identity picture', '/api/role/picture', MP4, '只允许上传图片'],
-    ]),
-  )(
+  it.each([
+    ['a file that only starts like a JPEG', '/api/upload', JPEG_HEAD_ONLY, '图片文件已损坏，请重新选择'],
+    ['a JPEG cut short', '/api/upload', JPEG.subarray(0, JPEG.length - 300), '图片文件已损坏，请重新选择'],
+    ['a PNG cut short', '/api/upload', PNG.subarray(0, PNG.length - 12), '图片文件已损坏，请重新选择'],
+    [
+      'an identity picture that only starts like a JPEG',
+      '/api/role/picture',
+      JPEG_HEAD_ONLY,
+      '图片文件已损坏，请重新选择',
+    ],
+    [
+      'a picture over 20 MB',
+      '/api/upload',
+      Buffer.concat([JPEG, Buffer.alloc(20 * 1024 * 1024)]),
+      '文件过大',
+    ],
+    ['a video as an identity picture', '/api/role/picture', MP4, '只允许上传图片'],
+  ] as [string, string, Buffer, string][])(
     'refuses %s',
     async (_name, url, content, msg) => {
       const t = await getApp();
@@ -161,27 +156,23 @@ describe('what an upload refuses, leaving nothing behind', () => {
     20_000,
   );
 
-  // The identity pictures' call is not on the data layer yet.
-  it.skipIf(onPostgres)(
-    'refuses a broken multipart body for an identity picture as for any upload',
-    async () => {
-      const t = await getApp();
-      const token = await t.login(DEMO.shopper);
-      for (const url of ['/api/upload', '/api/role/picture']) {
-        const res = await t.app.inject({
-          method: 'POST',
-          url,
-          headers: { authorization: token, 'content-type': 'multipart/form-data; boundary=----x' },
-          payload: '------x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"',
-        });
-        expect(res.statusCode, url).toBe(200);
-        expect(JSON.parse(res.body), url).toMatchObject({
-          status: 400,
-          msg: '上传内容格式不正确，请重新选择文件上传',
-        });
-      }
-    },
-  );
+  it('refuses a broken multipart body for an identity picture as for any upload', async () => {
+    const t = await getApp();
+    const token = await t.login(DEMO.shopper);
+    for (const url of ['/api/upload', '/api/role/picture']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: token, 'content-type': 'multipart/form-data; boundary=----x' },
+        payload: '------x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"',
+      });
+      expect(res.statusCode, url).toBe(200);
+      expect(JSON.parse(res.body), url).toMatchObject({
+        status: 400,
+        msg: '上传内容格式不正确，请重新选择文件上传',
+      });
+    }
+  });
 });
 
 describe('upload limits', () => {
