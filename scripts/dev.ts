@@ -7,7 +7,7 @@ import { readSettings } from '../server/settings';
 
 process.env.ORVELLA_SANDBOX = '1';
 console.log(
-  'Orvella development: sandbox ON (SMS codes are printed here; payments are settled by the sandbox sheet).',
+  'Orvella development: sandbox ON (SMS codes are printed here; payments are made on the sandbox sheet at the doubles of the payment providers).',
 );
 
 const settings = readSettings();

@@ -7,7 +7,7 @@ import { readSettings } from '../server/settings';
 
 process.env.ORVELLA_SANDBOX = '1';
 console.log(
-  'Orvella demo: sandbox ON (anyone may sign in by an SMS code printed here, settle payments and move the clock); use `npm run server` for a real shop.',
+  'Orvella demo: sandbox ON (anyone may sign in by an SMS code printed here, pay at the doubles of the payment providers and move the clock); use `npm run server` for a real shop.',
 );
 
 const settings = readSettings();
