@@ -121,12 +121,12 @@ export const CALLS: Call[] = [
 ];
 export const CONFIRM_NAME = 'order confirmation (confirm + price + create)';
 
-/** The grown file's facts the calls need, and the specification every addition books on. */
+/** The grown file's facts the calls need, and the variant every addition books on. */
 export function factsOf(db: DB) {
   const shown = (
     db.prepare('SELECT COUNT(*) AS n FROM products WHERE dept_id = 12 AND is_show = 1').get() as { n: number }
   ).n;
-  // A specification with room for every addition and order the run makes.
+  // A variant with room for every addition and order the run makes.
   const sku = db
     .prepare(
       'SELECT s.product_id AS productId, s.unique_id AS "unique" FROM product_skus s JOIN products p ON p.id = s.product_id WHERE p.is_show = 1 ORDER BY s.id LIMIT 1',

@@ -1,5 +1,5 @@
 // Grows a seeded database to one of the bench sizes with plausible data: products with their
-// specifications and SKUs (variants of the seed catalogue), users with an address, promoters'
+// variants and SKUs (grown from the seed catalogue), users with an address, promoters'
 // trees, orders with lines and payments in every state, waiting deliveries at the points, and a
 // shopper with a long cart. Deterministic: the same size always gives the same data.
 import crypto from 'node:crypto';

@@ -45,7 +45,7 @@ export async function benchServer(): Promise<string> {
       accept: 'application/json',
     };
 
-    // One specification with room for every addition the run makes.
+    // One variant with room for every addition the run makes.
     const { db } = app.ctx.data;
     const sku = await db
       .selectFrom('product_skus')

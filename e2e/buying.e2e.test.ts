@@ -34,14 +34,14 @@ const DETAILS = 'pages/views/order/orderDetails';
 const ORDER_LIST = 'pages/views/order/orderList';
 const ADDRESS_LIST = 'pages/views/user/myaddress';
 
-// Two products whose cheapest specifications together reach the 满30减5 coupon of the demo shopper.
+// Two products whose cheapest variants together reach the 满30减5 coupon of the demo shopper.
 const STRAWBERRY = 16;
 const GREENS = 1;
 const POTATO = 5;
 
 type Line = { id: number; productId: number; cartNum: number; productAttrUnique: string };
 
-/** Empties the shopper's cart and puts the products in, each with its first sellable specification. */
+/** Empties the shopper's cart and puts the products in, each with its first sellable variant. */
 async function fillCart(token: string, products: [productId: number, cartNum: number][]): Promise<Line[]> {
   const before = (await api<{ valid: Line[] }>('/cart/list', undefined, token)).data.valid;
   if (before.length) await api('/cart/del', { ids: before.map((line) => line.id) }, token);
@@ -211,7 +211,7 @@ describe('buying', () => {
     const orderId = await orderIdOnDetails(page);
     await expect.poll(() => detailState(page)).toBe('待付款');
 
-    // Every line is back with its quantity and specification.
+    // Every line is back with its quantity and variant.
     const shape = (list: Line[]) =>
       list
         .map(({ productId, cartNum, productAttrUnique }) => ({ productId, cartNum, productAttrUnique }))

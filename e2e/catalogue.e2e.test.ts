@@ -126,7 +126,7 @@ describe('finding and choosing a product', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('OldKeys') ?? '[]'))).toEqual(['果']);
   });
 
-  it('chooses a complete specification, adds it to the cart and shows the cart badge', async () => {
+  it('chooses a complete variant, adds it to the cart and shows the cart badge', async () => {
     const { page } = journey;
     const login = await loginAs(page, SHOPPER);
     const before = Number((await api('/cart/count', { numType: 0 }, login.token, 'GET')).data.count) || 0;

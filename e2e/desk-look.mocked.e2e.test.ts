@@ -651,7 +651,7 @@ describe('the desk, drawn from canned answers (mocked look)', () => {
     expect(problems).toEqual([]);
   });
 
-  it('builds a product of two specifications in the form', async () => {
+  it('builds a product of two variants in the form', async () => {
     const problems = await look('product-new', '/catalogue/products/new', '基本信息', async (page) => {
       await page.getByLabel('商品名称').fill('有机胡萝卜');
       await page.getByRole('button', { name: '添加规格' }).click();

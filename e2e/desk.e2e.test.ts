@@ -338,7 +338,7 @@ describe('the desk against the back end', () => {
     });
   });
 
-  it('adds a product of two specifications that a shopper then finds by search', async () => {
+  it('adds a product of two variants that a shopper then finds by search', async () => {
     const { page } = journey;
     await deskLogin(page, STAFF.admin);
     await page.goto(`${journey.server.url}/desk/catalogue/products/new`);
@@ -371,7 +371,7 @@ describe('the desk against the back end', () => {
     await page.getByText('商品已保存').waitFor();
     await stillScreenshot(page, 'desk-product-saved');
 
-    // A shopper finds it by the phone's search and buys its second specification on the phone.
+    // A shopper finds it by the phone's search and buys its second variant on the phone.
     await onPhone(SHOPPER, async (phone) => {
       await openApp(phone);
       await closeStartup(phone);

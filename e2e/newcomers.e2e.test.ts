@@ -44,7 +44,7 @@ async function addLine(token: string, productId: number, sku: Sku, cartNum: numb
   return Number(added.data.cartId);
 }
 
-/** Finds a product whose fullest specification holds at least `units`. */
+/** Finds a product whose fullest variant holds at least `units`. */
 async function productWithStock(token: string, units: number): Promise<{ productId: number; sku: Sku }> {
   for (let productId = 1; productId <= 40; productId++) {
     const answer = await api(`/product/detail/${productId}`, undefined, token);
@@ -55,7 +55,7 @@ async function productWithStock(token: string, units: number): Promise<{ product
   throw new Error(`no product holds ${units} units`);
 }
 
-/** Buys units of a specification at once through the back end; the order stays unpaid. */
+/** Buys units of a variant at once through the back end; the order stays unpaid. */
 async function buyAtOnce(token: string, productId: number, sku: Sku, cartNum: number): Promise<string> {
   const added = await api('/cart/add', { productId, cartNum, new: 1, uniqueId: sku.unique }, token);
   const confirmed = await api('/order/confirm', { cartId: String(added.data.cartId) }, token);

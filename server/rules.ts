@@ -106,5 +106,5 @@ export const PAYMENT_QUERY_AFTER = 60;
 
 /** A staff login of the desk lasts one working day. */
 export const DESK_TOKEN_TTL = 12 * 3600;
-/** A specification with this much stock or less is listed as running low on the dashboard. */
+/** A variant with this much stock or less is listed as running low on the dashboard. */
 export const LOW_STOCK = 10;

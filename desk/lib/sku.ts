@@ -1,5 +1,5 @@
 // The SKU table of a product: every combination of its attributes' values is one row (one sellable
-// specification with its price, stock and picture). Editing the attributes regenerates the rows
+// variant with its price, stock and picture). Editing the attributes regenerates the rows
 // and keeps what was typed into the rows that survive.
 
 export interface AttrDraft {
@@ -64,7 +64,7 @@ export function skuRows(attrs: AttrDraft[], previous: SkuDraft[]): SkuDraft[] {
   });
 }
 
-/** The row's name in messages: "红色 / 大", or "默认" for a product of one specification. */
+/** The row's name in messages: "红色 / 大", or "默认" for a product of one variant. */
 export function rowName(values: string[]): string {
   return values.length ? values.join(' / ') : '默认';
 }

@@ -1,4 +1,4 @@
-// The demo branch's catalogue: categories and products with their specifications. Shared by the
+// The demo branch's catalogue: categories and products with their variants. Shared by the
 // seed and by the picture generator (scripts/pictures.ts), which draws one tile per entry.
 
 export type Shape =
@@ -32,7 +32,7 @@ export interface CategoryData {
   color: string;
 }
 
-/** One specification attribute: its name, its value texts, and price factors per value. */
+/** One variant attribute: its name, its value texts, and price factors per value. */
 export type AttrData = [name: string, values: string[], factors?: number[]];
 
 export interface ProductData {

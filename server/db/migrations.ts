@@ -1313,7 +1313,7 @@ ANALYZE;
 -- A user's cart version moves on every change of their cart lines and of their unpaid orders and
 -- those orders' lines (a sold-out line whose stock the user's own unpaid order holds stays
 -- valid); the 'cart lines' version on every change of what a line shows of its product and
--- specification (name, picture, shown or hidden, price, stock). A kept cart list stands while
+-- variant (name, picture, shown or hidden, price, stock). A kept cart list stands while
 -- both do.
 CREATE TABLE cart_versions (uid INTEGER PRIMARY KEY, version INTEGER NOT NULL);
 INSERT INTO data_versions (name, version) VALUES ('cart lines', 0);
@@ -1378,7 +1378,7 @@ END;
 -- A user's cart version moves on every change of their cart lines and of their unpaid orders and
 -- those orders' lines (a sold-out line whose stock the user's own unpaid order holds stays
 -- valid); the 'cart lines' version on every change of what a line shows of its product and
--- specification (name, picture, shown or hidden, price, stock). A kept cart list stands while
+-- variant (name, picture, shown or hidden, price, stock). A kept cart list stands while
 -- both do.
 CREATE TABLE cart_versions (uid BIGINT PRIMARY KEY, version BIGINT NOT NULL);
 INSERT INTO data_versions (name, version) VALUES ('cart lines', 0);

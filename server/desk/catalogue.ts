@@ -1,5 +1,5 @@
 // The catalogue (right `catalogue`): categories; products with pictures, a sanitised description,
-// attributes and their specifications (price, stock, picture); on/off sale and home flags;
+// attributes and their variants (price, stock, picture); on/off sale and home flags;
 // pictures uploaded. Every change lands in the tables whose triggers move the versions that the
 // kept lists, the search index and the cart lists stand on.
 import crypto from 'node:crypto';
@@ -113,7 +113,7 @@ export function cleanDescription(html: string): string {
 }
 
 /**
- * The specifications of a product as stored: each combination keyed by its sorted value texts,
+ * The variants of a product as stored: each combination keyed by its sorted value texts,
  * every value one of its attribute's, each combination once, and no value text in two attributes
  * (the key would not tell them apart).
  */
@@ -442,7 +442,7 @@ const catalogue: DeskModule = (desk) => {
   });
 
   /**
-   * Writes a product whole: its row, its attributes, and its specifications matched by their
+   * Writes a product whole: its row, its attributes, and its variants matched by their
    * key, so a combination that stays keeps its id (carts and orders point at it); one that goes
    * is kept without stock, and comes back with its id if it is offered again.
    */

@@ -1,5 +1,5 @@
 // The dashboard (any member of staff): today's orders, sales and refunds, what waits for the
-// shop, the specifications running low and the last 14 days; each figure only for the staff who
+// shop, the variants running low and the last 14 days; each figure only for the staff who
 // hold its right, so nobody reads figures of a desk they cannot open.
 import { sql } from 'kysely';
 import { dateText, startOfShopDay } from '../lib/dates';

@@ -126,7 +126,7 @@ const orders: DeskModule = (desk) => {
     );
   });
 
-  // What the shop packs for a point: each specification with its units and orders, the orders
+  // What the shop packs for a point: each variant with its units and orders, the orders
   // with their buyers, and the sums. "shipped" lists what shipped today on the shop's clock.
   desk.get('/points/:id/pick-list', ['orders'], async (req) => {
     const p = parse(pointParams, req.params);

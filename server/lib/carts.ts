@@ -47,7 +47,7 @@ export function cartLine(c: CartRow) {
   };
 }
 
-/** Cart lines with their product and specification. */
+/** Cart lines with their product and variant. */
 export function cartQuery(q: Querier) {
   return q
     .selectFrom('carts as c')
@@ -73,7 +73,7 @@ export function cartQuery(q: Querier) {
 }
 
 /**
- * Units of a specification that the user's own unpaid orders hold. A failed payment puts the
+ * Units of a variant that the user's own unpaid orders hold. A failed payment puts the
  * order's lines back into the cart while the order still holds their stock, so these units count
  * as the user's to put back (a sold-out line bought by its only unpaid order comes back whole).
  */

@@ -94,7 +94,7 @@ const routes: RouteModule = (api, { ctx, auth }) => {
     const uid = me(req).id;
     const deptId = await deptIdOf(ctx, req);
     const cartId = await ctx.data.transaction(async (trx) => {
-      // Owner lock: the user's line of this specification is looked for, then grown or made, one
+      // Owner lock: the user's line of this variant is looked for, then grown or made, one
       // addition at a time, so two at once never make two lines or lose units.
       await ctx.data.lockUser(trx, uid);
       const [product] = await shownProduct(trx, b.productId, deptId);

@@ -232,8 +232,8 @@ const routes: RouteModule = (api, { ctx, auth }) => {
       }
 
       // Compare-and-set on the stock of each line (`stock >= n`): two orders of the last units
-      // (on any instances) take them once, and two lines of one specification in one order are
-      // checked together. In the order of the specifications' ids, so two orders never wait for
+      // (on any instances) take them once, and two lines of one variant in one order are
+      // checked together. In the order of the variants' ids, so two orders never wait for
       // each other's rows.
       for (const l of [...lines].sort((x, y) => x.sku_id - y.sku_id)) {
         const taken = await trx

@@ -1,5 +1,5 @@
 // The order road's races over HTTP, with the requests split over two instances on one database:
-// the last units of a specification, one order key sent many times, one delivery taken by two
+// the last units of a variant, one order key sent many times, one delivery taken by two
 // riders. (SQLite is one instance's engine: there the same requests arrive together at one.)
 import { describe, expect, it } from 'vitest';
 import { issueDynaWord, startSession } from '../lib/auth';
@@ -37,7 +37,7 @@ async function addressOf(t: TestApp, uid: number): Promise<number> {
   return row.id;
 }
 
-/** A specification of a product with `stock` units left. */
+/** A variant of a product with `stock` units left. */
 async function lastUnits(t: TestApp, productId: number, stock: number) {
   const { db } = t.app.ctx.data;
   const sku = await db

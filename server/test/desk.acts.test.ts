@@ -180,7 +180,7 @@ describe('orders', () => {
     expect(refused.body).toMatchObject({ status: 400, msg: '订单未支付' });
   });
 
-  it('sums a point’s pick list by specification, ships the whole point once, then lists it as shipped today', async () => {
+  it('sums a point’s pick list by variant, ships the whole point once, then lists it as shipped today', async () => {
     const t = await getApp();
     // Whatever waits at the point already goes first, so the sums below are of these orders.
     await t.desk('orders', 'POST', '/points/1/ship');

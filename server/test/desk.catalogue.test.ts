@@ -37,7 +37,7 @@ const found = async (t: TestApp, keyword: string) =>
   }[];
 
 describe('products', () => {
-  it('adds a product of two specifications that shoppers find by search and see with both', async () => {
+  it('adds a product of two variants that shoppers find by search and see with both', async () => {
     const t = await getApp();
     const made = await t.desk('catalogue', 'POST', '/products', { body: carrots() });
     expect(made.body).toMatchObject({ status: 200, msg: '商品已保存', data: { price: 380, onSale: true } });
@@ -49,7 +49,7 @@ describe('products', () => {
     expect(detail.productValue['1kg']).toMatchObject({ price: 6.8, stock: 50 });
     expect(detail.storeInfo.description).not.toMatch(/script|onerror/);
 
-    // Replaced whole: the kept specification keeps its id, a dropped one sells nothing more.
+    // Replaced whole: the kept variant keeps its id, a dropped one sells nothing more.
     const before = made.body.data.skus;
     const edited = await t.desk('catalogue', 'POST', `/products/${id}`, {
       body: carrots({
@@ -97,7 +97,7 @@ describe('products', () => {
     ],
     ['negative stock', { skus: [{ ...carrots().skus[0], stock: -1 }] }, '参数错误：skus.0.stock 不能小于0'],
     [
-      'a free specification',
+      'a free variant',
       { skus: [{ ...carrots().skus[0], price: 0 }] },
       '参数错误：skus.0.price 售价至少0.01元',
     ],

@@ -267,9 +267,9 @@ export function useOtherInstance() {
 }
 
 /**
- * An unpaid order of `units` of one specification in stock, written as the checkout writes it
- * (its stock taken), with its open payment: the order, the specification and the payment's
- * reference. Each unit costs the specification's price unless `price` is given; `coupon` comes
+ * An unpaid order of `units` of one variant in stock, written as the checkout writes it
+ * (its stock taken), with its open payment: the order, the variant and the payment's
+ * reference. Each unit costs the variant's price unless `price` is given; `coupon` comes
  * off the goods.
  */
 export async function unpaidOrder(
@@ -481,7 +481,7 @@ async function uploadFile(t: TestApp, token: string, name: string, type: string,
 }
 
 /**
- * A paid-for order of the shopper (user 1): `units` of one specification at leader 2's point,
+ * A paid-for order of the shopper (user 1): `units` of one variant at leader 2's point,
  * unpaid, with its payment opened through `payType` (not yet handed to the provider).
  */
 export function placeOrder(ctx: AppContext, options: { units?: number; payType?: PayType } = {}) {

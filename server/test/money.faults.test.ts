@@ -178,7 +178,7 @@ describe('commission of an order', () => {
 });
 
 describe('a full refund of an unshipped order', () => {
-  it('gives the coupon back and takes the sales of the product and its specification back', async () => {
+  it('gives the coupon back and takes the sales of the product and its variant back', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.subordinate);
     const { db } = t.app.ctx.data;

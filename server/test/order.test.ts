@@ -48,7 +48,7 @@ const setStock = (t: TestApp, unique: string, stock: number) =>
   t.app.ctx.data.db.updateTable('product_skus').set({ stock }).where('unique_id', '=', unique).execute();
 
 describe('cart', () => {
-  it('merges additions of the same specification and counts units for the badge', async () => {
+  it('merges additions of the same variant and counts units for the badge', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.subordinate);
     const sku = await inStockSku(t, token, 5);
@@ -73,7 +73,7 @@ describe('cart', () => {
     );
   });
 
-  it('caps quantities by stock and refuses sold-out or unknown specifications', async () => {
+  it('caps quantities by stock and refuses sold-out or unknown variants', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.subordinate);
     const detail = (await t.call('GET', '/api/product/detail/13', { token })).body.data;
@@ -230,7 +230,7 @@ describe('creation and payment', () => {
         .integral;
     const before = await integral();
     const { key, addressId, sku } = await prepareOrder(t, token, 36, 1);
-    // What the product and its specification have sold, before the payment.
+    // What the product and its variant have sold, before the payment.
     const sales = async () => ({
       product: (
         await db.selectFrom('products').select('sales').where('id', '=', 36).executeTakeFirstOrThrow()
@@ -276,7 +276,7 @@ describe('creation and payment', () => {
         .where('link_id', '=', order.id)
         .execute(),
     ).toEqual([{ number: Math.floor(wx.payPrice), status: 0 }]);
-    // The payment sold the unit, once: the product's and the specification's sales grow by it.
+    // The payment sold the unit, once: the product's and the variant's sales grow by it.
     expect(await sales()).toEqual({ product: salesBefore.product + 1, sku: salesBefore.sku + 1 });
     const again = await t.call('POST', `/api/order/create/${key}`, { token, body: createBody(addressId) });
     expect(again.body).toMatchObject({ status: 400, msg: '订单已支付', data: { orderId: wx.orderId } });
@@ -545,7 +545,7 @@ describe('refund proofs and shipped orders', () => {
 });
 
 describe('checkout edges', () => {
-  /** Puts `cartNum` of a product's first specification into the cart as a cart line. */
+  /** Puts `cartNum` of a product's first variant into the cart as a cart line. */
   async function cartLine(t: TestApp, token: string, productId: number, cartNum: number) {
     const sku = await inStockSku(t, token, productId);
     const add = await t.call('POST', '/api/cart/add', {
@@ -693,7 +693,7 @@ describe('checkout edges', () => {
     }
   });
 
-  it('refuses a buy-now line and a cart line of one specification that fit the stock alone, not together', async () => {
+  it('refuses a buy-now line and a cart line of one variant that fit the stock alone, not together', async () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
     const sku = await inStockSku(t, token, 9);

@@ -29,7 +29,7 @@ async function freshList(db: Querier) {
   };
 }
 
-/** Specifications of shown products that none of the shopper's unpaid orders hold. */
+/** Variants of shown products that none of the shopper's unpaid orders hold. */
 function freeSkus(db: Querier) {
   return db
     .selectFrom('product_skus as s')
@@ -55,7 +55,7 @@ describe('cart list', () => {
     const token = await t.login(DEMO.shopper);
     const { db } = t.app.ctx.data;
     // A sold-out line and a line of a product taken off sale, beside the seeded ones. (Selling
-    // out a specification no unpaid order of the shopper holds empties it for good.)
+    // out a variant no unpaid order of the shopper holds empties it for good.)
     const [a, b] = await freeSkus(db).limit(2).execute();
     for (const s of [a, b])
       await db
@@ -73,7 +73,7 @@ describe('cart list', () => {
     const t = await getApp();
     const token = await t.login(DEMO.shopper);
     const { db } = t.app.ctx.data;
-    // Two specifications of different products.
+    // Two variants of different products.
     const free = await freeSkus(db).execute();
     const sku = free[0];
     const second = free.find((s) => s.productId !== sku.productId)!;

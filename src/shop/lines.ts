@@ -1,4 +1,4 @@
-// What a cart or order line shows of its product: the specification's picture and price when it
+// What a cart or order line shows of its product: the variant's picture and price when it
 // has them, else the product's own.
 import type { LineProduct } from '@/api/records/goods';
 import type { Cents } from './money';

@@ -29,8 +29,8 @@ function lineName(line: Line): string {
 }
 
 /**
- * Adds order lines to the cart with their specification and quantity, one after another (two
- * lines of one specification merge into one cart line on the back end).
+ * Adds order lines to the cart with their variant and quantity, one after another (two
+ * lines of one variant merge into one cart line on the back end).
  */
 export async function addLinesToCart(services: CartServices, lines: readonly Line[]): Promise<AddOutcome> {
   const outcome: AddOutcome = { added: [], missed: [] };

@@ -20,7 +20,7 @@ export const yuan = (amount: number | string): Cents => toCents(amount);
 
 type Wire = Record<string, unknown>;
 
-/** A line of an order: one unit of a product with a specification at 12.50. */
+/** A line of an order: one unit of a product with a variant at 12.50. */
 export function buildOrderLine(wire: Wire = {}): OrderLine {
   return decoded(orderLine, {
     cartNum: 1,

@@ -1,4 +1,4 @@
-// The pick list of one pickup point: what to take from the shelves (product, specification,
+// The pick list of one pickup point: what to take from the shelves (product, variant,
 // units and the orders that want them) and the orders to pack, ready to print.
 import { reactive } from 'vue';
 import type { PickList } from '@desk/api/records';

@@ -120,7 +120,7 @@ export const productDetail = record({
 });
 export type ProductDetail = DecodedBy<typeof productDetail>;
 
-/** The specification of a cart or order line. */
+/** The variant of a cart or order line. */
 export const attrInfo = record({
   suk: optional(str, ''),
   price: optional(yuan, ZERO_CENTS),

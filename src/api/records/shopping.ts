@@ -34,7 +34,7 @@ export const orderLine = record({
   cartNum: num,
   /** The line's own key (evaluation, after-sales). */
   unique: optional(str, ''),
-  /** The specification's key, which the cart takes back. */
+  /** The variant's key, which the cart takes back. */
   productAttrUnique: optional(str, ''),
   /** The unit price the line was bought at. */
   truePrice: optional(yuan, ZERO_CENTS),

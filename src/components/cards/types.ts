@@ -7,7 +7,7 @@ export interface CardLine {
   id: number | string;
   image: string;
   name: string;
-  /** The chosen specification text. */
+  /** The chosen variant text. */
   suk: string;
   num: number | string;
   price: Cents;

@@ -19,7 +19,7 @@ function filled(model: ReturnType<typeof createProductForm>) {
 }
 
 describe('the product form', () => {
-  it('saves a product of two specifications in cents, one key for the intent, and clears its draft', async () => {
+  it('saves a product of two variants in cents, one key for the intent, and clears its draft', async () => {
     const { ctx, backend, storage } = testDesk({
       'GET /categories': categories,
       'POST /products': (call: any) => saved(41, call.body),

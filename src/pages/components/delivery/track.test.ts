@@ -70,7 +70,7 @@ describe('taking from the board', () => {
       card: { image: '/a.jpg', name: '青菜', suk: '500g', num: 1, price: 300, productId: 9 },
     },
     {
-      name: 'the specification’s when the product has none',
+      name: 'the variant’s when the product has none',
       line: {
         productId: '',
         productInfo: { id: 9, storeName: '青菜', attrInfo: { suk: '500g', image: '/b.jpg', price: 4 } },

@@ -114,7 +114,7 @@ describe('submitting', () => {
     expect(router.calls).toEqual([['push', '/pages/views/order/confirmOrder?cartId=77']]);
   });
 
-  it('adds a product without attributes with an empty specification id and the total stock', async () => {
+  it('adds a product without attributes with an empty variant id and the total stock', async () => {
     const { sku, api } = setup(product({ productAttr: [], productValue: { 默认: { stock: 3, price: 2, unique: 'd' }, other: { stock: 4, price: 2, unique: 'e' } } }));
     expect(sku.state.select.stock).toBe(7);
     await sku.submit(0);

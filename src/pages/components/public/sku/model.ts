@@ -93,7 +93,7 @@ export function createSku(services: SkuServices, onhide: () => void) {
     return totalDigits(state.select.price, state.select.cartNum);
   }
 
-  /** Adds the chosen specification to the cart (buyNow 0) or buys it at once (buyNow 1). */
+  /** Adds the chosen variant to the cart (buyNow 0) or buys it at once (buyNow 1). */
   async function submit(buyNow: 0 | 1): Promise<void> {
     if (!detail || state.submitting || done) return;
     const key = chosenKey(state.attrs, state.chosen);

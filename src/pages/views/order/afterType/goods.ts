@@ -13,7 +13,7 @@ export type AfterGoods = HandedGoods;
 /** The storage key under which the type choice hands the goods record to the form. */
 export const GOODS_KEY = 'goodData';
 
-/** An order line as the goods record: picture, name, specification, unit price and quantity. */
+/** An order line as the goods record: picture, name, variant, unit price and quantity. */
 export function goodsOfLine(
   orderId: string,
   line: Pick<OrderLine, 'productInfo' | 'cartNum' | 'unique'>,

@@ -149,7 +149,7 @@ describe('order details', () => {
     expect(t.router.calls).toEqual([['push', '/pages/views/order/evaluate/evaluate?id=u-7']]);
   });
 
-  it('buys again: every line into the cart with its specification, the sold-out ones named, then the cart', async () => {
+  it('buys again: every line into the cart with its variant, the sold-out ones named, then the cart', async () => {
     const lines = [
       {
         productId: 7,

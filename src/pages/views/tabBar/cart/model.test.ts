@@ -84,7 +84,7 @@ describe('cart totals', () => {
     },
     { name: 'nothing selected gives empty text', lines: [line(1, 5, 1, false)], sum: 0, sumPrice: '' },
     {
-      name: 'a line without specification counts at the product price',
+      name: 'a line without variant counts at the product price',
       lines: [
         {
           ...line(1, null, 2, true),
@@ -127,7 +127,7 @@ describe('a line against its stock', () => {
     { name: "the product's stock", productInfo: { stock: 4, price: 2 }, max: 4, short: 1 },
     { name: 'no stock anywhere', productInfo: { price: 2 }, max: 999, short: 0 },
     { name: 'no product record', productInfo: undefined, max: 999, short: 0 },
-  ])('a line without a specification record reads $name', ({ productInfo, max, short }) => {
+  ])('a line without a variant record reads $name', ({ productInfo, max, short }) => {
     const l = row({
       ...line(1, null, 5),
       productInfo: productInfo && { image: '', storeName: '', attrInfo: null, ...productInfo },
@@ -136,7 +136,7 @@ describe('a line against its stock', () => {
     expect(lineShortage(l)).toBe(short);
   });
 
-  it("steps a line without a specification record within the product's stock", async () => {
+  it("steps a line without a variant record within the product's stock", async () => {
     const plain: LineAnswer = {
       ...line(1, null, 4),
       productInfo: { image: '', storeName: '整箱苹果', attrInfo: null, price: '30.00', stock: 5 },

@@ -34,7 +34,7 @@ export function cartUnits(lines: CartLine[]): number {
 export const LINE_LIMIT = 999;
 
 /**
- * The units of a line that can be bought: its specification's stock, else the product's; null
+ * The units of a line that can be bought: its variant's stock, else the product's; null
  * when neither names a readable figure (unknown stock limits nothing and is never "sold out").
  */
 export function lineStock(line: Pick<CartLine, 'productInfo'>): number | null {
